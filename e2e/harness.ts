@@ -1,0 +1,109 @@
+// Journeys: the real API host on a fresh database, Debian's Chromium at a phone viewport.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import { testConfig } from '../server/config'
+import type { AppContext } from '../server/context'
+import { findChromium } from '../scripts/chromium'
+import type { TeacherInfo } from '../web/shared/types'
+
+export const PHONE = { width: 375, height: 667 }
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 12; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+export const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1'
+
+export interface Stage {
+  url: string
+  app: FastifyInstance
+  ctx: AppContext
+  browser: Browser
+  close(): Promise<void>
+}
+
+/** Starts the API host with the built modules on a fresh temporary database, and a browser. */
+export async function startStage(): Promise<Stage> {
+  const dir = mkdtempSync(join(tmpdir(), 'campus-e2e-'))
+  const { app, ctx } = await buildApp(
+    testConfig({ databaseFile: join(dir, 'db.sqlite'), staticDir: resolve(import.meta.dirname, '..', 'dist'), uploadDir: join(dir, 'uploads') }),
+  )
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    ctx,
+    browser,
+    async close() {
+      await browser.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface PhoneOptions {
+  /** A user record the host bridge hands over; none means a plain browser. */
+  record?: Partial<TeacherInfo>
+  platform?: 'Android' | 'IOS'
+  timezoneId?: string
+  geolocation?: { latitude: number; longitude: number; accuracy?: number }
+}
+
+/** A phone-sized page; with a record, `app` is defined before the module's scripts run. */
+export async function phone(stage: Stage, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; closed: () => number }> {
+  const platform = options.platform ?? 'Android'
+  const context = await stage.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: options.record ? (platform === 'IOS' ? IOS_UA : ANDROID_UA) : undefined,
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
+    locale: 'zh-CN',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  })
+  let closes = 0
+  await context.exposeFunction('__hostClosed', () => {
+    closes++
+  })
+  if (options.record) {
+    const text = JSON.stringify(options.record)
+    await context.addInitScript(
+      ([recordText, kind]) => {
+        const w = window as unknown as Record<string, unknown>
+        const app: Record<string, () => unknown> = {
+          AndroidToWeb_getUser: () => (w.__hostRecord as string | undefined) ?? recordText,
+          returnToPopViewControll: () => (w.__hostClosed as () => void)(),
+        }
+        if (kind === 'IOS') app.IosToWeb_getUser = app.AndroidToWeb_getUser
+        w.app = app
+      },
+      [text, platform] as const,
+    )
+  }
+  const page = await context.newPage()
+  return { context, page, closed: () => closes }
+}
+
+/** Signs a principal or staff member in through the app sign-in and returns the host record. */
+export async function hostRecordFor(stage: Stage, kind: 'principal' | 'staff', username: string, password: string): Promise<TeacherInfo> {
+  const res = await stage.app.inject({ method: 'POST', url: '/host-api/signin', payload: { kind, username, password } })
+  const body = res.json() as { status: number; data: TeacherInfo; msg: string }
+  if (body.status !== 200) throw new Error(`sign-in refused: ${body.msg}`)
+  return body.data
+}
+
+/** Saves a screenshot under test-results/screens for a person to look at. */
+export async function snap(page: Page, name: string) {
+  await page.screenshot({ path: resolve(import.meta.dirname, '..', 'test-results', 'screens', `${name}.png`) })
+}

@@ -1,0 +1,55 @@
+// The one test command: lint, typecheck, units and server tests, then the browser journeys.
+// Ends with one line "N passed, N failed" over all runners.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { ensureChromium } from './chromium'
+
+const root = resolve(import.meta.dirname, '..')
+const bin = (name: string) => resolve(root, 'node_modules', '.bin', name)
+const out = resolve(root, 'test-results')
+mkdirSync(out, { recursive: true })
+process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = '1'
+
+let passed = 0
+let failed = 0
+let broken = false
+
+function step(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}) {
+  process.stdout.write(`\n== ${name}\n`)
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (run.status !== 0) broken = true
+  return run.status === 0
+}
+
+function count(report: string) {
+  if (!existsSync(report)) return
+  const r = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number }
+  passed += r.numPassedTests
+  failed += r.numFailedTests
+}
+
+if (!step('lint', bin('eslint'), ['.'])) failed++
+else passed++
+if (!step('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) failed++
+else passed++
+
+const unitReport = resolve(out, 'unit.json')
+step('units, screens and server', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitReport}`])
+count(unitReport)
+
+const chromium = ensureChromium()
+if (!chromium) {
+  process.stdout.write('\nNo Chromium found (set CHROMIUM_PATH, or run as root with apt-get to install Debian\'s chromium).\n')
+  failed++
+  broken = true
+} else {
+  const e2eReport = resolve(out, 'e2e.json')
+  step('journeys', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${e2eReport}`], {
+    CHROMIUM_PATH: chromium,
+  })
+  count(e2eReport)
+}
+
+process.stdout.write(`\n${passed} passed, ${failed} failed\n`)
+process.exit(broken || failed ? 1 : 0)

@@ -1,0 +1,79 @@
+import type { FastifyRequest } from 'fastify'
+import type { DB } from './db'
+import { notYours, ServiceError, signInAgain } from './reply'
+import { tokenHash } from './auth'
+
+/** Who is calling: a principal with the campuses they own, or a staff member of one campus. */
+export interface Caller {
+  kind: 'principal' | 'staff'
+  /** principal id or staff id */
+  id: string
+  organizationIds: string[]
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller?: Caller
+  }
+}
+
+/** Resolves the caller from the bare token in `Authorization`; a missing or expired token is HTTP 401. */
+export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Caller> {
+  const header = request.headers.authorization
+  const token = typeof header === 'string' ? header.trim() : ''
+  if (!token) throw signInAgain()
+  const session = await db.selectFrom('session_token').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+  if (!session || session.expires_at < Date.now()) throw signInAgain()
+  if (session.account_kind === 'principal') {
+    const campuses = await db.selectFrom('organization').select('id').where('boss_id', '=', session.account_id).execute()
+    return { kind: 'principal', id: session.account_id, organizationIds: campuses.map((c) => c.id) }
+  }
+  const staff = await db.selectFrom('staff').select(['id', 'organization_id', 'is_enable']).where('id', '=', session.account_id).executeTakeFirst()
+  if (!staff || !staff.is_enable) throw signInAgain()
+  return { kind: 'staff', id: staff.id, organizationIds: [staff.organization_id] }
+}
+
+/** The caller a route's preHandler put on the request. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw signInAgain()
+  return request.caller
+}
+
+/** Asserts that the campus is one of the caller's and returns its id as text. */
+export function requireCampus(caller: Caller, organizationId: unknown, what = '校区'): string {
+  const id = organizationId == null ? '' : String(organizationId)
+  if (!id || !caller.organizationIds.includes(id)) throw notYours(what)
+  return id
+}
+
+export function requirePrincipal(caller: Caller): void {
+  if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以进行此操作')
+}
+
+/** Tables whose rows belong to one campus through an `organization_id` column. */
+export type CampusTable = {
+  [K in keyof import('./db/schema').Database]: import('./db/schema').Database[K] extends { id: string; organization_id: string } ? K : never
+}[keyof import('./db/schema').Database]
+
+/**
+ * Asserts that the row `id` of `table` belongs to one of the caller's campuses and
+ * returns that campus id. A missing row and another campus's row get the same refusal.
+ */
+export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable, id: unknown, what = '数据'): Promise<string> {
+  const key = id == null ? '' : String(id)
+  if (!key) throw notYours(what)
+  const row = (await db
+    .selectFrom(table as 'staff')
+    .select('organization_id')
+    .where('id', '=', key)
+    .executeTakeFirst()) as { organization_id: string } | undefined
+  if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours(what)
+  return row.organization_id
+}
+
+/** A preHandler for a plugin whose every route needs a signed-in caller. */
+export function authenticate(db: DB) {
+  return async (request: FastifyRequest) => {
+    request.caller = await resolveCaller(db, request)
+  }
+}

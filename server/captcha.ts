@@ -1,0 +1,121 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import { Raster } from './png'
+
+export const PICTURE_WIDTH = 400
+export const PICTURE_HEIGHT = 200
+export const PIECE_WIDTH = 50
+export const PIECE_HEIGHT = 40
+
+/**
+ * The sign-in screen moves the piece 0.144 units per slider step while it sends
+ * 4 picture px per step as `code`; the piece shows 0.04 units per picture px.
+ * So a piece laid over a cut-out at x px is sent as x × 0.04 / 0.144 × 4 = x × 10 / 9.
+ */
+export const codeForCutout = (x: number) => (x * 10) / 9
+
+export interface Check {
+  big: string
+  small: string
+  images: string
+  y: number
+  token: string
+}
+
+interface Answer {
+  code: number
+  expires: number
+}
+
+/** Draws a landscape: sky gradient, hills and a few soft discs, in one of several palettes. */
+function drawScene(): Raster {
+  const palettes = [
+    [[120, 170, 240], [220, 236, 255], [92, 160, 96], [60, 122, 70]],
+    [[250, 176, 120], [255, 226, 190], [170, 120, 90], [120, 84, 70]],
+    [[150, 120, 220], [230, 214, 255], [90, 150, 170], [50, 110, 140]],
+    [[90, 190, 200], [210, 246, 240], [230, 190, 90], [190, 140, 60]],
+  ]
+  const [skyTop, skyBottom, hillA, hillB] = palettes[randomInt(palettes.length)]
+  const r = new Raster(PICTURE_WIDTH, PICTURE_HEIGHT)
+  const phaseA = Math.random() * Math.PI * 2
+  const phaseB = Math.random() * Math.PI * 2
+  const discs = Array.from({ length: 6 }, () => ({
+    x: randomInt(PICTURE_WIDTH),
+    y: randomInt(PICTURE_HEIGHT * 0.6),
+    r: 10 + randomInt(30),
+    tint: randomInt(40),
+  }))
+  for (let y = 0; y < PICTURE_HEIGHT; y++) {
+    const t = y / PICTURE_HEIGHT
+    for (let x = 0; x < PICTURE_WIDTH; x++) {
+      let c = skyTop.map((v, i) => v + (skyBottom[i] - v) * t)
+      for (const d of discs) {
+        const dist = Math.hypot(x - d.x, y - d.y)
+        if (dist < d.r) c = c.map((v) => Math.min(255, v + 40 - d.tint * (dist / d.r)))
+      }
+      const ridgeA = 120 + 22 * Math.sin(x / 47 + phaseA) + 10 * Math.sin(x / 13 + phaseB)
+      const ridgeB = 155 + 16 * Math.sin(x / 31 + phaseB)
+      if (y > ridgeA) c = hillA.map((v) => v - (y - ridgeA) * 0.3)
+      if (y > ridgeB) c = hillB.map((v) => v - (y - ridgeB) * 0.4)
+      r.set(x, y, c[0], c[1], c[2])
+    }
+  }
+  return r
+}
+
+/** Makes one check: the picture with a darkened cut-out, the piece, and the answer. */
+export function drawCheck(): { big: Raster; small: Raster; x: number; y: number } {
+  const big = drawScene()
+  const x = 90 + randomInt(PICTURE_WIDTH - PIECE_WIDTH - 100)
+  const y = 10 + randomInt(PICTURE_HEIGHT - PIECE_HEIGHT - 20)
+  const small = new Raster(PIECE_WIDTH, PIECE_HEIGHT)
+  for (let py = 0; py < PIECE_HEIGHT; py++) {
+    for (let px = 0; px < PIECE_WIDTH; px++) {
+      const edge = px < 2 || py < 2 || px >= PIECE_WIDTH - 2 || py >= PIECE_HEIGHT - 2
+      const [cr, cg, cb] = big.get(x + px, y + py)
+      if (edge) small.set(px, py, 255, 255, 255, 230)
+      else small.set(px, py, cr, cg, cb)
+      const shade = edge ? 0.85 : 0.45
+      big.set(x + px, y + py, cr * shade, cg * shade, cb * shade)
+    }
+  }
+  return { big, small, x, y }
+}
+
+/** Issued checks, each answerable once within its lifetime. */
+export class CaptchaStore {
+  private readonly answers = new Map<string, Answer>()
+
+  constructor(
+    private readonly ttl: number,
+    private readonly tolerance: number,
+    private readonly draw = drawCheck,
+  ) {}
+
+  issue(now = Date.now()): Check {
+    this.sweep(now)
+    const { big, small, x, y } = this.draw()
+    const token = randomBytes(18).toString('base64url')
+    this.answers.set(token, { code: codeForCutout(x), expires: now + this.ttl })
+    return { big: big.toDataUrl(), small: small.toDataUrl(), images: '', y, token }
+  }
+
+  /** Uses the check up: true when `code` lies within the tolerance of the answer. */
+  verify(token: string, code: unknown, now = Date.now()): boolean {
+    const answer = this.answers.get(token)
+    this.answers.delete(token)
+    if (!answer || answer.expires < now) return false
+    if (code === '' || code === null || code === undefined) return false
+    const value = Number(code)
+    return Number.isFinite(value) && Math.abs(value - answer.code) <= this.tolerance * (10 / 9)
+  }
+
+  /** For tests: the code a correct answer sends. */
+  peek(token: string): number | undefined {
+    return this.answers.get(token)?.code
+  }
+
+  private sweep(now: number) {
+    if (this.answers.size < 1000) return
+    for (const [token, answer] of this.answers) if (answer.expires < now) this.answers.delete(token)
+  }
+}

@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto'
+import type { DB } from '.'
+import { hashPassword } from '../auth'
+import { newId, nowText } from '../ids'
+
+export interface DemoAccounts {
+  principal: { username: string; password: string }
+  staff: Array<{ username: string; password: string; name: string; campus: string }>
+}
+
+/** Area seeders add their demo rows once the accounts exist (pupils, classes, groups …). */
+export type Seeder = (db: DB, campuses: { id: string; name: string }[], staffIds: string[]) => Promise<void>
+export const seeders: Seeder[] = []
+
+/**
+ * On an empty database: a principal with two campuses and staff members. The
+ * password comes from DEMO_PASSWORD or is generated; the caller prints it once.
+ */
+export async function seedDemo(db: DB, password = ''): Promise<DemoAccounts | undefined> {
+  const existing = await db.selectFrom('principal').select('id').limit(1).executeTakeFirst()
+  if (existing) return undefined
+  const secret = password || randomBytes(9).toString('base64url')
+  const hash = await hashPassword(secret)
+  const created = nowText()
+  const bossId = newId()
+  await db
+    .insertInto('principal')
+    .values({ id: bossId, username: 'principal', password_hash: hash, real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: created })
+    .execute()
+  const campuses = [
+    { id: newId(), name: '阳光校区' },
+    { id: newId(), name: '星河校区' },
+  ]
+  for (const [i, c] of campuses.entries()) {
+    await db.insertInto('organization').values({ id: c.id, name: c.name, boss_id: bossId, created_at: `${created}${i}` }).execute()
+  }
+  const people = [
+    { username: '13900000001', name: '李老师', campus: 0 },
+    { username: '13900000002', name: '张老师', campus: 0 },
+    { username: '13900000003', name: '陈老师', campus: 1 },
+  ]
+  const staffIds: string[] = []
+  for (const person of people) {
+    const id = newId()
+    staffIds.push(id)
+    await db
+      .insertInto('staff')
+      .values({
+        id,
+        organization_id: campuses[person.campus].id,
+        username: person.username,
+        password_hash: hash,
+        real_name: person.name,
+        phone: person.username,
+        gender: '女',
+        describe: '',
+        photo_url: '',
+        birthday: '2019-06-10',
+        is_enable: 1,
+        created_at: created,
+      })
+      .execute()
+  }
+  for (const seed of seeders) await seed(db, campuses, staffIds)
+  return {
+    principal: { username: 'principal', password: secret },
+    staff: people.map((p) => ({ username: p.username, password: secret, name: p.name, campus: campuses[p.campus].name })),
+  }
+}

@@ -1,0 +1,58 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { AppContext } from './context'
+import { FILE_NAME } from './storage'
+
+export const MODULES = ['wdxz', 'wdjs', 'ygqd', 'shqk', 'xszy', 'xhh', 'xslb'] as const
+
+/**
+ * Defines the host bridge `app` in a module page opened inside the simulator's
+ * frame, before the module's own scripts run: every call asks the parent window.
+ */
+export const FRAME_BRIDGE = `<script>(function(){var h=window.parent&&window.parent.hostSimulator;if(!h)return;
+var ua=h.userAgent();if(ua){try{Object.defineProperty(navigator,'userAgent',{get:function(){return ua}})}catch(e){}}
+var app={returnToPopViewControll:function(){return h.close()}};
+var p=h.platform();
+if(p==='IOS'){app.IosToWeb_getUser=function(){return h.getUser()}}
+app.AndroidToWeb_getUser=function(){return h.getUser()};
+window.app=app;})();</script>`
+
+/** Serves the built modules, the simulator, the simulator's framed module pages and the uploaded pictures. */
+export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
+  await app.register(async (files) => {
+    files.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+      const { name } = request.params
+      if (!FILE_NAME.test(name) || !existsSync(join(ctx.storage.dir, name))) return reply.code(404).send({ status: 404, msg: '图片不存在', data: null })
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      return reply.sendFile(name, ctx.storage.dir)
+    })
+  })
+  const dir = ctx.config.staticDir
+  if (!dir || !existsSync(dir)) {
+    mkdirSync(ctx.storage.dir, { recursive: true })
+    await app.register(fastifyStatic, { root: ctx.storage.dir, serve: false })
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    index: ['index.html'],
+    setHeaders(reply, path) {
+      reply.header('Cache-Control', path.includes(join(dir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  // Module pages for the simulator's frame: the same page with the bridge script in front.
+  const pages = new Map<string, string>()
+  for (const module of MODULES) {
+    const file = join(dir, module, 'index.html')
+    if (existsSync(file)) pages.set(module, readFileSync(file, 'utf8').replace('<head>', `<head>${FRAME_BRIDGE}`).replaceAll('../assets/', '/assets/'))
+  }
+  app.get<{ Params: { module: string } }>('/frame/:module/', async (request, reply) => {
+    const page = pages.get(request.params.module)
+    if (!page) return reply.code(404).send('not found')
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  })
+  app.get('/', async (_request, reply) => reply.redirect('/host/'))
+}

@@ -1,0 +1,27 @@
+export interface GradeGroup<T> {
+  grade: string
+  data: T[]
+}
+
+export const GRADE_LABELS = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三'] as const
+
+function groupBy<T>(list: readonly T[], gradeOf: (item: T) => unknown): GradeGroup<T>[] {
+  const groups = GRADE_LABELS.map((grade) => ({ grade, data: [] as T[] }))
+  for (const item of list) {
+    const grade = Number(gradeOf(item))
+    const raw = gradeOf(item)
+    if (raw === null || raw === undefined || raw === '') continue
+    if (Number.isInteger(grade) && grade >= 1 && grade <= 9) groups[grade - 1].data.push(item)
+  }
+  return groups
+}
+
+/** Nine buckets by `schoolGrad`, in grade order, the empty ones included. */
+export function groupByGrade<T extends { schoolGrad?: unknown }>(list: readonly T[]): GradeGroup<T>[] {
+  return groupBy(list, (p) => p.schoolGrad)
+}
+
+/** The same grouping over lists that carry the grade as `school_grad`. */
+export function groupBySchoolGrad<T extends { school_grad?: unknown }>(list: readonly T[]): GradeGroup<T>[] {
+  return groupBy(list, (p) => p.school_grad)
+}

@@ -1,0 +1,56 @@
+// The icon sprite: symbols addressed by id ("#icon-fanhui"), drawn from the
+// open Lucide icon set. Add an id here when a screen needs a new one.
+import chevronLeft from 'lucide-static/icons/chevron-left.svg?raw'
+import user from 'lucide-static/icons/user.svg?raw'
+import lock from 'lucide-static/icons/lock.svg?raw'
+import arrowRight from 'lucide-static/icons/arrow-right.svg?raw'
+import users from 'lucide-static/icons/users.svg?raw'
+import graduationCap from 'lucide-static/icons/graduation-cap.svg?raw'
+import school from 'lucide-static/icons/school.svg?raw'
+import flower from 'lucide-static/icons/flower-2.svg?raw'
+import building from 'lucide-static/icons/building-2.svg?raw'
+import megaphone from 'lucide-static/icons/megaphone.svg?raw'
+import utensils from 'lucide-static/icons/utensils.svg?raw'
+import bookOpen from 'lucide-static/icons/book-open.svg?raw'
+import clipboardCheck from 'lucide-static/icons/clipboard-check.svg?raw'
+import idCard from 'lucide-static/icons/id-card.svg?raw'
+import calendarClock from 'lucide-static/icons/calendar-clock.svg?raw'
+import settings from 'lucide-static/icons/settings.svg?raw'
+import rotateCw from 'lucide-static/icons/rotate-cw.svg?raw'
+
+export const ICONS: Record<string, string> = {
+  'icon-fanhui': chevronLeft,
+  'icon-yonghu': user,
+  'icon-suo': lock,
+  'icon-xiangyoujiantou': arrowRight,
+  'icon-yuangongguanli': users,
+  'icon-xuesheng': graduationCap,
+  'icon-banjixinxi': school,
+  'icon-xiaohonghuaxian': flower,
+  'icon-jigouguanli': building,
+  'icon-xiaoxi1': megaphone,
+  'icon-icon': utensils,
+  'icon-xuexi': bookOpen,
+  'icon-qiandao': clipboardCheck,
+  'icon-liushuizhangguanli-': idCard,
+  'icon-kaoqinguanli': calendarClock,
+  'icon-gerenshezhi': settings,
+  'icon-shuaxin': rotateCw,
+}
+
+function toSymbol(id: string, svg: string): string {
+  const body = svg.replace(/<!--[\s\S]*?-->/g, '').replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
+  return `<symbol id="${id}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body.replace(/\s+/g, ' ').trim()}</symbol>`
+}
+
+/** Puts the sprite into the page once. */
+export function mountIcons(doc: Document = document): void {
+  if (doc.getElementById('icon-sprite')) return
+  const holder = doc.createElement('div')
+  holder.innerHTML = `<svg id="icon-sprite" xmlns="http://www.w3.org/2000/svg" style="position:absolute;width:0;height:0;overflow:hidden" aria-hidden="true">${Object.entries(
+    ICONS,
+  )
+    .map(([id, svg]) => toSymbol(id, svg))
+    .join('')}</svg>`
+  doc.body.prepend(holder.firstElementChild!)
+}

@@ -1,0 +1,142 @@
+import { notifyFailure, notifySuccess, notifyWarning } from './notice'
+import { logFailure } from './diagnostic'
+import { config } from './config'
+import type { ReplyEnvelope } from './types'
+
+export type Encoding = 'urlencoded' | 'json' | 'multipart'
+
+/** What a client does with an HTTP error status: the notice, the roster's notice, or the log only. */
+export type HttpFailure = 'notice' | 'roster-notice' | 'log'
+
+export interface ServiceClientOptions {
+  /** Base path below the API host, e.g. "m1/" or "t1/org/teacher". */
+  base: string
+  timeout: number
+  failure: HttpFailure
+  defaultEncoding?: Encoding
+}
+
+const CONTENT_TYPES: Record<Exclude<Encoding, 'multipart'>, string> = {
+  urlencoded: 'application/x-www-form-urlencoded',
+  json: 'application/json',
+}
+
+/** Base and path joined with exactly one "/" between them. */
+export function joinPath(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+export class ServiceClient {
+  private authorization: string | undefined
+
+  constructor(private readonly options: ServiceClientOptions) {}
+
+  /** The bare token, no scheme word; later requests of this client carry it. */
+  setToken(token: string | undefined | null): void {
+    this.authorization = token ? String(token) : undefined
+  }
+
+  get hasToken(): boolean {
+    return this.authorization !== undefined
+  }
+
+  address(path: string): string {
+    return joinPath(`${config.apiHost}${this.options.base.replace(/^\/+/, '')}`, path)
+  }
+
+  /**
+   * One call. The body is a query string for "urlencoded", a record for "json",
+   * a FormData for "multipart". Resolves to the reply envelope whatever its
+   * status, or undefined when the exchange failed.
+   */
+  async post<T = unknown>(
+    path: string,
+    body: unknown = '',
+    method = 'POST',
+    encoding: Encoding = this.options.defaultEncoding ?? 'urlencoded',
+  ): Promise<ReplyEnvelope<T> | undefined> {
+    if (method.toUpperCase() !== 'POST') return undefined
+    if (encoding === 'multipart') return this.upload<T>(path, body as FormData)
+    const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPES[encoding] }
+    const payload = encoding === 'json' ? JSON.stringify(body ?? {}) : typeof body === 'string' ? body : ''
+    return this.send<T>(path, { method: 'POST', headers, body: payload })
+  }
+
+  /** A multipart form with fields and files, sent with credentials. */
+  upload<T = unknown>(path: string, form: FormData): Promise<ReplyEnvelope<T> | undefined> {
+    return this.send<T>(path, { method: 'POST', body: form, credentials: 'include', headers: {} })
+  }
+
+  private async send<T>(path: string, init: RequestInit & { headers: Record<string, string> }): Promise<ReplyEnvelope<T> | undefined> {
+    if (this.authorization !== undefined) init.headers.Authorization = this.authorization
+    let response: Response
+    try {
+      response = await fetch(this.address(path), { ...init, signal: AbortSignal.timeout(this.options.timeout) })
+    } catch {
+      // Time limit passed or no network: no notice, no reply.
+      return undefined
+    }
+    if (!response.ok) {
+      await this.httpFailure(path, response)
+      return undefined
+    }
+    try {
+      const text = await response.text()
+      return (text ? JSON.parse(text) : {}) as ReplyEnvelope<T>
+    } catch (failure) {
+      logFailure(`reply of ${path}`, failure)
+      return undefined
+    }
+  }
+
+  private async httpFailure(path: string, response: Response): Promise<void> {
+    if (this.options.failure === 'log') {
+      logFailure(`request ${path}`, `HTTP ${response.status}`)
+      return
+    }
+    requestErrorNotice({ status: response.status, message: await errorMessage(response) }, this.options.failure === 'roster-notice')
+  }
+}
+
+async function errorMessage(response: Response): Promise<string | undefined> {
+  try {
+    const body = JSON.parse(await response.text()) as { message?: unknown }
+    return typeof body?.message === 'string' && body.message ? body.message : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export interface HttpFailureInfo {
+  status: number
+  message?: string
+}
+
+/** The notice for a failed HTTP exchange, by status code. */
+export function requestErrorNotice(failure: HttpFailureInfo, roster = false): void {
+  const { status, message } = failure
+  if (status === 400) notifyFailure(message ?? '请求参数异常', 1000)
+  else if (status === 401) {
+    if (roster) {
+      showRosterReloadNotice(message ?? '密码错误或账号不存在！')
+      return
+    }
+    try {
+      sessionStorage.removeItem('user')
+    } catch {
+      /* no visit store */
+    }
+    notifyFailure(message ?? '请重新登录！', 500000)
+  } else if (status === 403) notifyWarning(message ?? '无访问权限，请联系企业管理员')
+  else notifyFailure(message ?? '服务端异常，请联系技术支持', 'kit')
+}
+
+function showRosterReloadNotice(text: string) {
+  notifySuccess(text, 'kit', { onClose: () => location.reload() })
+}
+
+/** A reply counts as a success when its status is 200 (the text "200" where a caller allows it). */
+export function isSuccess(reply: ReplyEnvelope | undefined, acceptText = false): reply is ReplyEnvelope {
+  if (!reply) return false
+  return reply.status === 200 || (acceptText && (reply.status as unknown) === '200')
+}

@@ -1,0 +1,38 @@
+import { createApp, type Component } from 'vue'
+import { createPinia } from 'pinia'
+import type { Router } from 'vue-router'
+import 'vant/es/style/base.css'
+import './base.css'
+import { mountIcons } from './icons'
+import { CLOSING_TITLE, CLOSING_TITLES } from './header'
+import { logFailure } from './diagnostic'
+
+export interface ModuleOptions {
+  name: string
+  root: Component
+  router: Router
+  /** Whether navigation sets the page title to the route's title. */
+  routeTitles: boolean
+  /** Runs with the module state ready and before navigation starts (a first `router.replace` here wins). */
+  beforeNavigation?: () => Promise<unknown> | void
+}
+
+/** Mounts a module after its page start-up ran: state, icons, titles, then navigation. */
+export async function mountModule({ name, root, router, routeTitles, beforeNavigation }: ModuleOptions) {
+  const app = createApp(root)
+  app.use(createPinia())
+  const closing = CLOSING_TITLES[name]
+  if (closing !== undefined) app.provide(CLOSING_TITLE, closing)
+  app.config.errorHandler = (failure, _instance, info) => logFailure(`${name} ${info}`, failure)
+  if (routeTitles) {
+    router.afterEach((to) => {
+      const title = to.meta.title
+      if (typeof title === 'string' && title) document.title = title
+    })
+  }
+  await beforeNavigation?.()
+  app.use(router)
+  mountIcons()
+  app.mount('#app')
+  return app
+}

@@ -1,0 +1,11 @@
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { toRoutes, type RouteRow } from '../shared/routes'
+
+// The module's route table; its screens arrive with their features.
+export const routeTable: RouteRow[] = [
+  { path: '/', name: 'home', title: '校长管理端', component: () => import('../shared/screens/ComingSoon.vue') },
+]
+
+export function createModuleRouter() {
+  return createRouter({ history: createWebHashHistory(), routes: toRoutes(routeTable) })
+}

@@ -1,0 +1,18 @@
+import { ServiceClient, type Encoding } from '../shared/serviceClient'
+
+// The principal console's clients: only the management client shows the HTTP
+// error notice; the upload client carries the same token as the management one.
+export const management = new ServiceClient({ base: 'm1/', timeout: 50000, failure: 'notice' })
+export const teacher = new ServiceClient({ base: 't1/', timeout: 50000, failure: 'log' })
+export const uploads = new ServiceClient({ base: 'u1', timeout: 50000, failure: 'log' })
+
+export function setToken(token: string | undefined) {
+  management.setToken(token)
+  uploads.setToken(token)
+}
+
+export const postManagement = <T = unknown>(path: string, body?: unknown, method?: string, encoding?: Encoding) =>
+  management.post<T>(path, body, method, encoding)
+export const postTeacher = <T = unknown>(path: string, body?: unknown, method?: string, encoding?: Encoding) =>
+  teacher.post<T>(path, body, method, encoding)
+export const postUpload = <T = unknown>(path: string, form: FormData) => uploads.upload<T>(path, form)

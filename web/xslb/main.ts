@@ -1,0 +1,7 @@
+import { startPage } from '../shared/bridge'
+import { mountModule } from '../shared/startModule'
+import App from './App.vue'
+import { createModuleRouter } from './router'
+
+startPage({ scaleFont: true, binding: 'by-platform' })
+void mountModule({ name: 'xslb', root: App, router: createModuleRouter(), routeTitles: false })
