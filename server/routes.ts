@@ -1,9 +1,14 @@
 import type { AreaPlugin } from './context'
 import userRoutes from './management/user'
 import businessRoutes from './management/business'
+import studentsRoutes from './management/students'
+import classesRoutes from './management/classes'
+import staffRoutes from './management/staff'
+import attendanceRoutes from './management/attendance'
+import clockRoutes from './management/clock'
 import uploadRoutes from './upload/image'
 
-/** Route plugins by service prefix. An area adds its plugin to its service's list. */
-export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes]
+/** Route plugins by service prefix; each area has its own file. */
+export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, studentsRoutes, classesRoutes, staffRoutes, attendanceRoutes, clockRoutes]
 export const teacherPlugins: AreaPlugin[] = []
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]

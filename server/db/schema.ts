@@ -1,9 +1,21 @@
 import type { Kysely } from 'kysely'
 import * as accounts from './tables/accounts'
-import type { AccountTables } from './tables/accounts'
+import * as students from './tables/students'
+import * as classes from './tables/classes'
+import * as staff from './tables/staff'
+import * as attendance from './tables/attendance'
+import * as clock from './tables/clock'
 
-// Every area's tables, merged. An area adds its interface here and its `up` below.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the areas extend it
-export interface Database extends AccountTables {}
+// Every area's tables, merged; each area keeps its own in tables/<area>.ts.
+export interface Database
+  extends accounts.AccountTables,
+    students.StudentsTables,
+    classes.ClassesTables,
+    staff.StaffTables,
+    attendance.AttendanceTables,
+    clock.ClockTables {}
 
-export const migrations: Array<(db: Kysely<never>) => Promise<void>> = [accounts.up as (db: Kysely<never>) => Promise<void>]
+type Migration = (db: Kysely<never>) => Promise<void>
+
+/** In order: an area's tables may refer to the tables of the areas before it. */
+export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up] as Migration[]

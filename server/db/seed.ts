@@ -10,7 +10,6 @@ export interface DemoAccounts {
 
 /** Area seeders add their demo rows once the accounts exist (pupils, classes, groups …). */
 export type Seeder = (db: DB, campuses: { id: string; name: string }[], staffIds: string[]) => Promise<void>
-export const seeders: Seeder[] = []
 
 /**
  * On an empty database: a principal with two campuses and staff members. The
@@ -61,6 +60,7 @@ export async function seedDemo(db: DB, password = ''): Promise<DemoAccounts | un
       })
       .execute()
   }
+  const { seeders } = await import('./seeds')
   for (const seed of seeders) await seed(db, campuses, staffIds)
   return {
     principal: { username: 'principal', password: secret },

@@ -51,3 +51,9 @@ export interface LoginRequest {
 export interface UploadReply {
   url: string
 }
+
+// ── pupils, guardians and classes ──
+
+// ── staff ──
+
+// ── attendance groups and clock records ──

@@ -1,10 +1,18 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { toRoutes, type RouteRow } from '../shared/routes'
+import { studentsRoutes } from './routes/students'
+import { classesRoutes } from './routes/classes'
+import { staffRoutes } from './routes/staff'
+import { attendanceRoutes } from './routes/attendance'
 
-// The console's route table. Each area adds its rows from its own file.
+// The console's route table; each area keeps its rows in routes/<area>.ts.
 export const routeTable: RouteRow[] = [
   { path: '/', name: 'login', title: '登陆', component: () => import('./screens/Login.vue') },
   { path: '/home', name: 'operateMenu', title: '我的', component: () => import('./screens/Home.vue') },
+  ...studentsRoutes,
+  ...classesRoutes,
+  ...staffRoutes,
+  ...attendanceRoutes,
 ]
 
 export function createConsoleRouter() {

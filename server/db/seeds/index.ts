@@ -1,0 +1,9 @@
+import type { Seeder } from '../seed'
+import { seedClasses } from './classes'
+import { seedStudents } from './students'
+import { seedStaff } from './staff'
+import { seedAttendance } from './attendance'
+import { seedClock } from './clock'
+
+/** In order: classes before the pupils put into them, groups before their punches. */
+export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock]

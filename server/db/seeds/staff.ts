@@ -1,0 +1,4 @@
+import type { Seeder } from '../seed'
+
+/** Demo rows of this area for the first start. */
+export const seedStaff: Seeder = async () => {}

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import type { PluginOptions } from '../context'
+import { authenticate } from '../access'
+
+export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  app.addHook('preHandler', authenticate(ctx.db))
+}

@@ -1,0 +1,3 @@
+import type { RouteRow } from '../../shared/routes'
+
+export const attendanceRoutes: RouteRow[] = []
