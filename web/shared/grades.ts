@@ -8,9 +8,9 @@ export const GRADE_LABELS = ['一年级', '二年级', '三年级', '四年级',
 function groupBy<T>(list: readonly T[], gradeOf: (item: T) => unknown): GradeGroup<T>[] {
   const groups = GRADE_LABELS.map((grade) => ({ grade, data: [] as T[] }))
   for (const item of list) {
-    const grade = Number(gradeOf(item))
     const raw = gradeOf(item)
-    if (raw === null || raw === undefined || raw === '') continue
+    // Lists carry the grade as a number or as numeric text; anything else is in no bucket.
+    const grade = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
     if (Number.isInteger(grade) && grade >= 1 && grade <= 9) groups[grade - 1].data.push(item)
   }
   return groups
