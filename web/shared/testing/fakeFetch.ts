@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 
 export interface RecordedRequest {
   url: string
-  /** the path after the service base, e.g. "/organization/user/login" */
+  /** the path after the service base, e.g. "/organization/user/login", "/homework/getClassByTeacherId" */
   path: string
   method: string
   headers: Record<string, string>
@@ -18,7 +18,9 @@ export type Answer = { status: number; msg?: string; data?: unknown } | { http: 
 
 export type Script = (request: RecordedRequest) => Answer | Promise<Answer> | undefined
 
-const SERVICE_BASE = /^(?:[a-z]+:\/\/[^/]+)?\/(?:m1\/organization|m1|t1\/org\/teacher|t1|u1)(?=\/)/
+// Management paths keep their "/organization/…" (the points module's longer base folds into it);
+// teacher paths lose "/org/teacher", so both consoles' forms of one address record alike.
+const SERVICE_BASE = /^\/(?:m1|t1\/org\/teacher|t1|u1)(?=\/)/
 
 function decodeBody(body: unknown, contentType: string | undefined): unknown {
   if (body instanceof FormData) {
