@@ -56,4 +56,154 @@ export interface UploadReply {
 
 // ── staff ──
 
+/** A staff member as the management service lists it (staff list, group binding). */
+export interface StaffRecord {
+  id: string
+  realName: string
+  phone: string
+  /** sign-in name in the phone app (a mobile number) */
+  username: string
+  gender: string
+  describe: string
+  photoUrl: string
+  organizationId: string
+  birthday: string
+  isEnable: boolean
+}
+
+/** The staff adder's record (`preStaffData`). */
+export interface StaffAddRecord {
+  birthday: string
+  bossId: string
+  describe: string
+  gender: string
+  isEnable: boolean
+  organizationId: string
+  photo_url: string
+  realName: string
+  username: string
+}
+
+/** The staff editor's record (`editeStaffData`); the sign-in name is not part of it. */
+export interface StaffEditRecord {
+  birthday: string
+  describe: string
+  dormitoryId: string
+  eveningClassId: string
+  gender: string
+  id: string
+  isEnable: boolean
+  middayClassId: string
+  photo_url: string
+  realName: string
+  trainClassId: string
+}
+
+/** One class in the staff editor's class lists. */
+export interface StaffClassEntry {
+  id: string
+  name: string
+  classPic: string
+  [extra: string]: unknown
+}
+
+/** Reply of "/organization/business/getClassByTeacherId" (the second key is spelt so on the wire). */
+export interface StaffClassLists {
+  bindList: StaffClassEntry[]
+  unBbindList: StaffClassEntry[]
+}
+
+/** `BindProData`: binds staff members to one class. */
+export interface StaffClassBindRequest {
+  classId: string
+  organizationId: string
+  staffIds: string[]
+}
+
+/** `unBindProData`: unbinds one staff member from one class, with these capitalised keys. */
+export interface StaffClassUnbindRequest {
+  StaffId: string
+  ClassId: string
+}
+
 // ── attendance groups and clock records ──
+
+/**
+ * An attendance group as the principal console lists it. The four times are
+ * time-of-day values (see timeOfDay.ts): 08:00 is 0, 12:00 is 14400000.
+ */
+export interface AttendanceGroupRecord {
+  id: string
+  name: string
+  photoUrl: string
+  staffNum: number
+  amOnWorkTime: number
+  amOffWorkTime: number
+  pmOnWorkTime: number
+  pmOffWorkTime: number
+  isAmOn: boolean
+  isAmOff: boolean
+  isPmOn: boolean
+  isPmOff: boolean
+  isMonday: boolean
+  isTuesday: boolean
+  isWednesday: boolean
+  isThursday: boolean
+  isFriday: boolean
+  isSaturday: boolean
+  isSunday: boolean
+  /** minutes */
+  timeLimits: number
+  /** minutes */
+  comeLate: number
+  /** "lng,lat" or empty */
+  workGps: string
+  workLocale: string
+  /** metres */
+  workScope: number
+  organizationId: string
+}
+
+type GroupTimes = 'amOnWorkTime' | 'amOffWorkTime' | 'pmOnWorkTime' | 'pmOffWorkTime'
+
+/**
+ * The editors' form and the add/update request: times as HH:MM (picked) or
+ * HH:MM:SS (as the list prepared them). The add request has no `id`,
+ * `photoUrl` or `staffNum`; the update request is the listed record with edits.
+ */
+export type AttendanceGroupForm = Omit<AttendanceGroupRecord, GroupTimes | 'id' | 'photoUrl' | 'staffNum'> &
+  Record<GroupTimes, string> & {
+    id?: string
+    pic?: string
+    photoUrl?: string
+    staffNum?: number
+  }
+
+/** The same group as the clock-in module receives it ("/organization/clock/getClockByStaffId"). */
+export interface StaffAttendanceGroup {
+  id: string
+  name: string
+  am_on_work_time: number
+  am_off_work_time: number
+  pm_on_work_time: number
+  pm_off_work_time: number
+  is_am_on: boolean
+  is_am_off: boolean
+  is_pm_on: boolean
+  is_pm_off: boolean
+  time_limits: number
+  come_late: number
+  work_scope: number
+  /** the clock-in location, "lng,lat" or empty */
+  work_gps: string
+  work_locale: string
+  organization_id: string
+}
+
+/** Binds staff members to a group ("addStaffClock") or removes them ("updateStaffClock"). */
+export interface StaffClockRequest {
+  staffId: string[]
+  clockId: string
+  createUserId: string
+  organizationId: string
+}
