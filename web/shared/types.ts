@@ -207,3 +207,52 @@ export interface StaffClockRequest {
   createUserId: string
   organizationId: string
 }
+
+/** A punch kind, in the order of the day. */
+export type ClockType = 'AM_ON' | 'AM_OFF' | 'PM_ON' | 'PM_OFF'
+
+/** One punch as the service stores it (today's records, statistics replies). */
+export interface ClockRecord {
+  clockType: ClockType
+  /** ms since 1970-01-01 00:00 UTC */
+  createTime: number
+  isComeLate: boolean
+  isLeaveEarly: boolean
+  /** a field punch: made outside the clock-in range */
+  isOut: boolean
+  clockLocale: string
+}
+
+/** The punch request ("/organization/clock/addClock", JSON). */
+export interface ClockRequest {
+  clockId: string
+  clockType: ClockType
+  clockLocale: string
+  /** "lng,lat" or empty */
+  gps: string
+  isOut: boolean
+  organizationId: string
+  staffId: string
+  phoneUnique: string
+}
+
+/** The clock statistics request ("/organization/clock/getClockStatistics", urlencoded). */
+export interface ClockStatisticsRequest {
+  clockDepType: 'STAFF_ID' | 'ORGANIZATION_ID'
+  clockId: string
+  organizationId: string
+  staffId: string
+  beginDate: string
+  endDate: string
+}
+
+/** The clock statistics reply: hours and the five counts of a period. */
+export interface ClockStatistics {
+  workHour: number
+  clockRecordList: ClockRecord[]
+  nurmal: number
+  isComeLate: number
+  isLeaveEarly: number
+  isNeglectWork: number
+  isOut: number
+}
