@@ -54,6 +54,115 @@ export interface UploadReply {
 
 // ── pupils, guardians and classes ──
 
+/** A guardian's or head teacher's phone: `contactType` is a relation code ("father", "mothoer", …, "亲人", "other"). */
+export interface ContactEntry {
+  contactType: string
+  phoneNumber: string
+}
+
+/** A pupil as the management service creates, lists and updates it. */
+export interface StudentRecord {
+  /** given by the service; absent when creating */
+  id?: string
+  realName: string
+  /** YYYY-MM-DD, or "yymm-xx-xx" when no date was chosen */
+  birthday: string
+  /** "男" or "女" */
+  gender: string
+  photoUrl: string
+  schoolName: string
+  /** -3 … -1 kindergarten, 1 … 9 school, 10 senior; the pupil editor sends a typed grade as text */
+  schoolGrad: number | string
+  schoolClass: number
+  exercisePrevent: string
+  foodPrevent: string
+  parentPhone: ContactEntry[]
+  teacherPhone: ContactEntry[]
+  headTeacherPhone: string
+  isPush: boolean
+  organizationId: string
+  /** filled by the service; lists show it under the pupil's name */
+  name?: string
+  nickName?: string
+  remark?: string
+  isEnable?: boolean
+  isEnterFaceDatabase?: boolean
+}
+
+/** Reply `data` of "/organization/business/getStudentListByOrganizationId". */
+export interface StudentListReply {
+  studentList: StudentRecord[]
+}
+
+/** The pupil list's search (`searchdata`); the reload after a deletion leaves out `studentName`. */
+export interface StudentSearchRequest {
+  bossId: string
+  organizationId: string
+  studentName?: string
+  pageNumber: number
+  pageSize: number
+}
+
+/** A guardian's phone as "/organization/business/getStudentParentPhone" lists it. */
+export interface GuardianPhoneEntry {
+  relation_with_student: string
+  parent_phone: string
+}
+
+/** A guardian bound to a pupil, as "/organization/business/getStudentParentInfo" lists it. */
+export interface BoundGuardian {
+  parentPhone: string
+  parentId: string
+}
+
+/** Class type codes; any other code counts as another kind of class. */
+export type ClassType = 'MIDDAY' | 'DORMITORY' | 'TRAIN' | 'kindergarten'
+
+/** A class as the management service lists, adds and updates it. */
+export interface ClassRecord {
+  /** absent when adding */
+  id?: string
+  name: string
+  /** a class type code, or the adder's prompt text until a type is chosen */
+  classType: string
+  /** the responsible teacher's `realName` (a name, not a staff id) */
+  chargeStaff: string
+  /** the managing teacher's `realName` */
+  manageStaff: string
+  /** icon symbol id ("#iconbanjitubiao-…") */
+  classPic: string
+  /** head count (in lists) */
+  number?: number
+  organizationId: string
+  totalNum?: number
+  abnormalTime?: string
+  homeTime?: string
+  siestaTimeStart?: string
+  siestaTimeEnd?: string
+}
+
+/** Reply `data` of "/organization/class/getStudentBindClass" (the second key is spelt so on the wire). */
+export interface StudentClassLists {
+  bindList: ClassRecord[]
+  unBbindList: ClassRecord[]
+}
+
+/** `studentBindClass`: a new pupil's classes, one field per class kind. */
+export interface StudentBindClassRequest {
+  idList: string[]
+  organizationId: string
+  middayClass: string
+  dormitoryClass: string
+  trainClass: string
+}
+
+/** Puts pupils into one class, or takes them out of it. */
+export interface ClassMembershipRequest {
+  classId: string
+  organizationId: string
+  studentIds: string[]
+}
+
 // ── staff ──
 
 /** A staff member as the management service lists it (staff list, group binding). */
