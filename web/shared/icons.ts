@@ -17,6 +17,18 @@ import idCard from 'lucide-static/icons/id-card.svg?raw'
 import calendarClock from 'lucide-static/icons/calendar-clock.svg?raw'
 import settings from 'lucide-static/icons/settings.svg?raw'
 import rotateCw from 'lucide-static/icons/rotate-cw.svg?raw'
+import camera from 'lucide-static/icons/camera.svg?raw'
+import send from 'lucide-static/icons/send.svg?raw'
+import sun from 'lucide-static/icons/sun.svg?raw'
+import userRound from 'lucide-static/icons/user-round.svg?raw'
+import leaf from 'lucide-static/icons/leaf.svg?raw'
+import bird from 'lucide-static/icons/bird.svg?raw'
+import flowerOpen from 'lucide-static/icons/flower.svg?raw'
+import sailboat from 'lucide-static/icons/sailboat.svg?raw'
+import treeDeciduous from 'lucide-static/icons/tree-deciduous.svg?raw'
+import origami from 'lucide-static/icons/origami.svg?raw'
+import star from 'lucide-static/icons/star.svg?raw'
+import sprout from 'lucide-static/icons/sprout.svg?raw'
 
 export const ICONS: Record<string, string> = {
   'icon-fanhui': chevronLeft,
@@ -36,6 +48,20 @@ export const ICONS: Record<string, string> = {
   'icon-kaoqinguanli': calendarClock,
   'icon-gerenshezhi': settings,
   'icon-shuaxin': rotateCw,
+  // pupils and classes: the camera button, then the twelve class icons in the icon grid's order
+  'icon-xiangji': camera,
+  'iconbanjitubiao-daimaoderen': graduationCap,
+  'iconbanjitubiao-zhifeiji': send,
+  'iconbanjitubiao-taiyang': sun,
+  'iconbanjitubiao-ren': userRound,
+  'iconbanjitubiao-shuye': leaf,
+  'iconbanjitubiao-niao': bird,
+  'iconbanjitubiao-hua': flowerOpen,
+  'iconbanjitubiao-fanchuan': sailboat,
+  'iconbanjitubiao-shu': treeDeciduous,
+  'iconbanjitubiao-feiniao': origami,
+  'iconxing': star,
+  'iconshuren': sprout,
 }
 
 function toSymbol(id: string, svg: string): string {
