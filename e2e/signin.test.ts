@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
@@ -19,29 +20,81 @@ beforeAll(async () => {
 })
 afterAll(() => stage?.close())
 
+/** Opens the sign-in screen and returns the check it showed. */
+async function openSignIn(page: Page) {
+  const check = page.waitForResponse((r) => r.url().endsWith('/organization/user/getLoginValidDrag'))
+  await page.goto(`${stage.url}/wdxz/`)
+  const body = (await (await check).json()) as { data: { token: string; big: string } }
+  await page.getByPlaceholder('请输入用户名').waitFor()
+  return body.data
+}
+
+/** Taps the slider bar where the piece covers the cut-out of the check. */
+async function solve(page: Page, token: string, miss = 0) {
+  const answer = stage.ctx.captcha.peek(token)!
+  const v = Math.round(answer / 4) + miss
+  const bar = (await page.locator('.van-slider').boundingBox())!
+  await page.mouse.click(bar.x + (bar.width * v) / 100, bar.y + bar.height / 2)
+  return v
+}
+
 describe('principal console sign-in', () => {
-  it('opened in a plain browser: signs in with the slider and shows home with the campuses', async () => {
+  it('in a plain browser: signs in with the slider and shows home with the campus list', async () => {
     const { page, context } = await phone(stage)
-    await page.goto(`${stage.url}/wdxz/`)
-    await page.getByPlaceholder('请输入用户名').waitFor()
-    await snap(page, 'wdxz-login')
+    const check = await openSignIn(page)
     await page.getByPlaceholder('请输入用户名').fill('wang')
     await page.getByPlaceholder('请输入密码').fill(TEST_PASSWORD)
-    const token = await page.evaluate(() => new Promise<string>((r) => setTimeout(() => r(''), 50)))
-    expect(token).toBe('')
+    const v = await solve(page, check.token)
+    await expect.poll(() => page.locator('.check__small').getAttribute('style')).toContain(`left: ${Number((0.144 * v).toFixed(4))}rem`)
+    await snap(page, 'wdxz-login')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('登录成功').waitFor()
+    await page.getByText('校区管理').waitFor()
+    await page.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
+    expect(await page.title()).toBe('我的')
+    await page.locator('.van-dropdown-menu__title').click()
+    await page.getByRole('option', { name: '星河校区' }).or(page.locator('.van-dropdown-item__option', { hasText: '星河校区' })).first().waitFor()
+    await snap(page, 'wdxz-home-campuses')
+    const stored = await page.evaluate(() => ({ ...localStorage }))
+    expect(JSON.parse(stored.loginInfo)).toEqual({ username: 'wang' })
+    expect(JSON.stringify(stored)).not.toContain(TEST_PASSWORD)
+    // the sign-in screen is not kept in the history
+    await page.goBack()
+    await page.waitForTimeout(400)
+    expect(page.url()).not.toMatch(/#\/$/)
     await context.close()
   })
 
-  it('opened with a host record: home at once, never the sign-in screen', async () => {
+  it('with a host record: home at once, never the sign-in screen', async () => {
     const record = await hostRecordFor(stage, 'principal', 'wang', TEST_PASSWORD)
-    const { page, context } = await phone(stage, { record })
-    const seen: string[] = []
-    page.on('request', (r) => seen.push(new URL(r.url()).pathname))
-    await page.goto(`${stage.url}/wdxz/`)
-    await page.getByText('校区管理').waitFor()
-    await page.getByText('阳光校区').first().waitFor()
-    await snap(page, 'wdxz-home')
-    expect(seen.some((p) => p.endsWith('getLoginValidDrag'))).toBe(false)
+    for (const platform of ['Android', 'IOS'] as const) {
+      const { page, context } = await phone(stage, { record, platform })
+      const seen: string[] = []
+      page.on('request', (r) => seen.push(new URL(r.url()).pathname))
+      await page.goto(`${stage.url}/wdxz/#/`)
+      await page.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
+      expect(await page.getByText('王校长').count()).toBe(1)
+      expect(seen.some((p) => p.endsWith('getLoginValidDrag'))).toBe(false)
+      if (platform === 'Android') await snap(page, 'wdxz-home')
+      await context.close()
+    }
+  })
+
+  it('a refused sign-in resets the slider and shows a new check, the fields filled in', async () => {
+    const { page, context } = await phone(stage)
+    const first = await openSignIn(page)
+    await page.getByPlaceholder('请输入用户名').fill('wang')
+    await page.getByPlaceholder('请输入密码').fill('wrong password')
+    await solve(page, first.token)
+    const next = page.waitForResponse((r) => r.url().endsWith('/organization/user/getLoginValidDrag'))
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('用户名或密码错误').waitFor()
+    const second = (await (await next).json()) as { data: { token: string; big: string } }
+    expect(second.data.token).not.toBe(first.token)
+    await expect.poll(() => page.locator('.check__big').getAttribute('src')).toBe(second.data.big)
+    expect(await page.locator('.check__small').getAttribute('style')).toContain('left: 0rem')
+    expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe('wang')
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('wrong password')
     await context.close()
   })
 })
