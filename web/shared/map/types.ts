@@ -13,6 +13,8 @@ export interface PositionAnswer {
   status: string
   position?: LngLat
   formattedAddress?: string
+  /** metres, when the source tells it */
+  accuracy?: number
 }
 
 export interface AddressAnswer {
