@@ -15,8 +15,8 @@ export const FRAME_BRIDGE = `<script>(function(){var h=window.parent&&window.par
 var ua=h.userAgent();if(ua){try{Object.defineProperty(navigator,'userAgent',{get:function(){return ua}})}catch(e){}}
 var app={returnToPopViewControll:function(){return h.close()}};
 var p=h.platform();
-if(p==='IOS'){app.IosToWeb_getUser=function(){return h.getUser()}}
-app.AndroidToWeb_getUser=function(){return h.getUser()};
+if(p==='IOS'){app.IosToWeb_getUser=function(){return h.getUser('IosToWeb_getUser')}}
+app.AndroidToWeb_getUser=function(){return h.getUser('AndroidToWeb_getUser')};
 window.app=app;})();</script>`
 
 /** Serves the built modules, the simulator, the simulator's framed module pages and the uploaded pictures. */

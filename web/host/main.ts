@@ -1,1 +1,5 @@
-document.getElementById('app')!.textContent = 'simulator'
+import { createApp } from 'vue'
+import './host.css'
+import HostSimulator from './HostSimulator.vue'
+
+createApp(HostSimulator).mount('#app')

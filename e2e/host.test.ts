@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { PHONE, snap, startStage, type Stage } from './harness'
+import { addStaff, TEST_PASSWORD } from '../server/testing'
+import { hashPassword } from '../server/auth'
+import { newId, nowText } from '../server/ids'
+
+let stage: Stage
+let staffId: string
+const DESKTOP = { width: 1280, height: 800 }
+
+beforeAll(async () => {
+  stage = await startStage()
+  const id = newId()
+  await stage.ctx.db
+    .insertInto('principal')
+    .values({ id, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .execute()
+  const campus = newId()
+  await stage.ctx.db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: id, created_at: nowText() }).execute()
+  staffId = (await addStaff(stage.ctx, campus, '13900000001', '李老师')).id
+})
+afterAll(() => stage?.close())
+
+async function simulator(viewport = DESKTOP) {
+  const context = await stage.browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  await page.goto(`${stage.url}/host/`)
+  await page.getByRole('heading', { name: '宿主模拟器' }).waitFor()
+  return { context, page }
+}
+
+async function signIn(page: Page, kind: '校长' | '员工', username: string, password = TEST_PASSWORD) {
+  await page.getByRole('radio', { name: kind }).click()
+  await page.getByPlaceholder(kind === '校长' ? '校长用户名' : '员工手机号').fill(username)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+async function moduleFrame(page: Page, folder: string): Promise<Frame> {
+  await page.locator('iframe.phone__frame').waitFor()
+  const frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith(`/${folder}/`))
+  if (!frame) throw new Error(`no frame for ${folder}`)
+  return frame
+}
+
+describe('host-app simulator', () => {
+  it('signs the principal in, opens the console on iOS with the host record, and closes back', async () => {
+    const { page, context } = await simulator()
+    await snap(page, 'host-desktop-signin')
+
+    await signIn(page, '校长', 'wang', 'wrong password')
+    await page.getByRole('alert').getByText('用户名或密码错误').waitFor()
+
+    await signIn(page, '校长', 'wang')
+    await page.getByText('王校长').waitFor()
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+    expect(stored).not.toContain(TEST_PASSWORD)
+    expect(stored).not.toContain('token')
+
+    await page.getByRole('radio', { name: 'iOS' }).click()
+    await page.getByRole('button', { name: '打开 校长管理端' }).click()
+    const frame = await moduleFrame(page, 'wdxz')
+    await frame.getByText('校区管理').waitFor()
+    await frame.getByText('阳光校区').first().waitFor()
+    expect(await frame.evaluate(() => window.judgeClient?.())).toBe('IOS')
+    await page.getByRole('list', { name: '桥接调用' }).getByText('IosToWeb_getUser()').first().waitFor()
+    const box = await page.locator('iframe.phone__frame').boundingBox()
+    expect([box?.width, box?.height]).toEqual([PHONE.width, PHONE.height])
+    await snap(page, 'host-desktop-wdxz-ios')
+
+    // The module hands control back to the host.
+    await frame.evaluate(() => window.app?.returnToPopViewControll?.())
+    await page.getByText('还没有打开模块').waitFor()
+    expect(await page.locator('iframe').count()).toBe(0)
+    await context.close()
+  })
+
+  it('opens a staff module on Android with the staff member’s record', async () => {
+    const { page, context } = await simulator()
+    await signIn(page, '员工', '13900000001')
+    await page.getByText('李老师').waitFor()
+    await page.getByRole('button', { name: '打开 员工打卡' }).click()
+    const frame = await moduleFrame(page, 'ygqd')
+    await frame.locator('.v-header').waitFor()
+    const seen = await frame.evaluate(() => ({ kind: window.judgeClient?.(), ios: typeof window.app?.IosToWeb_getUser, record: window.gobalTeacherId?.() }))
+    expect(seen.kind).toBe('Android')
+    expect(seen.ios).toBe('undefined')
+    expect(JSON.parse(seen.record ?? 'null')).toMatchObject({ staffId, staffName: '李老师' })
+    await page.getByRole('list', { name: '桥接调用' }).getByText('AndroidToWeb_getUser()').first().waitFor()
+
+    // Signing out closes the module; the bridge then has no record to give.
+    await page.getByRole('button', { name: '退出' }).click()
+    await page.getByText('还没有打开模块').waitFor()
+    expect(await page.evaluate(() => window.hostSimulator?.getUser())).toBe('null')
+    await context.close()
+  })
+
+  it('opens the principal console with no host, as a plain browser would', async () => {
+    const { page, context } = await simulator()
+    await page.getByRole('button', { name: '在手机框中打开校长管理端' }).click()
+    const frame = await moduleFrame(page, 'wdxz')
+    await frame.getByPlaceholder('请输入用户名').waitFor()
+    // (`window.app` is the page's own <div id="app"> here, not a bridge.)
+    expect(await frame.evaluate(() => [typeof window.app?.AndroidToWeb_getUser, typeof window.gobalTeacherId])).toEqual(['undefined', 'undefined'])
+    await context.close()
+  })
+
+  it('fits a phone-sized screen: the open module takes the whole screen', async () => {
+    const { page, context } = await simulator(PHONE)
+    await snap(page, 'host-phone-signin')
+    await signIn(page, '员工', '13900000001')
+    await page.getByText('李老师').waitFor()
+    await snap(page, 'host-phone-modules')
+    await page.getByRole('button', { name: '打开 员工打卡' }).click()
+    const frame = await moduleFrame(page, 'ygqd')
+    await frame.locator('.v-header').waitFor()
+    const box = await page.locator('iframe.phone__frame').boundingBox()
+    expect(box?.width).toBe(PHONE.width)
+    await snap(page, 'host-phone-open')
+    await page.getByRole('button', { name: '‹ 返回模拟器' }).click()
+    await page.getByRole('button', { name: '打开 员工打卡' }).waitFor()
+    await context.close()
+  })
+})

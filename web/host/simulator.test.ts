@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { judgeClient } from '../shared/bridge'
+import type { TeacherInfo } from '../shared/types'
+import { installFakeFetch } from '../shared/testing/fakeFetch'
+import { appSignIn, createHostSimulator, USER_AGENTS, type BridgeOperation, type HostPlatform } from './simulator'
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('the simulated host bridge', () => {
+  it.each(['Android', 'IOS'] as HostPlatform[])('gives a %s user agent that the modules classify as that platform', (platform) => {
+    expect(judgeClient(USER_AGENTS[platform])).toBe(platform)
+  })
+
+  it('answers the current record at every call, null once signed out, and reports each operation', () => {
+    let record: Partial<TeacherInfo> | undefined = { token: 't1', staffId: 's1' }
+    const calls: BridgeOperation[] = []
+    const closed = vi.fn()
+    const host = createHostSimulator({ record: () => record as TeacherInfo, platform: () => 'IOS', called: (op) => calls.push(op), closed })
+    expect(JSON.parse(host.getUser('IosToWeb_getUser'))).toEqual({ token: 't1', staffId: 's1' })
+    record = { token: 't2', staffId: 's2' }
+    expect(JSON.parse(host.getUser('AndroidToWeb_getUser')).staffId).toBe('s2')
+    record = undefined
+    expect(host.getUser('IosToWeb_getUser')).toBe('null')
+    host.close()
+    expect(calls).toEqual(['IosToWeb_getUser', 'AndroidToWeb_getUser', 'IosToWeb_getUser', 'returnToPopViewControll'])
+    expect(closed).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the app sign-in', () => {
+  it('sends kind, trimmed name and password as JSON and hands back the record', async () => {
+    const fake = installFakeFetch(() => ({ status: 200, msg: 'success', data: { token: 'tk', staffId: 's1' } }))
+    expect(await appSignIn('staff', ' 13900000001 ', 'pw')).toEqual({ record: { token: 'tk', staffId: 's1' } })
+    expect(fake.requests[0]).toMatchObject({ url: '/host-api/signin', method: 'POST', contentType: 'application/json', body: { kind: 'staff', username: '13900000001', password: 'pw' } })
+  })
+
+  it.each([
+    ['a refusal', { status: 400, msg: '用户名或密码错误', data: null }, '用户名或密码错误'],
+    ['a success without a token', { status: 200, msg: 'success', data: {} }, '登录失败'],
+    ['an HTTP failure', 'network-error', '无法连接 API 主机'],
+  ] as const)('reports %s as an error', async (_case, answer, error) => {
+    installFakeFetch(() => answer)
+    expect(await appSignIn('principal', 'wang', 'pw')).toEqual({ error })
+  })
+})

@@ -1,0 +1,102 @@
+// The host-app simulator plays the phone app: it signs a user in, keeps the
+// record in memory and answers the bridge calls of the module in its frame.
+// The framed page's bridge script (served by the API host) asks `window.parent.hostSimulator`.
+import type { ReplyEnvelope, TeacherInfo } from '../shared/types'
+
+export type HostPlatform = 'Android' | 'IOS'
+export type AccountKind = 'principal' | 'staff'
+export type BridgeOperation = 'AndroidToWeb_getUser' | 'IosToWeb_getUser' | 'returnToPopViewControll'
+
+export interface HostModule {
+  folder: string
+  job: string
+  /** Who the module is for. */
+  user: string
+}
+
+export const HOST_MODULES: HostModule[] = [
+  { folder: 'wdxz', job: '校长管理端', user: '校长' },
+  { folder: 'wdjs', job: '教师端', user: '教师' },
+  { folder: 'ygqd', job: '员工打卡', user: '员工' },
+  { folder: 'shqk', job: '生活情况', user: '教师' },
+  { folder: 'xszy', job: '学生作业', user: '教师' },
+  { folder: 'xhh', job: '积分', user: '教师' },
+  { folder: 'xslb', job: '学生列表', user: '教师' },
+]
+
+/** The web view's user-agent text per platform, so that the module's platform check sees the phone. */
+export const USER_AGENTS: Record<HostPlatform, string> = {
+  Android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  IOS: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+}
+
+/** What the framed page's bridge script calls on the parent window. */
+export interface HostSimulator {
+  /** The current user record as JSON text, read anew at every call ("null" once signed out). */
+  getUser(operation?: BridgeOperation): string
+  platform(): HostPlatform
+  userAgent(): string
+  close(): void
+}
+
+declare global {
+  interface Window {
+    hostSimulator?: HostSimulator
+  }
+}
+
+export interface HostSession {
+  /** The signed-in user's record; undefined once signed out. */
+  record(): TeacherInfo | undefined
+  /** The platform the open frame was opened with. */
+  platform(): HostPlatform
+  /** Each bridge operation the module called. */
+  called(operation: BridgeOperation): void
+  /** `returnToPopViewControll()`: the native screen takes over again. */
+  closed(): void
+}
+
+export function createHostSimulator(session: HostSession): HostSimulator {
+  return {
+    getUser(operation = 'AndroidToWeb_getUser') {
+      session.called(operation)
+      return JSON.stringify(session.record() ?? null)
+    },
+    platform: () => session.platform(),
+    userAgent: () => USER_AGENTS[session.platform()],
+    close() {
+      session.called('returnToPopViewControll')
+      session.closed()
+    },
+  }
+}
+
+export type SignInResult = { record: TeacherInfo } | { error: string }
+
+/** The phone app's own sign-in against the API host. The password goes only into this request. */
+export async function appSignIn(kind: AccountKind, username: string, password: string, fetchImpl: typeof fetch = fetch): Promise<SignInResult> {
+  let reply: ReplyEnvelope<TeacherInfo>
+  try {
+    const res = await fetchImpl('/host-api/signin', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ kind, username: username.trim(), password }),
+      signal: AbortSignal.timeout(10_000),
+    })
+    reply = (await res.json()) as ReplyEnvelope<TeacherInfo>
+  } catch {
+    return { error: '无法连接 API 主机' }
+  }
+  if (reply?.status !== 200) return { error: reply?.msg || '登录失败' }
+  return typeof reply.data?.token === 'string' ? { record: reply.data } : { error: '登录失败' }
+}
+
+/** The name the simulator shows for the signed-in user. */
+export function displayName(record: TeacherInfo): string {
+  return record.realName || record.staffName || record.username
+}
+
+/** Where the frame opens a module: with the bridge in front, or as a plain browser would. */
+export function framePath(folder: string, bridged: boolean): string {
+  return bridged ? `/frame/${folder}/` : `/${folder}/`
+}
