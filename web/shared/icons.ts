@@ -29,6 +29,11 @@ import treeDeciduous from 'lucide-static/icons/tree-deciduous.svg?raw'
 import origami from 'lucide-static/icons/origami.svg?raw'
 import star from 'lucide-static/icons/star.svg?raw'
 import sprout from 'lucide-static/icons/sprout.svg?raw'
+import mapPin from 'lucide-static/icons/map-pin.svg?raw'
+import shieldCheck from 'lucide-static/icons/shield-check.svg?raw'
+import clock from 'lucide-static/icons/clock.svg?raw'
+import chevronDown from 'lucide-static/icons/chevron-down.svg?raw'
+import chevronRight from 'lucide-static/icons/chevron-right.svg?raw'
 
 export const ICONS: Record<string, string> = {
   'icon-fanhui': chevronLeft,
@@ -62,6 +67,11 @@ export const ICONS: Record<string, string> = {
   'iconbanjitubiao-feiniao': origami,
   'iconxing': star,
   'iconshuren': sprout,
+  'icon-dingwei': mapPin,
+  'icon-anquan': shieldCheck,
+  'icon-shijian': clock,
+  'icon-xiajiantou': chevronDown,
+  'icon-youjiantou': chevronRight,
 }
 
 function toSymbol(id: string, svg: string): string {
