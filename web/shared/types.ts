@@ -197,11 +197,11 @@ export const RELATIONS: ReadonlyArray<{ label: string; contactType: string }> = 
 ]
 
 /** Class types in picker order. */
-export const CLASS_TYPES: ReadonlyArray<{ label: string; classType: ClassType }> = [
-  { label: '午托', classType: 'MIDDAY' },
-  { label: '晚辅', classType: 'DORMITORY' },
-  { label: '培训', classType: 'TRAIN' },
-  { label: '幼儿班', classType: 'kindergarten' },
+export const CLASS_TYPES: ReadonlyArray<{ label: string; code: ClassType }> = [
+  { label: '午托', code: 'MIDDAY' },
+  { label: '晚辅', code: 'DORMITORY' },
+  { label: '培训', code: 'TRAIN' },
+  { label: '幼儿班', code: 'kindergarten' },
 ]
 
 /** The class icons in grid order; the first is the default. */
@@ -265,19 +265,8 @@ export interface StaffEditRecord {
   trainClassId: string
 }
 
-/** One class in the staff editor's class lists. */
-export interface StaffClassEntry {
-  id: string
-  name: string
-  classPic: string
-  [extra: string]: unknown
-}
-
-/** Reply of "/organization/business/getClassByTeacherId" (the second key is spelt so on the wire). */
-export interface StaffClassLists {
-  bindList: StaffClassEntry[]
-  unBbindList: StaffClassEntry[]
-}
+/** Reply of "/organization/business/getClassByTeacherId": the same two lists as a pupil's. */
+export type StaffClassLists = StudentClassLists
 
 /** `BindProData`: binds staff members to one class. */
 export interface StaffClassBindRequest {
@@ -421,4 +410,50 @@ export interface ClockStatistics {
   isLeaveEarly: number
   isNeglectWork: number
   isOut: number
+}
+
+/** A clock record as the API host sends it: the fields above and where it belongs. */
+export interface StoredClockRecord extends ClockRecord {
+  id: string
+  clockId: string
+  staffId: string
+  /** "lng,lat" as the device sent it, or empty */
+  gps: string
+}
+
+/**
+ * Request of "/organization/clock/getClockStatisticsByDate" (urlencoded): the
+ * figures of a staff member (`staffId` set), of a group (`clockId` set, `staffId`
+ * empty) or of the campus (both empty) for the day, the Monday-to-Sunday week or
+ * the calendar month that contains `date`.
+ */
+export interface ClockDateStatisticsRequest {
+  dateType: 'DAY' | 'WEEK' | 'MONTH'
+  clockId: string
+  organizationId: string
+  staffId: string
+  /** YYYY-MM-DD, any day of the period */
+  date: string
+}
+
+/** Reply of "/organization/clock/getClockStatisticsByDate". */
+export interface ClockDateStatistics {
+  /** one staff member: their hours; a group or the campus: average hours per head */
+  workHour: number
+  nurmal: number
+  isComeLate: number
+  isLeaveEarly: number
+  isNeglectWork: number
+  isOut: number
+  /** a staff member's punches of the period, oldest first; empty for a group or the campus */
+  list: StoredClockRecord[]
+  /** head count: staff members bound to the group (or to any group of the campus); 1 for a staff member */
+  staffNum: number
+  /** of those, how many punched at least once in the period */
+  clockStaffNum: number
+  /** the period the figures cover, YYYY-MM-DD, both included */
+  beginDate: string
+  endDate: string
+  /** a staff member's scheduled times (time-of-day values) for the day rows; null without a group */
+  schedule: Pick<AttendanceGroupRecord, 'amOnWorkTime' | 'amOffWorkTime' | 'pmOnWorkTime' | 'pmOffWorkTime'> | null
 }

@@ -1,0 +1,106 @@
+// Operator commands on the API host's database (the DATABASE_FILE setting).
+//
+//   npm run admin -- set-password NAME
+//
+// sets the password of the staff member whose sign-in name is NAME. The password
+// is read from the STAFF_PASSWORD environment variable, else from standard input
+// (typed twice, not echoed, on a terminal; the first line when piped). It never
+// travels on the command line, so it stays out of shell history and process lists.
+import { pathToFileURL } from 'node:url'
+import { loadConfig } from './config'
+import { openDatabase, type DB } from './db'
+import { hashPassword, revokeTokens } from './auth'
+
+export const MIN_PASSWORD = 8
+export const MAX_PASSWORD = 128
+
+export class AdminError extends Error {}
+
+async function findStaff(db: DB, username: string) {
+  const staff = await db.selectFrom('staff').select(['id', 'real_name']).where('username', '=', username.trim()).executeTakeFirst()
+  if (!staff) throw new AdminError(`没有登录账号为 ${username} 的员工`)
+  return staff
+}
+
+/** Sets a staff member's password and ends their open sessions. */
+export async function setStaffPassword(db: DB, username: string, password: string): Promise<{ id: string; realName: string }> {
+  const staff = await findStaff(db, username)
+  if (password.length < MIN_PASSWORD) throw new AdminError(`密码至少 ${MIN_PASSWORD} 个字符`)
+  if (password.length > MAX_PASSWORD) throw new AdminError(`密码最多 ${MAX_PASSWORD} 个字符`)
+  await db.updateTable('staff').set({ password_hash: await hashPassword(password) }).where('id', '=', staff.id).execute()
+  await revokeTokens(db, 'staff', staff.id)
+  return { id: staff.id, realName: staff.real_name }
+}
+
+/** Reads one line from a terminal without echoing it. */
+function readHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin
+    process.stderr.write(prompt)
+    input.setRawMode(true)
+    input.resume()
+    input.setEncoding('utf8')
+    let value = ''
+    const done = (result: string | Error) => {
+      input.setRawMode(false)
+      input.pause()
+      input.off('data', onData)
+      process.stderr.write('\n')
+      if (result instanceof Error) reject(result)
+      else resolve(result)
+    }
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done(value)
+        if (ch === '\u0003' || ch === '\u0004') return done(new AdminError('已取消'))
+        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1)
+        else value += ch
+      }
+    }
+    input.on('data', onData)
+  })
+}
+
+async function readPiped(): Promise<string> {
+  const chunks: Buffer[] = []
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? ''
+}
+
+async function passwordFromOperator(): Promise<string> {
+  const fromEnv = process.env.STAFF_PASSWORD
+  if (fromEnv) return fromEnv
+  if (!process.stdin.isTTY) return readPiped()
+  const first = await readHidden('新密码：')
+  const second = await readHidden('再输入一次：')
+  if (first !== second) throw new AdminError('两次输入的密码不一致')
+  return first
+}
+
+const USAGE = 'usage: npm run admin -- set-password NAME   (password from STAFF_PASSWORD or standard input)'
+
+export async function main(argv: string[]): Promise<number> {
+  const [command, name, ...rest] = argv
+  if (command !== 'set-password' || !name || rest.length) {
+    process.stderr.write(`${USAGE}\n`)
+    return 2
+  }
+  const db = await openDatabase(loadConfig().databaseFile)
+  try {
+    await findStaff(db, name)
+    const password = await passwordFromOperator()
+    const staff = await setStaffPassword(db, name, password)
+    process.stdout.write(`已为 ${staff.realName}（${name}）设置密码\n`)
+    return 0
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    return 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main(process.argv.slice(2))
+}
