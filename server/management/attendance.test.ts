@@ -271,7 +271,9 @@ describe('another campus is out of reach', () => {
     ['a staff member adds a group', staffA, 'addClockDepartment', 'json', () => newGroup(), 403],
     ['a staff member deletes a group', staffA, 'deleteClockdePartment', 'form', () => ({ id: groupA.id }), 403],
     ['a staff member binds themself', staffA, 'addStaffClock', 'json', () => bindBody(groupA.id, [fx.staffA.id]), 403],
-    ['a staff member lists their campus’s groups', staffA, 'getClockdePartmentByOrganizationId', 'form', () => ({ organizationId: fx.a1 }), 200],
+    ['a staff member lists their campus’s groups', staffA, 'getClockdePartmentByOrganizationId', 'form', () => ({ organizationId: fx.a1 }), 403],
+    ['a staff member reads the unbound colleagues', staffA, 'getStaffNotClock', 'form', () => ({ clockId: groupA.id, organizationId: fx.a1 }), 403],
+    ['a staff member reads the bound colleagues', staffA, 'getStaffClock', 'form', () => ({ clockId: groupA.id, organizationId: fx.a1 }), 403],
     ['A lists its campus’s groups', principalA, 'getClockdePartmentByOrganizationId', 'form', () => ({ organizationId: fx.a1 }), 200],
   ]
 

@@ -234,6 +234,7 @@ async function requireCampusStaff(db: DB, campus: string, ids: string[]) {
   return rows
 }
 
+/** Every route here serves the principal console; the clock-in module reads its group elsewhere. */
 export default async function attendanceRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
   app.addHook('preHandler', authenticate(db))
@@ -242,7 +243,9 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
     '/organization/clock/getClockdePartmentByOrganizationId',
     { schema: { body: { type: 'object', required: ['organizationId'], properties: { organizationId: text(64) } } } },
     async (request) => {
-      const campus = requireCampus(callerOf(request), request.body.organizationId)
+      const caller = callerOf(request)
+      requirePrincipal(caller)
+      const campus = requireCampus(caller, request.body.organizationId)
       const rows = await db
         .selectFrom('clock_department')
         .selectAll('clock_department')
@@ -305,6 +308,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
   // Staff members in no group: someone bound elsewhere is first unbound there.
   app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffNotClock', { schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
+    requirePrincipal(caller)
     const campus = await requireGroup(db, caller, request.body.clockId, request.body.organizationId)
     const rows = await db
       .selectFrom('staff')
@@ -319,6 +323,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
 
   app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffClock', { schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
+    requirePrincipal(caller)
     const { clockId, organizationId } = request.body
     await requireGroup(db, caller, clockId, organizationId)
     const rows = await db

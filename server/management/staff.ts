@@ -121,6 +121,7 @@ type UpdateStaffBody = { id: string; describe?: string; gender?: string; isEnabl
 const isUniqueViolation = (error: unknown) => error instanceof Error && /UNIQUE constraint failed: staff\.username/.test(error.message)
 const DUPLICATE = '该手机号已是其他员工的登录账号'
 
+/** Every route here serves the principal console: principals only, on their own campuses. */
 export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
   app.addHook('preHandler', authenticate(db))
@@ -201,6 +202,7 @@ export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginO
     { schema: { body: { type: 'object', required: ['teacherId', 'OrganizationId'], properties: { teacherId: text(64), OrganizationId: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
+      requirePrincipal(caller)
       const { teacherId, OrganizationId } = request.body
       const campus = requireCampus(caller, OrganizationId)
       await requireStaff(db, caller, teacherId, campus)
