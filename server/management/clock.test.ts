@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { Insertable } from 'kysely'
+import type { ClockDepartmentTable } from '../db/tables/attendance'
 import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing'
 import type { AppContext } from '../context'
 import type { ClockDateStatistics, ClockStatistics, ClockType, StaffAttendanceGroup, StoredClockRecord } from '../../web/shared/types'
@@ -35,7 +37,7 @@ const seconds = (time: string) => {
   return h * 3600 + m * 60
 }
 
-async function addGroup(organizationId: string, name: string, overrides: Record<string, number> = {}) {
+async function addGroup(organizationId: string, name: string, overrides: Partial<Insertable<ClockDepartmentTable>> = {}) {
   const id = newId()
   await ctx.db
     .insertInto('clock_department')
