@@ -34,7 +34,7 @@ const B = '/m1/organization/business'
 
 let phones = 13700000000
 /** The adder's record as the screen sends it. */
-function addRecord(overrides: Partial<StaffAddRecord> = {}): StaffAddRecord {
+function addRecord(overrides: Partial<StaffAddRecord> = {}): StaffAddRecord & Record<string, unknown> {
   return {
     birthday: '2019-06-10',
     bossId: fx.principalA.id,
@@ -50,7 +50,7 @@ function addRecord(overrides: Partial<StaffAddRecord> = {}): StaffAddRecord {
 }
 
 /** The editor's record, built from a listed staff member. */
-function editRecord(staff: StaffRecord, overrides: Partial<StaffEditRecord> = {}): StaffEditRecord {
+function editRecord(staff: StaffRecord, overrides: Partial<StaffEditRecord> = {}): StaffEditRecord & Record<string, unknown> {
   return {
     birthday: '2019-06-28',
     describe: staff.describe,
