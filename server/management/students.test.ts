@@ -105,6 +105,7 @@ describe('creating and listing pupils', () => {
     ['grade 0', { schoolGrad: '0' }, '年级不正确'],
     ['a grade in words', { schoolGrad: '三' }, '年级不正确'],
     ['a birthday that is no date', { birthday: '2012-7-3' }, '生日不正确'],
+    ['a photo address that is no upload', { photoUrl: 'javascript:alert(1)' }, '头像地址不正确'],
     ['a guardian phone that is no phone', { parentPhone: [{ contactType: 'father', phoneNumber: 'call me' }] }, '家长电话不正确'],
   ])('refuses a pupil with %s and stores nothing', async (_case, overrides, msg) => {
     const before = await ctx.db.selectFrom('student').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

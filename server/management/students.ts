@@ -18,6 +18,7 @@ import {
   updateStudent,
   type StudentInput,
 } from './studentsData'
+import { staffRecordOf } from './staff'
 
 const id = { type: 'string', maxLength: 64 } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -228,23 +229,6 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
 
 /** The staff of a campus in the order they were added; sign-in secrets never leave the table. */
 export async function campusStaff(db: DB, organizationId: string): Promise<StaffRecord[]> {
-  const rows = await db
-    .selectFrom('staff')
-    .select(['id', 'organization_id', 'username', 'real_name', 'phone', 'gender', 'describe', 'photo_url', 'birthday', 'is_enable'])
-    .where('organization_id', '=', organizationId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
-  return rows.map((s) => ({
-    id: s.id,
-    realName: s.real_name,
-    phone: s.phone,
-    username: s.username,
-    gender: s.gender,
-    describe: s.describe,
-    photoUrl: s.photo_url,
-    organizationId: s.organization_id,
-    birthday: s.birthday,
-    isEnable: s.is_enable === 1,
-  }))
+  const rows = await db.selectFrom('staff').selectAll().where('organization_id', '=', organizationId).orderBy('created_at').orderBy('id').execute()
+  return rows.map(staffRecordOf)
 }

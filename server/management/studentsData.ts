@@ -206,6 +206,13 @@ function contactsOf(entries: readonly ContactEntry[], what: string): ContactEntr
   return out
 }
 
+/** Only an upload's address (or nothing) becomes a photo. */
+function photoOf(value: string): string {
+  const url = value.trim()
+  if (url && !/^(https?:\/\/|\/)\S*$/.test(url)) throw badRequest('头像地址不正确')
+  return url
+}
+
 const flag = (value: boolean) => (value ? 1 : 0)
 
 /** The columns an input sets; keys the input leaves out stay as stored. */
@@ -217,7 +224,7 @@ function columnsOf(input: StudentInput): Partial<StudentTable> {
   }
   if (input.birthday !== undefined) out.birthday = birthdayOf(input.birthday)
   if (input.gender !== undefined) out.gender = input.gender
-  if (input.photoUrl !== undefined) out.photo_url = input.photoUrl.trim()
+  if (input.photoUrl !== undefined) out.photo_url = photoOf(input.photoUrl)
   if (input.schoolName !== undefined) out.school_name = input.schoolName.trim()
   if (input.schoolGrad !== undefined) out.school_grad = gradeOf(input.schoolGrad)
   if (input.schoolClass !== undefined) out.school_class = classNumberOf(input.schoolClass)
