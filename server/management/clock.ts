@@ -193,8 +193,10 @@ async function figuresOf(db: DB, members: Member[], beginDate: string, endDate: 
   const counted = countedPunches(rows)
   const now = serviceClock.now()
   let workMs = 0
+  const byStaff = new Map<string, RecordRow[]>()
+  for (const row of counted) byStaff.set(row.staff_id, [...(byStaff.get(row.staff_id) ?? []), row])
   for (const member of members) {
-    const own = counted.filter((r) => r.staff_id === member.staffId)
+    const own = byStaff.get(member.staffId) ?? []
     const f = memberFigures(member.group, own, { fromDay: beginDate, toDay: endDate, since: member.since }, now)
     figures.nurmal += f.nurmal
     figures.isComeLate += f.isComeLate
