@@ -105,6 +105,7 @@ describe('creating and listing pupils', () => {
     ['grade 0', { schoolGrad: '0' }, '年级不正确'],
     ['a grade in words', { schoolGrad: '三' }, '年级不正确'],
     ['a birthday that is no date', { birthday: '2012-7-3' }, '生日不正确'],
+    ['a birthday on no calendar day', { birthday: '2012-02-30' }, '生日不正确'],
     ['a photo address that is no upload', { photoUrl: 'javascript:alert(1)' }, '头像地址不正确'],
     ['a guardian phone that is no phone', { parentPhone: [{ contactType: 'father', phoneNumber: 'call me' }] }, '家长电话不正确'],
   ])('refuses a pupil with %s and stores nothing', async (_case, overrides, msg) => {
@@ -136,9 +137,9 @@ describe('creating and listing pupils', () => {
 describe('updating pupils', () => {
   it('stores a grade typed as text as that grade, and the lists deliver it as a number', async () => {
     const p = await pupil(fx.a1, { realName: '赵三' })
-    const { reply } = await call<ListedStudent>(app, `${B}/updateStudent`, { ...p, schoolGrad: '3', schoolName: '育才小学' }, fx.principalA.token, 'json')
+    const { reply } = await call<ListedStudent>(app, `${B}/updateStudent`, { ...p, schoolGrad: '3', schoolName: '育才小学', birthday: '2012-07-03' }, fx.principalA.token, 'json')
     expect(reply.status).toBe(200)
-    expect(await stored(p.id)).toMatchObject({ school_grad: 3, school_name: '育才小学' })
+    expect(await stored(p.id)).toMatchObject({ school_grad: 3, school_name: '育才小学', birthday: '2012-07-03' })
     const listed = (await list(fx.a1, { studentName: '赵三' })).data.studentList[0]
     expect(listed).toMatchObject({ schoolGrad: 3, name: '赵三（育才小学 三年级）' })
   })

@@ -183,7 +183,9 @@ function classNumberOf(value: number | string): number {
 function birthdayOf(value: string): string {
   const text = value.trim()
   if (text === NO_BIRTHDAY) return text
-  if (!DATE_TEXT.test(text) || Number.isNaN(Date.parse(`${text}T00:00:00Z`))) throw badRequest('生日不正确')
+  // a real calendar day: 2012-02-31 does not roll over into March
+  const day = DATE_TEXT.test(text) ? new Date(`${text}T00:00:00Z`) : undefined
+  if (!day || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== text) throw badRequest('生日不正确')
   return text
 }
 
