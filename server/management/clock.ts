@@ -194,7 +194,11 @@ async function figuresOf(db: DB, members: Member[], beginDate: string, endDate: 
   const now = serviceClock.now()
   let workMs = 0
   const byStaff = new Map<string, RecordRow[]>()
-  for (const row of counted) byStaff.set(row.staff_id, [...(byStaff.get(row.staff_id) ?? []), row])
+  for (const row of counted) {
+    const own = byStaff.get(row.staff_id)
+    if (own) own.push(row)
+    else byStaff.set(row.staff_id, [row])
+  }
   for (const member of members) {
     const own = byStaff.get(member.staffId) ?? []
     const f = memberFigures(member.group, own, { fromDay: beginDate, toDay: endDate, since: member.since }, now)
