@@ -40,7 +40,8 @@ function fakeWindow(agent: string, app?: HostBridge): Window {
 }
 
 describe('gobalTeacherId by module binding', () => {
-  const app = { AndroidToWeb_getUser: () => 'android', IosToWeb_getUser: () => 'ios' }
+  const app: HostBridge = { AndroidToWeb_getUser: () => 'android', IosToWeb_getUser: () => 'ios' }
+  const androidOnly: HostBridge = { AndroidToWeb_getUser: () => 'android' }
 
   it.each([
     ['android-always', IPHONE, app, 'android'],
@@ -49,7 +50,7 @@ describe('gobalTeacherId by module binding', () => {
     ['by-platform', ANDROID, app, 'android'],
     ['by-platform', DESKTOP, app, undefined],
     ['guarded', IPHONE, app, 'ios'],
-    ['guarded', IPHONE, { AndroidToWeb_getUser: () => 'android' }, undefined],
+    ['guarded', IPHONE, androidOnly, undefined],
     ['guarded', ANDROID, undefined, undefined],
   ] as const)('%s on %s', (binding, agent, bridge, expected) => {
     const win = fakeWindow(agent, bridge)
@@ -59,7 +60,7 @@ describe('gobalTeacherId by module binding', () => {
 
   it('asks the host anew at every use, so a changed record is seen', () => {
     let record = '{"staffId":"1"}'
-    const win = fakeWindow(ANDROID, { AndroidToWeb_getUser: () => record })
+    const win = fakeWindow(ANDROID, { AndroidToWeb_getUser: (): string => record })
     defineGobalTeacherId('by-platform', 'Android', win)
     expect(hostRecord<{ staffId: string }>(win)?.staffId).toBe('1')
     record = '{"staffId":"2"}'
@@ -67,7 +68,7 @@ describe('gobalTeacherId by module binding', () => {
   })
 
   it.each(['null', 'not json', '[1]', '"text"'])('host text %s gives no record', (text) => {
-    const win = fakeWindow(ANDROID, { AndroidToWeb_getUser: () => text })
+    const win = fakeWindow(ANDROID, { AndroidToWeb_getUser: (): string => text })
     defineGobalTeacherId('guarded', 'Android', win)
     expect(hostRecord(win)).toBeUndefined()
   })
