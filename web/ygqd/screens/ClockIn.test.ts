@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installFakeFetch, type Answer, type RecordedRequest } from '../../shared/testing/fakeFetch'
@@ -80,6 +80,8 @@ async function show(options: { at: string; group?: unknown[]; records?: unknown[
   const button = () => wrapper.find('.punch__button')
   return { fake, router, wrapper, second, answer, button }
 }
+
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
