@@ -1,0 +1,47 @@
+// Rules around class types and icons (kept in types.ts) and the class adder's record.
+import { CLASS_ICONS, CLASS_TYPES, type ClassRecord } from './types'
+
+export { CLASS_ICONS, CLASS_TYPES }
+
+/** The adder's prompt texts; they stay in the record (and are sent) until a choice replaces them. */
+export const PROMPT_CLASS_TYPE = '选择班级类型'
+export const PROMPT_CHARGE_STAFF = '点击选择责任老师'
+export const PROMPT_MANAGE_STAFF = '点击选择管理老师'
+
+/** The type cell's text: "选择班级" before a type is chosen, else the type's label (any unknown code is "幼儿班"). */
+export function classTypeLabel(classType: string): string {
+  if (classType === PROMPT_CLASS_TYPE) return '选择班级'
+  return CLASS_TYPES.find((t) => t.code === classType)?.label ?? '幼儿班'
+}
+
+/** `addClassData` as the adder opens. */
+export function addClassRecord(organizationId: string): ClassRecord {
+  return {
+    abnormalTime: 'string',
+    chargeStaff: PROMPT_CHARGE_STAFF,
+    classPic: CLASS_ICONS[0],
+    classType: PROMPT_CLASS_TYPE,
+    homeTime: 'string',
+    manageStaff: PROMPT_MANAGE_STAFF,
+    name: '',
+    organizationId,
+    siestaTimeEnd: 'string',
+    siestaTimeStart: 'string',
+    totalNum: 10,
+  }
+}
+
+/** A class icon's look in lists: a tinted tile per icon, so neighbouring classes differ at a glance. */
+const TINTS = ['#4f7cf0', '#f2994a', '#f2c94c', '#27ae60', '#56ccf2', '#9b51e0', '#eb5757', '#2d9cdb', '#6fcf97', '#bb6bd9', '#f2b01e', '#3bb58f']
+
+export function classTint(classPic: string | undefined): string {
+  const index = CLASS_ICONS.indexOf((classPic ?? '') as (typeof CLASS_ICONS)[number])
+  return TINTS[index < 0 ? 0 : index]
+}
+
+/** The class fields handed over as navigation query (texts only). */
+export function classQuery(record: ClassRecord): Record<string, string> {
+  const query: Record<string, string> = {}
+  for (const [key, value] of Object.entries(record)) if (value !== undefined && value !== null) query[key] = String(value)
+  return query
+}

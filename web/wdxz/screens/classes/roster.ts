@@ -1,0 +1,20 @@
+import { plain } from '../../../shared/navState'
+import { qs } from '../../../shared/qs'
+import { queryText, type ClassRosterConfig } from '../../../shared/screens/classRoster'
+import type { StudentRecord } from '../../../shared/types'
+import { postManagement } from '../../services'
+import { useConsole } from '../../store'
+
+/** The principal console's class roster: a `ClassRecord` in the query, the count of the loaded pupils, "+" to bind pupils. */
+export const principalRoster: ClassRosterConfig = {
+  title: '班级关系',
+  header: (query) => ({ className: queryText(query, 'name'), chargeStaff: queryText(query, 'chargeStaff'), classPic: queryText(query, 'classPic') }),
+  load(query) {
+    const getStudentPro = { classId: queryText(query, 'id'), organizationId: useConsole().organId }
+    return postManagement<StudentRecord[]>('/organization/business/getStudentListByClassId', qs(getStudentPro))
+  },
+  badge: '12',
+  add({ router, query, groups }) {
+    void router.push({ path: '/classMange/classRelation/bindClass', query: { currentClass: queryText(query, 'id') }, state: { data: plain(groups) } })
+  },
+}
