@@ -1,4 +1,5 @@
 // Test support: an app on a fresh in-memory database with two principals.
+import { rm } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { testConfig, type ServerConfig } from './config'
@@ -58,6 +59,7 @@ export async function addStaff(ctx: AppContext, organizationId: string, username
 
 export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; ctx: AppContext; fx: Fixture }> {
   const { app, ctx } = await buildApp(testConfig(overrides))
+  app.addHook('onClose', async () => rm(ctx.config.uploadDir, { recursive: true, force: true }))
   const a = await addPrincipal(ctx, 'alice', ['A校区一', 'A校区二'])
   const b = await addPrincipal(ctx, 'bob', ['B校区'])
   const fx: Fixture = {
