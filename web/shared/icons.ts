@@ -34,6 +34,9 @@ import shieldCheck from 'lucide-static/icons/shield-check.svg?raw'
 import clock from 'lucide-static/icons/clock.svg?raw'
 import chevronDown from 'lucide-static/icons/chevron-down.svg?raw'
 import chevronRight from 'lucide-static/icons/chevron-right.svg?raw'
+import link from 'lucide-static/icons/link-2.svg?raw'
+import unlink from 'lucide-static/icons/link-2-off.svg?raw'
+import usersRound from 'lucide-static/icons/users-round.svg?raw'
 
 export const ICONS: Record<string, string> = {
   'icon-fanhui': chevronLeft,
@@ -72,6 +75,10 @@ export const ICONS: Record<string, string> = {
   'icon-shijian': clock,
   'icon-xiajiantou': chevronDown,
   'icon-youjiantou': chevronRight,
+  // staff classes and attendance groups
+  'icon-bangdingshebei': link,
+  'icon-weibangding': unlink,
+  'icon-kaoqinzu': usersRound,
 }
 
 function toSymbol(id: string, svg: string): string {
