@@ -152,8 +152,10 @@ describe('clock-in screen', () => {
     expect(fake.to('/organization/clock/getClockByStaffId')).toHaveLength(1)
   })
 
-  it('sends nothing when "无法打卡" is pressed', async () => {
+  it('sends nothing when "无法打卡" is pressed, nor before the first evaluation', async () => {
     const { fake, second, button } = await show({ at: '06:30:00' })
+    expect(button().text()).toContain('正常打卡')
+    await button().trigger('click')
     await second()
     expect(button().text()).toContain('无法打卡')
     await button().trigger('click')

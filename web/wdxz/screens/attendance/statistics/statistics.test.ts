@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { installFakeFetch, type Answer, type RecordedRequest } from '../../../../shared/testing/fakeFetch'
 import { timeOfDayValue } from '../../../../shared/timeOfDay'
 import { useConsole } from '../../../store'
@@ -23,8 +24,7 @@ async function open(path: string, query: Record<string, string>, script: (r: Rec
   const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(attendanceRoutes.filter((r) => r.path.includes('Statistice') || r.path.includes('generalCondition'))) })
   useConsole().changeOrganId('o1')
   await router.push({ path, query })
-  const { default: App } = await import('./testRoot.vue')
-  const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   await flushPromises()
   const tab = async (title: string) => {
