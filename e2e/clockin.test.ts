@@ -202,6 +202,16 @@ describe('a staff member clocks in and out', () => {
     await page.getByText('今天不是上班日哦！').waitFor()
     await context.close()
   })
+
+  it('the map screen, reached by its path, shows the clock-in area and a running clock', async () => {
+    const { page, context } = await clockInPhone('09:30:00', SCHOOL)
+    await page.goto(`${stage.url}/ygqd/#/siginLog/map`)
+    await page.getByText('我的位置').waitFor()
+    await expect.poll(() => page.locator('.place__bar').textContent()).toMatch(/^09:30:\d\d 正常打卡$/)
+    await page.waitForTimeout(1000)
+    await snap(page, 'ygqd-map')
+    await context.close()
+  })
 })
 
 describe('the principal reads the figures', () => {

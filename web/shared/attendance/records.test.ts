@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ClockRecord, ClockType } from '../types'
-import { daySlots, labelTag, scheduledFromQuery, statusLabel } from './records'
+import { daySlots, labelTag, scheduledFromQuery, statusLabel, statusTiles } from './records'
 
 const record = (clockType: ClockType, over: Partial<ClockRecord> = {}): ClockRecord => ({
   clockType,
@@ -56,5 +56,13 @@ describe('the four rows of a day', () => {
     expect(daySlots([record('AM_ON', { isLeaveEarly: true }), record('AM_ON')])[0].label).toBe('正常')
     expect(daySlots(null).map((r) => [r.label, r.scheduled])).toEqual(Array(4).fill(['缺卡', '']))
     expect(scheduledFromQuery({ am_on_work_time: ['x'] }).AM_ON).toBe('')
+  })
+})
+
+describe('the six status tiles', () => {
+  it('count from the reply in their order, "请假(暂无)" always 0, and 0 before any reply', () => {
+    const tiles = statusTiles({ nurmal: 5, isComeLate: 2, isLeaveEarly: 1, isNeglectWork: 3, isOut: 4 })
+    expect(tiles.map((t) => `${t.count}${t.title}`)).toEqual(['5正常', '2迟到', '1早退', '3缺卡', '4外勤', '0请假(暂无)'])
+    expect(statusTiles(undefined).map((t) => t.count)).toEqual([0, 0, 0, 0, 0, 0])
   })
 })
