@@ -9,6 +9,9 @@ import { useConsole } from '../../../store'
 import { attendanceRoutes } from '../../../routes/attendance'
 import { toRoutes } from '../../../../shared/routes'
 
+// Load the lazy screens up front, so that the first test does not pay for compiling them.
+await Promise.all(attendanceRoutes.filter((r) => r.path.includes('Statistice') || r.path.includes('generalCondition')).map((r) => r.component()))
+
 const BY_DATE = '/organization/clock/getClockStatisticsByDate'
 const OVERALL = '/organization/clock/getClockStatistics'
 
