@@ -96,6 +96,30 @@ describe('host-app simulator', () => {
     await context.close()
   })
 
+  it('lets a mouse swipe the kit’s swipe cells inside the frame', async () => {
+    const campus = (await stage.ctx.db.selectFrom('organization').select('id').executeTakeFirstOrThrow()).id
+    await stage.ctx.db
+      .insertInto('student')
+      .values({ id: newId(), organization_id: campus, real_name: '张小明', birthday: '2015-03-01', gender: '男', photo_url: '', school_name: '实验小学', school_grad: 3, school_class: 2, exercise_prevent: '', food_prevent: '', head_teacher_phone: '', teacher_phone: '[]', is_push: 0, nick_name: '', remark: '', is_enable: 1, is_enter_face_database: 0, created_at: nowText() })
+      .execute()
+    const { page, context } = await simulator()
+    await signIn(page, '校长', 'wang')
+    await page.getByRole('button', { name: '打开 校长管理端' }).click()
+    const frame = await moduleFrame(page, 'wdxz')
+    await frame.getByText('学生管理').click()
+    const row = frame.locator('.pupil-row', { hasText: '张小明' })
+    await row.waitFor()
+    const box = (await row.boundingBox())!
+    // the frame's coordinates are the page's: drag the row to the right with the mouse
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width / 2 + step * 20, box.y + box.height / 2)
+    await page.mouse.up()
+    await frame.getByRole('button', { name: '删除' }).click()
+    await frame.getByText(/确认删除/).waitFor()
+    await context.close()
+  })
+
   it('opens the principal console with no host, as a plain browser would', async () => {
     const { page, context } = await simulator()
     await page.getByRole('button', { name: '在手机框中打开校长管理端' }).click()

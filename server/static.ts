@@ -19,6 +19,19 @@ if(p==='IOS'){app.IosToWeb_getUser=function(){return h.getUser('IosToWeb_getUser
 app.AndroidToWeb_getUser=function(){return h.getUser('AndroidToWeb_getUser')};
 window.app=app;})();</script>`
 
+/**
+ * The simulator runs on desktop browsers: in its frame, mouse drags are replayed
+ * as touches so that the kit's swipe cells and sliders can be used with a mouse.
+ */
+export const FRAME_TOUCH = `<script>(function(){if(!window.parent||!window.parent.hostSimulator||'ontouchstart' in window||typeof Touch!=='function')return;
+var target=null;
+function fire(type,e){var t=new Touch({identifier:1,target:target,clientX:e.clientX,clientY:e.clientY,screenX:e.screenX,screenY:e.screenY,pageX:e.pageX,pageY:e.pageY});
+var list=type==='touchend'?[]:[t];target.dispatchEvent(new TouchEvent(type,{bubbles:true,cancelable:true,touches:list,targetTouches:list,changedTouches:[t]}))}
+window.addEventListener('mousedown',function(e){if(e.button!==0)return;target=e.target;fire('touchstart',e)},true);
+window.addEventListener('mousemove',function(e){if(target)fire('touchmove',e)},true);
+window.addEventListener('mouseup',function(e){if(target){fire('touchend',e);target=null}},true);
+window.addEventListener('dragstart',function(e){e.preventDefault()},true);})();</script>`
+
 /** Serves the built modules, the simulator, the simulator's framed module pages and the uploaded pictures. */
 export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
   await app.register(async (files) => {
@@ -47,7 +60,7 @@ export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
   const pages = new Map<string, string>()
   for (const module of MODULES) {
     const file = join(dir, module, 'index.html')
-    if (existsSync(file)) pages.set(module, readFileSync(file, 'utf8').replace('<head>', `<head>${FRAME_BRIDGE}`).replaceAll('../assets/', '/assets/'))
+    if (existsSync(file)) pages.set(module, readFileSync(file, 'utf8').replace('<head>', `<head>${FRAME_BRIDGE}${FRAME_TOUCH}`).replaceAll('../assets/', '/assets/'))
   }
   app.get<{ Params: { module: string } }>('/frame/:module/', async (request, reply) => {
     const page = pages.get(request.params.module)
