@@ -311,9 +311,12 @@ class LocalMapView implements MapView {
     const top = centre.y - height / 2
     const firstX = Math.floor(left / tile)
     const firstY = Math.floor(top / tile)
-    for (let tx = firstX; tx * tile < left + width; tx++) {
-      for (let ty = firstY; ty * tile < top + height; ty++) this.drawTile(ctx, tx, ty, whole, tx * tile - left, ty * tile - top, tile)
-    }
+    const columns: number[] = []
+    const rows: number[] = []
+    for (let tx = firstX; tx * tile < left + width; tx++) columns.push(tx)
+    for (let ty = firstY; ty * tile < top + height; ty++) rows.push(ty)
+    for (const tx of columns) for (const ty of rows) this.drawBlocks(ctx, tx, ty, whole, tx * tile - left, ty * tile - top, tile)
+    this.drawStreets(ctx, columns, rows, whole, tile, left, top, width, height)
     const toScreen = (p: LngLat) => {
       const w = toWorld(p, this.zoom)
       return { x: w.x - left, y: w.y - top }
@@ -363,9 +366,8 @@ class LocalMapView implements MapView {
     }
   }
 
-  /** A tile of city blocks: a park or water now and then, buildings, and streets along its edges. */
-  private drawTile(ctx: CanvasRenderingContext2D, tx: number, ty: number, z: number, x: number, y: number, size: number) {
-    const h = tileHash(tx, ty, z)
+  /** A tile of four city blocks: now and then a park or water, else buildings. */
+  private drawBlocks(ctx: CanvasRenderingContext2D, tx: number, ty: number, z: number, x: number, y: number, size: number) {
     const half = size / 2
     const street = Math.max(3, size / 40)
     for (let bx = 0; bx < 2; bx++) {
@@ -386,18 +388,32 @@ class LocalMapView implements MapView {
         }
       }
     }
+  }
+
+  /** Side streets through each tile's middle, then the avenues along the tile edges on top. */
+  private drawStreets(ctx: CanvasRenderingContext2D, columns: number[], rows: number[], z: number, tile: number, left: number, top: number, width: number, height: number) {
+    const street = Math.max(3, tile / 40)
+    const avenue = street * 2.2
     ctx.fillStyle = '#ffffff'
-    ctx.fillRect(x + half - street / 2, y, street, size)
-    ctx.fillRect(x, y + half - street / 2, size, street)
-    const main = street * 2.2
-    ctx.fillStyle = h < 0.5 ? '#fde8a8' : '#ffffff'
-    ctx.fillRect(x - main / 2, y, main, size)
-    ctx.fillStyle = '#ffffff'
-    ctx.fillRect(x, y - main / 2, size, main)
-    ctx.strokeStyle = '#e2dccd'
-    ctx.lineWidth = 1
-    ctx.strokeRect(x - main / 2, y, main, size)
-    ctx.strokeRect(x, y - main / 2, size, main)
+    for (const tx of columns) ctx.fillRect(tx * tile - left + tile / 2 - street / 2, 0, street, height)
+    for (const ty of rows) ctx.fillRect(0, ty * tile - top + tile / 2 - street / 2, width, street)
+    const avenues = [
+      ...columns.map((tx) => ({ vertical: true, at: tx * tile - left, major: tileHash(tx, 0, z + 7) < 0.35 })),
+      ...rows.map((ty) => ({ vertical: false, at: ty * tile - top, major: tileHash(0, ty, z + 11) < 0.35 })),
+    ]
+    // edges first, then the fills, so that crossings stay clean
+    ctx.fillStyle = '#ded8c8'
+    for (const a of avenues) {
+      if (a.vertical) ctx.fillRect(a.at - avenue / 2 - 1, 0, avenue + 2, height)
+      else ctx.fillRect(0, a.at - avenue / 2 - 1, width, avenue + 2)
+    }
+    for (const major of [false, true]) {
+      ctx.fillStyle = major ? '#fde8a8' : '#ffffff'
+      for (const a of avenues.filter((x) => x.major === major)) {
+        if (a.vertical) ctx.fillRect(a.at - avenue / 2, 0, avenue, height)
+        else ctx.fillRect(0, a.at - avenue / 2, width, avenue)
+      }
+    }
   }
 }
 
