@@ -32,7 +32,7 @@ export function addClassRecord(organizationId: string): ClassRecord {
 }
 
 /** A class icon's look in lists: a tinted tile per icon, so neighbouring classes differ at a glance. */
-const TINTS = ['#4f7cf0', '#f2994a', '#f2c94c', '#27ae60', '#56ccf2', '#9b51e0', '#eb5757', '#2d9cdb', '#6fcf97', '#bb6bd9', '#f2b01e', '#3bb58f']
+const TINTS = ['#4f7cf0', '#f2994a', '#e0a100', '#27ae60', '#2fb5e0', '#9b51e0', '#eb5757', '#2d9cdb', '#45b87a', '#bb6bd9', '#e8a20c', '#3bb58f']
 
 export function classTint(classPic: string | undefined): string {
   const index = CLASS_ICONS.indexOf((classPic ?? '') as (typeof CLASS_ICONS)[number])
