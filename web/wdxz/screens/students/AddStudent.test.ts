@@ -119,6 +119,20 @@ describe('new pupil', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/studentList'))
   })
 
+  it('a second tap while the creation is out sends nothing more', async () => {
+    let answer: (a: Answer) => void = () => {}
+    const fake = installFakeFetch((r) => (r.path === ADD ? new Promise<Answer>((resolve) => (answer = resolve)) : undefined))
+    const { wrapper } = await mountScreen('/studentList/addStudent')
+    await add(wrapper)
+    await wrapper.find('.add-student__submit button').trigger('click')
+    await settle()
+    expect(fake.to(ADD)).toHaveLength(1)
+    answer({ status: 400, msg: '请输入学生姓名' })
+    await settle()
+    await add(wrapper)
+    expect(fake.to(ADD)).toHaveLength(2)
+  })
+
   it('a refused creation shows the reason and keeps every entry', async () => {
     installFakeFetch(() => ({ status: 400, msg: '请输入学生姓名', data: null }))
     const { wrapper, router } = await mountScreen('/studentList/addStudent')

@@ -53,6 +53,29 @@ describe('pupil list', () => {
     expect(fake.to(LIST).map((r) => (r.body as Record<string, string>).studentName)).toEqual(['', '王', '', '李', ''])
   })
 
+  it('a slow reply to an older text does not replace the list of the text typed since', async () => {
+    const releases: Array<() => void> = []
+    const byName: Record<string, ReturnType<typeof pupil>[]> = { '': [pupil({ realName: '王一' }), pupil({ realName: '李二' })], 王: [pupil({ realName: '王一' })] }
+    const fake = installFakeFetch(
+      (r) =>
+        new Promise((resolve) => {
+          const name = (r.body as { studentName?: string }).studentName ?? ''
+          releases.push(() => resolve({ status: 200, msg: '', data: { studentList: byName[name] } }))
+        }),
+    )
+    const { wrapper } = await mountScreen('/studentList')
+    releases[0]()
+    await settle()
+    await type(wrapper, '王')
+    await type(wrapper, '')
+    releases[2]()
+    await settle()
+    releases[1]()
+    await settle()
+    expect(fake.to(LIST)).toHaveLength(3)
+    expect(wrapper.findAll('.pupil-row__name').map((n) => n.text())).toEqual(['王一男', '李二男'])
+  })
+
   it('shows a heading only for grades with pupils, in grade order, and leaves out grades outside 1 to 9', async () => {
     installFakeFetch(
       campus([
