@@ -57,6 +57,16 @@ describe('attendance groups list', () => {
     expect(router.currentRoute.value.query).toMatchObject({ id: 'g1', amOnWorkTime: '08:00:00', amOffWorkTime: '12:00:00', pmOffWorkTime: '18:00:00', isAmOn: 'true' })
   })
 
+  it('"查看" opens the group statistics with the same record', async () => {
+    installFakeFetch(() => ({ status: 200, msg: '', data: [group({ name: '早班' })] }))
+    const { wrapper, router } = await mountScreen('/employeesAttendance')
+    const target = router.resolve({ path: '/employeesAttendance/apartStatistice' })
+    expect(target.matched.map((m) => m.meta.title)).toEqual(['考勤统计'])
+    await wrapper.find('.swipe-action--view').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employeesAttendance/apartStatistice'), { timeout: 5000 })
+    expect(router.currentRoute.value.query).toMatchObject({ id: 'g1', name: '早班', amOnWorkTime: '08:00:00' })
+  })
+
   it.each([
     ['an empty list', { status: 200, msg: '', data: [] }],
     ['a refusal', { status: 500, msg: '服务端异常', data: null }],
