@@ -80,6 +80,7 @@ describe('attendance groups', () => {
     const gps = page.locator('.location-picker__gps')
     await expect.poll(() => gps.textContent(), { timeout: 15000 }).toBe('116.3103,39.9926')
     await page.locator('.location-picker__address', { hasText: '东经116.310°, 北纬39.993°' }).waitFor()
+    await page.waitForTimeout(500) // the sheet has finished sliding up
     const map = page.locator('.location-picker__canvas')
     const box = (await map.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
