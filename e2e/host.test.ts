@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import type { Frame, Locator, Page } from 'playwright-core'
 import { PHONE, snap, startStage, type Stage } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
@@ -35,6 +35,19 @@ async function signIn(page: Page, kind: '校长' | '员工', username: string, p
   await page.getByPlaceholder(kind === '校长' ? '校长用户名' : '员工手机号').fill(username)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The element's box once it has stayed put for a moment. */
+async function standingStill(element: Locator) {
+  let last = ''
+  for (let i = 0; i < 50; i++) {
+    const box = await element.boundingBox()
+    const now = JSON.stringify(box)
+    if (box && now === last) return box
+    last = now
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error('the element kept moving')
 }
 
 async function moduleFrame(page: Page, folder: string): Promise<Frame> {
@@ -108,14 +121,22 @@ describe('host-app simulator', () => {
     const frame = await moduleFrame(page, 'wdxz')
     await frame.getByText('学生管理').click()
     const row = frame.locator('.pupil-row', { hasText: '张小明' })
+    const remove = frame.getByRole('button', { name: '删除' })
     await row.waitFor()
-    const box = (await row.boundingBox())!
-    // the frame's coordinates are the page's: drag the row to the right with the mouse
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width / 2 + step * 20, box.y + box.height / 2)
-    await page.mouse.up()
-    await frame.getByRole('button', { name: '删除' }).click()
+    for (let attempt = 0; attempt < 3; attempt++) {
+      // the screen slides in; drag once the row stands still
+      const box = await standingStill(row)
+      // the frame's coordinates are the page's: drag the row to the right with the mouse
+      const y = box.y + box.height / 2
+      await page.mouse.move(box.x + box.width / 2, y)
+      await page.mouse.down()
+      for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width / 2 + step * 20, y)
+      await page.mouse.up()
+      await page.waitForTimeout(400)
+      const shown = await remove.boundingBox()
+      if (shown && shown.x >= box.x) break
+    }
+    await remove.click()
     await frame.getByText(/确认删除/).waitFor()
     await context.close()
   })

@@ -21,15 +21,17 @@ window.app=app;})();</script>`
 
 /**
  * The simulator runs on desktop browsers: in its frame, mouse drags are replayed
- * as touches so that the kit's swipe cells and sliders can be used with a mouse.
+ * as touches so that the kit's swipe cells and sliders can be used with a mouse;
+ * as on a phone, the end of a drag is no tap.
  */
 export const FRAME_TOUCH = `<script>(function(){if(!window.parent||!window.parent.hostSimulator||'ontouchstart' in window||typeof Touch!=='function')return;
-var target=null;
+var target=null,x0=0,y0=0,dragged=false;
 function fire(type,e){var t=new Touch({identifier:1,target:target,clientX:e.clientX,clientY:e.clientY,screenX:e.screenX,screenY:e.screenY,pageX:e.pageX,pageY:e.pageY});
 var list=type==='touchend'?[]:[t];target.dispatchEvent(new TouchEvent(type,{bubbles:true,cancelable:true,touches:list,targetTouches:list,changedTouches:[t]}))}
-window.addEventListener('mousedown',function(e){if(e.button!==0)return;target=e.target;fire('touchstart',e)},true);
-window.addEventListener('mousemove',function(e){if(target)fire('touchmove',e)},true);
+window.addEventListener('mousedown',function(e){if(e.button!==0)return;target=e.target;x0=e.clientX;y0=e.clientY;dragged=false;fire('touchstart',e)},true);
+window.addEventListener('mousemove',function(e){if(!target)return;if(Math.abs(e.clientX-x0)+Math.abs(e.clientY-y0)>6)dragged=true;fire('touchmove',e)},true);
 window.addEventListener('mouseup',function(e){if(target){fire('touchend',e);target=null}},true);
+window.addEventListener('click',function(e){if(dragged){dragged=false;e.preventDefault();e.stopImmediatePropagation()}},true);
 window.addEventListener('dragstart',function(e){e.preventDefault()},true);})();</script>`
 
 /** Serves the built modules, the simulator, the simulator's framed module pages and the uploaded pictures. */
