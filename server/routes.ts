@@ -7,8 +7,9 @@ import staffRoutes from './management/staff'
 import attendanceRoutes from './management/attendance'
 import clockRoutes from './management/clock'
 import uploadRoutes from './upload/image'
+import teacherClassesRoutes from './teacher/classes'
 
 /** Route plugins by service prefix; each area has its own file. */
 export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, studentsRoutes, classesRoutes, staffRoutes, attendanceRoutes, clockRoutes]
-export const teacherPlugins: AreaPlugin[] = []
+export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]

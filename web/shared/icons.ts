@@ -37,6 +37,7 @@ import chevronRight from 'lucide-static/icons/chevron-right.svg?raw'
 import link from 'lucide-static/icons/link-2.svg?raw'
 import unlink from 'lucide-static/icons/link-2-off.svg?raw'
 import usersRound from 'lucide-static/icons/users-round.svg?raw'
+import messageText from 'lucide-static/icons/message-square-text.svg?raw'
 
 export const ICONS: Record<string, string> = {
   'icon-fanhui': chevronLeft,
@@ -79,6 +80,8 @@ export const ICONS: Record<string, string> = {
   'icon-bangdingshebei': link,
   'icon-weibangding': unlink,
   'icon-kaoqinzu': usersRound,
+  // the teacher console's message icon
+  'icon-xiaoxi': messageText,
 }
 
 function toSymbol(id: string, svg: string): string {

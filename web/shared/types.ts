@@ -165,6 +165,24 @@ export interface ClassMembershipRequest {
   studentIds: string[]
 }
 
+/**
+ * One class of the teacher service's class list for a teacher ("/homework/getClassByTeacherId"):
+ * a class the teacher is responsible for, manages, or is bound to.
+ */
+export interface TeacherClassRecord {
+  classId: string
+  className: string
+  /** a class type code of `ClassRecord` */
+  classType: string
+  /** icon symbol id; may be empty */
+  classPic: string
+  /** pupil count */
+  stuNum: number
+  /** the teacher the list was asked for */
+  staffId: string
+  organizationId: string
+}
+
 /** School grades in picker order (`schoolGrad` and its label). */
 export const GRADES: ReadonlyArray<{ schoolGrad: number; label: string }> = [
   { schoolGrad: -3, label: '幼儿园大班' },

@@ -4,4 +4,6 @@ import App from './App.vue'
 import { createModuleRouter } from './router'
 
 startPage({ scaleFont: true, binding: 'by-platform' })
-void mountModule({ name: 'wdjs', root: App, router: createModuleRouter(), routeTitles: true })
+const router = createModuleRouter()
+// The console always starts on its home, which takes the host's record before any other screen opens.
+void mountModule({ name: 'wdjs', root: App, router, routeTitles: true, beforeNavigation: () => router.replace('/') })

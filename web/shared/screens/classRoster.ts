@@ -22,7 +22,11 @@ export interface ClassRosterConfig {
   load(query: LocationQuery): Promise<ReplyEnvelope<StudentRecord[]> | undefined>
   /** the fixed figure of each pupil's badge */
   badge: string
-  /** the round "+" at the bottom; none when the console has none */
+  /** the class icon's square in the header block (120px unless a console says otherwise) */
+  iconSize?: string
+  /** where the "+" stands: a round button at the bottom (default) or an action at the top of the screen */
+  addAt?: 'bottom' | 'top'
+  /** the "+"; none when the console has none */
   add?(context: { router: Router; query: LocationQuery; groups: GradeGroup<StudentRecord>[] }): void
   /** where a tap on a pupil asks for the parents' phones; a tap does nothing without it */
   parentPhones?(studentId: string): Promise<ReplyEnvelope<GuardianPhoneEntry[]> | undefined>

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { installFakeFetch, settle } from '../../shared/testing/fakeFetch'
+import { routeTable } from '../router'
+import { useConsole } from '../store'
+import { management, teacher } from '../services'
+import { mountScreen, TEACHER } from './__tests__/mountScreen'
+
+enableAutoUnmount(afterEach)
+let hostText = ''
+beforeEach(() => {
+  hostText = JSON.stringify(TEACHER)
+  window.gobalTeacherId = () => hostText
+  management.setToken(undefined)
+  teacher.setToken(undefined)
+})
+afterEach(() => {
+  delete window.gobalTeacherId
+  vi.unstubAllGlobals()
+})
+
+const entry = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], name: string) =>
+  wrapper.findAll('.menu__entry').find((e) => e.find('.menu__name').text() === name)!
+
+describe('teacher console home', () => {
+  it('shows "我的" without a back arrow, the teacher’s name and both sections in order', async () => {
+    const { wrapper } = await mountScreen('/', { bossInfo: {} })
+    expect(wrapper.find('.v-header__title').text()).toBe('我的')
+    expect(wrapper.find('.v-header__back').exists()).toBe(false)
+    expect(wrapper.find('.profile__name').text()).toBe('李老师')
+    expect(wrapper.findAll('.menu__title').map((t) => t.text())).toEqual(['校区管理', '日志查看'])
+    expect(wrapper.findAll('.menu__name').map((t) => t.text())).toEqual(['学生管理', '生活日志', '学习日志', '签到日志'])
+  })
+
+  it('takes the host record and its token into both clients each time it is shown', async () => {
+    const fake = installFakeFetch(() => ({ status: 200, msg: '', data: [] }))
+    const { wrapper, router } = await mountScreen('/', { bossInfo: {} })
+    expect(useConsole().bossInfo).toEqual(TEACHER)
+    await entry(wrapper, '学生管理').trigger('click')
+    await vi.waitUntil(() => fake.requests.length > 0)
+    expect(router.currentRoute.value.path).toBe('/classMange')
+    expect(fake.requests[0].headers.Authorization).toBe('tok-1')
+
+    // back home with another record: read again, replaced
+    hostText = JSON.stringify({ ...TEACHER, staffId: 'staff-2', staffName: '王老师', token: 'tok-2' })
+    router.back()
+    await settle(10)
+    expect(useConsole().bossInfo.staffId).toBe('staff-2')
+    expect(wrapper.find('.profile__name').text()).toBe('王老师')
+    await management.post('/organization/x')
+    await teacher.post('/org/teacher/x')
+    expect(fake.requests.slice(-2).map((r) => r.headers.Authorization)).toEqual(['tok-2', 'tok-2'])
+  })
+
+  it('leaves the home shown on "学习日志"', async () => {
+    const { wrapper, router } = await mountScreen('/')
+    await entry(wrapper, '学习日志').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('has the route table with its titles', () => {
+    const rows = Object.fromEntries(routeTable.map((r) => [r.path, [r.name, r.title]]))
+    expect(rows).toMatchObject({
+      '/': ['operateMenu', '我的'],
+      '/classMange': ['classMange', '班级列表'],
+      '/classMange/classRelation': ['classRelation', '学生列表'],
+      '/classMange/addStudent': ['addStudent', '添加学生'],
+      '/learnClassList': ['learnClassList', '学习日志'],
+    })
+  })
+})
