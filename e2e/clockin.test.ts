@@ -1,4 +1,5 @@
 // A staff member's day at the clock-in module, and the principal reading the figures.
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
@@ -229,6 +230,30 @@ describe('the principal reads the figures', () => {
     const day = page.locator('.figure-tab').first()
     await expect.poll(() => day.locator('.tile').allTextContents()).toEqual(['2正常', '0迟到', '0早退', '1缺卡', '1外勤', '0请假(暂无)'])
     await snap(page, 'wdxz-attendance-overall')
+    await context.close()
+  })
+
+  it('"导出" hands over a CSV file whose totals are the figures on the screen', async () => {
+    clockAt('19:00:00')
+    const record = await hostRecordFor(stage, 'principal', 'wang', TEST_PASSWORD)
+    const { page, context } = await phone(stage, { record, timezoneId: 'Asia/Shanghai' })
+    await page.clock.install({ time: Date.parse(`${DAY}T19:00:00+08:00`) })
+    await page.goto(`${stage.url}/wdxz/`)
+    await page.getByText('阳光校区').first().waitFor()
+    await page.getByText('考勤统计').click()
+    await page.getByText('总体情况').click()
+    const day = page.locator('.figure-tab').first()
+    await expect.poll(() => day.locator('.tile').allTextContents()).toEqual(['2正常', '0迟到', '0早退', '1缺卡', '1外勤', '0请假(暂无)'])
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出' }).click()])
+    expect(download.suggestedFilename()).toBe(`阳光校区_考勤_${DAY}_${DAY}.csv`)
+    const text = readFileSync((await download.path())!, 'utf8')
+    expect(text.startsWith('\uFEFF')).toBe(true)
+    const lines = text.trimEnd().split('\r\n')
+    const totals = lines.slice(lines.indexOf('合计') + 2).map((l) => l.split(',').slice(2, 7).map(Number))
+    const sum = totals.reduce((a, b) => a.map((n, i) => n + b[i]), [0, 0, 0, 0, 0])
+    expect(sum).toEqual([2, 0, 0, 1, 1])
+    expect(lines.filter((l) => l.includes(`,${DAY},`))).toHaveLength(totals.length)
+    await snap(page, 'wdxz-attendance-overall-export')
     await context.close()
   })
 })

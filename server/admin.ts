@@ -6,10 +6,16 @@
 // is read from the STAFF_PASSWORD environment variable, else from standard input
 // (typed twice, not echoed, on a terminal; the first line when piped). It never
 // travels on the command line, so it stays out of shell history and process lists.
+//
+//   npm run admin -- export-attendance --campus ID --from YYYY-MM-DD --to YYYY-MM-DD
+//
+// writes the campus's attendance export (the CSV file of the console's "导出") to
+// standard output.
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config'
 import { openDatabase, type DB } from './db'
 import { hashPassword, revokeTokens } from './auth'
+import { attendanceFile, ExportRefusal } from './management/attendanceExport'
 
 export const MIN_PASSWORD = 8
 export const MAX_PASSWORD = 128
@@ -77,10 +83,46 @@ async function passwordFromOperator(): Promise<string> {
   return first
 }
 
-const USAGE = 'usage: npm run admin -- set-password NAME   (password from STAFF_PASSWORD or standard input)'
+const USAGE = [
+  'usage: npm run admin -- set-password NAME   (password from STAFF_PASSWORD or standard input)',
+  '       npm run admin -- export-attendance --campus ID --from YYYY-MM-DD --to YYYY-MM-DD',
+].join('\n')
+
+/** `--name value` pairs; undefined when anything else is given or a value is missing. */
+export function options(args: string[], names: readonly string[]): Record<string, string> | undefined {
+  const found: Record<string, string> = {}
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i]?.replace(/^--/, '')
+    const value = args[i + 1]
+    if (!args[i]?.startsWith('--') || !names.includes(name) || value === undefined || value.startsWith('--')) return undefined
+    found[name] = value
+  }
+  return names.every((n) => found[n] !== undefined) ? found : undefined
+}
+
+async function exportAttendance(args: string[]): Promise<number> {
+  const given = options(args, ['campus', 'from', 'to'])
+  if (!given) {
+    process.stderr.write(`${USAGE}\n`)
+    return 2
+  }
+  const db = await openDatabase(loadConfig().databaseFile)
+  try {
+    const file = await attendanceFile(db, given.campus, given.from, given.to)
+    process.stdout.write(file.text)
+    return 0
+  } catch (error) {
+    if (!(error instanceof ExportRefusal)) throw error
+    process.stderr.write(`${error.message}\n`)
+    return 1
+  } finally {
+    await db.destroy()
+  }
+}
 
 export async function main(argv: string[]): Promise<number> {
   const [command, name, ...rest] = argv
+  if (command === 'export-attendance') return exportAttendance(argv.slice(1))
   if (command !== 'set-password' || !name || rest.length) {
     process.stderr.write(`${USAGE}\n`)
     return 2

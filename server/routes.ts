@@ -6,10 +6,11 @@ import classesRoutes from './management/classes'
 import staffRoutes from './management/staff'
 import attendanceRoutes from './management/attendance'
 import clockRoutes from './management/clock'
+import attendanceExportRoutes from './management/attendanceExport'
 import uploadRoutes from './upload/image'
 import teacherClassesRoutes from './teacher/classes'
 
 /** Route plugins by service prefix; each area has its own file. */
-export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, studentsRoutes, classesRoutes, staffRoutes, attendanceRoutes, clockRoutes]
+export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, studentsRoutes, classesRoutes, staffRoutes, attendanceRoutes, clockRoutes, attendanceExportRoutes]
 export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]

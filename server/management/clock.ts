@@ -123,7 +123,7 @@ export function clockRecordOf(row: RecordRow): StoredClockRecord {
 }
 
 /** A staff member whose punches are counted, with the group they punch by. */
-interface Member {
+export interface Member {
   staffId: string
   group: Group | null
   /** first day they could be expected to punch: the day they joined the group, or of their first punch if earlier */
@@ -144,7 +144,7 @@ async function bindings(db: DB, filter: { staffId?: string; clockId?: string; ca
   return query.orderBy('staff_clock.staff_id').execute()
 }
 
-async function membersOf(db: DB, filter: { staffId?: string; clockId?: string; campus?: string }, fallback?: Group | null): Promise<Member[]> {
+export async function membersOf(db: DB, filter: { staffId?: string; clockId?: string; campus?: string }, fallback?: Group | null): Promise<Member[]> {
   const rows = await bindings(db, filter)
   const members: Member[] = rows.map(({ member_id, joined_at, ...group }) => ({ staffId: member_id, group, since: dayOf(Date.parse(joined_at)) }))
   if (filter.staffId && members.length === 0) members.push({ staffId: filter.staffId, group: fallback ?? null, since: dayOf(serviceClock.now()) })

@@ -96,7 +96,7 @@ export function judgePunch(group: Group, kind: ClockType, seconds: number): { is
 }
 
 /** Whether the screen's last chance for this punch on `day` has passed at `now`: S plus the late allowance. */
-function punchClosed(group: Group, kind: ClockType, day: string, today: string, nowSeconds: number): boolean {
+export function punchClosed(group: Group, kind: ClockType, day: string, today: string, nowSeconds: number): boolean {
   if (day < today) return true
   if (day > today) return false
   return nowSeconds > scheduledAt(group, kind) + group.come_late * 60

@@ -67,6 +67,32 @@ export class ServiceClient {
     return this.send<T>(path, { method: 'POST', body: form, credentials: 'include', headers: {} })
   }
 
+  /**
+   * A call whose success is a file rather than an envelope (urlencoded body). Resolves
+   * to the file, to the envelope of a refusal, or to undefined when the exchange failed.
+   */
+  async download(path: string, body: string): Promise<DownloadedFile | ReplyEnvelope | undefined> {
+    const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPES.urlencoded }
+    if (this.authorization !== undefined) headers.Authorization = this.authorization
+    let response: Response
+    try {
+      response = await fetch(this.address(path), { method: 'POST', headers, body, signal: AbortSignal.timeout(this.options.timeout) })
+    } catch {
+      return undefined
+    }
+    if (!response.ok) {
+      await this.httpFailure(path, response)
+      return undefined
+    }
+    try {
+      if ((response.headers.get('Content-Type') ?? '').includes('application/json')) return (await response.json()) as ReplyEnvelope
+      return { blob: await response.blob(), fileName: fileNameOf(response.headers.get('Content-Disposition')) }
+    } catch (failure) {
+      logFailure(`reply of ${path}`, failure)
+      return undefined
+    }
+  }
+
   private async send<T>(path: string, init: RequestInit & { headers: Record<string, string> }): Promise<ReplyEnvelope<T> | undefined> {
     if (this.authorization !== undefined) init.headers.Authorization = this.authorization
     let response: Response
@@ -96,6 +122,26 @@ export class ServiceClient {
     }
     requestErrorNotice({ status: response.status, message: await errorMessage(response) }, this.options.failure === 'roster-notice')
   }
+}
+
+export interface DownloadedFile {
+  blob: Blob
+  /** the name the service gave the file, or empty */
+  fileName: string
+}
+
+/** The UTF-8 name of a `Content-Disposition`, else its plain name. */
+export function fileNameOf(disposition: string | null): string {
+  if (!disposition) return ''
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition)
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8[1].trim())
+    } catch {
+      /* fall back to the plain name */
+    }
+  }
+  return /filename="([^"]*)"/i.exec(disposition)?.[1] ?? ''
 }
 
 async function errorMessage(response: Response): Promise<string | undefined> {

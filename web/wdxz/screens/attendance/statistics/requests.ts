@@ -2,7 +2,7 @@
 import { qs } from '../../../../shared/qs'
 import { periodOf, toDateText, type PeriodKind } from '../../../../shared/attendance/periods'
 import type { ClockDateStatistics, ClockDateStatisticsRequest, ClockStatistics, ClockStatisticsRequest } from '../../../../shared/types'
-import { postManagement } from '../../../services'
+import { management, postManagement } from '../../../services'
 
 const DATE_TYPES = { day: 'DAY', week: 'WEEK', month: 'MONTH' } as const
 
@@ -23,6 +23,12 @@ export function apiGetOrganizationDay(organizationId: string, date: Date) {
   const day = toDateText(date)
   const request: ClockStatisticsRequest = { clockDepType: 'ORGANIZATION_ID', staffId: '', clockId: '', organizationId, beginDate: day, endDate: day }
   return postManagement<ClockStatistics>('/organization/clock/getClockStatistics', qs({ ...request }))
+}
+
+/** The campus's attendance export (CSV) for the day, week or month that contains `date`. */
+export function apiExportClockStatistics(organizationId: string, kind: PeriodKind, date: Date) {
+  const { beginDate, endDate } = periodOf(kind, date)
+  return management.download('/organization/clock/exportClockStatistics', qs({ organizationId, beginDate, endDate }))
 }
 
 /** The date beside a tab's top line: the day, the week's first and last day, or the month. */
