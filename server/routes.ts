@@ -9,8 +9,9 @@ import clockRoutes from './management/clock'
 import attendanceExportRoutes from './management/attendanceExport'
 import uploadRoutes from './upload/image'
 import teacherClassesRoutes from './teacher/classes'
+import appUploadRoutes from './teacher/appUpload'
 
 /** Route plugins by service prefix; each area has its own file. */
 export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, studentsRoutes, classesRoutes, staffRoutes, attendanceRoutes, clockRoutes, attendanceExportRoutes]
-export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes]
+export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]

@@ -70,7 +70,8 @@ export default async function teacherClassesRoutes(app: FastifyInstance, { ctx }
     },
   )
 
-  // `staffId` and `signInType` ("ALL") come along; the class's campus decides who may read it.
+  // `staffId` and `signInType` ("ALL") come along; the token decides: a principal reads any class
+  // of their campuses, a staff member only a class of their own class list.
   app.post<{ Body: { classId: string; organizationId?: string; staffId?: string; signInType?: string } }>(
     '/faceApi/getStudentListByClassId',
     {
@@ -84,6 +85,7 @@ export default async function teacherClassesRoutes(app: FastifyInstance, { ctx }
       if (organizationId) requireCampus(caller, organizationId)
       const campus = await requireOwnedRow(db, caller, 'class', classId, '班级')
       if (organizationId && organizationId !== campus) throw notYours('班级')
+      if (caller.kind === 'staff' && !(await teacherClasses(db, caller.id)).some((c) => c.classId === classId)) throw notYours('班级')
       return ok(await classStudents(db, classId))
     },
   )
