@@ -1,9 +1,11 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { toRoutes, type RouteRow } from '../shared/routes'
 
-// The module's route table; its screens arrive with their features.
+// The module's routes have no titles: the page keeps "我的".
 export const routeTable: RouteRow[] = [
-  { path: '/', name: 'home', title: '我的', component: () => import('../shared/screens/ComingSoon.vue') },
+  { path: '/', name: 'User', title: '', component: () => import('./screens/Roster.vue') },
+  { path: '/studentDec', name: 'studentDec', title: '', component: () => import('./screens/StudentDec.vue') },
+  { path: '/AddStudent', name: 'AddStudent', title: '', component: () => import('./screens/AddStudent.vue') },
 ]
 
 export function createModuleRouter() {
