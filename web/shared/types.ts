@@ -475,19 +475,3 @@ export interface ClockDateStatistics {
   /** a staff member's scheduled times (time-of-day values) for the day rows; null without a group */
   schedule: Pick<AttendanceGroupRecord, 'amOnWorkTime' | 'amOffWorkTime' | 'pmOnWorkTime' | 'pmOffWorkTime'> | null
 }
-
-// ── teacher service ──
-
-/** One class of the teacher service's class list for a teacher ("/homework/getClassByTeacherId"). */
-export interface TeacherClassRecord {
-  classId: string
-  className: string
-  /** a class type code of `ClassRecord` */
-  classType: string
-  /** icon symbol id, may be empty */
-  classPic: string
-  /** pupil count */
-  stuNum: number
-  staffId: string
-  organizationId: string
-}
