@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { DatePicker, Picker, Uploader } from 'vant'
 import { installFakeFetch, settle, type Answer, type Script } from '../../shared/testing/fakeFetch'
 import { notifyFailure, notifySuccess } from '../../shared/notice'
@@ -35,7 +35,7 @@ function cell(wrapper: Wrapper, label: string) {
   return found
 }
 
-const picker = (wrapper: Wrapper, title: string) => wrapper.findAllComponents(Picker).find((p) => p.props('title') === title) as VueWrapper
+const picker = (wrapper: Wrapper, title: string) => wrapper.findAllComponents(Picker).find((p) => p.props('title') === title)!
 
 async function add(wrapper: Wrapper) {
   await wrapper.find('.teacher-adder__submit button').trigger('click')
