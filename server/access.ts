@@ -28,6 +28,8 @@ export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Ca
     const campuses = await db.selectFrom('organization').select('id').where('boss_id', '=', session.account_id).execute()
     return { kind: 'principal', id: session.account_id, organizationIds: campuses.map((c) => c.id) }
   }
+  // a guardian's token opens no staff or principal route
+  if (session.account_kind !== 'staff') throw signInAgain()
   const staff = await db.selectFrom('staff').select(['id', 'organization_id', 'is_enable']).where('id', '=', session.account_id).executeTakeFirst()
   if (!staff || !staff.is_enable) throw signInAgain()
   return { kind: 'staff', id: staff.id, organizationIds: [staff.organization_id] }
@@ -76,4 +78,39 @@ export function authenticate(db: DB) {
   return async (request: FastifyRequest) => {
     request.caller = await resolveCaller(db, request)
   }
+}
+
+/** A guardian signed in with the phone bound to their pupils. */
+export interface GuardianCaller {
+  id: string
+  phone: string
+}
+
+/** Resolves a guardian from the bare token; any other token, missing or expired, is HTTP 401. */
+export async function resolveGuardian(db: DB, request: FastifyRequest): Promise<GuardianCaller> {
+  const header = request.headers.authorization
+  const token = typeof header === 'string' ? header.trim() : ''
+  if (!token) throw signInAgain()
+  const session = await db.selectFrom('session_token').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+  if (!session || session.expires_at < Date.now() || session.account_kind !== 'guardian') throw signInAgain()
+  const account = await db.selectFrom('guardian_account').select(['id', 'phone']).where('id', '=', session.account_id).executeTakeFirst()
+  if (!account) throw signInAgain()
+  return account
+}
+
+/** Asserts that the pupil is one of the guardian's own (their phone is among the pupil's guardians). */
+export async function requireOwnPupil(db: DB, guardian: GuardianCaller, studentId: unknown): Promise<{ id: string; organization_id: string }> {
+  const key = studentId == null ? '' : String(studentId)
+  const pupil = key
+    ? await db
+        .selectFrom('student')
+        .innerJoin('student_parent', 'student_parent.student_id', 'student.id')
+        .select(['student.id', 'student.organization_id'])
+        .where('student.id', '=', key)
+        .where('student.is_enable', '=', 1)
+        .where('student_parent.phone', '=', guardian.phone)
+        .executeTakeFirst()
+    : undefined
+  if (!pupil) throw notYours('学生')
+  return pupil
 }

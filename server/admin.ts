@@ -1,8 +1,10 @@
 // Operator commands on the API host's database (the DATABASE_FILE setting).
 //
 //   npm run admin -- set-password NAME
+//   npm run admin -- set-password --guardian PHONE
 //
-// sets the password of the staff member whose sign-in name is NAME. The password
+// sets the password of the staff member whose sign-in name is NAME, or of the
+// guardian whose phone is bound to a pupil (the guardian's account is made then). The password
 // is read from the STAFF_PASSWORD environment variable, else from standard input
 // (typed twice, not echoed, on a terminal; the first line when piped). It never
 // travels on the command line, so it stays out of shell history and process lists.
@@ -16,6 +18,7 @@ import { loadConfig } from './config'
 import { openDatabase, type DB } from './db'
 import { hashPassword, revokeTokens } from './auth'
 import { attendanceFile, ExportRefusal } from './management/attendanceExport'
+import { newId, nowText } from './ids'
 
 export const MIN_PASSWORD = 8
 export const MAX_PASSWORD = 128
@@ -36,6 +39,32 @@ export async function setStaffPassword(db: DB, username: string, password: strin
   await db.updateTable('staff').set({ password_hash: await hashPassword(password) }).where('id', '=', staff.id).execute()
   await revokeTokens(db, 'staff', staff.id)
   return { id: staff.id, realName: staff.real_name }
+}
+
+/** Sets the password of a guardian phone bound to a pupil, making its account if need be, and ends its sessions. */
+export async function setGuardianPassword(db: DB, phone: string, password: string): Promise<{ id: string; pupils: string[] }> {
+  const pupils = await guardianPupils(db, phone)
+  if (password.length < MIN_PASSWORD) throw new AdminError(`密码至少 ${MIN_PASSWORD} 个字符`)
+  if (password.length > MAX_PASSWORD) throw new AdminError(`密码最多 ${MAX_PASSWORD} 个字符`)
+  const hash = await hashPassword(password)
+  const key = phone.trim()
+  const existing = await db.selectFrom('guardian_account').select('id').where('phone', '=', key).executeTakeFirst()
+  const id = existing?.id ?? newId()
+  if (existing) await db.updateTable('guardian_account').set({ password_hash: hash }).where('id', '=', id).execute()
+  else await db.insertInto('guardian_account').values({ id, phone: key, password_hash: hash, created_at: nowText() }).execute()
+  await revokeTokens(db, 'guardian', id)
+  return { id, pupils }
+}
+
+async function guardianPupils(db: DB, phone: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('student_parent')
+    .innerJoin('student', 'student.id', 'student_parent.student_id')
+    .select('student.real_name')
+    .where('student_parent.phone', '=', phone.trim())
+    .execute()
+  if (!rows.length) throw new AdminError(`没有学生绑定家长手机号 ${phone}`)
+  return [...new Set(rows.map((r) => r.real_name))]
 }
 
 /** Reads one line from a terminal without echoing it. */
@@ -84,7 +113,7 @@ async function passwordFromOperator(): Promise<string> {
 }
 
 const USAGE = [
-  'usage: npm run admin -- set-password NAME   (password from STAFF_PASSWORD or standard input)',
+  'usage: npm run admin -- set-password [--guardian] NAME   (password from STAFF_PASSWORD or standard input)',
   '       npm run admin -- export-attendance --campus ID --from YYYY-MM-DD --to YYYY-MM-DD',
 ].join('\n')
 
@@ -121,14 +150,22 @@ async function exportAttendance(args: string[]): Promise<number> {
 }
 
 export async function main(argv: string[]): Promise<number> {
-  const [command, name, ...rest] = argv
+  const [command, ...args] = argv
   if (command === 'export-attendance') return exportAttendance(argv.slice(1))
+  const guardian = args[0] === '--guardian'
+  const [name, ...rest] = guardian ? args.slice(1) : args
   if (command !== 'set-password' || !name || rest.length) {
     process.stderr.write(`${USAGE}\n`)
     return 2
   }
   const db = await openDatabase(loadConfig().databaseFile)
   try {
+    if (guardian) {
+      const pupils = await guardianPupils(db, name)
+      await setGuardianPassword(db, name, await passwordFromOperator())
+      process.stdout.write(`已为家长 ${name}（${pupils.join('、')}）设置密码\n`)
+      return 0
+    }
     await findStaff(db, name)
     const password = await passwordFromOperator()
     const staff = await setStaffPassword(db, name, password)

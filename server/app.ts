@@ -10,6 +10,7 @@ import { ServiceError } from './reply'
 import type { AppContext } from './context'
 import { managementPlugins, teacherPlugins, uploadPlugins } from './routes'
 import hostRoutes from './host/routes'
+import guardianRoutes from './host/guardian'
 import { serveStatic } from './static'
 
 /** Turns a schema refusal into a sentence a person can read. */
@@ -76,6 +77,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     { prefix: '/u1' },
   )
   await app.register(hostRoutes, { ctx, prefix: '/host-api' })
+  await app.register(guardianRoutes, { ctx, prefix: '/host-api/guardian' })
   await serveStatic(app, ctx)
   app.addHook('onClose', async () => {
     if (!existingDb) await db.destroy()

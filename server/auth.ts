@@ -28,7 +28,7 @@ export function dummyPasswordHash(): Promise<string> {
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export async function issueToken(db: DB, kind: 'principal' | 'staff', accountId: string, ttl: number): Promise<string> {
+export async function issueToken(db: DB, kind: 'principal' | 'staff' | 'guardian', accountId: string, ttl: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('session_token')
@@ -37,7 +37,7 @@ export async function issueToken(db: DB, kind: 'principal' | 'staff', accountId:
   return token
 }
 
-export async function revokeTokens(db: DB, kind: 'principal' | 'staff', accountId: string) {
+export async function revokeTokens(db: DB, kind: 'principal' | 'staff' | 'guardian', accountId: string) {
   await db.deleteFrom('session_token').where('account_kind', '=', kind).where('account_id', '=', accountId).execute()
 }
 

@@ -13,6 +13,7 @@ if (config.seedDemo) {
       'Demo accounts created (shown this once):',
       `  principal  ${demo.principal.username} / ${demo.principal.password}`,
       ...demo.staff.map((s) => `  staff      ${s.username} / ${s.password}  (${s.name}, ${s.campus})`),
+      ...(demo.guardians ?? []).map((g) => `  guardian   ${g.username} / ${g.password}  (${g.pupil}的家长)`),
     ]
     process.stdout.write(`${lines.join('\n')}\n`)
   }

@@ -10,8 +10,9 @@ import attendanceExportRoutes from './management/attendanceExport'
 import uploadRoutes from './upload/image'
 import teacherClassesRoutes from './teacher/classes'
 import appUploadRoutes from './teacher/appUpload'
+import homeworkRoutes from './teacher/homework/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
 export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, studentsRoutes, classesRoutes, staffRoutes, attendanceRoutes, clockRoutes, attendanceExportRoutes]
-export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes]
+export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]

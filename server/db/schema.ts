@@ -5,6 +5,7 @@ import * as classes from './tables/classes'
 import * as staff from './tables/staff'
 import * as attendance from './tables/attendance'
 import * as clock from './tables/clock'
+import * as homework from './tables/homework'
 
 // Every area's tables, merged; each area keeps its own in tables/<area>.ts.
 export interface Database
@@ -13,9 +14,10 @@ export interface Database
     classes.ClassesTables,
     staff.StaffTables,
     attendance.AttendanceTables,
-    clock.ClockTables {}
+    clock.ClockTables,
+    homework.HomeworkTables {}
 
 type Migration = (db: Kysely<never>) => Promise<void>
 
 /** In order: an area's tables may refer to the tables of the areas before it. */
-export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up] as Migration[]
+export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up] as Migration[]

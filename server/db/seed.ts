@@ -6,6 +6,8 @@ import { newId, nowText } from '../ids'
 export interface DemoAccounts {
   principal: { username: string; password: string }
   staff: Array<{ username: string; password: string; name: string; campus: string }>
+  /** guardian phones bound to demo pupils, with the same password */
+  guardians?: Array<{ username: string; password: string; pupil: string }>
 }
 
 /** Area seeders add their demo rows once the accounts exist (pupils, classes, groups …). */
@@ -62,8 +64,11 @@ export async function seedDemo(db: DB, password = ''): Promise<DemoAccounts | un
   }
   const { seeders } = await import('./seeds')
   for (const seed of seeders) await seed(db, campuses, staffIds)
+  const { seedGuardians } = await import('./seeds/homework')
+  const guardians = await seedGuardians(db, hash)
   return {
     principal: { username: 'principal', password: secret },
     staff: people.map((p) => ({ username: p.username, password: secret, name: p.name, campus: campuses[p.campus].name })),
+    guardians: guardians.map((g) => ({ username: g.phone, password: secret, pupil: g.pupil })),
   }
 }

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../context'
 import { ok, ServiceError } from '../reply'
 import { checkPrincipal, checkStaff, signInPrincipal, signInStaff } from '../management/accounts'
+import { checkGuardian, signInGuardian } from './guardian'
 
 const signinBody = {
   type: 'object',
   required: ['kind', 'username', 'password'],
   properties: {
-    kind: { type: 'string', enum: ['principal', 'staff'] },
+    kind: { type: 'string', enum: ['principal', 'staff', 'guardian'] },
     username: { type: 'string', minLength: 1, maxLength: 64 },
     password: { type: 'string', minLength: 1, maxLength: 128 },
   },
@@ -18,7 +19,7 @@ const signinBody = {
  * answering the user record that the host hands to the modules.
  */
 export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
-  app.post<{ Body: { kind: 'principal' | 'staff'; username: string; password: string } }>(
+  app.post<{ Body: { kind: 'principal' | 'staff' | 'guardian'; username: string; password: string } }>(
     '/signin',
     { schema: { body: signinBody } },
     async (request) => {
@@ -29,7 +30,9 @@ export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOp
       const record =
         kind === 'principal'
           ? await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx.db, p, ttl))
-          : await checkStaff(ctx.db, username.trim(), password).then((s) => s && signInStaff(ctx.db, s, ttl))
+          : kind === 'guardian'
+            ? await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx.db, g, ttl))
+            : await checkStaff(ctx.db, username.trim(), password).then((s) => s && signInStaff(ctx.db, s, ttl))
       if (!record) {
         ctx.logins.fail(key)
         throw new ServiceError(400, '用户名或密码错误')

@@ -475,3 +475,73 @@ export interface ClockDateStatistics {
   /** a staff member's scheduled times (time-of-day values) for the day rows; null without a group */
   schedule: Pick<AttendanceGroupRecord, 'amOnWorkTime' | 'amOffWorkTime' | 'pmOnWorkTime' | 'pmOffWorkTime'> | null
 }
+
+/** A pupil of the homework list: pupils of a class with homework today. */
+export interface HomeworkPupil {
+  id: string
+  real_name: string
+  photo_url: string
+  /** "BEFORE" (uploaded, nothing scored), "AMONG" (a subject scored), "AFTER" (marked done) */
+  homeworkstatus: string
+}
+
+/** One subject of a pupil's homework of the day, as the teacher service returns it. */
+export interface HomeworkRecord {
+  id: string
+  /** "CHN", "MATH", "ENG" or "OTHER" (the screens put the label in its place) */
+  homeworkType: string
+  homeworkContent: string
+  homeworkImgUrl: string[]
+  completeByStudentImgUrl: string[]
+  evaluateByTeacherContent: string
+  score: number | string | null
+  rate: number | string | null
+  modifyByTeacherImgUrl: string[]
+  evaluateByTeacherContentAfter: string
+  scoreComplete: number | string | null
+}
+
+/** Scores and rate travel as the fields hold them: typed text, or the service's value. */
+export type HomeworkFigure = number | string | null
+
+/** The JSON body of "/homework/updateHomeworkTypeByTeacher" (an existing subject; a new one adds the last four keys). */
+export interface HomeworkUpdate {
+  completeByStudentImgUrl: string[]
+  completionRate: HomeworkFigure
+  evaluateByTeacherContent: string
+  evaluateByTeacherContentAfter: string
+  homeworkId: string
+  homeworkScoreComplete: HomeworkFigure
+  homeworkScoreModify: HomeworkFigure
+  homeworkType?: string
+  modifyByTeacherImgUrl: string[]
+  id?: string
+  student_id?: string
+}
+
+/** The JSON body of "/homework/addHomeworkByTeacher". */
+export interface HomeworkAddRequest {
+  createUserId: string
+  homeworkContent: string
+  homeworkImgUrl: string[]
+  homeworkType: string
+  studentId: string
+}
+
+/** A guardian's own pupil with today's uploaded subjects (the simulator's guardian page). */
+export interface GuardianPupil {
+  id: string
+  realName: string
+  photoUrl: string
+  campusName: string
+  homeworkstatus: string
+  today: Array<Pick<HomeworkRecord, 'id' | 'homeworkType' | 'homeworkContent' | 'homeworkImgUrl'>>
+}
+
+/** A guardian's upload of one subject of today's homework. */
+export interface GuardianHomeworkUpload {
+  studentId: string
+  homeworkType: string
+  homeworkContent: string
+  homeworkImgUrl: string[]
+}

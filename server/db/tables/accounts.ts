@@ -38,7 +38,8 @@ export interface StaffTable {
 export interface SessionTokenTable {
   /** SHA-256 of the token; the token itself is never stored */
   token_hash: string
-  account_kind: 'principal' | 'staff'
+  /** a guardian's session opens only the guardians' own routes */
+  account_kind: 'principal' | 'staff' | 'guardian'
   account_id: string
   expires_at: number
 }

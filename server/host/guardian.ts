@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { PluginOptions } from '../context'
+import type { DB } from '../db'
+import type { GuardianAccountTable } from '../db/tables/homework'
+import type { GuardianHomeworkUpload, GuardianPupil, TeacherInfo } from '../../web/shared/types'
+import { requireOwnPupil, resolveGuardian, type GuardianCaller } from '../access'
+import { dummyPasswordHash, issueToken, verifyPassword } from '../auth'
+import { badRequest, ok, signInAgain } from '../reply'
+import { sniffImage } from '../storage'
+import { guardianUpload, homeworkStatus, isDone, subjectsOfDay, toRecord } from '../teacher/homework/data'
+
+/** Checks a guardian's password; the same work is done for an unknown phone or one without a password. */
+export async function checkGuardian(db: DB, phone: string, password: string): Promise<GuardianAccountTable | undefined> {
+  const account = await db.selectFrom('guardian_account').selectAll().where('phone', '=', phone).executeTakeFirst()
+  const good = await verifyPassword(password, account?.password_hash || (await dummyPasswordHash()))
+  if (!account?.password_hash || !good) return undefined
+  // a phone no longer bound to any pupil signs in no more
+  const bound = await db.selectFrom('student_parent').select('id').where('phone', '=', phone).executeTakeFirst()
+  return bound ? account : undefined
+}
+
+/** The record the phone app keeps for a guardian; no staff or campus ids. */
+export async function signInGuardian(db: DB, account: GuardianAccountTable, ttl: number): Promise<TeacherInfo> {
+  const token = await issueToken(db, 'guardian', account.id, ttl)
+  return {
+    token,
+    id: account.id,
+    staffId: '',
+    organizationId: '',
+    realName: '家长',
+    staffName: '',
+    username: account.phone,
+    phone: account.phone,
+    staffPhone: account.phone,
+    photoUrl: '',
+    staffPhotoUrl: '',
+    role: 'guardian',
+  }
+}
+
+async function ownPupils(db: DB, guardian: GuardianCaller): Promise<GuardianPupil[]> {
+  const rows = await db
+    .selectFrom('student')
+    .innerJoin('student_parent', 'student_parent.student_id', 'student.id')
+    .innerJoin('organization', 'organization.id', 'student.organization_id')
+    .select(['student.id', 'student.real_name', 'student.photo_url', 'organization.name as campus'])
+    .where('student_parent.phone', '=', guardian.phone)
+    .where('student.is_enable', '=', 1)
+    .distinct()
+    .orderBy('student.created_at')
+    .execute()
+  const pupils: GuardianPupil[] = []
+  for (const row of rows) {
+    const subjects = await subjectsOfDay(db, row.id)
+    pupils.push({
+      id: row.id,
+      realName: row.real_name,
+      photoUrl: row.photo_url,
+      campusName: row.campus,
+      homeworkstatus: homeworkStatus(subjects, await isDone(db, row.id)),
+      today: subjects.map(toRecord).map(({ id, homeworkType, homeworkContent, homeworkImgUrl }) => ({ id, homeworkType, homeworkContent, homeworkImgUrl })),
+    })
+  }
+  return pupils
+}
+
+const uploadBody = {
+  type: 'object',
+  required: ['studentId', 'homeworkType'],
+  properties: {
+    studentId: { type: 'string', maxLength: 64 },
+    homeworkType: { type: 'string', maxLength: 16 },
+    homeworkContent: { type: 'string', maxLength: 2000 },
+    homeworkImgUrl: { type: 'array', maxItems: 9, items: { type: 'string', maxLength: 512 } },
+  },
+} as const
+
+/**
+ * The guardians' side of the phone app: their own pupils and today's homework
+ * upload, per subject. Only a guardian's token opens these routes, and only for
+ * pupils whose guardian entries carry the guardian's phone.
+ */
+export default async function guardianRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  const { db } = ctx
+  const guardians = new WeakMap<FastifyRequest, GuardianCaller>()
+  app.addHook('preHandler', async (request) => {
+    guardians.set(request, await resolveGuardian(db, request))
+  })
+  const guardianOf = (request: FastifyRequest) => {
+    const g = guardians.get(request)
+    if (!g) throw signInAgain()
+    return g
+  }
+
+  app.post('/pupils', async (request) => ok(await ownPupils(db, guardianOf(request))))
+
+  app.post<{ Body: GuardianHomeworkUpload }>('/homework', { schema: { body: uploadBody } }, async (request) => {
+    const guardian = guardianOf(request)
+    const body = request.body
+    const pupil = await requireOwnPupil(db, guardian, body.studentId)
+    const content = (body.homeworkContent ?? '').trim()
+    const images = (body.homeworkImgUrl ?? []).filter((u) => u.trim() !== '')
+    if (!content && !images.length) throw badRequest('请填写作业内容或上传照片')
+    return ok(await guardianUpload(db, pupil.organization_id, guardian.id, { studentId: pupil.id, homeworkType: body.homeworkType, homeworkContent: content, homeworkImgUrl: images }))
+  })
+
+  app.post('/photo', async (request) => {
+    guardianOf(request)
+    if (!request.isMultipart()) throw badRequest('请以表单上传图片')
+    let bytes: Buffer | undefined
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'imageFile' || bytes) {
+        part.file.resume()
+        continue
+      }
+      bytes = await part.toBuffer()
+    }
+    if (!bytes || bytes.length === 0) throw badRequest('缺少图片文件 imageFile')
+    const kind = sniffImage(bytes)
+    if (!kind) throw badRequest('只能上传图片')
+    const name = await ctx.storage.save(bytes, kind)
+    return ok({ url: `${request.protocol}://${request.host}/files/${name}` })
+  })
+}

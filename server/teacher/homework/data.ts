@@ -1,0 +1,264 @@
+import type { Selectable } from 'kysely'
+import type { DB } from '../../db'
+import type { HomeworkTable } from '../../db/tables/homework'
+import type { Caller } from '../../access'
+import type { HomeworkPupil, HomeworkRecord } from '../../../web/shared/types'
+import { dayOf } from '../../management/clockRules'
+import { badRequest, notYours } from '../../reply'
+import { newId, nowText } from '../../ids'
+
+export const SUBJECT_CODES = ['CHN', 'MATH', 'ENG', 'OTHER'] as const
+
+/** A subject code outside the four is stored as "OTHER". */
+export function subjectCode(code: unknown): string {
+  const text = typeof code === 'string' ? code.trim() : ''
+  return (SUBJECT_CODES as readonly string[]).includes(text) ? text : 'OTHER'
+}
+
+export const today = (now = Date.now()) => dayOf(now)
+
+/**
+ * Status of a pupil's homework of the day: "AFTER" once marked done, "AMONG" once a
+ * subject is scored, "BEFORE" while the uploaded subjects wait; no subjects, no status.
+ */
+export function homeworkStatus(subjects: ReadonlyArray<{ scored: number }>, done: boolean): string {
+  if (done) return 'AFTER'
+  if (subjects.some((s) => s.scored)) return 'AMONG'
+  return subjects.length ? 'BEFORE' : ''
+}
+
+/**
+ * A score or rate as the fields hold it: empty means none; otherwise a number
+ * within 0–100, refused with a readable message.
+ */
+export function figure(value: unknown, label: string): number | null {
+  if (value == null) return null
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : undefined
+  if (text === undefined) throw badRequest(`${label}应为 0 到 100 之间的数字`)
+  if (text === '') return null
+  const n = Number(text)
+  if (!Number.isFinite(n) || n < 0 || n > 100) throw badRequest(`${label}应为 0 到 100 之间的数字`)
+  return n
+}
+
+const list = (text: string): string[] => {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : []
+  } catch {
+    return []
+  }
+}
+
+/** Photo lists are stored without empty addresses: an empty text is no photo. */
+export const photos = (urls: readonly string[] | undefined) => JSON.stringify((urls ?? []).filter((u) => u.trim() !== ''))
+
+export function toRecord(row: Selectable<HomeworkTable>): HomeworkRecord {
+  return {
+    id: row.id,
+    homeworkType: row.homework_type,
+    homeworkContent: row.homework_content,
+    homeworkImgUrl: list(row.homework_img_url),
+    completeByStudentImgUrl: list(row.complete_by_student_img_url),
+    evaluateByTeacherContent: row.evaluate_by_teacher_content,
+    score: row.score,
+    rate: row.rate,
+    modifyByTeacherImgUrl: list(row.modify_by_teacher_img_url),
+    evaluateByTeacherContentAfter: row.evaluate_by_teacher_content_after,
+    scoreComplete: row.score_complete,
+  }
+}
+
+/** Ids of the classes a staff member teaches: bound to, responsible for or managing. Principals teach none. */
+export async function taughtClassIds(db: DB, caller: Caller): Promise<string[]> {
+  if (caller.kind !== 'staff') return []
+  const staff = await db.selectFrom('staff').select(['organization_id', 'real_name']).where('id', '=', caller.id).executeTakeFirst()
+  if (!staff) return []
+  const rows = await db
+    .selectFrom('class')
+    .select('class.id')
+    .where('class.organization_id', '=', staff.organization_id)
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom('staff_class').select('staff_class.class_id').whereRef('staff_class.class_id', '=', 'class.id').where('staff_class.staff_id', '=', caller.id)),
+        ...(staff.real_name ? [eb('class.charge_staff', '=', staff.real_name), eb('class.manage_staff', '=', staff.real_name)] : []),
+      ]),
+    )
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Asserts that the caller teaches the class; returns its campus. */
+export async function requireTaughtClass(db: DB, caller: Caller, classId: unknown): Promise<string> {
+  const key = classId == null ? '' : String(classId)
+  if (!key || !(await taughtClassIds(db, caller)).includes(key)) throw notYours('班级')
+  const row = await db.selectFrom('class').select('organization_id').where('id', '=', key).executeTakeFirstOrThrow()
+  return row.organization_id
+}
+
+/** Asserts that the pupil is in a class the caller teaches (in `classId` when given); returns the pupil's campus. */
+export async function requireTaughtPupil(db: DB, caller: Caller, studentId: unknown, classId?: string): Promise<string> {
+  const key = studentId == null ? '' : String(studentId)
+  const classes = await taughtClassIds(db, caller)
+  const within = classId === undefined ? classes : classes.filter((c) => c === classId)
+  const row =
+    key && within.length
+      ? await db
+          .selectFrom('student_class')
+          .innerJoin('student', 'student.id', 'student_class.student_id')
+          .select('student.organization_id')
+          .where('student_class.student_id', '=', key)
+          .where('student_class.class_id', 'in', within)
+          .where('student.is_enable', '=', 1)
+          .executeTakeFirst()
+      : undefined
+  if (!row) throw notYours('学生')
+  return row.organization_id
+}
+
+/** Asserts that the subject record belongs to a pupil the caller teaches; returns the row. */
+export async function requireTaughtSubject(db: DB, caller: Caller, id: unknown): Promise<Selectable<HomeworkTable>> {
+  const key = id == null ? '' : String(id)
+  const row = key ? await db.selectFrom('homework').selectAll().where('id', '=', key).executeTakeFirst() : undefined
+  if (!row) throw notYours('作业')
+  try {
+    await requireTaughtPupil(db, caller, row.student_id)
+  } catch {
+    throw notYours('作业')
+  }
+  return row
+}
+
+export async function subjectsOfDay(db: DB, studentId: string, day = today()) {
+  return db.selectFrom('homework').selectAll().where('student_id', '=', studentId).where('day', '=', day).orderBy('created_at').orderBy('id').execute()
+}
+
+export async function isDone(db: DB, studentId: string, day = today()): Promise<boolean> {
+  return !!(await db.selectFrom('homework_done').select('student_id').where('student_id', '=', studentId).where('day', '=', day).executeTakeFirst())
+}
+
+/** Pupils of the class with homework today, in the class's order of names, each with its status. */
+export async function pupilsWithHomework(db: DB, classId: string, day = today()): Promise<HomeworkPupil[]> {
+  const pupils = await db
+    .selectFrom('student_class')
+    .innerJoin('student', 'student.id', 'student_class.student_id')
+    .select(['student.id', 'student.real_name', 'student.photo_url'])
+    .where('student_class.class_id', '=', classId)
+    .where('student.is_enable', '=', 1)
+    .where((eb) => eb.exists(eb.selectFrom('homework').select('homework.id').whereRef('homework.student_id', '=', 'student.id').where('homework.day', '=', day)))
+    .orderBy('student.created_at')
+    .orderBy('student.id')
+    .execute()
+  if (!pupils.length) return []
+  const ids = pupils.map((p) => p.id)
+  const subjects = await db.selectFrom('homework').select(['student_id', 'scored']).where('student_id', 'in', ids).where('day', '=', day).execute()
+  const done = new Set((await db.selectFrom('homework_done').select('student_id').where('student_id', 'in', ids).where('day', '=', day).execute()).map((d) => d.student_id))
+  return pupils.map((p) => ({
+    id: p.id,
+    real_name: p.real_name,
+    photo_url: p.photo_url,
+    homeworkstatus: homeworkStatus(
+      subjects.filter((s) => s.student_id === p.id),
+      done.has(p.id),
+    ),
+  }))
+}
+
+export interface NewSubject {
+  organizationId: string
+  studentId: string
+  homeworkType: unknown
+  homeworkContent: string
+  homeworkImgUrl: readonly string[]
+  by: { kind: 'guardian' | 'staff'; id: string }
+}
+
+export async function addSubject(db: DB, s: NewSubject, day = today()): Promise<string> {
+  const id = newId()
+  await db
+    .insertInto('homework')
+    .values({
+      id,
+      organization_id: s.organizationId,
+      student_id: s.studentId,
+      day,
+      homework_type: subjectCode(s.homeworkType),
+      homework_content: s.homeworkContent,
+      homework_img_url: photos(s.homeworkImgUrl),
+      complete_by_student_img_url: '[]',
+      evaluate_by_teacher_content: '',
+      score: null,
+      rate: null,
+      modify_by_teacher_img_url: '[]',
+      evaluate_by_teacher_content_after: '',
+      score_complete: null,
+      scored: 0,
+      created_by_kind: s.by.kind,
+      created_by: s.by.id,
+      created_at: nowText(),
+    })
+    .execute()
+  return id
+}
+
+export interface SubjectScores {
+  completeByStudentImgUrl: readonly string[]
+  evaluateByTeacherContent: string
+  evaluateByTeacherContentAfter: string
+  modifyByTeacherImgUrl: readonly string[]
+  score: number | null
+  rate: number | null
+  scoreComplete: number | null
+}
+
+/** A teacher's save of a subject; it counts as scored once it carries a score. */
+export async function scoreSubject(db: DB, id: string, s: SubjectScores) {
+  await db
+    .updateTable('homework')
+    .set({
+      complete_by_student_img_url: photos(s.completeByStudentImgUrl),
+      evaluate_by_teacher_content: s.evaluateByTeacherContent,
+      evaluate_by_teacher_content_after: s.evaluateByTeacherContentAfter,
+      modify_by_teacher_img_url: photos(s.modifyByTeacherImgUrl),
+      score: s.score,
+      rate: s.rate,
+      score_complete: s.scoreComplete,
+      scored: s.score !== null || s.scoreComplete !== null ? 1 : 0,
+    })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function markDone(db: DB, organizationId: string, studentId: string, staffId: string, day = today()) {
+  await db
+    .insertInto('homework_done')
+    .values({ organization_id: organizationId, student_id: studentId, day, staff_id: staffId, done_at: nowText() })
+    .onConflict((oc) => oc.columns(['student_id', 'day']).doUpdateSet({ staff_id: staffId, done_at: nowText() }))
+    .execute()
+}
+
+/**
+ * A guardian's upload of one subject: today's subject of that code is replaced in
+ * content and photos (or made), and a day marked done opens again for the new work.
+ */
+export async function guardianUpload(db: DB, organizationId: string, guardianId: string, upload: { studentId: string; homeworkType: unknown; homeworkContent: string; homeworkImgUrl: readonly string[] }, day = today()): Promise<string> {
+  const code = subjectCode(upload.homeworkType)
+  const existing = await db
+    .selectFrom('homework')
+    .select('id')
+    .where('student_id', '=', upload.studentId)
+    .where('day', '=', day)
+    .where('homework_type', '=', code)
+    .where('created_by_kind', '=', 'guardian')
+    .orderBy('created_at')
+    .executeTakeFirst()
+  let id: string
+  if (existing) {
+    id = existing.id
+    await db.updateTable('homework').set({ homework_content: upload.homeworkContent, homework_img_url: photos(upload.homeworkImgUrl) }).where('id', '=', id).execute()
+  } else {
+    id = await addSubject(db, { organizationId, studentId: upload.studentId, homeworkType: code, homeworkContent: upload.homeworkContent, homeworkImgUrl: upload.homeworkImgUrl, by: { kind: 'guardian', id: guardianId } }, day)
+  }
+  await db.deleteFrom('homework_done').where('student_id', '=', upload.studentId).where('day', '=', day).execute()
+  return id
+}
