@@ -38,6 +38,9 @@ import link from 'lucide-static/icons/link-2.svg?raw'
 import unlink from 'lucide-static/icons/link-2-off.svg?raw'
 import usersRound from 'lucide-static/icons/users-round.svg?raw'
 import messageText from 'lucide-static/icons/message-square-text.svg?raw'
+import flame from 'lucide-static/icons/flame.svg?raw'
+import circleHelp from 'lucide-static/icons/circle-help.svg?raw'
+import close from 'lucide-static/icons/x.svg?raw'
 
 export const ICONS: Record<string, string> = {
   'icon-fanhui': chevronLeft,
@@ -82,6 +85,9 @@ export const ICONS: Record<string, string> = {
   'icon-kaoqinzu': usersRound,
   // the teacher console's message icon
   'icon-xiaoxi': messageText,
+  'icon-huo': flame,
+  'icon-wenhao': circleHelp,
+  'icon-guanbi': close,
 }
 
 function toSymbol(id: string, svg: string): string {

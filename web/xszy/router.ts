@@ -1,9 +1,11 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { toRoutes, type RouteRow } from '../shared/routes'
 
-// The module's route table; its screens arrive with their features.
+// The homework module's route table; the pupil list is the first screen.
 export const routeTable: RouteRow[] = [
-  { path: '/', name: 'home', title: '学生作业', component: () => import('../shared/screens/ComingSoon.vue') },
+  { path: '/', name: 'StudentList', title: '待辅导学生列表', component: () => import('./screens/StudentList.vue') },
+  { path: '/CheckWork', name: 'CheckWork', title: '今日作业', component: () => import('./screens/CheckWork.vue') },
+  { path: '/AddWork', name: 'AddWork', title: '辅导', component: () => import('./screens/AddWork.vue') },
 ]
 
 export function createModuleRouter() {
