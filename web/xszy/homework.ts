@@ -46,7 +46,8 @@ export interface SubjectEntry {
   homeworkType: string
 }
 
-const figure = (value: HomeworkFigure | undefined): HomeworkFigure => value ?? ''
+// untouched fields travel as the service delivered them
+const figure = (value: HomeworkFigure | undefined): HomeworkFigure => (value === undefined ? '' : value)
 
 export function subjectEntry(record: HomeworkRecord): SubjectEntry {
   return {

@@ -6,6 +6,7 @@ import type { HomeworkPupil, HomeworkRecord } from '../../../web/shared/types'
 import { dayOf } from '../../management/clockRules'
 import { badRequest, notYours } from '../../reply'
 import { newId, nowText } from '../../ids'
+import { teacherClasses } from '../classes'
 
 export const SUBJECT_CODES = ['CHN', 'MATH', 'ENG', 'OTHER'] as const
 
@@ -69,23 +70,10 @@ export function toRecord(row: Selectable<HomeworkTable>): HomeworkRecord {
   }
 }
 
-/** Ids of the classes a staff member teaches: bound to, responsible for or managing. Principals teach none. */
+/** Ids of the classes a staff member teaches (as their class list gives them); principals teach none. */
 export async function taughtClassIds(db: DB, caller: Caller): Promise<string[]> {
   if (caller.kind !== 'staff') return []
-  const staff = await db.selectFrom('staff').select(['organization_id', 'real_name']).where('id', '=', caller.id).executeTakeFirst()
-  if (!staff) return []
-  const rows = await db
-    .selectFrom('class')
-    .select('class.id')
-    .where('class.organization_id', '=', staff.organization_id)
-    .where((eb) =>
-      eb.or([
-        eb.exists(eb.selectFrom('staff_class').select('staff_class.class_id').whereRef('staff_class.class_id', '=', 'class.id').where('staff_class.staff_id', '=', caller.id)),
-        ...(staff.real_name ? [eb('class.charge_staff', '=', staff.real_name), eb('class.manage_staff', '=', staff.real_name)] : []),
-      ]),
-    )
-    .execute()
-  return rows.map((r) => r.id)
+  return (await teacherClasses(db, caller.id)).map((c) => c.classId)
 }
 
 /** Asserts that the caller teaches the class; returns its campus. */

@@ -1,0 +1,30 @@
+// Mounts one homework screen under a memory router with the module's route table.
+import { defineComponent, h, provide } from 'vue'
+import { mount } from '@vue/test-utils'
+import { RouterView, createMemoryHistory, createRouter, type LocationQueryRaw } from 'vue-router'
+import { toRoutes } from '../../../shared/routes'
+import { settle } from '../../../shared/testing/fakeFetch'
+import { CLOSING_TITLE, CLOSING_TITLES } from '../../../shared/header'
+import type { TeacherInfo } from '../../../shared/types'
+import { routeTable } from '../../router'
+
+export const TEACHER: Partial<TeacherInfo> = { token: 'tok-9', staffId: 'staff-9', organizationId: 'org-9', staffName: '王老师' }
+
+export async function mountScreen(path: string, query?: LocationQueryRaw, record: Partial<TeacherInfo> = TEACHER) {
+  window.gobalTeacherId = () => JSON.stringify(record)
+  const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(routeTable) })
+  await router.push({ path, query })
+  const Host = defineComponent({
+    setup() {
+      provide(CLOSING_TITLE, CLOSING_TITLES.xszy!)
+    },
+    render: () => h(RouterView),
+  })
+  const wrapper = mount(Host, { global: { plugins: [router] }, attachTo: document.body })
+  await router.isReady()
+  await settle(10)
+  return { wrapper, router }
+}
+
+/** A pupil entry as the pupil list hands it on. */
+export const PUPIL = { id: 'p1', real_name: '张小明', photo_url: 'http://x/p1.png', homeworkstatus: 'BEFORE' }
