@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { ServerConfig } from './config'
@@ -12,6 +12,7 @@ import { managementPlugins, teacherPlugins, uploadPlugins } from './routes'
 import hostRoutes from './host/routes'
 import guardianRoutes from './host/guardian'
 import { serveStatic } from './static'
+import { loggerOptions, logRequests } from './logging'
 
 /** Turns a schema refusal into a sentence a person can read. */
 export function validationMessage(error: FastifyError): string {
@@ -25,7 +26,8 @@ export function validationMessage(error: FastifyError): string {
 
 export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: loggerOptions(config.logLevel, config.logFormat, config.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
@@ -38,6 +40,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     storage: createStorage(config.uploadDir),
   }
 
+  logRequests(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 10 } })
 

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { logFormatFor, type LogFormat } from './logging'
 
 export interface ServerConfig {
   port: number
@@ -21,7 +22,11 @@ export interface ServerConfig {
   /** Passwords for the demo accounts made at first start; generated when empty. */
   demoPassword: string
   seedDemo: boolean
+  /** LOG_LEVEL: "warn" by default; "info" adds one line per request. */
   logLevel: string
+  logFormat: LogFormat
+  /** Where log entries go instead of standard output (tests). */
+  logStream?: NodeJS.WritableStream
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -41,7 +46,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     captchaTtl: 2 * 60 * 1000,
     demoPassword: env.DEMO_PASSWORD ?? '',
     seedDemo: env.SEED_DEMO !== '0',
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: env.LOG_LEVEL || 'warn',
+    logFormat: logFormatFor(env, Boolean(process.stdout.isTTY)),
   }
 }
 

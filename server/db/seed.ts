@@ -10,6 +10,21 @@ export interface DemoAccounts {
   guardians?: Array<{ username: string; password: string; pupil: string }>
 }
 
+/** The demo accounts' sign-in names (the principal's and the staff members'). */
+export const DEMO_PRINCIPAL = 'principal'
+const DEMO_STAFF = [
+  { username: '13900000001', name: '李老师', campus: 0 },
+  { username: '13900000002', name: '张老师', campus: 0 },
+  { username: '13900000003', name: '陈老师', campus: 1 },
+] as const
+
+/** Which demo sign-in names still exist in the database, principal first. */
+export async function demoAccountNames(db: DB): Promise<string[]> {
+  const principal = await db.selectFrom('principal').select('username').where('username', '=', DEMO_PRINCIPAL).execute()
+  const staff = await db.selectFrom('staff').select('username').where('username', 'in', DEMO_STAFF.map((s) => s.username)).orderBy('username').execute()
+  return [...principal, ...staff].map((row) => row.username)
+}
+
 /** Area seeders add their demo rows once the accounts exist (pupils, classes, groups …). */
 export type Seeder = (db: DB, campuses: { id: string; name: string }[], staffIds: string[]) => Promise<void>
 
@@ -26,7 +41,7 @@ export async function seedDemo(db: DB, password = ''): Promise<DemoAccounts | un
   const bossId = newId()
   await db
     .insertInto('principal')
-    .values({ id: bossId, username: 'principal', password_hash: hash, real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: created })
+    .values({ id: bossId, username: DEMO_PRINCIPAL, password_hash: hash, real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: created })
     .execute()
   const campuses = [
     { id: newId(), name: '阳光校区' },
@@ -35,11 +50,7 @@ export async function seedDemo(db: DB, password = ''): Promise<DemoAccounts | un
   for (const [i, c] of campuses.entries()) {
     await db.insertInto('organization').values({ id: c.id, name: c.name, boss_id: bossId, created_at: `${created}${i}` }).execute()
   }
-  const people = [
-    { username: '13900000001', name: '李老师', campus: 0 },
-    { username: '13900000002', name: '张老师', campus: 0 },
-    { username: '13900000003', name: '陈老师', campus: 1 },
-  ]
+  const people = DEMO_STAFF
   const staffIds: string[] = []
   for (const person of people) {
     const id = newId()
@@ -67,7 +78,7 @@ export async function seedDemo(db: DB, password = ''): Promise<DemoAccounts | un
   const { seedGuardians } = await import('./seeds/homework')
   const guardians = await seedGuardians(db, hash)
   return {
-    principal: { username: 'principal', password: secret },
+    principal: { username: DEMO_PRINCIPAL, password: secret },
     staff: people.map((p) => ({ username: p.username, password: secret, name: p.name, campus: campuses[p.campus].name })),
     guardians: guardians.map((g) => ({ username: g.phone, password: secret, pupil: g.pupil })),
   }
