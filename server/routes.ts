@@ -11,8 +11,23 @@ import uploadRoutes from './upload/image'
 import teacherClassesRoutes from './teacher/classes'
 import appUploadRoutes from './teacher/appUpload'
 import homeworkRoutes from './teacher/homework/routes'
+import noticeRoutes from './management/notices'
+import passwordRoutes from './management/password'
+import signinRoutes from './management/signins/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
-export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, studentsRoutes, classesRoutes, staffRoutes, attendanceRoutes, clockRoutes, attendanceExportRoutes]
+export const managementPlugins: AreaPlugin[] = [
+  userRoutes,
+  businessRoutes,
+  studentsRoutes,
+  classesRoutes,
+  staffRoutes,
+  attendanceRoutes,
+  clockRoutes,
+  attendanceExportRoutes,
+  noticeRoutes,
+  passwordRoutes,
+  signinRoutes,
+]
 export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]

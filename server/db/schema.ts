@@ -6,6 +6,8 @@ import * as staff from './tables/staff'
 import * as attendance from './tables/attendance'
 import * as clock from './tables/clock'
 import * as homework from './tables/homework'
+import * as notices from './tables/notices'
+import * as signins from './tables/signins'
 
 // Every area's tables, merged; each area keeps its own in tables/<area>.ts.
 export interface Database
@@ -15,9 +17,11 @@ export interface Database
     staff.StaffTables,
     attendance.AttendanceTables,
     clock.ClockTables,
-    homework.HomeworkTables {}
+    homework.HomeworkTables,
+    notices.NoticesTables,
+    signins.SigninsTables {}
 
 type Migration = (db: Kysely<never>) => Promise<void>
 
 /** In order: an area's tables may refer to the tables of the areas before it. */
-export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up] as Migration[]
+export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up] as Migration[]

@@ -545,3 +545,70 @@ export interface GuardianHomeworkUpload {
   homeworkContent: string
   homeworkImgUrl: string[]
 }
+
+// ---- Notices, password change, pupils' sign-in log and desk ----
+
+/** A notice as "/organization/notice/selectNotice" lists it, newest first. */
+export interface NoticeRecord {
+  id: string
+  organizationId: string
+  noticeTitle: string
+  noticeContent: string
+  imgsUrl: string
+  isEnable: boolean
+  /** the publisher as the service took it from the token */
+  createUserId: string
+  createUserName: string
+  /** ISO moment; the screen replaces it by its date */
+  createTime: string
+}
+
+/** The publish record (`addNoticeData`) of "/organization/notice/addNotice". */
+export interface AddNoticeRecord {
+  createUserId: string
+  imgsUrl: string
+  isEnable: boolean
+  noticeContent: string
+  noticeTitle: string
+  organizationId: string
+}
+
+/** The change record (`updataUserData`) of "/organization/user/updateBossPwd"; which fields go depends on the console. */
+export interface PasswordChangeRecord {
+  bossId?: string
+  staffId?: string
+  phone?: string
+  token?: string
+  oldPassword: string
+  newPassword: string
+  newPasswordAgain?: string
+}
+
+/** One day of "/organization/android/getStudentSignNumber". */
+export interface SignDayCount {
+  signInDate: string
+  number: number
+}
+
+export type SignType = 'SIGNIN' | 'NOTSIGNIN' | 'LEAVE'
+
+/** A pupil of the "SIGNIN" and "LEAVE" lists of "/organization/android/getStudentSignRecode"; "NOTSIGNIN" lists names as texts. */
+export interface SignedPupil {
+  id: string
+  studentId: string
+  realName: string
+  photoUrl: string
+  signInDate: string
+  signType: 'SIGNIN' | 'LEAVE'
+  /** when the desk recorded it, ISO */
+  createTime: string
+}
+
+/** One pupil of the sign-in desk for a day. */
+export interface DeskPupil {
+  studentId: string
+  realName: string
+  photoUrl: string
+  /** the day's state: none yet, signed in, on leave */
+  signType: 'SIGNIN' | 'LEAVE' | ''
+}

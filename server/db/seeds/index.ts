@@ -4,6 +4,7 @@ import { seedStudents } from './students'
 import { seedStaff } from './staff'
 import { seedAttendance } from './attendance'
 import { seedClock } from './clock'
+import { seedSignins } from './signins'
 
 /** In order: classes before the pupils put into them, groups before their punches. */
-export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock]
+export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock, seedSignins]

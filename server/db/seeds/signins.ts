@@ -1,0 +1,36 @@
+import type { Seeder } from '../seed'
+import { newId } from '../../ids'
+import { campusDay } from '../../management/signins/data'
+
+/**
+ * Sign-ins over the past month: on school days most pupils signed in, now and
+ * then one was on leave; Sundays are closed. Deterministic, so every demo looks alike.
+ */
+export const seedSignins: Seeder = async (db, campuses) => {
+  const today = Date.now()
+  for (const campus of campuses) {
+    const pupils = await db.selectFrom('student').select('id').where('organization_id', '=', campus.id).orderBy('created_at').orderBy('id').execute()
+    const recorder = await db.selectFrom('staff').select('id').where('organization_id', '=', campus.id).orderBy('created_at').executeTakeFirst()
+    const rows = []
+    for (let back = 30; back >= 1; back--) {
+      const moment = today - back * 86_400_000
+      const day = campusDay(moment)
+      if (new Date(`${day}T00:00:00Z`).getUTCDay() === 0) continue
+      for (const [i, pupil] of pupils.entries()) {
+        const roll = (i * 7 + back * 13) % 17
+        if (roll === 0) continue
+        rows.push({
+          id: newId(),
+          organization_id: campus.id,
+          student_id: pupil.id,
+          sign_date: day,
+          kind: roll === 1 ? ('LEAVE' as const) : ('SIGNIN' as const),
+          recorder_kind: recorder ? ('staff' as const) : ('principal' as const),
+          recorder_id: recorder?.id ?? '',
+          created_at: new Date(moment).toISOString(),
+        })
+      }
+    }
+    if (rows.length) await db.insertInto('student_sign').values(rows).execute()
+  }
+}

@@ -1,0 +1,122 @@
+import type { DB } from '../../db'
+import type { Caller } from '../../access'
+import { badRequest } from '../../reply'
+import { newId, nowText } from '../../ids'
+import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+const UTC8 = 8 * 3600 * 1000
+
+/** The day of a moment in UTC+8, YYYY-MM-DD: the campus's day, whatever the host's zone. */
+export function campusDay(moment: number = Date.now()): string {
+  return new Date(moment + UTC8).toISOString().slice(0, 10)
+}
+
+/** A real calendar day as YYYY-MM-DD, else a readable refusal. */
+export function requireDay(value: unknown, what = '日期'): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  const m = DAY.exec(text)
+  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined
+  if (!m || !date || date.toISOString().slice(0, 10) !== text) throw badRequest(`${what}格式应为YYYY-MM-DD`)
+  return text
+}
+
+/** Days from `a` to `b` (b − a). */
+export function daysBetween(a: string, b: string): number {
+  return (Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000
+}
+
+/** Sign-ins per day for days in [start, end), only days that have any. */
+export async function signCounts(db: DB, campus: string, start: string, end: string): Promise<SignDayCount[]> {
+  const rows = await db
+    .selectFrom('student_sign')
+    .select(['sign_date', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('organization_id', '=', campus)
+    .where('kind', '=', 'SIGNIN')
+    .where('sign_date', '>=', start)
+    .where('sign_date', '<', end)
+    .groupBy('sign_date')
+    .orderBy('sign_date')
+    .execute()
+  return rows.map((r) => ({ signInDate: r.sign_date, number: Number(r.n) }))
+}
+
+/** Pupils signed in (or on leave) on the days [start, end], in the order they were recorded. */
+export async function signedPupils(db: DB, campus: string, kind: 'SIGNIN' | 'LEAVE', start: string, end: string): Promise<SignedPupil[]> {
+  const rows = await db
+    .selectFrom('student_sign as s')
+    .innerJoin('student as p', 'p.id', 's.student_id')
+    .select(['s.id', 's.student_id', 's.sign_date', 's.kind', 's.created_at', 'p.real_name', 'p.photo_url'])
+    .where('s.organization_id', '=', campus)
+    .where('s.kind', '=', kind)
+    .where('s.sign_date', '>=', start)
+    .where('s.sign_date', '<=', end)
+    .orderBy('s.sign_date')
+    .orderBy('s.created_at')
+    .orderBy('s.id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    studentId: r.student_id,
+    realName: r.real_name,
+    photoUrl: r.photo_url,
+    signInDate: r.sign_date,
+    signType: r.kind,
+    createTime: r.created_at,
+  }))
+}
+
+/** The campus's pupils with neither a sign-in nor a leave on the day: their names, as the panel shows them. */
+export async function unsignedNames(db: DB, campus: string, day: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('student as p')
+    .select('p.real_name')
+    .where('p.organization_id', '=', campus)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('student_sign as s').select('s.id').whereRef('s.student_id', '=', 'p.id').where('s.sign_date', '=', day))),
+    )
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .execute()
+  return rows.map((r) => r.real_name)
+}
+
+/** The desk's list: every pupil of the campus with the day's state. */
+export async function deskPupils(db: DB, campus: string, day: string): Promise<DeskPupil[]> {
+  const rows = await db
+    .selectFrom('student as p')
+    .leftJoin('student_sign as s', (join) => join.onRef('s.student_id', '=', 'p.id').on('s.sign_date', '=', day))
+    .select(['p.id', 'p.real_name', 'p.photo_url', 's.kind'])
+    .where('p.organization_id', '=', campus)
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .execute()
+  return rows.map((r) => ({ studentId: r.id, realName: r.real_name, photoUrl: r.photo_url, signType: r.kind ?? '' }))
+}
+
+/**
+ * Records the pupil's day. A second sign-in on a day keeps the first one; a leave
+ * after a sign-in (or the other way round) changes the day's one row.
+ */
+export async function recordSign(db: DB, caller: Caller, campus: string, studentId: string, day: string, kind: 'SIGNIN' | 'LEAVE') {
+  await db
+    .insertInto('student_sign')
+    .values({
+      id: newId(),
+      organization_id: campus,
+      student_id: studentId,
+      sign_date: day,
+      kind,
+      recorder_kind: caller.kind,
+      recorder_id: caller.id,
+      created_at: nowText(),
+    })
+    .onConflict((oc) =>
+      oc.columns(['student_id', 'sign_date']).doUpdateSet({ kind, recorder_kind: caller.kind, recorder_id: caller.id, created_at: nowText() }).where('student_sign.kind', '!=', kind),
+    )
+    .execute()
+}
+
+export async function clearSign(db: DB, studentId: string, day: string) {
+  await db.deleteFrom('student_sign').where('student_id', '=', studentId).where('sign_date', '=', day).execute()
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import type { PluginOptions } from '../../context'
+import { authenticate, callerOf, requireCampus, requireOwnedRow } from '../../access'
+import { badRequest, ok } from '../../reply'
+import { campusDay, clearSign, daysBetween, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedNames } from './data'
+
+const id = { type: 'string', maxLength: 64 } as const
+const day = { type: 'string', maxLength: 10 } as const
+const form = (required: readonly string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
+
+/** The longest range one request may cover, in days. */
+const MONTH_RANGE = 62
+const DAY_RANGE = 31
+
+/** The desk's day: today (UTC+8) when none is sent; never a day still to come. */
+function deskDay(value: string | undefined): string {
+  const today = campusDay()
+  if (value === undefined || value === '') return today
+  const chosen = requireDay(value)
+  if (chosen > today) throw badRequest('不能为以后的日期签到')
+  return chosen
+}
+
+/**
+ * Pupils' daily sign-in: the desk where staff and the principal of the pupil's
+ * campus sign pupils in or mark them on leave, and the consoles' calendar and day lists.
+ */
+export default async function signinRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  const { db } = ctx
+  app.addHook('preHandler', authenticate(db))
+
+  app.post<{ Body: { organizationId: string; startDate: string; endDate: string } }>(
+    '/organization/android/getStudentSignNumber',
+    { schema: { body: form(['organizationId', 'startDate', 'endDate'], { organizationId: id, startDate: day, endDate: day }) } },
+    async (request) => {
+      const campus = requireCampus(callerOf(request), request.body.organizationId)
+      const start = requireDay(request.body.startDate, '开始日期')
+      const end = requireDay(request.body.endDate, '结束日期')
+      const span = daysBetween(start, end)
+      if (span < 0 || span > MONTH_RANGE) throw badRequest(`日期范围应在${MONTH_RANGE}天以内`)
+      return ok(await signCounts(db, campus, start, end))
+    },
+  )
+
+  app.post<{ Body: { type: string; typeId: string; startDate: string; endDate?: string; signType: string } }>(
+    '/organization/android/getStudentSignRecode',
+    {
+      schema: {
+        body: form(['type', 'typeId', 'startDate', 'signType'], {
+          type: { type: 'string', enum: ['ORGANIZATION_ID'] },
+          typeId: id,
+          startDate: day,
+          endDate: day,
+          signType: { type: 'string', enum: ['SIGNIN', 'NOTSIGNIN', 'LEAVE'] },
+        }),
+      },
+    },
+    async (request) => {
+      const { typeId, signType } = request.body
+      const campus = requireCampus(callerOf(request), typeId)
+      const start = requireDay(request.body.startDate, '开始日期')
+      const end = request.body.endDate ? requireDay(request.body.endDate, '结束日期') : start
+      const span = daysBetween(start, end)
+      if (signType === 'NOTSIGNIN') {
+        if (span !== 0) throw badRequest('未签到名单只能按天查询')
+        return ok(await unsignedNames(db, campus, start))
+      }
+      if (span < 0 || span > DAY_RANGE) throw badRequest(`日期范围应在${DAY_RANGE}天以内`)
+      return ok(await signedPupils(db, campus, signType as 'SIGNIN' | 'LEAVE', start, end))
+    },
+  )
+
+  // ---- the sign-in desk ----
+
+  app.post<{ Body: { organizationId: string; date?: string } }>(
+    '/organization/android/deskStudentList',
+    { schema: { body: form(['organizationId'], { organizationId: id, date: day }) } },
+    async (request) => {
+      const campus = requireCampus(callerOf(request), request.body.organizationId)
+      return ok(await deskPupils(db, campus, deskDay(request.body.date)))
+    },
+  )
+
+  const mark = (kind: 'SIGNIN' | 'LEAVE' | '') => async (request: { body: { studentId: string; date?: string } } & Parameters<typeof callerOf>[0]) => {
+    const caller = callerOf(request)
+    const campus = await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
+    const date = deskDay(request.body.date)
+    if (kind) await recordSign(db, caller, campus, request.body.studentId, date, kind)
+    else await clearSign(db, request.body.studentId, date)
+    return ok((await deskPupils(db, campus, date)).find((p) => p.studentId === request.body.studentId) ?? null)
+  }
+  const markBody = { schema: { body: form(['studentId'], { studentId: id, date: day }) } }
+  app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentSignIn', markBody, mark('SIGNIN'))
+  app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentLeave', markBody, mark('LEAVE'))
+  app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentSignClear', markBody, mark(''))
+}
