@@ -41,6 +41,8 @@ import messageText from 'lucide-static/icons/message-square-text.svg?raw'
 import flame from 'lucide-static/icons/flame.svg?raw'
 import circleHelp from 'lucide-static/icons/circle-help.svg?raw'
 import close from 'lucide-static/icons/x.svg?raw'
+import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw'
+import calendarCheck from 'lucide-static/icons/calendar-check.svg?raw'
 
 export const ICONS: Record<string, string> = {
   'icon-fanhui': chevronLeft,
@@ -88,6 +90,10 @@ export const ICONS: Record<string, string> = {
   'icon-huo': flame,
   'icon-wenhao': circleHelp,
   'icon-guanbi': close,
+  // notices, settings and the sign-in log
+  'icon-arrow-down': chevronDown,
+  'icon-xiangzuojiantou': arrowLeft,
+  'icon-jinrishouru': calendarCheck,
 }
 
 function toSymbol(id: string, svg: string): string {

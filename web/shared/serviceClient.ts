@@ -26,8 +26,15 @@ export function joinPath(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
+/** Why the last exchange gave no reply, for screens that describe it; `noticed` when the client showed its own notice. */
+export interface ExchangeFailure {
+  text: string
+  noticed: boolean
+}
+
 export class ServiceClient {
   private authorization: string | undefined
+  lastFailure: ExchangeFailure | undefined
 
   constructor(private readonly options: ServiceClientOptions) {}
 
@@ -98,19 +105,24 @@ export class ServiceClient {
     let response: Response
     try {
       response = await fetch(this.address(path), { ...init, signal: AbortSignal.timeout(this.options.timeout) })
-    } catch {
+    } catch (failure) {
       // Time limit passed or no network: no notice, no reply.
+      const timedOut = failure instanceof DOMException && failure.name === 'TimeoutError'
+      this.lastFailure = { text: timedOut ? '请求超时，请稍后重试' : '网络连接失败，请检查网络', noticed: false }
       return undefined
     }
     if (!response.ok) {
+      this.lastFailure = { text: response.status === 401 ? '登录已失效，请重新登录' : `请求失败（HTTP ${response.status}）`, noticed: this.options.failure !== 'log' }
       await this.httpFailure(path, response)
       return undefined
     }
     try {
       const text = await response.text()
+      this.lastFailure = undefined
       return (text ? JSON.parse(text) : {}) as ReplyEnvelope<T>
     } catch (failure) {
       logFailure(`reply of ${path}`, failure)
+      this.lastFailure = { text: '服务端的回复无法读取', noticed: false }
       return undefined
     }
   }

@@ -4,6 +4,7 @@ import { studentsRoutes } from './routes/students'
 import { classesRoutes } from './routes/classes'
 import { staffRoutes } from './routes/staff'
 import { attendanceRoutes } from './routes/attendance'
+import { noticesRoutes } from './routes/notices'
 
 // The console's route table; each area keeps its rows in routes/<area>.ts.
 export const routeTable: RouteRow[] = [
@@ -13,6 +14,7 @@ export const routeTable: RouteRow[] = [
   ...classesRoutes,
   ...staffRoutes,
   ...attendanceRoutes,
+  ...noticesRoutes,
 ]
 
 export function createConsoleRouter() {

@@ -1,0 +1,19 @@
+import type { ServiceClient } from '../serviceClient'
+
+/** The day lists of the sign-in log as the console state keeps them (`studentRecord`). */
+export interface PickRecord {
+  pickStudentList?: unknown[]
+  noPickstudentList?: unknown[]
+  leaveStudentList?: unknown[]
+}
+
+/** How one console runs the sign-in log. */
+export interface SignLogConfig {
+  title: string
+  client: ServiceClient
+  /** the campus whose sign-ins are shown */
+  campusId(): string
+  /** the console state's last day lists, and its `changePickRecod` */
+  studentRecord(): PickRecord
+  changePickRecod(record: PickRecord): void
+}
