@@ -8,6 +8,9 @@ export const routeTable: RouteRow[] = [
   { path: '/classMange/classRelation', name: 'classRelation', title: '学生列表', component: () => import('./screens/ClassRelation.vue') },
   { path: '/classMange/addStudent', name: 'addStudent', title: '添加学生', component: () => import('./screens/AddStudent.vue') },
   { path: '/learnClassList', name: 'learnClassList', title: '学习日志', component: () => import('./screens/LearnClassList.vue') },
+  { path: '/notice', name: 'notice', title: '公告管理', component: () => import('./screens/Notice.vue') },
+  { path: '/userSet', name: 'set', title: '个人设置', component: () => import('./screens/UserSet.vue') },
+  { path: '/pickLog', name: 'pickLog', title: '签到日志', component: () => import('./screens/PickLog.vue') },
 ]
 
 export function createModuleRouter() {
