@@ -16,6 +16,7 @@ import type { ReplyEnvelope, TeacherInfo } from '../web/shared/types'
 import { BUDGET, firstScreen, overBudget, pageAssets, readManifest, routeScreens, weigh, type FirstScreen } from './sizes'
 import { CPU_SLOWDOWN, measurePage, type PageRun } from './pages'
 import { loadTest } from './load'
+import { measureReadLog } from './readLog'
 
 const root = resolve(import.meta.dirname, '..')
 const webRoot = join(root, 'web')
@@ -151,6 +152,16 @@ async function reportLoad(host: Awaited<ReturnType<typeof startHost>>) {
   printTable(['endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'], rows)
 }
 
+async function reportReadLog() {
+  section(`Read log: the pupil list with and without its entries (autocannon, 50 connections, ${LOAD_SECONDS} s each, best of two)`)
+  const r = await measureReadLog(LOAD_SECONDS, 50)
+  printTable(
+    ['run', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'],
+    [r.withLog, r.withoutLog].map((x) => [x.label, x.requestsPerSecond.toFixed(0), String(x.p50), String(x.p99), String(x.errors), String(x.non2xx)]),
+  )
+  process.stdout.write(`with the read log: ${r.ratio.toFixed(2)} × the throughput without (target ≥ 0.85); ${r.entries} entries written\n`)
+}
+
 /** The clock-in evaluation's own bench, where one exists. */
 async function reportClockIn() {
   const file = join(root, 'bench', 'clockin.ts')
@@ -189,6 +200,7 @@ try {
   const host = await startHost()
   await reportPageStart(host)
   await reportLoad(host)
+  await reportReadLog()
   await reportClockIn()
   const over = screens.filter((s) => overBudget(s).length)
   section('Summary')

@@ -13,12 +13,23 @@
 //
 // writes the campus's attendance export (the CSV file of the console's "导出") to
 // standard output.
+//
+//   npm run admin -- read-log [--pupil ID] [--account ID] [--limit N]
+//
+// prints who read pupils' data, newest first, one line each (100 lines unless
+// --limit says otherwise);
+//
+//   npm run admin -- prune
+//
+// removes what is past its retention (READ_LOG_DAYS), as the API host does daily.
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config'
 import { openDatabase, type DB } from './db'
 import { hashPassword, revokeTokens } from './auth'
 import { attendanceFile, ExportRefusal } from './management/attendanceExport'
 import { newId, nowText } from './ids'
+import { readLogEntries } from './readLog'
+import { pruneAll } from './retention'
 
 export const MIN_PASSWORD = 8
 export const MAX_PASSWORD = 128
@@ -115,10 +126,12 @@ async function passwordFromOperator(): Promise<string> {
 const USAGE = [
   'usage: npm run admin -- set-password [--guardian] NAME   (password from STAFF_PASSWORD or standard input)',
   '       npm run admin -- export-attendance --campus ID --from YYYY-MM-DD --to YYYY-MM-DD',
+  '       npm run admin -- read-log [--pupil ID] [--account ID] [--limit N]',
+  '       npm run admin -- prune',
 ].join('\n')
 
-/** `--name value` pairs; undefined when anything else is given or a value is missing. */
-export function options(args: string[], names: readonly string[]): Record<string, string> | undefined {
+/** `--name value` pairs; undefined when anything else is given or a required one is missing. */
+export function options(args: string[], names: readonly string[], required: readonly string[] = names): Record<string, string> | undefined {
   const found: Record<string, string> = {}
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i]?.replace(/^--/, '')
@@ -126,7 +139,7 @@ export function options(args: string[], names: readonly string[]): Record<string
     if (!args[i]?.startsWith('--') || !names.includes(name) || value === undefined || value.startsWith('--')) return undefined
     found[name] = value
   }
-  return names.every((n) => found[n] !== undefined) ? found : undefined
+  return required.every((n) => found[n] !== undefined) ? found : undefined
 }
 
 async function exportAttendance(args: string[]): Promise<number> {
@@ -149,9 +162,46 @@ async function exportAttendance(args: string[]): Promise<number> {
   }
 }
 
+/** One line of the read log: when (UTC+8), who, which endpoint, which pupils. */
+export function readLogLine(entry: { at: number; account_kind: string; account_id: string; endpoint: string; pupil_ids: string }): string {
+  const when = new Date(entry.at + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
+  const pupils = (JSON.parse(entry.pupil_ids) as string[]).join(',')
+  return `${when}+08:00  ${entry.account_kind} ${entry.account_id}  ${entry.endpoint}  ${pupils}`
+}
+
+async function printReadLog(args: string[]): Promise<number> {
+  const given = options(args, ['pupil', 'account', 'limit'], [])
+  const limit = given?.limit === undefined ? 100 : Number(given.limit)
+  if (!given || !Number.isInteger(limit) || limit < 1 || limit > 100000) {
+    process.stderr.write(`${USAGE}\n`)
+    return 2
+  }
+  const db = await openDatabase(loadConfig().databaseFile)
+  try {
+    for (const entry of await readLogEntries(db, { pupil: given.pupil, account: given.account, limit })) process.stdout.write(`${readLogLine(entry)}\n`)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function prune(): Promise<number> {
+  const config = loadConfig()
+  const db = await openDatabase(config.databaseFile)
+  try {
+    const removed = await pruneAll({ db, config })
+    process.stdout.write(`read log: ${removed.readLog} entries older than ${config.readLogDays} days removed\n`)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
 export async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv
   if (command === 'export-attendance') return exportAttendance(argv.slice(1))
+  if (command === 'read-log') return printReadLog(argv.slice(1))
+  if (command === 'prune' && argv.length === 1) return prune()
   const guardian = args[0] === '--guardian'
   const [name, ...rest] = guardian ? args.slice(1) : args
   if (command !== 'set-password' || !name || rest.length) {

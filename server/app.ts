@@ -13,6 +13,8 @@ import hostRoutes from './host/routes'
 import guardianRoutes from './host/guardian'
 import { serveStatic } from './static'
 import { loggerOptions, logRequests } from './logging'
+import { logPupilReads, ReadLog } from './readLog'
+import { scheduleRetention } from './retention'
 
 /** Turns a schema refusal into a sentence a person can read. */
 export function validationMessage(error: FastifyError): string {
@@ -61,6 +63,8 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在', data: null })
   })
 
+  // before the services, so that every route of theirs has the hook
+  logPupilReads(app, new ReadLog(db))
   await app.register(
     async (m1) => {
       for (const plugin of managementPlugins) await m1.register(plugin, { ctx })
@@ -82,6 +86,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   await app.register(hostRoutes, { ctx, prefix: '/host-api' })
   await app.register(guardianRoutes, { ctx, prefix: '/host-api/guardian' })
   await serveStatic(app, ctx)
+  scheduleRetention(app, ctx)
   app.addHook('onClose', async () => {
     if (!existingDb) await db.destroy()
   })

@@ -27,6 +27,8 @@ export interface ServerConfig {
   logFormat: LogFormat
   /** Where log entries go instead of standard output (tests). */
   logStream?: NodeJS.WritableStream
+  /** Days the log of who read pupils' data keeps an entry. */
+  readLogDays: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -48,7 +50,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'warn',
     logFormat: logFormatFor(env, Boolean(process.stdout.isTTY)),
+    readLogDays: positiveDays(env.READ_LOG_DAYS, 365),
   }
+}
+
+function positiveDays(text: string | undefined, fallback: number): number {
+  const days = Number(text ?? fallback)
+  if (!Number.isInteger(days) || days < 1) throw new Error(`a number of days (1 or more) is needed, not "${text}"`)
+  return days
 }
 
 /** A config for tests: in-memory database, no static files, quiet. */

@@ -8,6 +8,7 @@ import * as clock from './tables/clock'
 import * as homework from './tables/homework'
 import * as notices from './tables/notices'
 import * as signins from './tables/signins'
+import * as readLog from './tables/readLog'
 
 // Every area's tables, merged; each area keeps its own in tables/<area>.ts.
 export interface Database
@@ -19,9 +20,10 @@ export interface Database
     clock.ClockTables,
     homework.HomeworkTables,
     notices.NoticesTables,
-    signins.SigninsTables {}
+    signins.SigninsTables,
+    readLog.ReadLogTables {}
 
 type Migration = (db: Kysely<never>) => Promise<void>
 
 /** In order: an area's tables may refer to the tables of the areas before it. */
-export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up] as Migration[]
+export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up, readLog.up] as Migration[]

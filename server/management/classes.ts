@@ -4,6 +4,7 @@ import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipa
 import { notYours, ok } from '../reply'
 import { campusClasses, classesOfStudent, createClass, deleteClass, updateClass, type ClassInput } from './classesData'
 import { requireAllInCampus, studentsOutsideClass } from './studentsData'
+import { pupilsIn } from '../readLog'
 
 const id = { type: 'string', maxLength: 64 } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -56,7 +57,7 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
 
   app.post<{ Body: { classId: string; organizationId: string } }>(
     '/organization/class/getNotAddClass',
-    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) } },
+    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { pupilRead: pupilsIn() } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)

@@ -19,6 +19,7 @@ import {
   type StudentInput,
 } from './studentsData'
 import { staffRecordOf } from './staff'
+import { pupilOfBody, pupilsIn } from '../readLog'
 
 const id = { type: 'string', maxLength: 64 } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -91,6 +92,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
           pageSize: { type: 'integer', minimum: 0, maximum: 1000 },
         }),
       },
+      config: { pupilRead: pupilsIn() },
     },
     async (request) => {
       const caller = callerOf(request)
@@ -117,7 +119,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: { studentId: string } }>(
     '/organization/business/getStudentParentPhone',
-    { schema: { body: form(['studentId'], { studentId: id }) } },
+    { schema: { body: form(['studentId'], { studentId: id }) }, config: { pupilRead: pupilOfBody() } },
     async (request) => {
       const caller = callerOf(request)
       await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
@@ -127,7 +129,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: { studentId: string } }>(
     '/organization/business/getStudentParentInfo',
-    { schema: { body: form(['studentId'], { studentId: id }) } },
+    { schema: { body: form(['studentId'], { studentId: id }) }, config: { pupilRead: pupilOfBody() } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -206,7 +208,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: { classId: string; organizationId: string } }>(
     '/organization/business/getStudentListByClassId',
-    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) } },
+    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { pupilRead: pupilsIn() } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)

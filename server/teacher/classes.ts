@@ -6,6 +6,7 @@ import { authenticate, callerOf, requireCampus, requireOwnedRow, type Caller } f
 import { notYours, ok } from '../reply'
 import { classStudents } from '../management/studentsData'
 import type { TeacherClassRecord } from '../../web/shared/types'
+import { pupilsIn } from '../readLog'
 
 const id = { type: 'string', maxLength: 64 } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -78,6 +79,7 @@ export default async function teacherClassesRoutes(app: FastifyInstance, { ctx }
       schema: {
         body: { type: 'object', required: ['classId'], properties: { classId: id, organizationId: id, staffId: id, signInType: text(16) } },
       },
+      config: { pupilRead: pupilsIn() },
     },
     async (request) => {
       const caller = callerOf(request)

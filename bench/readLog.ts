@@ -1,0 +1,69 @@
+// The pupil list under load with the read log against the same list with the log's
+// writes stubbed out in this process only (the API host has no switch to turn it off).
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp } from '../server/testing'
+import { ReadLog } from '../server/readLog'
+import { newId, nowText } from '../server/ids'
+import { loadTest, type LoadResult } from './load'
+
+const PUPILS = 60
+
+export async function measureReadLog(seconds = 3, connections = 50): Promise<{ withLog: LoadResult; withoutLog: LoadResult; ratio: number; entries: number }> {
+  const { app, ctx, fx } = await buildTestApp()
+  let server: FastifyInstance | undefined = app
+  try {
+    await ctx.db
+      .insertInto('student')
+      .values(
+        Array.from({ length: PUPILS }, (_, i) => ({
+          id: newId(),
+          organization_id: fx.a1,
+          real_name: `学生${i}`,
+          birthday: '2016-05-01',
+          gender: i % 2 ? '男' : '女',
+          photo_url: '',
+          school_name: '实验小学',
+          school_grad: (i % 6) + 1,
+          school_class: 1,
+          exercise_prevent: '',
+          food_prevent: '',
+          head_teacher_phone: '',
+          teacher_phone: '[]',
+          is_push: 0,
+          nick_name: '',
+          remark: '',
+          is_enable: 1,
+          is_enter_face_database: 0,
+          created_at: nowText(),
+        })),
+      )
+      .execute()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/m1/organization/business/getStudentListByOrganizationId`
+    const target = {
+      label: 'pupil list',
+      url,
+      method: 'POST' as const,
+      headers: { authorization: fx.principalA.token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ organizationId: fx.a1, pageNumber: '1', pageSize: '20' }).toString(),
+    }
+    const write = ReadLog.prototype.write
+    const stub = async () => undefined
+    const runs: { logged: boolean; result: LoadResult }[] = []
+    // alternating runs, best of each, so that a noisy neighbour hurts both alike
+    for (const logged of [true, false, true, false]) {
+      ReadLog.prototype.write = logged ? write : stub
+      runs.push({ logged, result: await loadTest({ ...target, label: logged ? 'pupil list, read log on' : 'pupil list, writes stubbed' }, seconds, connections) })
+    }
+    ReadLog.prototype.write = write
+    const best = (logged: boolean) => runs.filter((r) => r.logged === logged).map((r) => r.result).sort((a, b) => b.requestsPerSecond - a.requestsPerSecond)[0]
+    const withLog = best(true)
+    const withoutLog = best(false)
+    const entries = Number((await ctx.db.selectFrom('read_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    return { withLog, withoutLog, ratio: withLog.requestsPerSecond / withoutLog.requestsPerSecond, entries }
+  } finally {
+    await server?.close()
+    server = undefined
+  }
+}
