@@ -1,6 +1,5 @@
 // The pupil list under load with the read log against the same list with the log's
 // writes stubbed out in this process only (the API host has no switch to turn it off).
-import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../server/testing'
 import { ReadLog } from '../server/readLog'
 import { newId, nowText } from '../server/ids'
@@ -10,7 +9,6 @@ const PUPILS = 60
 
 export async function measureReadLog(seconds = 3, connections = 50): Promise<{ withLog: LoadResult; withoutLog: LoadResult; ratio: number; entries: number }> {
   const { app, ctx, fx } = await buildTestApp()
-  let server: FastifyInstance | undefined = app
   try {
     await ctx.db
       .insertInto('student')
@@ -63,7 +61,6 @@ export async function measureReadLog(seconds = 3, connections = 50): Promise<{ w
     const entries = Number((await ctx.db.selectFrom('read_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     return { withLog, withoutLog, ratio: withLog.requestsPerSecond / withoutLog.requestsPerSecond, entries }
   } finally {
-    await server?.close()
-    server = undefined
+    await app.close()
   }
 }
