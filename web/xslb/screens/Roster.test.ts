@@ -10,6 +10,7 @@ vi.mock('../../shared/notice')
 enableAutoUnmount(afterEach)
 // the detail's lazy chunk, loaded up front
 await import('./StudentDec.vue')
+await import('../components/ClassPicker.vue')
 afterEach(() => vi.unstubAllGlobals())
 
 const CLASSES = '/homework/getClassByTeacherId'
@@ -32,6 +33,7 @@ const headings = (wrapper: Wrapper) => wrapper.findAll('.roster__heading').map((
 
 async function choose(wrapper: Wrapper, classId: string) {
   await wrapper.find('.roster__bar').trigger('click')
+  await settle()
   const picker = wrapper.findComponent(Picker) as VueWrapper
   picker.vm.$emit('confirm', { selectedValues: [classId], selectedOptions: [], selectedIndexes: [] })
   await settle()
@@ -113,7 +115,7 @@ describe('roster', () => {
     expect(wrapper.find('.roster__empty').text()).toContain('您还没有负责的班级')
     expect(fake.to(PUPILS)).toHaveLength(0)
     await wrapper.find('.roster__bar').trigger('click')
-    expect(wrapper.findComponent(Popup).props('show')).toBe(false)
+    expect(wrapper.findComponent(Popup).exists()).toBe(false)
     expect(wrapper.find('.roster__add').text()).toContain('添加学生')
   })
 
