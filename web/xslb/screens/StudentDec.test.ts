@@ -157,4 +157,21 @@ describe('pupil detail', () => {
     expect(kit.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '上传失败' }))
     expect(wrapper.find('.pupil-fields__thumb img').attributes('src')).toBe('/files/a.jpg')
   })
+
+  it('takes the form out of the page flow while the on-screen keyboard is up', async () => {
+    installFakeFetch()
+    const shown = window.innerHeight
+    const { wrapper } = await mountScreen('/studentDec', { state: { pupil: PUPIL } as never })
+    const form = () => wrapper.find('.student-dec__form').classes()
+    for (const [height, lifted] of [
+      [shown - 60, false],
+      [shown - 61, true],
+      [shown, false],
+    ] as const) {
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true })
+      window.dispatchEvent(new Event('resize'))
+      await settle(1)
+      expect(form().includes('student-dec__form--lifted')).toBe(lifted)
+    }
+  })
 })
