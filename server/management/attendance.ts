@@ -7,6 +7,7 @@ import type { AttendanceGroupRecord, StaffAttendanceGroup, StaffRecord } from '.
 import { parseClockText, timeOfDayValue } from '../../web/shared/timeOfDay'
 import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../access'
 import { badRequest, notYours, ok } from '../reply'
+import { groupName, NAME_FIELD } from '../limits'
 import { newId, nowText } from '../ids'
 import { staffRecordOf } from './staff'
 
@@ -130,7 +131,7 @@ const time = { type: ['string', 'integer'], maxLength: 8 } as const
 
 const groupProperties = {
   id: text(64),
-  name: text(50),
+  name: NAME_FIELD,
   pic: text(500),
   organizationId: text(64),
   ...Object.fromEntries(TIMES.map(([key]) => [key, time])),
@@ -186,9 +187,7 @@ const groupListBody = {
 function groupColumns(body: GroupBody, base: Partial<GroupRow>): Partial<Insertable<ClockDepartmentTable>> {
   const columns: Partial<Insertable<ClockDepartmentTable>> = {}
   if (body.name !== undefined) {
-    const name = body.name.trim()
-    if (!name) throw badRequest('请输入部门名称')
-    columns.name = name
+    columns.name = groupName(body.name, '部门名称')
   }
   if (body.pic !== undefined) {
     columns.pic = body.pic

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../context'
 import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal } from '../access'
 import { notYours, ok } from '../reply'
+import { NAME_FIELD } from '../limits'
 import { campusClasses, classesOfStudent, createClass, deleteClass, updateClass, type ClassInput } from './classesData'
 import { requireAllInCampus, studentsOutsideClass } from './studentsData'
 import { pupilsIn } from '../readLog'
@@ -14,7 +15,7 @@ const form = (required: readonly string[], properties: Record<string, object>) =
 const classFields = {
   id,
   organizationId: id,
-  name: text(64),
+  name: NAME_FIELD,
   classType: text(32),
   chargeStaff: text(64),
   manageStaff: text(64),

@@ -3,6 +3,7 @@ import { sql, type Selectable } from 'kysely'
 import type { DB } from '../db'
 import type { ClassTable } from '../db/tables/classes'
 import { badRequest } from '../reply'
+import { groupName } from '../limits'
 import { newId, nowText } from '../ids'
 import { CLASS_ICONS, CLASS_TYPES, type ClassRecord } from '../../web/shared/types'
 
@@ -75,8 +76,7 @@ function teacherOf(value: string, prompt: string, missing: string): string {
 function columnsOf(input: ClassInput): Partial<ClassTable> {
   const out: Partial<ClassTable> = {}
   if (input.name !== undefined) {
-    out.name = input.name.trim()
-    if (!out.name) throw badRequest('请输入班级名称')
+    out.name = groupName(input.name, '班级名称')
   }
   if (input.classType !== undefined) {
     if (!CLASS_TYPES.some((t) => t.code === input.classType)) throw badRequest('请选择班级类型')

@@ -9,6 +9,7 @@ import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipa
 import { revokeTokens } from '../auth'
 import { badRequest, notYours, ok } from '../reply'
 import { newId, nowText } from '../ids'
+import { mobileOf, NAME_FIELD, personName } from '../limits'
 
 /** A staff row as the services list it; the password hash never leaves the server. */
 export function staffRecordOf(row: Selectable<StaffTable>): StaffRecord {
@@ -40,7 +41,6 @@ function classEntry(row: Selectable<ClassTable>): ClassRecord {
 }
 
 /** Sign-in names: a mobile number in practice; no blanks, nothing a person could mistype invisibly. */
-export const USERNAME = /^[0-9A-Za-z_.@-]{3,32}$/
 
 /** Only an upload's address (or nothing) becomes a photo. */
 function photoAddress(value: string): string {
@@ -49,11 +49,7 @@ function photoAddress(value: string): string {
   return url
 }
 
-function realName(value: string): string {
-  const name = value.trim()
-  if (!name) throw badRequest('请输入员工姓名')
-  return name
-}
+const realName = (value: string) => personName(value, '员工姓名')
 
 /** The staff member `staffId` of `campus` (or of any of the caller's campuses when none is named). */
 async function requireStaff(db: DB, caller: Caller, staffId: unknown, campus?: string): Promise<string> {
@@ -82,7 +78,7 @@ const addStaffBody = {
     isEnable: { type: 'boolean' },
     organizationId: text(64),
     photo_url: text(500),
-    realName: text(50),
+    realName: NAME_FIELD,
     username: text(64),
   },
 } as const
@@ -108,7 +104,7 @@ const updateStaffBody = {
     gender,
     isEnable: { type: 'boolean' },
     photo_url: text(500),
-    realName: text(50),
+    realName: NAME_FIELD,
     dormitoryId: text(64),
     eveningClassId: text(64),
     middayClassId: text(64),
@@ -132,8 +128,7 @@ export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginO
     requirePrincipal(caller)
     const body = request.body
     const campus = requireCampus(caller, body.organizationId)
-    const username = body.username.trim()
-    if (!USERNAME.test(username)) throw badRequest('请输入正确的手机号')
+    const username = mobileOf(body.username, '请输入正确的手机号')
     const row = {
       id: newId(),
       organization_id: campus,

@@ -107,7 +107,7 @@ describe('creating and listing pupils', () => {
     ['a birthday that is no date', { birthday: '2012-7-3' }, '生日不正确'],
     ['a birthday on no calendar day', { birthday: '2012-02-30' }, '生日不正确'],
     ['a photo address that is no upload', { photoUrl: 'javascript:alert(1)' }, '头像地址不正确'],
-    ['a guardian phone that is no phone', { parentPhone: [{ contactType: 'father', phoneNumber: 'call me' }] }, '家长电话不正确'],
+    ['a guardian phone that is no phone', { parentPhone: [{ contactType: 'father', phoneNumber: 'call me' }] }, '家长电话应为11位手机号'],
   ])('refuses a pupil with %s and stores nothing', async (_case, overrides, msg) => {
     const before = await ctx.db.selectFrom('student').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const { reply } = await call(app, `${B}/addStudent`, newPupilForm(fx.a1, overrides as Partial<StudentRecord>), fx.principalA.token, 'json')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../context'
 import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../access'
 import { notYours, ok } from '../reply'
+import { NAME_FIELD } from '../limits'
 import type { DB } from '../db'
 import type { StaffRecord } from '../../web/shared/types'
 import {
@@ -34,7 +35,7 @@ const contactEntry = {
 const studentFields = {
   id,
   organizationId: id,
-  realName: text(64),
+  realName: NAME_FIELD,
   birthday: text(16),
   gender: { type: 'string', enum: ['男', '女'] },
   photoUrl: text(1024),

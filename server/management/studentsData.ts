@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import type { StudentParentTable, StudentTable } from '../db/tables/students'
 import { badRequest, notYours } from '../reply'
 import { newId, nowText } from '../ids'
+import { mobileOf, personName } from '../limits'
 import { GRADES, RELATIONS, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StudentRecord } from '../../web/shared/types'
 
 /** A pupil as the lists deliver it: every field of the record, `id` and `name` always set. */
@@ -195,12 +196,18 @@ function phoneOf(value: string, what: string): string {
   return text
 }
 
-/** Contact entries with a phone, each phone once; empty inputs are dropped. */
-function contactsOf(entries: readonly ContactEntry[], what: string): ContactEntry[] {
+/** A guardian's phone is the mobile number the guardian's phone app binds with; an empty input stays empty. */
+function guardianPhoneOf(value: string): string {
+  return value.trim() ? mobileOf(value, GUARDIAN_PHONE) : ''
+}
+export const GUARDIAN_PHONE = '家长电话应为11位手机号'
+
+/** Contact entries with a phone, each phone once; empty inputs are dropped. Guardians' phones are mobile numbers. */
+function contactsOf(entries: readonly ContactEntry[], what: '家长电话' | '班主任电话'): ContactEntry[] {
   const seen = new Set<string>()
   const out: ContactEntry[] = []
   for (const entry of entries) {
-    const phoneNumber = phoneOf(entry.phoneNumber ?? '', what)
+    const phoneNumber = what === '家长电话' ? guardianPhoneOf(entry.phoneNumber ?? '') : phoneOf(entry.phoneNumber ?? '', what)
     if (!phoneNumber || seen.has(phoneNumber)) continue
     seen.add(phoneNumber)
     out.push({ contactType: (entry.contactType ?? '').trim() || '亲人', phoneNumber })
@@ -221,8 +228,7 @@ const flag = (value: boolean) => (value ? 1 : 0)
 function columnsOf(input: StudentInput): Partial<StudentTable> {
   const out: Partial<StudentTable> = {}
   if (input.realName !== undefined) {
-    out.real_name = input.realName.trim()
-    if (!out.real_name) throw badRequest('请输入学生姓名')
+    out.real_name = personName(input.realName, '学生姓名')
   }
   if (input.birthday !== undefined) out.birthday = birthdayOf(input.birthday)
   if (input.gender !== undefined) out.gender = input.gender
