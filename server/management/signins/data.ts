@@ -66,11 +66,11 @@ export async function signedPupils(db: DB, campus: string, kind: 'SIGNIN' | 'LEA
   }))
 }
 
-/** The campus's pupils with neither a sign-in nor a leave on the day: their names, as the panel shows them. */
-export async function unsignedNames(db: DB, campus: string, day: string): Promise<string[]> {
+/** The campus's pupils with neither a sign-in nor a leave on the day. */
+export async function unsignedPupils(db: DB, campus: string, day: string): Promise<Array<{ id: string; realName: string }>> {
   const rows = await db
     .selectFrom('student as p')
-    .select('p.real_name')
+    .select(['p.id', 'p.real_name'])
     .where('p.organization_id', '=', campus)
     .where((eb) =>
       eb.not(eb.exists(eb.selectFrom('student_sign as s').select('s.id').whereRef('s.student_id', '=', 'p.id').where('s.sign_date', '=', day))),
@@ -78,7 +78,7 @@ export async function unsignedNames(db: DB, campus: string, day: string): Promis
     .orderBy('p.created_at')
     .orderBy('p.id')
     .execute()
-  return rows.map((r) => r.real_name)
+  return rows.map((r) => ({ id: r.id, realName: r.real_name }))
 }
 
 /** The desk's list: every pupil of the campus with the day's state. */

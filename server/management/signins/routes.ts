@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../../context'
 import { authenticate, callerOf, requireCampus, requireOwnedRow } from '../../access'
 import { badRequest, ok } from '../../reply'
-import { campusDay, clearSign, daysBetween, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedNames } from './data'
+import { pupilsIn, type PupilRead } from '../../readLog'
+import { campusDay, clearSign, daysBetween, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedPupils } from './data'
 
 const id = { type: 'string', maxLength: 64 } as const
 const day = { type: 'string', maxLength: 10 } as const
@@ -11,6 +12,10 @@ const form = (required: readonly string[], properties: Record<string, object>) =
 /** The longest range one request may cover, in days. */
 const MONTH_RANGE = 62
 const DAY_RANGE = 31
+
+// The not-signed-in list answers names only; the read log gets the pupils' ids from here.
+const unsignedRead = new WeakMap<FastifyRequest, string[]>()
+const dayListRead: PupilRead = (data, request) => unsignedRead.get(request) ?? pupilsIn('studentId')(data, request)
 
 /** The desk's day: today (UTC+8) when none is sent; never a day still to come. */
 function deskDay(value: string | undefined): string {
@@ -54,6 +59,7 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
           signType: { type: 'string', enum: ['SIGNIN', 'NOTSIGNIN', 'LEAVE'] },
         }),
       },
+      config: { pupilRead: dayListRead },
     },
     async (request) => {
       const { typeId, signType } = request.body
@@ -63,7 +69,9 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
       const span = daysBetween(start, end)
       if (signType === 'NOTSIGNIN') {
         if (span !== 0) throw badRequest('未签到名单只能按天查询')
-        return ok(await unsignedNames(db, campus, start))
+        const unsigned = await unsignedPupils(db, campus, start)
+        unsignedRead.set(request, unsigned.map((p) => p.id))
+        return ok(unsigned.map((p) => p.realName))
       }
       if (span < 0 || span > DAY_RANGE) throw badRequest(`日期范围应在${DAY_RANGE}天以内`)
       return ok(await signedPupils(db, campus, signType as 'SIGNIN' | 'LEAVE', start, end))
@@ -74,7 +82,7 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
 
   app.post<{ Body: { organizationId: string; date?: string } }>(
     '/organization/android/deskStudentList',
-    { schema: { body: form(['organizationId'], { organizationId: id, date: day }) } },
+    { schema: { body: form(['organizationId'], { organizationId: id, date: day }) }, config: { pupilRead: pupilsIn('studentId') } },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       return ok(await deskPupils(db, campus, deskDay(request.body.date)))
@@ -89,7 +97,7 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
     else await clearSign(db, request.body.studentId, date)
     return ok((await deskPupils(db, campus, date)).find((p) => p.studentId === request.body.studentId) ?? null)
   }
-  const markBody = { schema: { body: form(['studentId'], { studentId: id, date: day }) } }
+  const markBody = { schema: { body: form(['studentId'], { studentId: id, date: day }) }, config: { pupilRead: pupilsIn('studentId') } }
   app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentSignIn', markBody, mark('SIGNIN'))
   app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentLeave', markBody, mark('LEAVE'))
   app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentSignClear', markBody, mark(''))

@@ -96,6 +96,20 @@ describe('sign-in desk and day lists', () => {
     expect((await day('NOTSIGNIN', DAY, token(), fx.b1)).data).toEqual(['B生'])
   })
 
+  it('every answered day list and desk list is in the read log with the pupils it named', async () => {
+    const logged = async (endpoint: string) =>
+      (await ctx.db.selectFrom('read_log').select(['pupil_ids', 'account_id']).where('endpoint', '=', `${A}/${endpoint}`).orderBy('id', 'desc').executeTakeFirst()) ?? null
+    const date = '2026-03-20'
+    await signIn('甲', fx.staffA.token, date)
+    await day('NOTSIGNIN', date)
+    expect(JSON.parse((await logged('getStudentSignRecode'))!.pupil_ids).sort()).toEqual([pupils['乙'], pupils['丙'], pupils['丁']].sort())
+    await day('SIGNIN', date)
+    expect(await logged('getStudentSignRecode')).toEqual({ pupil_ids: JSON.stringify([pupils['甲']]), account_id: fx.principalA.id })
+    expect(JSON.parse((await logged('studentSignIn'))!.pupil_ids)).toEqual([pupils['甲']])
+    await call(app, `${A}/deskStudentList`, { organizationId: fx.a1, date }, fx.staffA.token)
+    expect(JSON.parse((await logged('deskStudentList'))!.pupil_ids)).toHaveLength(4)
+  })
+
   it("A's staff cannot reach A's other campus", async () => {
     expect((await counts('2026-03-01', '2026-04-01', fx.staffA.token, fx.a2)).status).toBe(403)
   })
