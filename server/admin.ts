@@ -21,7 +21,7 @@
 //
 //   npm run admin -- prune
 //
-// removes what is past its retention (READ_LOG_DAYS), as the API host does daily.
+// removes what is past its retention (READ_LOG_DAYS, RECORD_DAYS), as the API host does daily.
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config'
 import { openDatabase, type DB } from './db'
@@ -191,6 +191,7 @@ async function prune(): Promise<number> {
   try {
     const removed = await pruneAll({ db, config })
     process.stdout.write(`read log: ${removed.readLog} entries older than ${config.readLogDays} days removed\n`)
+    process.stdout.write(`children's records: ${removed.records} rows and ${removed.files} photos older than ${config.recordDays} days removed\n`)
     return 0
   } finally {
     await db.destroy()

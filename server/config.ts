@@ -29,6 +29,8 @@ export interface ServerConfig {
   logStream?: NodeJS.WritableStream
   /** Days the log of who read pupils' data keeps an entry. */
   readLogDays: number
+  /** Days children's records (life records, homework, point reviews) and their photos are kept. */
+  recordDays: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -51,6 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || 'warn',
     logFormat: logFormatFor(env, Boolean(process.stdout.isTTY)),
     readLogDays: positiveDays(env.READ_LOG_DAYS, 365),
+    recordDays: positiveDays(env.RECORD_DAYS, 730),
   }
 }
 

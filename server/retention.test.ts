@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, call, type Fixture } from './testing'
+import type { AppContext } from './context'
+import { newId, nowText } from './ids'
+import { pruneAll } from './retention'
+
+let app: FastifyInstance
+let ctx: AppContext
+let fx: Fixture
+let pupil: string
+
+const NOW = Date.parse('2026-12-24T12:00:00+08:00')
+const file = (n: number) => `${String(n).padStart(32, 'a')}.jpg`
+const address = (n: number) => `http://127.0.0.1:8787/files/${file(n)}`
+
+async function homework(day: string, photos: number[]) {
+  await ctx.db
+    .insertInto('homework')
+    .values({
+      id: newId(),
+      organization_id: fx.a1,
+      student_id: pupil,
+      day,
+      homework_type: 'MATH',
+      homework_content: '',
+      homework_img_url: JSON.stringify(photos.map(address)),
+      complete_by_student_img_url: '[]',
+      evaluate_by_teacher_content: '',
+      score: null,
+      rate: null,
+      modify_by_teacher_img_url: '[]',
+      evaluate_by_teacher_content_after: '',
+      score_complete: null,
+      scored: 0,
+      created_by_kind: 'guardian',
+      created_by: 'g',
+      created_at: nowText(),
+    })
+    .execute()
+}
+
+beforeAll(async () => {
+  ;({ app, ctx, fx } = await buildTestApp({ recordDays: 730 }))
+  const { reply } = await call(app, '/m1/organization/business/addStudent', { organizationId: fx.a1, realName: '小明', photoUrl: address(4) }, fx.principalA.token)
+  expect(reply.status, reply.msg).toBe(200)
+  pupil = (await ctx.db.selectFrom('student').select('id').executeTakeFirstOrThrow()).id
+  mkdirSync(ctx.config.uploadDir, { recursive: true })
+  for (const n of [1, 2, 3, 4]) writeFileSync(join(ctx.config.uploadDir, file(n)), 'x')
+  // 2024-12-23 is 731 days before 2026-12-24; 2024-12-24 is 730
+  await homework('2024-12-23', [1, 2, 4])
+  await homework('2024-12-24', [2])
+  await homework('2026-12-24', [3])
+  await ctx.db.insertInto('read_log').values({ id: 'r1', at: NOW - 400 * 86_400_000, account_kind: 'staff', account_id: 's', endpoint: '/x', pupil_ids: '[]' }).execute()
+})
+afterAll(() => app.close())
+
+describe('retention', () => {
+  it('removes records past RECORD_DAYS and the photos no other row names, and the read log past READ_LOG_DAYS', async () => {
+    expect(await pruneAll(ctx, NOW)).toEqual({ readLog: 1, records: 1, files: 1 })
+    const days = await ctx.db.selectFrom('homework').select('day').orderBy('day').execute()
+    expect(days.map((d) => d.day)).toEqual(['2024-12-24', '2026-12-24'])
+    // photo 1 was only the old record's; 2 is still a newer record's, 4 the pupil's own photo
+    expect([1, 2, 3, 4].map((n) => existsSync(join(ctx.config.uploadDir, file(n))))).toEqual([false, true, true, true])
+    expect(await pruneAll(ctx, NOW)).toEqual({ readLog: 0, records: 0, files: 0 })
+  })
+})
