@@ -4,6 +4,7 @@ import { authenticate, callerOf } from '../access'
 import { hashPassword, tokenHash, verifyPassword } from '../auth'
 import { badRequest, notYours, ok, ServiceError } from '../reply'
 import type { PasswordChangeRecord } from '../../web/shared/types'
+import { mobileOf } from '../limits'
 
 export const MIN_PASSWORD = 8
 
@@ -21,8 +22,6 @@ const changeBody = {
     newPasswordAgain: secret,
   },
 } as const
-
-const PHONE = /^\+?[0-9][0-9 -]{4,19}$/
 
 function bareToken(request: FastifyRequest): string {
   const header = request.headers.authorization
@@ -56,8 +55,8 @@ export default async function passwordRoutes(app: FastifyInstance, { ctx }: Plug
       if (!oldPassword) throw badRequest('请输入当前的密码')
       if (newPassword.length < MIN_PASSWORD) throw badRequest(`新密码至少${MIN_PASSWORD}位`)
       if (body.newPasswordAgain !== undefined && body.newPasswordAgain !== newPassword) throw badRequest('两次输入的密码不一致')
-      const phone = caller.kind === 'principal' ? (body.phone ?? '').trim() : ''
-      if (phone && !PHONE.test(phone)) throw badRequest('手机号格式不正确')
+      const sentPhone = caller.kind === 'principal' ? (body.phone ?? '').trim() : ''
+      const phone = sentPhone ? mobileOf(sentPhone, '手机号格式不正确') : ''
 
       const stored =
         caller.kind === 'principal'
