@@ -28,6 +28,7 @@ interface RecordKind {
 export const RECORD_KINDS: RecordKind[] = [
   { table: 'homework', dated: { column: 'day', as: 'day' }, photos: ['homework_img_url', 'complete_by_student_img_url', 'modify_by_teacher_img_url'] },
   { table: 'homework_done', dated: { column: 'day', as: 'day' }, photos: [] },
+  { table: 'student_sign', dated: { column: 'sign_date', as: 'day' }, photos: [] },
 ]
 
 /** The stored file names an address or a list of addresses names. */

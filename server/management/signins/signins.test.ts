@@ -5,6 +5,7 @@ import type { AppContext } from '../../context'
 import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
 import { createStudent } from '../studentsData'
 import { campusDay } from './data'
+import { pruneAll } from '../../retention'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -108,6 +109,14 @@ describe('sign-in desk and day lists', () => {
     expect(JSON.parse((await logged('studentSignIn'))!.pupil_ids)).toEqual([pupils['甲']])
     await call(app, `${A}/deskStudentList`, { organizationId: fx.a1, date }, fx.staffA.token)
     expect(JSON.parse((await logged('deskStudentList'))!.pupil_ids)).toHaveLength(4)
+  })
+
+  it('sign-ins past RECORD_DAYS go with the daily removal of children’s records', async () => {
+    await signIn('丙', fx.staffA.token, '2020-01-06')
+    await pruneAll(ctx, Date.parse('2026-03-02T04:00:00Z'))
+    const days = (await signRows()).map((r) => r.sign_date)
+    expect(days).not.toContain('2020-01-06')
+    expect(days).toContain(DAY)
   })
 
   it("A's staff cannot reach A's other campus", async () => {
