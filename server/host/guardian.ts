@@ -22,12 +22,19 @@ export async function checkGuardian(db: DB, phone: string, password: string): Pr
 /** The record the phone app keeps for a guardian; no staff or campus ids. */
 export async function signInGuardian(db: DB, account: GuardianAccountTable, ttl: number): Promise<TeacherInfo> {
   const token = await issueToken(db, 'guardian', account.id, ttl)
+  const first = await db
+    .selectFrom('student_parent')
+    .innerJoin('student', 'student.id', 'student_parent.student_id')
+    .select('student.real_name')
+    .where('student_parent.phone', '=', account.phone)
+    .orderBy('student.created_at')
+    .executeTakeFirst()
   return {
     token,
     id: account.id,
     staffId: '',
     organizationId: '',
-    realName: '家长',
+    realName: first ? `${first.real_name}的家长` : '家长',
     staffName: '',
     username: account.phone,
     phone: account.phone,

@@ -4,7 +4,7 @@
 import type { ReplyEnvelope, TeacherInfo } from '../shared/types'
 
 export type HostPlatform = 'Android' | 'IOS'
-export type AccountKind = 'principal' | 'staff'
+export type AccountKind = 'principal' | 'staff' | 'guardian'
 export type BridgeOperation = 'AndroidToWeb_getUser' | 'IosToWeb_getUser' | 'returnToPopViewControll'
 
 export interface HostModule {
