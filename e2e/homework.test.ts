@@ -158,6 +158,7 @@ describe('homework of the day', () => {
 
     // remove Chinese on the homework screen
     await row.locator('.student-list__row').click()
+    await page.locator('.check-work__label', { hasText: '英语' }).waitFor()
     await expect(page.locator('.check-work__label').allTextContents()).resolves.toEqual(['数学', '语文', '英语'])
     await page.locator('.check-work__page').first().getByText('分数： 85  完成率： 90').waitFor()
     await look(page, 'homework-check-scored')
