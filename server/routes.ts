@@ -14,6 +14,7 @@ import homeworkRoutes from './teacher/homework/routes'
 import noticeRoutes from './management/notices'
 import passwordRoutes from './management/password'
 import signinRoutes from './management/signins/routes'
+import pointsRoutes from './management/points/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
 export const managementPlugins: AreaPlugin[] = [
@@ -28,6 +29,7 @@ export const managementPlugins: AreaPlugin[] = [
   noticeRoutes,
   passwordRoutes,
   signinRoutes,
+  pointsRoutes,
 ]
 export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]

@@ -9,6 +9,7 @@ import * as homework from './tables/homework'
 import * as notices from './tables/notices'
 import * as signins from './tables/signins'
 import * as readLog from './tables/readLog'
+import * as points from './tables/points'
 
 // Every area's tables, merged; each area keeps its own in tables/<area>.ts.
 export interface Database
@@ -21,9 +22,10 @@ export interface Database
     homework.HomeworkTables,
     notices.NoticesTables,
     signins.SigninsTables,
-    readLog.ReadLogTables {}
+    readLog.ReadLogTables,
+    points.PointsTables {}
 
 type Migration = (db: Kysely<never>) => Promise<void>
 
 /** In order: an area's tables may refer to the tables of the areas before it. */
-export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up, readLog.up] as Migration[]
+export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up, readLog.up, points.up] as Migration[]

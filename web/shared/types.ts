@@ -612,3 +612,96 @@ export interface DeskPupil {
   /** the day's state: none yet, signed in, on leave */
   signType: 'SIGNIN' | 'LEAVE' | ''
 }
+
+// ── points ──
+
+/** A rule row as "/organization/rule/selectOrganizationRuleList" delivers it. */
+export interface RuleRow {
+  name_chn: string
+  value: number | string
+  rule_id: string
+  /** the rule's dictionary number */
+  dict_id: string
+  /** read on the rows of the parents' reward group: whether the reward is on */
+  statusValue: boolean
+}
+
+/** Reply `data` of the rule list: the rows of each group under `data`, by group key. */
+export interface RuleListReply {
+  data: Partial<Record<'1' | '2' | '3' | '4', RuleRow[]>>
+}
+
+/** One entry of the batch save of the rules ("/organization/rule/addOrUpdateBatchOrganizationRule"). */
+export interface OrganizationRule {
+  dictId: string
+  isClose: 'f'
+  organizationId: string
+  ruleId: string
+  /** as the field holds it: the service's number, or the typed text */
+  value: number | string
+}
+
+/** A row of the points table of a class type ("/organization/integral/queryOrganizationClassTypeIntegralStudentList"). */
+export interface IntegralRankRow {
+  id: string
+  photo_url: string
+  real_name: string
+  integral_total: number
+}
+
+/** A class of the points review module's class list. */
+export interface IntegralClassEntry {
+  id: string
+  name: string
+  class_pic: string
+  /** pupils in the class */
+  classnum: number
+  /** pupils of the class reviewed today */
+  commentnum: number
+}
+
+/** A pupil of the points review module's pupil lists. */
+export interface IntegralPupilEntry {
+  id: string
+  real_name: string
+  photo_url: string
+  gender: string
+  school_grad: number
+  /** the pupil's points */
+  coalesce: number
+}
+
+/** The review a teacher sends ("/integral/addIntegralComment", JSON), keys in this order. */
+export interface IntegralComment {
+  classId: string
+  commentContent: string
+  commentId: string
+  commentUrl: string[]
+  integral: number
+  /** the text "1" until a mode is tapped, then 1 (award) or 2 (deduction) */
+  integralType: '1' | 1 | 2
+  organizationId: string
+  studentId: string
+}
+
+/** An entry of a pupil's review history (`data.leaveList`). */
+export interface IntegralHistoryEntry {
+  id: string
+  /** "YYYY-MM-DD HH:MM:SS" */
+  update_time: string
+  comment_content: string
+  /** "1" award, "2" deduction */
+  integral_type: string
+  integral: number
+  comment_url: string[]
+  /** the points the review added (negative for a deduction) */
+  points: number
+}
+
+/** Reply `data` of "/integral/queryStudentHistoryCommentPageList". */
+export interface IntegralHistoryPage {
+  leaveList: IntegralHistoryEntry[]
+  total: number
+  curPage: number
+  pageSize: number
+}

@@ -1,0 +1,196 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { PluginOptions } from '../../context'
+import type { DB } from '../../db'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../../access'
+import { badRequest, notYours, ok, ServiceError } from '../../reply'
+import { FILE_NAME } from '../../storage'
+import { parseDay } from '../clockRules'
+import { CLASS_TYPES, type IntegralComment, type OrganizationRule } from '../../../web/shared/types'
+import { campusRules, saveRules } from './rules'
+import { addReview, classesTaughtBy, classPupils, classTypeRanking, pupilHistory, teacherClassEntries } from './data'
+
+const id = { type: 'string', maxLength: 64 } as const
+const day = { type: 'string', maxLength: 10 } as const
+const form = (required: readonly string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
+
+export const MAX_PHOTOS = 9
+export const MAX_REASON = 500
+
+/** A YYYY-MM-DD text that names a day. */
+function dayText(value: string, what: string): string {
+  if (parseDay(value) === undefined) throw badRequest(`${what}应为有效日期（YYYY-MM-DD）`)
+  return value
+}
+
+/**
+ * A class the caller may work with: of one of the caller's campuses, and for a
+ * staff member one they teach. A missing class and another's get the same refusal.
+ */
+async function requireClass(db: DB, caller: Caller, classId: string) {
+  const row = await db.selectFrom('class').select(['id', 'organization_id', 'class_type']).where('id', '=', classId).executeTakeFirst()
+  if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours('班级')
+  if (caller.kind === 'staff' && !(await classesTaughtBy(db, caller.id)).some((c) => c.id === classId)) throw notYours('班级')
+  return row
+}
+
+/** The stored name of an upload of this host, from its address; a refusal for anything else. */
+function uploadName(address: string, uploadDir: string): string {
+  let path = ''
+  try {
+    path = new URL(address, 'http://local').pathname
+  } catch {
+    /* refused below */
+  }
+  const name = path.startsWith('/files/') ? path.slice('/files/'.length) : ''
+  if (!FILE_NAME.test(name) || !existsSync(join(uploadDir, name))) throw badRequest('照片只能使用本系统上传的图片')
+  return name
+}
+
+/** "1" or 1 is an award, 2 or "2" a deduction. */
+function isAward(type: unknown): boolean {
+  if (type === 1 || type === '1') return true
+  if (type === 2 || type === '2') return false
+  throw badRequest('请选择加分或减分')
+}
+
+const reviewBody = {
+  type: 'object',
+  required: ['classId', 'commentContent', 'commentId', 'integral', 'integralType', 'organizationId', 'studentId'],
+  properties: {
+    classId: id,
+    commentContent: { type: 'string', maxLength: MAX_REASON },
+    commentId: id,
+    commentUrl: { type: 'array', maxItems: MAX_PHOTOS, items: { type: 'string', maxLength: 512 } },
+    integral: { type: 'number' },
+    integralType: { type: ['string', 'number'], maxLength: 4 },
+    organizationId: id,
+    studentId: id,
+  },
+} as const
+
+const ruleBatch = {
+  type: 'array',
+  maxItems: 100,
+  items: {
+    type: 'object',
+    required: ['dictId', 'organizationId', 'ruleId', 'value'],
+    properties: { dictId: { type: 'string', maxLength: 16 }, isClose: { type: 'string', maxLength: 4 }, organizationId: id, ruleId: id, value: { type: ['string', 'number'], maxLength: 32 } },
+  },
+} as const
+
+/**
+ * Points: the campus's rules, the points review module's classes, pupils, reviews
+ * and history, and the principal's ranking of a class type.
+ */
+export default async function pointsRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  const { db } = ctx
+  app.addHook('preHandler', authenticate(db))
+  const address = (request: FastifyRequest) => (name: string) => `${request.protocol}://${request.host}/files/${name}`
+
+  // ── rules ──
+
+  app.post<{ Body: { organizationId: string; parentId?: string } }>(
+    '/organization/rule/selectOrganizationRuleList',
+    { schema: { body: form(['organizationId'], { organizationId: id, parentId: { type: 'string', maxLength: 64 } }) } },
+    async (request) => ok(await campusRules(db, requireCampus(callerOf(request), request.body.organizationId))),
+  )
+
+  app.post<{ Body: OrganizationRule[] }>('/organization/rule/addOrUpdateBatchOrganizationRule', { schema: { body: ruleBatch } }, async (request) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const entries = request.body
+    if (entries.length === 0) throw badRequest('没有要保存的积分规则')
+    const campus = requireCampus(caller, entries[0].organizationId)
+    await saveRules(db, campus, entries)
+    return ok(null, '修改成功')
+  })
+
+  // ── the ranking ──
+
+  app.post<{ Body: { organizationId: string; classType: string; beginTime: string; endTime: string } }>(
+    '/organization/integral/queryOrganizationClassTypeIntegralStudentList',
+    { schema: { body: form(['organizationId', 'classType', 'beginTime', 'endTime'], { organizationId: id, classType: { type: 'string', maxLength: 32 }, beginTime: day, endTime: day }) } },
+    async (request) => {
+      const { organizationId, classType, beginTime, endTime } = request.body
+      const campus = requireCampus(callerOf(request), organizationId)
+      if (!CLASS_TYPES.some((t) => t.code === classType)) throw badRequest('请选择班级类型')
+      return ok(await classTypeRanking(db, campus, classType, dayText(beginTime, '开始日期'), dayText(endTime, '结束日期')))
+    },
+  )
+
+  // ── the points review module ──
+
+  app.post<{ Body: { teacherId: string } }>(
+    '/organization/integral/queryClassIntegralListByTeacherId',
+    { schema: { body: form(['teacherId'], { teacherId: id }) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const { teacherId } = request.body
+      if (caller.kind === 'staff' ? teacherId !== caller.id : !teacherId) throw notYours('老师')
+      if (caller.kind === 'principal') await requireOwnedRow(db, caller, 'staff', teacherId, '老师')
+      return ok(await teacherClassEntries(db, teacherId))
+    },
+  )
+
+  app.post<{ Body: { classId: string; commentType: '0' | '1'; name?: string } }>(
+    '/organization/integral/queryClassStudentCommentList',
+    { schema: { body: form(['classId', 'commentType'], { classId: id, commentType: { type: 'string', enum: ['0', '1'] }, name: { type: 'string', maxLength: 64 } }) } },
+    async (request) => {
+      const { classId, commentType, name = '' } = request.body
+      await requireClass(db, callerOf(request), classId)
+      return ok(await classPupils(db, classId, commentType === '1', name), '查询成功')
+    },
+  )
+
+  app.post<{ Body: IntegralComment }>('/organization/integral/addIntegralComment', { schema: { body: reviewBody } }, async (request) => {
+    const caller = callerOf(request)
+    const body = request.body
+    if (caller.kind !== 'staff') throw new ServiceError(403, '只有任课老师可以点评')
+    if (body.commentId !== caller.id) throw new ServiceError(403, '只能以自己的身份点评')
+    const schoolClass = await requireClass(db, caller, body.classId)
+    if (body.organizationId !== schoolClass.organization_id) throw notYours('校区')
+    const member = await db.selectFrom('student_class').select('student_id').where('class_id', '=', body.classId).where('student_id', '=', body.studentId).executeTakeFirst()
+    if (!member) throw notYours('学生')
+    if (!Number.isInteger(body.integral) || body.integral < 1 || body.integral > 5) throw badRequest('请选择1到5颗星')
+    const award = isAward(body.integralType)
+    const content = body.commentContent.trim()
+    if (!content) throw badRequest('请输入加分或者减分的原因')
+    const photos = (body.commentUrl ?? []).map((url) => uploadName(url, ctx.storage.dir))
+    await addReview(db, {
+      organizationId: schoolClass.organization_id,
+      classId: schoolClass.id,
+      classType: schoolClass.class_type,
+      studentId: body.studentId,
+      staffId: caller.id,
+      content,
+      photos,
+      stars: body.integral,
+      award,
+    })
+    return ok(null, '点评成功')
+  })
+
+  app.post<{ Body: { studentId: string; beginTime: string; endTime: string; curPage?: number; pageSize?: number } }>(
+    '/organization/integral/queryStudentHistoryCommentPageList',
+    {
+      schema: {
+        body: form(['studentId', 'beginTime', 'endTime'], {
+          studentId: id,
+          beginTime: day,
+          endTime: day,
+          curPage: { type: 'integer', minimum: 1, maximum: 100000 },
+          pageSize: { type: 'integer', minimum: 1, maximum: 1000 },
+        }),
+      },
+    },
+    async (request) => {
+      const { studentId, beginTime, endTime, curPage = 1, pageSize = 1000 } = request.body
+      await requireOwnedRow(db, callerOf(request), 'student', studentId, '学生')
+      const begin = dayText(beginTime, '开始日期')
+      const end = dayText(endTime, '结束日期')
+      return ok(await pupilHistory(db, studentId, begin, end, curPage, pageSize, address(request)))
+    },
+  )
+}
