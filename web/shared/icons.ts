@@ -43,6 +43,9 @@ import circleHelp from 'lucide-static/icons/circle-help.svg?raw'
 import close from 'lucide-static/icons/x.svg?raw'
 import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw'
 import calendarCheck from 'lucide-static/icons/calendar-check.svg?raw'
+import trophy from 'lucide-static/icons/trophy.svg?raw'
+import notebookPen from 'lucide-static/icons/notebook-pen.svg?raw'
+import menu from 'lucide-static/icons/menu.svg?raw'
 
 export const ICONS: Record<string, string> = {
   'icon-fanhui': chevronLeft,
@@ -94,6 +97,10 @@ export const ICONS: Record<string, string> = {
   'icon-arrow-down': chevronDown,
   'icon-xiangzuojiantou': arrowLeft,
   'icon-jinrishouru': calendarCheck,
+  // points: a pupil's points, the phrase book, the floating menu (closed by 'icon-guanbi')
+  'icon-jiangbei': trophy,
+  'icon-wenben': notebookPen,
+  'icon-caidan': menu,
 }
 
 function toSymbol(id: string, svg: string): string {

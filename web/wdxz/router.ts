@@ -5,6 +5,7 @@ import { classesRoutes } from './routes/classes'
 import { staffRoutes } from './routes/staff'
 import { attendanceRoutes } from './routes/attendance'
 import { noticesRoutes } from './routes/notices'
+import { pointsRoutes } from './routes/points'
 
 // The console's route table; each area keeps its rows in routes/<area>.ts.
 export const routeTable: RouteRow[] = [
@@ -15,6 +16,7 @@ export const routeTable: RouteRow[] = [
   ...staffRoutes,
   ...attendanceRoutes,
   ...noticesRoutes,
+  ...pointsRoutes,
 ]
 
 export function createConsoleRouter() {

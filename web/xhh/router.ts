@@ -1,9 +1,10 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { toRoutes, type RouteRow } from '../shared/routes'
 
-// The module's route table; its screens arrive with their features.
 export const routeTable: RouteRow[] = [
-  { path: '/', name: 'home', title: 'kudora', component: () => import('../shared/screens/ComingSoon.vue') },
+  { path: '/', name: 'PoinstsClassList', title: '积分点评', component: () => import('./screens/ClassList.vue') },
+  { path: '/studentList', name: 'StudentList', title: '选择学生', component: () => import('./screens/StudentList.vue') },
+  { path: '/review', name: 'Review', title: '点评', component: () => import('./screens/Review.vue') },
 ]
 
 export function createModuleRouter() {
