@@ -15,7 +15,7 @@ let stage: Stage
 let campus: string
 let classId: string
 let pupilId: string
-const photoFile = { name: 'desk.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }
+const photoFile: { name: string; mimeType: string; buffer: Buffer } = { name: 'desk.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }
 
 /** A small landscape picture to pick as a review photo. */
 function photo(width = 640, height = 480): Buffer {

@@ -5,6 +5,7 @@ import { seedStaff } from './staff'
 import { seedAttendance } from './attendance'
 import { seedClock } from './clock'
 import { seedSignins } from './signins'
+import { seedPoints } from './points'
 
 /** In order: classes before the pupils put into them, groups before their punches. */
-export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock, seedSignins]
+export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock, seedSignins, seedPoints]

@@ -4,46 +4,31 @@ import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { newId } from '../../ids'
 import { dayOf, serviceClock } from '../clockRules'
+import { teacherClasses } from '../../teacher/classes'
 import { AWARD_PER_STAR, DEDUCTION_PER_STAR, ruleValueOf } from './rules'
 import type { IntegralClassEntry, IntegralHistoryEntry, IntegralPupilEntry, IntegralRankRow } from '../../../web/shared/types'
 
 /** Today on the campus's wall clock (UTC+8). */
 export const today = () => dayOf(serviceClock.now())
 
-/** The classes a staff member teaches, in the order they were added. */
-// Until the teacher service's class list lands, this is the one place that says who teaches what.
-export async function classesTaughtBy(db: DB, staffId: string) {
-  return db
-    .selectFrom('class')
-    .innerJoin('staff_class', 'staff_class.class_id', 'class.id')
-    .select(['class.id', 'class.name', 'class.class_pic', 'class.class_type', 'class.organization_id'])
-    .where('staff_class.staff_id', '=', staffId)
-    .orderBy(sql`class.rowid`)
-    .execute()
-}
-
 /** The teacher's classes, each with its pupil count and how many of its pupils were reviewed today. */
 export async function teacherClassEntries(db: DB, staffId: string): Promise<IntegralClassEntry[]> {
-  const classes = await classesTaughtBy(db, staffId)
+  const classes = await teacherClasses(db, staffId)
   if (classes.length === 0) return []
-  const ids = classes.map((c) => c.id)
-  const counts = await db
-    .selectFrom('student_class')
-    .select(['student_class.class_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('student_class.class_id', 'in', ids)
-    .groupBy('student_class.class_id')
-    .execute()
   const reviewed = await db
     .selectFrom('integral_comment')
     .innerJoin('student_class', (j) => j.onRef('student_class.class_id', '=', 'integral_comment.class_id').onRef('student_class.student_id', '=', 'integral_comment.student_id'))
     .select(['integral_comment.class_id', (eb) => eb.fn.count<number>('integral_comment.student_id').distinct().as('n')])
-    .where('integral_comment.class_id', 'in', ids)
+    .where(
+      'integral_comment.class_id',
+      'in',
+      classes.map((c) => c.classId),
+    )
     .where('integral_comment.comment_day', '=', today())
     .groupBy('integral_comment.class_id')
     .execute()
-  const pupils = new Map(counts.map((c) => [c.class_id, Number(c.n)]))
-  const today_ = new Map(reviewed.map((c) => [c.class_id, Number(c.n)]))
-  return classes.map((c) => ({ id: c.id, name: c.name, class_pic: c.class_pic, classnum: pupils.get(c.id) ?? 0, commentnum: today_.get(c.id) ?? 0 }))
+  const reviewedToday = new Map(reviewed.map((c) => [c.class_id, Number(c.n)]))
+  return classes.map((c) => ({ id: c.classId, name: c.className, class_pic: c.classPic, classnum: c.stuNum, commentnum: reviewedToday.get(c.classId) ?? 0 }))
 }
 
 /** Sums of fractional rule values, to two places (0.1 + 0.2 is 0.3). */

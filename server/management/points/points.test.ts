@@ -18,7 +18,7 @@ const RULES = '/m1/organization/rule'
 
 /** A class of the campus with its teacher and pupils. */
 async function classWith(organizationId: string, teacher: Person | undefined, pupils: Array<[string, number]>, classType = 'MIDDAY') {
-  const classId = await createClass(ctx.db, organizationId, { name: `班${Math.random()}`, classType, chargeStaff: '李老师', manageStaff: '李老师' })
+  const classId = await createClass(ctx.db, organizationId, { name: `班${Math.random()}`, classType, chargeStaff: '班主任', manageStaff: '班主任' })
   if (teacher) await ctx.db.insertInto('staff_class').values({ organization_id: organizationId, staff_id: teacher.id, class_id: classId }).execute()
   const ids: string[] = []
   for (const [realName, schoolGrad] of pupils) {

@@ -7,9 +7,10 @@ import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipa
 import { badRequest, notYours, ok, ServiceError } from '../../reply'
 import { FILE_NAME } from '../../storage'
 import { parseDay } from '../clockRules'
+import { requireTeacher, teacherClasses } from '../../teacher/classes'
 import { CLASS_TYPES, type IntegralComment, type OrganizationRule } from '../../../web/shared/types'
 import { campusRules, saveRules } from './rules'
-import { addReview, classesTaughtBy, classPupils, classTypeRanking, pupilHistory, teacherClassEntries } from './data'
+import { addReview, classPupils, classTypeRanking, pupilHistory, teacherClassEntries } from './data'
 
 const id = { type: 'string', maxLength: 64 } as const
 const day = { type: 'string', maxLength: 10 } as const
@@ -31,7 +32,7 @@ function dayText(value: string, what: string): string {
 async function requireClass(db: DB, caller: Caller, classId: string) {
   const row = await db.selectFrom('class').select(['id', 'organization_id', 'class_type']).where('id', '=', classId).executeTakeFirst()
   if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours('班级')
-  if (caller.kind === 'staff' && !(await classesTaughtBy(db, caller.id)).some((c) => c.id === classId)) throw notYours('班级')
+  if (caller.kind === 'staff' && !(await teacherClasses(db, caller.id)).some((c) => c.classId === classId)) throw notYours('班级')
   return row
 }
 
@@ -126,11 +127,8 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     '/organization/integral/queryClassIntegralListByTeacherId',
     { schema: { body: form(['teacherId'], { teacherId: id }) } },
     async (request) => {
-      const caller = callerOf(request)
-      const { teacherId } = request.body
-      if (caller.kind === 'staff' ? teacherId !== caller.id : !teacherId) throw notYours('老师')
-      if (caller.kind === 'principal') await requireOwnedRow(db, caller, 'staff', teacherId, '老师')
-      return ok(await teacherClassEntries(db, teacherId))
+      const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
+      return ok(await teacherClassEntries(db, staffId))
     },
   )
 
