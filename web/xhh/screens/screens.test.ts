@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createPinia } from 'pinia'
@@ -28,6 +28,8 @@ const UPLOAD = '/upload/image'
 
 const pupil = (fields: Partial<IntegralPupilEntry> = {}): IntegralPupilEntry => ({ id: 'p1', real_name: '张小明', photo_url: '', gender: '男', school_grad: 1, coalesce: 5, ...fields })
 
+// the lazy screens compiled up front, so that a navigation under load does not outlast a wait
+beforeAll(() => Promise.all(routeTable.map((r) => r.component())))
 beforeEach(() => {
   window.gobalTeacherId = () => JSON.stringify(RECORD)
 })

@@ -6,9 +6,12 @@ import { notifyFailure, notifySuccess } from '../../../shared/notice'
 import type { RuleRow } from '../../../shared/types'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
 import { defaultRange } from './ranking'
+import { pointsRoutes } from '../../routes/points'
 
 vi.mock('../../../shared/notice')
 enableAutoUnmount(afterEach)
+// the lazy screens compiled up front, so that a navigation under load does not outlast a wait
+await Promise.all(pointsRoutes.map((r) => r.component()))
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.clearAllMocks()
