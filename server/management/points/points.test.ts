@@ -16,9 +16,11 @@ const realNow = serviceClock.now
 const P = '/m1/organization/integral'
 const RULES = '/m1/organization/rule'
 
+let classes = 0
+
 /** A class of the campus with its teacher and pupils. */
 async function classWith(organizationId: string, teacher: Person | undefined, pupils: Array<[string, number]>, classType = 'MIDDAY') {
-  const classId = await createClass(ctx.db, organizationId, { name: `班${Math.random()}`, classType, chargeStaff: '班主任', manageStaff: '班主任' })
+  const classId = await createClass(ctx.db, organizationId, { name: `班${++classes}`, classType, chargeStaff: '班主任', manageStaff: '班主任' })
   if (teacher) await ctx.db.insertInto('staff_class').values({ organization_id: organizationId, staff_id: teacher.id, class_id: classId }).execute()
   const ids: string[] = []
   for (const [realName, schoolGrad] of pupils) {
@@ -156,6 +158,18 @@ describe('reviews and the ranking', () => {
     expect(names((await pupils(classId, '0', '张')).data)).toEqual(['张小明', '张%_'])
     expect(names((await pupils(classId, '0', '%')).data)).toEqual(['张%_'])
     expect(names((await pupils(classId, '1', '张')).data)).toEqual([])
+  })
+
+  it('logs who read which pupils: the lists, the ranking and a history', async () => {
+    const { classId, ids } = await classWith(fx.a1, fx.staffA, [['读一', 1], ['读二', 2]])
+    const before = (await ctx.db.selectFrom('read_log').select('id').execute()).length
+    await pupils(classId, '0')
+    await call(app, `${P}/queryStudentHistoryCommentPageList`, { studentId: ids[1], beginTime: '2019-06-01', endTime: '2030-01-01' }, fx.principalA.token)
+    const written = (await ctx.db.selectFrom('read_log').selectAll().orderBy('at').execute()).slice(before)
+    expect(written.map((e) => [e.account_id, e.endpoint.replace(/^.*\//, ''), JSON.parse(e.pupil_ids)])).toEqual([
+      [fx.staffA.id, 'queryClassStudentCommentList', ids],
+      [fx.principalA.id, 'queryStudentHistoryCommentPageList', [ids[1]]],
+    ])
   })
 
   it('adds stars times the rule value for an award, subtracts them for a deduction, and ranks a class type over a range', async () => {

@@ -9,6 +9,7 @@ import { FILE_NAME } from '../../storage'
 import { parseDay } from '../clockRules'
 import { requireTeacher, teacherClasses } from '../../teacher/classes'
 import { CLASS_TYPES, type IntegralComment, type OrganizationRule } from '../../../web/shared/types'
+import { pupilOfBody, pupilsIn } from '../../readLog'
 import { campusRules, saveRules } from './rules'
 import { addReview, classPupils, classTypeRanking, pupilHistory, teacherClassEntries } from './data'
 
@@ -112,7 +113,10 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
 
   app.post<{ Body: { organizationId: string; classType: string; beginTime: string; endTime: string } }>(
     '/organization/integral/queryOrganizationClassTypeIntegralStudentList',
-    { schema: { body: form(['organizationId', 'classType', 'beginTime', 'endTime'], { organizationId: id, classType: { type: 'string', maxLength: 32 }, beginTime: day, endTime: day }) } },
+    {
+      schema: { body: form(['organizationId', 'classType', 'beginTime', 'endTime'], { organizationId: id, classType: { type: 'string', maxLength: 32 }, beginTime: day, endTime: day }) },
+      config: { pupilRead: pupilsIn() },
+    },
     async (request) => {
       const { organizationId, classType, beginTime, endTime } = request.body
       const campus = requireCampus(callerOf(request), organizationId)
@@ -134,7 +138,10 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
 
   app.post<{ Body: { classId: string; commentType: '0' | '1'; name?: string } }>(
     '/organization/integral/queryClassStudentCommentList',
-    { schema: { body: form(['classId', 'commentType'], { classId: id, commentType: { type: 'string', enum: ['0', '1'] }, name: { type: 'string', maxLength: 64 } }) } },
+    {
+      schema: { body: form(['classId', 'commentType'], { classId: id, commentType: { type: 'string', enum: ['0', '1'] }, name: { type: 'string', maxLength: 64 } }) },
+      config: { pupilRead: pupilsIn() },
+    },
     async (request) => {
       const { classId, commentType, name = '' } = request.body
       await requireClass(db, callerOf(request), classId)
@@ -182,6 +189,7 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
           pageSize: { type: 'integer', minimum: 1, maximum: 1000 },
         }),
       },
+      config: { pupilRead: pupilOfBody('studentId') },
     },
     async (request) => {
       const { studentId, beginTime, endTime, curPage = 1, pageSize = 1000 } = request.body
