@@ -162,6 +162,10 @@ describe('points', () => {
     expect(await frame.locator('.history__figures').textContent()).toContain('评价：1')
     await expect.poll(() => frame.locator('.history__thumb').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(400)
     await look(page, 'xhh-history')
+    await frame.locator('.history__thumb').click()
+    await frame.locator('.van-image-preview__index', { hasText: '第1页' }).waitFor()
+    await frame.locator('.van-image-preview__image').click()
+    await frame.locator('.van-image-preview').waitFor({ state: 'hidden' })
 
     // the class's count rose
     await frame.getByRole('button', { name: '收起' }).last().click()
