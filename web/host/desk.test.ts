@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { installFakeFetch } from '../shared/testing/fakeFetch'
+import { installFakeFetch, type Script } from '../shared/testing/fakeFetch'
 import type { TeacherInfo } from '../shared/types'
 import { deskMark, deskPupils, deskToday, tally } from './desk'
 
@@ -20,7 +20,7 @@ describe('sign-in desk calls', () => {
   })
 
   it('turn a refusal, an ended session and a lost connection into a line to show', async () => {
-    let answer: Parameters<typeof installFakeFetch>[0] = () => ({ status: 403, msg: '学生不存在或无权访问', data: null })
+    let answer: Script = () => ({ status: 403, msg: '学生不存在或无权访问', data: null })
     const fake = installFakeFetch((r) => answer(r))
     expect(await deskPupils(record, 'campus-9', '2026-03-02')).toEqual({ error: '学生不存在或无权访问' })
     answer = () => ({ http: 401, body: { status: 401, msg: '请重新登录！' } })
