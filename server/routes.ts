@@ -15,6 +15,7 @@ import noticeRoutes from './management/notices'
 import passwordRoutes from './management/password'
 import signinRoutes from './management/signins/routes'
 import pointsRoutes from './management/points/routes'
+import eatAndSleepRoutes from './teacher/eatAndSleep/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
 export const managementPlugins: AreaPlugin[] = [
@@ -31,5 +32,5 @@ export const managementPlugins: AreaPlugin[] = [
   signinRoutes,
   pointsRoutes,
 ]
-export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes]
+export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes, eatAndSleepRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]

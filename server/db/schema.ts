@@ -10,6 +10,7 @@ import * as notices from './tables/notices'
 import * as signins from './tables/signins'
 import * as readLog from './tables/readLog'
 import * as points from './tables/points'
+import * as lifeRecords from './tables/lifeRecords'
 
 // Every area's tables, merged; each area keeps its own in tables/<area>.ts.
 export interface Database
@@ -23,9 +24,10 @@ export interface Database
     notices.NoticesTables,
     signins.SigninsTables,
     readLog.ReadLogTables,
-    points.PointsTables {}
+    points.PointsTables,
+    lifeRecords.LifeRecordsTables {}
 
 type Migration = (db: Kysely<never>) => Promise<void>
 
 /** In order: an area's tables may refer to the tables of the areas before it. */
-export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up, readLog.up, points.up] as Migration[]
+export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up, readLog.up, points.up, lifeRecords.up] as Migration[]

@@ -705,3 +705,75 @@ export interface IntegralHistoryPage {
   curPage: number
   pageSize: number
 }
+
+// ── daily life records (lunch and nap) and the life log ──
+
+/** The meal amounts and nap qualities, in the order a tap cycles them; the texts are the values sent. */
+export const MEAL_AMOUNTS = ['正常', '偏少', '不吃'] as const
+export const NAP_QUALITIES = ['正常', '难以入睡', '不睡'] as const
+export type MealAmount = (typeof MEAL_AMOUNTS)[number]
+export type NapQuality = (typeof NAP_QUALITIES)[number]
+
+/** The body of a lunch send ("/eatAndSleep/addStudentEatRecord", JSON), keys in this order. */
+export interface StudentEatRecord {
+  desc: string
+  apprtite: MealAmount
+  cookbook: string
+  organizationId: string
+  staffId: string
+  sleepQuality: ''
+  studentIds: string[]
+  classId: string
+  urls: string[]
+}
+
+/** The body of a nap send ("/eatAndSleep/addStudentSleepRecord", JSON), keys in this order. */
+export interface StudentSleepRecord {
+  desc: string
+  eatQuRadio: ''
+  cookbook: string
+  organizationId: string
+  staffId: string
+  sleepQuality: NapQuality
+  studentIds: string[]
+  classId: string
+}
+
+/** Request of the lunch and nap pupil lists (JSON). */
+export interface LifePupilListRequest {
+  classId: string
+  organizationId: string
+  sendMessageType: 'UNSENT' | 'SENT'
+  staffId: string
+}
+
+/** A pupil of the lunch or nap list; `number` is how many records of that kind the pupil got today. */
+export interface LifePupil {
+  id: string
+  realName: string
+  photoUrl: string
+  number: number
+}
+
+/** A sender of one day, as "/eatAndSleep/getEatAndSleepRecordByBoss" lists them. */
+export interface LifeSender {
+  /** YYYY-MM-DD */
+  signInDate: string
+  realName: string
+  photoUrl: string
+  /** the sender's staff id */
+  createUserId: string
+}
+
+/** A lunch record as the life log reads it ("/eatAndSleep/getEatAndSleepRecordByStaff"), names in lower case. */
+export interface EatSleepRecord {
+  /** when it was sent, YYYY-MM-DD HH:MM:SS on the campus clock */
+  signindate: string
+  apprtite: string
+  cookbook: string
+  eatsignindesc: string
+  signinphotourl: string[]
+  /** the sender's photo and name */
+  photourl: string
+  realname: string
+}

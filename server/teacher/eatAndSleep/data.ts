@@ -1,0 +1,204 @@
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import type { DB } from '../../db'
+import type { LifeKind } from '../../db/tables/lifeRecords'
+import { FILE_NAME } from '../../storage'
+import { newId } from '../../ids'
+import { dayOf } from '../../management/clockRules'
+import type { EatSleepRecord, LifePupil, LifeSender } from '../../../web/shared/types'
+
+const ZONE_OFFSET_MS = 8 * 3600_000
+/** A second send of the same body by the same teacher within this time stores nothing. */
+export const REPEAT_WINDOW_MS = 5000
+
+/** YYYY-MM-DD HH:MM:SS of an instant on the campus wall clock (UTC+8). */
+export function wallClockText(ms: number): string {
+  return new Date(ms + ZONE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Whether the staff member teaches the class (and the class is of that campus). */
+export async function teachesClass(db: DB, staffId: string, classId: string, organizationId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff_class')
+    .innerJoin('class', 'class.id', 'staff_class.class_id')
+    .select('staff_class.class_id')
+    .where('staff_class.staff_id', '=', staffId)
+    .where('staff_class.class_id', '=', classId)
+    .where('class.organization_id', '=', organizationId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The ids among `studentIds` that are not pupils of the class. */
+export async function outsideClass(db: DB, classId: string, studentIds: string[]): Promise<string[]> {
+  if (studentIds.length === 0) return []
+  const inside = await db.selectFrom('student_class').select('student_id').where('class_id', '=', classId).where('student_id', 'in', studentIds).execute()
+  const found = new Set(inside.map((r) => r.student_id))
+  return studentIds.filter((id) => !found.has(id))
+}
+
+/**
+ * The pupils of a class, in the order they joined it, each with `number`: how many
+ * records of this kind the pupil got today (from any teacher). A pupil with none is
+ * unsent, one with at least one is sent.
+ */
+export async function classPupils(db: DB, classId: string, kind: LifeKind, sent: boolean, now: number): Promise<LifePupil[]> {
+  const today = dayOf(now)
+  const rows = await db
+    .selectFrom('student')
+    .innerJoin('student_class', 'student_class.student_id', 'student.id')
+    .select(['student.id as id', 'student.real_name as realName', 'student.photo_url as photoUrl'])
+    .select((eb) =>
+      eb
+        .selectFrom('life_record')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('life_record.student_id', '=', 'student.id')
+        .where('life_record.kind', '=', kind)
+        .where('life_record.sign_in_date', '=', today)
+        .as('number'),
+    )
+    .where('student_class.class_id', '=', classId)
+    .orderBy(sql`student_class.rowid`)
+    .execute()
+  return rows
+    .map((r) => ({ id: r.id, realName: r.realName, photoUrl: r.photoUrl, number: Number(r.number ?? 0) }))
+    .filter((p) => (sent ? p.number > 0 : p.number === 0))
+}
+
+/**
+ * The file name of one of this host's own uploads from its address (absolute or a
+ * path), or undefined when the address names anything else.
+ */
+export function ownUploadName(address: string, uploadDir: string): string | undefined {
+  let path: string
+  try {
+    path = new URL(address, 'http://upload.invalid').pathname
+  } catch {
+    return undefined
+  }
+  const m = /^\/files\/([^/]+)$/.exec(path)
+  if (!m || !FILE_NAME.test(m[1])) return undefined
+  return existsSync(join(uploadDir, m[1])) ? m[1] : undefined
+}
+
+/** Where an uploaded file is served, for a caller that reached the host at `origin`. */
+export const photoAddress = (origin: string, name: string) => `${origin}/files/${name}`
+
+export interface SendInput {
+  organizationId: string
+  classId: string
+  staffId: string
+  kind: LifeKind
+  apprtite: string
+  sleepQuality: string
+  cookbook: string
+  remark: string
+  photos: string[]
+  studentIds: string[]
+}
+
+/**
+ * Stores one send and a record for every pupil named, all or nothing. A send with
+ * the same body from the same teacher within the last few seconds is taken for a
+ * repeat: nothing more is stored. Returns whether it stored.
+ */
+export async function storeSend(db: DB, input: SendInput, now: number): Promise<boolean> {
+  const studentIds = [...new Set(input.studentIds)]
+  const hash = createHash('sha256')
+    .update(JSON.stringify([input.kind, input.classId, input.apprtite, input.sleepQuality, input.cookbook, input.remark, input.photos, studentIds]))
+    .digest('hex')
+  return db.transaction().execute(async (trx) => {
+    const repeat = await trx
+      .selectFrom('life_send')
+      .select('id')
+      .where('staff_id', '=', input.staffId)
+      .where('body_hash', '=', hash)
+      .where('created_at', '>', now - REPEAT_WINDOW_MS)
+      .executeTakeFirst()
+    if (repeat) return false
+    const sendId = newId()
+    const day = dayOf(now)
+    await trx
+      .insertInto('life_send')
+      .values({
+        id: sendId,
+        organization_id: input.organizationId,
+        class_id: input.classId,
+        staff_id: input.staffId,
+        kind: input.kind,
+        apprtite: input.apprtite,
+        sleep_quality: input.sleepQuality,
+        cookbook: input.cookbook,
+        remark: input.remark,
+        photos: JSON.stringify(input.photos),
+        sign_in_date: day,
+        created_at: now,
+        body_hash: hash,
+      })
+      .execute()
+    await trx
+      .insertInto('life_record')
+      .values(studentIds.map((studentId) => ({ id: newId(), organization_id: input.organizationId, send_id: sendId, student_id: studentId, kind: input.kind, sign_in_date: day })))
+      .execute()
+    return true
+  })
+}
+
+export interface Page {
+  pageNumber?: number
+  pageSize?: number
+}
+
+/** A page size of 0 means everything (the page number is then ignored); else page `pageNumber`, counted from 1. */
+function paged<T>(rows: T[], { pageNumber, pageSize }: Page): T[] {
+  const size = pageSize ?? 0
+  if (size <= 0) return rows
+  const start = (Math.max(1, pageNumber ?? 1) - 1) * size
+  return rows.slice(start, start + size)
+}
+
+/**
+ * The senders of lunch records of a campus: one entry per day and sender, newest day
+ * first, within a day in the order of each sender's first send.
+ */
+export async function campusSenders(db: DB, organizationId: string, page: Page): Promise<LifeSender[]> {
+  const rows = await db
+    .selectFrom('life_send')
+    .innerJoin('staff', 'staff.id', 'life_send.staff_id')
+    .select(['life_send.sign_in_date as signInDate', 'staff.real_name as realName', 'staff.photo_url as photoUrl', 'staff.id as createUserId'])
+    .select((eb) => eb.fn.min('life_send.created_at').as('first'))
+    .where('life_send.organization_id', '=', organizationId)
+    .where('life_send.kind', '=', 'EAT')
+    .groupBy(['life_send.sign_in_date', 'staff.id'])
+    .orderBy('life_send.sign_in_date', 'desc')
+    .orderBy('first')
+    .execute()
+  return paged(
+    rows.map(({ signInDate, realName, photoUrl, createUserId }) => ({ signInDate, realName, photoUrl, createUserId })),
+    page,
+  )
+}
+
+/** A staff member's lunch records, newest first, with the photo addresses for `origin`. */
+export async function staffRecords(db: DB, staffId: string, origin: string, page: Page): Promise<EatSleepRecord[]> {
+  const rows = await db
+    .selectFrom('life_send')
+    .innerJoin('staff', 'staff.id', 'life_send.staff_id')
+    .select(['life_send.created_at', 'life_send.apprtite', 'life_send.cookbook', 'life_send.remark', 'life_send.photos', 'staff.photo_url', 'staff.real_name'])
+    .where('life_send.staff_id', '=', staffId)
+    .where('life_send.kind', '=', 'EAT')
+    .orderBy('life_send.created_at', 'desc')
+    .orderBy('life_send.id', 'desc')
+    .execute()
+  return paged(rows, page).map((r) => ({
+    signindate: wallClockText(r.created_at),
+    apprtite: r.apprtite,
+    cookbook: r.cookbook,
+    eatsignindesc: r.remark,
+    signinphotourl: (JSON.parse(r.photos) as string[]).map((name) => photoAddress(origin, name)),
+    photourl: r.photo_url,
+    realname: r.real_name,
+  }))
+}

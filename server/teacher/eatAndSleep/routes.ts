@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { PluginOptions } from '../../context'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../../access'
+import { badRequest, notYours, ok, ServiceError } from '../../reply'
+import { serviceClock } from '../../management/clockRules'
+import type { LifeKind } from '../../db/tables/lifeRecords'
+import { MEAL_AMOUNTS, NAP_QUALITIES, type LifePupilListRequest, type StudentEatRecord, type StudentSleepRecord } from '../../../web/shared/types'
+import { campusSenders, classPupils, outsideClass, ownUploadName, staffRecords, storeSend, teachesClass, type Page } from './data'
+
+const id = { type: 'string', maxLength: 64 } as const
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const object = (required: readonly string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
+const pageFields = { pageNumber: { type: 'integer', minimum: 0, maximum: 100000 }, pageSize: { type: 'integer', minimum: 0, maximum: 1000 } } as const
+
+const listBody = object(['classId', 'organizationId', 'sendMessageType'], {
+  classId: id,
+  organizationId: id,
+  sendMessageType: { type: 'string', enum: ['UNSENT', 'SENT'] },
+  staffId: id,
+})
+
+const sendFields = {
+  desc: text(500),
+  cookbook: text(1000),
+  organizationId: id,
+  staffId: id,
+  studentIds: { type: 'array', maxItems: 200, items: id },
+  classId: id,
+} as const
+const eatBody = object(['apprtite', 'organizationId', 'studentIds', 'classId'], {
+  ...sendFields,
+  apprtite: { type: 'string', enum: [...MEAL_AMOUNTS] },
+  sleepQuality: text(32),
+  urls: { type: 'array', maxItems: 20, items: text(512) },
+})
+const sleepBody = object(['sleepQuality', 'organizationId', 'studentIds', 'classId'], {
+  ...sendFields,
+  sleepQuality: { type: 'string', enum: [...NAP_QUALITIES] },
+  eatQuRadio: text(32),
+})
+
+/** The sender is always the caller: a body naming someone else is refused. */
+function requireSelf(caller: Caller, staffId: string | undefined) {
+  if (staffId !== undefined && staffId !== '' && staffId !== caller.id) throw new ServiceError(403, '只能以自己的身份发送和查看记录')
+}
+
+/** The campus and class of a teacher's own class, or the refusal. */
+async function requireOwnClass(request: FastifyRequest<{ Body: { organizationId: string; classId: string; staffId?: string } }>, db: PluginOptions['ctx']['db']) {
+  const caller = callerOf(request)
+  requireSelf(caller, request.body.staffId)
+  const campus = requireCampus(caller, request.body.organizationId)
+  if (!(await teachesClass(db, caller.id, request.body.classId, campus))) throw notYours('班级')
+  return { caller, campus, classId: request.body.classId }
+}
+
+/**
+ * The daily life module's lunch and nap records, and the life log of both consoles.
+ * Teachers read and write the records of classes they teach; the principal reads the
+ * log of their campuses; a staff member reads only their own log.
+ */
+export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  const { db } = ctx
+  app.addHook('preHandler', authenticate(db))
+
+  const list = (kind: LifeKind) => async (request: FastifyRequest<{ Body: LifePupilListRequest }>) => {
+    const { classId } = await requireOwnClass(request, db)
+    return ok(await classPupils(db, classId, kind, request.body.sendMessageType === 'SENT', serviceClock.now()))
+  }
+  app.post<{ Body: LifePupilListRequest }>('/eatAndSleep/getStudentEatList', { schema: { body: listBody } }, list('EAT'))
+  app.post<{ Body: LifePupilListRequest }>('/eatAndSleep/getStudentSleepList', { schema: { body: listBody } }, list('SLEEP'))
+
+  async function send(request: FastifyRequest<{ Body: StudentEatRecord | StudentSleepRecord }>, kind: LifeKind) {
+    const { caller, campus, classId } = await requireOwnClass(request, db)
+    const body = request.body
+    const studentIds = [...new Set(body.studentIds)]
+    if (studentIds.length === 0) throw badRequest('请选择要发送的学生')
+    if ((await outsideClass(db, classId, studentIds)).length > 0) throw notYours('学生')
+    const photos: string[] = []
+    for (const address of 'urls' in body ? body.urls ?? [] : []) {
+      const name = ownUploadName(address, ctx.storage.dir)
+      if (!name) throw badRequest('照片只能是本系统上传的图片')
+      photos.push(name)
+    }
+    await storeSend(
+      db,
+      {
+        organizationId: campus,
+        classId,
+        staffId: caller.id,
+        kind,
+        apprtite: kind === 'EAT' ? (body as StudentEatRecord).apprtite : '',
+        sleepQuality: kind === 'SLEEP' ? (body as StudentSleepRecord).sleepQuality : '',
+        cookbook: body.cookbook ?? '',
+        remark: body.desc ?? '',
+        photos,
+        studentIds,
+      },
+      serviceClock.now(),
+    )
+    return ok(null)
+  }
+  app.post<{ Body: StudentEatRecord }>('/eatAndSleep/addStudentEatRecord', { schema: { body: eatBody } }, (request) => send(request, 'EAT'))
+  app.post<{ Body: StudentSleepRecord }>('/eatAndSleep/addStudentSleepRecord', { schema: { body: sleepBody } }, (request) => send(request, 'SLEEP'))
+
+  app.post<{ Body: { organizationId: string } & Page }>(
+    '/eatAndSleep/getEatAndSleepRecordByBoss',
+    { schema: { body: object(['organizationId'], { organizationId: id, ...pageFields }) } },
+    async (request) => {
+      const caller = callerOf(request)
+      requirePrincipal(caller)
+      return ok(await campusSenders(db, requireCampus(caller, request.body.organizationId), request.body))
+    },
+  )
+
+  app.post<{ Body: { staffId: string } & Page }>(
+    '/eatAndSleep/getEatAndSleepRecordByStaff',
+    { schema: { body: object(['staffId'], { staffId: id, ...pageFields }) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const { staffId } = request.body
+      if (caller.kind === 'principal') await requireOwnedRow(db, caller, 'staff', staffId, '员工')
+      else if (staffId !== caller.id) throw new ServiceError(403, '只能查看自己的记录')
+      return ok(await staffRecords(db, staffId, `${request.protocol}://${request.host}`, request.body))
+    },
+  )
+}
