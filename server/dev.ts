@@ -7,7 +7,7 @@ import { seedDemo } from './db/seed'
 
 const config = { ...loadConfig(), staticDir: undefined }
 const { app, ctx } = await buildApp(config)
-const demo = config.seedDemo ? await seedDemo(ctx.db, config.demoPassword) : undefined
+const demo = config.seedDemo ? await seedDemo(ctx.db, config.demoPassword, ctx.storage) : undefined
 if (demo) process.stdout.write(`Demo principal ${demo.principal.username} / ${demo.principal.password} (shown this once)\n`)
 await app.listen({ port: config.port, host: config.host })
 

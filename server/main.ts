@@ -6,7 +6,7 @@ import { browserAddress, startupBanner } from './banner'
 const config = loadConfig()
 const { app, ctx } = await buildApp(config)
 
-const demo = config.seedDemo ? await seedDemo(ctx.db, config.demoPassword) : undefined
+const demo = config.seedDemo ? await seedDemo(ctx.db, config.demoPassword, ctx.storage) : undefined
 await app.listen({ port: config.port, host: config.host })
 const listening = app.server.address()
 const port = typeof listening === 'object' && listening ? listening.port : config.port

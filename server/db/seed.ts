@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '.'
 import { hashPassword } from '../auth'
 import { newId, nowText } from '../ids'
+import type { Storage } from '../storage'
 
 export interface DemoAccounts {
   principal: { username: string; password: string }
@@ -25,14 +26,14 @@ export async function demoAccountNames(db: DB): Promise<string[]> {
   return [...principal, ...staff].map((row) => row.username)
 }
 
-/** Area seeders add their demo rows once the accounts exist (pupils, classes, groups …). */
-export type Seeder = (db: DB, campuses: { id: string; name: string }[], staffIds: string[]) => Promise<void>
+/** Area seeders add their demo rows once the accounts exist (pupils, classes, groups …); `storage` takes demo pictures. */
+export type Seeder = (db: DB, campuses: { id: string; name: string }[], staffIds: string[], storage?: Storage) => Promise<void>
 
 /**
  * On an empty database: a principal with two campuses and staff members. The
  * password comes from DEMO_PASSWORD or is generated; the caller prints it once.
  */
-export async function seedDemo(db: DB, password = ''): Promise<DemoAccounts | undefined> {
+export async function seedDemo(db: DB, password = '', storage?: Storage): Promise<DemoAccounts | undefined> {
   const existing = await db.selectFrom('principal').select('id').limit(1).executeTakeFirst()
   if (existing) return undefined
   const secret = password || randomBytes(9).toString('base64url')
@@ -74,7 +75,7 @@ export async function seedDemo(db: DB, password = ''): Promise<DemoAccounts | un
       .execute()
   }
   const { seeders } = await import('./seeds')
-  for (const seed of seeders) await seed(db, campuses, staffIds)
+  for (const seed of seeders) await seed(db, campuses, staffIds, storage)
   const { seedGuardians } = await import('./seeds/homework')
   const guardians = await seedGuardians(db, hash)
   return {

@@ -6,6 +6,7 @@ import { seedAttendance } from './attendance'
 import { seedClock } from './clock'
 import { seedSignins } from './signins'
 import { seedPoints } from './points'
+import { seedLifeRecords } from './lifeRecords'
 
 /** In order: classes before the pupils put into them, groups before their punches. */
-export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock, seedSignins, seedPoints]
+export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock, seedSignins, seedPoints, seedLifeRecords]

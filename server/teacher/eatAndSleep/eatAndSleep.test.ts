@@ -166,7 +166,7 @@ describe('life log', () => {
     serviceClock.now = () => at('2024-05-02', '11:00:00')
     await send('addStudentEatRecord', lunch({ desc: '五月二日', urls: [photo, photo] }))
     serviceClock.now = () => at('2024-05-02', '12:00:00')
-    await call(app, `${T}/addStudentEatRecord`, lunch({ classId: otherClassA, studentIds: [otherPupil], staffId: colleague.id, desc: '张老师的', urls: [] }), colleague.token, 'json')
+    await call(app, `${T}/addStudentEatRecord`, { ...lunch({ classId: otherClassA, studentIds: [otherPupil], staffId: colleague.id, desc: '张老师的', urls: [] }) }, colleague.token, 'json')
     serviceClock.now = () => at('2024-05-03', '11:00:00')
     await send('addStudentEatRecord', lunch({ desc: '五月三日', apprtite: '不吃', urls: [] }))
 
