@@ -1,9 +1,10 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { toRoutes, type RouteRow } from '../shared/routes'
 
-// The module's route table; its screens arrive with their features.
 export const routeTable: RouteRow[] = [
-  { path: '/', name: 'home', title: '生活情况', component: () => import('../shared/screens/ComingSoon.vue') },
+  { path: '/', name: '生活情况', title: '生活情况', component: () => import('./screens/LifeHome.vue') },
+  { path: '/foodMenu', name: '今日菜谱', title: '食谱', component: () => import('./screens/FoodMenu.vue') },
+  { path: '/uploadImgOrVideo', name: '图片和视频', title: '上传图片', component: () => import('./screens/UploadPhotos.vue') },
 ]
 
 export function createModuleRouter() {
