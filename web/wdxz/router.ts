@@ -6,6 +6,7 @@ import { staffRoutes } from './routes/staff'
 import { attendanceRoutes } from './routes/attendance'
 import { noticesRoutes } from './routes/notices'
 import { pointsRoutes } from './routes/points'
+import { lifeLogRoutes } from './routes/lifeLog'
 
 // The console's route table; each area keeps its rows in routes/<area>.ts.
 export const routeTable: RouteRow[] = [
@@ -17,6 +18,7 @@ export const routeTable: RouteRow[] = [
   ...attendanceRoutes,
   ...noticesRoutes,
   ...pointsRoutes,
+  ...lifeLogRoutes,
 ]
 
 export function createConsoleRouter() {

@@ -8,6 +8,8 @@ export const uploads = new ServiceClient({ base: 'u1', timeout: 50000, failure: 
 
 export function setToken(token: string | undefined) {
   management.setToken(token)
+  // the life log's calls go to the teacher service, which checks who asks
+  teacher.setToken(token)
   uploads.setToken(token)
 }
 
