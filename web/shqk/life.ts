@@ -1,5 +1,5 @@
 // The rules of the lunch and nap tabs and of today's menu, free of Vue.
-import { MEAL_AMOUNTS, NAP_QUALITIES, type LifePupil } from '../shared/types'
+import { MEAL_AMOUNTS, NAP_QUALITIES, type LifePupil, type TeacherClassRecord } from '../shared/types'
 
 /** A pupil as the tabs show it: the listed entry and whether its card carries the selection mark. */
 export interface ListedPupil extends LifePupil {
@@ -74,7 +74,4 @@ export const NAP: TabKind = {
 }
 
 /** What the tabs read of a class of the teacher's class list. */
-export interface ClassEntry {
-  classId: string
-  className: string
-}
+export type ClassEntry = Pick<TeacherClassRecord, 'classId' | 'className'>

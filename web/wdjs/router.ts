@@ -11,6 +11,7 @@ export const routeTable: RouteRow[] = [
   { path: '/notice', name: 'notice', title: '公告管理', component: () => import('./screens/Notice.vue') },
   { path: '/userSet', name: 'set', title: '个人设置', component: () => import('./screens/UserSet.vue') },
   { path: '/pickLog', name: 'pickLog', title: '签到日志', component: () => import('./screens/PickLog.vue') },
+  { path: '/lifeStaffList', name: 'lifeStaffList', title: '生活情况', component: () => import('./screens/LifeLog.vue') },
 ]
 
 export function createModuleRouter() {

@@ -7,6 +7,7 @@ import type { LifeKind } from '../../db/tables/lifeRecords'
 import { FILE_NAME } from '../../storage'
 import { newId } from '../../ids'
 import { dayOf } from '../../management/clockRules'
+import { teacherClasses } from '../classes'
 import type { EatSleepRecord, LifePupil, LifeSender } from '../../../web/shared/types'
 
 const ZONE_OFFSET_MS = 8 * 3600_000
@@ -18,17 +19,9 @@ export function wallClockText(ms: number): string {
   return new Date(ms + ZONE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** Whether the staff member teaches the class (and the class is of that campus). */
+/** Whether the staff member teaches the class: it is among the classes their class list shows. */
 export async function teachesClass(db: DB, staffId: string, classId: string, organizationId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('staff_class')
-    .innerJoin('class', 'class.id', 'staff_class.class_id')
-    .select('staff_class.class_id')
-    .where('staff_class.staff_id', '=', staffId)
-    .where('staff_class.class_id', '=', classId)
-    .where('class.organization_id', '=', organizationId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await teacherClasses(db, staffId)).some((c) => c.classId === classId && c.organizationId === organizationId)
 }
 
 /** The ids among `studentIds` that are not pupils of the class. */
