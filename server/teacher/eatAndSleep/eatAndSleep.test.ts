@@ -1,10 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
 import type { AppContext } from '../../context'
 import { newId, nowText } from '../../ids'
 import { createStudent } from '../../management/studentsData'
 import { serviceClock } from '../../management/clockRules'
+import { pruneAll } from '../../retention'
+import { storeSend } from './data'
 import type { EatSleepRecord, LifePupil, LifeSender, StudentEatRecord, StudentSleepRecord } from '../../../web/shared/types'
 
 let app: FastifyInstance
@@ -199,5 +203,21 @@ describe('life log', () => {
     ]
     expect(refusals.map((r) => r.reply.status)).toEqual([403, 403, 403, 403, 403])
     expect((await call(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: fx.staffA.id })).http).toBe(401)
+  })
+})
+
+describe('retention', () => {
+  it('removes sends past the record retention with their pupils’ records, and a photo only they named', async () => {
+    const lone = await ctx.storage.save(JPEG, 'jpg')
+    const shared = await ctx.storage.save(JPEG, 'jpg')
+    const base = { organizationId: fx.a1, classId: classA, staffId: fx.staffA.id, kind: 'EAT' as const, apprtite: '正常', sleepQuality: '', cookbook: '', remark: '', studentIds: [pupils[0]] }
+    await storeSend(ctx.db, { ...base, remark: '很久以前', photos: [lone, shared] }, at('2020-01-02'))
+    await storeSend(ctx.db, { ...base, remark: '最近', photos: [shared] }, at('2026-12-20'))
+    await pruneAll(ctx, at('2026-12-24'))
+    const orphans = await ctx.db.selectFrom('life_record').leftJoin('life_send', 'life_send.id', 'life_record.send_id').select('life_record.id').where('life_send.id', 'is', null).execute()
+    expect(orphans).toEqual([])
+    expect(await ctx.db.selectFrom('life_record').select('id').where('sign_in_date', '<', '2024-12-24').execute()).toEqual([])
+    expect((await ctx.db.selectFrom('life_send').select('remark').where('remark', 'in', ['很久以前', '最近']).execute()).map((r) => r.remark)).toEqual(['最近'])
+    expect([lone, shared].map((name) => existsSync(join(ctx.storage.dir, name)))).toEqual([false, true])
   })
 })
