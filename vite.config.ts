@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/build/precompress.ts'
 
 export const modules = ['wdxz', 'wdjs', 'ygqd', 'shqk', 'xszy', 'xhh', 'xslb'] as const
 
@@ -10,7 +11,7 @@ const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8787'
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   envDir: import.meta.dirname,
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
@@ -34,6 +35,30 @@ window.addEventListener('mouseup',function(e){if(target){fire('touchend',e);targ
 window.addEventListener('click',function(e){if(dragged){dragged=false;e.preventDefault();e.stopImmediatePropagation()}},true);
 window.addEventListener('dragstart',function(e){e.preventDefault()},true);})();</script>`
 
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+type Encoding = 'br' | 'gzip' | 'identity'
+type EncodedPage = Record<Encoding, Buffer>
+
+function encodedPage(text: string): EncodedPage {
+  const identity = Buffer.from(text)
+  return { identity, br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }), gzip: gzipSync(identity, { level: 9 }) }
+}
+
+/** The best of brotli, gzip and no encoding that an Accept-Encoding header allows (brotli first at equal weight). */
+export function pickEncoding(header: string | string[] | undefined): Encoding {
+  const weights = new Map<string, number>()
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    weights.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? (name === 'identity' ? 1 : 0)
+  const best = (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))[0]
+  return best ?? 'identity'
+}
+
 /** Serves the built modules, the simulator, the simulator's framed module pages and the uploaded pictures. */
 export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
   await app.register(async (files) => {
@@ -50,24 +75,31 @@ export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
     await app.register(fastifyStatic, { root: ctx.storage.dir, serve: false })
     return
   }
+  const assets = join(dir, 'assets')
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
     index: ['index.html'],
+    // the build writes .br and .gz beside every text file (scripts/build/precompress.ts)
+    preCompressed: true,
     setHeaders(reply, path) {
-      reply.header('Cache-Control', path.includes(join(dir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      // names under assets/ carry their content hash: they never change; pages are revalidated
+      reply.header('Cache-Control', path.startsWith(assets) ? IMMUTABLE : 'no-cache')
     },
   })
   // Module pages for the simulator's frame: the same page with the bridge script in front.
-  const pages = new Map<string, string>()
+  const pages = new Map<string, EncodedPage>()
   for (const module of MODULES) {
     const file = join(dir, module, 'index.html')
-    if (existsSync(file)) pages.set(module, readFileSync(file, 'utf8').replace('<head>', `<head>${FRAME_BRIDGE}${FRAME_TOUCH}`).replaceAll('../assets/', '/assets/'))
+    if (existsSync(file)) pages.set(module, encodedPage(readFileSync(file, 'utf8').replace('<head>', `<head>${FRAME_BRIDGE}${FRAME_TOUCH}`).replaceAll('../assets/', '/assets/')))
   }
   app.get<{ Params: { module: string } }>('/frame/:module/', async (request, reply) => {
     const page = pages.get(request.params.module)
     if (!page) return reply.code(404).send('not found')
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    if (encoding === 'identity') return reply.send(page.identity)
+    return reply.header('Content-Encoding', encoding).send(page[encoding])
   })
   app.get('/', async (_request, reply) => reply.redirect('/host/'))
 }
