@@ -42,6 +42,7 @@ const rows = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
 const classLine = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.find('.student-list__class').text()
 
 async function pickClass(index: number) {
+  await vi.waitFor(() => expect(document.querySelectorAll('.van-picker-column__item').length).toBeGreaterThan(index))
   const options = document.querySelectorAll<HTMLElement>('.van-picker-column__item')
   options[index].click()
   await settle()
@@ -97,7 +98,7 @@ describe('pupil list', () => {
     await pickClass(1)
     // cancel sends nothing
     await wrapper.find('.student-list__action--done').trigger('click')
-    await settle()
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__cancel')).not.toBeNull())
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await settle()
     expect(fake.to(DONE)).toHaveLength(0)
