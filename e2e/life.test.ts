@@ -82,6 +82,15 @@ describe('daily life records and the life log', () => {
     await card(lunch, '陈可欣').waitFor()
     await snap(page, 'shqk-lunch-before')
 
+    // the class picker in its side popup
+    await lunch.locator('.record-tab__class').click()
+    await frame.getByText('选择班级').waitFor()
+    await frame.locator('.van-picker-column__item', { hasText: '午托一班' }).waitFor()
+    await page.waitForTimeout(400)
+    await snap(page, 'shqk-class-picker')
+    await frame.getByRole('button', { name: '取消' }).click()
+    await frame.getByText('选择班级').waitFor({ state: 'hidden' })
+
     // today's menu: three dishes kept on the device, two ticked
     await lunch.getByText('今日食谱').click()
     await frame.getByText('添加菜品').click()

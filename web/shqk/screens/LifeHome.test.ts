@@ -140,8 +140,13 @@ describe('the lunch tab', () => {
     const { fake, wrapper } = await open()
     expect(wrapper.text()).toContain('学生全部发送完毕! 😁')
     await wrapper.find('.record-tab__class').trigger('click')
-    await flushPromises()
+    // the picker arrives on the first tap
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-picker' }).exists()).toBe(true))
     const picker = wrapper.findComponent({ name: 'van-picker' })
+    expect(picker.props('columns')).toEqual([
+      { text: '午托一班', value: 'c1' },
+      { text: '晚辅一班', value: 'c2' },
+    ])
     picker.vm.$emit('confirm', { selectedOptions: [{ text: '晚辅一班', value: 'c2' }], selectedValues: ['c2'], selectedIndexes: [1] })
     await flushPromises()
     expect(wrapper.text()).toContain('当前班编组:晚辅一班')
