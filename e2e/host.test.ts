@@ -67,9 +67,13 @@ describe('host-app simulator', () => {
 
     await signIn(page, '校长', 'wang')
     await page.getByText('王校长').waitFor()
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
-    expect(stored).not.toContain(TEST_PASSWORD)
-    expect(stored).not.toContain('token')
+    // The tab keeps the signed-in record (as the phone app keeps its user), never the password.
+    await page.reload()
+    await page.getByText('王校长').waitFor()
+    const stored = await page.evaluate(() => ({ local: JSON.stringify({ ...localStorage }), session: JSON.stringify({ ...sessionStorage }) }))
+    expect(stored.local + stored.session).not.toContain(TEST_PASSWORD)
+    expect(stored.local).not.toContain('token')
+    expect(Object.keys(JSON.parse(stored.session) as object)).toEqual(['hostSimulator.signIn'])
 
     await page.getByRole('radio', { name: 'iOS' }).click()
     await page.getByRole('button', { name: '打开 校长管理端' }).click()
@@ -105,6 +109,9 @@ describe('host-app simulator', () => {
     // Signing out closes the module; the bridge then has no record to give.
     await page.getByRole('button', { name: '退出' }).click()
     await page.getByText('还没有打开模块').waitFor()
+    expect(await page.evaluate(() => window.hostSimulator?.getUser())).toBe('null')
+    await page.reload()
+    await page.getByPlaceholder('员工手机号').waitFor()
     expect(await page.evaluate(() => window.hostSimulator?.getUser())).toBe('null')
     await context.close()
   })

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -69,6 +69,9 @@ export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
       return reply.sendFile(name, ctx.storage.dir)
     })
   })
+  // The pages name their icon; this answers browsers that ask for the usual address anyway.
+  const icon = readFileSync(resolve(import.meta.dirname, '..', 'web', 'shared', 'pictures', 'favicon.svg'))
+  app.get('/favicon.ico', async (_request, reply) => reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(icon))
   const dir = ctx.config.staticDir
   if (!dir || !existsSync(dir)) {
     mkdirSync(ctx.storage.dir, { recursive: true })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { judgeClient } from '../shared/bridge'
 import type { TeacherInfo } from '../shared/types'
 import { installFakeFetch } from '../shared/testing/fakeFetch'
-import { appSignIn, createHostSimulator, USER_AGENTS, type BridgeOperation, type HostPlatform } from './simulator'
+import { appSignIn, createHostSimulator, rememberedSignIn, rememberSignIn, SIGN_IN_KEY, USER_AGENTS, type BridgeOperation, type HostPlatform } from './simulator'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -41,5 +41,23 @@ describe('the app sign-in', () => {
   ] as const)('reports %s as an error', async (_case, answer, error) => {
     installFakeFetch(() => answer)
     expect(await appSignIn('principal', 'wang', 'pw')).toEqual({ error })
+  })
+})
+
+describe('the signed-in record of the tab', () => {
+  const record = { token: 't1', staffId: 's1', username: '13900000001', realName: '李老师' } as TeacherInfo
+
+  it('is kept without a password, read back after a reload, and forgotten at sign-out', () => {
+    const storage = new Map<string, string>()
+    const store = { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v), removeItem: (k: string) => void storage.delete(k) }
+    rememberSignIn(store, { record: { ...record, password: 'secret' } as TeacherInfo, kind: 'staff' })
+    expect(storage.get(SIGN_IN_KEY)).not.toContain('secret')
+    expect(rememberedSignIn(store)).toEqual({ record, kind: 'staff' })
+    rememberSignIn(store, undefined)
+    expect(rememberedSignIn(store)).toBeUndefined()
+  })
+
+  it.each([['not json'], ['{"kind":"staff"}'], ['{"record":{"token":1},"kind":"staff"}'], ['null']])('reads %s as signed out', (text) => {
+    expect(rememberedSignIn({ getItem: () => text })).toBeUndefined()
   })
 })

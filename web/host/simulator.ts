@@ -100,3 +100,29 @@ export function displayName(record: TeacherInfo): string {
 export function framePath(folder: string, bridged: boolean): string {
   return bridged ? `/frame/${folder}/` : `/${folder}/`
 }
+
+/** The simulator's per-tab key: the signed-in record outlives a reload of the tab, not the tab. */
+export const SIGN_IN_KEY = 'hostSimulator.signIn'
+
+export interface RememberedSignIn {
+  record: TeacherInfo
+  kind: AccountKind
+}
+
+/** Keeps the signed-in record for the tab's session (the record carries no password), or forgets it. */
+export function rememberSignIn(storage: Pick<Storage, 'setItem' | 'removeItem'>, signIn: RememberedSignIn | undefined) {
+  if (!signIn) return storage.removeItem(SIGN_IN_KEY)
+  const { password: _never, ...record } = signIn.record as TeacherInfo & { password?: unknown }
+  storage.setItem(SIGN_IN_KEY, JSON.stringify({ record, kind: signIn.kind }))
+}
+
+/** The record kept by `rememberSignIn`, if it is still there and readable. */
+export function rememberedSignIn(storage: Pick<Storage, 'getItem'>): RememberedSignIn | undefined {
+  try {
+    const kept = JSON.parse(storage.getItem(SIGN_IN_KEY) ?? 'null') as Partial<RememberedSignIn> | null
+    if (kept && typeof kept.record?.token === 'string' && typeof kept.kind === 'string') return { record: kept.record, kind: kept.kind }
+  } catch {
+    /* unreadable: signed out */
+  }
+  return undefined
+}
