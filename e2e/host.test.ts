@@ -111,7 +111,7 @@ describe('host-app simulator', () => {
     await page.getByText('还没有打开模块').waitFor()
     expect(await page.evaluate(() => window.hostSimulator?.getUser())).toBe('null')
     await page.reload()
-    await page.getByPlaceholder('员工手机号').waitFor()
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
     expect(await page.evaluate(() => window.hostSimulator?.getUser())).toBe('null')
     await context.close()
   })

@@ -1,5 +1,4 @@
-import { createRouter, createWebHashHistory } from 'vue-router'
-import { toRoutes, type RouteRow } from '../shared/routes'
+import { createTableRouter, type RouteRow } from '../shared/routes'
 
 export const routeTable: RouteRow[] = [
   { path: '/', name: '生活情况', title: '生活情况', component: () => import('./screens/LifeHome.vue') },
@@ -8,5 +7,5 @@ export const routeTable: RouteRow[] = [
 ]
 
 export function createModuleRouter() {
-  return createRouter({ history: createWebHashHistory(), routes: toRoutes(routeTable) })
+  return createTableRouter(routeTable)
 }

@@ -1,5 +1,4 @@
-import { createRouter, createWebHashHistory } from 'vue-router'
-import { toRoutes, type RouteRow } from '../shared/routes'
+import { createTableRouter, type RouteRow } from '../shared/routes'
 
 // The teacher console's route table; navigation sets the page title to the row's title.
 export const routeTable: RouteRow[] = [
@@ -15,5 +14,5 @@ export const routeTable: RouteRow[] = [
 ]
 
 export function createModuleRouter() {
-  return createRouter({ history: createWebHashHistory(), routes: toRoutes(routeTable) })
+  return createTableRouter(routeTable)
 }

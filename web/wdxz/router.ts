@@ -1,5 +1,4 @@
-import { createRouter, createWebHashHistory } from 'vue-router'
-import { toRoutes, type RouteRow } from '../shared/routes'
+import { createTableRouter, type RouteRow } from '../shared/routes'
 import { studentsRoutes } from './routes/students'
 import { classesRoutes } from './routes/classes'
 import { staffRoutes } from './routes/staff'
@@ -22,5 +21,5 @@ export const routeTable: RouteRow[] = [
 ]
 
 export function createConsoleRouter() {
-  return createRouter({ history: createWebHashHistory(), routes: toRoutes(routeTable) })
+  return createTableRouter(routeTable)
 }

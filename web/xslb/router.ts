@@ -1,5 +1,4 @@
-import { createRouter, createWebHashHistory } from 'vue-router'
-import { toRoutes, type RouteRow } from '../shared/routes'
+import { createTableRouter, type RouteRow } from '../shared/routes'
 
 // The module's routes have no titles: the page keeps "我的".
 export const routeTable: RouteRow[] = [
@@ -9,5 +8,5 @@ export const routeTable: RouteRow[] = [
 ]
 
 export function createModuleRouter() {
-  return createRouter({ history: createWebHashHistory(), routes: toRoutes(routeTable) })
+  return createTableRouter(routeTable)
 }

@@ -1,5 +1,4 @@
-import { createRouter, createWebHashHistory } from 'vue-router'
-import { toRoutes, type RouteRow } from '../shared/routes'
+import { createTableRouter, type RouteRow } from '../shared/routes'
 
 export const routeTable: RouteRow[] = [
   { path: '/', name: 'home', title: '员工签到', component: () => import('./screens/ClockIn.vue') },
@@ -9,5 +8,5 @@ export const routeTable: RouteRow[] = [
 ]
 
 export function createModuleRouter() {
-  return createRouter({ history: createWebHashHistory(), routes: toRoutes(routeTable) })
+  return createTableRouter(routeTable)
 }

@@ -163,19 +163,18 @@ describe('adding an attendance group', () => {
     expect(fake.to(ADD)[0].body).toMatchObject({ isMonday: true, isFriday: true, isSaturday: false, isSunday: false })
   })
 
-  it('the four time pickers share one value, each within its own hours', async () => {
+  it('opens each time picker at the time its row holds', async () => {
     const fake = installFakeFetch()
     const { wrapper } = await mountScreen('/employeesAttendance/addcheckingIn')
-    // before any choice a picker opens at its earliest hour
     await tap(wrapper, '上午上班')
-    expect(wrapper.findComponent(TimePicker).props('modelValue')).toEqual(['07', '00'])
+    expect(wrapper.findComponent(TimePicker).props('modelValue')).toEqual(['08', '00'])
     await pickTime(wrapper, '上午上班', ['07', '45'])
     await tap(wrapper, '中午下班')
-    expect(wrapper.findComponent(TimePicker).props('modelValue')).toEqual(['10', '45'])
+    expect(wrapper.findComponent(TimePicker).props('modelValue')).toEqual(['12', '00'])
     expect(wrapper.findComponent(TimePicker).props('minHour')).toBe(10)
     await pickTime(wrapper, '中午上班', ['13', '30'])
     await tap(wrapper, '上午上班')
-    expect(wrapper.findComponent(TimePicker).props('modelValue')).toEqual(['13', '30'])
+    expect(wrapper.findComponent(TimePicker).props('modelValue')).toEqual(['07', '45'])
     await tap(wrapper, '完成')
     expect(fake.to(ADD)[0].body).toMatchObject({ amOnWorkTime: '07:45', amOffWorkTime: '12:00', pmOnWorkTime: '13:30', pmOffWorkTime: '18:00' })
   })
@@ -235,6 +234,20 @@ describe('adding an attendance group', () => {
 
 describe('editing an attendance group', () => {
   const open = (record = listed) => mountScreen('/employeesAttendance/editeCheckingin', { query: asQuery(record), from: '/employeesAttendance' })
+
+  it('a picker confirmed without a turn keeps the stored setting', async () => {
+    const fake = installFakeFetch()
+    const { wrapper } = await open()
+    for (const row of ['上午上班', '中午下班', '中午上班', '下午下班']) await pickTime(wrapper, row)
+    for (const row of ['允许打卡时间范围', '迟到时间范围', '打卡地点范围']) {
+      await tap(wrapper, row)
+      const picker = wrapper.findAllComponents(Picker).find((p) => p.isVisible())!
+      await picker.find('.van-picker__confirm').trigger('click')
+      await settle()
+    }
+    await tap(wrapper, '修改')
+    expect(fake.to(UPDATE)[0].body).toMatchObject({ amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', timeLimits: 30, comeLate: 10, workScope: 300 })
+  })
 
   it('sends the listed record with its HH:MM:SS times unless one is picked again', async () => {
     const fake = installFakeFetch()
