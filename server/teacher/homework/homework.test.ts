@@ -220,6 +220,10 @@ describe('access', () => {
       expect((await call(app, `${G}/pupils`, {}, token)).http).toBe(401)
     }
     expect((await subjects(pupil)).data).toEqual(before)
+    // nor does a guardian's token open any staff or principal route
+    expect((await call(app, '/m1/organization/class/getClassNumberList', { organizationId: fx.a1 }, guardian)).http).toBe(401)
+    expect((await call(app, '/t1/org/teacher/homework/getClassByTeacherId', { classType: 'DORMITORY' }, guardian)).http).toBe(401)
+    expect((await call(app, '/u1/upload/image', {}, guardian)).http).toBe(401)
     const own = (await call<GuardianPupil[]>(app, `${G}/pupils`, {}, guardian)).reply.data
     expect(own.map((p) => p.realName)).toEqual(['张小明'])
     expect(own[0].today.map((s) => s.homeworkType)).toEqual(['MATH', 'ENG', 'OTHER'])
