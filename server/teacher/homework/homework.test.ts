@@ -122,6 +122,14 @@ describe('a day of homework', () => {
     const [maths, chinese] = (await subjects(pupil)).data
     expect(maths).toMatchObject({ homeworkType: 'MATH', homeworkContent: '口算 20 题', homeworkImgUrl: ['http://x/files/a.jpg'], score: null, rate: null })
     expect(chinese.homeworkType).toBe('CHN')
+    // every read of a pupil's homework is in the read log
+    const logged = await ctx.db.selectFrom('read_log').select(['endpoint', 'pupil_ids', 'account_id']).where('account_id', '=', teacher.id).execute()
+    expect(logged.map((l) => [l.endpoint, JSON.parse(l.pupil_ids)])).toEqual(
+      expect.arrayContaining([
+        ['/t1/org/teacher/homework/getStudentListByClassId', [pupil]],
+        ['/t1/org/teacher/homework/getStudentHomeworkByStudentId', [pupil]],
+      ]),
+    )
     // both reads give the same subjects
     expect((await call(app, `${H}/getHomeworkById`, { homeworkId: pupil }, teacher.token)).reply.data).toEqual((await subjects(pupil)).data)
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../context'
 import { authenticate, callerOf } from '../../access'
 import { badRequest, ok } from '../../reply'
+import { pupilOfBody, pupilsIn } from '../../readLog'
 import type { HomeworkAddRequest, HomeworkUpdate } from '../../../web/shared/types'
 import {
   addSubject,
@@ -54,7 +55,7 @@ export default async function homeworkRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: { classId: string; staffId?: string; organizationId?: string; signInType?: string } }>(
     '/homework/getStudentListByClassId',
-    { schema: { body: form(['classId'], { classId: id, staffId: text(64), organizationId: text(64), signInType: text(16) }) } },
+    { schema: { body: form(['classId'], { classId: id, staffId: text(64), organizationId: text(64), signInType: text(16) }) }, config: { pupilRead: pupilsIn('id') } },
     async (request) => {
       await requireTaughtClass(db, callerOf(request), request.body.classId)
       return ok(await pupilsWithHomework(db, request.body.classId))
@@ -66,11 +67,15 @@ export default async function homeworkRoutes(app: FastifyInstance, { ctx }: Plug
     return ok((await subjectsOfDay(db, studentId)).map(toRecord))
   }
   // The read-only homework screen asks by `homeworkId` (the pupil's id), the tutoring screen by `studentId`.
-  app.post<{ Body: { homeworkId: string } }>('/homework/getHomeworkById', { schema: { body: form(['homeworkId'], { homeworkId: id }) } }, async (request) =>
-    subjectsOf(callerOf(request), request.body.homeworkId),
+  app.post<{ Body: { homeworkId: string } }>(
+    '/homework/getHomeworkById',
+    { schema: { body: form(['homeworkId'], { homeworkId: id }) }, config: { pupilRead: pupilOfBody('homeworkId') } },
+    async (request) => subjectsOf(callerOf(request), request.body.homeworkId),
   )
-  app.post<{ Body: { studentId: string } }>('/homework/getStudentHomeworkByStudentId', { schema: { body: form(['studentId'], { studentId: id }) } }, async (request) =>
-    subjectsOf(callerOf(request), request.body.studentId),
+  app.post<{ Body: { studentId: string } }>(
+    '/homework/getStudentHomeworkByStudentId',
+    { schema: { body: form(['studentId'], { studentId: id }) }, config: { pupilRead: pupilOfBody('studentId') } },
+    async (request) => subjectsOf(callerOf(request), request.body.studentId),
   )
 
   app.post<{ Body: HomeworkUpdate }>('/homework/updateHomeworkTypeByTeacher', { schema: { body: updateBody } }, async (request) => {
