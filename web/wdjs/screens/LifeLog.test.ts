@@ -28,11 +28,15 @@ describe('the teacher’s life log', () => {
     expect(wrapper.findAll('.life-records__record')).toHaveLength(2)
   })
 
-  it('with no records, or a refusal, shows an empty header block with the number 0', async () => {
-    installFakeFetch((r) => (r.path === BY_STAFF ? { status: 403, msg: '只能查看自己的记录', data: null } : undefined))
+  it.each([
+    ['no records', { status: 200, msg: '', data: [] }, true],
+    ['a refusal', { status: 403, msg: '只能查看自己的记录', data: null }, false],
+  ] as const)('with %s shows an empty header block with the number 0', async (_case, answer, saysEmpty) => {
+    installFakeFetch((r) => (r.path === BY_STAFF ? answer : undefined))
     const { wrapper } = await mountScreen('/lifeStaffList')
     expect(wrapper.find('.life-records__name').text()).toBe('')
     expect(wrapper.find('.life-records__figure').text()).toBe('0')
     expect(wrapper.findAll('.life-records__record')).toHaveLength(0)
+    expect(wrapper.text().includes('暂无生活记录')).toBe(saysEmpty)
   })
 })

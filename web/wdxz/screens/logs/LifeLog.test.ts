@@ -41,6 +41,17 @@ describe('the principal’s life log', () => {
     expect(router.currentRoute.value.query).toEqual({ signInDate: '2019-08-02', realName: '张老师', photoUrl: 'http://h/s2.png', createUserId: 's2' })
   })
 
+  it('says so when the campus has no records, and shows nothing when the call fails', async () => {
+    installFakeFetch((r) => (r.path === BOSS_LIST ? { status: 200, msg: '', data: [] } : undefined))
+    const { wrapper } = await mountScreen('/lifeStaffList')
+    expect(wrapper.text()).toContain('暂无生活记录')
+    wrapper.unmount()
+    installFakeFetch((r) => (r.path === BOSS_LIST ? { http: 502 } : undefined))
+    const failed = await mountScreen('/lifeStaffList')
+    expect(failed.wrapper.findAll('.life-days__row')).toHaveLength(0)
+    expect(failed.wrapper.text()).not.toContain('暂无生活记录')
+  })
+
   it('shows a sender’s records under the sender’s header block; a thumbnail opens the record’s photos from the first, labelled by page', async () => {
     const fake = installFakeFetch((r) => (r.path === BY_STAFF ? { status: 200, msg: '', data: [record(), record({ signinphotourl: [], eatsignindesc: '' })] } : undefined))
     const { wrapper } = await mountScreen('/lifeStaffList/lifeDetail', { query: { realName: '张老师', photoUrl: 'http://h/s2.png', createUserId: 's2', signInDate: '2019-08-02' } })
