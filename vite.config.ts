@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/build/precompress.ts'
+import { kitGlyphs } from './scripts/build/kitGlyphs.ts'
 
 export const modules = ['wdxz', 'wdjs', 'ygqd', 'shqk', 'xszy', 'xhh', 'xslb'] as const
 
@@ -11,7 +12,7 @@ const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8787'
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), kitGlyphs(), precompress()],
   envDir: import.meta.dirname,
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

@@ -1,0 +1,55 @@
+// Every module's first screen, as a phone opens it: what it asks the host for.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
+import { TEST_PASSWORD } from '../server/testing'
+import { hashPassword } from '../server/auth'
+import { newId, nowText } from '../server/ids'
+import { MODULES } from '../server/static'
+import type { TeacherInfo } from '../web/shared/types'
+
+let stage: Stage
+let principal: TeacherInfo
+let staff: TeacherInfo
+
+beforeAll(async () => {
+  stage = await startStage()
+  const db = stage.ctx.db
+  const password_hash = await hashPassword(TEST_PASSWORD)
+  const bossId = newId()
+  const campus = newId()
+  await db.insertInto('principal').values({ id: bossId, username: 'first-screens', password_hash, real_name: '王校长', staff_name: '王校长', phone: '13800000077', staff_photo_url: '', created_at: nowText() }).execute()
+  await db.insertInto('organization').values({ id: campus, name: '一号校区', boss_id: bossId, created_at: nowText() }).execute()
+  await db
+    .insertInto('staff')
+    .values({ id: newId(), organization_id: campus, username: '13900000077', password_hash, real_name: '周老师', phone: '13900000077', gender: '女', describe: '', photo_url: '', birthday: '1990-01-01', is_enable: 1, created_at: nowText() })
+    .execute()
+  principal = await hostRecordFor(stage, 'principal', 'first-screens', TEST_PASSWORD)
+  staff = await hostRecordFor(stage, 'staff', '13900000077', TEST_PASSWORD)
+}, 60_000)
+
+afterAll(async () => {
+  await stage?.close()
+})
+
+describe('first screens', () => {
+  it.each(MODULES)('%s loads no icon font', async (module) => {
+    const { page, context } = await phone(stage, { record: module === 'wdxz' ? principal : staff })
+    const fonts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font' || /\.(?:woff2?|ttf|otf)(?:\?|$)/.test(request.url())) fonts.push(request.url())
+    })
+    await page.goto(`${stage.url}/${module}/`)
+    await page.waitForLoadState('networkidle')
+    const inPage = await page.evaluate(() => ({
+      faces: [...document.fonts].map((f) => f.family),
+      rules: [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => r.cssText.slice(0, 80))),
+      text: document.body.innerText.trim().length,
+    }))
+    await snap(page, `first-screen-${module}`)
+    await context.close()
+    expect(fonts).toEqual([])
+    expect(inPage.faces).toEqual([])
+    expect(inPage.rules).toEqual([])
+    expect(inPage.text).toBeGreaterThan(0)
+  })
+})
