@@ -142,8 +142,10 @@ describe('pupil roster module', () => {
     await tile(frame, '王五').waitFor()
     const liu = await db.selectFrom('student').selectAll().where('real_name', '=', '刘一').executeTakeFirstOrThrow()
     expect(liu).toMatchObject({ school_name: '星光小学', school_class: 4, school_grad: 3, birthday: 'yymm-xx-xx' })
-    expect(liu.photo_url).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
-    await expect.poll(() => tile(frame, '刘一').locator('img').getAttribute('src')).toBe(liu.photo_url)
+    // the picture's own path; the address around it may be signed and expiring
+    const liuPhoto = new URL(liu.photo_url, stage.url).pathname
+    expect(liuPhoto).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    await expect.poll(async () => new URL((await tile(frame, '刘一').locator('img').getAttribute('src')) ?? '', stage.url).pathname).toBe(liuPhoto)
     expect(await frame.locator('.roster__class').textContent()).toBe('向日葵午托班')
 
     // A new pupil with a large photo, a birthday and two groups.
@@ -174,8 +176,9 @@ describe('pupil roster module', () => {
     expect(created).toMatchObject({ school_grad: 2, school_name: '阳光小学', organization_id: campus })
     expect(created.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(largePhoto().length).toBeGreaterThan(800000)
-    expect(created.photo_url).toMatch(/\.jpg$/)
-    const stored = Buffer.from(await (await fetch(created.photo_url.replace(/^https?:\/\/[^/]+/, stage.url))).arrayBuffer())
+    expect(new URL(created.photo_url, stage.url).pathname).toMatch(/\.jpg$/)
+    const address = new URL(created.photo_url, stage.url)
+    const stored = Buffer.from(await (await fetch(`${stage.url}${address.pathname}${address.search}`)).arrayBuffer())
     expect(jpegWidth(stored)).toBe(400)
     const guardians = await db.selectFrom('student_parent').select(['relation', 'phone']).where('student_id', '=', created.id).execute()
     expect(guardians).toEqual([{ relation: '父母', phone: '13912345678' }])
