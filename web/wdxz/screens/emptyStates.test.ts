@@ -17,9 +17,10 @@ const LISTS: Array<[string, string, Record<string, string>, string[]]> = [
   ['the staff list', '/staffList', {}, ['暂无员工']],
   ['the classes to bind a pupil to', '/studentList/bindClass', { id: 'p1' }, ['暂无班级']],
   ['a class roster', '/classMange/classRelation', { id: 'c1', name: '午托一班' }, ['暂无学生']],
+  ['the life log', '/lifeStaffList', {}, ['暂无生活记录']],
 ]
 
-const emptyTexts = (text: string) => [...text.matchAll(/没有未绑定的员工|还没有绑定员工|暂无员工|暂无班级|暂无学生/g)].map((m) => m[0])
+const emptyTexts = (text: string) => [...text.matchAll(/没有未绑定的员工|还没有绑定员工|暂无员工|暂无班级|暂无学生|暂无生活记录/g)].map((m) => m[0])
 
 describe('empty lists', () => {
   it.each(LISTS)('%s: an empty reply shows the empty-state text', async (_case, path, query, texts) => {
