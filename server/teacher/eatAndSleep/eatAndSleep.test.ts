@@ -151,6 +151,7 @@ describe('lunch and nap lists and sends', () => {
       ['no pupil chosen', () => send('addStudentEatRecord', lunch({ studentIds: [] }))],
       ['an amount not on the list', () => send('addStudentEatRecord', lunch({ apprtite: '很多' as never }))],
       ['a nap quality not on the list', () => send('addStudentSleepRecord', nap({ sleepQuality: '很好' as never }))],
+      ['a remark past its length', () => send('addStudentSleepRecord', nap({ desc: '好'.repeat(501) }))],
     ]
     for (const [what, attempt] of cases) {
       const { reply } = await attempt()

@@ -19,9 +19,12 @@ const listBody = object(['classId', 'organizationId', 'sendMessageType'], {
   staffId: id,
 })
 
+/** How long a remark and a menu text may be; the schema only keeps oversized bodies out. */
+export const REMARK_MAX = 500
+export const MENU_MAX = 2000
 const sendFields = {
-  desc: text(500),
-  cookbook: text(1000),
+  desc: text(20_000),
+  cookbook: text(20_000),
   organizationId: id,
   staffId: id,
   studentIds: { type: 'array', maxItems: 200, items: id },
@@ -72,6 +75,8 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
   async function send(request: FastifyRequest<{ Body: StudentEatRecord | StudentSleepRecord }>, kind: LifeKind) {
     const { caller, campus, classId } = await requireOwnClass(request, db)
     const body = request.body
+    if ([...(body.desc ?? '')].length > REMARK_MAX) throw badRequest(`特别说明最多${REMARK_MAX}个字`)
+    if ([...(body.cookbook ?? '')].length > MENU_MAX) throw badRequest(`今日食谱最多${MENU_MAX}个字`)
     const studentIds = [...new Set(body.studentIds)]
     if (studentIds.length === 0) throw badRequest('请选择要发送的学生')
     if ((await outsideClass(db, classId, studentIds)).length > 0) throw notYours('学生')
