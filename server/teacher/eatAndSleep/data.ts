@@ -174,18 +174,23 @@ export async function campusSenders(db: DB, organizationId: string, page: Page):
   )
 }
 
-/** A staff member's lunch records, newest first, with the photo addresses for `origin`. */
-export async function staffRecords(db: DB, staffId: string, origin: string, page: Page): Promise<EatSleepRecord[]> {
+/**
+ * A staff member's lunch records, newest first, with the photo addresses for `origin`,
+ * and the pupils those records are about (for the read log).
+ */
+export async function staffRecords(db: DB, staffId: string, origin: string, page: Page): Promise<{ records: EatSleepRecord[]; pupilIds: string[] }> {
   const rows = await db
     .selectFrom('life_send')
     .innerJoin('staff', 'staff.id', 'life_send.staff_id')
-    .select(['life_send.created_at', 'life_send.apprtite', 'life_send.cookbook', 'life_send.remark', 'life_send.photos', 'staff.photo_url', 'staff.real_name'])
+    .select(['life_send.id', 'life_send.created_at', 'life_send.apprtite', 'life_send.cookbook', 'life_send.remark', 'life_send.photos', 'staff.photo_url', 'staff.real_name'])
     .where('life_send.staff_id', '=', staffId)
     .where('life_send.kind', '=', 'EAT')
     .orderBy('life_send.created_at', 'desc')
     .orderBy('life_send.id', 'desc')
     .execute()
-  return paged(rows, page).map((r) => ({
+  const shown = paged(rows, page)
+  const pupils = shown.length ? await db.selectFrom('life_record').select('student_id').distinct().where('send_id', 'in', shown.map((r) => r.id)).execute() : []
+  const records = shown.map((r) => ({
     signindate: wallClockText(r.created_at),
     apprtite: r.apprtite,
     cookbook: r.cookbook,
@@ -194,4 +199,5 @@ export async function staffRecords(db: DB, staffId: string, origin: string, page
     photourl: r.photo_url,
     realname: r.real_name,
   }))
+  return { records, pupilIds: pupils.map((p) => p.student_id) }
 }

@@ -194,6 +194,17 @@ describe('life log', () => {
     expect(own.reply.data.every((r) => r.apprtite !== '')).toBe(true)
   })
 
+  it('writes the read log for the pupils a list or a log answer holds', async () => {
+    const before = (await ctx.db.selectFrom('read_log').select('id').execute()).length
+    await list('Eat', 'UNSENT')
+    await call(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: colleague.id, pageNumber: 100, pageSize: 0 }, fx.principalA.token)
+    const written = (await ctx.db.selectFrom('read_log').selectAll().orderBy('at').execute()).slice(before)
+    expect(written.map((w) => [w.endpoint, w.account_id, JSON.parse(w.pupil_ids)])).toEqual([
+      [`${T}/getStudentEatList`, fx.staffA.id, expect.any(Array)],
+      [`${T}/getEatAndSleepRecordByStaff`, fx.principalA.id, [otherPupil]],
+    ])
+  })
+
   it('refuses the log to other campuses’ principals and to a colleague', async () => {
     const refusals = [
       await call(app, `${T}/getEatAndSleepRecordByBoss`, { organizationId: fx.a1, pageNumber: 100, pageSize: 0 }, fx.principalB.token),

@@ -3,9 +3,13 @@ import type { PluginOptions } from '../../context'
 import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../../access'
 import { badRequest, notYours, ok, ServiceError } from '../../reply'
 import { serviceClock } from '../../management/clockRules'
+import { pupilsIn } from '../../readLog'
 import type { LifeKind } from '../../db/tables/lifeRecords'
 import { MEAL_AMOUNTS, NAP_QUALITIES, type LifePupilListRequest, type StudentEatRecord, type StudentSleepRecord } from '../../../web/shared/types'
 import { campusSenders, classPupils, outsideClass, ownUploadName, staffRecords, storeSend, teachesClass, type Page } from './data'
+
+/** The pupils whose lunch records an answer of the per-staff log holds, for the read log. */
+const pupilsAnswered = new WeakMap<FastifyRequest, string[]>()
 
 const id = { type: 'string', maxLength: 64 } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -69,8 +73,9 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
     const { classId } = await requireOwnClass(request, db)
     return ok(await classPupils(db, classId, kind, request.body.sendMessageType === 'SENT', serviceClock.now()))
   }
-  app.post<{ Body: LifePupilListRequest }>('/eatAndSleep/getStudentEatList', { schema: { body: listBody } }, list('EAT'))
-  app.post<{ Body: LifePupilListRequest }>('/eatAndSleep/getStudentSleepList', { schema: { body: listBody } }, list('SLEEP'))
+  const listOptions = { schema: { body: listBody }, config: { pupilRead: pupilsIn('id') } }
+  app.post<{ Body: LifePupilListRequest }>('/eatAndSleep/getStudentEatList', listOptions, list('EAT'))
+  app.post<{ Body: LifePupilListRequest }>('/eatAndSleep/getStudentSleepList', listOptions, list('SLEEP'))
 
   async function send(request: FastifyRequest<{ Body: StudentEatRecord | StudentSleepRecord }>, kind: LifeKind) {
     const { caller, campus, classId } = await requireOwnClass(request, db)
@@ -119,13 +124,15 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
 
   app.post<{ Body: { staffId: string } & Page }>(
     '/eatAndSleep/getEatAndSleepRecordByStaff',
-    { schema: { body: object(['staffId'], { staffId: id, ...pageFields }) } },
+    { schema: { body: object(['staffId'], { staffId: id, ...pageFields }) }, config: { pupilRead: (_data, request) => pupilsAnswered.get(request) ?? [] } },
     async (request) => {
       const caller = callerOf(request)
       const { staffId } = request.body
       if (caller.kind === 'principal') await requireOwnedRow(db, caller, 'staff', staffId, '员工')
       else if (staffId !== caller.id) throw new ServiceError(403, '只能查看自己的记录')
-      return ok(await staffRecords(db, staffId, `${request.protocol}://${request.host}`, request.body))
+      const { records, pupilIds } = await staffRecords(db, staffId, `${request.protocol}://${request.host}`, request.body)
+      pupilsAnswered.set(request, pupilIds)
+      return ok(records)
     },
   )
 }
