@@ -42,9 +42,8 @@ describe('API host log', () => {
       expect.stringMatching(/^\d\d:\d\d:\d\d INFO {2}request method=POST path=\/m1\/organization\/user\/getLoginValidDrag status=200 ms=\d+$/),
       expect.stringMatching(/^\d\d:\d\d:\d\d INFO {2}request method=GET path=\/nowhere status=404 ms=\d+$/),
     ])
-    expect(textLine('{"level":50,"time":0,"msg":"unexpected failure","err":{"message":"boom","stack":"Error: boom"},"url":"/m1/x"}')).toMatch(
-      /^\d\d:\d\d:\d\d ERROR unexpected failure err=boom \nError: boom url=\/m1\/x$/,
-    )
+    const failure = { level: 50, time: 0, msg: 'unexpected failure', err: { message: 'no such table', stack: 'Error: no such table\n    at list (/srv/server/db.ts:3:9)\n    at run' }, url: '/m1/x' }
+    expect(textLine(JSON.stringify(failure))).toMatch(/^\d\d:\d\d:\d\d ERROR unexpected failure err="no such table" at="list \(\/srv\/server\/db\.ts:3:9\)" url=\/m1\/x$/)
   })
 
   it.each([

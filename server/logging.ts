@@ -32,9 +32,11 @@ export function textLine(json: string): string {
   for (const [key, value] of Object.entries(entry)) {
     if (QUIET.has(key) || value === undefined) continue
     if (key === 'err' && value && typeof value === 'object') {
+      // one line still: the message and where it was thrown
       const err = value as { message?: string; stack?: string }
       parts.push(`err=${field(err.message ?? '')}`)
-      if (err.stack) parts.push(`\n${err.stack}`)
+      const where = /^\s*at (.+)$/m.exec(err.stack ?? '')?.[1]
+      if (where) parts.push(`at=${field(where)}`)
       continue
     }
     parts.push(`${key}=${field(value)}`)
