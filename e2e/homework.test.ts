@@ -182,6 +182,12 @@ describe('homework of the day', () => {
       ['ENG', 60, 80, 1, 0],
     ])
     expect(done).toHaveLength(1)
+    // a reload on a later screen starts again on the pupil list
+    await row.locator('.student-list__row').click()
+    await page.getByRole('heading', { name: '今日作业' }).waitFor()
+    await page.reload()
+    await page.getByRole('heading', { name: '待辅导学生列表' }).waitFor()
+    await row.getByText('状态：作业完成').waitFor()
     // the back arrow on the pupil list closes the page
     await page.getByRole('button', { name: '返回' }).click()
     expect(closed()).toBe(1)

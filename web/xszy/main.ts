@@ -4,4 +4,6 @@ import App from './App.vue'
 import { createModuleRouter } from './router'
 
 startPage({ scaleFont: true, binding: 'by-platform' })
-void mountModule({ name: 'xszy', root: App, router: createModuleRouter(), routeTitles: false })
+const router = createModuleRouter()
+// The pupil list starts each opening, also after a reload on a later screen: it installs the token.
+void mountModule({ name: 'xszy', root: App, router, routeTitles: false, beforeNavigation: () => router.replace('/') })
