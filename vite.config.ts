@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/build/precompress.ts'
 import { kitGlyphs } from './scripts/build/kitGlyphs.ts'
+import { iconSprite } from './scripts/build/iconSprite.ts'
 
 export const modules = ['wdxz', 'wdjs', 'ygqd', 'shqk', 'xszy', 'xhh', 'xslb'] as const
 
@@ -12,7 +13,7 @@ const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8787'
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), kitGlyphs(), precompress()],
+  plugins: [vue(), kitGlyphs(), iconSprite(), precompress()],
   envDir: import.meta.dirname,
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

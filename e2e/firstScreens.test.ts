@@ -32,7 +32,7 @@ afterAll(async () => {
 })
 
 describe('first screens', () => {
-  it.each(MODULES)('%s loads no icon font', async (module) => {
+  it.each(MODULES)('%s loads no icon font and draws its icons from its own sprite', async (module) => {
     const { page, context } = await phone(stage, { record: module === 'wdxz' ? principal : staff })
     const fonts: string[] = []
     page.on('request', (request) => {
@@ -44,6 +44,8 @@ describe('first screens', () => {
       faces: [...document.fonts].map((f) => f.family),
       rules: [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => r.cssText.slice(0, 80))),
       text: document.body.innerText.trim().length,
+      // icons are drawn from the sprite the page came with
+      missing: [...document.querySelectorAll('use')].map((u) => u.getAttribute('href') ?? '').filter((href) => !document.querySelector(`#icon-sprite > [id="${href.slice(1)}"]`)),
     }))
     await snap(page, `first-screen-${module}`)
     await context.close()
@@ -51,5 +53,21 @@ describe('first screens', () => {
     expect(inPage.faces).toEqual([])
     expect(inPage.rules).toEqual([])
     expect(inPage.text).toBeGreaterThan(0)
+    expect(inPage.missing).toEqual([])
+  })
+
+  it('puts in a page the symbols of its later screens and none of other modules', async () => {
+    const symbolsOf = async (module: string, record: TeacherInfo) => {
+      const { page, context } = await phone(stage, { record })
+      await page.goto(`${stage.url}/${module}/`)
+      await page.waitForLoadState('networkidle')
+      const ids = await page.evaluate(() => [...document.querySelectorAll('#icon-sprite > symbol')].map((s) => s.id))
+      await context.close()
+      return ids
+    }
+    const consoleSymbols = await symbolsOf('wdxz', principal)
+    // the staff form's section icon and a class icon, on screens the home only links to
+    expect(consoleSymbols).toEqual(expect.arrayContaining(['icon-yuangongguanli', 'iconbanjitubiao-hua']))
+    expect(await symbolsOf('ygqd', staff)).not.toContain('iconbanjitubiao-hua')
   })
 })

@@ -3,7 +3,6 @@ import { createPinia } from 'pinia'
 import type { Router } from 'vue-router'
 import 'vant/es/style/base.css'
 import './base.css'
-import { mountIcons } from './icons'
 import { CLOSING_TITLE, CLOSING_TITLES } from './header'
 import { logFailure } from './diagnostic'
 
@@ -17,7 +16,7 @@ export interface ModuleOptions {
   beforeNavigation?: () => Promise<unknown> | void
 }
 
-/** Mounts a module after its page start-up ran: state, icons, titles, then navigation. */
+/** Mounts a module after its page start-up ran: state, titles, then navigation (the icon sprite comes with the page). */
 export async function mountModule({ name, root, router, routeTitles, beforeNavigation }: ModuleOptions) {
   const app = createApp(root)
   app.use(createPinia())
@@ -32,7 +31,6 @@ export async function mountModule({ name, root, router, routeTitles, beforeNavig
   }
   await beforeNavigation?.()
   app.use(router)
-  mountIcons()
   app.mount('#app')
   return app
 }
