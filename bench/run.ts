@@ -16,6 +16,7 @@ import type { ReplyEnvelope, TeacherInfo } from '../web/shared/types'
 import { BUDGET, firstScreen, overBudget, pageAssets, readManifest, routeScreens, weigh, type FirstScreen } from './sizes'
 import { CPU_SLOWDOWN, measurePage, type PageRun } from './pages'
 import { loadTest } from './load'
+import { reportFuzz, reportSliderFlood } from './hardening'
 import { measureReadLog } from './readLog'
 
 const root = resolve(import.meta.dirname, '..')
@@ -201,10 +202,16 @@ try {
   await reportPageStart(host)
   await reportLoad(host)
   await reportReadLog()
+  section(`Slider-check flood beside the campus list (autocannon, 10 + 100 connections, ${LOAD_SECONDS} s, 127.0.0.1)`)
+  const floodOk = await reportSliderFlood(LOAD_SECONDS, printTable, (t) => process.stdout.write(t))
+  section('Fuzz over every route')
+  const fuzzOk = await reportFuzz((t) => process.stdout.write(t))
   await reportClockIn()
   const over = screens.filter((s) => overBudget(s).length)
   section('Summary')
   process.stdout.write(over.length ? `Over budget: ${over.map((s) => `${s.label} (${overBudget(s).join(', ')})`).join(', ')}\n` : 'Every first screen is within budget.\n')
+  process.stdout.write(floodOk ? 'Under a slider-check flood the campus list stays within 2× its quiet p99.\n' : 'Under a slider-check flood the campus list is over 2× its quiet p99.\n')
+  process.stdout.write(fuzzOk ? 'The fuzz found no fault.\n' : 'The fuzz found faults (above).\n')
 } catch (failure) {
   process.stderr.write(`bench failed: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`)
   code = 1

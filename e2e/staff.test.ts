@@ -77,7 +77,7 @@ describe('staff management', () => {
     const upload = (await (await uploaded).json()) as { status: number; data: { url: string } }
     expect(upload.status).toBe(200)
     // the picture was above the threshold: what arrived is the reduced JPEG
-    expect(upload.data.url).toMatch(/\.jpe?g$/)
+    expect(upload.data.url).toMatch(/\.jpe?g\?e=\d+&s=/)
     await page.locator('.photo-field__preview').waitFor()
     await snap(page, 'wdxz-staff-add')
 
@@ -85,7 +85,7 @@ describe('staff management', () => {
     await page.getByText('新增员工成功').waitFor()
     await staffRow(page, '陈老师').waitFor()
     const added = await stage.ctx.db.selectFrom('staff').selectAll().where('username', '=', '13900000031').executeTakeFirstOrThrow()
-    expect(added).toMatchObject({ organization_id: campus, real_name: '陈老师', gender: '女', describe: '语文，五年教龄', birthday: '2019-06-10', photo_url: upload.data.url })
+    expect(added).toMatchObject({ organization_id: campus, real_name: '陈老师', gender: '女', describe: '语文，五年教龄', birthday: '2019-06-10', photo_url: upload.data.url.split('?')[0] })
     expect(added.password_hash).toBe('')
     await page.waitForTimeout(1200) // the notice has gone
     await snap(page, 'wdxz-staff-list')

@@ -143,7 +143,7 @@ describe('teacher console', () => {
     expect(await db.selectFrom('student_parent').select(['relation', 'phone']).where('student_id', '=', created.id).execute()).toEqual([{ relation: 'father', phone: '13911112222' }])
     expect(await db.selectFrom('student_class').select('class_id').where('student_id', '=', created.id).execute()).toEqual([{ class_id: middayClass }])
     // reduced to 400 px wide, not cropped
-    const stored = Buffer.from(await (await fetch(created.photo_url.replace(/^https?:\/\/[^/]+/, stage.url))).arrayBuffer())
+    const stored = Buffer.from(await (await fetch(`${stage.url}${stage.ctx.files.address(created.photo_url.replace('/files/', ''))}`)).arrayBuffer())
     expect(jpegSize(stored)).toEqual({ width: 400, height: 266 })
 
     await close()

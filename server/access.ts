@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import { notYours, ServiceError, signInAgain } from './reply'
-import { tokenHash } from './auth'
+import { renewSession, tokenHash } from './auth'
 
 /** Who is calling: a principal with the campuses they own, or a staff member of one campus. */
 export interface Caller {
@@ -17,13 +17,13 @@ declare module 'fastify' {
   }
 }
 
-/** Resolves the caller from the bare token in `Authorization`; a missing or expired token is HTTP 401. */
+/** Resolves the caller from the bare token in `Authorization` (renewing it); a missing or lapsed token is HTTP 401. */
 export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Caller> {
   const header = request.headers.authorization
   const token = typeof header === 'string' ? header.trim() : ''
   if (!token) throw signInAgain()
   const session = await db.selectFrom('session_token').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst()
-  if (!session || session.expires_at < Date.now()) throw signInAgain()
+  if (!session || !(await renewSession(db, session))) throw signInAgain()
   if (session.account_kind === 'principal') {
     const campuses = await db.selectFrom('organization').select('id').where('boss_id', '=', session.account_id).execute()
     return { kind: 'principal', id: session.account_id, organizationIds: campuses.map((c) => c.id) }
@@ -92,7 +92,7 @@ export async function resolveGuardian(db: DB, request: FastifyRequest): Promise<
   const token = typeof header === 'string' ? header.trim() : ''
   if (!token) throw signInAgain()
   const session = await db.selectFrom('session_token').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst()
-  if (!session || session.expires_at < Date.now() || session.account_kind !== 'guardian') throw signInAgain()
+  if (!session || session.account_kind !== 'guardian' || !(await renewSession(db, session))) throw signInAgain()
   const account = await db.selectFrom('guardian_account').select(['id', 'phone']).where('id', '=', session.account_id).executeTakeFirst()
   if (!account) throw signInAgain()
   return account
@@ -114,3 +114,10 @@ export async function requireOwnPupil(db: DB, guardian: GuardianCaller, studentI
   if (!pupil) throw notYours('学生')
   return pupil
 }
+
+/** Route `config` of a route only principals may call; the generated access table tries it as a staff member. */
+export const PRINCIPAL_ONLY = { access: { who: 'principal' } } as const
+/** Route `config` of a route for a pupil's guardian signed in to the app. */
+export const GUARDIAN_ONLY = { access: { who: 'guardian' } } as const
+/** Route `config` of a route that needs no sign-in (sign-in itself, the slider check). */
+export const PUBLIC = { access: { who: 'public' } } as const

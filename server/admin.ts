@@ -2,8 +2,10 @@
 //
 //   npm run admin -- set-password NAME
 //   npm run admin -- set-password --guardian PHONE
+//   npm run admin -- set-password --principal NAME
 //
-// sets the password of the staff member whose sign-in name is NAME, or of the
+// sets the password of the staff member whose sign-in name is NAME (of the principal
+// whose sign-in name it is, with --principal or when no staff member has it), or of the
 // guardian whose phone is bound to a pupil (the guardian's account is made then). The password
 // is read from the STAFF_PASSWORD environment variable, else from standard input
 // (typed twice, not echoed, on a terminal; the first line when piped). It never
@@ -40,6 +42,17 @@ async function findStaff(db: DB, username: string) {
   const staff = await db.selectFrom('staff').select(['id', 'real_name']).where('username', '=', username.trim()).executeTakeFirst()
   if (!staff) throw new AdminError(`没有登录账号为 ${username} 的员工`)
   return staff
+}
+
+/** Sets the principal's password and ends their open sessions (a missed demo password needs no new database). */
+export async function setPrincipalPassword(db: DB, username: string, password: string): Promise<{ id: string; realName: string }> {
+  const principal = await db.selectFrom('principal').select(['id', 'real_name']).where('username', '=', username.trim()).executeTakeFirst()
+  if (!principal) throw new AdminError(`没有登录账号为 ${username} 的校长`)
+  if (password.length < MIN_PASSWORD) throw new AdminError(`密码至少 ${MIN_PASSWORD} 个字符`)
+  if (password.length > MAX_PASSWORD) throw new AdminError(`密码最多 ${MAX_PASSWORD} 个字符`)
+  await db.updateTable('principal').set({ password_hash: await hashPassword(password) }).where('id', '=', principal.id).execute()
+  await revokeTokens(db, 'principal', principal.id)
+  return { id: principal.id, realName: principal.real_name }
 }
 
 /** Sets a staff member's password and ends their open sessions. */
@@ -124,7 +137,7 @@ async function passwordFromOperator(): Promise<string> {
 }
 
 const USAGE = [
-  'usage: npm run admin -- set-password [--guardian] NAME   (password from STAFF_PASSWORD or standard input)',
+  'usage: npm run admin -- set-password [--guardian | --principal] NAME   (password from STAFF_PASSWORD or standard input)',
   '       npm run admin -- export-attendance --campus ID --from YYYY-MM-DD --to YYYY-MM-DD',
   '       npm run admin -- read-log [--pupil ID] [--account ID] [--limit N]',
   '       npm run admin -- prune',
@@ -204,7 +217,8 @@ export async function main(argv: string[]): Promise<number> {
   if (command === 'read-log') return printReadLog(argv.slice(1))
   if (command === 'prune' && argv.length === 1) return prune()
   const guardian = args[0] === '--guardian'
-  const [name, ...rest] = guardian ? args.slice(1) : args
+  let principal = args[0] === '--principal'
+  const [name, ...rest] = guardian || principal ? args.slice(1) : args
   if (command !== 'set-password' || !name || rest.length) {
     process.stderr.write(`${USAGE}\n`)
     return 2
@@ -215,6 +229,16 @@ export async function main(argv: string[]): Promise<number> {
       const pupils = await guardianPupils(db, name)
       await setGuardianPassword(db, name, await passwordFromOperator())
       process.stdout.write(`已为家长 ${name}（${pupils.join('、')}）设置密码\n`)
+      return 0
+    }
+    if (!principal && !(await db.selectFrom('staff').select('id').where('username', '=', name.trim()).executeTakeFirst())) {
+      principal = !!(await db.selectFrom('principal').select('id').where('username', '=', name.trim()).executeTakeFirst())
+    }
+    if (principal) {
+      const found = await db.selectFrom('principal').select('id').where('username', '=', name.trim()).executeTakeFirst()
+      if (!found) throw new AdminError(`没有登录账号为 ${name} 的校长`)
+      const boss = await setPrincipalPassword(db, name, await passwordFromOperator())
+      process.stdout.write(`已为校长 ${boss.realName}（${name}）设置密码\n`)
       return 0
     }
     await findStaff(db, name)

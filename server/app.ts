@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { ServerConfig } from './config'
 import { openDatabase, type DB } from './db'
-import { AttemptLimiter } from './auth'
+import { SignInGuard, sessionPolicy } from './auth'
 import { CaptchaStore } from './captcha'
 import { createStorage } from './storage'
 import { ServiceError } from './reply'
@@ -15,6 +15,10 @@ import { serveStatic } from './static'
 import { loggerOptions, logRequests } from './logging'
 import { logPupilReads, ReadLog } from './readLog'
 import { scheduleRetention } from './retention'
+import { collectRoutes, finiteKeyword, SERVICE_PREFIXES, type RouteEntry } from './routeTable'
+import { FileSigner, loggedUrl, registerFiles } from './files'
+import { RateLimiter, Tarpit, limitConnections } from './traffic'
+import { startSessionSweep } from './sessions'
 
 /** Turns a schema refusal into a sentence a person can read. */
 export function validationMessage(error: FastifyError): string {
@@ -26,25 +30,44 @@ export function validationMessage(error: FastifyError): string {
   return `参数 ${field || '请求体'} 不正确`
 }
 
-export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+const envelope400 = (msg = '请求参数异常') => ({ status: 400, msg, data: null })
+
+export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{ app: FastifyInstance; ctx: AppContext; routes: RouteEntry[] }> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logFormat, config.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    trustProxy: config.trustProxy,
+    requestTimeout: config.requestTimeout,
+    connectionTimeout: config.requestTimeout,
+    keepAliveTimeout: 5000,
+    http: { headersTimeout: config.headersTimeout, requestTimeout: config.requestTimeout, connectionsCheckingInterval: Math.min(1000, config.headersTimeout) },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [finiteKeyword as never] },
+    // a path that does not decode (/files/%ZZ) gets the envelope like any refusal
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as unknown as { code(n: number): { send(body: unknown): void } }).code(400).send(envelope400(error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求参数异常'))
+    },
   })
+  limitConnections(app.server, config)
+  sessionPolicy.ttl = config.tokenTtl
+  sessionPolicy.maxAge = config.tokenMaxAge
   const db = existingDb ?? (await openDatabase(config.databaseFile))
   const ctx: AppContext = {
     db,
     config,
     captcha: new CaptchaStore(config.captchaTtl, config.captchaTolerance),
-    logins: new AttemptLimiter(config.loginAttempts, config.loginWindow),
+    captchaRate: new RateLimiter(config.captchaRate, 60_000),
+    captchaGlobal: new RateLimiter(config.captchaGlobalRate, 1000),
+    tarpit: new Tarpit(config.tarpitMs),
+    logins: new SignInGuard(config),
     storage: createStorage(config.uploadDir),
+    files: new FileSigner(config.fileUrlKey, config.fileUrlTtl, config.publicUrl),
   }
 
   logRequests(app)
+  const routes = collectRoutes(app)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 10 } })
+  await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 10, parts: 20, headerPairs: 50 } })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {
@@ -54,9 +77,9 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     if (error.validation) return reply.code(200).send({ status: 400, msg: validationMessage(error), data: null })
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       const msg = error.code === 'FST_REQ_FILE_TOO_LARGE' ? '图片太大' : '请求参数异常'
-      return reply.code(200).send({ status: 400, msg, data: null })
+      return reply.code(200).send(envelope400(msg))
     }
-    request.log.error({ err: { message: error.message, stack: error.stack }, url: request.url }, 'unexpected failure')
+    request.log.error({ err: { message: error.message, stack: error.stack }, url: loggedUrl(request.url) }, 'unexpected failure')
     return reply.code(500).send({ status: 500, msg: '服务端异常', message: '服务端异常，请联系技术支持', data: null })
   })
   app.setNotFoundHandler((request, reply) => {
@@ -65,6 +88,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
 
   // before the services, so that every route of theirs has the hook
   logPupilReads(app, new ReadLog(db))
+  await registerFiles(app, ctx, SERVICE_PREFIXES)
   await app.register(
     async (m1) => {
       for (const plugin of managementPlugins) await m1.register(plugin, { ctx })
@@ -87,8 +111,10 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   await app.register(guardianRoutes, { ctx, prefix: '/host-api/guardian' })
   await serveStatic(app, ctx)
   scheduleRetention(app, ctx)
+  const stopSweep = startSessionSweep(db)
   app.addHook('onClose', async () => {
+    stopSweep()
     if (!existingDb) await db.destroy()
   })
-  return { app, ctx }
+  return { app, ctx, routes }
 }

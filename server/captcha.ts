@@ -62,9 +62,25 @@ function drawScene(): Raster {
   return r
 }
 
+/**
+ * Drawing a landscape costs some 20 ms of CPU; the checks take copies of a few
+ * drawn once (each the first time it is picked), so that a check costs the cut-out
+ * and the compression only, and a flood of checks cannot starve the host.
+ */
+const SCENES = 24
+const scenes: Raster[] = []
+
+function pooledScene(): Raster {
+  const i = randomInt(SCENES)
+  scenes[i] ??= drawScene()
+  const copy = new Raster(PICTURE_WIDTH, PICTURE_HEIGHT)
+  copy.pixels.set(scenes[i].pixels)
+  return copy
+}
+
 /** Makes one check: the picture with a darkened cut-out, the piece, and the answer. */
 export function drawCheck(): { big: Raster; small: Raster; x: number; y: number } {
-  const big = drawScene()
+  const big = pooledScene()
   const x = 90 + randomInt(PICTURE_WIDTH - PIECE_WIDTH - 100)
   const y = 10 + randomInt(PICTURE_HEIGHT - PIECE_HEIGHT - 20)
   const small = new Raster(PIECE_WIDTH, PIECE_HEIGHT)
@@ -91,12 +107,14 @@ export class CaptchaStore {
     private readonly draw = drawCheck,
   ) {}
 
-  issue(now = Date.now()): Check {
+  /** A new check; its pictures are compressed on the thread pool, off the main thread. */
+  async issue(now = Date.now()): Promise<Check> {
     this.sweep(now)
     const { big, small, x, y } = this.draw()
     const token = randomBytes(18).toString('base64url')
     this.answers.set(token, { code: codeForCutout(x), expires: now + this.ttl })
-    return { big: big.toDataUrl(), small: small.toDataUrl(), images: '', y, token }
+    const [bigUrl, smallUrl] = await Promise.all([big.toDataUrlAsync(6), small.toDataUrlAsync(6)])
+    return { big: bigUrl, small: smallUrl, images: '', y, token }
   }
 
   /** Uses the check up: true when `code` lies within the tolerance of the answer. */

@@ -11,11 +11,34 @@ export interface ServerConfig {
   uploadDir: string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
-  /** How long a sign-in token lives, in ms. */
+  /** Uploads one account may make per day. */
+  uploadDailyLimit: number
+  /** Address the API host is reached at from outside (no trailing slash); empty: upload replies and photo addresses are relative. */
+  publicUrl: string
+  /** The reverse proxies whose X-Forwarded-For gives the client address (addresses or ranges, comma-separated); false: none. */
+  trustProxy: false | string
+  /** How long a photo address handed out with the records stays valid, in ms (rounded up to the hour). */
+  fileUrlTtl: number
+  /** Key that signs photo addresses; random per start when empty. */
+  fileUrlKey: string
+  /** A sign-in token lapses after this long unused (each use renews it), in ms … */
   tokenTtl: number
-  /** Failed sign-ins allowed per name and address within `loginWindow` ms. */
+  /** … and in any case this long after it was issued. */
+  tokenMaxAge: number
+  /** Failed sign-ins per account (across addresses) before each further try must wait, doubling from 1 s up to `loginWindow`. */
   loginAttempts: number
+  /** Failed sign-ins per address (across names) within `loginWindow` ms. */
+  loginAddressAttempts: number
   loginWindow: number
+  /** Slider checks one address may ask for per minute, and all addresses together per second; a refusal waits `tarpitMs`. */
+  captchaRate: number
+  captchaGlobalRate: number
+  tarpitMs: number
+  /** Time-outs (ms) for a whole request and for its headers; open connections at most, and per address. */
+  requestTimeout: number
+  headersTimeout: number
+  maxConnections: number
+  connectionsPerAddress: number
   /** Slider check: how far off (picture px) an answer may be, and how long a check lives (ms). */
   captchaTolerance: number
   captchaTtl: number
@@ -43,9 +66,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: env.STATIC_DIR ?? resolve(root, 'dist'),
     uploadDir: env.UPLOAD_DIR ?? resolve(dataDir, 'uploads'),
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
-    tokenTtl: Number(env.TOKEN_TTL_HOURS ?? 24 * 30) * 3600 * 1000,
+    uploadDailyLimit: Number(env.UPLOAD_DAILY_LIMIT ?? 200),
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    fileUrlTtl: Number(env.FILE_URL_TTL_HOURS ?? 12) * 3600 * 1000,
+    fileUrlKey: env.FILE_URL_KEY ?? '',
+    tokenTtl: Number(env.TOKEN_TTL_HOURS ?? 72) * 3600 * 1000,
+    tokenMaxAge: Number(env.TOKEN_MAX_DAYS ?? 30) * 24 * 3600 * 1000,
     loginAttempts: Number(env.LOGIN_ATTEMPTS ?? 5),
+    loginAddressAttempts: Number(env.LOGIN_ADDRESS_ATTEMPTS ?? 30),
     loginWindow: 15 * 60 * 1000,
+    captchaRate: Number(env.CAPTCHA_RATE ?? 30),
+    captchaGlobalRate: Number(env.CAPTCHA_GLOBAL_RATE ?? 20),
+    tarpitMs: 1000,
+    requestTimeout: Number(env.REQUEST_TIMEOUT_MS ?? 60_000),
+    headersTimeout: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
+    maxConnections: Number(env.MAX_CONNECTIONS ?? 2000),
+    connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 256),
     captchaTolerance: 6,
     captchaTtl: 2 * 60 * 1000,
     demoPassword: env.DEMO_PASSWORD ?? '',
@@ -61,6 +98,20 @@ function positiveDays(text: string | undefined, fallback: number): number {
   const days = Number(text ?? fallback)
   if (!Number.isInteger(days) || days < 1) throw new Error(`a number of days (1 or more) is needed, not "${text}"`)
   return days
+}
+
+/**
+ * TRUST_PROXY: off by default. "true" (or "1"): the reverse proxy is on this machine or
+ * the private network (loopback, link-local, unique-local and private addresses);
+ * other text: the proxies' addresses or ranges, comma-separated. The client address is
+ * then the nearest one in X-Forwarded-For that is no trusted proxy — never an address a
+ * client wrote in front of the list itself.
+ */
+function trustProxy(value: string | undefined): false | string {
+  const v = (value ?? '').trim()
+  if (!v || v === '0' || v === 'false') return false
+  if (v === '1' || v === 'true') return 'loopback,linklocal,uniquelocal'
+  return v
 }
 
 /** A config for tests: in-memory database, no static files, quiet. */

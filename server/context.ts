@@ -2,16 +2,24 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
 import type { DB } from './db'
 import type { CaptchaStore } from './captcha'
-import type { AttemptLimiter } from './auth'
+import type { SignInGuard } from './auth'
+import type { RateLimiter, Tarpit } from './traffic'
 import type { Storage } from './storage'
+import type { FileSigner } from './files'
 
 /** What every route plugin receives. */
 export interface AppContext {
   db: DB
   config: ServerConfig
   captcha: CaptchaStore
-  logins: AttemptLimiter
+  /** slider checks per address, and in all; refusals wait in the tarpit */
+  captchaRate: RateLimiter
+  captchaGlobal: RateLimiter
+  tarpit: Tarpit
+  logins: SignInGuard
   storage: Storage
+  /** signs picture addresses (server/files.ts) */
+  files: FileSigner
 }
 
 export interface PluginOptions {

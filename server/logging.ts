@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { loggedUrl } from './files'
 
 /** "json": one JSON object a line, for log collectors; "text": one readable line per entry, for a terminal. */
 export type LogFormat = 'json' | 'text'
@@ -65,6 +66,6 @@ export function loggerOptions(level: string, format: LogFormat, out?: NodeJS.Wri
  */
 export function logRequests(app: FastifyInstance) {
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    request.log.info({ method: request.method, path: loggedUrl(request.url.split('?')[0]), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
   })
 }

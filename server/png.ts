@@ -1,4 +1,7 @@
-import { deflateSync } from 'node:zlib'
+import { deflate, deflateSync } from 'node:zlib'
+import { promisify } from 'node:util'
+
+const deflateAsync = promisify(deflate)
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256)
@@ -48,27 +51,44 @@ export class Raster {
     return [this.pixels[i], this.pixels[i + 1], this.pixels[i + 2], this.pixels[i + 3]]
   }
 
-  /** PNG bytes (8-bit RGBA, no filtering). */
-  toPng(): Buffer {
-    const header = Buffer.alloc(13)
-    header.writeUInt32BE(this.width, 0)
-    header.writeUInt32BE(this.height, 4)
-    header[8] = 8
-    header[9] = 6
+  /** PNG bytes (8-bit RGBA, no filtering), compressed at `level`. */
+  toPng(level = 9): Buffer {
+    return this.pngOf(deflateSync(this.rows(), { level }))
+  }
+
+  /** The same, compressed on the thread pool: the main thread only lays out the rows. */
+  async toPngAsync(level = 9): Promise<Buffer> {
+    return this.pngOf(await deflateAsync(this.rows(), { level }))
+  }
+
+  async toDataUrlAsync(level = 9): Promise<string> {
+    return `data:image/png;base64,${(await this.toPngAsync(level)).toString('base64')}`
+  }
+
+  private rows(): Buffer {
     const rows = Buffer.alloc((this.width * 4 + 1) * this.height)
     for (let y = 0; y < this.height; y++) {
       rows[y * (this.width * 4 + 1)] = 0
       Buffer.from(this.pixels.buffer, y * this.width * 4, this.width * 4).copy(rows, y * (this.width * 4 + 1) + 1)
     }
+    return rows
+  }
+
+  private pngOf(compressed: Buffer): Buffer {
+    const header = Buffer.alloc(13)
+    header.writeUInt32BE(this.width, 0)
+    header.writeUInt32BE(this.height, 4)
+    header[8] = 8
+    header[9] = 6
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', header),
-      chunk('IDAT', deflateSync(rows, { level: 9 })),
+      chunk('IDAT', compressed),
       chunk('IEND', new Uint8Array()),
     ])
   }
 
-  toDataUrl(): string {
-    return `data:image/png;base64,${this.toPng().toString('base64')}`
+  toDataUrl(level = 9): string {
+    return `data:image/png;base64,${this.toPng(level).toString('base64')}`
   }
 }

@@ -45,7 +45,8 @@ async function stillNamed(db: DB, candidates: Set<string>): Promise<Set<string>>
   const loose = db as unknown as AnyDb
   for (const table of await db.introspection.getTables()) {
     const texts = table.columns.filter((c) => /char|text|clob/i.test(c.dataType)).map((c) => c.name)
-    if (table.name === 'read_log' || texts.length === 0) continue
+    // upload_file names every stored file: it tells whose a file is, not that a record still shows it
+    if (table.name === 'read_log' || table.name === 'upload_file' || texts.length === 0) continue
     const rows = await loose.selectFrom(table.name).select(texts).execute()
     for (const row of rows) for (const column of texts) for (const name of fileNamesIn(row[column])) if (candidates.has(name)) named.add(name)
   }
@@ -76,6 +77,7 @@ export async function pruneRecords(db: DB, uploadDir: string, days: number, now 
     if (kept.has(name)) continue
     try {
       await unlink(join(uploadDir, name))
+      await db.deleteFrom('upload_file').where('name', '=', name).execute()
       files++
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error

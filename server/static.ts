@@ -4,7 +4,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
-import { FILE_NAME } from './storage'
 
 export const MODULES = ['wdxz', 'wdjs', 'ygqd', 'shqk', 'xszy', 'xhh', 'xslb'] as const
 
@@ -59,16 +58,8 @@ export function pickEncoding(header: string | string[] | undefined): Encoding {
   return best ?? 'identity'
 }
 
-/** Serves the built modules, the simulator, the simulator's framed module pages and the uploaded pictures. */
+/** Serves the built modules, the simulator and the simulator's framed module pages (pictures: server/files.ts). */
 export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
-  await app.register(async (files) => {
-    files.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-      const { name } = request.params
-      if (!FILE_NAME.test(name) || !existsSync(join(ctx.storage.dir, name))) return reply.code(404).send({ status: 404, msg: '图片不存在', data: null })
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-      return reply.sendFile(name, ctx.storage.dir)
-    })
-  })
   // The pages name their icon; this answers browsers that ask for the usual address anyway.
   const icon = readFileSync(resolve(import.meta.dirname, '..', 'web', 'shared', 'pictures', 'favicon.svg'))
   app.get('/favicon.ico', async (_request, reply) => reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(icon))

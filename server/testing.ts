@@ -6,6 +6,7 @@ import { testConfig, type ServerConfig } from './config'
 import { hashPassword, issueToken } from './auth'
 import { newId, nowText } from './ids'
 import type { AppContext } from './context'
+import type { RouteEntry } from './routeTable'
 import type { ReplyEnvelope } from '../web/shared/types'
 
 export const TEST_PASSWORD = 'correct horse 7'
@@ -57,8 +58,8 @@ export async function addStaff(ctx: AppContext, organizationId: string, username
   return { id, username, token: await issueToken(ctx.db, 'staff', id, 3600_000) }
 }
 
-export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; ctx: AppContext; fx: Fixture }> {
-  const { app, ctx } = await buildApp(testConfig(overrides))
+export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; ctx: AppContext; fx: Fixture; routes: RouteEntry[] }> {
+  const { app, ctx, routes } = await buildApp(testConfig(overrides))
   app.addHook('onClose', async () => rm(ctx.config.uploadDir, { recursive: true, force: true }))
   const a = await addPrincipal(ctx, 'alice', ['A校区一', 'A校区二'])
   const b = await addPrincipal(ctx, 'bob', ['B校区'])
@@ -71,7 +72,7 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
     staffA: await addStaff(ctx, a.campuses[0], '13900000001', '李老师'),
     staffB: await addStaff(ctx, b.campuses[0], '13900000009', '赵老师'),
   }
-  return { app, ctx, fx }
+  return { app, ctx, fx, routes }
 }
 
 type Encoding = 'form' | 'json'

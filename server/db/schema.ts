@@ -11,6 +11,7 @@ import * as signins from './tables/signins'
 import * as readLog from './tables/readLog'
 import * as points from './tables/points'
 import * as lifeRecords from './tables/lifeRecords'
+import * as security from './tables/security'
 
 // Every area's tables, merged; each area keeps its own in tables/<area>.ts.
 export interface Database
@@ -25,9 +26,10 @@ export interface Database
     signins.SigninsTables,
     readLog.ReadLogTables,
     points.PointsTables,
-    lifeRecords.LifeRecordsTables {}
+    lifeRecords.LifeRecordsTables,
+    security.SecurityTables {}
 
 type Migration = (db: Kysely<never>) => Promise<void>
 
 /** In order: an area's tables may refer to the tables of the areas before it. */
-export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up, readLog.up, points.up, lifeRecords.up] as Migration[]
+export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up, readLog.up, points.up, lifeRecords.up, security.up] as Migration[]

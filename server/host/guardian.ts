@@ -3,10 +3,10 @@ import type { PluginOptions } from '../context'
 import type { DB } from '../db'
 import type { GuardianAccountTable } from '../db/tables/homework'
 import type { GuardianHomeworkUpload, GuardianPupil, TeacherInfo } from '../../web/shared/types'
-import { requireOwnPupil, resolveGuardian, type GuardianCaller } from '../access'
+import { GUARDIAN_ONLY, requireOwnPupil, resolveGuardian, type GuardianCaller } from '../access'
 import { dummyPasswordHash, issueToken, verifyPassword } from '../auth'
 import { badRequest, ok, signInAgain } from '../reply'
-import { sniffImage } from '../storage'
+import { receiveImage } from '../upload/image'
 import { guardianUpload, homeworkStatus, isDone, subjectsOfDay, toRecord } from '../teacher/homework/data'
 
 /** Checks a guardian's password; the same work is done for an unknown phone or one without a password. */
@@ -20,8 +20,8 @@ export async function checkGuardian(db: DB, phone: string, password: string): Pr
 }
 
 /** The record the phone app keeps for a guardian; no staff or campus ids. */
-export async function signInGuardian(db: DB, account: GuardianAccountTable, ttl: number): Promise<TeacherInfo> {
-  const token = await issueToken(db, 'guardian', account.id, ttl)
+export async function signInGuardian(db: DB, account: GuardianAccountTable): Promise<TeacherInfo> {
+  const token = await issueToken(db, 'guardian', account.id)
   const first = await db
     .selectFrom('student_parent')
     .innerJoin('student', 'student.id', 'student_parent.student_id')
@@ -91,7 +91,17 @@ export default async function guardianRoutes(app: FastifyInstance, { ctx }: Plug
   const { db } = ctx
   const guardians = new WeakMap<FastifyRequest, GuardianCaller>()
   app.addHook('preHandler', async (request) => {
-    guardians.set(request, await resolveGuardian(db, request))
+    const guardian = await resolveGuardian(db, request)
+    guardians.set(request, guardian)
+    // the campuses of the guardian's pupils: their pictures and the guardian's own uploads
+    const campuses = await db
+      .selectFrom('student')
+      .innerJoin('student_parent', 'student_parent.student_id', 'student.id')
+      .select('student.organization_id')
+      .distinct()
+      .where('student_parent.phone', '=', guardian.phone)
+      .execute()
+    request.pictureCampuses = campuses.map((c) => c.organization_id)
   })
   const guardianOf = (request: FastifyRequest) => {
     const g = guardians.get(request)
@@ -99,9 +109,9 @@ export default async function guardianRoutes(app: FastifyInstance, { ctx }: Plug
     return g
   }
 
-  app.post('/pupils', async (request) => ok(await ownPupils(db, guardianOf(request))))
+  app.post('/pupils', { config: GUARDIAN_ONLY }, async (request) => ok(await ownPupils(db, guardianOf(request))))
 
-  app.post<{ Body: GuardianHomeworkUpload }>('/homework', { schema: { body: uploadBody } }, async (request) => {
+  app.post<{ Body: GuardianHomeworkUpload }>('/homework', { config: GUARDIAN_ONLY, schema: { body: uploadBody } }, async (request) => {
     const guardian = guardianOf(request)
     const body = request.body
     const pupil = await requireOwnPupil(db, guardian, body.studentId)
@@ -111,22 +121,8 @@ export default async function guardianRoutes(app: FastifyInstance, { ctx }: Plug
     return ok(await guardianUpload(db, pupil.organization_id, guardian.id, { studentId: pupil.id, homeworkType: body.homeworkType, homeworkContent: content, homeworkImgUrl: images }))
   })
 
-  app.post('/photo', async (request) => {
-    guardianOf(request)
-    if (!request.isMultipart()) throw badRequest('请以表单上传图片')
-    let bytes: Buffer | undefined
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'imageFile' || bytes) {
-        part.file.resume()
-        continue
-      }
-      bytes = await part.toBuffer()
-    }
-    if (!bytes || bytes.length === 0) throw badRequest('缺少图片文件 imageFile')
-    const kind = sniffImage(bytes)
-    if (!kind) throw badRequest('只能上传图片')
-    const name = await ctx.storage.save(bytes, kind)
-    return ok({ url: `${request.protocol}://${request.host}/files/${name}` })
+  app.post('/photo', { config: { access: { who: 'guardian', multipart: true } } }, async (request) => {
+    const guardian = guardianOf(request)
+    return ok({ url: await receiveImage(request, ctx, { kind: 'guardian', id: guardian.id, organizationIds: request.pictureCampuses ?? [] }) })
   })
 }

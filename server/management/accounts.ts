@@ -51,12 +51,12 @@ export async function checkStaff(db: DB, username: string, password: string): Pr
   return s && s.password_hash && s.is_enable && good ? s : undefined
 }
 
-export async function signInPrincipal(db: DB, p: PrincipalTable, ttl: number): Promise<TeacherInfo> {
-  const token = await issueToken(db, 'principal', p.id, ttl)
+export async function signInPrincipal(db: DB, p: PrincipalTable): Promise<TeacherInfo> {
+  const token = await issueToken(db, 'principal', p.id)
   const first = await db.selectFrom('organization').select('id').where('boss_id', '=', p.id).orderBy('created_at').orderBy('id').executeTakeFirst()
   return principalRecord(p, token, first?.id ?? '')
 }
 
-export async function signInStaff(db: DB, s: StaffTable, ttl: number): Promise<TeacherInfo> {
-  return staffRecord(s, await issueToken(db, 'staff', s.id, ttl))
+export async function signInStaff(db: DB, s: StaffTable): Promise<TeacherInfo> {
+  return staffRecord(s, await issueToken(db, 'staff', s.id))
 }

@@ -5,7 +5,7 @@ import type { DB } from '../db'
 import type { ClockDepartmentTable } from '../db/tables/attendance'
 import type { AttendanceGroupRecord, StaffAttendanceGroup, StaffRecord } from '../../web/shared/types'
 import { parseClockText, timeOfDayValue } from '../../web/shared/timeOfDay'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../access'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../access'
 import { badRequest, notYours, ok } from '../reply'
 import { groupName, NAME_FIELD } from '../limits'
 import { newId, nowText } from '../ids'
@@ -151,6 +151,9 @@ const addGroupBody = {
 
 const updateGroupBody = { type: 'object', required: ['id'], properties: groupProperties } as const
 
+/** A group's working day as the access table sends it: the four times in order. */
+const groupConfig = { access: { who: 'principal', sample: { amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', workGps: '116.397428,39.90923' } } } as const
+
 type GroupBody = Partial<Record<TimeKey, string | number> & Record<FlagKey, boolean>> & {
   id?: string
   name?: string
@@ -240,7 +243,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
 
   app.post<{ Body: { organizationId: string } }>(
     '/organization/clock/getClockdePartmentByOrganizationId',
-    { schema: { body: { type: 'object', required: ['organizationId'], properties: { organizationId: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['organizationId'], properties: { organizationId: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -263,7 +266,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
     },
   )
 
-  app.post<{ Body: GroupBody }>('/organization/clock/addClockDepartment', { schema: { body: addGroupBody } }, async (request) => {
+  app.post<{ Body: GroupBody }>('/organization/clock/addClockDepartment', { config: groupConfig, schema: { body: addGroupBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const campus = requireCampus(caller, request.body.organizationId)
@@ -274,7 +277,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
     return ok(groupRecord(stored, 0))
   })
 
-  app.post<{ Body: GroupBody }>('/organization/clock/updateClockdePartment', { schema: { body: updateGroupBody } }, async (request) => {
+  app.post<{ Body: GroupBody }>('/organization/clock/updateClockdePartment', { config: groupConfig, schema: { body: updateGroupBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const { id, organizationId } = request.body
@@ -290,7 +293,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
   // The group's bindings go with it; punches made for it stay in the staff members' history.
   app.post<{ Body: { id: string } }>(
     '/organization/clock/deleteClockdePartment',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['id'], properties: { id: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -305,7 +308,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
   )
 
   // Staff members in no group: someone bound elsewhere is first unbound there.
-  app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffNotClock', { schema: { body: groupListBody } }, async (request) => {
+  app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffNotClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const campus = await requireGroup(db, caller, request.body.clockId, request.body.organizationId)
@@ -320,7 +323,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
     return ok<StaffRecord[]>(rows.map(staffRecordOf))
   })
 
-  app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffClock', { schema: { body: groupListBody } }, async (request) => {
+  app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const { clockId, organizationId } = request.body
@@ -339,7 +342,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
   type StaffClockBody = { staffId: string[]; clockId: string; createUserId?: string; organizationId: string }
 
   // A staff member keeps one group: binding someone who is in another group is refused, naming them.
-  app.post<{ Body: StaffClockBody }>('/organization/clock/addStaffClock', { schema: { body: staffClockBody } }, async (request) => {
+  app.post<{ Body: StaffClockBody }>('/organization/clock/addStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const { staffId, clockId, organizationId } = request.body
@@ -366,7 +369,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
     return ok(null)
   })
 
-  app.post<{ Body: StaffClockBody }>('/organization/clock/updateStaffClock', { schema: { body: staffClockBody } }, async (request) => {
+  app.post<{ Body: StaffClockBody }>('/organization/clock/updateStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const { staffId, clockId, organizationId } = request.body

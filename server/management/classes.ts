@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal } from '../access'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, PRINCIPAL_ONLY } from '../access'
 import { notYours, ok } from '../reply'
 import { NAME_FIELD } from '../limits'
 import { campusClasses, classesOfStudent, createClass, deleteClass, updateClass, type ClassInput } from './classesData'
@@ -46,7 +46,7 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
 
   app.post<{ Body: { studentId: string; organizationId: string } }>(
     '/organization/class/getStudentBindClass',
-    { schema: { body: form(['studentId', 'organizationId'], { studentId: id, organizationId: id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: form(['studentId', 'organizationId'], { studentId: id, organizationId: id }) } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -58,7 +58,7 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
 
   app.post<{ Body: { classId: string; organizationId: string } }>(
     '/organization/class/getNotAddClass',
-    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { pupilRead: pupilsIn() } },
+    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -70,7 +70,7 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
 
   app.post<{ Body: ClassInput & { organizationId: string } }>(
     '/organization/class/addClass',
-    { schema: { body: form(['organizationId'], classFields) } },
+    { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: form(['organizationId'], classFields) } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -82,7 +82,7 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
 
   app.post<{ Body: ClassInput & { id: string; organizationId?: string } }>(
     '/organization/class/updateClass',
-    { schema: { body: form(['id'], classFields) } },
+    { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: form(['id'], classFields) } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -96,7 +96,7 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
 
   app.post<{ Body: { organizationId: string; classId: string } }>(
     '/organization/class/deleteClass',
-    { schema: { body: form(['organizationId', 'classId'], { organizationId: id, classId: id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: form(['organizationId', 'classId'], { organizationId: id, classId: id }) } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)

@@ -5,7 +5,7 @@ import type { DB } from '../db'
 import type { StaffTable } from '../db/tables/accounts'
 import type { ClassTable } from '../db/tables/classes'
 import type { ClassRecord, StaffClassLists, StaffRecord } from '../../web/shared/types'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../access'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../access'
 import { revokeTokens } from '../auth'
 import { badRequest, notYours, ok } from '../reply'
 import { newId, nowText } from '../ids'
@@ -123,7 +123,7 @@ export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginO
   app.addHook('preHandler', authenticate(db))
 
   // A new staff member has no password until an operator sets one (npm run admin -- set-password NAME).
-  app.post<{ Body: AddStaffBody }>('/organization/business/addStaff', { schema: { body: addStaffBody } }, async (request) => {
+  app.post<{ Body: AddStaffBody }>('/organization/business/addStaff', { config: PRINCIPAL_ONLY, schema: { body: addStaffBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const body = request.body
@@ -156,7 +156,7 @@ export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginO
 
   // The editor's birthday is a fixed placeholder and its four class ids are always empty:
   // neither touches what is stored; classes change through the relation endpoints below.
-  app.post<{ Body: UpdateStaffBody }>('/organization/business/updateStaff', { schema: { body: updateStaffBody } }, async (request) => {
+  app.post<{ Body: UpdateStaffBody }>('/organization/business/updateStaff', { config: PRINCIPAL_ONLY, schema: { body: updateStaffBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const body = request.body
@@ -176,7 +176,7 @@ export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginO
   // Classes, attendance group and sessions go with the staff member (punches by the foreign key).
   app.post<{ Body: { organizationId: string; staffId: string } }>(
     '/organization/business/deleteStaff',
-    { schema: { body: { type: 'object', required: ['organizationId', 'staffId'], properties: { organizationId: text(64), staffId: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['organizationId', 'staffId'], properties: { organizationId: text(64), staffId: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -194,7 +194,7 @@ export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginO
 
   app.post<{ Body: { teacherId: string; OrganizationId: string } }>(
     '/organization/business/getClassByTeacherId',
-    { schema: { body: { type: 'object', required: ['teacherId', 'OrganizationId'], properties: { teacherId: text(64), OrganizationId: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['teacherId', 'OrganizationId'], properties: { teacherId: text(64), OrganizationId: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -214,6 +214,7 @@ export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginO
   app.post<{ Body: { classId: string; organizationId: string; staffIds: string[] } }>(
     '/organization/business/addOrganizationStaffClassRelation',
     {
+      config: PRINCIPAL_ONLY,
       schema: {
         body: {
           type: 'object',
@@ -242,7 +243,7 @@ export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginO
 
   app.post<{ Body: { StaffId: string; ClassId: string } }>(
     '/organization/business/updateStaffClass',
-    { schema: { body: { type: 'object', required: ['StaffId', 'ClassId'], properties: { StaffId: text(64), ClassId: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['StaffId', 'ClassId'], properties: { StaffId: text(64), ClassId: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)

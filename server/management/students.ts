@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../access'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../access'
 import { notYours, ok } from '../reply'
 import { NAME_FIELD } from '../limits'
 import type { DB } from '../db'
@@ -93,7 +93,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
           pageSize: { type: 'integer', minimum: 0, maximum: 1000 },
         }),
       },
-      config: { pupilRead: pupilsIn() },
+      config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() },
     },
     async (request) => {
       const caller = callerOf(request)
@@ -107,7 +107,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: string[] }>(
     '/organization/business/deleteStudent',
-    { schema: { body: { type: 'array', minItems: 1, maxItems: 200, items: id } } },
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'array', minItems: 1, maxItems: 200, items: id } } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -130,7 +130,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: { studentId: string } }>(
     '/organization/business/getStudentParentInfo',
-    { schema: { body: form(['studentId'], { studentId: id }) }, config: { pupilRead: pupilOfBody() } },
+    { schema: { body: form(['studentId'], { studentId: id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilOfBody() } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -141,7 +141,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: { studentId: string; parentId: string } }>(
     '/organization/business/updateStudentParentRelation',
-    { schema: { body: form(['studentId', 'parentId'], { studentId: id, parentId: id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: form(['studentId', 'parentId'], { studentId: id, parentId: id }) } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -175,6 +175,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
   app.post<{ Body: { idList: string[]; organizationId: string; middayClass?: string; dormitoryClass?: string; trainClass?: string } }>(
     '/organization/business/setStudentClass',
     {
+      config: { access: { rows: { idList: 'student', middayClass: 'class' }, sample: { dormitoryClass: '', trainClass: '' } } },
       schema: {
         body: form(['idList', 'organizationId'], { idList, organizationId: id, middayClass: id, dormitoryClass: id, trainClass: id }),
       },
@@ -191,7 +192,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: Membership }>('/organization/business/addOrganizationStudentClassRelation', { schema: { body: membershipBody } }, async (request) => {
+  app.post<{ Body: Membership }>('/organization/business/addOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const { campus, studentIds } = await checkMembership(db, caller, request.body)
@@ -199,7 +200,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
     return ok(null)
   })
 
-  app.post<{ Body: Membership }>('/organization/business/updateOrganizationStudentClassRelation', { schema: { body: membershipBody } }, async (request) => {
+  app.post<{ Body: Membership }>('/organization/business/updateOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const { studentIds } = await checkMembership(db, caller, request.body)
@@ -209,7 +210,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: { classId: string; organizationId: string } }>(
     '/organization/business/getStudentListByClassId',
-    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { pupilRead: pupilsIn() } },
+    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
@@ -221,7 +222,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: { organizationId: string } }>(
     '/organization/business/getStaff',
-    { schema: { body: form(['organizationId'], { organizationId: id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: form(['organizationId'], { organizationId: id }) } },
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)

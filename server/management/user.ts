@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../context'
 import { ok, ServiceError } from '../reply'
+import { PUBLIC, resolveCaller } from '../access'
+import { endSession, TOO_MANY } from '../auth'
 import { checkPrincipal, signInPrincipal } from './accounts'
 
 const loginBody = {
@@ -14,28 +16,46 @@ const loginBody = {
   },
 } as const
 
-/** The principal console's own sign-in: a slider check, then name and password. */
+/** The principal console's own sign-in: a slider check, then name and password; and its sign-out. */
 export default async function userRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
-  app.post('/organization/user/getLoginValidDrag', async () => ok(ctx.captcha.issue()))
+  // Each check costs a little drawing: one address gets `captchaRate` a minute, all
+  // together `captchaGlobalRate` a second; a refusal is answered after a wait, so
+  // that a looping client cannot make the host answer thousands a second.
+  app.post('/organization/user/getLoginValidDrag', { config: PUBLIC }, async (request) => {
+    if (!ctx.captchaRate.take(request.ip) || !ctx.captchaGlobal.take('')) {
+      await ctx.tarpit.hold()
+      throw new ServiceError(429, TOO_MANY)
+    }
+    return ok(await ctx.captcha.issue())
+  })
 
   app.post<{ Body: { username: string; password: string; code?: number | string; codeToken: string } }>(
     '/organization/user/login',
-    { schema: { body: loginBody } },
+    { config: PUBLIC, schema: { body: loginBody } },
     async (request) => {
       const { username, password, code, codeToken } = request.body
-      const key = `${username.trim().toLowerCase()}|${request.ip}`
-      if (ctx.logins.blocked(key)) throw new ServiceError(429, '尝试次数过多，请稍后再试')
+      const account = `principal|${username.trim().toLowerCase()}`
+      if (ctx.logins.wait(account, request.ip) > 0) throw new ServiceError(429, TOO_MANY)
       if (!ctx.captcha.verify(codeToken, code)) {
-        ctx.logins.fail(key)
+        ctx.logins.failAddress(request.ip)
         throw new ServiceError(400, '验证失败，请重新拖动滑块')
       }
       const principal = await checkPrincipal(ctx.db, username.trim(), password)
       if (!principal) {
-        ctx.logins.fail(key)
+        ctx.logins.fail(account, request.ip)
         throw new ServiceError(400, '用户名或密码错误')
       }
-      ctx.logins.clear(key)
-      return ok(await signInPrincipal(ctx.db, principal, ctx.config.tokenTtl))
+      ctx.logins.succeed(account)
+      const record = await signInPrincipal(ctx.db, principal)
+      request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
+      return ok(record)
     },
   )
+
+  // Sign-out: ends the session of the token sent; the console then forgets it.
+  app.post('/organization/user/logout', async (request) => {
+    await resolveCaller(ctx.db, request)
+    await endSession(ctx.db, String(request.headers.authorization).trim())
+    return ok(null)
+  })
 }

@@ -110,9 +110,11 @@ describe('the roster module’s photo upload', () => {
     const { body } = await upload(png)
     expect(body.status).toBe(200)
     expect(typeof body.data).toBe('string')
-    const served = await app.inject({ method: 'GET', url: new URL(body.data as string).pathname })
+    // a signed address of its own (the picture is written anew, see server/files.ts)
+    expect(body.data).toMatch(/^\/files\/[0-9a-f]{32}\.png\?e=\d+&s=/)
+    const served = await app.inject({ method: 'GET', url: body.data as string })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(png)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/png')
   })
 
   it.each([

@@ -42,6 +42,8 @@ export interface SessionTokenTable {
   account_kind: 'principal' | 'staff' | 'guardian'
   account_id: string
   expires_at: number
+  /** when it was issued (ms); 0 for tokens from before this was kept */
+  issued_at: number
 }
 
 export interface AccountTables {

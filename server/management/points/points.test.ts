@@ -76,6 +76,9 @@ afterEach(() => {
 })
 afterAll(() => app.close())
 
+/** A picture address as the replies carry it: signed for the caller (see server/files.ts). */
+const signedAddress = (name: string) => expect.stringMatching(new RegExp(`^/files/${name.replace('.', '\\.')}\\?e=\\d+&s=`))
+
 describe('point rules', () => {
   it('a campus starts with the four groups of default rows; the principal saves values typed as text, and the reload shows them', async () => {
     const loaded = await rules(fx.a2)
@@ -251,7 +254,7 @@ describe('reviews and the ranking', () => {
     expect(page.data.total).toBe(2)
     expect(page.data.leaveList.map(({ id: _id, ...entry }) => entry)).toEqual([
       { update_time: '2024-07-02 16:05:09', comment_content: '午睡说话', integral_type: '2', integral: 1, comment_url: [], points: -1 },
-      { update_time: '2024-07-01 09:30:00', comment_content: '上课认真听讲', integral_type: '1', integral: 4, comment_url: [`http://localhost:80/files/${first}`, `http://localhost:80/files/${second}`], points: 4 },
+      { update_time: '2024-07-01 09:30:00', comment_content: '上课认真听讲', integral_type: '1', integral: 4, comment_url: [signedAddress(first), signedAddress(second)], points: 4 },
     ])
     // the old fixed range holds nothing of today's entries
     expect((await history('2019-06-01', '2019-09-01')).data.leaveList).toEqual([])

@@ -99,7 +99,7 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     async (request) => ok(await campusRules(db, requireCampus(callerOf(request), request.body.organizationId))),
   )
 
-  app.post<{ Body: OrganizationRule[] }>('/organization/rule/addOrUpdateBatchOrganizationRule', { schema: { body: ruleBatch } }, async (request) => {
+  app.post<{ Body: OrganizationRule[] }>('/organization/rule/addOrUpdateBatchOrganizationRule', { schema: { body: ruleBatch }, config: { access: { sample: { dictId: '1', isClose: 'f', value: '1' } } } }, async (request) => {
     const caller = callerOf(request)
     requirePrincipal(caller)
     const entries = request.body
@@ -149,7 +149,7 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     },
   )
 
-  app.post<{ Body: IntegralComment }>('/organization/integral/addIntegralComment', { schema: { body: reviewBody } }, async (request) => {
+  app.post<{ Body: IntegralComment }>('/organization/integral/addIntegralComment', { schema: { body: reviewBody }, config: { access: { who: 'staff', rows: { commentId: 'staff' }, sample: { integralType: '1' } } } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
     if (caller.kind !== 'staff') throw new ServiceError(403, '只有任课老师可以点评')

@@ -59,7 +59,7 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
           signType: { type: 'string', enum: ['SIGNIN', 'NOTSIGNIN', 'LEAVE'] },
         }),
       },
-      config: { pupilRead: dayListRead },
+      config: { pupilRead: dayListRead, access: { campus: ['typeId'] } },
     },
     async (request) => {
       const { typeId, signType } = request.body

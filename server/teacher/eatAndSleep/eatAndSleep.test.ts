@@ -189,7 +189,10 @@ describe('life log', () => {
     expect(own.reply.data).toEqual(byPrincipal.reply.data)
     const [latest, second] = own.reply.data
     expect(latest).toMatchObject({ signindate: '2024-05-03 11:00:00', apprtite: '不吃', cookbook: '番茄炒蛋、米饭、', eatsignindesc: '五月三日', signinphotourl: [], realname: '李老师' })
-    expect(second.signinphotourl).toEqual([photo.replace('127.0.0.1', 'localhost:80'), photo.replace('127.0.0.1', 'localhost:80')])
+    // signed for the caller on the way out (see server/files.ts)
+    const bare = photo.replace(/^https?:\/\/[^/]+/, '')
+    expect(second.signinphotourl.map((u) => u.split('?e=')[0])).toEqual([bare, bare])
+    expect(second.signinphotourl[0]).toMatch(/\?e=\d+&s=/)
     // nap records stay out of the log
     expect(own.reply.data.every((r) => r.apprtite !== '')).toBe(true)
   })

@@ -69,7 +69,7 @@ export default async function homeworkRoutes(app: FastifyInstance, { ctx }: Plug
   // The read-only homework screen asks by `homeworkId` (the pupil's id), the tutoring screen by `studentId`.
   app.post<{ Body: { homeworkId: string } }>(
     '/homework/getHomeworkById',
-    { schema: { body: form(['homeworkId'], { homeworkId: id }) }, config: { pupilRead: pupilOfBody('homeworkId') } },
+    { schema: { body: form(['homeworkId'], { homeworkId: id }) }, config: { pupilRead: pupilOfBody('homeworkId'), access: { rows: { homeworkId: 'student' } } } },
     async (request) => subjectsOf(callerOf(request), request.body.homeworkId),
   )
   app.post<{ Body: { studentId: string } }>(

@@ -1,0 +1,143 @@
+// Uploaded pictures (children's photos among them) are served only to a signed-in
+// user of a campus the picture belongs to. A module's <img> cannot send the token,
+// so every service reply carries each picture address it shows as a signed,
+// expiring address (…/files/NAME?e=EXPIRY&s=SIGNATURE), made for that caller; a
+// caller who sends the token (fetch) may use the bare address too.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from './context'
+import { resolveCaller } from './access'
+import { FILE_NAME } from './storage'
+
+const HOUR = 3600 * 1000
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** campuses whose pictures the caller may see, where the caller is no principal or staff member (a guardian) */
+    pictureCampuses?: string[]
+  }
+}
+
+/** The campuses whose pictures a request's caller may see. */
+const viewerOf = (request: FastifyRequest): Viewer | undefined => request.caller ?? (request.pictureCampuses ? { organizationIds: request.pictureCampuses } : undefined)
+
+interface Viewer {
+  organizationIds: string[]
+}
+
+/** A picture address as stored or handed out: optional origin, /files/NAME, optional query. */
+const FILE_ADDRESS = /(?:https?:\/\/[^"\s/?#]+)?\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))(?:\?[^"\s\\#]*)?/g
+const WHOLE_FILE_ADDRESS = new RegExp(`^${FILE_ADDRESS.source}$`)
+
+export class FileSigner {
+  private readonly key: Buffer
+
+  constructor(
+    key: string,
+    private readonly ttl: number,
+    private readonly base: string,
+  ) {
+    this.key = key ? Buffer.from(key) : randomBytes(32)
+  }
+
+  private mac(name: string, expires: number): string {
+    return createHmac('sha256', this.key).update(`${name}.${expires}`).digest('base64url').slice(0, 32)
+  }
+
+  /** The signed address; the expiry is rounded up to the hour, so one address serves a browser cache for an hour. */
+  address(name: string, now = Date.now()): string {
+    const expires = Math.ceil((now + this.ttl) / HOUR) * (HOUR / 1000)
+    return `${this.base}/files/${name}?e=${expires}&s=${this.mac(name, expires)}`
+  }
+
+  /** Seconds the signature of `name` still holds; 0 when it is wrong or lapsed. */
+  remaining(name: string, e: unknown, s: unknown, now = Date.now()): number {
+    if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e)) return 0
+    const expires = Number(e)
+    const left = expires - Math.floor(now / 1000)
+    if (left <= 0) return 0
+    const want = Buffer.from(this.mac(name, expires))
+    const got = Buffer.from(s)
+    return want.length === got.length && timingSafeEqual(want, got) ? left : 0
+  }
+}
+
+/** The bare stored form of a picture address a client sent back (signed or absolute), else the text as it is. */
+export function storedForm(value: string): string {
+  const m = WHOLE_FILE_ADDRESS.exec(value.trim())
+  return m ? `/files/${m[1]}` : value
+}
+
+function normalizeBody(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return value.includes('/files/') ? storedForm(value) : value
+  if (!value || typeof value !== 'object' || depth > 8) return value
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = normalizeBody(value[i], depth + 1)
+    return value
+  }
+  const record = value as Record<string, unknown>
+  for (const key of Object.keys(record)) record[key] = normalizeBody(record[key], depth + 1)
+  return record
+}
+
+async function campusesOf(ctx: AppContext, names: string[]): Promise<Map<string, string[]>> {
+  if (!names.length) return new Map()
+  const rows = await ctx.db.selectFrom('upload_file').select(['name', 'organization_ids']).where('name', 'in', names).execute()
+  return new Map(rows.map((r) => [r.name, JSON.parse(r.organization_ids) as string[]]))
+}
+
+/** Whether the caller may see each picture: one of its campuses, or (uploads from before ownership was kept) any signed-in caller. */
+async function visibleTo(ctx: AppContext, caller: Viewer, names: string[]): Promise<Set<string>> {
+  const owners = await campusesOf(ctx, names)
+  return new Set(names.filter((n) => !owners.has(n) || owners.get(n)!.some((c) => caller.organizationIds.includes(c))))
+}
+
+/** Rewrites every picture address in a service reply into the caller's signed address (or the bare one, unsigned, when not theirs). */
+export async function signAddresses(ctx: AppContext, signer: FileSigner, caller: Viewer | undefined, payload: string): Promise<string> {
+  const names = [...new Set([...payload.matchAll(FILE_ADDRESS)].map((m) => m[1]))]
+  if (!names.length) return payload
+  const mine = caller ? await visibleTo(ctx, caller, names) : new Set<string>()
+  return payload.replace(FILE_ADDRESS, (_whole, name: string) => (mine.has(name) ? signer.address(name) : `/files/${name}`))
+}
+
+/** A request's address for the log, with picture addresses cut. */
+export function loggedUrl(url: string): string {
+  return url.replace(/\/files\/[^?#\s]*(\?\S*)?/g, '/files/…')
+}
+
+const PICTURE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+  'Referrer-Policy': 'no-referrer',
+}
+
+/** The service hooks (addresses in, signed addresses out) and the /files/ route. */
+export async function registerFiles(app: FastifyInstance, ctx: AppContext, servicePrefixes: readonly string[]) {
+  const signer = ctx.files
+  const isService = (url: string) => servicePrefixes.some((p) => url.startsWith(p))
+  app.addHook('preValidation', async (request: FastifyRequest) => {
+    if (isService(request.url) && request.body && typeof request.body === 'object') normalizeBody(request.body)
+  })
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (typeof payload !== 'string' || !payload.includes('/files/') || !isService(request.url)) return payload
+    return signAddresses(ctx, signer, viewerOf(request), payload)
+  })
+
+  app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>('/files/:name', async (request, reply) => {
+    const { name } = request.params
+    const missing = () => reply.code(404).headers(PICTURE_HEADERS).send({ status: 404, msg: '图片不存在', data: null })
+    if (!FILE_NAME.test(name) || !existsSync(join(ctx.storage.dir, name))) return missing()
+    let seconds = signer.remaining(name, request.query.e, request.query.s)
+    if (!seconds && request.headers.authorization) {
+      const caller = await resolveCaller(ctx.db, request).catch(() => undefined)
+      if (caller && (await visibleTo(ctx, caller, [name])).has(name)) seconds = 600
+    }
+    if (!seconds) return missing()
+    reply.headers(PICTURE_HEADERS)
+    reply.header('Cache-Control', `private, max-age=${Math.min(seconds, 24 * 3600)}`)
+    return reply.sendFile(name, ctx.storage.dir, { cacheControl: false })
+  })
+}

@@ -1,0 +1,272 @@
+// The API host under attack and overload: slider-check floods, half-sent requests,
+// sign-in guessing, numbers that are no numbers, sessions that must end.
+import { connect, type Socket } from 'node:net'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, call, TEST_PASSWORD } from './testing'
+import type { ServerConfig } from './config'
+import { SignInGuard, TOO_MANY } from './auth'
+import { startSessionSweep } from './sessions'
+import { setPrincipalPassword } from './admin'
+
+const apps: FastifyInstance[] = []
+async function appWith(overrides: Partial<ServerConfig> = {}) {
+  const built = await buildTestApp(overrides)
+  apps.push(built.app)
+  return built
+}
+afterEach(async () => {
+  while (apps.length) await apps.pop()!.close()
+})
+
+const post = (app: FastifyInstance, url: string, payload: object, options: { token?: string; ip?: string; headers?: Record<string, string> } = {}) =>
+  app.inject({
+    method: 'POST',
+    url,
+    payload,
+    remoteAddress: options.ip ?? '127.0.0.1',
+    headers: { ...(options.token ? { authorization: options.token } : {}), ...(options.headers ?? {}) },
+  })
+
+describe('the slider check', () => {
+  it('is cheap: pictures come from pre-drawn scenes', async () => {
+    const { ctx } = await appWith()
+    for (let i = 0; i < 60; i++) await ctx.captcha.issue()
+    // the main thread's share: drawing each picture anew and compressing it there cost 30-44 ms a check
+    let busy = 0
+    for (let i = 0; i < 40; i++) {
+      const start = performance.now()
+      const pending = ctx.captcha.issue()
+      busy += performance.now() - start
+      await pending
+    }
+    expect(busy / 40).toBeLessThan(5)
+  })
+
+  it('is limited per address', async () => {
+    const { app } = await appWith({ captchaRate: 5 })
+    const ask = (ip: string) => post(app, '/m1/organization/user/getLoginValidDrag', {}, { ip }).then((r) => r.json().status as number)
+    const statuses = []
+    for (let i = 0; i < 6; i++) statuses.push(await ask('10.1.1.1'))
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
+    expect(await ask('10.1.1.2')).toBe(200)
+  })
+})
+
+describe('connections', () => {
+  async function listening(overrides: Partial<ServerConfig>) {
+    const { app } = await appWith(overrides)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    return typeof address === 'object' && address ? address.port : 0
+  }
+
+  /** Opens a socket, writes `text`, and resolves with the ms until the host closed it (or `cap`). */
+  function heldFor(port: number, text: string, cap = 5000): Promise<number> {
+    return new Promise((resolve) => {
+      const start = Date.now()
+      const socket: Socket = connect(port, '127.0.0.1', () => socket.write(text))
+      const done = () => {
+        clearTimeout(timer)
+        resolve(Date.now() - start)
+      }
+      const timer = setTimeout(() => {
+        socket.destroy()
+        resolve(cap)
+      }, cap)
+      socket.on('data', () => undefined)
+      socket.on('close', done)
+      socket.on('error', () => undefined)
+    })
+  }
+
+  it('closes half-sent requests: a body shorter than its Content-Length, headers never finished', async () => {
+    const port = await listening({ headersTimeout: 300, requestTimeout: 800 })
+    const [body, headers] = await Promise.all([
+      heldFor(port, 'POST /m1/organization/user/getLoginValidDrag HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":1'),
+      heldFor(port, 'POST /m1/organization/user/getLoginValidDrag HTTP/1.1\r\nHost: x\r\n'),
+    ])
+    expect(body).toBeLessThan(3000)
+    expect(headers).toBeLessThan(3000)
+  })
+
+  it('refuses connections past the limit per address, and answers again once they are gone', async () => {
+    const port = await listening({ connectionsPerAddress: 3 })
+    const held = await Promise.all(Array.from({ length: 3 }, () => new Promise<Socket>((resolve) => { const s = connect(port, '127.0.0.1', () => resolve(s)) })))
+    expect(await heldFor(port, 'GET /files/x HTTP/1.1\r\nHost: x\r\n\r\n', 2000)).toBeLessThan(1000)
+    for (const s of held) s.destroy()
+    await new Promise((r) => setTimeout(r, 100))
+    const res = await fetch(`http://127.0.0.1:${port}/m1/organization/user/getLoginValidDrag`, { method: 'POST' })
+    expect(((await res.json()) as { status: number }).status).toBe(200)
+  })
+})
+
+describe('sign-in guessing', () => {
+  const login = async (app: FastifyInstance, ctx: Awaited<ReturnType<typeof appWith>>['ctx'], username: string, password: string, ip: string, headers?: Record<string, string>) => {
+    const check = await ctx.captcha.issue()
+    const res = await post(app, '/m1/organization/user/login', { username, password, code: ctx.captcha.peek(check.token), codeToken: check.token }, { ip, headers })
+    return res.json() as { status: number; msg: string }
+  }
+
+  it('limits one address across names', async () => {
+    const { app, ctx } = await appWith({ loginAddressAttempts: 4 })
+    for (const name of ['a1', 'a2', 'a3', 'a4']) expect((await login(app, ctx, name, 'guess', '10.2.0.1')).status).toBe(400)
+    expect(await login(app, ctx, 'a5', 'guess', '10.2.0.1')).toMatchObject({ status: 429, msg: TOO_MANY })
+    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.2.0.2')).status).toBe(200)
+  })
+
+  it('limits one account across addresses with a growing delay, not a lock-out', async () => {
+    const { app, ctx } = await appWith({ loginAttempts: 3 })
+    for (const ip of ['10.3.0.1', '10.3.0.2', '10.3.0.3']) expect((await login(app, ctx, 'alice', 'guess', ip)).status).toBe(400)
+    // a fourth address gets no try, and neither does the right password for now
+    expect((await login(app, ctx, 'alice', 'guess', '10.3.0.4')).status).toBe(429)
+    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.3.0.5')).status).toBe(429)
+    await new Promise((r) => setTimeout(r, 1100))
+    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.3.0.5')).status).toBe(200)
+  })
+
+  it('doubles the wait after each further failure, up to the window; a success clears it', () => {
+    let now = 0
+    const guard = new SignInGuard({ loginAttempts: 2, loginAddressAttempts: 1000, loginWindow: 10_000 }, () => now)
+    const waits: number[] = []
+    for (let i = 0; i < 8; i++) {
+      const wait = guard.wait('staff|bob', `10.0.0.${i}`)
+      waits.push(wait)
+      now += wait
+      guard.fail('staff|bob', `10.0.0.${i}`)
+    }
+    expect(waits).toEqual([0, 0, 1000, 2000, 4000, 8000, 10_000, 10_000])
+    // three windows later the count still stands: the next failure waits the full window again
+    now += 30_000
+    guard.fail('staff|bob', 'z')
+    expect(guard.wait('staff|bob', 'z')).toBe(10_000)
+    guard.succeed('staff|bob')
+    expect(guard.wait('staff|bob', 'z')).toBe(0)
+    // four windows without a failure and the count starts afresh
+    for (let i = 0; i < 3; i++) guard.fail('staff|bob', 'z')
+    expect(guard.wait('staff|bob', 'z')).toBe(2000)
+    now += 40_000
+    guard.fail('staff|bob', 'z')
+    expect(guard.wait('staff|bob', 'z')).toBe(0)
+  })
+
+  it('takes the client address from X-Forwarded-For only with TRUST_PROXY', async () => {
+    const behind = await appWith({ loginAddressAttempts: 2, trustProxy: 'loopback,linklocal,uniquelocal' })
+    const viaProxy = (name: string, client: string) => login(behind.app, behind.ctx, name, 'guess', '10.9.9.9', { 'x-forwarded-for': client })
+    expect((await viaProxy('n1', '203.0.113.1')).status).toBe(400)
+    expect((await viaProxy('n2', '203.0.113.1')).status).toBe(400)
+    expect((await viaProxy('n3', '203.0.113.1')).status).toBe(429)
+    expect((await viaProxy('n4', '203.0.113.2')).status).toBe(400)
+    // a client that writes its own X-Forwarded-For in front gets the address the proxy saw
+    expect((await viaProxy('n5', '198.51.100.7, 203.0.113.1')).status).toBe(429)
+
+    const direct = await appWith({ loginAddressAttempts: 2 })
+    const spoofing = (name: string, client: string) => login(direct.app, direct.ctx, name, 'guess', '10.9.9.9', { 'x-forwarded-for': client })
+    expect((await spoofing('n1', '203.0.113.1')).status).toBe(400)
+    expect((await spoofing('n2', '203.0.113.2')).status).toBe(400)
+    expect((await spoofing('n3', '203.0.113.3')).status).toBe(429)
+  })
+
+  it('holds the same limits at the app sign-in, shared with the console sign-in', async () => {
+    const { app, ctx } = await appWith({ loginAttempts: 2, loginAddressAttempts: 3 })
+    const signin = (username: string, password: string, ip: string) =>
+      post(app, '/host-api/signin', { kind: 'principal', username, password }, { ip }).then((r) => r.json() as { status: number })
+    expect((await login(app, ctx, 'alice', 'guess', '10.4.0.1')).status).toBe(400)
+    expect((await signin('alice', 'guess', '10.4.0.2')).status).toBe(400)
+    expect((await signin('alice', TEST_PASSWORD, '10.4.0.3')).status).toBe(429)
+    for (const name of ['x1', 'x2', 'x3']) await signin(name, 'guess', '10.4.0.9')
+    expect((await signin('bob', TEST_PASSWORD, '10.4.0.9')).status).toBe(429)
+  })
+})
+
+describe('numbers that are no numbers', () => {
+  it.each([
+    ['Infinity'],
+    ['-Infinity'],
+    ['1e999'],
+  ])('refuses %s in every numeric field with a readable 400', async (value) => {
+    const { app, fx } = await appWith()
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['/m1/organization/business/getStudentListByOrganizationId', { organizationId: fx.a1, pageNumber: 1, pageSize: value }, 'pageSize'],
+      ['/m1/organization/class/addClass', { organizationId: fx.a1, name: '星星班', classType: 'MIDDAY', classPic: '#iconxing', chargeStaff: '李老师', manageStaff: '李老师', totalNum: value }, 'totalNum'],
+      ...(['timeLimits', 'comeLate', 'workScope'] as const).map(
+        (field) =>
+          [
+            '/m1/organization/clock/addClockDepartment',
+            { organizationId: fx.a1, name: '全天班', amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', [field]: value },
+            field,
+          ] as [string, Record<string, unknown>, string],
+      ),
+    ]
+    for (const [url, body, field] of cases) {
+      for (const encoding of ['form', 'json'] as const) {
+        const { http, reply } = await call(app, url, body, fx.principalA.token, encoding)
+        expect([url, encoding, http, reply.status, reply.msg]).toEqual([url, encoding, 200, 400, `参数 ${field} 不正确`])
+      }
+    }
+  })
+})
+
+describe('sessions', () => {
+  it('end at sign-out, in the console and in the app', async () => {
+    const { app, fx } = await appWith()
+    expect((await post(app, '/m1/organization/user/logout', {}, { token: fx.principalA.token })).json().status).toBe(200)
+    expect((await post(app, '/m1/organization/business/getOrganizationList', {}, { token: fx.principalA.token })).statusCode).toBe(401)
+    expect((await post(app, '/host-api/signout', {}, { token: fx.staffA.token })).json().status).toBe(200)
+    expect((await post(app, '/m1/organization/class/getClassList', { organizationId: fx.a1 }, { token: fx.staffA.token })).statusCode).toBe(401)
+    // another token of the same account lives on
+    expect((await post(app, '/m1/organization/class/getClassList', { organizationId: fx.b1 }, { token: fx.staffB.token })).json().status).toBe(200)
+    expect((await post(app, '/host-api/signout', {}, {})).statusCode).toBe(401)
+  })
+
+  it('slide forward on use, lapse when unused or past their ceiling, and lapsed rows are removed', async () => {
+    const { app, ctx, fx } = await appWith({ tokenTtl: 3600_000, tokenMaxAge: 24 * 3600_000 })
+    const row = () => ctx.db.selectFrom('session_token').selectAll().where('account_id', '=', fx.principalA.id).executeTakeFirstOrThrow()
+    const list = (token: string) => post(app, '/m1/organization/business/getOrganizationList', {}, { token })
+    await ctx.db.updateTable('session_token').set({ expires_at: Date.now() + 60_000 }).where('account_id', '=', fx.principalA.id).execute()
+    expect((await list(fx.principalA.token)).statusCode).toBe(200)
+    expect((await row()).expires_at).toBeGreaterThan(Date.now() + 3500_000)
+    await ctx.db.updateTable('session_token').set({ issued_at: Date.now() - 25 * 3600_000 }).where('account_id', '=', fx.principalA.id).execute()
+    expect((await list(fx.principalA.token)).statusCode).toBe(401)
+    await ctx.db.updateTable('session_token').set({ expires_at: Date.now() - 1 }).where('account_id', '=', fx.principalB.id).execute()
+    expect((await list(fx.principalB.token)).statusCode).toBe(401)
+    const stop = startSessionSweep(ctx.db)
+    stop()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await ctx.db.selectFrom('session_token').select('account_id').where('account_id', '=', fx.principalB.id).execute()).toEqual([])
+  })
+
+  it('last 72 hours unused and 30 days at most by default', async () => {
+    const { ctx } = await appWith()
+    expect(ctx.config.tokenTtl).toBe(72 * 3600_000)
+    expect(ctx.config.tokenMaxAge).toBe(30 * 24 * 3600_000)
+  })
+})
+
+describe('the operator', () => {
+  it('sets the principal’s password, ending their sessions', async () => {
+    const { app, ctx, fx } = await appWith()
+    await setPrincipalPassword(ctx.db, 'alice', 'a new one 42')
+    expect((await post(app, '/m1/organization/business/getOrganizationList', {}, { token: fx.principalA.token })).statusCode).toBe(401)
+    const signin = await post(app, '/host-api/signin', { kind: 'principal', username: 'alice', password: 'a new one 42' })
+    expect(signin.json().status).toBe(200)
+    await expect(setPrincipalPassword(ctx.db, 'nobody', 'a new one 42')).rejects.toThrow(/没有登录账号/)
+    await expect(setPrincipalPassword(ctx.db, 'alice', 'short')).rejects.toThrow(/至少/)
+  })
+})
+
+describe('the log', () => {
+  it('keeps picture addresses out', async () => {
+    let text = ''
+    const sink = new Writable({ write: (chunk, _enc, done) => ((text += String(chunk)), done()) })
+    const { app, ctx } = await appWith({ logLevel: 'info', logFormat: 'json', logStream: sink })
+    const name = `${'a'.repeat(32)}.png`
+    await ctx.storage.save(Buffer.from('x'), 'png').catch(() => undefined)
+    await app.inject({ method: 'GET', url: `/files/${name}?e=1&s=abc` })
+    await app.inject({ method: 'GET', url: ctx.files.address(name) })
+    expect(text).toContain('request')
+    expect(text).not.toContain('aaaaaaaa')
+    expect(text).not.toContain('s=')
+  })
+})

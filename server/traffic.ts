@@ -1,0 +1,79 @@
+import type { Server } from 'node:http'
+import type { ServerConfig } from './config'
+
+/** At most `limit` events per key in each window of `windowMs` (counted in fixed windows; memory bounded). */
+export class RateLimiter {
+  private readonly counts = new Map<string, { start: number; n: number }>()
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one event; false when the key is over its limit. */
+  take(key: string): boolean {
+    const now = this.now()
+    let entry = this.counts.get(key)
+    if (!entry || now - entry.start >= this.windowMs) {
+      if (this.counts.size >= 50_000) this.sweep(now)
+      entry = { start: now, n: 0 }
+      this.counts.set(key, entry)
+    }
+    entry.n++
+    return entry.n <= this.limit
+  }
+
+  private sweep(now: number) {
+    for (const [key, entry] of this.counts) if (now - entry.start >= this.windowMs) this.counts.delete(key)
+  }
+}
+
+/**
+ * Answers a refused flood slowly: a client looping on a refused endpoint waits
+ * `ms` for each refusal instead of making the host answer thousands a second.
+ * At most `most` requests wait at once; past that they are refused at once.
+ */
+export class Tarpit {
+  private waiting = 0
+
+  constructor(
+    private readonly ms: number,
+    private readonly most = 1000,
+  ) {}
+
+  async hold(): Promise<void> {
+    if (this.ms <= 0 || this.waiting >= this.most) return
+    this.waiting++
+    try {
+      await new Promise((resolve) => setTimeout(resolve, this.ms).unref())
+    } finally {
+      this.waiting--
+    }
+  }
+}
+
+/**
+ * Keeps the host answering when connections pile up: at most `maxConnections`
+ * in all and `connectionsPerAddress` from one address (not applied behind a
+ * trusted proxy, where every connection comes from the proxy).
+ */
+export function limitConnections(server: Server, config: ServerConfig) {
+  server.maxConnections = config.maxConnections
+  if (config.trustProxy) return
+  const open = new Map<string, number>()
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? ''
+    const n = (open.get(address) ?? 0) + 1
+    if (n > config.connectionsPerAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(address, n)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
+  })
+}
