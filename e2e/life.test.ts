@@ -137,6 +137,7 @@ describe('daily life records and the life log', () => {
     await again.getByRole('tab', { name: '单独发送' }).click()
     const sentPage = again.locator('.van-swipe-item').nth(1)
     await expect.poll(() => sentPage.locator('.pupil-card__badge').allTextContents()).toEqual(['1', '1', '1'])
+    await settled(page)
     await snap(page, 'shqk-lunch-after')
 
     // one more lunch record for one of them: the badge counts two, in red
@@ -144,6 +145,7 @@ describe('daily life records and the life log', () => {
     await again.getByRole('button', { name: '发送' }).click()
     await expect.poll(() => sentPage.locator('.pupil-card__badge').allTextContents()).toEqual(['1', '2', '1'])
     expect(await card(sentPage, '李思雨').locator('.pupil-card__badge--red').count()).toBe(1)
+    await settled(page)
     await snap(page, 'shqk-lunch-single')
 
     // a nap record for every pupil
@@ -155,6 +157,7 @@ describe('daily life records and the life log', () => {
     await nap.getByRole('button', { name: '发送' }).click()
     await frame.getByText('添加午睡记录成功').waitFor()
     await nap.getByText('学生全部发送完毕! 😁').waitFor()
+    await settled(page)
     await snap(page, 'shqk-nap-after')
 
     const sends = await stage.ctx.db.selectFrom('life_send').select(['kind', 'apprtite', 'sleep_quality', 'cookbook', 'remark', 'photos']).orderBy('created_at').execute()
