@@ -47,8 +47,25 @@ const REMARKS = ['孩子们今天吃得很香', '有两位小朋友添了饭', '
  */
 export const seedLifeRecords: Seeder = async (db, _campuses, staffIds, storage?: Storage) => {
   if (!storage || staffIds.length === 0) return
-  const photos: string[] = []
-  for (const [table, dishes] of PICTURES) photos.push(await storage.save(lunchPicture(table, dishes), 'png'))
+  const pictures = PICTURES.map(([table, dishes]) => lunchPicture(table, dishes))
+  // each campus gets its own copies, registered as its teacher's uploads
+  const photosOf = new Map<string, string[]>()
+  const campusPhotos = async (organizationId: string, staffId: string) => {
+    let names = photosOf.get(organizationId)
+    if (!names) {
+      names = []
+      for (const bytes of pictures) {
+        const name = await storage.save(bytes, 'png')
+        await db
+          .insertInto('upload_file')
+          .values({ name, account_kind: 'staff', account_id: staffId, organization_ids: JSON.stringify([organizationId]), created_at: Date.now() })
+          .execute()
+        names.push(name)
+      }
+      photosOf.set(organizationId, names)
+    }
+    return names
+  }
   const today = dayOf(Date.now())
   for (const [s, staffId] of staffIds.entries()) {
     const teaches = await db
@@ -61,6 +78,7 @@ export const seedLifeRecords: Seeder = async (db, _campuses, staffIds, storage?:
     if (!teaches) continue
     const pupils = (await db.selectFrom('student_class').select('student_id').where('class_id', '=', teaches.id).execute()).map((r) => r.student_id)
     if (pupils.length === 0) continue
+    const photos = await campusPhotos(teaches.organization_id, staffId)
     for (let back = 7; back >= 1; back--) {
       const day = addDays(today, -back)
       const k = back + s

@@ -76,8 +76,8 @@ export function ownUploadName(address: string, uploadDir: string): string | unde
   return existsSync(join(uploadDir, m[1])) ? m[1] : undefined
 }
 
-/** Where an uploaded file is served, for a caller that reached the host at `origin`. */
-export const photoAddress = (origin: string, name: string) => `${origin}/files/${name}`
+/** Where an uploaded file is served; the reply hook turns it into the caller's signed address. */
+export const photoAddress = (name: string) => `/files/${name}`
 
 export interface SendInput {
   organizationId: string
@@ -174,11 +174,8 @@ export async function campusSenders(db: DB, organizationId: string, page: Page):
   )
 }
 
-/**
- * A staff member's lunch records, newest first, with the photo addresses for `origin`,
- * and the pupils those records are about (for the read log).
- */
-export async function staffRecords(db: DB, staffId: string, origin: string, page: Page): Promise<{ records: EatSleepRecord[]; pupilIds: string[] }> {
+/** A staff member's lunch records, newest first, and the pupils those records are about (for the read log). */
+export async function staffRecords(db: DB, staffId: string, page: Page): Promise<{ records: EatSleepRecord[]; pupilIds: string[] }> {
   const rows = await db
     .selectFrom('life_send')
     .innerJoin('staff', 'staff.id', 'life_send.staff_id')
@@ -195,7 +192,7 @@ export async function staffRecords(db: DB, staffId: string, origin: string, page
     apprtite: r.apprtite,
     cookbook: r.cookbook,
     eatsignindesc: r.remark,
-    signinphotourl: (JSON.parse(r.photos) as string[]).map((name) => photoAddress(origin, name)),
+    signinphotourl: (JSON.parse(r.photos) as string[]).map((name) => photoAddress(name)),
     photourl: r.photo_url,
     realname: r.real_name,
   }))

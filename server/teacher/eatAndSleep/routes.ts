@@ -130,7 +130,7 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
       const { staffId } = request.body
       if (caller.kind === 'principal') await requireOwnedRow(db, caller, 'staff', staffId, '员工')
       else if (staffId !== caller.id) throw new ServiceError(403, '只能查看自己的记录')
-      const { records, pupilIds } = await staffRecords(db, staffId, `${request.protocol}://${request.host}`, request.body)
+      const { records, pupilIds } = await staffRecords(db, staffId, request.body)
       pupilsAnswered.set(request, pupilIds)
       return ok(records)
     },
