@@ -146,7 +146,7 @@ describe('notices, password, sign-in desk and log', () => {
     await principal.context.close()
   })
 
-  it('the principal signs out and lands on the sign-in screen with no "bossInfo" stored', async () => {
+  it('the principal signs out: the session ends, the sign-in screen shows and no "bossInfo" is stored', async () => {
     const record = await hostRecordFor(stage, 'principal', 'wang', TEST_PASSWORD)
     const { page, context } = await phone(stage)
     await page.goto(`${stage.url}/wdxz/`)
@@ -161,6 +161,9 @@ describe('notices, password, sign-in desk and log', () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByPlaceholder('请输入用户名').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('bossInfo'))).toBeNull()
+    // the host ended the session too: the token of the record is no longer taken
+    const after = await stage.app.inject({ method: 'POST', url: '/m1/organization/business/getOrganizationList', headers: { authorization: record.token } })
+    expect(after.statusCode).toBe(401)
     await context.close()
   })
 

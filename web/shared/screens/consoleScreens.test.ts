@@ -161,13 +161,19 @@ describe('personal settings', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
   })
 
-  it('principal console: "退出登录" removes the stored record and shows the sign-in screen', async () => {
-    installFakeFetch(() => ({ status: 200, msg: '', data: null }))
+  it.each([
+    ['the host ends the session', { status: 200, msg: '', data: null }],
+    ['the session had already ended', { http: 401, body: { status: 401, msg: '请重新登录！' } }],
+    ['the host cannot be reached', 'network-error'],
+  ] as const)('principal console: "退出登录" when %s: no stored record, the sign-in screen', async (_, answer) => {
+    const fake = installFakeFetch((r) => (r.path === '/organization/user/logout' ? answer : { status: 200, msg: '', data: null }))
     localStorage.setItem('bossInfo', JSON.stringify(BOSS_INFO))
     localStorage.setItem('loginInfo', JSON.stringify({ username: 'principal' }))
     const { wrapper, router } = await consoles[0].mount('/userSet')
     await wrapper.find('.settings__signout').trigger('click')
     await settle()
+    expect(fake.to('/organization/user/logout').map((r) => r.headers.Authorization)).toEqual(['boss-token'])
+    expect(notifyFailure).not.toHaveBeenCalled()
     expect(localStorage.getItem('bossInfo')).toBeNull()
     expect(localStorage.getItem('loginInfo')).not.toBeNull()
     expect(router.currentRoute.value.path).toBe('/')
