@@ -61,10 +61,11 @@ export async function classPupils(db: DB, classId: string, kind: LifeKind, sent:
 }
 
 /**
- * The file name of one of this host's own uploads from its address (absolute or a
- * path), or undefined when the address names anything else.
+ * The file name of one of this host's own uploads from its address (absolute, a path
+ * or signed), or undefined when the address names anything else or a picture that
+ * was not uploaded for the campus.
  */
-export function ownUploadName(address: string, uploadDir: string): string | undefined {
+export async function ownUploadName(db: DB, address: string, uploadDir: string, organizationId: string): Promise<string | undefined> {
   let path: string
   try {
     path = new URL(address, 'http://upload.invalid').pathname
@@ -72,8 +73,10 @@ export function ownUploadName(address: string, uploadDir: string): string | unde
     return undefined
   }
   const m = /^\/files\/([^/]+)$/.exec(path)
-  if (!m || !FILE_NAME.test(m[1])) return undefined
-  return existsSync(join(uploadDir, m[1])) ? m[1] : undefined
+  if (!m || !FILE_NAME.test(m[1]) || !existsSync(join(uploadDir, m[1]))) return undefined
+  const upload = await db.selectFrom('upload_file').select('organization_ids').where('name', '=', m[1]).executeTakeFirst()
+  if (!upload || !(JSON.parse(upload.organization_ids) as string[]).includes(organizationId)) return undefined
+  return m[1]
 }
 
 /** Where an uploaded file is served; the reply hook turns it into the caller's signed address. */

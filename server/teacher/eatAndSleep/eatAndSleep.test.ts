@@ -22,6 +22,8 @@ const pupils: string[] = []
 let otherPupil: string
 let pupilB: string
 let photo: string
+/** a picture B's staff member uploaded */
+let photoB: string
 
 const T = '/t1/org/teacher/eatAndSleep'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
@@ -43,6 +45,13 @@ async function classWith(organizationId: string, teacher: string, names: string[
   return { classId, ids }
 }
 
+/** A stored picture registered as an upload of the campus, as the upload service does. */
+async function uploaded(organizationId: string, staffId: string) {
+  const name = await ctx.storage.save(JPEG, 'jpg')
+  await ctx.db.insertInto('upload_file').values({ name, account_kind: 'staff', account_id: staffId, organization_ids: JSON.stringify([organizationId]), created_at: Date.now() }).execute()
+  return name
+}
+
 beforeAll(async () => {
   ;({ app, ctx, fx } = await buildTestApp())
   colleague = await addStaff(ctx, fx.a1, '13900000002', '张老师')
@@ -55,7 +64,8 @@ beforeAll(async () => {
   const b = await classWith(fx.b1, fx.staffB.id, ['赵雨桐'])
   classB = b.classId
   pupilB = b.ids[0]
-  photo = `http://127.0.0.1/files/${await ctx.storage.save(JPEG, 'jpg')}`
+  photo = `http://127.0.0.1/files/${await uploaded(fx.a1, fx.staffA.id)}`
+  photoB = `http://127.0.0.1/files/${await uploaded(fx.b1, fx.staffB.id)}`
 })
 afterEach(() => {
   serviceClock.now = realNow
@@ -147,6 +157,7 @@ describe('lunch and nap lists and sends', () => {
       ['a pupil of another class', () => send('addStudentEatRecord', lunch({ studentIds: [pupils[0], otherPupil] }))],
       ['someone else as sender', () => send('addStudentEatRecord', lunch({ staffId: colleague.id }))],
       ['an outside photo', () => send('addStudentEatRecord', lunch({ urls: ['http://elsewhere.example/cat.jpg'] }))],
+      ['another campus’s upload', () => send('addStudentEatRecord', lunch({ urls: [photo, photoB] }))],
       ['a made-up upload name', () => send('addStudentEatRecord', lunch({ urls: [`http://127.0.0.1/files/${'0'.repeat(32)}.jpg`] }))],
       ['no pupil chosen', () => send('addStudentEatRecord', lunch({ studentIds: [] }))],
       ['an amount not on the list', () => send('addStudentEatRecord', lunch({ apprtite: '很多' as never }))],

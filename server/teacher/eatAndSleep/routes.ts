@@ -87,7 +87,7 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
     if ((await outsideClass(db, classId, studentIds)).length > 0) throw notYours('学生')
     const photos: string[] = []
     for (const address of 'urls' in body ? body.urls ?? [] : []) {
-      const name = ownUploadName(address, ctx.storage.dir)
+      const name = await ownUploadName(db, address, ctx.storage.dir, campus)
       if (!name) throw badRequest('照片只能是本系统上传的图片')
       photos.push(name)
     }
