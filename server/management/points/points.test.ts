@@ -67,6 +67,13 @@ const at = (text: string) => {
 
 const stored = () => ctx.db.selectFrom('integral_comment').selectAll().execute()
 
+/** A picture stored as the upload service stores it, for a campus. */
+async function upload(organizationId: string, byte: number) {
+  const name = await ctx.storage.save(Buffer.from([0xff, 0xd8, 0xff, byte]), 'jpg')
+  await ctx.db.insertInto('upload_file').values({ name, account_kind: 'staff', account_id: 'someone', organization_ids: JSON.stringify([organizationId]), created_at: Date.now() }).execute()
+  return name
+}
+
 beforeAll(async () => {
   ;({ app, ctx, fx } = await buildTestApp())
   other = await addStaff(ctx, fx.a1, '13900000002', '张老师')
@@ -241,8 +248,8 @@ describe('reviews and the ranking', () => {
 
   it('keeps this host’s photos with the review and gives the history newest first within the range', async () => {
     const { classId, ids } = await classWith(fx.a1, fx.staffA, [['有照片', 5]])
-    const first = await ctx.storage.save(Buffer.from([0xff, 0xd8, 0xff, 0]), 'jpg')
-    const second = await ctx.storage.save(Buffer.from([0xff, 0xd8, 0xff, 1]), 'jpg')
+    const first = await upload(fx.a1, 0)
+    const second = await upload(fx.a1, 1)
     at('2024-07-01T09:30:00')
     await review({ classId, studentId: ids[0], commentUrl: [`http://localhost/files/${first}`, `http://localhost/files/${second}`], integral: 4 })
     at('2024-07-02T16:05:09')
@@ -269,11 +276,14 @@ describe('reviews and the ranking', () => {
     ['an unknown mode', { integralType: 3 }, '请选择加分或减分'],
     ['an empty reason', { commentContent: '   ' }, '请输入加分或者减分的原因'],
     ['another host’s photo', { commentUrl: ['http://elsewhere.example/a.jpg'] }, '照片只能使用本系统上传的图片'],
-    ['an upload name that was never stored', { commentUrl: [`http://localhost/files/${'0'.repeat(32)}.jpg`] }, '照片只能使用本系统上传的图片'],
+    ['an upload name that was never stored', { commentUrl: [`/files/${'0'.repeat(32)}.jpg`] }, '照片只能使用本系统上传的图片'],
+    ['another campus’s upload', { commentUrl: ['b1'] }, '照片只能使用本系统上传的图片'],
     ['ten photos', { commentUrl: Array(10).fill('x') }, '参数 commentUrl 不正确'],
   ])('refuses a review with %s and stores nothing', async (_what, fields, msg) => {
     const { classId, ids } = await classWith(fx.a1, fx.staffA, [['拒绝', 6]])
     const before = (await stored()).length
+    const photos = (fields as { commentUrl?: string[] }).commentUrl
+    if (photos?.[0] === 'b1') photos[0] = `/files/${await upload(fx.b1, 9)}`
     const { reply } = await review({ classId, studentId: ids[0], ...(fields as Partial<IntegralComment>) })
     expect(reply).toMatchObject({ status: 400, msg })
     expect((await stored()).length).toBe(before)

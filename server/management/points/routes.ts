@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../context'
 import type { DB } from '../../db'
 import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../../access'
@@ -37,8 +37,11 @@ async function requireClass(db: DB, caller: Caller, classId: string) {
   return row
 }
 
-/** The stored name of an upload of this host, from its address; a refusal for anything else. */
-function uploadName(address: string, uploadDir: string): string {
+/**
+ * The stored name of a picture uploaded to this host for the campus, from its address
+ * (the reply hook hands back the bare /files/NAME); a refusal for anything else.
+ */
+async function campusUpload(db: DB, address: string, uploadDir: string, organizationId: string): Promise<string> {
   let path = ''
   try {
     path = new URL(address, 'http://local').pathname
@@ -46,7 +49,10 @@ function uploadName(address: string, uploadDir: string): string {
     /* refused below */
   }
   const name = path.startsWith('/files/') ? path.slice('/files/'.length) : ''
-  if (!FILE_NAME.test(name) || !existsSync(join(uploadDir, name))) throw badRequest('照片只能使用本系统上传的图片')
+  const refused = () => badRequest('照片只能使用本系统上传的图片')
+  if (!FILE_NAME.test(name) || !existsSync(join(uploadDir, name))) throw refused()
+  const upload = await db.selectFrom('upload_file').select('organization_ids').where('name', '=', name).executeTakeFirst()
+  if (!upload || !(JSON.parse(upload.organization_ids) as string[]).includes(organizationId)) throw refused()
   return name
 }
 
@@ -89,7 +95,8 @@ const ruleBatch = {
 export default async function pointsRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
   app.addHook('preHandler', authenticate(db))
-  const address = (request: FastifyRequest) => (name: string) => `${request.protocol}://${request.host}/files/${name}`
+  // bare picture paths: the reply hook signs them for the caller
+  const address = (name: string) => `/files/${name}`
 
   // ── rules ──
 
@@ -162,7 +169,8 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     const award = isAward(body.integralType)
     const content = body.commentContent.trim()
     if (!content) throw badRequest('请输入加分或者减分的原因')
-    const photos = (body.commentUrl ?? []).map((url) => uploadName(url, ctx.storage.dir))
+    const photos: string[] = []
+    for (const url of body.commentUrl ?? []) photos.push(await campusUpload(db, url, ctx.storage.dir, schoolClass.organization_id))
     await addReview(db, {
       organizationId: schoolClass.organization_id,
       classId: schoolClass.id,
@@ -196,7 +204,7 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
       await requireOwnedRow(db, callerOf(request), 'student', studentId, '学生')
       const begin = dayText(beginTime, '开始日期')
       const end = dayText(endTime, '结束日期')
-      return ok(await pupilHistory(db, studentId, begin, end, curPage, pageSize, address(request)))
+      return ok(await pupilHistory(db, studentId, begin, end, curPage, pageSize, address))
     },
   )
 }
