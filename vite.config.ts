@@ -4,16 +4,19 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/build/precompress.ts'
 import { kitGlyphs } from './scripts/build/kitGlyphs.ts'
 import { iconSprite } from './scripts/build/iconSprite.ts'
+import { kitImports } from './scripts/build/kitImports.ts'
+import { firstScreens } from './scripts/build/firstScreens.ts'
 
 export const modules = ['wdxz', 'wdjs', 'ygqd', 'shqk', 'xszy', 'xhh', 'xslb'] as const
 
 const root = resolve(import.meta.dirname, 'web')
+const startup = firstScreens()
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), kitGlyphs(), iconSprite(), precompress()],
+  plugins: [vue(), kitImports(), kitGlyphs(), iconSprite(), ...startup.plugins, precompress()],
   envDir: import.meta.dirname,
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
@@ -23,6 +26,15 @@ export default defineConfig({
         ...modules.map((m) => [m, resolve(root, m, 'index.html')]),
         ['host', resolve(root, 'host', 'index.html')],
       ]),
+      output: {
+        codeSplitting: {
+          // one framework file and one entry file per page at start (scripts/build/firstScreens.ts)
+          groups: [
+            { name: 'framework', test: (id: string) => startup.sharedAtStart(id), priority: 2 },
+            { name: (id: string) => startup.startChunkOf(id), debugName: 'start', priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: {

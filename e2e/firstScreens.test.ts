@@ -32,13 +32,17 @@ afterAll(async () => {
 })
 
 describe('first screens', () => {
-  it.each(MODULES)('%s loads no icon font and draws its icons from its own sprite', async (module) => {
+  it.each(MODULES)('%s: its first screen comes in one wave of files, with no icon font and its icons from its own sprite', async (module) => {
     const { page, context } = await phone(stage, { record: module === 'wdxz' ? principal : staff })
     const fonts: string[] = []
+    const files: string[] = []
     page.on('request', (request) => {
       if (request.resourceType() === 'font' || /\.(?:woff2?|ttf|otf)(?:\?|$)/.test(request.url())) fonts.push(request.url())
+      const path = new URL(request.url()).pathname
+      if (/\.(?:js|css)$/.test(path)) files.push(path.split('/').pop()!)
     })
-    await page.goto(`${stage.url}/${module}/`)
+    const response = await page.goto(`${stage.url}/${module}/`)
+    const html = (await response!.text()) ?? ''
     await page.waitForLoadState('networkidle')
     const inPage = await page.evaluate(() => ({
       faces: [...document.fonts].map((f) => f.family),
@@ -54,6 +58,10 @@ describe('first screens', () => {
     expect(inPage.rules).toEqual([])
     expect(inPage.text).toBeGreaterThan(0)
     expect(inPage.missing).toEqual([])
+    // one wave: every script and stylesheet of the first screen is named by the page itself
+    const named = [...html.matchAll(/(?:src|href)="[^"]*?([^"/]+\.(?:js|css))"/g)].map((m) => m[1])
+    expect(files.filter((f) => !named.includes(f))).toEqual([])
+    expect(files.filter((f) => f.endsWith('.js')).length).toBeLessThanOrEqual(3)
   })
 
   it('puts in a page the symbols of its later screens and none of other modules', async () => {

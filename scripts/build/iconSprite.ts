@@ -19,22 +19,22 @@ export function iconsNamedIn(code: string, table: Record<string, string> = ICONS
 }
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
-type OutputChunk = NonNullable<IndexHtmlTransformContext['chunk']>
 
-/** The code of a chunk and of every chunk it can load, statically or lazily. */
-export function reachableCode(bundle: OutputBundle, entry: OutputChunk): string {
-  const seen = new Set<string>()
-  const parts: string[] = []
-  const visit = (chunk: OutputChunk) => {
-    if (seen.has(chunk.fileName)) return
-    seen.add(chunk.fileName)
-    parts.push(chunk.code)
-    for (const file of [...chunk.imports, ...chunk.dynamicImports]) {
-      const next = bundle[file]
-      if (next?.type === 'chunk') visit(next)
-    }
+/** What a page can run: the rendered code of the modules its entry imports, statically or lazily. */
+export function pageCode(bundle: OutputBundle, entry: string, imports: ReadonlyMap<string, readonly string[]>): string {
+  const reach = new Set<string>()
+  const stack = [entry]
+  while (stack.length) {
+    const id = stack.pop()!
+    if (reach.has(id)) continue
+    reach.add(id)
+    stack.push(...(imports.get(id) ?? []))
   }
-  visit(entry)
+  const parts: string[] = []
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue
+    for (const [id, module] of Object.entries(chunk.modules)) if (reach.has(id) && module.code) parts.push(module.code)
+  }
   return parts.join('\n')
 }
 
@@ -43,14 +43,23 @@ export function spriteTag(ids: string[]): HtmlTagDescriptor {
 }
 
 export function iconSprite(): Plugin {
+  // module → what it imports, statically or lazily: a module shared by pages counts
+  // on the pages that use it, not on every page that loads its chunk
+  const imports = new Map<string, readonly string[]>()
   return {
     name: 'campus:icon-sprite',
+    buildStart() {
+      imports.clear()
+    },
+    moduleParsed(info) {
+      imports.set(info.id, [...info.importedIds, ...info.dynamicallyImportedIds])
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         // the dev server has no bundle to read: every symbol
-        if (!ctx.bundle || !ctx.chunk) return [spriteTag(Object.keys(ICONS))]
-        const ids = iconsNamedIn(reachableCode(ctx.bundle, ctx.chunk))
+        if (!ctx.bundle || !ctx.chunk?.facadeModuleId) return [spriteTag(Object.keys(ICONS))]
+        const ids = iconsNamedIn(pageCode(ctx.bundle, ctx.chunk.facadeModuleId, imports))
         return ids.length ? [spriteTag(ids)] : []
       },
     },

@@ -38,7 +38,7 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
+    writeBundle() {
       for (const file of textFiles(outDir)) precompressFile(file)
     },
   }

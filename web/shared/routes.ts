@@ -7,6 +7,14 @@ export interface RouteRow {
   component: () => Promise<RouteComponent | { default: RouteComponent }>
 }
 
+/**
+ * The screen of a row that a module opens first: imported as it is, it comes with the
+ * module's entry file instead of loading after it; every other row's screen is lazy.
+ */
+export function firstScreen(screen: RouteComponent): RouteRow['component'] {
+  return () => Promise.resolve(screen)
+}
+
 /** A route table as data: path, name, title and a lazy screen. Names may repeat, so they are kept as meta only. */
 export function toRoutes(rows: readonly RouteRow[]): RouteRecordRaw[] {
   return rows.map((row) => ({ path: row.path, component: row.component, meta: { title: row.title, label: row.name } }))

@@ -1,8 +1,9 @@
-import { createTableRouter, type RouteRow } from '../shared/routes'
+import { createTableRouter, firstScreen, type RouteRow } from '../shared/routes'
+import HomeScreen from './screens/Home.vue'
 
 // The teacher console's route table; navigation sets the page title to the row's title.
 export const routeTable: RouteRow[] = [
-  { path: '/', name: 'operateMenu', title: '我的', component: () => import('./screens/Home.vue') },
+  { path: '/', name: 'operateMenu', title: '我的', component: firstScreen(HomeScreen) },
   { path: '/classMange', name: 'classMange', title: '班级列表', component: () => import('./screens/ClassList.vue') },
   { path: '/classMange/classRelation', name: 'classRelation', title: '学生列表', component: () => import('./screens/ClassRelation.vue') },
   { path: '/classMange/addStudent', name: 'addStudent', title: '添加学生', component: () => import('./screens/AddStudent.vue') },
