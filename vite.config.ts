@@ -26,6 +26,8 @@ export default defineConfig({
         ...modules.map((m) => [m, resolve(root, m, 'index.html')]),
         ['host', resolve(root, 'host', 'index.html')],
       ]),
+      // the build's own timing report is no news to whoever runs npm start
+      checks: { pluginTimings: false },
       output: {
         codeSplitting: {
           // one framework file and one entry file per page at start (scripts/build/firstScreens.ts)

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import type { DB } from './db'
 import { notYours, ServiceError, signInAgain } from './reply'
 import { renewSession, tokenHash } from './auth'
@@ -17,22 +18,41 @@ declare module 'fastify' {
   }
 }
 
-/** Resolves the caller from the bare token in `Authorization` (renewing it); a missing or lapsed token is HTTP 401. */
+/**
+ * Resolves the caller from the bare token in `Authorization` (renewing it); a missing or
+ * lapsed token is HTTP 401. One query reads the session with the principal's campuses or
+ * the staff member's campus and state, so that a sign-out or a disabled staff member
+ * counts from the next request on (nothing about callers is kept between requests).
+ */
 export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Caller> {
   const header = request.headers.authorization
   const token = typeof header === 'string' ? header.trim() : ''
   if (!token) throw signInAgain()
-  const session = await db.selectFrom('session_token').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+  const rows = await db
+    .selectFrom('session_token')
+    .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'principal'))
+    .leftJoin('staff', (join) => join.onRef('staff.id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'staff'))
+    .select([
+      'session_token.token_hash',
+      'session_token.account_kind',
+      'session_token.account_id',
+      'session_token.expires_at',
+      'session_token.issued_at',
+      'organization.id as campus',
+      'staff.organization_id as staff_campus',
+      'staff.is_enable as staff_enabled',
+    ])
+    .where('session_token.token_hash', '=', tokenHash(token))
+    .orderBy(sql`organization.rowid`)
+    .execute()
+  const session = rows[0]
   if (!session || !(await renewSession(db, session))) throw signInAgain()
   if (session.account_kind === 'principal') {
-    const campuses = await db.selectFrom('organization').select('id').where('boss_id', '=', session.account_id).execute()
-    return { kind: 'principal', id: session.account_id, organizationIds: campuses.map((c) => c.id) }
+    return { kind: 'principal', id: session.account_id, organizationIds: rows.flatMap((r) => (r.campus ? [r.campus] : [])) }
   }
   // a guardian's token opens no staff or principal route
-  if (session.account_kind !== 'staff') throw signInAgain()
-  const staff = await db.selectFrom('staff').select(['id', 'organization_id', 'is_enable']).where('id', '=', session.account_id).executeTakeFirst()
-  if (!staff || !staff.is_enable) throw signInAgain()
-  return { kind: 'staff', id: staff.id, organizationIds: [staff.organization_id] }
+  if (session.account_kind !== 'staff' || !session.staff_campus || !session.staff_enabled) throw signInAgain()
+  return { kind: 'staff', id: session.account_id, organizationIds: [session.staff_campus] }
 }
 
 /** The caller a route's preHandler put on the request. */
