@@ -62,6 +62,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     logins: new SignInGuard(config),
     storage: createStorage(config.uploadDir),
     files: new FileSigner(config.fileUrlKey, config.fileUrlTtl, config.publicUrl),
+    readLog: new ReadLog(db),
   }
 
   logRequests(app)
@@ -87,7 +88,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   })
 
   // before the services, so that every route of theirs has the hook
-  logPupilReads(app, new ReadLog(db))
+  logPupilReads(app, ctx.readLog)
   await registerFiles(app, ctx, SERVICE_PREFIXES)
   await app.register(
     async (m1) => {

@@ -6,6 +6,7 @@ import type { SignInGuard } from './auth'
 import type { RateLimiter, Tarpit } from './traffic'
 import type { Storage } from './storage'
 import type { FileSigner } from './files'
+import type { ReadLog } from './readLog'
 
 /** What every route plugin receives. */
 export interface AppContext {
@@ -20,6 +21,8 @@ export interface AppContext {
   storage: Storage
   /** signs picture addresses (server/files.ts) */
   files: FileSigner
+  /** who read pupils' data */
+  readLog: ReadLog
 }
 
 export interface PluginOptions {

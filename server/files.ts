@@ -10,21 +10,33 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from './context'
 import { resolveCaller } from './access'
 import { FILE_NAME } from './storage'
+import { picturePupils } from './readLog'
 
 const HOUR = 3600 * 1000
+/** Characters of a signature's code; the account it was made for follows, base64url. */
+const MAC_LENGTH = 32
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** campuses whose pictures the caller may see, where the caller is no principal or staff member (a guardian) */
     pictureCampuses?: string[]
+    /** who such a caller is, as "guardian:ID", for the read log of pictures */
+    pictureWho?: string
   }
 }
 
 /** The campuses whose pictures a request's caller may see. */
-const viewerOf = (request: FastifyRequest): Viewer | undefined => request.caller ?? (request.pictureCampuses ? { organizationIds: request.pictureCampuses } : undefined)
+const viewerOf = (request: FastifyRequest): Viewer | undefined =>
+  request.caller
+    ? { organizationIds: request.caller.organizationIds, who: `${request.caller.kind}:${request.caller.id}` }
+    : request.pictureCampuses
+      ? { organizationIds: request.pictureCampuses, who: request.pictureWho }
+      : undefined
 
 interface Viewer {
   organizationIds: string[]
+  /** "kind:id" of the caller, carried in the signed address so that the read log knows who opened it */
+  who?: string
 }
 
 /** A picture address as stored or handed out: optional origin, /files/NAME, optional query. */
@@ -42,24 +54,36 @@ export class FileSigner {
     this.key = key ? Buffer.from(key) : randomBytes(32)
   }
 
-  private mac(name: string, expires: number): string {
-    return createHmac('sha256', this.key).update(`${name}.${expires}`).digest('base64url').slice(0, 32)
+  private mac(name: string, expires: number, who: string): string {
+    return createHmac('sha256', this.key)
+      .update(who ? `${name}.${expires}.${who}` : `${name}.${expires}`)
+      .digest('base64url')
+      .slice(0, MAC_LENGTH)
   }
 
-  /** The signed address; the expiry is rounded up to the hour, so one address serves a browser cache for an hour. */
-  address(name: string, now = Date.now()): string {
+  /**
+   * The signed address; the expiry is rounded up to the hour, so one address serves a
+   * browser cache for an hour. `who` ("kind:id") is signed into it: the read log names
+   * the account that was handed the address.
+   */
+  address(name: string, now = Date.now(), who = ''): string {
     const expires = Math.ceil((now + this.ttl) / HOUR) * (HOUR / 1000)
-    return `${this.base}/files/${name}?e=${expires}&s=${this.mac(name, expires)}`
+    return `${this.base}/files/${name}?e=${expires}&s=${this.mac(name, expires, who)}${Buffer.from(who).toString('base64url')}`
+  }
+
+  /** The account ("kind:id") a signature `s` was made for; empty for an address made for nobody in particular. */
+  holder(s: unknown): string {
+    return typeof s === 'string' && s.length > MAC_LENGTH && s.length < 200 ? Buffer.from(s.slice(MAC_LENGTH), 'base64url').toString() : ''
   }
 
   /** Seconds the signature of `name` still holds; 0 when it is wrong or lapsed. */
   remaining(name: string, e: unknown, s: unknown, now = Date.now()): number {
-    if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e)) return 0
+    if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e) || s.length >= 200) return 0
     const expires = Number(e)
     const left = expires - Math.floor(now / 1000)
     if (left <= 0) return 0
-    const want = Buffer.from(this.mac(name, expires))
-    const got = Buffer.from(s)
+    const want = Buffer.from(this.mac(name, expires, this.holder(s)))
+    const got = Buffer.from(s.slice(0, MAC_LENGTH))
     return want.length === got.length && timingSafeEqual(want, got) ? left : 0
   }
 }
@@ -99,7 +123,7 @@ export async function signAddresses(ctx: AppContext, signer: FileSigner, caller:
   const names = [...new Set([...payload.matchAll(FILE_ADDRESS)].map((m) => m[1]))]
   if (!names.length) return payload
   const mine = caller ? await visibleTo(ctx, caller, names) : new Set<string>()
-  return payload.replace(FILE_ADDRESS, (_whole, name: string) => (mine.has(name) ? signer.address(name) : `/files/${name}`))
+  return payload.replace(FILE_ADDRESS, (_whole, name: string) => (mine.has(name) ? signer.address(name, Date.now(), caller?.who) : `/files/${name}`))
 }
 
 /** A request's address for the log, with picture addresses cut. */
@@ -131,11 +155,21 @@ export async function registerFiles(app: FastifyInstance, ctx: AppContext, servi
     const missing = () => reply.code(404).headers(PICTURE_HEADERS).send({ status: 404, msg: '图片不存在', data: null })
     if (!FILE_NAME.test(name) || !existsSync(join(ctx.storage.dir, name))) return missing()
     let seconds = signer.remaining(name, request.query.e, request.query.s)
+    let who = seconds ? signer.holder(request.query.s) || 'signed-address:' : ''
     if (!seconds && request.headers.authorization) {
       const caller = await resolveCaller(ctx.db, request).catch(() => undefined)
-      if (caller && (await visibleTo(ctx, caller, [name])).has(name)) seconds = 600
+      if (caller && (await visibleTo(ctx, caller, [name])).has(name)) {
+        seconds = 600
+        who = `${caller.kind}:${caller.id}`
+      }
     }
     if (!seconds) return missing()
+    // a pupil's picture is answered only once its read is logged
+    const pupils = await picturePupils(ctx.db, name)
+    if (pupils.length) {
+      const [kind, ...id] = who.split(':')
+      await ctx.readLog.write({ at: Date.now(), account_kind: kind, account_id: id.join(':'), endpoint: '/files/:name', pupil_ids: JSON.stringify(pupils) })
+    }
     reply.headers(PICTURE_HEADERS)
     reply.header('Cache-Control', `private, max-age=${Math.min(seconds, 24 * 3600)}`)
     return reply.sendFile(name, ctx.storage.dir, { cacheControl: false })

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { buildTestApp, call, type Fixture } from './testing'
 import type { AppContext } from './context'
 import { pruneReadLog, pupilsIn, readLogEntries } from './readLog'
+import { Raster } from './png'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -90,6 +91,26 @@ describe('the read log', () => {
     expect((await readLogEntries(ctx.db, { account: fx.staffA.id, limit: 1 })).map((e) => e.account_id)).toEqual([fx.staffA.id])
     const newest = await readLogEntries(ctx.db, { limit: 3 })
     expect(newest.map((e) => e.at)).toEqual([...newest.map((e) => e.at)].sort((a, b) => b - a))
+  })
+
+  it('logs a pupil’s photo opened by its signed address, naming whom the address was handed to', async () => {
+    const boundary = '----read-log'
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="imageFile"; filename="1.png"\r\nContent-Type: image/png\r\n\r\n`
+    const payload = Buffer.concat([Buffer.from(head), new Raster(4, 4).toPng(), Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const uploaded = await app.inject({ method: 'POST', url: '/u1/upload/image', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: fx.principalA.token }, payload })
+    const address = (uploaded.json() as { data: { url: string } }).data.url
+    const update = await call(app, '/m1/organization/business/updateStudent', { id: pupils[0], realName: '小明', photoUrl: address }, fx.principalA.token)
+    expect(update.reply.status, update.reply.msg).toBe(200)
+    const { reply } = await call<{ studentList: { id: string; photoUrl: string }[] }>(app, LIST, { organizationId: fx.a1 }, fx.principalA.token)
+    const signed = reply.data.studentList.find((p) => p.id === pupils[0])!.photoUrl
+    const pictureReads = async () => (await entries()).filter((e) => e.endpoint === '/files/:name')
+    expect(await pictureReads()).toEqual([])
+    expect((await app.inject({ method: 'GET', url: signed })).statusCode).toBe(200)
+    const [entry] = await pictureReads()
+    expect([entry.account_kind, entry.account_id, entry.endpoint, JSON.parse(entry.pupil_ids)]).toEqual(['principal', fx.principalA.id, '/files/:name', [pupils[0]]])
+    // an address whose signature names someone else is refused
+    const forged = signed.replace(/(&s=[\w-]{32})[\w-]+/, `$1${Buffer.from(`staff:${fx.staffA.id}`).toString('base64url')}`)
+    expect((await app.inject({ method: 'GET', url: forged })).statusCode).toBe(404)
   })
 
   it('takes the pupils of a list, of a page’s lists or of one record, never what they hold', () => {

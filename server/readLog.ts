@@ -120,3 +120,32 @@ export async function readLogEntries(db: DB, query: ReadLogQuery = {}) {
     .limit(query.limit ?? 100)
     .execute()
 }
+
+const PICTURE_CACHE_MS = 60_000
+const PICTURE_CACHE_SIZE = 2000
+const picturesSeen = new Map<string, { pupils: string[]; until: number }>()
+
+/**
+ * The pupils a stored picture shows or belongs to: a pupil's own photo, and the
+ * photos of their homework, lunch records and point reviews. Kept a minute, since a
+ * page shows the same pictures many times over.
+ */
+export async function picturePupils(db: DB, name: string, now = Date.now()): Promise<string[]> {
+  const seen = picturesSeen.get(name)
+  if (seen && seen.until > now) return seen.pupils
+  const like = `%${name}%`
+  const found = await Promise.all([
+    db.selectFrom('student').select('id as pupil').where('photo_url', 'like', like).execute(),
+    db
+      .selectFrom('homework')
+      .select('student_id as pupil')
+      .where((eb) => eb.or([eb('homework_img_url', 'like', like), eb('complete_by_student_img_url', 'like', like), eb('modify_by_teacher_img_url', 'like', like)]))
+      .execute(),
+    db.selectFrom('life_send').innerJoin('life_record', 'life_record.send_id', 'life_send.id').select('life_record.student_id as pupil').where('life_send.photos', 'like', like).execute(),
+    db.selectFrom('integral_comment').select('student_id as pupil').where('comment_url', 'like', like).execute(),
+  ])
+  const pupils = [...new Set(found.flat().map((r) => r.pupil))]
+  if (picturesSeen.size >= PICTURE_CACHE_SIZE) picturesSeen.delete(picturesSeen.keys().next().value!)
+  picturesSeen.set(name, { pupils, until: now + PICTURE_CACHE_MS })
+  return pupils
+}

@@ -31,6 +31,7 @@ export const RECORD_KINDS: RecordKind[] = [
   { table: 'student_sign', dated: { column: 'sign_date', as: 'day' }, photos: [] },
   // a lunch or nap send; its pupils' records go with it
   { table: 'life_send', dated: { column: 'sign_in_date', as: 'day' }, photos: ['photos'] },
+  { table: 'integral_comment', dated: { column: 'comment_day', as: 'day' }, photos: ['comment_url'] },
 ]
 
 /** The stored file names an address or a list of addresses names. */

@@ -102,6 +102,7 @@ export default async function guardianRoutes(app: FastifyInstance, { ctx }: Plug
       .where('student_parent.phone', '=', guardian.phone)
       .execute()
     request.pictureCampuses = campuses.map((c) => c.organization_id)
+    request.pictureWho = `guardian:${guardian.id}`
   })
   const guardianOf = (request: FastifyRequest) => {
     const g = guardians.get(request)

@@ -197,7 +197,9 @@ describe('life log', () => {
 
     const byPrincipal = await call<EatSleepRecord[]>(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: fx.staffA.id, pageNumber: 100, pageSize: 0 }, fx.principalA.token)
     const own = await call<EatSleepRecord[]>(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: fx.staffA.id, pageNumber: 100, pageSize: 0 }, fx.staffA.token)
-    expect(own.reply.data).toEqual(byPrincipal.reply.data)
+    // the same records; each caller's picture addresses are signed for that caller
+    const unsigned = (records: EatSleepRecord[]) => JSON.parse(JSON.stringify(records).replace(/\?e=\d+&s=[\w-]+/g, '')) as EatSleepRecord[]
+    expect(unsigned(own.reply.data)).toEqual(unsigned(byPrincipal.reply.data))
     const [latest, second] = own.reply.data
     expect(latest).toMatchObject({ signindate: '2024-05-03 11:00:00', apprtite: '不吃', cookbook: '番茄炒蛋、米饭、', eatsignindesc: '五月三日', signinphotourl: [], realname: '李老师' })
     // signed for the caller on the way out (see server/files.ts)
