@@ -27,7 +27,12 @@ interface Answer {
 }
 
 /** Draws a landscape: sky gradient, hills and a few soft discs, in one of several palettes. */
+let scenesDrawn = 0
+/** How many landscapes this process has drawn (tests: the pool bounds it). */
+export const drawnScenes = () => scenesDrawn
+
 function drawScene(): Raster {
+  scenesDrawn++
   const palettes = [
     [[120, 170, 240], [220, 236, 255], [92, 160, 96], [60, 122, 70]],
     [[250, 176, 120], [255, 226, 190], [170, 120, 90], [120, 84, 70]],

@@ -9,6 +9,7 @@ import type { ServerConfig } from './config'
 import { SignInGuard, TOO_MANY } from './auth'
 import { startSessionSweep } from './sessions'
 import { setPrincipalPassword } from './admin'
+import { drawnScenes } from './captcha'
 
 const apps: FastifyInstance[] = []
 async function appWith(overrides: Partial<ServerConfig> = {}) {
@@ -30,18 +31,13 @@ const post = (app: FastifyInstance, url: string, payload: object, options: { tok
   })
 
 describe('the slider check', () => {
-  it('is cheap: pictures come from pre-drawn scenes', async () => {
+  it('is cheap: pictures come from a pool of pre-drawn scenes, each check a new cut-out', async () => {
     const { ctx } = await appWith()
-    for (let i = 0; i < 60; i++) await ctx.captcha.issue()
-    // the main thread's share: drawing each picture anew and compressing it there cost 30-44 ms a check
-    let busy = 0
-    for (let i = 0; i < 40; i++) {
-      const start = performance.now()
-      const pending = ctx.captcha.issue()
-      busy += performance.now() - start
-      await pending
-    }
-    expect(busy / 40).toBeLessThan(5)
+    const checks = []
+    for (let i = 0; i < 120; i++) checks.push(await ctx.captcha.issue())
+    // drawing a landscape is the costly part (30-44 ms a check when each was drawn anew); the pool bounds it
+    expect(drawnScenes()).toBeLessThanOrEqual(24)
+    expect(new Set(checks.map((c) => c.big)).size).toBe(checks.length)
   })
 
   it('is limited per address', async () => {
