@@ -5,10 +5,14 @@ import { buildTestApp, call, type Fixture } from './testing'
 import type { AppContext } from './context'
 import { pruneReadLog, pupilsIn, readLogEntries } from './readLog'
 import { Raster } from './png'
+import { issueToken } from './auth'
+import { setGuardianPassword } from './admin'
+import { nowText } from './ids'
 
 let app: FastifyInstance
 let ctx: AppContext
 let fx: Fixture
+let routes: { url: string; pupilRead: boolean }[]
 const pupils: string[] = []
 
 const LIST = '/m1/organization/business/getStudentListByOrganizationId'
@@ -17,7 +21,7 @@ const PHONES = '/m1/organization/business/getStudentParentPhone'
 const entries = () => ctx.db.selectFrom('read_log').selectAll().orderBy('id').execute()
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
+  ;({ app, ctx, fx, routes } = await buildTestApp())
   for (const realName of ['小明', '小红']) {
     const { reply } = await call<{ id?: string } | string>(app, '/m1/organization/business/addStudent', { organizationId: fx.a1, realName, gender: '男' }, fx.principalA.token)
     expect(reply.status, reply.msg).toBe(200)
@@ -38,6 +42,17 @@ describe('the read log', () => {
       ['principal', fx.principalA.id, LIST, pupils],
       ['staff', fx.staffA.id, PHONES, [pupils[1]]],
     ])
+  })
+
+  it('names a guardian who reads their own pupils in the app', async () => {
+    await ctx.db.insertInto('student_parent').values({ id: 'sp1', organization_id: fx.a1, student_id: pupils[1], relation: 'mothoer', phone: '13700000001', created_at: nowText() }).execute()
+    const { id } = await setGuardianPassword(ctx.db, '13700000001', 'guardian pass 1')
+    const token = await issueToken(ctx.db, 'guardian', id, 3600_000)
+    const before = (await entries()).length
+    const res = await app.inject({ method: 'POST', url: '/host-api/guardian/pupils', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' })
+    expect(res.json().status).toBe(200)
+    const written = (await entries()).slice(before)
+    expect(written.map((e) => [e.account_kind, e.account_id, JSON.parse(e.pupil_ids)])).toEqual([['guardian', id, [pupils[1]]]])
   })
 
   it('writes nothing for a refused call or a list with no pupils', async () => {
@@ -111,6 +126,31 @@ describe('the read log', () => {
     // an address whose signature names someone else is refused
     const forged = signed.replace(/(&s=[\w-]{32})[\w-]+/, `$1${Buffer.from(`staff:${fx.staffA.id}`).toString('base64url')}`)
     expect((await app.inject({ method: 'GET', url: forged })).statusCode).toBe(404)
+  })
+
+  it('covers every route that answers pupils’ records, guardians’ phones or pupils’ lists', () => {
+    const logged = new Set(routes.filter((r) => r.pupilRead).map((r) => r.url))
+    const answeringPupils = [
+      '/m1/organization/business/getStudentListByOrganizationId',
+      '/m1/organization/business/getStudentListByClassId',
+      '/m1/organization/business/getStudentParentPhone',
+      '/m1/organization/business/getStudentParentInfo',
+      '/m1/organization/class/getNotAddClass',
+      '/m1/organization/android/getStudentSignRecode',
+      '/m1/organization/android/deskStudentList',
+      '/m1/organization/integral/queryClassStudentCommentList',
+      '/m1/organization/integral/queryStudentHistoryCommentPageList',
+      '/m1/organization/integral/queryOrganizationClassTypeIntegralStudentList',
+      '/t1/org/teacher/faceApi/getStudentListByClassId',
+      '/t1/org/teacher/homework/getStudentListByClassId',
+      '/t1/org/teacher/homework/getHomeworkById',
+      '/t1/org/teacher/homework/getStudentHomeworkByStudentId',
+      '/t1/org/teacher/eatAndSleep/getStudentEatList',
+      '/t1/org/teacher/eatAndSleep/getStudentSleepList',
+      '/t1/org/teacher/eatAndSleep/getEatAndSleepRecordByStaff',
+      '/host-api/guardian/pupils',
+    ]
+    expect(answeringPupils.filter((url) => !logged.has(url))).toEqual([])
   })
 
   it('takes the pupils of a list, of a page’s lists or of one record, never what they hold', () => {

@@ -77,15 +77,17 @@ export class ReadLog {
 export function logPupilReads(app: FastifyInstance, log: ReadLog): void {
   app.addHook('preSerialization', async (request: FastifyRequest, _reply, payload: unknown) => {
     const pupilRead = request.routeOptions.config?.pupilRead
-    if (!pupilRead || !request.caller) return payload
+    // a principal or staff member, or a guardian signed in to the app
+    const [kind, id] = request.caller ? [request.caller.kind, request.caller.id] : (request.pictureWho?.split(':') ?? [])
+    if (!pupilRead || !kind || !id) return payload
     const envelope = payload as { status?: unknown; data?: unknown } | null
     if (!envelope || envelope.status !== 200) return payload
     const ids = [...new Set([...pupilRead(envelope.data, request)].filter((id): id is string => !!id))]
     if (ids.length === 0) return payload
     await log.write({
       at: Date.now(),
-      account_kind: request.caller.kind,
-      account_id: request.caller.id,
+      account_kind: kind,
+      account_id: id,
       endpoint: request.routeOptions.url ?? request.url.split('?')[0],
       pupil_ids: JSON.stringify(ids),
     })

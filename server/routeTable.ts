@@ -37,6 +37,8 @@ export interface RouteEntry {
   bodySchema?: JsonSchema
   access: RouteAccess
   multipart: boolean
+  /** whether the route's answers go into the read log of pupils' data */
+  pupilRead: boolean
 }
 
 export interface JsonSchema {
@@ -101,6 +103,7 @@ export function collectRoutes(app: FastifyInstance): RouteEntry[] {
         bodySchema: schema?.body,
         access: options.config?.access ?? {},
         multipart: options.config?.access?.multipart ?? /\/upload\//i.test(options.url),
+        pupilRead: typeof options.config?.pupilRead === 'function',
       })
     }
   })

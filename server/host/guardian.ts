@@ -8,6 +8,7 @@ import { dummyPasswordHash, issueToken, verifyPassword } from '../auth'
 import { badRequest, ok, signInAgain } from '../reply'
 import { receiveImage } from '../upload/image'
 import { guardianUpload, homeworkStatus, isDone, subjectsOfDay, toRecord } from '../teacher/homework/data'
+import { pupilsIn } from '../readLog'
 
 /** Checks a guardian's password; the same work is done for an unknown phone or one without a password. */
 export async function checkGuardian(db: DB, phone: string, password: string): Promise<GuardianAccountTable | undefined> {
@@ -110,7 +111,7 @@ export default async function guardianRoutes(app: FastifyInstance, { ctx }: Plug
     return g
   }
 
-  app.post('/pupils', { config: GUARDIAN_ONLY }, async (request) => ok(await ownPupils(db, guardianOf(request))))
+  app.post('/pupils', { config: { ...GUARDIAN_ONLY, pupilRead: pupilsIn() } }, async (request) => ok(await ownPupils(db, guardianOf(request))))
 
   app.post<{ Body: GuardianHomeworkUpload }>('/homework', { config: GUARDIAN_ONLY, schema: { body: uploadBody } }, async (request) => {
     const guardian = guardianOf(request)
