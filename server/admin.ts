@@ -3,6 +3,7 @@
 //   npm run admin -- set-password NAME
 //   npm run admin -- set-password --guardian PHONE
 //   npm run admin -- set-password --principal NAME
+//   npm run admin -- set-password NAME --campus ID   (NAME a staff login at several campuses)
 //
 // sets the password of the staff member whose sign-in name is NAME (of the principal
 // whose sign-in name it is, with --principal or when no staff member has it), or of the
@@ -38,10 +39,18 @@ export const MAX_PASSWORD = 128
 
 export class AdminError extends Error {}
 
-async function findStaff(db: DB, username: string) {
-  const staff = await db.selectFrom('staff').select(['id', 'real_name']).where('username', '=', username.trim()).executeTakeFirst()
-  if (!staff) throw new AdminError(`没有登录账号为 ${username} 的员工`)
-  return staff
+/** The staff member signing in as NAME; where NAME is a login at several campuses, `campus` (an id or a name) picks one. */
+async function findStaff(db: DB, username: string, campus?: string) {
+  const rows = await db
+    .selectFrom('staff')
+    .innerJoin('organization', 'organization.id', 'staff.organization_id')
+    .select(['staff.id', 'staff.real_name', 'organization.id as campusId', 'organization.name as campusName'])
+    .where('staff.username', '=', username.trim())
+    .execute()
+  const picked = campus ? rows.filter((r) => r.campusId === campus || r.campusName === campus) : rows
+  if (!picked.length) throw new AdminError(`没有登录账号为 ${username} 的员工${campus ? `（校区 ${campus}）` : ''}`)
+  if (picked.length > 1) throw new AdminError(`登录账号 ${username} 属于多个校区的员工，请用 --campus 指明校区：${picked.map((r) => `${r.campusId}（${r.campusName}）`).join('、')}`)
+  return picked[0]
 }
 
 /** Sets the principal's password and ends their open sessions (a missed demo password needs no new database). */
@@ -56,8 +65,8 @@ export async function setPrincipalPassword(db: DB, username: string, password: s
 }
 
 /** Sets a staff member's password and ends their open sessions. */
-export async function setStaffPassword(db: DB, username: string, password: string): Promise<{ id: string; realName: string }> {
-  const staff = await findStaff(db, username)
+export async function setStaffPassword(db: DB, username: string, password: string, campus?: string): Promise<{ id: string; realName: string }> {
+  const staff = await findStaff(db, username, campus)
   if (password.length < MIN_PASSWORD) throw new AdminError(`密码至少 ${MIN_PASSWORD} 个字符`)
   if (password.length > MAX_PASSWORD) throw new AdminError(`密码最多 ${MAX_PASSWORD} 个字符`)
   await db.updateTable('staff').set({ password_hash: await hashPassword(password) }).where('id', '=', staff.id).execute()
@@ -137,7 +146,7 @@ async function passwordFromOperator(): Promise<string> {
 }
 
 const USAGE = [
-  'usage: npm run admin -- set-password [--guardian | --principal] NAME   (password from STAFF_PASSWORD or standard input)',
+  'usage: npm run admin -- set-password [--guardian | --principal] NAME [--campus ID]   (password from STAFF_PASSWORD or standard input)',
   '       npm run admin -- export-attendance --campus ID --from YYYY-MM-DD --to YYYY-MM-DD',
   '       npm run admin -- read-log [--pupil ID] [--account ID] [--limit N]',
   '       npm run admin -- prune',
@@ -219,6 +228,9 @@ export async function main(argv: string[]): Promise<number> {
   const guardian = args[0] === '--guardian'
   let principal = args[0] === '--principal'
   const [name, ...rest] = guardian || principal ? args.slice(1) : args
+  // a staff sign-in name used at several campuses: set-password NAME --campus ID
+  const campus = rest[0] === '--campus' && rest[1] ? rest[1] : undefined
+  if (campus) rest.splice(0, 2)
   if (command !== 'set-password' || !name || rest.length) {
     process.stderr.write(`${USAGE}\n`)
     return 2
@@ -241,9 +253,9 @@ export async function main(argv: string[]): Promise<number> {
       process.stdout.write(`已为校长 ${boss.realName}（${name}）设置密码\n`)
       return 0
     }
-    await findStaff(db, name)
+    await findStaff(db, name, campus)
     const password = await passwordFromOperator()
-    const staff = await setStaffPassword(db, name, password)
+    const staff = await setStaffPassword(db, name, password, campus)
     process.stdout.write(`已为 ${staff.realName}（${name}）设置密码\n`)
     return 0
   } catch (error) {

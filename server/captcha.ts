@@ -75,6 +75,14 @@ function drawScene(): Raster {
 const SCENES = 24
 const scenes: Raster[] = []
 
+/** Draws the scenes not drawn yet, one per turn of the event loop (the host calls it once it listens). */
+export async function drawAllScenes(): Promise<void> {
+  for (let i = 0; i < SCENES; i++) {
+    scenes[i] ??= drawScene()
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
 function pooledScene(): Raster {
   const i = randomInt(SCENES)
   scenes[i] ??= drawScene()

@@ -266,3 +266,57 @@ describe('the log', () => {
     expect(text).not.toContain('s=')
   })
 })
+
+describe('staff sign-in names', () => {
+  const signin = (app: FastifyInstance, username: string, password: string, ip = '10.5.0.1') =>
+    post(app, '/host-api/signin', { kind: 'staff', username, password }, { ip }).then((r) => r.json() as { status: number; msg: string; data: { token?: string; organizationId?: string; choiceToken?: string; campuses?: Array<{ organizationId: string; name: string }> } })
+
+  it('tell another campus nothing: principal B adding A’s staff member’s number gets a staff member of B’s own', async () => {
+    const { app, fx } = await appWith()
+    const add = (token: string, organizationId: string) =>
+      call(app, '/m1/organization/business/addStaff', { organizationId, username: fx.staffA.username, realName: '钱老师' }, token, 'json').then((r) => r.reply)
+    expect(await add(fx.principalB.token, fx.b1)).toMatchObject({ status: 200, data: { organizationId: fx.b1 } })
+    expect(await add(fx.principalA.token, fx.a1)).toMatchObject({ status: 400, msg: '该手机号已是其他员工的登录账号' })
+    // the number's own campus keeps its staff member: A's sign-in is untouched
+    expect((await signin(app, fx.staffA.username, TEST_PASSWORD)).data.organizationId).toBe(fx.a1)
+  })
+
+  it('ask which campus when one number and password open accounts at several, and sign in to the chosen one once', async () => {
+    const { app, ctx, fx } = await appWith()
+    const second = await call<{ id: string }>(app, '/m1/organization/business/addStaff', { organizationId: fx.b1, username: fx.staffA.username, realName: '钱老师' }, fx.principalB.token, 'json')
+    const { hashPassword } = await import('./auth')
+    await ctx.db.updateTable('staff').set({ password_hash: await hashPassword(TEST_PASSWORD) }).where('id', '=', second.reply.data.id).execute()
+    const asked = await signin(app, fx.staffA.username, TEST_PASSWORD)
+    expect(asked.status).toBe(300)
+    expect(asked.data.campuses).toEqual([
+      { organizationId: fx.a1, name: 'A校区一' },
+      { organizationId: fx.b1, name: 'B校区' },
+    ])
+    const choose = (organizationId: string) => post(app, '/host-api/signin/campus', { choiceToken: asked.data.choiceToken, organizationId }).then((r) => r.json() as { status: number; data: { organizationId: string } })
+    expect(await choose(fx.b1)).toMatchObject({ status: 200, data: { organizationId: fx.b1 } })
+    expect((await choose(fx.a1)).status).toBe(400)
+    // a wrong password is refused as ever, and a password of one account opens only that one
+    expect((await signin(app, fx.staffA.username, 'guess')).status).toBe(400)
+    await ctx.db.updateTable('staff').set({ password_hash: await hashPassword('the other one 9') }).where('id', '=', second.reply.data.id).execute()
+    expect((await signin(app, fx.staffA.username, 'the other one 9', '10.5.0.2')).data.organizationId).toBe(fx.b1)
+  })
+
+  it('lose their uniqueness across campuses in a database made when they had it', async () => {
+    const { ctx, fx } = await appWith()
+    const { sql } = await import('kysely')
+    const { up } = await import('./db/tables/security')
+    const rows = await sql<Record<string, unknown>>`select * from staff`.execute(ctx.db)
+    await sql`pragma foreign_keys = off`.execute(ctx.db)
+    await sql`drop table staff`.execute(ctx.db)
+    await sql.raw(
+      'create table "staff" ("id" text primary key, "organization_id" text not null references "organization" ("id"), "username" text not null unique, "password_hash" text default \'\' not null, "real_name" text default \'\' not null, "phone" text default \'\' not null, "gender" text default \'男\' not null, "describe" text default \'\' not null, "photo_url" text default \'\' not null, "birthday" text default \'\' not null, "is_enable" integer default 1 not null, "created_at" text not null)',
+    ).execute(ctx.db)
+    for (const row of rows.rows) await ctx.db.insertInto('staff').values(row as never).execute()
+    await sql`pragma foreign_keys = on`.execute(ctx.db)
+    await up(ctx.db as never)
+    const copy = { ...(rows.rows.find((r) => r.id === fx.staffA.id) as object), id: 'copy-of-a', organization_id: fx.b1 }
+    await ctx.db.insertInto('staff').values(copy as never).execute()
+    await expect(ctx.db.insertInto('staff').values({ ...copy, id: 'again' } as never).execute()).rejects.toThrow(/UNIQUE/)
+    expect(await ctx.db.selectFrom('staff').select('id').where('username', '=', fx.staffA.username).execute()).toHaveLength(2)
+  })
+})

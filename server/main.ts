@@ -1,4 +1,5 @@
 import { buildApp } from './app'
+import { drawAllScenes } from './captcha'
 import { loadConfig } from './config'
 import { demoAccountNames, seedDemo } from './db/seed'
 import { browserAddress, startupBanner } from './banner'
@@ -8,6 +9,7 @@ const { app, ctx } = await buildApp(config)
 
 const demo = config.seedDemo ? await seedDemo(ctx.db, config.demoPassword, ctx.storage) : undefined
 await app.listen({ port: config.port, host: config.host })
+void drawAllScenes()
 const listening = app.server.address()
 const port = typeof listening === 'object' && listening ? listening.port : config.port
 // Last, so that the address and the accounts stay on screen.

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../context'
-import { ok, ServiceError } from '../reply'
+import { ok, ServiceError, signInAgain } from '../reply'
 import { PUBLIC, resolveCaller } from '../access'
 import { endSession, TOO_MANY } from '../auth'
-import { checkPrincipal, checkStaff, signInPrincipal, signInStaff } from '../management/accounts'
+import { randomBytes } from 'node:crypto'
+import { checkPrincipal, signInPrincipal, signInStaff, staffMatching } from '../management/accounts'
+import type { CampusChoice } from '../../web/shared/types'
 import { checkGuardian, signInGuardian } from './guardian'
 
 const signinBody = {
@@ -21,6 +23,24 @@ const signinBody = {
  * answering the user record that the host hands to the modules; and its sign-out.
  */
 export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  // A staff password that opens accounts at several campuses: the caller chooses one
+  // with the token handed back (2 minutes, once); the password is not sent again.
+  const choices = new Map<string, { staffIds: string[]; expires: number }>()
+  const offerChoice = async (staffIds: string[]): Promise<CampusChoice> => {
+    const now = Date.now()
+    for (const [key, c] of choices) if (c.expires < now) choices.delete(key)
+    const choiceToken = randomBytes(24).toString('base64url')
+    if (choices.size < 10_000) choices.set(choiceToken, { staffIds, expires: now + 2 * 60_000 })
+    const campuses = await ctx.db
+      .selectFrom('staff')
+      .innerJoin('organization', 'organization.id', 'staff.organization_id')
+      .select(['organization.id as organizationId', 'organization.name as name'])
+      .where('staff.id', 'in', staffIds)
+      .orderBy('organization.created_at')
+      .execute()
+    return { choiceToken, campuses }
+  }
+
   app.post<{ Body: { kind: 'principal' | 'staff' | 'guardian'; username: string; password: string } }>(
     '/signin',
     { config: PUBLIC, schema: { body: signinBody } },
@@ -29,12 +49,17 @@ export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOp
       // the same account key as the console's sign-in: the limits hold across both doors
       const account = `${kind}|${username.trim().toLowerCase()}`
       if (ctx.logins.wait(account, request.ip) > 0) throw new ServiceError(429, TOO_MANY)
-      const record =
-        kind === 'principal'
-          ? await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx.db, p))
-          : kind === 'guardian'
-            ? await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx.db, g))
-            : await checkStaff(ctx.db, username.trim(), password).then((s) => s && signInStaff(ctx.db, s))
+      let record
+      if (kind === 'principal') record = await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx.db, p))
+      else if (kind === 'guardian') record = await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx.db, g))
+      else {
+        const matched = await staffMatching(ctx.db, username.trim(), password)
+        if (matched.length > 1) {
+          ctx.logins.succeed(account)
+          return { status: 300, msg: '请选择要登录的校区', data: await offerChoice(matched.map((s) => s.id)) }
+        }
+        record = matched[0] && (await signInStaff(ctx.db, matched[0]))
+      }
       if (!record) {
         ctx.logins.fail(account, request.ip)
         throw new ServiceError(400, '用户名或密码错误')
@@ -46,9 +71,29 @@ export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOp
     },
   )
 
+  app.post<{ Body: { choiceToken: string; organizationId: string } }>(
+    '/signin/campus',
+    {
+      config: PUBLIC,
+      schema: { body: { type: 'object', required: ['choiceToken', 'organizationId'], properties: { choiceToken: { type: 'string', maxLength: 64 }, organizationId: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request) => {
+      const choice = choices.get(request.body.choiceToken)
+      choices.delete(request.body.choiceToken)
+      if (!choice || choice.expires < Date.now()) throw new ServiceError(400, '请重新登录')
+      const staff = await ctx.db.selectFrom('staff').selectAll().where('id', 'in', choice.staffIds).where('organization_id', '=', request.body.organizationId).executeTakeFirst()
+      if (!staff || !staff.is_enable) throw new ServiceError(400, '请重新登录')
+      const record = await signInStaff(ctx.db, staff)
+      request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
+      return ok(record)
+    },
+  )
+
+  // Sign-out of any account kind (guardians too): the session of the token sent ends.
   app.post('/signout', async (request) => {
-    await resolveCaller(ctx.db, request)
-    await endSession(ctx.db, String(request.headers.authorization).trim())
+    const token = typeof request.headers.authorization === 'string' ? request.headers.authorization.trim() : ''
+    if (!token) throw signInAgain()
+    await endSession(ctx.db, token)
     return ok(null)
   })
 }

@@ -44,11 +44,28 @@ export async function checkPrincipal(db: DB, username: string, password: string)
   return p && good ? p : undefined
 }
 
+/**
+ * The staff rows a sign-in name and password open. A sign-in name is unique within
+ * a campus only (so that adding a staff member tells no campus which numbers another
+ * uses): one number may be a login at several campuses, each with its own password.
+ * An unknown name costs the same work as a known one.
+ */
+export async function staffMatching(db: DB, username: string, password: string): Promise<StaffTable[]> {
+  const rows = await db.selectFrom('staff').selectAll().where('username', '=', username).orderBy('created_at').orderBy('id').limit(20).execute()
+  const usable = rows.filter((s) => s.password_hash && s.is_enable)
+  if (!usable.length) {
+    await verifyPassword(password, await dummyPasswordHash())
+    return []
+  }
+  const matched: StaffTable[] = []
+  for (const s of usable) if (await verifyPassword(password, s.password_hash)) matched.push(s)
+  return matched
+}
+
+/** The one staff row a name and password open, when exactly one does. */
 export async function checkStaff(db: DB, username: string, password: string): Promise<StaffTable | undefined> {
-  const s = await db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst()
-  const hash = s?.password_hash || (await dummyPasswordHash())
-  const good = await verifyPassword(password, hash)
-  return s && s.password_hash && s.is_enable && good ? s : undefined
+  const matched = await staffMatching(db, username, password)
+  return matched.length === 1 ? matched[0] : undefined
 }
 
 export async function signInPrincipal(db: DB, p: PrincipalTable): Promise<TeacherInfo> {

@@ -97,12 +97,14 @@ describe('adding staff', () => {
   it.each([
     ['the same number', (u: string) => u],
     ['the same number with blanks around it', (u: string) => ` ${u} `],
-  ])('refuses a sign-in name in use, also on another campus: %s', async (_case, variant) => {
+  ])('refuses a sign-in name in use on the same campus, and tells another campus nothing: %s', async (_case, variant) => {
     const first = await addOne()
     const { reply } = await call(app, `${B}/addStaff`, addRecord({ username: variant(first.username) }), fx.principalA.token, 'json')
     expect(reply).toMatchObject({ status: 400, msg: '该手机号已是其他员工的登录账号' })
-    const other = await call(app, `${B}/addStaff`, addRecord({ username: first.username, organizationId: fx.b1 }), fx.principalB.token, 'json')
-    expect(other.reply).toMatchObject({ status: 400, msg: '该手机号已是其他员工的登录账号' })
+    // principal B adding A's staff member's number learns nothing: B's campus gets its own staff member
+    const other = await call<StaffRecord>(app, `${B}/addStaff`, addRecord({ username: variant(first.username), organizationId: fx.b1 }), fx.principalB.token, 'json')
+    expect(other.reply).toMatchObject({ status: 200, data: { username: first.username, organizationId: fx.b1 } })
+    await ctx.db.deleteFrom('staff').where('id', '=', other.reply.data.id).execute()
   })
 
   it.each([

@@ -114,7 +114,7 @@ const updateStaffBody = {
 
 type UpdateStaffBody = { id: string; describe?: string; gender?: string; isEnable?: boolean; photo_url?: string; realName?: string }
 
-const isUniqueViolation = (error: unknown) => error instanceof Error && /UNIQUE constraint failed: staff\.username/.test(error.message)
+const isUniqueViolation = (error: unknown) => error instanceof Error && /UNIQUE constraint failed: staff\.(organization_id, staff\.)?username/.test(error.message)
 const DUPLICATE = '该手机号已是其他员工的登录账号'
 
 /** Every route here serves the principal console: principals only, on their own campuses. */
@@ -143,7 +143,8 @@ export default async function staffRoutes(app: FastifyInstance, { ctx }: PluginO
       is_enable: body.isEnable === false ? 0 : 1,
       created_at: nowText(),
     }
-    const taken = await db.selectFrom('staff').select('id').where('username', '=', username).executeTakeFirst()
+    // unique within the campus only: another campus's numbers stay unknown here
+    const taken = await db.selectFrom('staff').select('id').where('organization_id', '=', campus).where('username', '=', username).executeTakeFirst()
     if (taken) throw badRequest(DUPLICATE)
     try {
       await db.insertInto('staff').values(row).execute()

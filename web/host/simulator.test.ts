@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { judgeClient } from '../shared/bridge'
 import type { TeacherInfo } from '../shared/types'
 import { installFakeFetch } from '../shared/testing/fakeFetch'
-import { appSignIn, createHostSimulator, rememberedSignIn, rememberSignIn, SIGN_IN_KEY, USER_AGENTS, type BridgeOperation, type HostPlatform } from './simulator'
+import { appChooseCampus, appSignIn, appSignOut, createHostSimulator, rememberedSignIn, rememberSignIn, SIGN_IN_KEY, USER_AGENTS, type BridgeOperation, type HostPlatform } from './simulator'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -41,6 +41,28 @@ describe('the app sign-in', () => {
   ] as const)('reports %s as an error', async (_case, answer, error) => {
     installFakeFetch(() => answer)
     expect(await appSignIn('principal', 'wang', 'pw')).toEqual({ error })
+  })
+})
+
+describe('a staff number at several campuses', () => {
+  it('hands back the campuses to choose from, then signs in to the chosen one with the choice token alone', async () => {
+    const choice = { choiceToken: 'ct', campuses: [{ organizationId: 'o1', name: '阳光校区' }, { organizationId: 'o2', name: '星河校区' }] }
+    installFakeFetch(() => ({ status: 300, msg: '请选择要登录的校区', data: choice }))
+    expect(await appSignIn('staff', '13900000001', 'pw')).toEqual({ choice })
+    const fake = installFakeFetch(() => ({ status: 200, msg: 'success', data: { token: 'tk', organizationId: 'o2' } }))
+    expect(await appChooseCampus('ct', 'o2')).toEqual({ record: { token: 'tk', organizationId: 'o2' } })
+    expect(fake.requests[0]).toMatchObject({ url: '/host-api/signin/campus', body: { choiceToken: 'ct', organizationId: 'o2' } })
+    expect(JSON.stringify(fake.requests[0].body)).not.toContain('pw')
+  })
+})
+
+describe('the app sign-out', () => {
+  it('ends the session of the token on the host, and a failure there is no error here', async () => {
+    const fake = installFakeFetch(() => ({ status: 200, msg: 'success', data: null }))
+    await appSignOut('tk')
+    expect(fake.requests.map((r) => [r.url, r.method, r.headers.Authorization ?? r.headers.authorization])).toEqual([['/host-api/signout', 'POST', 'tk']])
+    installFakeFetch(() => 'network-error')
+    await expect(appSignOut('tk')).resolves.toBeUndefined()
   })
 })
 

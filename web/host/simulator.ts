@@ -1,7 +1,7 @@
 // The host-app simulator plays the phone app: it signs a user in, keeps the
 // record in memory and answers the bridge calls of the module in its frame.
 // The framed page's bridge script (served by the API host) asks `window.parent.hostSimulator`.
-import type { ReplyEnvelope, TeacherInfo } from '../shared/types'
+import type { CampusChoice, ReplyEnvelope, TeacherInfo } from '../shared/types'
 
 export type HostPlatform = 'Android' | 'IOS'
 export type AccountKind = 'principal' | 'staff' | 'guardian'
@@ -71,7 +71,7 @@ export function createHostSimulator(session: HostSession): HostSimulator {
   }
 }
 
-export type SignInResult = { record: TeacherInfo } | { error: string }
+export type SignInResult = { record: TeacherInfo } | { choice: CampusChoice } | { error: string }
 
 /** The phone app's own sign-in against the API host. The password goes only into this request. */
 export async function appSignIn(kind: AccountKind, username: string, password: string, fetchImpl: typeof fetch = fetch): Promise<SignInResult> {
@@ -87,8 +87,40 @@ export async function appSignIn(kind: AccountKind, username: string, password: s
   } catch {
     return { error: '无法连接 API 主机' }
   }
+  // one staff number and password open accounts at several campuses: the user picks one
+  if (reply?.status === 300 && kind === 'staff') {
+    const choice = reply.data as unknown as CampusChoice
+    return choice?.choiceToken && Array.isArray(choice.campuses) ? { choice } : { error: '登录失败' }
+  }
   if (reply?.status !== 200) return { error: reply?.msg || '登录失败' }
   return typeof reply.data?.token === 'string' ? { record: reply.data } : { error: '登录失败' }
+}
+
+/** Signs in to the campus picked after a sign-in that opened several; the password is not sent again. */
+export async function appChooseCampus(choiceToken: string, organizationId: string, fetchImpl: typeof fetch = fetch): Promise<SignInResult> {
+  let reply: ReplyEnvelope<TeacherInfo>
+  try {
+    const res = await fetchImpl('/host-api/signin/campus', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ choiceToken, organizationId }),
+      signal: AbortSignal.timeout(10_000),
+    })
+    reply = (await res.json()) as ReplyEnvelope<TeacherInfo>
+  } catch {
+    return { error: '无法连接 API 主机' }
+  }
+  if (reply?.status !== 200) return { error: reply?.msg || '登录失败' }
+  return typeof reply.data?.token === 'string' ? { record: reply.data } : { error: '登录失败' }
+}
+
+/** The phone app's sign-out: the API host ends the session of the token; a failure changes nothing here. */
+export async function appSignOut(token: string, fetchImpl: typeof fetch = fetch): Promise<void> {
+  try {
+    await fetchImpl('/host-api/signout', { method: 'POST', headers: { Authorization: token }, signal: AbortSignal.timeout(5000) })
+  } catch {
+    /* the record is forgotten here all the same */
+  }
 }
 
 /** The name the simulator shows for the signed-in user. */

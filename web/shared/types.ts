@@ -777,3 +777,13 @@ export interface EatSleepRecord {
   photourl: string
   realname: string
 }
+
+/**
+ * The app sign-in's answer (envelope status 300) when one staff sign-in name and
+ * password open accounts at several campuses: the campuses to choose from, and a
+ * short-lived token that signs in to the chosen one ("/host-api/signin/campus").
+ */
+export interface CampusChoice {
+  choiceToken: string
+  campuses: Array<{ organizationId: string; name: string }>
+}

@@ -21,7 +21,7 @@ export interface OrganizationTable {
 export interface StaffTable {
   id: string
   organization_id: string
-  /** sign-in name in the phone app (a mobile number) */
+  /** sign-in name in the phone app (a mobile number); unique within a campus (see tables/security.ts) */
   username: string
   /** empty until an operator sets a first password */
   password_hash: string
@@ -80,7 +80,7 @@ export async function up(db: Kysely<AccountTables>) {
     .ifNotExists()
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('organization_id', 'text', (c) => c.notNull().references('organization.id'))
-    .addColumn('username', 'text', (c) => c.notNull().unique())
+    .addColumn('username', 'text', (c) => c.notNull())
     .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))

@@ -31,4 +31,37 @@ export async function up(db: Kysely<SecurityTables>) {
   const columns = await sql<{ name: string }>`pragma table_info(session_token)`.execute(db)
   if (!columns.rows.some((c) => c.name === 'issued_at')) await sql`alter table session_token add column issued_at integer not null default 0`.execute(db)
   await db.schema.createIndex('session_token_expiry').ifNotExists().on('session_token').column('expires_at').execute()
+  await staffNamesPerCampus(db)
+}
+
+/**
+ * Staff sign-in names are unique within a campus, not across campuses: a database
+ * made when they were unique everywhere has its staff table rebuilt without that
+ * constraint (the documented way: same columns and rows, foreign keys off meanwhile).
+ */
+async function staffNamesPerCampus(db: Kysely<SecurityTables>) {
+  const table = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'staff'`.execute(db)
+  const create = table.rows[0]?.sql
+  if (!create) return
+  const unique = /("username"\s+text\s+not null)\s+unique/i
+  if (unique.test(create)) {
+    const indexes = await sql<{ sql: string | null }>`select sql from sqlite_master where type = 'index' and tbl_name = 'staff' and sql is not null`.execute(db)
+    await sql`pragma foreign_keys = off`.execute(db)
+    try {
+      await sql.raw('begin').execute(db)
+      await sql.raw(create.replace(unique, '$1').replace(/create table "?staff"?/i, 'create table "staff_rebuilt"')).execute(db)
+      await sql.raw('insert into "staff_rebuilt" select * from "staff"').execute(db)
+      await sql.raw('drop table "staff"').execute(db)
+      await sql.raw('alter table "staff_rebuilt" rename to "staff"').execute(db)
+      for (const index of indexes.rows) if (index.sql) await sql.raw(index.sql).execute(db)
+      await sql.raw('commit').execute(db)
+    } catch (error) {
+      await sql.raw('rollback').execute(db)
+      throw error
+    } finally {
+      await sql`pragma foreign_keys = on`.execute(db)
+    }
+  }
+  await sql`create unique index if not exists staff_campus_username on staff (organization_id, username)`.execute(db)
+  await sql`create index if not exists staff_username on staff (username)`.execute(db)
 }
