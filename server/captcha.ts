@@ -26,11 +26,11 @@ interface Answer {
   expires: number
 }
 
-/** Draws a landscape: sky gradient, hills and a few soft discs, in one of several palettes. */
 let scenesDrawn = 0
 /** How many landscapes this process has drawn (tests: the pool bounds it). */
 export const drawnScenes = () => scenesDrawn
 
+/** Draws a landscape: sky gradient, hills and a few soft discs, in one of several palettes. */
 function drawScene(): Raster {
   scenesDrawn++
   const palettes = [
