@@ -39,7 +39,8 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeout,
-    connectionTimeout: config.requestTimeout,
+    // a connection that sends nothing for this long goes, also halfway through a body
+    connectionTimeout: config.idleTimeout,
     keepAliveTimeout: 5000,
     http: { headersTimeout: config.headersTimeout, requestTimeout: config.requestTimeout, connectionsCheckingInterval: Math.min(1000, config.headersTimeout) },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [finiteKeyword as never] },

@@ -34,9 +34,10 @@ export interface ServerConfig {
   captchaRate: number
   captchaGlobalRate: number
   tarpitMs: number
-  /** Time-outs (ms) for a whole request and for its headers; open connections at most, and per address. */
+  /** Time-outs (ms) for a whole request, for its headers, and for a connection that sends nothing; open connections at most, and per address. */
   requestTimeout: number
   headersTimeout: number
+  idleTimeout: number
   maxConnections: number
   connectionsPerAddress: number
   /** Slider check: how far off (picture px) an answer may be, and how long a check lives (ms). */
@@ -81,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tarpitMs: 1000,
     requestTimeout: Number(env.REQUEST_TIMEOUT_MS ?? 60_000),
     headersTimeout: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
+    idleTimeout: Number(env.IDLE_TIMEOUT_MS ?? 10_000),
     maxConnections: Number(env.MAX_CONNECTIONS ?? 2000),
     connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 256),
     captchaTolerance: 6,

@@ -78,7 +78,7 @@ describe('connections', () => {
   }
 
   it('closes half-sent requests: a body shorter than its Content-Length, headers never finished', async () => {
-    const port = await listening({ headersTimeout: 300, requestTimeout: 800 })
+    const port = await listening({ headersTimeout: 300, requestTimeout: 5000, idleTimeout: 600 })
     const [body, headers] = await Promise.all([
       heldFor(port, 'POST /m1/organization/user/getLoginValidDrag HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":1'),
       heldFor(port, 'POST /m1/organization/user/getLoginValidDrag HTTP/1.1\r\nHost: x\r\n'),
