@@ -103,6 +103,31 @@ describe('new pupil', () => {
     expect(fake.to(ASSIGN)[0].body).toEqual({ idList: ['new-1'], organizationId: 'o1', middayClass: 'm1', dormitoryClass: '', trainClass: 'k1' })
   })
 
+  it('a group picker opens at the group chosen for its kind, whatever was turned in between', async () => {
+    hostHands()
+    const fake = script((r) =>
+      r.path === GROUPS ? { status: 200, msg: 'success', data: [...CAMPUS_GROUPS, group('m2', '午托二班', 'MIDDAY'), group('d2', '晚辅二班', 'DORMITORY')] } : undefined,
+    )
+    const { wrapper } = await mountScreen('/AddStudent')
+    const open = async (label: string) => {
+      await wrapper.findAll('.add-student__group-label').find((b) => b.text().includes(label))!.trigger('click')
+      await settle()
+      return wrapper.findAllComponents(Picker).find((p) => p.isVisible())!
+    }
+    const press = async (picker: VueWrapper, button: 'confirm' | 'cancel', turnTo?: string) => {
+      if (turnTo) await picker.findAll('.van-picker-column__item').find((li) => li.text() === turnTo)!.trigger('click')
+      await picker.find(`.van-picker__${button}`).trigger('click')
+      await settle()
+    }
+    await press(await open('签到编组'), 'confirm', '午托二班')
+    await press(await open('午托二班'), 'cancel', '午托一班')
+    await press(await open('晚辅编组'), 'confirm', '晚辅二班')
+    await press(await open('午托二班'), 'confirm')
+    await press(await open('晚辅二班'), 'confirm')
+    await join(wrapper)
+    expect(fake.to(ASSIGN)[0].body).toMatchObject({ middayClass: 'm2', dormitoryClass: 'd2' })
+  })
+
   it('after a refused assignment keeps the new pupil and retries only the assignment', async () => {
     hostHands()
     const assignments: Answer[] = [{ status: 403, msg: '班级不存在或无权访问', data: null }, 'network-error', { status: 200, msg: 'success', data: null }]
