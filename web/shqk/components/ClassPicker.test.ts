@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { Picker } from 'vant'
+import { settle } from '../../shared/testing/fakeFetch'
+import ClassPicker from './ClassPicker.vue'
+
+enableAutoUnmount(afterEach)
+
+const classes = ['午托一班', '午托二班', '午托三班'].map((className, i) => ({ classId: `c${i + 1}`, className }))
+
+describe('class line picker', () => {
+  it('opens at the class shown, also after a cancelled turn', async () => {
+    const picked: string[] = []
+    const show = ref(false)
+    const Host = defineComponent(() => () =>
+      h(ClassPicker, { classes, current: 'c2', show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), onPick: (c: { classId: string }) => picked.push(c.classId) }),
+    )
+    const wrapper = mount(Host, { attachTo: document.body })
+    const press = async (button: 'confirm' | 'cancel', turnTo?: string) => {
+      show.value = true
+      await settle()
+      const picker = wrapper.findComponent(Picker)
+      if (turnTo) await picker.findAll('.van-picker-column__item').find((li) => li.text() === turnTo)!.trigger('click')
+      await picker.find(`.van-picker__${button}`).trigger('click')
+      await settle()
+    }
+    await press('confirm')
+    await press('cancel', '午托三班')
+    await press('confirm')
+    expect(picked).toEqual(['c2', 'c2'])
+  })
+})
