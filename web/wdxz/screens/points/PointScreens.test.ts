@@ -60,6 +60,36 @@ describe('points table', () => {
     expect(notifyFailure).not.toHaveBeenCalled()
   })
 
+  it('the type picker starts at the first type, later at the type shown, whatever a cancelled turn left', async () => {
+    const fake = installFakeFetch((r) => (r.path === RANKING ? { status: 200, msg: '', data: rows } : undefined))
+    const { wrapper } = await mountScreen('/pointMange')
+    const press = async (button: 'confirm' | 'cancel', turnTo?: string) => {
+      await wrapper.find('.ranking__type').trigger('click')
+      await settle()
+      const picker = wrapper.findComponent(Picker)
+      if (turnTo) await picker.findAll('.van-picker-column__item').find((li) => li.text() === turnTo)!.trigger('click')
+      await picker.find(`.van-picker__${button}`).trigger('click')
+      await settle()
+    }
+    await press('confirm')
+    await press('confirm', '培训班')
+    await press('cancel', '幼儿班')
+    await press('confirm')
+    expect(fake.to(RANKING).map((r) => (r.body as Record<string, string>).classType)).toEqual(['MIDDAY', 'MIDDAY', 'TRAIN', 'TRAIN'])
+  })
+
+  it('each date picker confirmed without a turn keeps its date', async () => {
+    const fake = installFakeFetch((r) => (r.path === RANKING ? { status: 200, msg: '', data: rows } : undefined))
+    const { wrapper } = await mountScreen('/pointMange')
+    for (const end of ['begin', 'end']) {
+      await wrapper.find(`.ranking__date--${end}`).trigger('click')
+      await settle()
+      await wrapper.findAll('.van-picker').find((p) => p.isVisible())!.find('.van-picker__confirm').trigger('click')
+      await settle()
+    }
+    expect(fake.to(RANKING).map((r) => r.body)).toEqual(Array(3).fill({ organizationId: CAMPUS, classType: 'MIDDAY', ...defaultRange() }))
+  })
+
   it('the floating button opens the menu over a dimmed layer; "导出" hands the query to the card', async () => {
     installFakeFetch(() => ({ status: 200, msg: '', data: [] }))
     const { wrapper, router } = await mountScreen('/pointMange')
