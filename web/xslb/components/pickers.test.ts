@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { Picker } from 'vant'
 import { settle } from '../../shared/testing/fakeFetch'
 import type { TeacherClassRecord } from '../../shared/types'
-import { newPupilForm } from '../roster'
+import { newPupilForm, type RosterPupilForm } from '../roster'
 import ClassPicker from './ClassPicker.vue'
 import PupilFields from './PupilFields.vue'
 
@@ -21,8 +21,8 @@ const cancelButton = (picker: VueWrapper) => picker.find('.van-picker__cancel')
 
 describe('pupil fields pickers', () => {
   function mountFields() {
-    const form = ref({ ...newPupilForm('o1'), gender: '女', schoolGrad: 4 })
-    const Host = defineComponent(() => () => h(PupilFields, { form: form.value, uploading: false, 'onUpdate:form': (f: typeof form.value) => (form.value = f) }))
+    const form = ref<RosterPupilForm>({ ...newPupilForm('o1'), gender: '女', schoolGrad: 4 })
+    const Host = defineComponent(() => () => h(PupilFields, { form: form.value, uploading: false, 'onUpdate:form': (f: RosterPupilForm) => (form.value = f) }))
     const wrapper = mount(Host, { attachTo: document.body })
     const open = async (label: string) => {
       await wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.trigger('click')

@@ -3,11 +3,12 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { Picker } from 'vant'
 import { settle } from '../../shared/testing/fakeFetch'
+import type { TeacherClassRecord } from '../../shared/types'
 import ClassPicker from './ClassPicker.vue'
 
 enableAutoUnmount(afterEach)
 
-const classes = ['午托一班', '午托二班', '午托三班'].map((className, i) => ({ classId: `c${i + 1}`, className }))
+const classes = ['午托一班', '午托二班', '午托三班'].map((className, i) => ({ classId: `c${i + 1}`, className }) as TeacherClassRecord)
 
 describe('homework class picker', () => {
   it('opens at the class shown, also after a cancelled turn', async () => {
