@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../server/testing'
 import { buildWorld } from '../server/routeSamples'
 import { fuzzRoutes } from '../server/fuzz'
+import { drawAllScenes } from '../server/captcha'
 import { loadTest, type LoadResult } from './load'
 
 type Print = (head: string[], rows: string[][]) => void
@@ -22,6 +23,8 @@ async function listening(app: FastifyInstance): Promise<string> {
 export async function reportSliderFlood(seconds: number, printTable: Print, write: (text: string) => void): Promise<boolean> {
   const rows: string[][] = []
   let ok = true
+  // as `npm start` does once it listens: the landscapes are drawn before the first check
+  await drawAllScenes()
   for (const [label, captchaRate] of [
     ['one address, rate-limited', undefined],
     ['per-address limit lifted (many addresses)', 1_000_000_000],

@@ -106,14 +106,38 @@ describe('host-app simulator', () => {
     expect(JSON.parse(seen.record ?? 'null')).toMatchObject({ staffId, staffName: '李老师' })
     await page.getByRole('list', { name: '桥接调用' }).getByText('AndroidToWeb_getUser()').first().waitFor()
 
-    // Signing out closes the module; the bridge then has no record to give.
+    // Signing out closes the module and ends the session on the API host; the bridge then has no record to give.
+    const token = (JSON.parse(seen.record ?? '{}') as { token: string }).token
     await page.getByRole('button', { name: '退出' }).click()
     await page.getByText('还没有打开模块').waitFor()
+    await expect.poll(async () => (await fetch(`${stage.url}/m1/organization/business/getOrganizationList`, { method: 'POST', headers: { authorization: token } })).status).toBe(401)
     expect(await page.evaluate(() => window.hostSimulator?.getUser())).toBe('null')
     await page.reload()
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
     expect(await page.evaluate(() => window.hostSimulator?.getUser())).toBe('null')
     await context.close()
+  })
+
+  it('asks which campus when one staff number and password open accounts at two', async () => {
+    const principal = (await stage.ctx.db.selectFrom('principal').select('id').executeTakeFirstOrThrow()).id
+    const second = newId()
+    await stage.ctx.db.insertInto('organization').values({ id: second, name: '星河校区', boss_id: principal, created_at: `${nowText()}9` }).execute()
+    const other = await addStaff(stage.ctx, second, '13900000001', '李老师')
+    const { page, context } = await simulator()
+    await signIn(page, '员工', '13900000001')
+    await page.getByText('该账号属于多个校区').waitFor()
+    await snap(page, 'host-signin-campus-choice')
+    await page.getByRole('button', { name: '星河校区' }).click()
+    await page.getByRole('button', { name: '退出' }).waitFor()
+    await page.getByRole('button', { name: '打开 员工打卡' }).click()
+    const frame = await moduleFrame(page, 'ygqd')
+    await frame.locator('.v-header').waitFor()
+    const record = JSON.parse((await frame.evaluate(() => window.gobalTeacherId?.())) ?? 'null') as { staffId: string; organizationId: string }
+    expect(record).toMatchObject({ staffId: other.id, organizationId: second })
+    await context.close()
+    await stage.ctx.db.deleteFrom('session_token').where('account_id', '=', other.id).execute()
+    await stage.ctx.db.deleteFrom('staff').where('id', '=', other.id).execute()
+    await stage.ctx.db.deleteFrom('organization').where('id', '=', second).execute()
   })
 
   it('lets a mouse swipe the kit’s swipe cells inside the frame', async () => {
