@@ -31,7 +31,7 @@ async function openSignIn(page: Page) {
 
 /** Taps the slider bar where the piece covers the cut-out of the check. */
 async function solve(page: Page, token: string, miss = 0) {
-  const answer = stage.ctx.captcha.peek(token)!
+  const answer = (await stage.ctx.captcha.peek(token))!
   const v = Math.round(answer / 4) + miss
   const bar = (await page.locator('.van-slider').boundingBox())!
   await page.mouse.click(bar.x + (bar.width * v) / 100, bar.y + bar.height / 2)

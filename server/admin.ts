@@ -170,7 +170,7 @@ async function exportAttendance(args: string[]): Promise<number> {
     process.stderr.write(`${USAGE}\n`)
     return 2
   }
-  const db = await openDatabase(loadConfig().databaseFile)
+  const db = await openDatabase(loadConfig())
   try {
     const file = await attendanceFile(db, given.campus, given.from, given.to)
     process.stdout.write(file.text)
@@ -198,7 +198,7 @@ async function printReadLog(args: string[]): Promise<number> {
     process.stderr.write(`${USAGE}\n`)
     return 2
   }
-  const db = await openDatabase(loadConfig().databaseFile)
+  const db = await openDatabase(loadConfig())
   try {
     for (const entry of await readLogEntries(db, { pupil: given.pupil, account: given.account, limit })) process.stdout.write(`${readLogLine(entry)}\n`)
     return 0
@@ -209,7 +209,7 @@ async function printReadLog(args: string[]): Promise<number> {
 
 async function prune(): Promise<number> {
   const config = loadConfig()
-  const db = await openDatabase(config.databaseFile)
+  const db = await openDatabase(config)
   try {
     const removed = await pruneAll({ db, config })
     process.stdout.write(`read log: ${removed.readLog} entries older than ${config.readLogDays} days removed\n`)
@@ -235,7 +235,7 @@ export async function main(argv: string[]): Promise<number> {
     process.stderr.write(`${USAGE}\n`)
     return 2
   }
-  const db = await openDatabase(loadConfig().databaseFile)
+  const db = await openDatabase(loadConfig())
   try {
     if (guardian) {
       const pupils = await guardianPupils(db, name)

@@ -52,15 +52,15 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   limitConnections(app.server, config)
   sessionPolicy.ttl = config.tokenTtl
   sessionPolicy.maxAge = config.tokenMaxAge
-  const db = existingDb ?? (await openDatabase(config.databaseFile))
+  const db = existingDb ?? (await openDatabase(config))
   const ctx: AppContext = {
     db,
     config,
-    captcha: new CaptchaStore(config.captchaTtl, config.captchaTolerance),
+    captcha: new CaptchaStore(db, config.captchaTtl, config.captchaTolerance),
     captchaRate: new RateLimiter(config.captchaRate, 60_000),
     captchaGlobal: new RateLimiter(config.captchaGlobalRate, 1000),
     tarpit: new Tarpit(config.tarpitMs),
-    logins: new SignInGuard(config),
+    logins: new SignInGuard(db, config),
     storage: createStorage(config.uploadDir),
     files: new FileSigner(config.fileUrlKey, config.fileUrlTtl, config.publicUrl),
     readLog: new ReadLog(db),

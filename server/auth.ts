@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+import { sql } from 'kysely'
 import type { DB } from './db'
 
 const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>
@@ -69,15 +70,15 @@ export async function revokeTokens(db: DB, kind: 'principal' | 'staff' | 'guardi
  *   must wait, from 1 s doubling up to `loginWindow` — a stranger can slow an
  *   account down but never lock its owner out for good;
  * - per address, across names: `loginAddressAttempts` failures per `loginWindow`.
+ * The counts are rows of the database, so that every API host process counts them.
  */
 export class SignInGuard {
-  private readonly accounts = new Map<string, { n: number; last: number }>()
-  private readonly addresses = new Map<string, number[]>()
   private readonly limit: number
   private readonly addressLimit: number
   private readonly windowMs: number
 
   constructor(
+    private readonly db: DB,
     config: { loginAttempts: number; loginAddressAttempts: number; loginWindow: number },
     private readonly now: () => number = Date.now,
   ) {
@@ -87,54 +88,62 @@ export class SignInGuard {
   }
 
   /** ms to wait before this account may be tried from this address; 0 when it may. */
-  wait(account: string, address: string): number {
+  async wait(account: string, address: string): Promise<number> {
     const now = this.now()
-    const recent = this.recent(address, now)
-    const byAddress = recent.length >= this.addressLimit ? recent[recent.length - this.addressLimit] + this.windowMs - now : 0
-    const entry = this.accountEntry(account, now)
+    const recent = await this.db
+      .selectFrom('sign_in_failure')
+      .select('at')
+      .where('address', '=', address)
+      .where('at', '>', now - this.windowMs)
+      .orderBy('at', 'desc')
+      .limit(this.addressLimit)
+      .execute()
+    const byAddress = recent.length >= this.addressLimit ? recent[this.addressLimit - 1].at + this.windowMs - now : 0
+    const entry = await this.accountEntry(account, now)
     let byAccount = 0
-    if (entry && entry.n >= this.limit) {
-      const delay = Math.min(1000 * 2 ** (entry.n - this.limit), this.windowMs)
-      byAccount = Math.max(0, entry.last + delay - now)
+    if (entry && entry.failures >= this.limit) {
+      const delay = Math.min(1000 * 2 ** (entry.failures - this.limit), this.windowMs)
+      byAccount = Math.max(0, entry.last_at + delay - now)
     }
     return Math.max(byAddress, byAccount)
   }
 
   /** A failure that counts against the address only (a wrong slider answer). */
-  failAddress(address: string) {
+  async failAddress(address: string) {
     const now = this.now()
-    this.addresses.set(address, [...this.recent(address, now), now])
-    if (this.addresses.size > 50_000) for (const key of [...this.addresses.keys()]) this.recent(key, now)
+    await this.db.deleteFrom('sign_in_failure').where('at', '<=', now - this.windowMs).execute()
+    await this.db.insertInto('sign_in_failure').values({ address, at: now }).execute()
   }
 
   /** A wrong password: counts against the account and the address. */
-  fail(account: string, address: string) {
+  async fail(account: string, address: string) {
     const now = this.now()
-    this.failAddress(address)
-    const entry = this.accountEntry(account, now) ?? { n: 0, last: now }
-    this.accounts.set(account, { n: entry.n + 1, last: now })
-    if (this.accounts.size > 50_000) for (const key of [...this.accounts.keys()]) this.accountEntry(key, now)
+    await this.failAddress(address)
+    // one statement, so that failures in several processes at once all count
+    await this.db
+      .insertInto('sign_in_account')
+      .values({ account, failures: 1, last_at: now })
+      .onConflict((oc) =>
+        oc.column('account').doUpdateSet({
+          failures: sql<number>`case when ${sql.ref('excluded.last_at')} - ${sql.ref('sign_in_account.last_at')} >= ${4 * this.windowMs} then 1 else ${sql.ref('sign_in_account.failures')} + 1 end`,
+          last_at: now,
+        }),
+      )
+      .execute()
   }
 
-  succeed(account: string) {
-    this.accounts.delete(account)
+  async succeed(account: string) {
+    await this.db.deleteFrom('sign_in_account').where('account', '=', account).execute()
   }
 
   /** An account's failures are forgotten after four windows without one (the delay itself stops at one window). */
-  private accountEntry(account: string, now: number) {
-    const entry = this.accounts.get(account)
-    if (entry && now - entry.last >= 4 * this.windowMs) {
-      this.accounts.delete(account)
+  private async accountEntry(account: string, now: number) {
+    const entry = await this.db.selectFrom('sign_in_account').select(['failures', 'last_at']).where('account', '=', account).executeTakeFirst()
+    if (entry && now - entry.last_at >= 4 * this.windowMs) {
+      await this.db.deleteFrom('sign_in_account').where('account', '=', account).where('last_at', '=', entry.last_at).execute()
       return undefined
     }
     return entry
-  }
-
-  private recent(address: string, now: number): number[] {
-    const list = (this.addresses.get(address) ?? []).filter((t) => now - t < this.windowMs)
-    if (list.length) this.addresses.set(address, list)
-    else this.addresses.delete(address)
-    return list
   }
 }
 

@@ -1,5 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { Raster } from './png'
+import { tokenHash } from './auth'
+import type { DB } from './db'
 
 export const PICTURE_WIDTH = 400
 export const PICTURE_HEIGHT = 200
@@ -19,11 +21,6 @@ export interface Check {
   images: string
   y: number
   token: string
-}
-
-interface Answer {
-  code: number
-  expires: number
 }
 
 let scenesDrawn = 0
@@ -110,11 +107,16 @@ export function drawCheck(): { big: Raster; small: Raster; x: number; y: number 
   return { big, small, x, y }
 }
 
-/** Issued checks, each answerable once within its lifetime. */
+/**
+ * Issued checks, each answerable once within its lifetime. The answers are rows of
+ * the database (by a hash of the token), so that a check drawn by one API host
+ * process is answered on any other, and still only once.
+ */
 export class CaptchaStore {
-  private readonly answers = new Map<string, Answer>()
+  private issued = 0
 
   constructor(
+    private readonly db: DB,
     private readonly ttl: number,
     private readonly tolerance: number,
     private readonly draw = drawCheck,
@@ -122,31 +124,27 @@ export class CaptchaStore {
 
   /** A new check; its pictures are compressed on the thread pool, off the main thread. */
   async issue(now = Date.now()): Promise<Check> {
-    this.sweep(now)
+    if (this.issued++ % 100 === 0) await this.db.deleteFrom('captcha_check').where('expires_at', '<', now).execute()
     const { big, small, x, y } = this.draw()
     const token = randomBytes(18).toString('base64url')
-    this.answers.set(token, { code: codeForCutout(x), expires: now + this.ttl })
-    const [bigUrl, smallUrl] = await Promise.all([big.toDataUrlAsync(6), small.toDataUrlAsync(6)])
+    const stored = this.db.insertInto('captcha_check').values({ token_hash: tokenHash(token), code: codeForCutout(x), expires_at: now + this.ttl }).execute()
+    const [bigUrl, smallUrl] = await Promise.all([big.toDataUrlAsync(6), small.toDataUrlAsync(6), stored])
     return { big: bigUrl, small: smallUrl, images: '', y, token }
   }
 
   /** Uses the check up: true when `code` lies within the tolerance of the answer. */
-  verify(token: string, code: unknown, now = Date.now()): boolean {
-    const answer = this.answers.get(token)
-    this.answers.delete(token)
-    if (!answer || answer.expires < now) return false
+  async verify(token: unknown, code: unknown, now = Date.now()): Promise<boolean> {
+    if (typeof token !== 'string' || !token) return false
+    // taking the row away is the use: of two answers at once, one gets it
+    const answer = await this.db.deleteFrom('captcha_check').where('token_hash', '=', tokenHash(token)).returning(['code', 'expires_at']).executeTakeFirst()
+    if (!answer || answer.expires_at < now) return false
     if (code === '' || code === null || code === undefined) return false
     const value = Number(code)
     return Number.isFinite(value) && Math.abs(value - answer.code) <= this.tolerance * (10 / 9)
   }
 
   /** For tests: the code a correct answer sends. */
-  peek(token: string): number | undefined {
-    return this.answers.get(token)?.code
-  }
-
-  private sweep(now: number) {
-    if (this.answers.size < 1000) return
-    for (const [token, answer] of this.answers) if (answer.expires < now) this.answers.delete(token)
+  async peek(token: string): Promise<number | undefined> {
+    return (await this.db.selectFrom('captcha_check').select('code').where('token_hash', '=', tokenHash(token)).executeTakeFirst())?.code
   }
 }

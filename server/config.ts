@@ -6,6 +6,14 @@ export interface ServerConfig {
   host: string
   /** SQLite file; ":memory:" for a throw-away database. */
   databaseFile: string
+  /** DATABASE_URL: postgres://… selects PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  /** PostgreSQL: work in a schema of the database made for this app and dropped when it closes (tests). */
+  privateSchema?: boolean
+  /** PostgreSQL connections per process. */
+  poolSize: number
+  /** WORKERS: API host processes sharing the port (1 by default). */
+  workers: number
   /** Built modules and simulator; omitted in tests that only call the services. */
   staticDir?: string
   uploadDir: string
@@ -64,6 +72,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 8787),
     host: env.HOST ?? '127.0.0.1',
     databaseFile: env.DATABASE_FILE ?? resolve(dataDir, 'campus.sqlite'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    poolSize: Number(env.DATABASE_POOL ?? 10),
+    workers: workerCount(env.WORKERS),
     staticDir: env.STATIC_DIR ?? resolve(root, 'dist'),
     uploadDir: env.UPLOAD_DIR ?? resolve(dataDir, 'uploads'),
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
@@ -102,6 +113,12 @@ function positiveDays(text: string | undefined, fallback: number): number {
   return days
 }
 
+function workerCount(text: string | undefined): number {
+  const n = Number(text?.trim() || 1)
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`WORKERS must be a whole number from 1 to 64, not "${text}"`)
+  return n
+}
+
 /**
  * TRUST_PROXY: off by default. "true" (or "1"): the reverse proxy is on this machine or
  * the private network (loopback, link-local, unique-local and private addresses);
@@ -116,11 +133,18 @@ function trustProxy(value: string | undefined): false | string {
   return v
 }
 
-/** A config for tests: in-memory database, no static files, quiet. */
+/**
+ * The database tests run on: SQLite in memory, or — when TEST_DATABASE_URL names a
+ * PostgreSQL database — a schema of it made for each test app and dropped with it.
+ */
+export const testDatabase = (env: NodeJS.ProcessEnv = process.env): Pick<ServerConfig, 'databaseFile' | 'databaseUrl' | 'privateSchema' | 'poolSize'> =>
+  env.TEST_DATABASE_URL ? { databaseFile: ':memory:', databaseUrl: env.TEST_DATABASE_URL, privateSchema: true, poolSize: 4 } : { databaseFile: ':memory:', poolSize: 1 }
+
+/** A config for tests: a throw-away database, no static files, quiet. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     ...loadConfig({}),
-    databaseFile: ':memory:',
+    ...testDatabase(),
     staticDir: undefined,
     uploadDir: resolve(import.meta.dirname, '..', '.tmp', `uploads-${process.pid}-${Math.random().toString(36).slice(2)}`),
     seedDemo: false,

@@ -101,7 +101,7 @@ describe('connections', () => {
 describe('sign-in guessing', () => {
   const login = async (app: FastifyInstance, ctx: Awaited<ReturnType<typeof appWith>>['ctx'], username: string, password: string, ip: string, headers?: Record<string, string>) => {
     const check = await ctx.captcha.issue()
-    const res = await post(app, '/m1/organization/user/login', { username, password, code: ctx.captcha.peek(check.token), codeToken: check.token }, { ip, headers })
+    const res = await post(app, '/m1/organization/user/login', { username, password, code: await ctx.captcha.peek(check.token), codeToken: check.token }, { ip, headers })
     return res.json() as { status: number; msg: string }
   }
 
@@ -122,29 +122,30 @@ describe('sign-in guessing', () => {
     expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.3.0.5')).status).toBe(200)
   })
 
-  it('doubles the wait after each further failure, up to the window; a success clears it', () => {
+  it('doubles the wait after each further failure, up to the window; a success clears it', async () => {
+    const { ctx } = await appWith()
     let now = 0
-    const guard = new SignInGuard({ loginAttempts: 2, loginAddressAttempts: 1000, loginWindow: 10_000 }, () => now)
+    const guard = new SignInGuard(ctx.db, { loginAttempts: 2, loginAddressAttempts: 1000, loginWindow: 10_000 }, () => now)
     const waits: number[] = []
     for (let i = 0; i < 8; i++) {
-      const wait = guard.wait('staff|bob', `10.0.0.${i}`)
+      const wait = await guard.wait('staff|bob', `10.0.0.${i}`)
       waits.push(wait)
       now += wait
-      guard.fail('staff|bob', `10.0.0.${i}`)
+      await guard.fail('staff|bob', `10.0.0.${i}`)
     }
     expect(waits).toEqual([0, 0, 1000, 2000, 4000, 8000, 10_000, 10_000])
     // three windows later the count still stands: the next failure waits the full window again
     now += 30_000
-    guard.fail('staff|bob', 'z')
-    expect(guard.wait('staff|bob', 'z')).toBe(10_000)
-    guard.succeed('staff|bob')
-    expect(guard.wait('staff|bob', 'z')).toBe(0)
+    await guard.fail('staff|bob', 'z')
+    expect(await guard.wait('staff|bob', 'z')).toBe(10_000)
+    await guard.succeed('staff|bob')
+    expect(await guard.wait('staff|bob', 'z')).toBe(0)
     // four windows without a failure and the count starts afresh
-    for (let i = 0; i < 3; i++) guard.fail('staff|bob', 'z')
-    expect(guard.wait('staff|bob', 'z')).toBe(2000)
+    for (let i = 0; i < 3; i++) await guard.fail('staff|bob', 'z')
+    expect(await guard.wait('staff|bob', 'z')).toBe(2000)
     now += 40_000
-    guard.fail('staff|bob', 'z')
-    expect(guard.wait('staff|bob', 'z')).toBe(0)
+    await guard.fail('staff|bob', 'z')
+    expect(await guard.wait('staff|bob', 'z')).toBe(0)
   })
 
   it('takes the client address from X-Forwarded-For only with TRUST_PROXY', async () => {

@@ -16,3 +16,17 @@ export function newId(): string {
 }
 
 export const nowText = () => new Date().toISOString()
+
+let lastOrderTime = 0
+let orderSequence = 0
+
+/**
+ * A number that orders rows by when they were made (ms × 1000 plus a count within
+ * the millisecond): for tables whose rows have no time-ordered id of their own.
+ */
+export function orderKey(): number {
+  const now = Date.now()
+  orderSequence = now === lastOrderTime ? orderSequence + 1 : 0
+  lastOrderTime = now
+  return now * 1000 + Math.min(orderSequence, 999)
+}

@@ -9,6 +9,7 @@ import type { AppContext } from './context'
 import type { DB } from './db'
 import type { Database } from './db/schema'
 import { pruneReadLog } from './readLog'
+import { columnsOf, tableNames } from './db/dialect'
 
 const DAY_MS = 86_400_000
 const ZONE_OFFSET_MS = 8 * 3600_000
@@ -44,11 +45,11 @@ async function stillNamed(db: DB, candidates: Set<string>): Promise<Set<string>>
   const named = new Set<string>()
   if (candidates.size === 0) return named
   const loose = db as unknown as AnyDb
-  for (const table of await db.introspection.getTables()) {
-    const texts = table.columns.filter((c) => /char|text|clob/i.test(c.dataType)).map((c) => c.name)
+  for (const table of await tableNames(db)) {
+    const texts = (await columnsOf(db, table)).filter((c) => c.text).map((c) => c.name)
     // upload_file names every stored file: it tells whose a file is, not that a record still shows it
-    if (table.name === 'read_log' || table.name === 'upload_file' || texts.length === 0) continue
-    const rows = await loose.selectFrom(table.name).select(texts).execute()
+    if (table === 'read_log' || table === 'upload_file' || texts.length === 0) continue
+    const rows = await loose.selectFrom(table).select(texts).execute()
     for (const row of rows) for (const column of texts) for (const name of fileNamesIn(row[column])) if (candidates.has(name)) named.add(name)
   }
   return named
@@ -59,7 +60,7 @@ export async function pruneRecords(db: DB, uploadDir: string, days: number, now 
   const cutoffMs = now - days * DAY_MS
   const cutoffDay = new Date(cutoffMs + ZONE_OFFSET_MS).toISOString().slice(0, 10)
   const loose = db as unknown as AnyDb
-  const existing = new Set((await db.introspection.getTables()).map((t) => t.name))
+  const existing = new Set(await tableNames(db))
   const candidates = new Set<string>()
   let records = 0
   for (const kind of RECORD_KINDS) {

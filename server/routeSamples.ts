@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db'
+import { tableNames } from './db/dialect'
 import type { AppContext } from './context'
 import type { JsonSchema, RouteEntry } from './routeTable'
 import { buildTestApp, TEST_PASSWORD, type Fixture } from './testing'
@@ -44,11 +45,6 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
     : undefined
   const guardianA = guardian?.rows[0] ? await issueToken(ctx.db, 'guardian', guardian.rows[0].id) : undefined
   return { app, ctx, fx, routes, ownedByA: owned, aIdsByTable: byTable, tables, guardianA }
-}
-
-async function tableNames(db: DB): Promise<string[]> {
-  const rows = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)
-  return rows.rows.map((r) => r.name)
 }
 
 async function allRows(db: DB, table: string): Promise<Record<string, unknown>[]> {

@@ -1,21 +1,111 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
-import { migrations, type Database } from './schema'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresAdapter, PostgresDriver, PostgresIntrospector, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import type { Database } from './schema'
+import { migrationProvider } from './migrations'
+import { WideningPostgresCompiler } from './dialect'
 
 export type DB = Kysely<Database>
 
-/** Opens (and creates) the SQLite file, in WAL mode with foreign keys on, and brings the schema up to date. */
-export async function openDatabase(file: string): Promise<DB> {
+/** Where the data lives: a SQLite file (":memory:" for a throw-away one), or PostgreSQL when `databaseUrl` is set. */
+export interface DatabaseTarget {
+  databaseFile: string
+  /** postgres://user:password@host:port/database */
+  databaseUrl?: string
+  /** PostgreSQL only: work in a schema of this database made for this connection and dropped when it closes (tests) */
+  privateSchema?: boolean
+  /** connections per process (PostgreSQL) */
+  poolSize?: number
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
+
+/** Opens the database the target names and brings its schema up to date (unless `migrate` is false). */
+export async function openDatabase(target: string | DatabaseTarget, { migrate = true } = {}): Promise<DB> {
+  const where: DatabaseTarget = typeof target === 'string' ? { databaseFile: target } : target
+  const db = isPostgresUrl(where.databaseUrl) ? await openPostgres(where.databaseUrl, where) : openSqlite(where.databaseFile)
+  if (migrate) {
+    try {
+      await migrateToLatest(db)
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
+  }
+  return db
+}
+
+/** Runs the numbered migrations not yet applied, in order; a failure stops start-up with its reason. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrations know their own tables
+export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/** Opens (and creates) the SQLite file, in WAL mode with foreign keys on. */
+function openSqlite(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  for (const up of migrations) await up(db as unknown as Kysely<never>)
-  return db
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+// bigint (counts, sums, times in ms) and numeric come back as text from node-postgres; every
+// value the API host stores fits a double, so they are read as numbers, as SQLite gives them.
+const BIGINT = 20
+const NUMERIC = 1700
+const asNumber = (value: string) => Number(value)
+const numericTypes = {
+  getTypeParser: (oid: number, format?: string) => (oid === BIGINT || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)),
+}
+
+async function openPostgres(url: string, where: DatabaseTarget): Promise<DB> {
+  let schema: string | undefined
+  if (where.privateSchema) {
+    schema = `t_${randomBytes(6).toString('hex')}`
+    const setup = new pg.Pool({ connectionString: url, max: 1 })
+    try {
+      await setup.query(`create schema ${schema}`)
+    } finally {
+      await setup.end()
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: where.poolSize ?? 10,
+    idleTimeoutMillis: 10_000,
+    types: numericTypes,
+    application_name: 'campus-api',
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // an idle connection dropped by the server must not end the process
+  pool.on('error', () => undefined)
+  const end = pool.end.bind(pool)
+  const closing = {
+    connect: () => pool.connect(),
+    async end() {
+      if (schema) await pool.query(`drop schema if exists ${schema} cascade`).catch(() => undefined)
+      await end()
+    },
+  }
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new PostgresDriver({ pool: closing as never }),
+      createIntrospector: (db) => new PostgresIntrospector(db),
+      createQueryCompiler: () => new WideningPostgresCompiler(),
+    },
+  })
 }
 
 /**

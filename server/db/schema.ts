@@ -11,6 +11,7 @@ import * as signins from './tables/signins'
 import * as readLog from './tables/readLog'
 import * as points from './tables/points'
 import * as lifeRecords from './tables/lifeRecords'
+import type { SharedStateTables } from './tables/sharedState'
 import * as security from './tables/security'
 
 // Every area's tables, merged; each area keeps its own in tables/<area>.ts.
@@ -27,7 +28,8 @@ export interface Database
     readLog.ReadLogTables,
     points.PointsTables,
     lifeRecords.LifeRecordsTables,
-    security.SecurityTables {}
+    security.SecurityTables,
+    SharedStateTables {}
 
 type Migration = (db: Kysely<never>) => Promise<void>
 

@@ -1,5 +1,5 @@
 // Classes of a campus: the data functions behind the class routes (the staff editor reads them too).
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import type { ClassTable } from '../db/tables/classes'
 import { badRequest } from '../reply'
@@ -35,8 +35,8 @@ export async function campusClasses(db: DB, organizationId: string): Promise<Lis
     .selectAll('class')
     .select((eb) => eb.selectFrom('student_class').select((e) => e.fn.countAll<number>().as('n')).whereRef('student_class.class_id', '=', 'class.id').as('pupils'))
     .where('class.organization_id', '=', organizationId)
-    // in the order stored, classes added within the same millisecond included
-    .orderBy(sql`class.rowid`)
+    // ids are time-ordered: the order they were added, within one millisecond too
+    .orderBy('class.id')
     .execute()
   return rows.map((r) => toClassRecord(r, Number(r.pupils ?? 0)))
 }

@@ -7,6 +7,7 @@ import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, Stored
 import { authenticate, callerOf, requireCampus, requireOwnedRow, type Caller } from '../access'
 import { badRequest, notYours, ok, ServiceError } from '../reply'
 import { newId } from '../ids'
+import { serialize } from '../db/dialect'
 import { groupsOfStaff, staffSideGroup, wireTime } from './attendance'
 import {
   CLOCK_TYPES,
@@ -269,6 +270,8 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (!isWorkDay(group, today)) throw badRequest('今天不是上班日')
     const { isComeLate, isLeaveEarly } = judgePunch(group, body.clockType, secondsOfDayAt(now))
     const stored = await db.transaction().execute(async (trx) => {
+      // a press repeated on another API host process waits for this one's answer
+      await serialize(trx, `punch:${caller.id}`)
       const repeat = await trx
         .selectFrom('clock_record')
         .selectAll()

@@ -50,7 +50,7 @@ export default async function passwordRoutes(app: FastifyInstance, { ctx }: Plug
       if (other || (own && own !== caller.id)) throw notYours('账号')
 
       const key = `password|${caller.kind}|${caller.id}`
-      if (ctx.logins.wait(key, request.ip) > 0) throw new ServiceError(429, '尝试次数过多，请稍后再试')
+      if ((await ctx.logins.wait(key, request.ip)) > 0) throw new ServiceError(429, '尝试次数过多，请稍后再试')
       const oldPassword = body.oldPassword ?? ''
       const newPassword = body.newPassword ?? ''
       if (!oldPassword) throw badRequest('请输入当前的密码')
@@ -64,10 +64,10 @@ export default async function passwordRoutes(app: FastifyInstance, { ctx }: Plug
           ? await db.selectFrom('principal').select('password_hash').where('id', '=', caller.id).executeTakeFirst()
           : await db.selectFrom('staff').select('password_hash').where('id', '=', caller.id).executeTakeFirst()
       if (!stored?.password_hash || !(await verifyPassword(oldPassword, stored.password_hash))) {
-        ctx.logins.fail(key, request.ip)
+        await ctx.logins.fail(key, request.ip)
         throw badRequest('当前密码不正确')
       }
-      ctx.logins.succeed(key)
+      await ctx.logins.succeed(key)
 
       const hash = await hashPassword(newPassword)
       const current = tokenHash(bareToken(request))

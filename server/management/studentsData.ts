@@ -1,9 +1,10 @@
 // Pupils, their guardians and their classes: the data functions behind the pupil routes.
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import type { StudentParentTable, StudentTable } from '../db/tables/students'
 import { badRequest, notYours } from '../reply'
-import { newId, nowText } from '../ids'
+import { newId, nowText, orderKey } from '../ids'
+import { containsText } from '../db/dialect'
 import { mobileOf, personName } from '../limits'
 import { GRADES, RELATIONS, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StudentRecord } from '../../web/shared/types'
 
@@ -81,8 +82,8 @@ export function toStudentRecord(row: Selectable<StudentTable>, parents: readonly
 
 const CHUNK = 500
 
-/** Rows in the order they were stored, rows of the same millisecond included (SQLite's row number). */
-const insertionOrder = sql`rowid`
+/** Rows in the order they were stored, rows of the same millisecond included (ids are time-ordered). */
+const insertionOrder = 'id' as const
 
 /** Guardians of the given pupils, by pupil id, in the order they were bound. */
 async function parentsByStudent(db: DB, studentIds: readonly string[]) {
@@ -113,8 +114,6 @@ export async function withParents(db: DB, rows: readonly Selectable<StudentTable
   return rows.map((r) => toStudentRecord(r, parents.get(r.id) ?? []))
 }
 
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /**
  * The pupils of a campus in the order they were added, optionally those whose name
  * contains `nameContains`. A page size of 0 (as the pupil list asks) means every pupil.
@@ -122,7 +121,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 export async function campusStudents(db: DB, organizationId: string, options: { nameContains?: string; page?: number; pageSize?: number } = {}) {
   let query = db.selectFrom('student').where('organization_id', '=', organizationId)
   const name = options.nameContains?.trim()
-  if (name) query = query.where(sql<boolean>`real_name like ${likePattern(name)} escape '\\'`)
+  if (name) query = query.where(containsText('real_name', name))
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   let rows = query.selectAll().orderBy(insertionOrder)
   const size = options.pageSize ?? 0
@@ -137,7 +136,8 @@ export async function classStudents(db: DB, classId: string): Promise<ListedStud
     .innerJoin('student_class', 'student_class.student_id', 'student.id')
     .selectAll('student')
     .where('student_class.class_id', '=', classId)
-    .orderBy(sql`student_class.rowid`)
+    .orderBy('student_class.position')
+    .orderBy('student.id')
     .execute()
   return withParents(db, rows)
 }
@@ -359,7 +359,7 @@ export async function requireAllInCampus(db: DB, table: 'student' | 'class', ids
 /** Puts pupils into classes; a pupil already in a class stays there once. */
 export async function joinClasses(db: DB, organizationId: string, classIds: readonly string[], studentIds: readonly string[]) {
   const created = nowText()
-  const rows = classIds.flatMap((classId) => studentIds.map((studentId) => ({ organization_id: organizationId, class_id: classId, student_id: studentId, created_at: created })))
+  const rows = classIds.flatMap((classId) => studentIds.map((studentId) => ({ organization_id: organizationId, class_id: classId, student_id: studentId, created_at: created, position: orderKey() })))
   for (let i = 0; i < rows.length; i += CHUNK) {
     await db
       .insertInto('student_class')

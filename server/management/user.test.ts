@@ -18,7 +18,7 @@ const LOGIN = '/m1/organization/user/login'
 
 async function newCheck() {
   const { reply } = await call<ValidDrag>(app, '/m1/organization/user/getLoginValidDrag')
-  return { ...reply.data, answer: ctx.captcha.peek(reply.data.token)! }
+  return { ...reply.data, answer: (await ctx.captcha.peek(reply.data.token))! }
 }
 
 function pngSize(dataUrl: string) {
@@ -98,7 +98,7 @@ describe('attempt limit', () => {
     const limited = await buildTestApp({ loginAttempts: 2 })
     const attempt = async (password: string) => {
       const { reply } = await call<ValidDrag>(limited.app, '/m1/organization/user/getLoginValidDrag')
-      const code = limited.ctx.captcha.peek(reply.data.token)
+      const code = await limited.ctx.captcha.peek(reply.data.token)
       return (await call(limited.app, LOGIN, { username: 'alice', password, code, codeToken: reply.data.token }, undefined, 'json')).reply
     }
     expect((await attempt('x')).status).toBe(400)

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import type { PluginOptions } from '../context'
 import type { DB } from '../db'
 import { authenticate, callerOf, requireCampus, requireOwnedRow, type Caller } from '../access'
@@ -45,7 +44,7 @@ export async function teacherClasses(db: DB, staffId: string, classType?: string
       return name ? eb.or([bound, eb('class.charge_staff', '=', name), eb('class.manage_staff', '=', name)]) : bound
     })
   if (classType) query = query.where('class.class_type', '=', classType)
-  const rows = await query.orderBy(sql`class.rowid`).execute()
+  const rows = await query.orderBy('class.id').execute()
   return rows.map((r) => ({
     classId: r.id,
     className: r.name,

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { appendOnly } from '../dialect'
 
 /**
  * Who read a pupil's record, a guardian's phone or a pupil's photo: one row per
@@ -34,5 +35,5 @@ export async function up(db: Kysely<ReadLogTables>) {
   await db.schema.createIndex('read_log_at').ifNotExists().on('read_log').column('at').execute()
   await db.schema.createIndex('read_log_account').ifNotExists().on('read_log').columns(['account_id', 'at']).execute()
   // An entry, once written, never changes.
-  await sql`CREATE TRIGGER IF NOT EXISTS read_log_append_only BEFORE UPDATE ON read_log BEGIN SELECT RAISE(ABORT, 'read_log is append-only'); END`.execute(db)
+  await appendOnly(db, 'read_log')
 }

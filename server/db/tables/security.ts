@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { columnsOf } from '../dialect'
 
 /** Every stored upload: who sent it, the campuses it belongs to, and when (for the daily quota). */
 export interface UploadFileTable {
@@ -28,8 +29,8 @@ export async function up(db: Kysely<SecurityTables>) {
     .execute()
   await db.schema.createIndex('upload_file_account').ifNotExists().on('upload_file').columns(['account_kind', 'account_id', 'created_at']).execute()
   // sessions: when the token was issued, so that sliding renewal has a ceiling
-  const columns = await sql<{ name: string }>`pragma table_info(session_token)`.execute(db)
-  if (!columns.rows.some((c) => c.name === 'issued_at')) await sql`alter table session_token add column issued_at integer not null default 0`.execute(db)
+  const columns = await columnsOf(db, 'session_token')
+  if (!columns.some((c) => c.name === 'issued_at')) await db.schema.alterTable('session_token').addColumn('issued_at', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.createIndex('session_token_expiry').ifNotExists().on('session_token').column('expires_at').execute()
   await staffNamesPerCampus(db)
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 /** A pupil of a campus. */
 export interface StudentTable {
@@ -45,6 +45,8 @@ export interface StudentClassTable {
   student_id: string
   class_id: string
   created_at: string
+  /** the order pupils were put into the class (orderKey()); 0 where an insert left it out */
+  position: Generated<number>
 }
 
 export interface StudentsTables {

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { newId } from '../../ids'
+import { containsText, serialize } from '../../db/dialect'
 import { dayOf, serviceClock } from '../clockRules'
 import { teacherClasses } from '../../teacher/classes'
 import { AWARD_PER_STAR, DEDUCTION_PER_STAR, ruleValueOf } from './rules'
@@ -54,8 +55,8 @@ export async function classPupils(db: DB, classId: string, reviewedToday: boolea
     .where('student_class.class_id', '=', classId)
     .where('student.id', reviewedToday ? 'in' : 'not in', reviewedIds)
   // a plain substring: the search text's own % and _ match only themselves
-  if (name.trim()) query = query.where(sql<boolean>`instr(student.real_name, ${name.trim()}) > 0`)
-  const rows = await query.orderBy(sql`student_class.rowid`).execute()
+  if (name.trim()) query = query.where(containsText('student.real_name', name.trim()))
+  const rows = await query.orderBy('student_class.position').orderBy('student.id').execute()
   return rows.map((r) => ({ ...r, coalesce: roundPoints(r.coalesce) }))
 }
 
@@ -82,6 +83,7 @@ export async function addReview(db: DB, input: ReviewInput): Promise<boolean> {
   const photos = JSON.stringify(input.photos)
   const type = input.award ? '1' : '2'
   return db.transaction().execute(async (trx) => {
+    await serialize(trx, `review:${input.staffId}:${input.studentId}`)
     const repeated = await trx
       .selectFrom('integral_comment')
       .select('id')

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { sql } from 'kysely'
 import type { DB } from '../../db'
 import type { LifeKind } from '../../db/tables/lifeRecords'
 import { FILE_NAME } from '../../storage'
 import { newId } from '../../ids'
+import { serialize } from '../../db/dialect'
 import { dayOf } from '../../management/clockRules'
 import { teacherClasses } from '../classes'
 import type { EatSleepRecord, LifePupil, LifeSender } from '../../../web/shared/types'
@@ -53,7 +53,8 @@ export async function classPupils(db: DB, classId: string, kind: LifeKind, sent:
         .as('number'),
     )
     .where('student_class.class_id', '=', classId)
-    .orderBy(sql`student_class.rowid`)
+    .orderBy('student_class.position')
+    .orderBy('student.id')
     .execute()
   return rows
     .map((r) => ({ id: r.id, realName: r.realName, photoUrl: r.photoUrl, number: Number(r.number ?? 0) }))
@@ -106,6 +107,7 @@ export async function storeSend(db: DB, input: SendInput, now: number): Promise<
     .update(JSON.stringify([input.kind, input.classId, input.apprtite, input.sleepQuality, input.cookbook, input.remark, input.photos, studentIds]))
     .digest('hex')
   return db.transaction().execute(async (trx) => {
+    await serialize(trx, `send:${input.staffId}`)
     const repeat = await trx
       .selectFrom('life_send')
       .select('id')
