@@ -30,6 +30,12 @@ export function validationMessage(error: FastifyError): string {
   return `参数 ${field || '请求体'} 不正确`
 }
 
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (!value || typeof value !== 'object' || depth > 20 || Buffer.isBuffer(value)) return false
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1))
+}
+
 const envelope400 = (msg = '请求参数异常') => ({ status: 400, msg, data: null })
 
 export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{ app: FastifyInstance; ctx: AppContext; routes: RouteEntry[] }> {
@@ -88,6 +94,11 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在', data: null })
   })
 
+  // A NUL character is no part of any text the services take, and PostgreSQL cannot
+  // store one: refused alike on both databases.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) throw new ServiceError(400, '请求参数异常')
+  })
   // before the services, so that every route of theirs has the hook
   logPupilReads(app, ctx.readLog)
   await registerFiles(app, ctx, SERVICE_PREFIXES)

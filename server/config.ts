@@ -148,7 +148,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     staticDir: undefined,
     uploadDir: resolve(import.meta.dirname, '..', '.tmp', `uploads-${process.pid}-${Math.random().toString(36).slice(2)}`),
     seedDemo: false,
-    logLevel: 'silent',
+    logLevel: process.env.TEST_LOG_LEVEL || 'silent',
     ...overrides,
   }
 }

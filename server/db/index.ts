@@ -3,10 +3,10 @@ import { dirname } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresAdapter, PostgresDriver, PostgresIntrospector, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, Migrator, sql, PostgresAdapter, PostgresDriver, SqliteDialect, type DatabaseIntrospector, type DatabaseMetadata, type SchemaMetadata, type SqliteDatabase, type SqliteStatement, type TableMetadata } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { WideningPostgresCompiler } from './dialect'
+import { dialectOf, WideningPostgresCompiler } from './dialect'
 
 export type DB = Kysely<Database>
 
@@ -41,7 +41,10 @@ export async function openDatabase(target: string | DatabaseTarget, { migrate = 
 /** Runs the numbered migrations not yet applied, in order; a failure stops start-up with its reason. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrations know their own tables
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider })
+  // on PostgreSQL the migrations' own tables go in the schema in use, which the migrator
+  // must be told: it looks for them by name across every schema of the database
+  const schema = dialectOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema : undefined
+  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema: schema })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
@@ -100,12 +103,57 @@ async function openPostgres(url: string, where: DatabaseTarget): Promise<DB> {
   }
   return new Kysely<Database>({
     dialect: {
-      createAdapter: () => new PostgresAdapter(),
+      createAdapter: () => new SchemaLockAdapter(),
       createDriver: () => new PostgresDriver({ pool: closing as never }),
-      createIntrospector: (db) => new PostgresIntrospector(db),
+      createIntrospector: (db) => new CurrentSchemaIntrospector(db),
       createQueryCompiler: () => new WideningPostgresCompiler(),
     },
   })
+}
+
+/** The migrator's lock, per schema rather than per database: schemas migrate side by side. */
+class SchemaLockAdapter extends PostgresAdapter {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`select pg_advisory_lock(hashtextextended('kysely_migration:' || current_schema(), 0))`.execute(db)
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtextextended('kysely_migration:' || current_schema(), 0))`.execute(db)
+  }
+}
+
+/**
+ * Kysely's own introspector reads every schema of the database, which fails when
+ * another schema is dropped meanwhile (parallel tests, each in its own schema); the
+ * host and the migrator only ever look at the schema in use.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    return (await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(this.db)).rows
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const rows = await sql<{ schema: string; table: string; column: string; type: string; nullable: string; fallback: string | null; kind: string }>`
+      select c.table_schema as schema, c.table_name as table, c.column_name as column, c.data_type as type, c.is_nullable as nullable, c.column_default as fallback, t.table_type as kind
+      from information_schema.columns c join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+      where c.table_schema = current_schema() order by c.table_name, c.ordinal_position`.execute(this.db)
+    const tables = new Map<string, TableMetadata>()
+    for (const r of rows.rows) {
+      const table = tables.get(r.table) ?? { name: r.table, schema: r.schema, isView: r.kind === 'VIEW', columns: [] }
+      tables.set(r.table, table)
+      ;(table.columns as unknown[]).push({ name: r.column, dataType: r.type, isNullable: r.nullable === 'YES', isAutoIncrementing: /^nextval/.test(r.fallback ?? ''), hasDefaultValue: r.fallback !== null })
+    }
+    return [...tables.values()]
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() }
+  }
 }
 
 /**

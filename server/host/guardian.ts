@@ -51,7 +51,7 @@ async function ownPupils(db: DB, guardian: GuardianCaller): Promise<GuardianPupi
     .selectFrom('student')
     .innerJoin('student_parent', 'student_parent.student_id', 'student.id')
     .innerJoin('organization', 'organization.id', 'student.organization_id')
-    .select(['student.id', 'student.real_name', 'student.photo_url', 'organization.name as campus'])
+    .select(['student.id', 'student.real_name', 'student.photo_url', 'student.created_at', 'organization.name as campus'])
     .where('student_parent.phone', '=', guardian.phone)
     .where('student.is_enable', '=', 1)
     .distinct()
