@@ -1,9 +1,11 @@
-// The one test command: lint, typecheck, units and server tests, then the browser journeys.
+// The one test command: lint, typecheck, units and server tests (on SQLite, then the
+// server tests on PostgreSQL), then the browser journeys.
 // Ends with one line "N passed, N failed" over all runners.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ensureChromium } from './chromium'
+import { startPostgres } from './postgres'
 
 const root = resolve(import.meta.dirname, '..')
 const bin = (name: string) => resolve(root, 'node_modules', '.bin', name)
@@ -37,6 +39,28 @@ else passed++
 const unitReport = resolve(out, 'unit.json')
 step('units, screens and server', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitReport}`])
 count(unitReport)
+
+// The server tests once more on PostgreSQL, each test app in its own schema of a
+// throw-away cluster (the one switch is TEST_DATABASE_URL, read by server/config.ts).
+const cluster = await startPostgres(root)
+if (typeof cluster === 'string') {
+  process.stdout.write(`\n== server on PostgreSQL: skipped, ${cluster}\n`)
+  if (process.env.REQUIRE_POSTGRES === '1') {
+    failed++
+    broken = true
+  }
+} else {
+  const pgReport = resolve(out, 'server-postgres.json')
+  rmSync(pgReport, { force: true })
+  try {
+    step('server on PostgreSQL', bin('vitest'), ['run', '--project', 'server', '--exclude', 'scripts/**', '--reporter=default', '--reporter=json', `--outputFile=${pgReport}`], {
+      TEST_DATABASE_URL: cluster.url,
+    })
+  } finally {
+    cluster.stop()
+  }
+  count(pgReport)
+}
 
 const chromium = ensureChromium()
 if (!chromium) {

@@ -1,23 +1,101 @@
+import cluster from 'node:cluster'
+import { randomBytes } from 'node:crypto'
 import { buildApp } from './app'
 import { drawAllScenes } from './captcha'
-import { loadConfig } from './config'
-import { demoAccountNames, seedDemo } from './db/seed'
+import { loadConfig, type ServerConfig } from './config'
+import { demoAccountNames, seedDemo, type DemoAccounts } from './db/seed'
+import { isPostgresUrl, openDatabase } from './db'
+import { createStorage } from './storage'
 import { browserAddress, startupBanner } from './banner'
 
 const config = loadConfig()
-const { app, ctx } = await buildApp(config)
 
-const demo = config.seedDemo ? await seedDemo(ctx.db, config.demoPassword, ctx.storage) : undefined
-await app.listen({ port: config.port, host: config.host })
-void drawAllScenes()
-const listening = app.server.address()
-const port = typeof listening === 'object' && listening ? listening.port : config.port
-// Last, so that the address and the accounts stay on screen.
-const names = config.seedDemo && !demo ? await demoAccountNames(ctx.db) : []
-process.stdout.write(`${startupBanner(browserAddress(config.host, port), demo, names).join('\n')}\n`)
+if (config.workers > 1 && !isPostgresUrl(config.databaseUrl)) {
+  process.stderr.write('WORKERS above 1 needs DATABASE_URL=postgres://… : a SQLite file is the database of one API host process.\n')
+  process.exit(1)
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0))
+if (config.workers === 1) await single(config)
+else if (cluster.isPrimary) await primary(config)
+else await worker(config)
+
+/** One process: migrate, seed, listen, as ever. */
+async function single(config: ServerConfig) {
+  const { app, ctx } = await buildApp(config)
+  const demo = config.seedDemo ? await seedDemo(ctx.db, config.demoPassword, ctx.storage) : undefined
+  await app.listen({ port: config.port, host: config.host })
+  void drawAllScenes()
+  const listening = app.server.address()
+  const port = typeof listening === 'object' && listening ? listening.port : config.port
+  // Last, so that the address and the accounts stay on screen.
+  const names = config.seedDemo && !demo ? await demoAccountNames(ctx.db) : []
+  process.stdout.write(`${startupBanner(browserAddress(config.host, port), demo, names).join('\n')}\n`)
+  closeOnSignal(() => app.close())
+}
+
+/**
+ * WORKERS=N: this process brings the database up to date and seeds the demo once, then
+ * starts N API host processes that share the port (node:cluster hands out the
+ * connections) and starts a new one when one ends unexpectedly.
+ */
+async function primary(config: ServerConfig) {
+  const db = await openDatabase(config)
+  let demo: DemoAccounts | undefined
+  let names: string[] = []
+  try {
+    demo = config.seedDemo ? await seedDemo(db, config.demoPassword, createStorage(config.uploadDir)) : undefined
+    names = config.seedDemo && !demo ? await demoAccountNames(db) : []
+  } finally {
+    await db.destroy()
+  }
+  // one key for every process, so that a photo address signed by one opens on all
+  const env = { FILE_URL_KEY: config.fileUrlKey || randomBytes(32).toString('hex') }
+  let stopping = false
+  let ready = 0
+  let port = config.port
+  const start = () => {
+    const child = cluster.fork(env)
+    child.on('listening', (address) => {
+      port = address.port || port
+      if (++ready === config.workers) {
+        process.stdout.write(`${startupBanner(browserAddress(config.host, port), demo, names).join('\n')}\n`)
+        process.stdout.write(`${config.workers} API host processes\n`)
+      }
+    })
+  }
+  cluster.on('exit', (child, code, signal) => {
+    // a process closed by a signal from the terminal ends cleanly (0)
+    if (stopping || code === 0) return
+    process.stderr.write(`API host process ${child.process.pid} ended (${signal ?? code}); starting another\n`)
+    start()
   })
+  for (let i = 0; i < config.workers; i++) start()
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true
+      const children = Object.values(cluster.workers ?? {})
+      let left = children.length
+      if (!left) process.exit(0)
+      for (const child of children) {
+        child?.once('exit', () => --left || process.exit(0))
+        child?.process.kill('SIGTERM')
+      }
+    })
+  }
+}
+
+/** One of the N: the database is ready and seeded; listen on the shared port. */
+async function worker(config: ServerConfig) {
+  const { app } = await buildApp({ ...config, seedDemo: false })
+  await app.listen({ port: config.port, host: config.host })
+  void drawAllScenes()
+  closeOnSignal(() => app.close())
+}
+
+function closeOnSignal(close: () => Promise<unknown>) {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void close().then(() => process.exit(0))
+    })
+  }
 }

@@ -45,6 +45,22 @@ export async function serialize(trx: AnyKysely, key: string): Promise<void> {
   if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
 
+/**
+ * Runs `work` while no other process runs work under the same `key` (PostgreSQL: a
+ * session advisory lock held on a connection of its own; SQLite: one process only).
+ */
+export async function exclusively<T>(db: AnyKysely, key: string, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return work()
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtextextended(${key}, 0))`.execute(connection)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(connection)
+    }
+  })
+}
+
 /** Makes `table` refuse every UPDATE of its rows (a log whose entries never change). */
 export async function appendOnly(db: AnyKysely, table: string): Promise<void> {
   const trigger = `${table}_append_only`

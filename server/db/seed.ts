@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '.'
 import { hashPassword } from '../auth'
 import { newId, nowText } from '../ids'
+import { exclusively } from './dialect'
 import type { Storage } from '../storage'
 
 export interface DemoAccounts {
@@ -34,6 +35,11 @@ export type Seeder = (db: DB, campuses: { id: string; name: string }[], staffIds
  * password comes from DEMO_PASSWORD or is generated; the caller prints it once.
  */
 export async function seedDemo(db: DB, password = '', storage?: Storage): Promise<DemoAccounts | undefined> {
+  // once: of several hosts starting on one database, one seeds and the others find it done
+  return exclusively(db, 'demo-seed', () => seedEmpty(db, password, storage))
+}
+
+async function seedEmpty(db: DB, password: string, storage?: Storage): Promise<DemoAccounts | undefined> {
   const existing = await db.selectFrom('principal').select('id').limit(1).executeTakeFirst()
   if (existing) return undefined
   const secret = password || randomBytes(9).toString('base64url')
