@@ -1,0 +1,60 @@
+// A database made before numbered migrations (fixtures/before-migrations.sqlite: the demo
+// data as the host made it then, plus a class whose pupils joined out of the order of
+// their ids) opens, is brought up to date and keeps every row.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase } from '.'
+import { classStudents } from '../management/studentsData'
+import { buildApp } from '../app'
+import { testConfig } from '../config'
+import { call } from '../testing'
+
+const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'before-migrations.sqlite')
+const dir = mkdtempSync(join(tmpdir(), 'campus-migrate-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+function rowCounts(file: string): Record<string, number> {
+  const sqlite = new SQLite(file, { readonly: true })
+  const tables = sqlite.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'").all() as { name: string }[]
+  const counts = Object.fromEntries(tables.map(({ name }) => [name, (sqlite.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]))
+  sqlite.close()
+  return counts
+}
+
+describe('a database made before numbered migrations', () => {
+  it('is brought up to date with its rows intact, its classes keeping their order', async () => {
+    const file = join(dir, 'upgrade.sqlite')
+    copyFileSync(FIXTURE, file)
+    const before = rowCounts(file)
+    const joined = new SQLite(file, { readonly: true })
+    const order = (joined.prepare("select student_id from student_class where class_id = '0zzfixture0000000000000' order by rowid").all() as { student_id: string }[]).map((r) => r.student_id)
+    joined.close()
+    expect(order.length).toBe(4)
+    expect([...order].sort()).not.toEqual(order)
+
+    const db = await openDatabase(file)
+    expect((await db.selectFrom('kysely_migration' as never).select('name' as never).execute()).length).toBeGreaterThan(1)
+    expect((await classStudents(db, '0zzfixture0000000000000')).map((p) => p.id)).toEqual(order)
+    expect(await migrateToLatest(db)).toEqual([])
+    await db.destroy()
+
+    const after = rowCounts(file)
+    for (const [table, n] of Object.entries(before)) expect([table, after[table]]).toEqual([table, n])
+    // and the tables it lacked are there, empty
+    expect(after.captcha_check).toBe(0)
+  })
+
+  it('serves its accounts after the upgrade', async () => {
+    const file = join(dir, 'serve.sqlite')
+    copyFileSync(FIXTURE, file)
+    const { app } = await buildApp(testConfig({ databaseFile: file, databaseUrl: undefined }))
+    const { reply } = await call<{ token: string }>(app, '/host-api/signin', { kind: 'principal', username: 'principal', password: 'fixture-pass-1' }, undefined, 'json')
+    expect(reply.status).toBe(200)
+    const campuses = await call<Array<{ name: string }>>(app, '/m1/organization/business/getOrganizationList', {}, reply.data.token)
+    expect(campuses.reply.data.map((c) => c.name)).toEqual(['阳光校区', '星河校区'])
+    await app.close()
+  })
+})
