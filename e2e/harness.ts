@@ -28,7 +28,8 @@ export interface Stage {
 export async function startStage(): Promise<Stage> {
   const dir = mkdtempSync(join(tmpdir(), 'campus-e2e-'))
   const { app, ctx } = await buildApp(
-    testConfig({ databaseFile: join(dir, 'db.sqlite'), staticDir: process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'), uploadDir: join(dir, 'uploads') }),
+    // journeys run on SQLite, whatever TEST_DATABASE_URL says
+    testConfig({ databaseFile: join(dir, 'db.sqlite'), databaseUrl: undefined, staticDir: process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'), uploadDir: join(dir, 'uploads') }),
   )
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

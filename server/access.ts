@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import type { DB } from './db'
 import { notYours, ServiceError, signInAgain } from './reply'
 import { renewSession, tokenHash } from './auth'
@@ -43,7 +42,8 @@ export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Ca
       'staff.is_enable as staff_enabled',
     ])
     .where('session_token.token_hash', '=', tokenHash(token))
-    .orderBy(sql`organization.rowid`)
+    // ids are time-ordered: the campuses in the order they were made
+    .orderBy('organization.id')
     .execute()
   const session = rows[0]
   if (!session || !(await renewSession(db, session))) throw signInAgain()
