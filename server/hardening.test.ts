@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, TEST_PASSWORD } from './testing'
+import { buildTestApp, call, TEST_PASSWORD, testDialect } from './testing'
 import type { ServerConfig } from './config'
 import { SignInGuard, TOO_MANY } from './auth'
 import { startSessionSweep } from './sessions'
@@ -302,7 +302,8 @@ describe('staff sign-in names', () => {
     expect((await signin(app, fx.staffA.username, 'the other one 9', '10.5.0.2')).data.organizationId).toBe(fx.b1)
   })
 
-  it('lose their uniqueness across campuses in a database made when they had it', async () => {
+  // only SQLite databases were made when the names were unique
+  it.skipIf(testDialect === 'postgres')('lose their uniqueness across campuses in a database made when they had it', async () => {
     const { ctx, fx } = await appWith()
     const { sql } = await import('kysely')
     const { up } = await import('./db/tables/security')

@@ -2,7 +2,7 @@
 import { rm } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { testConfig, type ServerConfig } from './config'
+import { testConfig, testDatabase, type ServerConfig } from './config'
 import { hashPassword, issueToken } from './auth'
 import { newId, nowText } from './ids'
 import type { AppContext } from './context'
@@ -10,6 +10,9 @@ import type { RouteEntry } from './routeTable'
 import type { ReplyEnvelope } from '../web/shared/types'
 
 export const TEST_PASSWORD = 'correct horse 7'
+
+/** Which database the test apps run on (TEST_DATABASE_URL switches them to PostgreSQL). */
+export const testDialect: 'sqlite' | 'postgres' = testDatabase().databaseUrl ? 'postgres' : 'sqlite'
 
 export interface Person {
   id: string

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../context'
 import { ok, ServiceError, signInAgain } from '../reply'
 import { PUBLIC, resolveCaller } from '../access'
-import { endSession, TOO_MANY } from '../auth'
+import { endSession, tokenHash, TOO_MANY } from '../auth'
 import { randomBytes } from 'node:crypto'
 import { checkPrincipal, signInPrincipal, signInStaff, staffMatching } from '../management/accounts'
 import type { CampusChoice } from '../../web/shared/types'
@@ -25,12 +25,12 @@ const signinBody = {
 export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   // A staff password that opens accounts at several campuses: the caller chooses one
   // with the token handed back (2 minutes, once); the password is not sent again.
-  const choices = new Map<string, { staffIds: string[]; expires: number }>()
+  // The choices are rows of the database, so that any API host process takes the choice.
   const offerChoice = async (staffIds: string[]): Promise<CampusChoice> => {
     const now = Date.now()
-    for (const [key, c] of choices) if (c.expires < now) choices.delete(key)
+    await ctx.db.deleteFrom('sign_in_choice').where('expires_at', '<', now).execute()
     const choiceToken = randomBytes(24).toString('base64url')
-    if (choices.size < 10_000) choices.set(choiceToken, { staffIds, expires: now + 2 * 60_000 })
+    await ctx.db.insertInto('sign_in_choice').values({ token_hash: tokenHash(choiceToken), staff_ids: JSON.stringify(staffIds), expires_at: now + 2 * 60_000 }).execute()
     const campuses = await ctx.db
       .selectFrom('staff')
       .innerJoin('organization', 'organization.id', 'staff.organization_id')
@@ -78,10 +78,11 @@ export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOp
       schema: { body: { type: 'object', required: ['choiceToken', 'organizationId'], properties: { choiceToken: { type: 'string', maxLength: 64 }, organizationId: { type: 'string', maxLength: 64 } } } },
     },
     async (request) => {
-      const choice = choices.get(request.body.choiceToken)
-      choices.delete(request.body.choiceToken)
-      if (!choice || choice.expires < Date.now()) throw new ServiceError(400, '请重新登录')
-      const staff = await ctx.db.selectFrom('staff').selectAll().where('id', 'in', choice.staffIds).where('organization_id', '=', request.body.organizationId).executeTakeFirst()
+      // taking the row away is the use: a choice is taken once, on whichever process
+      const choice = await ctx.db.deleteFrom('sign_in_choice').where('token_hash', '=', tokenHash(request.body.choiceToken)).returning(['staff_ids', 'expires_at']).executeTakeFirst()
+      if (!choice || choice.expires_at < Date.now()) throw new ServiceError(400, '请重新登录')
+      const staffIds = JSON.parse(choice.staff_ids) as string[]
+      const staff = await ctx.db.selectFrom('staff').selectAll().where('id', 'in', staffIds).where('organization_id', '=', request.body.organizationId).executeTakeFirst()
       if (!staff || !staff.is_enable) throw new ServiceError(400, '请重新登录')
       const record = await signInStaff(ctx.db, staff)
       request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)

@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../dialect'
 
 /**
- * Shared state of several API host processes (slider checks, failed sign-ins), and an
+ * Shared state of several API host processes (slider checks, failed sign-ins, campus
+ * choices at sign-in), and an
  * explicit order for the pupils of a class (the order they were put in it), which
  * SQLite gave by its rowid.
  */
@@ -15,6 +16,13 @@ export async function up(db: Kysely<never>) {
     .addColumn('expires_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('captcha_check_expiry').ifNotExists().on('captcha_check').column('expires_at').execute()
+  await db.schema
+    .createTable('sign_in_choice')
+    .ifNotExists()
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('staff_ids', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .execute()
   await db.schema
     .createTable('sign_in_account')
     .ifNotExists()

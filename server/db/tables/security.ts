@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import { columnsOf } from '../dialect'
+import { sql, type Kysely } from 'kysely'
+import { columnsOf, dialectOf } from '../dialect'
 
 /** Every stored upload: who sent it, the campuses it belongs to, and when (for the daily quota). */
 export interface UploadFileTable {
@@ -41,9 +41,9 @@ export async function up(db: Kysely<SecurityTables>) {
  * constraint (the documented way: same columns and rows, foreign keys off meanwhile).
  */
 async function staffNamesPerCampus(db: Kysely<SecurityTables>) {
-  const table = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'staff'`.execute(db)
-  const create = table.rows[0]?.sql
-  if (!create) return
+  // (only SQLite databases were made then)
+  const table = dialectOf(db) === 'sqlite' ? await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'staff'`.execute(db) : undefined
+  const create = table?.rows[0]?.sql ?? ''
   const unique = /("username"\s+text\s+not null)\s+unique/i
   if (unique.test(create)) {
     const indexes = await sql<{ sql: string | null }>`select sql from sqlite_master where type = 'index' and tbl_name = 'staff' and sql is not null`.execute(db)

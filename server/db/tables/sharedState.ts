@@ -24,8 +24,18 @@ export interface SignInFailureTable {
   at: number
 }
 
+/** A staff password that opened accounts at several campuses: the campus is chosen with this, once. */
+export interface SignInChoiceTable {
+  /** SHA-256 of the choice token */
+  token_hash: string
+  /** the staff accounts offered, as a JSON list of ids */
+  staff_ids: string
+  expires_at: number
+}
+
 export interface SharedStateTables {
   captcha_check: CaptchaCheckTable
+  sign_in_choice: SignInChoiceTable
   sign_in_account: SignInAccountTable
   sign_in_failure: SignInFailureTable
 }
