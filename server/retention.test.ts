@@ -66,4 +66,33 @@ describe('retention', () => {
     expect([1, 2, 3, 4].map((n) => existsSync(join(ctx.config.uploadDir, file(n))))).toEqual([false, true, true, true])
     expect(await pruneAll(ctx, NOW)).toEqual({ readLog: 0, records: 0, files: 0 })
   })
+
+  it('clears an old review’s reason and photos but keeps its points', async () => {
+    writeFileSync(join(ctx.config.uploadDir, file(5)), 'x')
+    const review = (id: string, day: string, photo: number) => ({
+      id,
+      organization_id: fx.a1,
+      class_id: null,
+      class_type: 'MIDDAY',
+      student_id: pupil,
+      staff_id: fx.staffA.id,
+      comment_content: '认真完成作业',
+      comment_url: JSON.stringify([`/files/${file(photo)}`]),
+      integral: 3,
+      integral_type: '1',
+      points: 3,
+      comment_day: day,
+      create_time: NOW,
+    })
+    await ctx.db.insertInto('integral_comment').values([review('old-review', '2024-12-01', 5), review('new-review', '2026-12-01', 3)]).execute()
+    const { records } = await pruneAll(ctx, NOW)
+    expect(records).toBe(1)
+    const rows = await ctx.db.selectFrom('integral_comment').select(['id', 'comment_content', 'comment_url', 'points']).orderBy('comment_day').execute()
+    expect(rows).toEqual([
+      { id: 'old-review', comment_content: '', comment_url: '[]', points: 3 },
+      { id: 'new-review', comment_content: '认真完成作业', comment_url: JSON.stringify([`/files/${file(3)}`]), points: 3 },
+    ])
+    expect(existsSync(join(ctx.config.uploadDir, file(5)))).toBe(false)
+    expect((await pruneAll(ctx, NOW)).records).toBe(0)
+  })
 })

@@ -24,6 +24,11 @@ interface RecordKind {
   /** a YYYY-MM-DD day on the campus clock, or ms since 1970 */
   dated: { column: string; as: 'day' | 'ms' }
   photos: string[]
+  /**
+   * Columns to clear instead of removing the row: what the record says and shows goes,
+   * the rest stays (a review's points stay in the pupil's total and in past rankings).
+   */
+  clear?: Record<string, string>
 }
 
 export const RECORD_KINDS: RecordKind[] = [
@@ -32,7 +37,8 @@ export const RECORD_KINDS: RecordKind[] = [
   { table: 'student_sign', dated: { column: 'sign_date', as: 'day' }, photos: [] },
   // a lunch or nap send; its pupils' records go with it
   { table: 'life_send', dated: { column: 'sign_in_date', as: 'day' }, photos: ['photos'] },
-  { table: 'integral_comment', dated: { column: 'comment_day', as: 'day' }, photos: ['comment_url'] },
+  // a review's reason and photos go; its points stay in the pupil's total and in past rankings
+  { table: 'integral_comment', dated: { column: 'comment_day', as: 'day' }, photos: ['comment_url'], clear: { comment_content: '', comment_url: '[]' } },
 ]
 
 /** The stored file names an address or a list of addresses names. */
@@ -69,6 +75,17 @@ export async function pruneRecords(db: DB, uploadDir: string, days: number, now 
     if (kind.photos.length) {
       const old = await loose.selectFrom(kind.table).select(kind.photos).where(kind.dated.column, '<', bound).execute()
       for (const row of old) for (const column of kind.photos) for (const name of fileNamesIn(row[column])) candidates.add(name)
+    }
+    if (kind.clear) {
+      const cleared = Object.entries(kind.clear)
+      const result = await loose
+        .updateTable(kind.table)
+        .set(kind.clear)
+        .where(kind.dated.column, '<', bound)
+        .where((eb) => eb.or(cleared.map(([column, value]) => eb(column, '!=', value))))
+        .executeTakeFirst()
+      records += Number(result.numUpdatedRows)
+      continue
     }
     const result = await loose.deleteFrom(kind.table).where(kind.dated.column, '<', bound).executeTakeFirst()
     records += Number(result.numDeletedRows)
