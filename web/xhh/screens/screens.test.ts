@@ -241,3 +241,31 @@ describe('review', () => {
     expect(wrapper.find('.history__kind--deduct').text()).toBe('减分')
   })
 })
+
+describe('empty lists', () => {
+  /** The empty texts on screen, each of which must be the shared empty state. */
+  const emptyText = (wrapper: ReturnType<Awaited<ReturnType<typeof show>>['wrapper']['find']>) => {
+    const texts = wrapper.text().match(/暂无.{2}/g) ?? []
+    expect(wrapper.findAll('.empty-state').map((e) => e.text())).toEqual(texts)
+    return texts
+  }
+  const refused: Answer = { status: 403, msg: '无权访问', data: null }
+  const none = (r: RecordedRequest): Answer => (r.path === HISTORY ? { status: 200, msg: '', data: { leaveList: [], total: 0 } } : { status: 200, msg: '', data: [] })
+
+  it.each([
+    ['an empty reply says so', none, ['暂无班级'], ['暂无学生'], ['暂无点评']],
+    ['a refused reply shows no empty text', () => refused, [], [], []],
+  ])('%s: classes, both pupil tabs, the history', async (_, answer, classes, pupils, history) => {
+    installFakeFetch(answer)
+    const list = await show('/')
+    expect(emptyText(list.wrapper)).toEqual(classes)
+    list.wrapper.unmount()
+    const tabs = await show('/studentList', { classId: 'k1' })
+    expect(emptyText(tabs.wrapper)).toEqual(pupils)
+    tabs.wrapper.unmount()
+    const { wrapper } = await show('/review', { studentInfo: JSON.stringify(pupil()), classId: 'k1' })
+    await wrapper.find('.review__history-link').trigger('click')
+    await settle()
+    expect(emptyText(wrapper.find('.history'))).toEqual(history)
+  })
+})
