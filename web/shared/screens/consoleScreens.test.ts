@@ -265,6 +265,25 @@ describe.each(consoles)('sign-in log in the $name', (c) => {
     expect(wrapper.findAll('.sign-log__name').map((t) => t.text())).toEqual(['张小明', '李思雨', '王浩然', '陈可欣'])
   })
 
+  it('an empty section says so once a day’s set is in, not while the panel waits or after a failed set', async () => {
+    let failing = true
+    installFakeFetch((r) => {
+      if (r.path !== DAY) return { status: 200, msg: '', data: [] }
+      const kind = (r.body as { signType: string }).signType
+      if (failing) return { http: 500 }
+      return { status: 200, msg: '', data: kind === 'SIGNIN' ? lists.SIGNIN : [] }
+    })
+    const { wrapper } = await c.mount('/pickLog')
+    const texts = () => wrapper.findAll('.sign-log__section').map((s) => s.find('.empty-state').exists() && s.find('.empty-state').text())
+    await wrapper.find('[data-date="2019-12-09"]').trigger('click')
+    await settle(10)
+    expect(texts()).toEqual([false, false, false])
+    failing = false
+    await wrapper.find('[data-date="2019-12-10"]').trigger('click')
+    await settle(10)
+    expect(texts()).toEqual([false, '暂无没签的学生', '暂无请假的学生'])
+  })
+
   it('two quick taps: only the day tapped last fills the panel, whichever set finishes last', async () => {
     const release: Array<() => void> = []
     installFakeFetch(async (r) => {
