@@ -57,7 +57,14 @@ describe('points table', () => {
     expect((fake.to(RANKING)[1].body as Record<string, string>).classType).toBe('TRAIN')
     expect(wrapper.find('.ranking__type').text()).toBe('培训班')
     expect(wrapper.findAll('.rank-table__row')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('暂无')
     expect(notifyFailure).not.toHaveBeenCalled()
+  })
+
+  it('an empty table says so with the shared empty state', async () => {
+    installFakeFetch(() => ({ status: 200, msg: '', data: [] }))
+    const { wrapper } = await mountScreen('/pointMange')
+    expect(wrapper.find('.rank-table .empty-state').text()).toBe('暂无积分记录')
   })
 
   it('the type picker starts at the first type, later at the type shown, whatever a cancelled turn left', async () => {
