@@ -157,6 +157,21 @@ describe('the lunch tab', () => {
   })
 })
 
+describe('the sent page', () => {
+  it('says so when no pupil was sent a record yet, once the lists are in', async () => {
+    const { tabPane } = await open()
+    await vi.waitFor(() => expect(tabPane(0).find('.record-tab__pupils .empty-state').exists()).toBe(true))
+    expect(tabPane(0).find('.record-tab__pupils .empty-state').text()).toBe('还没有发送过的学生')
+  })
+
+  it('lists the sent pupils without the empty text', async () => {
+    counts = { p1: 1 }
+    const { tabPane, card } = await open()
+    expect(card('张小明').exists()).toBe(true)
+    expect(tabPane(0).find('.empty-state').exists()).toBe(false)
+  })
+})
+
 describe('the nap tab', () => {
   it('sends the nap record class-wide and for one sent pupil, who stays chosen on a second tap', async () => {
     const { fake, wrapper, card, press } = await open((life) => life.changeCookBook('汤、'))
