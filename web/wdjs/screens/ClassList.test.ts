@@ -42,5 +42,12 @@ describe.each(['/classMange', '/learnClassList'])("the teacher's classes at %s",
     installFakeFetch(() => answer)
     const { wrapper } = await mountScreen(path)
     expect(wrapper.findAll('.class-row')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('暂无')
+  })
+
+  it('a teacher without classes is told so on the class list; the learning log stays an empty screen', async () => {
+    installFakeFetch(() => ({ status: 200, msg: '', data: [] }))
+    const { wrapper } = await mountScreen(path)
+    expect(wrapper.findAll('.empty-state').map((e) => e.text())).toEqual(path === '/classMange' ? ['暂无班级'] : [])
   })
 })
