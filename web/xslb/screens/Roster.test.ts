@@ -90,10 +90,19 @@ describe('roster', () => {
     const first = await mountScreen('/')
     await choose(first.wrapper, 'c1')
     expect(headings(first.wrapper)).toEqual([])
+    expect(first.wrapper.text()).not.toContain('还没有学生')
     first.wrapper.unmount()
     const again = await mountScreen('/', { pinia: first.pinia })
     expect(again.wrapper.find('.roster__class').text()).toBe('午托1班')
     expect(fake.to(PUPILS).map((r) => (r.body as { classId: string }).classId)).toEqual(['c3', 'c1', 'c1'])
+  })
+
+  it('a class without pupils says so with the shared empty state', async () => {
+    hostHands()
+    installFakeFetch((r) => (r.path === CLASSES ? envelope([teacherClass(1)]) : envelope([])))
+    const { wrapper } = await mountScreen('/')
+    await vi.waitFor(() => expect(wrapper.find('.empty-state').exists()).toBe(true))
+    expect(wrapper.find('.empty-state').text()).toBe('这个班级还没有学生')
   })
 
   it('opens the detail with every field of the tapped pupil', async () => {
