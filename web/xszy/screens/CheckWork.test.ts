@@ -76,6 +76,13 @@ describe('homework screen', () => {
     const { wrapper } = await mountScreen('/CheckWork', PUPIL)
     expect(wrapper.findAll('.check-work__page')).toHaveLength(0)
     expect(wrapper.find('.check-work__content').text()).toBe('')
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
+  })
+
+  it('a pupil without subjects is told so', async () => {
+    installFakeFetch(() => ({ status: 200, msg: '', data: [] }))
+    const { wrapper } = await mountScreen('/CheckWork', PUPIL)
+    expect(wrapper.find('.empty-state').text()).toBe('暂无科目记录')
   })
 
   it('removes the subject shown after the dialog, and returns to the list 1000 ms after its notice', async () => {
