@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount, type DOMWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createPinia } from 'pinia'
 import { RouterView, createMemoryHistory, createRouter, type LocationQueryRaw } from 'vue-router'
@@ -244,7 +244,7 @@ describe('review', () => {
 
 describe('empty lists', () => {
   /** The empty texts on screen, each of which must be the shared empty state. */
-  const emptyText = (wrapper: ReturnType<Awaited<ReturnType<typeof show>>['wrapper']['find']>) => {
+  const emptyText = (wrapper: Pick<DOMWrapper<Element>, 'text' | 'findAll'>) => {
     const texts = wrapper.text().match(/暂无.{2}/g) ?? []
     expect(wrapper.findAll('.empty-state').map((e) => e.text())).toEqual(texts)
     return texts
