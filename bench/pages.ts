@@ -10,6 +10,10 @@ export interface PageTiming {
   /** Start of the first request to a service (/m1, /t1, /u1), ms after navigation start. */
   firstCall?: number
   firstCallPath?: string
+  /** What came over the network for the page itself (everything but service calls), compressed as sent. */
+  bytes?: number
+  /** How many files that was, the page included. */
+  files?: number
 }
 
 export interface PageRun {
@@ -34,6 +38,17 @@ async function loadOnce(browser: Browser, run: PageRun): Promise<PageTiming> {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await cdp.send('Network.enable')
+    const urls = new Map<string, string>()
+    let bytes = 0
+    let files = 0
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
+    cdp.on('Network.loadingFinished', (e) => {
+      const url = urls.get(e.requestId)
+      if (!url || /^\/(?:m1|t1|u1)(?:\/|$)/.test(new URL(url).pathname)) return
+      bytes += e.encodedDataLength
+      files++
+    })
     await page.goto(run.url, { waitUntil: 'load' })
     await page.waitForLoadState('networkidle').catch(() => undefined)
     const read = () =>
@@ -54,13 +69,13 @@ async function loadOnce(browser: Browser, run: PageRun): Promise<PageTiming> {
       await page.waitForTimeout(1000)
       timing = await read()
     }
-    return timing
+    return { ...timing, bytes, files }
   } finally {
     await context.close()
   }
 }
 
-function median(values: (number | undefined)[]): number | undefined {
+export function median(values: (number | undefined)[]): number | undefined {
   const known = values.filter((v): v is number => typeof v === 'number').sort((a, b) => a - b)
   if (!known.length) return undefined
   const mid = Math.floor(known.length / 2)
@@ -75,5 +90,7 @@ export async function measurePage(browser: Browser, run: PageRun, runs: number):
     firstContentfulPaint: median(timings.map((t) => t.firstContentfulPaint)),
     firstCall: median(timings.map((t) => t.firstCall)),
     firstCallPath: timings.find((t) => t.firstCallPath)?.firstCallPath,
+    bytes: median(timings.map((t) => t.bytes)),
+    files: median(timings.map((t) => t.files)),
   }
 }

@@ -1,30 +1,32 @@
-// npm run bench: first-screen weight per module against the budget, page start
-// at 4× CPU slowdown beside a bare Vue page, and a short load on the API host.
+// npm run bench: first-screen weight per module against the budget; page start at
+// 4× CPU slowdown and Lighthouse's mobile figures beside the floor page; the API host
+// beside raw routes of the same statements, and on a large campus.
 // Everything it starts it stops, and its temporary folder goes at the end.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import { MODULES as modules } from '../server/static'
 import { findChromium } from '../scripts/chromium'
 import { buildTestApp, TEST_PASSWORD } from '../server/testing'
 import type { ReplyEnvelope, TeacherInfo } from '../web/shared/types'
 import { BUDGET, firstScreen, overBudget, pageAssets, readManifest, routeScreens, weigh, type FirstScreen } from './sizes'
-import { CPU_SLOWDOWN, measurePage, type PageRun } from './pages'
-import { loadTest } from './load'
+import { CPU_SLOWDOWN, measurePage, type PageRun, type PageTiming } from './pages'
 import { reportFuzz, reportSliderFlood } from './hardening'
 import { measureReadLog } from './readLog'
+import { buildFloor } from './floor'
+import { lighthouseFigures } from './lighthouse'
+import { benchServer } from './server'
 
 const root = resolve(import.meta.dirname, '..')
 const webRoot = join(root, 'web')
 const work = join(root, '.tmp', `bench-${process.pid}`)
 const dist = join(work, 'dist')
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 15))
 const LOAD_SECONDS = Math.min(10, Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 3)))
+const CONNECTIONS = 50
 
 let browser: Browser | undefined
 let app: FastifyInstance | undefined
@@ -51,22 +53,10 @@ function buildModules() {
   )
 }
 
-/** A page that only mounts Vue and makes one call: the floor under every module. */
-async function buildBarePage() {
-  const src = join(work, 'bare')
-  mkdirSync(src, { recursive: true })
-  writeFileSync(
-    join(src, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>bare</title></head>' +
-      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
-  )
-  writeFileSync(
-    join(src, 'main.ts'),
-    "import { createApp, h } from 'vue'\n" +
-      "createApp({ render: () => h('p', 'A bare Vue page') }).mount('#app')\n" +
-      "void fetch('/m1/bench/bare', { method: 'POST' }).catch(() => undefined)\n",
-  )
-  await build({ configFile: false, root: src, base: './', logLevel: 'warn', plugins: [vue()], build: { outDir: join(dist, 'bare'), emptyOutDir: true } })
+/** The floor page (Vue, vue-router, Pinia, eight kit components), built beside the modules. */
+async function buildFloorPage() {
+  section('Building the floor page')
+  await buildFloor(work, join(dist, 'floor'))
 }
 
 function reportSizes(): FirstScreen[] {
@@ -83,9 +73,9 @@ function reportSizes(): FirstScreen[] {
     const notes = [over.length ? `OVER BUDGET (${over.join(', ')})` : '', s.missingRoute ? `no chunk found for route ${s.missingRoute}` : ''].filter(Boolean)
     return [s.label, String(s.files.length), kB(s.js.raw), kB(s.js.gzip), kB(s.css.raw), kB(s.css.gzip), notes.join('; ') || 'ok']
   })
-  const bareFiles = pageAssets(dist, 'bare')
-  const bare = weigh(dist, bareFiles)
-  rows.push(['bare Vue page', String(bareFiles.length), kB(bare.js.raw), kB(bare.js.gzip), kB(bare.css.raw), kB(bare.css.gzip), ''])
+  const floorFiles = pageAssets(dist, 'floor')
+  const floor = weigh(dist, floorFiles)
+  rows.push(['floor page', String(floorFiles.length), kB(floor.js.raw), kB(floor.js.gzip), kB(floor.css.raw), kB(floor.css.gzip), ''])
   printTable(['first screen', 'files', 'JS kB', 'JS gzip', 'CSS kB', 'CSS gzip', 'budget'], rows)
   return screens
 }
@@ -93,6 +83,15 @@ function reportSizes(): FirstScreen[] {
 async function startHost() {
   const built = await buildTestApp({ staticDir: dist, uploadDir: join(work, 'uploads') })
   app = built.app
+  // a module page with the host's record in front, for tools that cannot add a script (Lighthouse)
+  const records = new Map<string, string>()
+  app.get<{ Params: { module: string } }>('/bench-page/:module/', async (request, reply) => {
+    const file = join(dist, request.params.module, 'index.html')
+    const record = records.get(request.params.module)
+    if (!existsSync(file) || !record) return reply.code(404).send('not found')
+    const script = `<script>window.app={AndroidToWeb_getUser:function(){return ${JSON.stringify(record)}},returnToPopViewControll:function(){}};</script>`
+    return reply.type('text/html; charset=utf-8').send(readFileSync(file, 'utf8').replace('<head>', `<head>${script}`).replaceAll('../assets/', '/assets/'))
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -102,55 +101,122 @@ async function startHost() {
     if (reply.status !== 200) throw new Error(`the ${kind} sign-in was refused: ${reply.msg}`)
     return reply.data
   }
-  return { url, fx: built.fx, principal: await signIn('principal', built.fx.principalA.username), staff: await signIn('staff', built.fx.staffA.username) }
+  const principal = await signIn('principal', built.fx.principalA.username)
+  const staff = await signIn('staff', built.fx.staffA.username)
+  for (const module of modules) records.set(module, JSON.stringify(module === 'wdxz' ? principal : staff))
+  return { url, fx: built.fx, principal, staff }
 }
 
-async function reportPageStart(host: Awaited<ReturnType<typeof startHost>>) {
-  section(`Page start at ${CPU_SLOWDOWN}× CPU slowdown, 375 × 667, cold cache (median of ${RUNS}; ms after navigation start)`)
+const ratio = (value: number | undefined, floor: number | undefined) => (value === undefined || !floor ? '—' : `${(value / floor).toFixed(2)} ×`)
+
+async function launchBrowser(): Promise<Browser | undefined> {
   const executablePath = findChromium()
-  if (!executablePath) {
-    process.stdout.write('No Chromium found (PATH or CHROMIUM_PATH): skipped.\n')
-    return
-  }
-  browser = await chromium.launch({
+  if (!executablePath) return undefined
+  browser ??= await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  return browser
+}
+
+interface PageFigures {
+  floor?: PageTiming
+  pages: { label: string; timing: PageTiming }[]
+}
+
+async function reportPageStart(host: Awaited<ReturnType<typeof startHost>>): Promise<PageFigures | undefined> {
+  section(`Page start at ${CPU_SLOWDOWN}× CPU slowdown, 375 × 667, cold cache (median of ${RUNS}; ms after navigation start; bytes as they came over the network)`)
+  const b = await launchBrowser()
+  if (!b) {
+    process.stdout.write('No Chromium found (PATH or CHROMIUM_PATH): skipped.\n')
+    return undefined
+  }
   const principal = JSON.stringify(host.principal)
   const staff = JSON.stringify(host.staff)
   const runs: PageRun[] = [
-    { label: 'bare Vue page', url: `${host.url}/bare/` },
+    { label: 'floor page', url: `${host.url}/floor/` },
     { label: 'wdxz (host record)', url: `${host.url}/wdxz/`, record: principal },
     { label: 'wdxz (plain browser)', url: `${host.url}/wdxz/` },
     ...modules.filter((m) => m !== 'wdxz').map((m) => ({ label: m, url: `${host.url}/${m}/`, record: staff })),
   ]
-  const rows: string[][] = []
+  const figures: PageFigures = { pages: [] }
   for (const run of runs) {
-    const t = await measurePage(browser, run, RUNS)
-    rows.push([run.label, ms(t.firstPaint), ms(t.firstContentfulPaint), ms(t.firstCall), t.firstCallPath ?? 'no service call'])
+    const timing = await measurePage(b, run, RUNS)
+    if (run.label === 'floor page') figures.floor = timing
+    else figures.pages.push({ label: run.label, timing })
   }
-  printTable(['page', 'first paint', 'first contentful', 'first call', 'first call path'], rows)
+  const f = figures.floor
+  const rows = [
+    ['floor page', ms(f?.firstPaint), ms(f?.firstContentfulPaint), '', ms(f?.firstCall), '', kB(f?.bytes ?? 0), '', String(f?.files ?? '—'), f?.firstCallPath ?? 'no service call'],
+    ...figures.pages.map(({ label, timing: t }) => [
+      label,
+      ms(t.firstPaint),
+      ms(t.firstContentfulPaint),
+      ratio(t.firstContentfulPaint, f?.firstContentfulPaint),
+      ms(t.firstCall),
+      ratio(t.firstCall, f?.firstCall),
+      kB(t.bytes ?? 0),
+      f?.bytes !== undefined && t.bytes !== undefined ? `${t.bytes >= f.bytes ? '+' : ''}${kB(t.bytes - f.bytes)}` : '—',
+      String(t.files ?? '—'),
+      t.firstCallPath ?? 'no service call',
+    ]),
+  ]
+  printTable(['page', 'first paint', 'first contentful', '× floor', 'first call', '× floor', 'kB on wire', 'kB vs floor', 'files', 'first call path'], rows)
+  return figures
 }
 
-async function reportLoad(host: Awaited<ReturnType<typeof startHost>>) {
-  section(`API host under load (autocannon, 10 connections, ${LOAD_SECONDS} s each, 127.0.0.1)`)
-  const targets = [
-    {
-      label: 'POST campus list (token + query)',
-      url: `${host.url}/m1/organization/business/getOrganizationList`,
-      method: 'POST' as const,
-      headers: { authorization: host.principal.token, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ bossId: host.principal.id }).toString(),
-    },
-    { label: 'GET module page (static)', url: `${host.url}/wdxz/`, method: 'GET' as const },
-  ]
-  const rows: string[][] = []
-  for (const target of targets) {
-    const r = await loadTest(target, LOAD_SECONDS)
-    rows.push([r.label, r.requestsPerSecond.toFixed(0), String(r.p50), String(r.p99), String(r.errors), String(r.non2xx)])
+async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
+  section("Lighthouse, mobile (its simulated network and CPU): performance score and first contentful paint")
+  const executablePath = findChromium()
+  if (!executablePath) {
+    process.stdout.write('No Chromium found (PATH or CHROMIUM_PATH): skipped.\n')
+    return undefined
   }
-  printTable(['endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'], rows)
+  const pages = [
+    { label: 'floor page', url: `${host.url}/floor/` },
+    { label: 'wdxz (principal console)', url: `${host.url}/bench-page/wdxz/` },
+    { label: 'ygqd (clock-in)', url: `${host.url}/bench-page/ygqd/` },
+  ]
+  try {
+    const figures = await lighthouseFigures(executablePath, pages.map((p) => p.url))
+    const floor = figures.get(pages[0].url)
+    printTable(
+      ['page', 'score', 'first contentful', '× floor'],
+      pages.map((p) => {
+        const x = figures.get(p.url)
+        return [p.label, String(x?.score ?? '—'), ms(x?.firstContentfulPaint), p === pages[0] ? '' : ratio(x?.firstContentfulPaint, floor?.firstContentfulPaint)]
+      }),
+    )
+    return pages.slice(1).map((p) => ({ label: p.label, figure: figures.get(p.url), floor }))
+  } catch (failure) {
+    process.stdout.write(`failed: ${failure instanceof Error ? failure.message : String(failure)}\n`)
+    return undefined
+  }
+}
+
+async function reportServer() {
+  section(`API host beside raw routes of the same statements (bare Fastify + better-sqlite3 prepared statements), demo data, autocannon, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each`)
+  const result = await benchServer(work, LOAD_SECONDS, CONNECTIONS)
+  printTable(
+    ['endpoint', 'req/s', 'p99 ms', 'raw req/s', 'raw p99', '× raw', 'errors', 'non-2xx'],
+    result.figures.map(({ endpoint, host, raw, note }) => [
+      endpoint.label,
+      host.requestsPerSecond.toFixed(0),
+      String(host.p99),
+      raw ? raw.requestsPerSecond.toFixed(0) : '—',
+      raw ? String(raw.p99) : note ?? '—',
+      raw ? ratio(host.requestsPerSecond, raw.requestsPerSecond) : '—',
+      String(host.errors + (raw?.errors ?? 0)),
+      String(host.non2xx + (raw?.non2xx ?? 0)),
+    ]),
+  )
+  section(`Growth: the list endpoints on a large campus (2,000 pupils, 200 staff, 50 classes, a year of punches and lunch and nap records: ${result.largeRows} rows) beside the demo campus, ${CONNECTIONS} connections`)
+  printTable(
+    ['endpoint', 'demo p99 ms', 'large p99 ms', '× demo', 'demo req/s', 'large req/s', 'non-2xx'],
+    result.growth.map((g) => [g.label, String(g.demo.p99), String(g.large.p99), ratio(g.large.p99, g.demo.p99 || 1), g.demo.requestsPerSecond.toFixed(0), g.large.requestsPerSecond.toFixed(0), String(g.large.non2xx)]),
+  )
+  return result
 }
 
 async function reportReadLog() {
@@ -196,11 +262,14 @@ let code = 0
 try {
   mkdirSync(work, { recursive: true })
   buildModules()
-  await buildBarePage()
+  await buildFloorPage()
   const screens = reportSizes()
   const host = await startHost()
-  await reportPageStart(host)
-  await reportLoad(host)
+  const pages = await reportPageStart(host)
+  const lighthouse = await reportLighthouse(host)
+  await browser?.close()
+  browser = undefined
+  const server = await reportServer()
   await reportReadLog()
   section(`Slider-check flood beside the campus list (autocannon, 10 + 100 connections, ${LOAD_SECONDS} s, 127.0.0.1)`)
   const floodOk = await reportSliderFlood(LOAD_SECONDS, printTable, (t) => process.stdout.write(t))
@@ -209,7 +278,23 @@ try {
   await reportClockIn()
   const over = screens.filter((s) => overBudget(s).length)
   section('Summary')
-  process.stdout.write(over.length ? `Over budget: ${over.map((s) => `${s.label} (${overBudget(s).join(', ')})`).join(', ')}\n` : 'Every first screen is within budget.\n')
+  const lines: string[] = [over.length ? `Over budget: ${over.map((s) => `${s.label} (${overBudget(s).join(', ')})`).join(', ')}` : 'Every first screen is within budget.']
+  const floor = pages?.floor
+  for (const { label, timing } of pages?.pages ?? []) {
+    const paint = floor?.firstContentfulPaint && timing.firstContentfulPaint ? timing.firstContentfulPaint / floor.firstContentfulPaint : undefined
+    const extra = floor?.bytes !== undefined && timing.bytes !== undefined ? timing.bytes - floor.bytes : undefined
+    const miss = [paint !== undefined && paint > 1.15 ? `first paint ${paint.toFixed(2)} × the floor (target ≤ 1.15)` : '', extra !== undefined && extra > 20_000 ? `${kB(extra)} kB more than the floor on the wire (target ≤ 20)` : ''].filter(Boolean)
+    if (miss.length) lines.push(`${label}: ${miss.join('; ')}`)
+  }
+  for (const l of lighthouse ?? []) {
+    if (!l.figure) continue
+    const paint = l.floor ? l.figure.firstContentfulPaint / l.floor.firstContentfulPaint : undefined
+    if (l.figure.score < 98 || (paint !== undefined && paint > 1.15)) lines.push(`Lighthouse ${l.label}: score ${l.figure.score} (target ≥ 98), first paint ${paint?.toFixed(2) ?? '—'} × the floor (target ≤ 1.15)`)
+  }
+  for (const f of server.figures) if (f.raw && f.host.requestsPerSecond < 0.8 * f.raw.requestsPerSecond) lines.push(`${f.endpoint.label}: ${(f.host.requestsPerSecond / f.raw.requestsPerSecond).toFixed(2)} × its raw route (target ≥ 0.8)`)
+  for (const g of server.growth) if (g.large.p99 > 2 * Math.max(1, g.demo.p99)) lines.push(`large campus, ${g.label}: p99 ${(g.large.p99 / Math.max(1, g.demo.p99)).toFixed(2)} × the demo figure (target ≤ 2)`)
+  if (lines.length === 1) lines.push('Every page, endpoint and large-campus figure meets its target.')
+  process.stdout.write(`${lines.join('\n')}\n`)
   process.stdout.write(floodOk ? 'Under a slider-check flood the campus list stays within 2× its quiet p99.\n' : 'Under a slider-check flood the campus list is over 2× its quiet p99.\n')
   process.stdout.write(fuzzOk ? 'The fuzz found no fault.\n' : 'The fuzz found faults (above).\n')
 } catch (failure) {

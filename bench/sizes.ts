@@ -31,6 +31,9 @@ export interface FirstScreen {
 
 export const BUDGET = { js: 80_000, css: 40_000 }
 
+/** The route table says the screen comes with the module's entry. */
+export const ENTRY = '(entry)'
+
 export function readManifest(distDir: string): Manifest {
   return JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
 }
@@ -75,6 +78,8 @@ export function routeScreens(webRoot: string, module: string, paths: string[]): 
     for (const [, path, , target] of text.matchAll(/path:\s*['"]([^'"]*)['"]((?:(?!path:)[\s\S])*?)import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
       if (found.has(path) && !found.get(path)) found.set(path, relative(webRoot, resolve(dirname(file), target)))
     }
+    // a first screen imported as it is (firstScreen(X)) comes with the entry
+    for (const [, path] of text.matchAll(/path:\s*['"]([^'"]*)['"][^\n]*?component:\s*firstScreen\(/g)) if (found.has(path) && !found.get(path)) found.set(path, ENTRY)
   }
   return found
 }
@@ -98,7 +103,7 @@ export function firstScreen(distDir: string, manifest: Manifest, module: string,
   for (const asset of pageAssets(distDir, module)) files.add(asset)
   const lazy = route.screen && manifest[route.screen] ? route.screen : undefined
   if (lazy) staticClosure(manifest, lazy, files)
-  return { label, files: [...files].sort(), ...weigh(distDir, files), ...(lazy ? {} : { missingRoute: route.path }) }
+  return { label, files: [...files].sort(), ...weigh(distDir, files), ...(lazy || route.screen === ENTRY ? {} : { missingRoute: route.path }) }
 }
 
 export function overBudget(screen: FirstScreen): string[] {

@@ -150,15 +150,18 @@ export async function membersOf(db: DB, filter: { staffId?: string; clockId?: st
   const members: Member[] = rows.map(({ member_id, joined_at, ...group }) => ({ staffId: member_id, group, since: dayOf(Date.parse(joined_at)) }))
   if (filter.staffId && members.length === 0) members.push({ staffId: filter.staffId, group: fallback ?? null, since: dayOf(serviceClock.now()) })
   if (members.length === 0) return members
+  // each member's first punch day by one index seek, not by reading all their punches
   const firsts = await db
-    .selectFrom('clock_record')
-    .select(['staff_id', (eb) => eb.fn.min('clock_day').as('first_day')])
+    .selectFrom('staff')
+    .select([
+      'staff.id as staff_id',
+      (eb) => eb.selectFrom('clock_record').select('clock_record.clock_day').whereRef('clock_record.staff_id', '=', 'staff.id').orderBy('clock_record.clock_day').limit(1).as('first_day'),
+    ])
     .where(
-      'staff_id',
+      'staff.id',
       'in',
       members.map((m) => m.staffId),
     )
-    .groupBy('staff_id')
     .execute()
   for (const { staff_id, first_day } of firsts) {
     const member = members.find((m) => m.staffId === staff_id)

@@ -62,6 +62,7 @@ export async function up(db: Kysely<LifeRecordsTables>) {
     .addColumn('body_hash', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('life_send_organization_date').ifNotExists().on('life_send').columns(['organization_id', 'sign_in_date']).execute()
+  await db.schema.createIndex('life_send_campus_kind_day').ifNotExists().on('life_send').columns(['organization_id', 'kind', 'sign_in_date', 'staff_id']).execute()
   await db.schema.createIndex('life_send_staff').ifNotExists().on('life_send').columns(['staff_id', 'created_at']).execute()
   await db.schema
     .createTable('life_record')

@@ -162,6 +162,26 @@ function paged<T>(rows: T[], { pageNumber, pageSize }: Page): T[] {
  * first, within a day in the order of each sender's first send.
  */
 export async function campusSenders(db: DB, organizationId: string, page: Page): Promise<LifeSender[]> {
+  // newest days first: only the days the page reaches need grouping (a year of sends is many)
+  const size = page.pageSize ?? 0
+  let fromDay: string | undefined
+  if (size > 0) {
+    const wanted = Math.max(1, page.pageNumber ?? 1) * size
+    const days = await db
+      .selectFrom('life_send')
+      .select(['sign_in_date', (eb) => eb.fn.count<number>('staff_id').distinct().as('senders')])
+      .where('organization_id', '=', organizationId)
+      .where('kind', '=', 'EAT')
+      .groupBy('sign_in_date')
+      .orderBy('sign_in_date', 'desc')
+      .execute()
+    let seen = 0
+    for (const day of days) {
+      seen += Number(day.senders)
+      fromDay = day.sign_in_date
+      if (seen >= wanted) break
+    }
+  }
   const rows = await db
     .selectFrom('life_send')
     .innerJoin('staff', 'staff.id', 'life_send.staff_id')
@@ -169,6 +189,7 @@ export async function campusSenders(db: DB, organizationId: string, page: Page):
     .select((eb) => eb.fn.min('life_send.created_at').as('first'))
     .where('life_send.organization_id', '=', organizationId)
     .where('life_send.kind', '=', 'EAT')
+    .$if(fromDay !== undefined, (q) => q.where('life_send.sign_in_date', '>=', fromDay!))
     .groupBy(['life_send.sign_in_date', 'staff.id'])
     .orderBy('life_send.sign_in_date', 'desc')
     .orderBy('first')

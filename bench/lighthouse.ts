@@ -1,0 +1,60 @@
+// Lighthouse's mobile performance score and first contentful paint (simulated mobile
+// network and CPU, its defaults), on a Chromium that this file starts and stops.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface LighthouseFigure {
+  score: number
+  firstContentfulPaint: number
+}
+
+async function startChromium(executablePath: string): Promise<{ port: number; stop: () => void }> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'))
+  const child = spawn(executablePath, ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const stop = () => {
+    child.kill()
+    rmSync(profile, { recursive: true, force: true })
+  }
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = ''
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port')), 20_000)
+    child.stderr.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text)
+      if (found) {
+        clearTimeout(timer)
+        resolve(Number(found[1]))
+      }
+    })
+    child.once('exit', () => reject(new Error('Chromium ended before its debugging port opened')))
+  }).catch((failure) => {
+    stop()
+    throw failure
+  })
+  return { port, stop }
+}
+
+/** The figures of each page, the median score and paint of `runs` runs. */
+export async function lighthouseFigures(executablePath: string, urls: string[], runs = 1): Promise<Map<string, LighthouseFigure>> {
+  const { default: lighthouse } = await import('lighthouse')
+  const chromium = await startChromium(executablePath)
+  const out = new Map<string, LighthouseFigure>()
+  try {
+    for (const url of urls) {
+      const figures: LighthouseFigure[] = []
+      for (let i = 0; i < runs; i++) {
+        const result = await lighthouse(url, { port: chromium.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+        const lhr = result?.lhr
+        if (!lhr) continue
+        figures.push({ score: Math.round((lhr.categories.performance?.score ?? 0) * 100), firstContentfulPaint: lhr.audits['first-contentful-paint']?.numericValue ?? NaN })
+      }
+      figures.sort((a, b) => a.score - b.score)
+      if (figures.length) out.set(url, figures[Math.floor(figures.length / 2)])
+    }
+  } finally {
+    chromium.stop()
+  }
+  return out
+}
