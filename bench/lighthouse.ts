@@ -10,12 +10,16 @@ export interface LighthouseFigure {
   firstContentfulPaint: number
 }
 
-async function startChromium(executablePath: string): Promise<{ port: number; stop: () => void }> {
+async function startChromium(executablePath: string): Promise<{ port: number; stop: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'))
-  const child = spawn(executablePath, ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] })
-  const stop = () => {
-    child.kill()
-    rmSync(profile, { recursive: true, force: true })
+  const child = spawn(executablePath, ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const ended = new Promise((resolve) => child.once('exit', resolve))
+      child.kill()
+      await ended
+    }
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
   }
   const port = await new Promise<number>((resolve, reject) => {
     let text = ''
@@ -29,8 +33,8 @@ async function startChromium(executablePath: string): Promise<{ port: number; st
       }
     })
     child.once('exit', () => reject(new Error('Chromium ended before its debugging port opened')))
-  }).catch((failure) => {
-    stop()
+  }).catch(async (failure) => {
+    await stop()
     throw failure
   })
   return { port, stop }
@@ -54,7 +58,7 @@ export async function lighthouseFigures(executablePath: string, urls: string[], 
       if (figures.length) out.set(url, figures[Math.floor(figures.length / 2)])
     }
   } finally {
-    chromium.stop()
+    await chromium.stop()
   }
   return out
 }

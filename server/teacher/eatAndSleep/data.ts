@@ -162,7 +162,8 @@ function paged<T>(rows: T[], { pageNumber, pageSize }: Page): T[] {
  * first, within a day in the order of each sender's first send.
  */
 export async function campusSenders(db: DB, organizationId: string, page: Page): Promise<LifeSender[]> {
-  // newest days first: only the days the page reaches need grouping (a year of sends is many)
+  // newest days first: the page's entries lie within the newest days whose senders add
+  // up to the page's end (at most that many days), so only those are grouped
   const size = page.pageSize ?? 0
   let fromDay: string | undefined
   if (size > 0) {
@@ -174,12 +175,15 @@ export async function campusSenders(db: DB, organizationId: string, page: Page):
       .where('kind', '=', 'EAT')
       .groupBy('sign_in_date')
       .orderBy('sign_in_date', 'desc')
+      .limit(wanted)
       .execute()
     let seen = 0
     for (const day of days) {
       seen += Number(day.senders)
-      fromDay = day.sign_in_date
-      if (seen >= wanted) break
+      if (seen >= wanted) {
+        fromDay = day.sign_in_date
+        break
+      }
     }
   }
   const rows = await db
