@@ -137,6 +137,8 @@ describe('points', () => {
     await frame.locator('.review__uploader input[type=file]').setInputFiles(photoFile)
     await frame.locator('.van-uploader__preview').waitFor()
     await look(page, 'xhh-review')
+    // the reason box draws one outline: the kit field's own bottom hairline stays hidden inside it
+    expect(await frame.locator('.review__field').evaluate((el) => getComputedStyle(el, '::after').display)).toBe('none')
     await frame.locator('.round-button').click()
 
     // back on the pupil list: the pupil moved to "今日已点评"
