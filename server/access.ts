@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { sql, type CompiledQuery } from 'kysely'
 import type { DB } from './db'
 import { notYours, ServiceError, signInAgain } from './reply'
 import { renewSession, tokenHash } from './auth'
@@ -17,6 +18,51 @@ declare module 'fastify' {
   }
 }
 
+interface CallerRow {
+  token_hash: string
+  account_kind: string
+  account_id: string
+  expires_at: number
+  issued_at: number
+  campus: string | null
+  staff_campus: string | null
+  staff_enabled: number | null
+}
+
+const HASH_MARK = '\u0000token hash\u0000'
+const callerQueries = new WeakMap<DB, { bind(hash: string): CompiledQuery<CallerRow> }>()
+
+/**
+ * Every request asks it: built and compiled once per database, then only the token's
+ * hash changes (the driver keeps the prepared statement by its text).
+ */
+function callerQuery(db: DB) {
+  let query = callerQueries.get(db)
+  if (!query) {
+    const compiled = db
+      .selectFrom('session_token')
+      .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'principal'))
+      .leftJoin('staff', (join) => join.onRef('staff.id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'staff'))
+      .select([
+        'session_token.token_hash',
+        'session_token.account_kind',
+        'session_token.account_id',
+        'session_token.expires_at',
+        'session_token.issued_at',
+        'organization.id as campus',
+        'staff.organization_id as staff_campus',
+        'staff.is_enable as staff_enabled',
+      ])
+      .where('session_token.token_hash', '=', HASH_MARK)
+      .orderBy(sql`organization.rowid`)
+      .compile() as CompiledQuery<CallerRow>
+    const at = compiled.parameters.indexOf(HASH_MARK)
+    query = { bind: (hash) => ({ ...compiled, parameters: compiled.parameters.map((p: unknown, i: number) => (i === at ? hash : p)) }) }
+    callerQueries.set(db, query)
+  }
+  return query
+}
+
 /**
  * Resolves the caller from the bare token in `Authorization` (renewing it); a missing or
  * lapsed token is HTTP 401. One query reads the session with the principal's campuses or
@@ -27,24 +73,7 @@ export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Ca
   const header = request.headers.authorization
   const token = typeof header === 'string' ? header.trim() : ''
   if (!token) throw signInAgain()
-  const rows = await db
-    .selectFrom('session_token')
-    .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'principal'))
-    .leftJoin('staff', (join) => join.onRef('staff.id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'staff'))
-    .select([
-      'session_token.token_hash',
-      'session_token.account_kind',
-      'session_token.account_id',
-      'session_token.expires_at',
-      'session_token.issued_at',
-      'organization.id as campus',
-      'staff.organization_id as staff_campus',
-      'staff.is_enable as staff_enabled',
-    ])
-    .where('session_token.token_hash', '=', tokenHash(token))
-    // ids are time-ordered: the campuses in the order they were made
-    .orderBy('organization.id')
-    .execute()
+  const { rows } = await db.executeQuery(callerQuery(db).bind(tokenHash(token)))
   const session = rows[0]
   if (!session || !(await renewSession(db, session))) throw signInAgain()
   if (session.account_kind === 'principal') {

@@ -65,6 +65,9 @@ export function loggerOptions(level: string, format: LogFormat, out?: NodeJS.Wri
  * per request are turned off): method, path without its query, status, time.
  */
 export function logRequests(app: FastifyInstance) {
+  // below info (the default) the hook would build a line per request for nothing
+  const log = app.log as { isLevelEnabled?: (level: string) => boolean }
+  if (!log.isLevelEnabled?.('info')) return
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ method: request.method, path: loggedUrl(request.url.split('?')[0]), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
   })
