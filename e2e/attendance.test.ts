@@ -2,7 +2,7 @@
 // work days, binds two staff members, removes one and deletes the group.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
+import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels } from './harness'
 import { revealAction, turnColumnTo } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
@@ -98,6 +98,7 @@ describe('attendance groups', () => {
     await page.locator('.group-form__place', { hasText: /^东经116\.3\d\d°, 北纬39\.99\d°$/ }).waitFor()
     await page.waitForTimeout(400)
     await snap(page, 'wdxz-group-add-filled')
+    expect(await wrappedLabels(page)).toEqual([])
 
     await page.getByRole('button', { name: '完成' }).click()
     await page.getByText('修改成功').waitFor()

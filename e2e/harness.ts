@@ -108,3 +108,18 @@ export async function hostRecordFor(stage: Stage, kind: 'principal' | 'staff', u
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: resolve(import.meta.dirname, '..', 'test-results', 'screens', `${name}.png`) })
 }
+
+/** The texts of the visible field and cell labels that run over more than one line. */
+export async function wrappedLabels(page: Pick<Page, 'evaluate'>): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-field__label, .van-cell__title')]
+      .filter((label) => label.offsetParent !== null && label.innerText.trim() !== '')
+      .filter((label) => {
+        const range = document.createRange()
+        range.selectNodeContents(label)
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        return tops.size > 1
+      })
+      .map((label) => label.innerText.trim()),
+  )
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, phone, PHONE, snap, startStage, type Stage } from './harness'
+import { hostRecordFor, phone, PHONE, snap, startStage, type Stage, wrappedLabels } from './harness'
 import { revealAction, swipe } from './touch'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
@@ -153,6 +153,7 @@ describe('homework of the day', () => {
     await added.locator('.van-field', { hasText: '完成率' }).locator('input').fill('80')
     await added.getByPlaceholder('自主学习评价：').fill('单词默写全对')
     await look(page, 'homework-tutoring-new')
+    expect(await wrappedLabels(page)).toEqual([])
     await added.getByRole('button', { name: '新增' }).click()
     await page.getByRole('heading', { name: '待辅导学生列表' }).waitFor()
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
-import { PHONE, hostRecordFor, phone, startStage, type Stage } from './harness'
+import { PHONE, hostRecordFor, phone, startStage, type Stage, wrappedLabels } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
@@ -138,6 +138,7 @@ describe('pupil roster module', () => {
     await field(frame, '所属学校').locator('input').fill('星光小学')
     await field(frame, '班级').locator('input').fill('4')
     await look(page, frame, 'xslb-student-detail')
+    expect(await wrappedLabels(frame)).toEqual([])
     await frame.getByRole('button', { name: '更新学生数据' }).click()
     await tile(frame, '王五').waitFor()
     const liu = await db.selectFrom('student').selectAll().where('real_name', '=', '刘一').executeTakeFirstOrThrow()
@@ -167,6 +168,7 @@ describe('pupil roster module', () => {
     await pick(frame, '向日葵晚辅班')
     expect(await frame.locator('.add-student__group-label').allTextContents()).toEqual(['向日葵午托班(午托)', '就餐编组（辅导)', '向日葵晚辅班(晚托)'])
     await look(page, frame, 'xslb-add-student')
+    expect(await wrappedLabels(frame)).toEqual([])
     await frame.getByRole('button', { name: '加入学生' }).click()
 
     // Back on the roster, under its grade.

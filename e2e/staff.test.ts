@@ -1,7 +1,7 @@
 // A principal adds a staff member with a photo, renames them, binds a class and unbinds it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
+import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels } from './harness'
 import { revealAction } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
@@ -80,6 +80,7 @@ describe('staff management', () => {
     expect(upload.data.url).toMatch(/\.jpe?g\?e=\d+&s=/)
     await page.locator('.photo-field__preview').waitFor()
     await snap(page, 'wdxz-staff-add')
+    expect(await wrappedLabels(page)).toEqual([])
 
     await page.getByRole('button', { name: '添加' }).click()
     await page.getByText('新增员工成功').waitFor()
@@ -104,6 +105,7 @@ describe('staff management', () => {
     expect(await page.getByPlaceholder('登录APP的账号').inputValue()).toBe('13900000031')
     await page.waitForTimeout(400)
     await snap(page, 'wdxz-staff-edit-basic')
+    expect(await wrappedLabels(page)).toEqual([])
     await page.getByRole('button', { name: '修改' }).click()
     await page.getByText('修改成功').waitFor()
     await staffRow(page, '陈明').waitFor()

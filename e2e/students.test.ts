@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
+import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels } from './harness'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
@@ -150,6 +150,7 @@ describe('pupils and classes in the principal console', () => {
     await page.locator('.class-form__icon').nth(2).click()
     await page.locator('.class-form__icons').waitFor({ state: 'hidden' })
     await look(page, 'wdxz-class-add')
+    expect(await wrappedLabels(page)).toEqual([])
     await page.locator('.round-button').click()
     await page.locator('.class-row__name', { hasText: '向日葵午托班' }).waitFor()
     const saved = await db.selectFrom('class').selectAll().where('organization_id', '=', campus).executeTakeFirstOrThrow()
@@ -179,6 +180,7 @@ describe('pupils and classes in the principal console', () => {
     await pick(page, '妈妈')
     await page.getByPlaceholder('对什么食物过敏').fill('花生')
     await look(page, 'wdxz-student-add')
+    expect(await wrappedLabels(page)).toEqual([])
     await page.getByRole('button', { name: '添加', exact: true }).click()
 
     // Straight into its class.
@@ -209,6 +211,7 @@ describe('pupils and classes in the principal console', () => {
     await page.locator('.pupil-row__body', { hasText: '孙小美' }).click()
     await page.getByText('修改基本信息').waitFor()
     await look(page, 'wdxz-student-edit-basic')
+    expect(await wrappedLabels(page)).toEqual([])
     await page.getByPlaceholder('阳光实验小学').fill('星光小学')
     await page.getByRole('button', { name: '修改', exact: true }).click()
     await page.getByText('学生列表').waitFor()

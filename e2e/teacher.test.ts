@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { PHONE, snap, startStage, type Stage } from './harness'
+import { PHONE, snap, startStage, type Stage, wrappedLabels } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
@@ -130,6 +130,7 @@ describe('teacher console', () => {
     await frame.getByPlaceholder('对什么食物过敏').fill('花生')
     await frame.evaluate(() => window.scrollTo(0, 0))
     await look(page, frame, 'wdjs-add-student')
+    expect(await wrappedLabels(frame)).toEqual([])
 
     await frame.getByRole('button', { name: '添加', exact: true }).click()
     await frame.locator('.roster__pupil', { hasText: '郑小花' }).waitFor()
