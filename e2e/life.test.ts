@@ -81,6 +81,13 @@ describe('daily life records and the life log', () => {
     await lunch.getByText('当前班编组:午托一班').waitFor()
     await card(lunch, '陈可欣').waitFor()
     await snap(page, 'shqk-lunch-before')
+    // nobody was sent a record yet: the sent page says so
+    await lunch.getByRole('tab', { name: '单独发送' }).click()
+    await lunch.getByText('还没有发送过的学生').waitFor()
+    await page.waitForTimeout(400)
+    await snap(page, 'shqk-sent-empty')
+    await lunch.getByRole('tab', { name: '未发送' }).click()
+    await page.waitForTimeout(400)
 
     // the class picker in its side popup
     await lunch.locator('.record-tab__class').click()
