@@ -16,6 +16,7 @@ import { BUDGET, firstScreen, overBudget, pageAssets, readManifest, routeScreens
 import { CPU_SLOWDOWN, measurePage, type PageRun, type PageTiming } from './pages'
 import { reportFuzz, reportSliderFlood } from './hardening'
 import { measureReadLog } from './readLog'
+import { measureDatabases } from './databases'
 import { buildFloor } from './floor'
 import { lighthouseFigures } from './lighthouse'
 import { benchServer } from './server'
@@ -219,6 +220,20 @@ async function reportServer() {
   return result
 }
 
+/** The host as deployed, in its own processes: SQLite with one, PostgreSQL with 1, 2 and 4 (WORKERS). */
+async function reportDatabases(): Promise<string> {
+  section(`API host processes on SQLite and PostgreSQL (node server/main.ts, autocannon in 3 threads, 50 connections, ${LOAD_SECONDS} s each)`)
+  const { runs, skipped } = await measureDatabases(join(work, 'databases'), LOAD_SECONDS)
+  printTable(
+    ['database', 'processes', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'],
+    runs.map((r) => [r.database, String(r.processes), r.endpoint, r.requestsPerSecond.toFixed(0), String(r.p50), String(r.p99), String(r.errors), String(r.non2xx)]),
+  )
+  if (skipped) return `PostgreSQL skipped: ${skipped}.`
+  const punch = (database: string, processes: number) => runs.find((r) => r.database === database && r.processes === processes && r.endpoint === 'punch')?.requestsPerSecond ?? 0
+  const ratio = punch('PostgreSQL', 4) / punch('SQLite', 1)
+  return `The punch on PostgreSQL with 4 processes: ${ratio.toFixed(2)} × one SQLite process's throughput (target ≥ 2.5).`
+}
+
 async function reportReadLog() {
   section(`Read log: the pupil list with and without its entries (autocannon, 50 connections, ${LOAD_SECONDS} s each, best of two)`)
   const r = await measureReadLog(LOAD_SECONDS, 50)
@@ -271,6 +286,7 @@ try {
   browser = undefined
   const server = await reportServer()
   await reportReadLog()
+  const databases = await reportDatabases()
   section(`Slider-check flood beside the campus list (autocannon, 10 + 100 connections, ${LOAD_SECONDS} s, 127.0.0.1)`)
   const floodOk = await reportSliderFlood(LOAD_SECONDS, printTable, (t) => process.stdout.write(t))
   section('Fuzz over every route')
@@ -297,6 +313,7 @@ try {
   process.stdout.write(`${lines.join('\n')}\n`)
   process.stdout.write(floodOk ? 'Under a slider-check flood the campus list stays within 2× its quiet p99.\n' : 'Under a slider-check flood the campus list is over 2× its quiet p99.\n')
   process.stdout.write(fuzzOk ? 'The fuzz found no fault.\n' : 'The fuzz found faults (above).\n')
+  process.stdout.write(`${databases}\n`)
 } catch (failure) {
   process.stderr.write(`bench failed: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`)
   code = 1

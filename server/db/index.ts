@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import pg, { type PoolClient, type QueryResult } from 'pg'
 import { Kysely, Migrator, sql, PostgresAdapter, PostgresDriver, SqliteDialect, type DatabaseIntrospector, type DatabaseMetadata, type SchemaMetadata, type SqliteDatabase, type SqliteStatement, type TableMetadata } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
@@ -95,7 +95,7 @@ async function openPostgres(url: string, where: DatabaseTarget): Promise<DB> {
   pool.on('error', () => undefined)
   const end = pool.end.bind(pool)
   const closing = {
-    connect: () => pool.connect(),
+    connect: async () => withPreparedStatements(await pool.connect()),
     async end() {
       if (schema) await pool.query(`drop schema if exists ${schema} cascade`).catch(() => undefined)
       await end()
@@ -108,6 +108,29 @@ async function openPostgres(url: string, where: DatabaseTarget): Promise<DB> {
       createIntrospector: (db) => new CurrentSchemaIntrospector(db),
       createQueryCompiler: () => new WideningPostgresCompiler(),
     },
+  })
+}
+
+/**
+ * Each connection keeps the statements it has run prepared, by their SQL text (the
+ * queries are built from a fixed set of shapes): PostgreSQL then parses and plans a
+ * shape once per connection, not on every call. Statements other than reads and
+ * writes of rows (DDL, transaction control) go unprepared.
+ */
+function withPreparedStatements(client: PoolClient): PoolClient {
+  const query = client.query.bind(client) as (config: unknown, values?: ReadonlyArray<unknown>) => Promise<QueryResult>
+  const names = new Map<string, string>()
+  return Object.assign(Object.create(client) as PoolClient, {
+    query(text: string, values?: ReadonlyArray<unknown>) {
+      if (!/^\s*(select|insert|update|delete|with)\b/i.test(text)) return query(text, values)
+      let name = names.get(text)
+      if (!name) {
+        name = `k${createHash('sha1').update(text).digest('base64url')}`
+        if (names.size < 2000) names.set(text, name)
+      }
+      return query({ name, text, values })
+    },
+    release: (destroy?: boolean) => client.release(destroy),
   })
 }
 
