@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { sql, type CompiledQuery } from 'kysely'
+import type { CompiledQuery } from 'kysely'
 import type { DB } from './db'
 import { notYours, ServiceError, signInAgain } from './reply'
 import { renewSession, tokenHash } from './auth'
@@ -54,7 +54,8 @@ function callerQuery(db: DB) {
         'staff.is_enable as staff_enabled',
       ])
       .where('session_token.token_hash', '=', HASH_MARK)
-      .orderBy(sql`organization.rowid`)
+      // ids are time-ordered: the campuses in the order they were made
+      .orderBy('organization.id')
       .compile() as CompiledQuery<CallerRow>
     const at = compiled.parameters.indexOf(HASH_MARK)
     query = { bind: (hash) => ({ ...compiled, parameters: compiled.parameters.map((p: unknown, i: number) => (i === at ? hash : p)) }) }
