@@ -2,7 +2,7 @@
 // work days, binds two staff members, removes one and deletes the group.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels } from './harness'
+import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels, slid } from './harness'
 import { revealAction, turnColumnTo } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
@@ -55,12 +55,14 @@ describe('attendance groups', () => {
     await page.getByRole('button', { name: '考勤统计' }).click()
     await page.getByRole('heading', { name: '考勤列表' }).waitFor()
     expect(await page.title()).toBe('考勤管理')
+    await slid(page)
     await snap(page, 'wdxz-groups-empty')
 
     // the add screen
     await page.getByRole('button', { name: '添加考勤组' }).click()
     await page.getByRole('heading', { name: '添加考勤组' }).waitFor()
     await page.getByPlaceholder('可以输入晚班、早班、午托班、培训班等').fill('午托班')
+    await slid(page)
     await snap(page, 'wdxz-group-add')
 
     await page.locator('.van-cell', { hasText: '上午上班' }).click()

@@ -123,3 +123,8 @@ export async function wrappedLabels(page: Pick<Page, 'evaluate'>): Promise<strin
       .map((label) => label.innerText.trim()),
   )
 }
+
+/** Waits until the page transition between two screens has ended, so that a screenshot shows one screen. */
+export async function slid(page: Page) {
+  await page.locator('.slide-fade-enter-active, .slide-fade-leave-active').first().waitFor({ state: 'detached' })
+}

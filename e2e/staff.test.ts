@@ -1,7 +1,7 @@
 // A principal adds a staff member with a photo, renames them, binds a class and unbinds it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels } from './harness'
+import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels, slid } from './harness'
 import { revealAction } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
@@ -98,6 +98,7 @@ describe('staff management', () => {
     await page.getByRole('heading', { name: '编辑员工相关' }).waitFor()
     expect(await page.title()).toBe('员工编辑')
     await page.locator('.class-line', { hasText: '午托一班' }).waitFor()
+    await slid(page)
     await snap(page, 'wdxz-staff-edit-classes')
 
     await page.getByRole('tab', { name: '基本信息修改' }).click()
