@@ -100,6 +100,9 @@ describe('daily life records and the life log', () => {
 
     // today's menu: three dishes kept on the device, two ticked
     await lunch.getByText('今日食谱').click()
+    await frame.getByText('还没有菜品').waitFor()
+    await page.waitForTimeout(400)
+    await snap(page, 'shqk-menu-empty')
     await frame.getByText('添加菜品').click()
     await frame.getByText('确认添加该菜品').waitFor()
     for (const dish of ['番茄炒蛋', '青菜', '米饭']) {
