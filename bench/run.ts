@@ -6,9 +6,10 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { MODULES as modules } from '../server/static'
+import { MODULES as modules, pickEncoding } from '../server/static'
 import { findChromium } from '../scripts/chromium'
 import { buildTestApp, TEST_PASSWORD } from '../server/testing'
 import type { ReplyEnvelope, TeacherInfo } from '../web/shared/types'
@@ -91,7 +92,12 @@ async function startHost() {
     const record = records.get(request.params.module)
     if (!existsSync(file) || !record) return reply.code(404).send('not found')
     const script = `<script>window.app={AndroidToWeb_getUser:function(){return ${JSON.stringify(record)}},returnToPopViewControll:function(){}};</script>`
-    return reply.type('text/html; charset=utf-8').send(readFileSync(file, 'utf8').replace('<head>', `<head>${script}`).replaceAll('../assets/', '/assets/'))
+    const page = Buffer.from(readFileSync(file, 'utf8').replace('<head>', `<head>${script}`).replaceAll('../assets/', '/assets/'))
+    // compressed as the host sends module pages
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    reply.type('text/html; charset=utf-8').header('Vary', 'Accept-Encoding')
+    if (encoding === 'identity') return reply.send(page)
+    return reply.header('Content-Encoding', encoding).send(encoding === 'br' ? brotliCompressSync(page) : gzipSync(page))
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

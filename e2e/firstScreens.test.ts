@@ -62,6 +62,29 @@ describe('first screens', () => {
     const named = [...html.matchAll(/(?:src|href)="[^"]*?([^"/]+\.(?:js|css))"/g)].map((m) => m[1])
     expect(files.filter((f) => !named.includes(f))).toEqual([])
     expect(files.filter((f) => f.endsWith('.js')).length).toBeLessThanOrEqual(3)
+    // its stylesheets come in the page: none is fetched
+    expect(files.filter((f) => f.endsWith('.css'))).toEqual([])
+  })
+
+  it('does not fetch again, on a later screen, a stylesheet the page came with', async () => {
+    const { page, context } = await phone(stage, { record: principal })
+    const sheets: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.css')) sheets.push(new URL(request.url()).pathname.split('/').pop()!)
+    })
+    const html = (await (await page.goto(`${stage.url}/wdxz/`))!.text()) ?? ''
+    await page.waitForLoadState('networkidle')
+    const inPage = [...html.matchAll(/href="[^"]*?([^"/]+\.css)" disabled/g)].map((m) => m[1])
+    // the staff form: cells, fields, a picker, as the first screen's own stylesheet has some of them
+    await page.goto(`${stage.url}/wdxz/#/staffList/addStaff`)
+    await page.waitForLoadState('networkidle')
+    const cellPadding = await page.evaluate(() => {
+      const cell = document.querySelector('.van-cell')
+      return cell ? getComputedStyle(cell).paddingLeft : 'no cell'
+    })
+    await context.close()
+    expect(sheets.filter((s) => inPage.includes(s))).toEqual([])
+    expect(cellPadding).not.toBe('0px')
   })
 
   it('puts in a page the symbols of its later screens and none of other modules', async () => {

@@ -80,8 +80,13 @@ export function firstScreens(): FirstScreens {
         // <link rel="stylesheet" href="../assets/x.css"> → <style>…</style>, in the same place
         return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="[^"]*?([^"/]+\.css)">/g, (link, name: string) => {
           const asset = Object.values(ctx.bundle!).find((a) => a.type === 'asset' && a.fileName.endsWith(`/${name}`))
-          if (!asset || asset.type !== 'asset' || !inlined.has(asset.fileName)) return link
-          return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`
+          if (!asset || asset.type !== 'asset') return link
+          const style = `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`
+          if (inlined.has(asset.fileName)) return style
+          // A start-<page> stylesheet, which other pages' lazy screens load as a file: inline
+          // here too, beside a disabled link to it that the browser does not fetch, and by
+          // which a lazy screen of this page finds it already there rather than applying it again.
+          return `${style}${link.replace(/>$/, ' disabled>')}`
         })
       },
     },
