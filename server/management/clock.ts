@@ -91,8 +91,11 @@ async function requireStaffOf(db: DB, caller: Caller, staffId: string, campus: s
 }
 
 async function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string): Promise<Group> {
-  if ((await requireOwnedRow(db, caller, 'clock_department', clockId, '考勤组')) !== campus) throw notYours('考勤组')
-  return db.selectFrom('clock_department').selectAll().where('id', '=', clockId).executeTakeFirstOrThrow()
+  // one query (the punch makes every round trip count): refused alike when missing or another campus's
+  const key = clockId == null ? '' : String(clockId)
+  const group = key ? await db.selectFrom('clock_department').selectAll().where('id', '=', key).executeTakeFirst() : undefined
+  if (!group || !caller.organizationIds.includes(group.organization_id) || group.organization_id !== campus) throw notYours('考勤组')
+  return group
 }
 
 function requirePeriod(beginDate: string, endDate: string) {
