@@ -1,7 +1,8 @@
 // The API host as it is deployed — `node server/main.ts` in its own processes — on one
 // SQLite file with one process, and on PostgreSQL with 1, 2 and 4 processes (WORKERS):
 // the campus list, the pupil list and the punch at 50 connections each. PostgreSQL is a
-// throw-away cluster (scripts/postgres.ts) unless BENCH_DATABASE_URL names one.
+// throw-away cluster (scripts/postgres.ts) unless BENCH_DATABASE_URL names one; each
+// process keeps up to 20 connections (DATABASE_POOL).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
@@ -168,7 +169,8 @@ async function load(url: string, world: World, endpoint: 'campus list' | 'pupil 
 }
 
 async function measure(database: string, processes: number, env: Record<string, string>, world: World, seconds: number): Promise<Run[]> {
-  const host = await startHost({ ...env, WORKERS: String(processes) })
+  // 20 connections per process: 4 × 20 stays under PostgreSQL's default max_connections (100)
+  const host = await startHost({ DATABASE_POOL: '20', ...env, WORKERS: String(processes) })
   const runs: Run[] = []
   try {
     for (const endpoint of ['campus list', 'pupil list', 'punch'] as const) {
