@@ -77,11 +77,15 @@ function clusterFolder(root: string, runAs: RunAs): string {
     return dir
   }
   const under = join(root, '.tmp', `pg-${process.pid}-${randomBytes(3).toString('hex')}`)
-  mkdirSync(under, { recursive: true })
-  own(under)
-  if (!runAs.prefix.length) return under
-  const check = spawnSync(runAs.prefix[0], [...runAs.prefix.slice(1), 'test', '-w', under], { stdio: 'ignore' })
-  if (check.status === 0) return under
+  try {
+    mkdirSync(under, { recursive: true })
+    own(under)
+    if (!runAs.prefix.length) return under
+    const check = spawnSync(runAs.prefix[0], [...runAs.prefix.slice(1), 'test', '-w', under], { stdio: 'ignore' })
+    if (check.status === 0) return under
+  } catch {
+    /* not writable: the temporary folder instead */
+  }
   rmSync(under, { recursive: true, force: true })
   const temp = mkdtempSync(join(tmpdir(), 'campus-pg-'))
   chmodSync(temp, 0o700)
@@ -111,12 +115,17 @@ export async function startPostgres(root: string): Promise<Cluster | string> {
     removeFolder()
     return `initdb failed: ${(init.stderr || init.stdout || '').trim().split('\n').slice(-2).join(' ')}`
   }
-  const port = await freePort()
-  const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', "-c unix_socket_directories=''", '-c max_connections=400', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'].join(' ')
-  const start = run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
-  if (start.status !== 0) {
+  // a port found free may be taken before the server binds it: a few tries
+  let port = 0
+  let start: ReturnType<typeof run> | undefined
+  for (let attempt = 0; attempt < 3 && start?.status !== 0; attempt++) {
+    port = await freePort()
+    const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', "-c unix_socket_directories=''", '-c max_connections=400', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'].join(' ')
+    start = run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
+  }
+  if (!start || start.status !== 0) {
     removeFolder()
-    return `the PostgreSQL server did not start: ${(start.stderr || start.stdout || '').trim().split('\n').slice(-2).join(' ')}`
+    return `the PostgreSQL server did not start: ${(start?.stderr || start?.stdout || '').trim().split('\n').slice(-2).join(' ')}`
   }
   let stopped = false
   return {
