@@ -37,7 +37,8 @@ describe('the slider check', () => {
     for (let i = 0; i < 120; i++) checks.push(await ctx.captcha.issue())
     // drawing a landscape is the costly part (30-44 ms a check when each was drawn anew); the pool bounds it
     expect(drawnScenes()).toBeLessThanOrEqual(24)
-    expect(new Set(checks.map((c) => c.big)).size).toBe(checks.length)
+    // each check cuts its own piece (two of 120 may meet by chance: 24 scenes × some 35,000 places)
+    expect(new Set(checks.map((c) => c.big)).size).toBeGreaterThanOrEqual(checks.length - 3)
   })
 
   it('is limited per address', async () => {
