@@ -1,10 +1,12 @@
-// A database made before numbered migrations (fixtures/before-migrations.sqlite: the demo
-// data as the host made it then, plus a class whose pupils joined out of the order of
-// their ids) opens, is brought up to date and keeps every row.
+// Databases made by earlier versions open, are brought up to date and keep every row:
+// fixtures/before-migrations.sqlite (before numbered migrations: the demo data plus a class
+// whose pupils joined out of the order of their ids) and fixtures/first-migrations.sqlite
+// (the same, made once the first two migrations existed).
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '.'
 import { classStudents } from '../management/studentsData'
@@ -45,6 +47,20 @@ describe('a database made before numbered migrations', () => {
     for (const [table, n] of Object.entries(before)) expect([table, after[table]]).toEqual([table, n])
     // and the tables it lacked are there, empty
     expect(after.captcha_check).toBe(0)
+  })
+
+  it('made after the first migrations gains what the areas added since, rows intact', async () => {
+    const file = join(dir, 'catch-up.sqlite')
+    copyFileSync(resolve(import.meta.dirname, 'fixtures', 'first-migrations.sqlite'), file)
+    const before = rowCounts(file)
+    const db = await openDatabase(file)
+    const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    expect(applied.rows.map((r) => r.name)).toContain('0003_areas_catch_up')
+    const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index'`.execute(db)
+    expect(indexes.rows.map((r) => r.name)).toContain('life_send_campus_kind_day')
+    await db.destroy()
+    const after = rowCounts(file)
+    for (const [table, n] of Object.entries(before)) expect([table, after[table]]).toEqual([table, n])
   })
 
   it('serves its accounts after the upgrade', async () => {
