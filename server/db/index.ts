@@ -117,9 +117,11 @@ async function openPostgres(url: string, where: DatabaseTarget): Promise<DB> {
  * shape once per connection, not on every call. Statements other than reads and
  * writes of rows (DDL, transaction control) go unprepared.
  */
+const statementNames = new Map<string, string>()
+
 function withPreparedStatements(client: PoolClient): PoolClient {
   const query = client.query.bind(client) as (config: unknown, values?: ReadonlyArray<unknown>) => Promise<QueryResult>
-  const names = new Map<string, string>()
+  const names = statementNames
   return Object.assign(Object.create(client) as PoolClient, {
     query(text: string, values?: ReadonlyArray<unknown>) {
       if (!/^\s*(select|insert|update|delete|with)\b/i.test(text)) return query(text, values)
