@@ -33,13 +33,13 @@ export function directKitImports(code: string, exports: Map<string, string>): st
     const byModule = new Map<string, string[]>()
     const rest: string[] = []
     for (const raw of list.split(',')) {
-      const spec = raw.trim()
-      if (!spec || spec.startsWith('type ')) continue
-      const from = exports.get(spec.split(/\s+as\s+/)[0])
-      if (from) byModule.set(from, [...(byModule.get(from) ?? []), spec])
-      else rest.push(spec)
+      const specifier = raw.trim()
+      if (!specifier || specifier.startsWith('type ')) continue
+      const from = exports.get(specifier.split(/\s+as\s+/)[0])
+      if (from) byModule.set(from, [...(byModule.get(from) ?? []), specifier])
+      else rest.push(specifier)
     }
-    const lines = [...byModule].map(([from, specs]) => `import { ${specs.join(', ')} } from '${from}';`)
+    const lines = [...byModule].map(([from, specifiers]) => `import { ${specifiers.join(', ')} } from '${from}';`)
     if (rest.length) lines.push(`import { ${rest.join(', ')} } from 'vant';`)
     return lines.join('\n') || whole
   })
