@@ -53,8 +53,14 @@ function tracingDb(file: string) {
 const encode = (endpoint: Endpoint) => (endpoint.json ? JSON.stringify(endpoint.body) : new URLSearchParams(Object.entries(endpoint.body).map(([k, v]) => [k, String(v)])).toString())
 const contentType = (endpoint: Endpoint) => (endpoint.json ? 'application/json' : 'application/x-www-form-urlencoded')
 
-/** The statements one call of the endpoint runs. */
-export async function traceEndpoint(config: ServerConfig, endpoint: Endpoint): Promise<Traced[]> {
+export interface Trace {
+  statements: Traced[]
+  /** the `data` the endpoint answered: the raw route answers it too, so both send the same */
+  data: unknown
+}
+
+/** The statements one call of the endpoint runs, and what it answered. */
+export async function traceEndpoint(config: ServerConfig, endpoint: Endpoint): Promise<Trace> {
   const { db, state } = tracingDb(config.databaseFile)
   const { app } = await buildApp(config, db)
   try {
@@ -63,9 +69,9 @@ export async function traceEndpoint(config: ServerConfig, endpoint: Endpoint): P
     await call()
     state.trace = []
     const res = await call()
-    const reply = res.json() as { status: number; msg: string }
+    const reply = res.json() as { status: number; msg: string; data: unknown }
     if (res.statusCode !== 200 || reply.status !== 200) throw new Error(`${endpoint.label}: ${res.statusCode} ${reply.msg}`)
-    return state.trace
+    return { statements: state.trace, data: reply.data }
   } finally {
     await app.close()
     await db.destroy()
@@ -73,31 +79,31 @@ export async function traceEndpoint(config: ServerConfig, endpoint: Endpoint): P
 }
 
 /**
- * A bare Fastify app whose route `/raw/<n>` replays the statements of endpoint n.
+ * A bare Fastify app whose route `/raw/<n>` replays the statements of endpoint n and
+ * answers what the endpoint answered (serialized per request, as the endpoint's is).
  * Text values that an insert made up (ids, times: not in the request) are made anew
  * per request, so that a replayed insert stores a new row as the endpoint would.
  */
-export async function rawApp(file: string, traces: { endpoint: Endpoint; statements: Traced[] }[]): Promise<FastifyInstance> {
+export async function rawApp(file: string, traces: ({ endpoint: Endpoint } & Trace)[]): Promise<FastifyInstance> {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   const app = Fastify({ logger: false })
   // the body is read, as the host reads it, and left unparsed: the statements hold their values
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body))
-  traces.forEach(({ endpoint, statements }, n) => {
+  traces.forEach(({ endpoint, statements, data }, n) => {
     const prepared = statements.map((s) => ({ ...s, statement: sqlite.prepare(s.sql) }))
     const request = encode(endpoint) + endpoint.token
     const made = new Set(statements.filter((s) => /^\s*insert/i.test(s.sql)).flatMap((s) => s.params.filter((p): p is string => typeof p === 'string' && p.length >= 12 && !request.includes(p))))
     app.post(`/raw/${n}`, async () => {
       const fresh = new Map<string, string>()
       const value = (p: unknown) => (typeof p === 'string' && made.has(p) ? (fresh.get(p) ?? fresh.set(p, randomBytes(Math.ceil(p.length / 2)).toString('hex').slice(0, p.length)).get(p)!) : p)
-      let last: unknown[] = []
       for (const s of prepared) {
         const params = s.params.map(value)
-        if (s.reader) last = s.statement.all(...params)
+        if (s.reader) s.statement.all(...params)
         else s.statement.run(...params)
       }
-      return { status: 200, msg: 'ok', data: last }
+      return { status: 200, msg: 'success', data }
     })
   })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -105,11 +105,11 @@ export async function benchServer(work: string, seconds: number, connections: nu
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const hostUrl = urlOf(app)
-    const traces: { endpoint: Endpoint; statements: Awaited<ReturnType<typeof traceEndpoint>> }[] = []
+    const traces: ({ endpoint: Endpoint } & Awaited<ReturnType<typeof traceEndpoint>>)[] = []
     const notes = new Map<Endpoint, string>()
     for (const endpoint of endpoints) {
       try {
-        traces.push({ endpoint, statements: await traceEndpoint(config, endpoint) })
+        traces.push({ endpoint, ...(await traceEndpoint(config, endpoint)) })
       } catch (failure) {
         notes.set(endpoint, `no raw route: ${failure instanceof Error ? failure.message : String(failure)}`)
       }

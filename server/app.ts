@@ -19,6 +19,7 @@ import { collectRoutes, finiteKeyword, SERVICE_PREFIXES, type RouteEntry } from 
 import { FileSigner, loggedUrl, registerFiles } from './files'
 import { RateLimiter, Tarpit, limitConnections } from './traffic'
 import { startSessionSweep } from './sessions'
+import { AnswerCache, replyJson } from './answerCache'
 
 /** Turns a schema refusal into a sentence a person can read. */
 export function validationMessage(error: FastifyError): string {
@@ -55,6 +56,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
       void (reply as unknown as { code(n: number): { send(body: unknown): void } }).code(400).send(envelope400(error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求参数异常'))
     },
   })
+  app.setReplySerializer(replyJson)
   limitConnections(app.server, config)
   sessionPolicy.ttl = config.tokenTtl
   sessionPolicy.maxAge = config.tokenMaxAge
@@ -70,6 +72,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     storage: createStorage(config.uploadDir),
     files: new FileSigner(config.fileUrlKey, config.fileUrlTtl, config.publicUrl),
     readLog: new ReadLog(db),
+    answers: new AnswerCache(db),
   }
 
   logRequests(app)

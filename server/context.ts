@@ -7,6 +7,7 @@ import type { RateLimiter, Tarpit } from './traffic'
 import type { Storage } from './storage'
 import type { FileSigner } from './files'
 import type { ReadLog } from './readLog'
+import type { AnswerCache } from './answerCache'
 
 /** What every route plugin receives. */
 export interface AppContext {
@@ -23,6 +24,8 @@ export interface AppContext {
   files: FileSigner
   /** who read pupils' data */
   readLog: ReadLog
+  /** the busiest list answers, kept while their campus's rows are unchanged */
+  answers: AnswerCache
 }
 
 export interface PluginOptions {

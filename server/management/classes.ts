@@ -38,8 +38,10 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
   const { db } = ctx
   app.addHook('preHandler', authenticate(db))
 
-  const listClasses = async (request: FastifyRequest<{ Body: { organizationId: string } }>) =>
-    ok(await campusClasses(db, requireCampus(callerOf(request), request.body.organizationId)))
+  const listClasses = async (request: FastifyRequest<{ Body: { organizationId: string } }>) => {
+    const campus = requireCampus(callerOf(request), request.body.organizationId)
+    return ok(await ctx.answers.answer(campus, ['class', 'student_class'], 'classes', () => campusClasses(db, campus)))
+  }
   app.post<{ Body: { organizationId: string } }>('/organization/class/getClassNumberList', { schema: { body: campusBody } }, listClasses)
   // the roster module's "organisation groups": the same classes
   app.post<{ Body: { organizationId: string } }>('/organization/class/getClassList', { schema: { body: campusBody } }, listClasses)

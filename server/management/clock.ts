@@ -374,34 +374,35 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (parseDay(date) === undefined) throw badRequest('日期不正确')
     const { beginDate, endDate } = periodOf(dateType, date)
     const requested = clockId ? await requireGroupOf(db, caller, clockId, campus) : null
-    let members: Member[]
-    if (staffId) {
-      await requireStaffOf(db, caller, staffId, campus)
-      members = await membersOf(db, { staffId }, requested)
-    } else {
-      if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
-      members = await membersOf(db, requested ? { clockId: requested.id } : { campus })
+    if (staffId) await requireStaffOf(db, caller, staffId, campus)
+    else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
+    const figures = async (): Promise<ClockDateStatistics> => {
+      const members = await membersOf(db, staffId ? { staffId } : requested ? { clockId: requested.id } : { campus }, staffId ? requested : undefined)
+      const dayGroup = staffId ? members[0].group : requested
+      if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
+      const counted = await figuresOf(db, members, beginDate, endDate, !!staffId)
+      const group = staffId ? members[0].group : null
+      return {
+        workHour: counted.workHour,
+        ...countsOf(counted),
+        list: staffId ? counted.counted.map(clockRecordOf) : [],
+        staffNum: counted.staffNum,
+        clockStaffNum: counted.clockStaffNum,
+        beginDate,
+        endDate,
+        schedule: group
+          ? {
+              amOnWorkTime: wireTime(group.am_on_work_time),
+              amOffWorkTime: wireTime(group.am_off_work_time),
+              pmOnWorkTime: wireTime(group.pm_on_work_time),
+              pmOffWorkTime: wireTime(group.pm_off_work_time),
+            }
+          : null,
+      }
     }
-    const dayGroup = staffId ? members[0].group : requested
-    if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
-    const figures = await figuresOf(db, members, beginDate, endDate, !!staffId)
-    const group = staffId ? members[0].group : null
-    return ok<ClockDateStatistics>({
-      workHour: figures.workHour,
-      ...countsOf(figures),
-      list: staffId ? figures.counted.map(clockRecordOf) : [],
-      staffNum: figures.staffNum,
-      clockStaffNum: figures.clockStaffNum,
-      beginDate,
-      endDate,
-      schedule: group
-        ? {
-            amOnWorkTime: wireTime(group.am_on_work_time),
-            amOffWorkTime: wireTime(group.am_off_work_time),
-            pmOnWorkTime: wireTime(group.pm_on_work_time),
-            pmOffWorkTime: wireTime(group.pm_off_work_time),
-          }
-        : null,
-    })
+    // a period that has ended is a matter of the rows alone (today's figures move with the clock)
+    if (endDate >= dayOf(serviceClock.now())) return ok(await figures())
+    const key = `clock figures ${dateType} ${beginDate} ${endDate} ${staffId} ${requested?.id ?? ''}`
+    return ok(await ctx.answers.answer(campus, ['staff', 'staff_clock', 'clock_department', 'clock_record'], key, figures))
   })
 }

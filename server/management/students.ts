@@ -101,7 +101,8 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
       // the campus decides, whatever `bossId` says
       const campus = requireCampus(caller, request.body.organizationId)
       const { studentName, pageNumber, pageSize } = request.body
-      return ok(await campusStudents(db, campus, { nameContains: studentName, page: pageNumber, pageSize }))
+      const query = { nameContains: studentName, page: pageNumber, pageSize }
+      return ok(await ctx.answers.answer(campus, ['student', 'student_parent'], `pupils ${JSON.stringify(query)}`, () => campusStudents(db, campus, query)))
     },
   )
 
@@ -216,7 +217,8 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
       requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       await requireAllInCampus(db, 'class', [request.body.classId], campus, '班级')
-      return ok(await classStudents(db, request.body.classId))
+      const { classId } = request.body
+      return ok(await ctx.answers.answer(campus, ['student', 'student_class', 'student_parent'], `class pupils ${classId}`, () => classStudents(db, classId)))
     },
   )
 
@@ -226,7 +228,8 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
-      return ok(await campusStaff(db, requireCampus(caller, request.body.organizationId)))
+      const campus = requireCampus(caller, request.body.organizationId)
+      return ok(await ctx.answers.answer(campus, ['staff'], 'staff', () => campusStaff(db, campus)))
     },
   )
 }

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as m0001 from './0001_areas'
 import * as m0002 from './0002_shared_state'
 import * as m0003 from './0003_areas_catch_up'
+import * as m0004 from './0004_campus_changes'
 
 /**
  * The schema's history, in order. The areas' `up()` functions (db/tables/) are frozen as
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0001_areas': m0001,
   '0002_shared_state': m0002,
   '0003_areas_catch_up': m0003,
+  '0004_campus_changes': m0004,
 }
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations }

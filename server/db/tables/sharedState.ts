@@ -33,9 +33,18 @@ export interface SignInChoiceTable {
   expires_at: number
 }
 
+/** How often the rows of one table of a campus were written (database triggers count them). */
+export interface CampusChangeTable {
+  organization_id: string
+  /** the table's name */
+  area: string
+  revision: number
+}
+
 export interface SharedStateTables {
   captcha_check: CaptchaCheckTable
   sign_in_choice: SignInChoiceTable
   sign_in_account: SignInAccountTable
   sign_in_failure: SignInFailureTable
+  campus_change: CampusChangeTable
 }

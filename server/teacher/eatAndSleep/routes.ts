@@ -118,7 +118,9 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
     async (request) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
-      return ok(await campusSenders(db, requireCampus(caller, request.body.organizationId), request.body))
+      const campus = requireCampus(caller, request.body.organizationId)
+      const page = { pageNumber: request.body.pageNumber, pageSize: request.body.pageSize }
+      return ok(await ctx.answers.answer(campus, ['life_send', 'staff'], `senders ${JSON.stringify(page)}`, () => campusSenders(db, campus, page)))
     },
   )
 

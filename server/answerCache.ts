@@ -1,0 +1,100 @@
+// Answers of the busiest list reads (a campus's staff, classes, a class's pupils, a past
+// period's attendance figures, the life-log senders), kept per campus while what they
+// were read from is unchanged. The database counts every row written to the tables
+// those answers come from, per campus (`campus_change`, kept by triggers, so writes of
+// every host process and of the admin commands count too). An answer is handed out
+// again only while the counts it was read under still hold, so a change shows from
+// the very next request. Who may ask is checked before, on every request: a kept
+// answer is never a way around the caller's campus.
+import type { CompiledQuery } from 'kysely'
+import type { DB } from './db'
+import type { WATCHED_TABLES } from './db/migrations/0004_campus_changes'
+
+export type WatchedTable = (typeof WATCHED_TABLES)[number]
+
+const CAMPUS_MARK = '\u0000campus'
+
+/** Kept answers as JSON, made at their first sending: a kept answer is written out once. */
+const keptJson = new WeakMap<object, string>()
+const KEPT = ''
+
+/**
+ * The host's reply serializer: JSON.stringify, except that the `data` of an envelope
+ * (`{ status, msg, data }`, in that order) that is a kept answer is written from its
+ * JSON made once.
+ */
+export function replyJson(payload: unknown): string {
+  const envelope = payload as { status?: unknown; msg?: unknown; data?: unknown } | null
+  const data = envelope?.data
+  if (data && typeof data === 'object') {
+    let json = keptJson.get(data)
+    if (json !== undefined) {
+      const keys = Object.keys(envelope)
+      if (keys.length === 3 && keys[0] === 'status' && keys[1] === 'msg' && keys[2] === 'data') {
+        if (json === KEPT) keptJson.set(data, (json = JSON.stringify(data)))
+        return `{"status":${JSON.stringify(envelope.status)},"msg":${JSON.stringify(envelope.msg)},"data":${json}}`
+      }
+    }
+  }
+  return JSON.stringify(payload)
+}
+
+interface Kept {
+  stamp: string
+  value: unknown
+}
+
+export class AnswerCache {
+  private readonly kept = new Map<string, Kept>()
+  private readonly stampQueries = new Map<string, CompiledQuery<{ area: string; revision: number }>>()
+
+  constructor(
+    private readonly db: DB,
+    private readonly limit = 200,
+  ) {}
+
+  /**
+   * The answer `compute` gives for `key` at `campus`, reused while the campus's rows of
+   * `tables` are unchanged. The counts are read before `compute` runs: a write that lands
+   * in between makes the next request compute again, never a stale answer kept as new.
+   * A kept answer is shared: callers hand it out as it is and never change it.
+   */
+  async answer<T>(campus: string, tables: readonly WatchedTable[], key: string, compute: () => Promise<T>): Promise<T> {
+    const stamp = await this.stamp(campus, tables)
+    const id = `${campus}\u0000${tables.join(',')}\u0000${key}`
+    const found = this.kept.get(id)
+    this.kept.delete(id)
+    if (found && found.stamp === stamp) {
+      this.kept.set(id, found)
+      return found.value as T
+    }
+    const value = await compute()
+    if (value && typeof value === 'object') keptJson.set(value, KEPT)
+    if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!)
+    this.kept.set(id, { stamp, value })
+    return value
+  }
+
+  /** Forgets every kept answer (a test that writes behind the database's back). */
+  clear() {
+    this.kept.clear()
+  }
+
+  private async stamp(campus: string, tables: readonly WatchedTable[]): Promise<string> {
+    const { rows } = await this.db.executeQuery(this.stampQuery(tables, campus))
+    const revisions = new Map(rows.map((r) => [r.area, Number(r.revision)]))
+    return tables.map((t) => revisions.get(t) ?? 0).join('.')
+  }
+
+  /** Compiled once per set of tables; only the campus is bound per request. */
+  private stampQuery(tables: readonly WatchedTable[], campus: string): CompiledQuery<{ area: string; revision: number }> {
+    const name = tables.join(',')
+    let compiled = this.stampQueries.get(name)
+    if (!compiled) {
+      compiled = this.db.selectFrom('campus_change').select(['area', 'revision']).where('organization_id', '=', CAMPUS_MARK).where('area', 'in', [...tables]).compile()
+      this.stampQueries.set(name, compiled)
+    }
+    const at = compiled.parameters.indexOf(CAMPUS_MARK)
+    return { ...compiled, parameters: compiled.parameters.map((p, i) => (i === at ? campus : p)) }
+  }
+}
