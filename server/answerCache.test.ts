@@ -45,6 +45,16 @@ describe('kept list answers', () => {
     expect(await staffNames(fx.a2)).toEqual([])
   })
 
+  it('still sign the picture addresses they hold for each caller', async () => {
+    const photo = `/files/${'a'.repeat(32)}.jpg`
+    await ctx.db.updateTable('staff').set({ photo_url: photo }).where('id', '=', fx.staffA.id).execute()
+    for (let i = 0; i < 2; i++) {
+      const [staff] = (await call<StaffRecord[]>(app, STAFF, { organizationId: fx.a1 }, fx.principalA.token)).reply.data
+      expect(staff.photoUrl).toMatch(new RegExp(`^${photo}\\?e=\\d+&s=`))
+    }
+    await ctx.db.updateTable('staff').set({ photo_url: '' }).where('id', '=', fx.staffA.id).execute()
+  })
+
   it("follow a class's pupils and their count through placements and renames", async () => {
     const classId = newId()
     await ctx.db

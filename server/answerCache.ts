@@ -7,6 +7,8 @@
 // the very next request. Who may ask is checked before, on every request: a kept
 // answer is never a way around the caller's campus.
 import type { CompiledQuery } from 'kysely'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ok } from './reply'
 import type { DB } from './db'
 import type { WATCHED_TABLES } from './db/migrations/0004_campus_changes'
 
@@ -44,6 +46,9 @@ interface Kept {
   value: unknown
 }
 
+/** Whole replies of kept answers as bytes, where nothing after the handler needs the answer (see `reply`). */
+const keptBytes = new WeakMap<object, Buffer | null>()
+
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
   private readonly stampQueries = new Map<string, CompiledQuery<{ area: string; revision: number }>>()
@@ -73,6 +78,22 @@ export class AnswerCache {
     if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!)
     this.kept.set(id, { stamp, value })
     return value
+  }
+
+  /**
+   * As `answer`, sent as a success envelope. Where no later hook needs the answer (the
+   * route logs no pupil reads, and it holds no picture address to sign for the caller)
+   * the envelope's bytes are made once and sent as they are.
+   */
+  async reply<T extends object>(request: FastifyRequest, reply: FastifyReply, campus: string, tables: readonly WatchedTable[], key: string, compute: () => Promise<T>) {
+    const value = await this.answer(campus, tables, key, compute)
+    if (request.routeOptions.config?.pupilRead) return ok(value)
+    let bytes = keptBytes.get(value)
+    if (bytes === undefined) {
+      const json = replyJson(ok(value))
+      keptBytes.set(value, (bytes = json.includes('/files/') ? null : Buffer.from(json)))
+    }
+    return bytes ? reply.type('application/json; charset=utf-8').send(bytes) : ok(value)
   }
 
   /** Forgets every kept answer (a test that writes behind the database's back). */

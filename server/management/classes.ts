@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../context'
 import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, PRINCIPAL_ONLY } from '../access'
 import { notYours, ok } from '../reply'
@@ -38,9 +38,9 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
   const { db } = ctx
   app.addHook('preHandler', authenticate(db))
 
-  const listClasses = async (request: FastifyRequest<{ Body: { organizationId: string } }>) => {
+  const listClasses = async (request: FastifyRequest<{ Body: { organizationId: string } }>, reply: FastifyReply) => {
     const campus = requireCampus(callerOf(request), request.body.organizationId)
-    return ok(await ctx.answers.answer(campus, ['class', 'student_class'], 'classes', () => campusClasses(db, campus)))
+    return ctx.answers.reply(request, reply, campus, ['class', 'student_class'], 'classes', () => campusClasses(db, campus))
   }
   app.post<{ Body: { organizationId: string } }>('/organization/class/getClassNumberList', { schema: { body: campusBody } }, listClasses)
   // the roster module's "organisation groups": the same classes

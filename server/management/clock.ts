@@ -365,7 +365,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
    * (status 400, msg "该日不是上班日"); another campus, staff member or group (403);
    * a staff caller asking for a group or the campus (403); a malformed body (400).
    */
-  app.post<{ Body: DateStatisticsBody }>('/organization/clock/getClockStatisticsByDate', { schema: { body: dateStatisticsBody } }, async (request) => {
+  app.post<{ Body: DateStatisticsBody }>('/organization/clock/getClockStatisticsByDate', { schema: { body: dateStatisticsBody } }, async (request, reply) => {
     const caller = callerOf(request)
     const { dateType, date } = request.body
     const staffId = request.body.staffId?.trim() ?? ''
@@ -403,6 +403,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     // a period that has ended is a matter of the rows alone (today's figures move with the clock)
     if (endDate >= dayOf(serviceClock.now())) return ok(await figures())
     const key = `clock figures ${dateType} ${beginDate} ${endDate} ${staffId} ${requested?.id ?? ''}`
-    return ok(await ctx.answers.answer(campus, ['staff', 'staff_clock', 'clock_department', 'clock_record'], key, figures))
+    return ctx.answers.reply(request, reply, campus, ['staff', 'staff_clock', 'clock_department', 'clock_record'], key, figures)
   })
 }

@@ -225,11 +225,11 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
   app.post<{ Body: { organizationId: string } }>(
     '/organization/business/getStaff',
     { config: PRINCIPAL_ONLY, schema: { body: form(['organizationId'], { organizationId: id }) } },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
-      return ok(await ctx.answers.answer(campus, ['staff'], 'staff', () => campusStaff(db, campus)))
+      return ctx.answers.reply(request, reply, campus, ['staff'], 'staff', () => campusStaff(db, campus))
     },
   )
 }

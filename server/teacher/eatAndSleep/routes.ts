@@ -115,12 +115,12 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
   app.post<{ Body: { organizationId: string } & Page }>(
     '/eatAndSleep/getEatAndSleepRecordByBoss',
     { schema: { body: object(['organizationId'], { organizationId: id, ...pageFields }) } },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request)
       requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       const page = { pageNumber: request.body.pageNumber, pageSize: request.body.pageSize }
-      return ok(await ctx.answers.answer(campus, ['life_send', 'staff'], `senders ${JSON.stringify(page)}`, () => campusSenders(db, campus, page)))
+      return ctx.answers.reply(request, reply, campus, ['life_send', 'staff'], `senders ${JSON.stringify(page)}`, () => campusSenders(db, campus, page))
     },
   )
 
