@@ -3,17 +3,13 @@
 // were read from is unchanged. The database counts every row written to the tables
 // those answers come from, per campus (`campus_change`, kept by triggers, so writes of
 // every host process and of the admin commands count too). An answer is handed out
-// again only while the counts it was read under still hold, so a change shows from
+// again only while the count it was read under still holds, so a change shows from
 // the very next request. Who may ask is checked before, on every request: a kept
 // answer is never a way around the caller's campus.
 import type { CompiledQuery } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from './reply'
 import type { DB } from './db'
-import type { WATCHED_TABLES } from './db/migrations/0004_campus_changes'
-
-export type WatchedTable = (typeof WATCHED_TABLES)[number]
-
 const CAMPUS_MARK = '\u0000campus'
 
 /** Kept answers as JSON, made at their first sending: a kept answer is written out once. */
@@ -42,7 +38,7 @@ export function replyJson(payload: unknown): string {
 }
 
 interface Kept {
-  stamp: string
+  stamp: number
   value: unknown
 }
 
@@ -51,7 +47,7 @@ const keptBytes = new WeakMap<object, Buffer | null>()
 
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
-  private readonly stampQueries = new Map<string, CompiledQuery<{ area: string; revision: number }>>()
+  private countQuery: CompiledQuery<{ revision: number }> | undefined
 
   constructor(
     private readonly db: DB,
@@ -60,13 +56,14 @@ export class AnswerCache {
 
   /**
    * The answer `compute` gives for `key` at `campus`, reused while the campus's rows of
-   * `tables` are unchanged. The counts are read before `compute` runs: a write that lands
-   * in between makes the next request compute again, never a stale answer kept as new.
+   * the counted tables (db/migrations/0004_campus_changes.ts) are unchanged; `compute`
+   * reads nothing else. The count is read before `compute` runs: a write that lands in
+   * between makes the next request compute again, never a stale answer kept as new.
    * A kept answer is shared: callers hand it out as it is and never change it.
    */
-  async answer<T>(campus: string, tables: readonly WatchedTable[], key: string, compute: () => Promise<T>): Promise<T> {
-    const stamp = await this.stamp(campus, tables)
-    const id = `${campus}\u0000${tables.join(',')}\u0000${key}`
+  async answer<T>(campus: string, key: string, compute: () => Promise<T>): Promise<T> {
+    const stamp = await this.stamp(campus)
+    const id = `${campus}\u0000${key}`
     const found = this.kept.get(id)
     this.kept.delete(id)
     if (found && found.stamp === stamp) {
@@ -85,8 +82,8 @@ export class AnswerCache {
    * route logs no pupil reads, and it holds no picture address to sign for the caller)
    * the envelope's bytes are made once and sent as they are.
    */
-  async reply<T extends object>(request: FastifyRequest, reply: FastifyReply, campus: string, tables: readonly WatchedTable[], key: string, compute: () => Promise<T>) {
-    const value = await this.answer(campus, tables, key, compute)
+  async reply<T extends object>(request: FastifyRequest, reply: FastifyReply, campus: string, key: string, compute: () => Promise<T>) {
+    const value = await this.answer(campus, key, compute)
     if (request.routeOptions.config?.pupilRead) return ok(value)
     let bytes = keptBytes.get(value)
     if (bytes === undefined) {
@@ -101,21 +98,10 @@ export class AnswerCache {
     this.kept.clear()
   }
 
-  private async stamp(campus: string, tables: readonly WatchedTable[]): Promise<string> {
-    const { rows } = await this.db.executeQuery(this.stampQuery(tables, campus))
-    const revisions = new Map(rows.map((r) => [r.area, Number(r.revision)]))
-    return tables.map((t) => revisions.get(t) ?? 0).join('.')
-  }
-
-  /** Compiled once per set of tables; only the campus is bound per request. */
-  private stampQuery(tables: readonly WatchedTable[], campus: string): CompiledQuery<{ area: string; revision: number }> {
-    const name = tables.join(',')
-    let compiled = this.stampQueries.get(name)
-    if (!compiled) {
-      compiled = this.db.selectFrom('campus_change').select(['area', 'revision']).where('organization_id', '=', CAMPUS_MARK).where('area', 'in', [...tables]).compile()
-      this.stampQueries.set(name, compiled)
-    }
-    const at = compiled.parameters.indexOf(CAMPUS_MARK)
-    return { ...compiled, parameters: compiled.parameters.map((p, i) => (i === at ? campus : p)) }
+  private async stamp(campus: string): Promise<number> {
+    // compiled once; only the campus is bound per request
+    this.countQuery ??= this.db.selectFrom('campus_change').select('revision').where('organization_id', '=', CAMPUS_MARK).compile()
+    const { rows } = await this.db.executeQuery<{ revision: number }>({ ...this.countQuery, parameters: [campus] })
+    return Number(rows[0]?.revision ?? 0)
   }
 }

@@ -40,7 +40,7 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
 
   const listClasses = async (request: FastifyRequest<{ Body: { organizationId: string } }>, reply: FastifyReply) => {
     const campus = requireCampus(callerOf(request), request.body.organizationId)
-    return ctx.answers.reply(request, reply, campus, ['class', 'student_class'], 'classes', () => campusClasses(db, campus))
+    return ctx.answers.reply(request, reply, campus, 'classes', () => campusClasses(db, campus))
   }
   app.post<{ Body: { organizationId: string } }>('/organization/class/getClassNumberList', { schema: { body: campusBody } }, listClasses)
   // the roster module's "organisation groups": the same classes

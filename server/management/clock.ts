@@ -403,6 +403,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     // a period that has ended is a matter of the rows alone (today's figures move with the clock)
     if (endDate >= dayOf(serviceClock.now())) return ok(await figures())
     const key = `clock figures ${dateType} ${beginDate} ${endDate} ${staffId} ${requested?.id ?? ''}`
-    return ctx.answers.reply(request, reply, campus, ['staff', 'staff_clock', 'clock_department', 'clock_record'], key, figures)
+    return ctx.answers.reply(request, reply, campus, key, figures)
   })
 }

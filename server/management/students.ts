@@ -102,7 +102,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
       const campus = requireCampus(caller, request.body.organizationId)
       const { studentName, pageNumber, pageSize } = request.body
       const query = { nameContains: studentName, page: pageNumber, pageSize }
-      return ok(await ctx.answers.answer(campus, ['student', 'student_parent'], `pupils ${JSON.stringify(query)}`, () => campusStudents(db, campus, query)))
+      return ok(await ctx.answers.answer(campus, `pupils ${JSON.stringify(query)}`, () => campusStudents(db, campus, query)))
     },
   )
 
@@ -218,7 +218,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
       const campus = requireCampus(caller, request.body.organizationId)
       await requireAllInCampus(db, 'class', [request.body.classId], campus, '班级')
       const { classId } = request.body
-      return ok(await ctx.answers.answer(campus, ['student', 'student_class', 'student_parent'], `class pupils ${classId}`, () => classStudents(db, classId)))
+      return ok(await ctx.answers.answer(campus, `class pupils ${classId}`, () => classStudents(db, classId)))
     },
   )
 
@@ -229,7 +229,7 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
       const caller = callerOf(request)
       requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
-      return ctx.answers.reply(request, reply, campus, ['staff'], 'staff', () => campusStaff(db, campus))
+      return ctx.answers.reply(request, reply, campus, 'staff', () => campusStaff(db, campus))
     },
   )
 }

@@ -33,11 +33,9 @@ export interface SignInChoiceTable {
   expires_at: number
 }
 
-/** How often the rows of one table of a campus were written (database triggers count them). */
+/** How often a campus's rows of the counted tables were written (database triggers count them). */
 export interface CampusChangeTable {
   organization_id: string
-  /** the table's name */
-  area: string
   revision: number
 }
 

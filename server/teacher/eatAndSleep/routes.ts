@@ -120,7 +120,7 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
       requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       const page = { pageNumber: request.body.pageNumber, pageSize: request.body.pageSize }
-      return ctx.answers.reply(request, reply, campus, ['life_send', 'staff'], `senders ${JSON.stringify(page)}`, () => campusSenders(db, campus, page))
+      return ctx.answers.reply(request, reply, campus, `senders ${JSON.stringify(page)}`, () => campusSenders(db, campus, page))
     },
   )
 
