@@ -102,6 +102,8 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
       const campus = requireCampus(caller, request.body.organizationId)
       const { studentName, pageNumber, pageSize } = request.body
       const query = { nameContains: studentName, page: pageNumber, pageSize }
+      // a name search is one person's, once: worked out, not kept
+      if (studentName?.trim()) return ok(await campusStudents(db, campus, query))
       return ok(await ctx.answers.answer(campus, `pupils ${JSON.stringify(query)}`, () => campusStudents(db, campus, query)))
     },
   )
