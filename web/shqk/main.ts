@@ -1,7 +1,17 @@
-import { startPage } from '../shared/bridge'
+import { hostRecord, startPage } from '../shared/bridge'
 import { mountModule } from '../shared/startModule'
+import { opensOn, startCall } from '../shared/startedCall'
+import type { TeacherInfo } from '../shared/types'
 import App from './App.vue'
 import { createModuleRouter } from './router'
+import { classListCall, setToken } from './services'
 
 startPage({ scaleFont: true, binding: 'android-always', touter: true })
-void mountModule({ name: 'shqk', root: App, router: createModuleRouter(), routeTitles: false })
+const router = createModuleRouter()
+// opened on the life screen with the host's record, its first tab's first call goes out now, while the app mounts
+const user = hostRecord<Partial<TeacherInfo>>()
+if (user && opensOn(router, '/')) {
+  setToken(user.token)
+  startCall(classListCall(user))
+}
+void mountModule({ name: 'shqk', root: App, router, routeTitles: false })

@@ -1,4 +1,7 @@
 import { ServiceClient, type Encoding } from '../shared/serviceClient'
+import { qs } from '../shared/qs'
+import type { FirstCall } from '../shared/startedCall'
+import type { CampusRecord, ReplyEnvelope, TeacherInfo } from '../shared/types'
 
 // The principal console's clients: only the management client shows the HTTP
 // error notice; the upload client carries the same token as the management one.
@@ -18,3 +21,10 @@ export const postManagement = <T = unknown>(path: string, body?: unknown, method
 export const postTeacher = <T = unknown>(path: string, body?: unknown, method?: string, encoding?: Encoding) =>
   teacher.post<T>(path, body, method, encoding)
 export const postUpload = <T = unknown>(path: string, form: FormData) => uploads.upload<T>(path, form)
+
+/** The home's first call: the principal's campuses, for the campus menu. */
+export function campusListCall(boss: Partial<TeacherInfo>): FirstCall<ReplyEnvelope<CampusRecord[]> | undefined> {
+  const path = '/organization/business/getOrganizationList'
+  const body = qs({ bossId: boss.id })
+  return { path, request: [boss.token, body], send: () => postManagement<CampusRecord[]>(path, body) }
+}

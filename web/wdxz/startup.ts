@@ -15,13 +15,17 @@ export function storedBossInfo(): TeacherInfo | undefined {
   }
 }
 
-/** Host record, else the stored record, else the sign-in screen — whatever address the page was opened with. */
-export function startupChoice(router: Router) {
+/**
+ * Host record, else the stored record, else the sign-in screen — whatever address the page was opened with.
+ * `home` runs with the record in place when the home is chosen, before it opens.
+ */
+export function startupChoice(router: Router, home?: (record: TeacherInfo) => void) {
   const console = useConsole()
   const record = hostRecord<TeacherInfo>() ?? storedBossInfo()
   if (record) {
     setToken(record.token)
     console.setBossInfo(record)
+    home?.(record)
     return router.replace('/home')
   }
   return router.replace('/')

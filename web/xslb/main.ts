@@ -1,7 +1,17 @@
-import { startPage } from '../shared/bridge'
+import { hostRecord, startPage } from '../shared/bridge'
 import { mountModule } from '../shared/startModule'
+import { opensOn, startCall } from '../shared/startedCall'
+import type { TeacherInfo } from '../shared/types'
 import App from './App.vue'
 import { createModuleRouter } from './router'
+import { classListCall, setToken } from './services'
 
 startPage({ scaleFont: true, binding: 'by-platform' })
-void mountModule({ name: 'xslb', root: App, router: createModuleRouter(), routeTitles: false })
+const router = createModuleRouter()
+// opened on the roster with the host's record, its first call goes out now, while the app mounts
+const record = hostRecord<TeacherInfo>()
+if (record && opensOn(router, '/')) {
+  setToken(record.token)
+  startCall(classListCall(record))
+}
+void mountModule({ name: 'xslb', root: App, router, routeTitles: false })
