@@ -32,14 +32,16 @@ afterAll(async () => {
 })
 
 describe('first screens', () => {
-  it.each(MODULES)('%s: its first screen comes in one wave of files, with no icon font and its icons from its own sprite', async (module) => {
+  it.each(MODULES)('%s: its first screen comes in one wave of files, with no icon font, its icons from its own sprite, and asks nothing twice', async (module) => {
     const { page, context } = await phone(stage, { record: module === 'wdxz' ? principal : staff })
     const fonts: string[] = []
     const files: string[] = []
+    const calls: string[] = []
     page.on('request', (request) => {
       if (request.resourceType() === 'font' || /\.(?:woff2?|ttf|otf)(?:\?|$)/.test(request.url())) fonts.push(request.url())
       const path = new URL(request.url()).pathname
       if (/\.(?:js|css)$/.test(path)) files.push(path.split('/').pop()!)
+      if (/^\/(?:m1|t1|u1)\//.test(path)) calls.push(`${path} ${request.headers().authorization ?? ''} ${request.postData() ?? ''}`)
     })
     const response = await page.goto(`${stage.url}/${module}/`)
     const html = (await response!.text()) ?? ''
@@ -58,6 +60,9 @@ describe('first screens', () => {
     expect(inPage.rules).toEqual([])
     expect(inPage.text).toBeGreaterThan(0)
     expect(inPage.missing).toEqual([])
+    // the first call started with the page is the screen's own: nothing is asked twice (the console's home asks nothing)
+    if (module !== 'wdjs') expect(calls.length).toBeGreaterThan(0)
+    expect(calls.filter((c, i) => calls.indexOf(c) !== i)).toEqual([])
     // one wave: every script and stylesheet of the first screen is named by the page itself
     const named = [...html.matchAll(/(?:src|href)="[^"]*?([^"/]+\.(?:js|css))"/g)].map((m) => m[1])
     expect(files.filter((f) => !named.includes(f))).toEqual([])

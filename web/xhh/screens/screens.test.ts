@@ -10,6 +10,8 @@ import { toRoutes } from '../../shared/routes'
 import type { IntegralPupilEntry } from '../../shared/types'
 import { routeTable } from '../router'
 import { historyRange } from '../review'
+import { classListCall, management } from '../services'
+import { startCall } from '../../shared/startedCall'
 
 vi.mock('../../shared/notice')
 // decoding and drawing need a real browser: the compressed file keeps the picked file's name
@@ -61,6 +63,16 @@ describe('class list', () => {
     expect(wrapper.find('.points-class').text()).toContain('今日已点评 3')
     await wrapper.find('.points-class').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/studentList?classId=k1'))
+  })
+
+  it('takes the list the page started with it and asks no second time', async () => {
+    const fake = installFakeFetch((r) => (r.path === CLASSES ? { status: 200, msg: '', data: [{ id: 'k1', name: '午托一班', class_pic: '#iconxing', classnum: 12, commentnum: 3 }] } : undefined))
+    // as the page's start-up does, before the app mounts
+    management.setToken(RECORD.token)
+    startCall(classListCall(RECORD))
+    const { wrapper } = await show('/')
+    expect(fake.requests.map((r) => [r.path, r.body, r.headers.Authorization])).toEqual([[CLASSES, { teacherId: 'staff-7' }, 'tok-teacher']])
+    expect(wrapper.find('.points-class').text()).toContain('今日已点评 3')
   })
 
   it('a refused list shows its reason and no class', async () => {
