@@ -1,7 +1,7 @@
 import { ServiceClient, type Encoding } from '../shared/serviceClient'
 import { qs } from '../shared/qs'
 import type { FirstCall } from '../shared/startedCall'
-import type { CampusRecord, ReplyEnvelope, TeacherInfo } from '../shared/types'
+import type { CampusRecord, ReplyEnvelope, TeacherInfo, ValidDrag } from '../shared/types'
 
 // The principal console's clients: only the management client shows the HTTP
 // error notice; the upload client carries the same token as the management one.
@@ -27,4 +27,11 @@ export function campusListCall(boss: Partial<TeacherInfo>): FirstCall<ReplyEnvel
   const path = '/organization/business/getOrganizationList'
   const body = qs({ bossId: boss.id })
   return { path, request: [boss.token, body], send: () => postManagement<CampusRecord[]>(path, body) }
+}
+
+/** The sign-in's first call: a slider check, asked without a token. */
+export function sliderCall(): FirstCall<ReplyEnvelope<ValidDrag> | undefined> {
+  const path = '/organization/user/getLoginValidDrag'
+  const body = qs({})
+  return { path, request: [management.hasToken, body], send: () => postManagement<ValidDrag>(path, body) }
 }

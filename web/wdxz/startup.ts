@@ -15,18 +15,22 @@ export function storedBossInfo(): TeacherInfo | undefined {
   }
 }
 
-/**
- * Host record, else the stored record, else the sign-in screen — whatever address the page was opened with.
- * `home` runs with the record in place when the home is chosen, before it opens.
- */
-export function startupChoice(router: Router, home?: (record: TeacherInfo) => void) {
+/** What runs once the first screen is chosen, before it opens: the home with the record in place, or the sign-in. */
+export interface Opening {
+  home?: (record: TeacherInfo) => void
+  signIn?: () => void
+}
+
+/** Host record, else the stored record, else the sign-in screen — whatever address the page was opened with. */
+export function startupChoice(router: Router, opening: Opening = {}) {
   const console = useConsole()
   const record = hostRecord<TeacherInfo>() ?? storedBossInfo()
   if (record) {
     setToken(record.token)
     console.setBossInfo(record)
-    home?.(record)
+    opening.home?.(record)
     return router.replace('/home')
   }
+  opening.signIn?.()
   return router.replace('/')
 }
