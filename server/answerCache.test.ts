@@ -77,8 +77,7 @@ describe('kept list answers', () => {
     expect(await count()).toEqual(before)
   })
 
-  it("follow a past day's attendance figures; today's are worked out afresh", async () => {
-    serviceClock.now = () => Date.UTC(2026, 11, 24, 2)
+  it("follow a day's attendance figures through punches and the clock", async () => {
     const group = newId()
     await ctx.db
       .insertInto('clock_department')
@@ -97,9 +96,13 @@ describe('kept list answers', () => {
     await ctx.db.updateTable('staff').set({ is_enable: 0 }).where('id', '=', fx.staffB.id).execute()
     expect(await figures('2026-12-22')).toMatchObject({ staffNum: 0 })
     await ctx.db.updateTable('staff').set({ is_enable: 1 }).where('id', '=', fx.staffB.id).execute()
-    expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 0 })
+    // today: the same rows, and a punch counts as missing once its time has passed
+    serviceClock.now = () => Date.parse('2026-12-24T13:00:00+08:00')
+    expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 0, isNeglectWork: 2 })
+    serviceClock.now = () => Date.parse('2026-12-24T14:11:00+08:00')
+    expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 0, isNeglectWork: 3 })
     await punch('2026-12-24')
-    expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 1 })
+    expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 1, isNeglectWork: 2 })
   })
 
   it("never answer another campus's caller, however often its list was read", async () => {

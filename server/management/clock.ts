@@ -181,10 +181,10 @@ interface Figures extends Counts {
   clockStaffNum: number
 }
 
-async function figuresOf(db: DB, members: Member[], beginDate: string, endDate: string, single: boolean): Promise<Figures> {
-  const figures: Figures = { workHour: 0, nurmal: 0, isComeLate: 0, isLeaveEarly: 0, isNeglectWork: 0, isOut: 0, counted: [], staffNum: members.length, clockStaffNum: 0 }
-  if (members.length === 0) return figures
-  const rows = await db
+/** The members' punches of the days `beginDate`…`endDate`, oldest first. */
+async function periodPunches(db: DB, members: Member[], beginDate: string, endDate: string): Promise<RecordRow[]> {
+  if (members.length === 0) return []
+  return db
     .selectFrom('clock_record')
     .selectAll()
     .where(
@@ -197,8 +197,13 @@ async function figuresOf(db: DB, members: Member[], beginDate: string, endDate: 
     .orderBy('create_time')
     .orderBy('id')
     .execute()
+}
+
+/** The figures of the period from its punches, as of `now` (a punch of today counts as missing once its time has passed). */
+function figuresOf(members: Member[], rows: RecordRow[], beginDate: string, endDate: string, single: boolean, now: number): Figures {
+  const figures: Figures = { workHour: 0, nurmal: 0, isComeLate: 0, isLeaveEarly: 0, isNeglectWork: 0, isOut: 0, counted: [], staffNum: members.length, clockStaffNum: 0 }
+  if (members.length === 0) return figures
   const counted = countedPunches(rows)
-  const now = serviceClock.now()
   let workMs = 0
   const byStaff = new Map<string, RecordRow[]>()
   for (const row of counted) {
@@ -332,10 +337,11 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
       const members = await membersOf(db, { staffId }, requested)
       const group = members[0].group
       if (beginDate === endDate && group && !isWorkDay(group, beginDate)) throw notWorkDay()
-      figures = await figuresOf(db, members, beginDate, endDate, true)
+      figures = figuresOf(members, await periodPunches(db, members, beginDate, endDate), beginDate, endDate, true, serviceClock.now())
     } else {
       if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看全校区统计')
-      figures = await figuresOf(db, await membersOf(db, { campus }), beginDate, endDate, false)
+      const members = await membersOf(db, { campus })
+      figures = figuresOf(members, await periodPunches(db, members, beginDate, endDate), beginDate, endDate, false, serviceClock.now())
     }
     const list = clockDepType === 'STAFF_ID' ? figures.counted.map(clockRecordOf) : []
     return ok<ClockStatistics>({ workHour: figures.workHour, clockRecordList: list, ...countsOf(figures) })
@@ -365,7 +371,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
    * (status 400, msg "该日不是上班日"); another campus, staff member or group (403);
    * a staff caller asking for a group or the campus (403); a malformed body (400).
    */
-  app.post<{ Body: DateStatisticsBody }>('/organization/clock/getClockStatisticsByDate', { schema: { body: dateStatisticsBody } }, async (request, reply) => {
+  app.post<{ Body: DateStatisticsBody }>('/organization/clock/getClockStatisticsByDate', { schema: { body: dateStatisticsBody } }, async (request) => {
     const caller = callerOf(request)
     const { dateType, date } = request.body
     const staffId = request.body.staffId?.trim() ?? ''
@@ -376,33 +382,32 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     const requested = clockId ? await requireGroupOf(db, caller, clockId, campus) : null
     if (staffId) await requireStaffOf(db, caller, staffId, campus)
     else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
-    const figures = async (): Promise<ClockDateStatistics> => {
+    // the rows are kept while the campus's are unchanged; the figures are worked out from
+    // them on every request, as of now (today's move with the clock)
+    const { members, rows } = await ctx.answers.answer(campus, `clock rows ${beginDate} ${endDate} ${staffId} ${requested?.id ?? ''}`, async () => {
       const members = await membersOf(db, staffId ? { staffId } : requested ? { clockId: requested.id } : { campus }, staffId ? requested : undefined)
-      const dayGroup = staffId ? members[0].group : requested
-      if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
-      const counted = await figuresOf(db, members, beginDate, endDate, !!staffId)
-      const group = staffId ? members[0].group : null
-      return {
-        workHour: counted.workHour,
-        ...countsOf(counted),
-        list: staffId ? counted.counted.map(clockRecordOf) : [],
-        staffNum: counted.staffNum,
-        clockStaffNum: counted.clockStaffNum,
-        beginDate,
-        endDate,
-        schedule: group
-          ? {
-              amOnWorkTime: wireTime(group.am_on_work_time),
-              amOffWorkTime: wireTime(group.am_off_work_time),
-              pmOnWorkTime: wireTime(group.pm_on_work_time),
-              pmOffWorkTime: wireTime(group.pm_off_work_time),
-            }
-          : null,
-      }
-    }
-    // a period that has ended is a matter of the rows alone (today's figures move with the clock)
-    if (endDate >= dayOf(serviceClock.now())) return ok(await figures())
-    const key = `clock figures ${dateType} ${beginDate} ${endDate} ${staffId} ${requested?.id ?? ''}`
-    return ctx.answers.reply(request, reply, campus, key, figures)
+      return { members, rows: await periodPunches(db, members, beginDate, endDate) }
+    })
+    const dayGroup = staffId ? members[0].group : requested
+    if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
+    const figures = figuresOf(members, rows, beginDate, endDate, !!staffId, serviceClock.now())
+    const group = staffId ? members[0].group : null
+    return ok<ClockDateStatistics>({
+      workHour: figures.workHour,
+      ...countsOf(figures),
+      list: staffId ? figures.counted.map(clockRecordOf) : [],
+      staffNum: figures.staffNum,
+      clockStaffNum: figures.clockStaffNum,
+      beginDate,
+      endDate,
+      schedule: group
+        ? {
+            amOnWorkTime: wireTime(group.am_on_work_time),
+            amOffWorkTime: wireTime(group.am_off_work_time),
+            pmOnWorkTime: wireTime(group.pm_on_work_time),
+            pmOffWorkTime: wireTime(group.pm_off_work_time),
+          }
+        : null,
+    })
   })
 }
