@@ -10,6 +10,7 @@ import type { CompiledQuery } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from './reply'
 import type { DB } from './db'
+
 const CAMPUS_MARK = '\u0000campus'
 
 /** Kept answers as JSON, made at their first sending: a kept answer is written out once. */
@@ -91,11 +92,6 @@ export class AnswerCache {
       keptBytes.set(value, (bytes = json.includes('/files/') ? null : Buffer.from(json)))
     }
     return bytes ? reply.type('application/json; charset=utf-8').send(bytes) : ok(value)
-  }
-
-  /** Forgets every kept answer (a test that writes behind the database's back). */
-  clear() {
-    this.kept.clear()
   }
 
   private async stamp(campus: string): Promise<number> {

@@ -382,12 +382,14 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     const requested = clockId ? await requireGroupOf(db, caller, clockId, campus) : null
     if (staffId) await requireStaffOf(db, caller, staffId, campus)
     else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
-    // the rows are kept while the campus's are unchanged; the figures are worked out from
-    // them on every request, as of now (today's move with the clock)
-    const { members, rows } = await ctx.answers.answer(campus, `clock rows ${beginDate} ${endDate} ${staffId} ${requested?.id ?? ''}`, async () => {
+    const read = async () => {
       const members = await membersOf(db, staffId ? { staffId } : requested ? { clockId: requested.id } : { campus }, staffId ? requested : undefined)
       return { members, rows: await periodPunches(db, members, beginDate, endDate) }
-    })
+    }
+    // a group's or the campus's rows are kept while the campus's are unchanged (one staff
+    // member's are few, and outside a group their first day is today); the figures are
+    // worked out from them on every request, as of now (today's move with the clock)
+    const { members, rows } = staffId ? await read() : await ctx.answers.answer(campus, `clock rows ${beginDate} ${endDate} ${requested?.id ?? ''}`, read)
     const dayGroup = staffId ? members[0].group : requested
     if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
     const figures = figuresOf(members, rows, beginDate, endDate, !!staffId, serviceClock.now())
