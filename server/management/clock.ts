@@ -11,6 +11,7 @@ import { serialize } from '../db/dialect'
 import { groupsOfStaff, staffSideGroup, wireTime } from './attendance'
 import {
   CLOCK_TYPES,
+  closingTimes,
   countedPunches,
   dayOf,
   daysBetween,
@@ -179,6 +180,14 @@ interface Figures extends Counts {
   counted: RecordRow[]
   staffNum: number
   clockStaffNum: number
+}
+
+/** A period's members and punches, and the figures worked out from them for each stretch of the clock (see `closingTimes`). */
+interface PeriodRows {
+  members: Member[]
+  rows: RecordRow[]
+  closing: number[]
+  figures: Map<string, Figures>
 }
 
 /** The members' punches of the days `beginDate`…`endDate`, oldest first. */
@@ -382,17 +391,27 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     const requested = clockId ? await requireGroupOf(db, caller, clockId, campus) : null
     if (staffId) await requireStaffOf(db, caller, staffId, campus)
     else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
-    const read = async () => {
+    const read = async (): Promise<PeriodRows> => {
       const members = await membersOf(db, staffId ? { staffId } : requested ? { clockId: requested.id } : { campus }, staffId ? requested : undefined)
-      return { members, rows: await periodPunches(db, members, beginDate, endDate) }
+      return { members, rows: await periodPunches(db, members, beginDate, endDate), closing: closingTimes(members.map((m) => m.group)), figures: new Map() }
     }
-    // a group's or the campus's rows are kept while the campus's are unchanged (one staff
-    // member's are few, and outside a group their first day is today); the figures are
-    // worked out from them on every request, as of now (today's move with the clock)
-    const { members, rows } = staffId ? await read() : await ctx.answers.answer(campus, `clock rows ${beginDate} ${endDate} ${requested?.id ?? ''}`, read)
+    // A group's or the campus's rows are kept while the campus's are unchanged (one staff
+    // member's are few, and outside a group their first day is today). The figures move
+    // with the clock only as the day changes and as a punch's closing time passes: they
+    // are kept with the rows for each such stretch.
+    const period = staffId ? await read() : await ctx.answers.answer(campus, `clock rows ${beginDate} ${endDate} ${requested?.id ?? ''}`, read)
+    const { members } = period
     const dayGroup = staffId ? members[0].group : requested
     if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
-    const figures = figuresOf(members, rows, beginDate, endDate, !!staffId, serviceClock.now())
+    const now = serviceClock.now()
+    const nowSeconds = secondsOfDayAt(now)
+    const stretch = `${dayOf(now)} ${period.closing.filter((t) => nowSeconds > t).length}`
+    let figures = period.figures.get(stretch)
+    if (!figures) {
+      figures = figuresOf(members, period.rows, beginDate, endDate, !!staffId, now)
+      if (period.figures.size >= 20) period.figures.clear()
+      period.figures.set(stretch, figures)
+    }
     const group = staffId ? members[0].group : null
     return ok<ClockDateStatistics>({
       workHour: figures.workHour,

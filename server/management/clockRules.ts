@@ -99,7 +99,21 @@ export function judgePunch(group: Group, kind: ClockType, seconds: number): { is
 export function punchClosed(group: Group, kind: ClockType, day: string, today: string, nowSeconds: number): boolean {
   if (day < today) return true
   if (day > today) return false
-  return nowSeconds > scheduledAt(group, kind) + group.come_late * 60
+  return nowSeconds > closingTime(group, kind)
+}
+
+/** Seconds of the day after which a punch's last chance has passed: S plus the late allowance. */
+export const closingTime = (group: Group, kind: ClockType) => scheduledAt(group, kind) + group.come_late * 60
+
+/**
+ * Where the day's figures of staff in these groups can change with the clock alone: the
+ * closing times of the punches the groups use. Between two of them (and on the same
+ * day) every punch is closed or open alike, so the figures are the same.
+ */
+export function closingTimes(groups: Iterable<Group | null>): number[] {
+  const times = new Set<number>()
+  for (const group of groups) if (group) for (const kind of CLOCK_TYPES) if (usesKind(group, kind)) times.add(closingTime(group, kind))
+  return [...times].sort((a, b) => a - b)
 }
 
 // ── figures ──
