@@ -31,10 +31,13 @@ describe('console start-up choice', () => {
     if (storedRecord) localStorage.setItem('bossInfo', JSON.stringify(storedRecord))
     const r = router()
     await r.push('/studentList')
-    await startupChoice(r)
+    // what the chosen screen asks first is started with the record and token in place
+    const started: string[] = []
+    await startupChoice(r, { home: (record) => started.push(`home ${record.id} ${String(management.hasToken)}`), signIn: () => started.push('sign-in') })
     expect(r.currentRoute.value.path).toBe(path)
     expect(useConsole().bossInfo.id).toBe(who)
     expect(management.hasToken).toBe(who !== undefined)
+    expect(started).toEqual([who === undefined ? 'sign-in' : `home ${who} true`])
   })
 
   it('does not write the host record to the local store', async () => {
