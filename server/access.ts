@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import type { CompiledQuery } from 'kysely'
 import type { DB } from './db'
 import { notYours, ServiceError, signInAgain } from './reply'
 import { renewSession, tokenHash } from './auth'
+import { prepared } from './db/prepared'
 
 /** Who is calling: a principal with the campuses they own, or a staff member of one campus. */
 export interface Caller {
@@ -29,40 +29,29 @@ interface CallerRow {
   staff_enabled: number | null
 }
 
-const HASH_MARK = '\u0000token hash\u0000'
-const callerQueries = new WeakMap<DB, { bind(hash: string): CompiledQuery<CallerRow> }>()
-
 /**
  * Every request asks it: built and compiled once per database, then only the token's
  * hash changes (the driver keeps the prepared statement by its text).
  */
-function callerQuery(db: DB) {
-  let query = callerQueries.get(db)
-  if (!query) {
-    const compiled = db
-      .selectFrom('session_token')
-      .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'principal'))
-      .leftJoin('staff', (join) => join.onRef('staff.id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'staff'))
-      .select([
-        'session_token.token_hash',
-        'session_token.account_kind',
-        'session_token.account_id',
-        'session_token.expires_at',
-        'session_token.issued_at',
-        'organization.id as campus',
-        'staff.organization_id as staff_campus',
-        'staff.is_enable as staff_enabled',
-      ])
-      .where('session_token.token_hash', '=', HASH_MARK)
-      // ids are time-ordered: the campuses in the order they were made
-      .orderBy('organization.id')
-      .compile() as CompiledQuery<CallerRow>
-    const at = compiled.parameters.indexOf(HASH_MARK)
-    query = { bind: (hash) => ({ ...compiled, parameters: compiled.parameters.map((p: unknown, i: number) => (i === at ? hash : p)) }) }
-    callerQueries.set(db, query)
-  }
-  return query
-}
+const callerQuery = prepared((db: DB, v: { hash: string }) =>
+  db
+    .selectFrom('session_token')
+    .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'principal'))
+    .leftJoin('staff', (join) => join.onRef('staff.id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'staff'))
+    .select([
+      'session_token.token_hash',
+      'session_token.account_kind',
+      'session_token.account_id',
+      'session_token.expires_at',
+      'session_token.issued_at',
+      'organization.id as campus',
+      'staff.organization_id as staff_campus',
+      'staff.is_enable as staff_enabled',
+    ])
+    .where('session_token.token_hash', '=', v.hash)
+    // ids are time-ordered: the campuses in the order they were made
+    .orderBy('organization.id'),
+)
 
 /**
  * Resolves the caller from the bare token in `Authorization` (renewing it); a missing or
@@ -74,9 +63,11 @@ export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Ca
   const header = request.headers.authorization
   const token = typeof header === 'string' ? header.trim() : ''
   if (!token) throw signInAgain()
-  const { rows } = await db.executeQuery(callerQuery(db).bind(tokenHash(token)))
+  const rows = (await callerQuery.execute(db, { hash: tokenHash(token) })) as CallerRow[]
   const session = rows[0]
-  if (!session || !(await renewSession(db, session))) throw signInAgain()
+  if (!session) throw signInAgain()
+  const live = renewSession(db, session)
+  if (live !== true && !(await live)) throw signInAgain()
   if (session.account_kind === 'principal') {
     return { kind: 'principal', id: session.account_id, organizationIds: rows.flatMap((r) => (r.campus ? [r.campus] : [])) }
   }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import type { DB } from './db'
@@ -27,7 +27,7 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash
 }
 
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+export const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 /**
  * How long tokens live: `ttl` after their last use (renewed at most every few
@@ -46,13 +46,21 @@ export async function issueToken(db: DB, kind: 'principal' | 'staff' | 'guardian
   return token
 }
 
-/** Slides a live token's lapse forward on use; false when it has lapsed. */
-export async function renewSession(db: DB, session: { token_hash: string; expires_at: number; issued_at: number }, now = Date.now()): Promise<boolean> {
+/**
+ * Slides a live token's lapse forward on use; false when it has lapsed. Answers at
+ * once (no promise) unless the lapse is written.
+ */
+export function renewSession(db: DB, session: { token_hash: string; expires_at: number; issued_at: number }, now = Date.now()): boolean | Promise<boolean> {
   const ceiling = session.issued_at ? session.issued_at + sessionPolicy.maxAge : Infinity
   if (session.expires_at < now || ceiling < now) return false
   const next = Math.min(now + sessionPolicy.ttl, ceiling)
-  if (next - session.expires_at > sessionPolicy.renewAfter) await db.updateTable('session_token').set({ expires_at: next }).where('token_hash', '=', session.token_hash).execute()
-  return true
+  if (next - session.expires_at <= sessionPolicy.renewAfter) return true
+  return db
+    .updateTable('session_token')
+    .set({ expires_at: next })
+    .where('token_hash', '=', session.token_hash)
+    .execute()
+    .then(() => true)
 }
 
 /** Ends the session of one token (sign-out); nothing happens for an unknown one. */

@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../context'
 import { authenticate, callerOf } from '../access'
 import { ok } from '../reply'
+import type { DB } from '../db'
+import { prepared } from '../db/prepared'
+
+const campusNames = prepared((db: DB, v: { ids: string[] }) => db.selectFrom('organization').select(['id', 'name']).where('id', 'in', v.ids).orderBy('created_at').orderBy('id'))
 
 /** Campuses. Pupil, guardian and staff routes of this path family live in their own area files. */
 export default async function businessRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
@@ -11,13 +15,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
   app.post('/organization/business/getOrganizationList', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
     const caller = callerOf(request)
     if (caller.organizationIds.length === 0) return ok([])
-    const rows = await ctx.db
-      .selectFrom('organization')
-      .select(['id', 'name'])
-      .where('id', 'in', caller.organizationIds)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute()
-    return ok(rows)
+    return ok(await campusNames.execute(ctx.db, { ids: caller.organizationIds }))
   })
 }

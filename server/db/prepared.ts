@@ -1,0 +1,105 @@
+// Queries that hot routes run on every call, built and compiled by Kysely once per
+// database and shape; a call then only binds its values. Building a query is most of
+// what a short read costs beyond SQLite itself.
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database of either dialect, or a transaction of it
+type AnyKysely = Kysely<any>
+
+/** The values a query takes: texts, numbers, null, or lists of them (an `in` list). */
+export type QueryValues = Record<string, unknown>
+
+/** Stands for a value while the query is built; no value a client sends holds NUL (refused with 400). */
+const mark = (key: string, index?: number) => (index === undefined ? `\u0000${key}\u0000` : `\u0000${key}\u0000${index}\u0000`)
+
+/** The shape of a call's values: their keys, in order, and the length of each list. */
+const shapeOf = (values: QueryValues) =>
+  Object.keys(values)
+    .map((key) => (Array.isArray(values[key]) ? `${key}[${(values[key] as unknown[]).length}]` : key))
+    .join(',')
+
+interface Shape {
+  compiled: CompiledQuery
+  bind(values: QueryValues): unknown[]
+}
+
+/** Shapes kept per query and database: lists of up to this many lengths stay compiled. */
+const SHAPES = 64
+
+export interface PreparedQuery<V extends QueryValues, R> {
+  /** The compiled query with `values` bound, for `db.executeQuery` (a transaction's too). */
+  bind(db: AnyKysely, values: V): CompiledQuery<R>
+  execute(db: AnyKysely, values: V): Promise<R[]>
+  first(db: AnyKysely, values: V): Promise<R | undefined>
+  /** For a write: the driver's result (rows affected). */
+  run(db: AnyKysely, values: V): Promise<QueryResult<R>>
+}
+
+/**
+ * A query of fixed form whose values change per call:
+ *
+ *   const campusNames = prepared((db, v: { ids: string[] }) => db.selectFrom('organization').select(['id', 'name']).where('id', 'in', v.ids))
+ *   const rows = await campusNames.execute(db, { ids })
+ *
+ * `build` runs once per shape (keys and list lengths) and database, with stand-ins for
+ * the values, so it must use them only as values of the query (not in its text, not
+ * to choose what to build). Compiled queries are kept by the database's dialect, so a
+ * transaction of the database uses them too.
+ */
+export function prepared<V extends QueryValues, R>(build: (db: AnyKysely, values: V) => Compilable<R>): PreparedQuery<V, R> {
+  const byDatabase = new WeakMap<object, Map<string, Shape>>()
+
+  function shapeFor(db: AnyKysely, values: V): Shape {
+    const adapter = db.getExecutor().adapter
+    let shapes = byDatabase.get(adapter)
+    if (!shapes) byDatabase.set(adapter, (shapes = new Map()))
+    const key = shapeOf(values)
+    let shape = shapes.get(key)
+    if (!shape) {
+      shape = compileShape(db, values)
+      if (shapes.size >= SHAPES) shapes.delete(shapes.keys().next().value!)
+      shapes.set(key, shape)
+    }
+    return shape
+  }
+
+  function compileShape(db: AnyKysely, values: V): Shape {
+    const stand: QueryValues = {}
+    const slots = new Map<string, [string, number | undefined]>()
+    for (const key of Object.keys(values)) {
+      const value = values[key]
+      if (Array.isArray(value)) {
+        stand[key] = value.map((_, i) => mark(key, i))
+        value.forEach((_, i) => slots.set(mark(key, i), [key, i]))
+      } else {
+        stand[key] = mark(key)
+        slots.set(mark(key), [key, undefined])
+      }
+    }
+    const compiled = build(db, stand as V).compile()
+    const seen = new Set<string>()
+    const parts = compiled.parameters.map((parameter): ((given: QueryValues) => unknown) => {
+      const slot = typeof parameter === 'string' ? slots.get(parameter) : undefined
+      if (!slot) {
+        if (typeof parameter === 'string' && parameter.includes('\u0000')) throw new Error(`a prepared query changed a value while building: ${compiled.sql}`)
+        return () => parameter
+      }
+      seen.add(parameter as string)
+      const [key, index] = slot
+      return index === undefined ? (given) => given[key] : (given) => (given[key] as unknown[])[index]
+    })
+    if (seen.size !== slots.size) throw new Error(`a prepared query left a value out of its parameters: ${compiled.sql}`)
+    return { compiled, bind: (given) => parts.map((part) => part(given)) }
+  }
+
+  const bind = (db: AnyKysely, values: V): CompiledQuery<R> => {
+    const shape = shapeFor(db, values)
+    return { ...shape.compiled, parameters: shape.bind(values) } as CompiledQuery<R>
+  }
+  return {
+    bind,
+    execute: async (db, values) => (await db.executeQuery(bind(db, values))).rows,
+    first: async (db, values) => (await db.executeQuery(bind(db, values))).rows[0],
+    run: (db, values) => db.executeQuery(bind(db, values)),
+  }
+}
