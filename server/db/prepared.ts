@@ -2,6 +2,7 @@
 // database and shape; a call then only binds its values. Building a query is most of
 // what a short read costs beyond SQLite itself.
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+import { directRunOf } from './index'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database of either dialect, or a transaction of it
 type AnyKysely = Kysely<any>
@@ -96,10 +97,15 @@ export function prepared<V extends QueryValues, R>(build: (db: AnyKysely, values
     const shape = shapeFor(db, values)
     return { ...shape.compiled, parameters: shape.bind(values) } as CompiledQuery<R>
   }
+  // on SQLite, at once when the connection is free
+  const run = async (db: AnyKysely, values: V): Promise<QueryResult<R>> => {
+    const query = bind(db, values)
+    return ((directRunOf(db)?.(query) as QueryResult<R> | undefined) ?? (await db.executeQuery(query)))
+  }
   return {
     bind,
-    execute: async (db, values) => (await db.executeQuery(bind(db, values))).rows,
-    first: async (db, values) => (await db.executeQuery(bind(db, values))).rows[0],
-    run: (db, values) => db.executeQuery(bind(db, values)),
+    execute: async (db, values) => (await run(db, values)).rows,
+    first: async (db, values) => (await run(db, values)).rows[0],
+    run,
   }
 }
