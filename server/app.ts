@@ -15,8 +15,8 @@ import { serveStatic } from './static'
 import { loggerOptions, logRequests } from './logging'
 import { logPupilReads, ReadLog } from './readLog'
 import { scheduleRetention } from './retention'
-import { collectRoutes, finiteKeyword, SERVICE_PREFIXES, type RouteEntry } from './routeTable'
-import { FileSigner, loggedUrl, registerFiles } from './files'
+import { collectRoutes, finiteKeyword, isServiceUrl, type RouteEntry } from './routeTable'
+import { FileSigner, loggedUrl, registerFiles, storedForms } from './files'
 import { RateLimiter, Tarpit, limitConnections } from './traffic'
 import { startSessionSweep } from './sessions'
 import { AnswerCache, replyJson } from './answerCache'
@@ -35,6 +35,36 @@ function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (!value || typeof value !== 'object' || depth > 20 || Buffer.isBuffer(value)) return false
   return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1))
+}
+
+/**
+ * One walk of a service request's body: false when a text or key holds NUL; picture
+ * addresses the client sent back (signed or absolute) become their stored form on the
+ * way (to the depth `storedForms` reaches).
+ */
+function cleanServiceBody(value: unknown, depth = 0): boolean {
+  if (!value || typeof value !== 'object' || depth > 20 || Buffer.isBuffer(value)) return true
+  const normalize = depth <= 8
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i]
+      if (typeof item === 'string') {
+        if (item.includes('\u0000')) return false
+        if (normalize) value[i] = storedForms(item)
+      } else if (!cleanServiceBody(item, depth + 1)) return false
+    }
+    return true
+  }
+  const record = value as Record<string, unknown>
+  for (const key of Object.keys(record)) {
+    if (key.includes('\u0000')) return false
+    const item = record[key]
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return false
+      if (normalize) record[key] = storedForms(item)
+    } else if (!cleanServiceBody(item, depth + 1)) return false
+  }
+  return true
 }
 
 const envelope400 = (msg = '请求参数异常') => ({ status: 400, msg, data: null })
@@ -98,13 +128,16 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   })
 
   // A NUL character is no part of any text the services take, and PostgreSQL cannot
-  // store one: refused alike on both databases.
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body) || holdsNul(request.query)) throw new ServiceError(400, '请求参数异常')
+  // store one: refused alike on both databases. The same walk of a service request
+  // brings picture addresses back to their stored form (server/files.ts).
+  app.addHook('preValidation', (request, _reply, done) => {
+    const body = request.body
+    const clean = isServiceUrl(request.url) && body && typeof body === 'object' ? cleanServiceBody(body) : !holdsNul(body)
+    done(clean && !holdsNul(request.query) ? undefined : new ServiceError(400, '请求参数异常'))
   })
   // before the services, so that every route of theirs has the hook
   logPupilReads(app, ctx.readLog)
-  await registerFiles(app, ctx, SERVICE_PREFIXES)
+  await registerFiles(app, ctx)
   await app.register(
     async (m1) => {
       for (const plugin of managementPlugins) await m1.register(plugin, { ctx })

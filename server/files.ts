@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from './context'
 import { resolveCaller } from './access'
 import { FILE_NAME } from './storage'
+import { hookList, isServiceUrl } from './routeTable'
 import { picturePupils } from './readLog'
 
 const HOUR = 3600 * 1000
@@ -94,17 +95,8 @@ export function storedForm(value: string): string {
   return m ? `/files/${m[1]}` : value
 }
 
-function normalizeBody(value: unknown, depth = 0): unknown {
-  if (typeof value === 'string') return value.includes('/files/') ? storedForm(value) : value
-  if (!value || typeof value !== 'object' || depth > 8) return value
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = normalizeBody(value[i], depth + 1)
-    return value
-  }
-  const record = value as Record<string, unknown>
-  for (const key of Object.keys(record)) record[key] = normalizeBody(record[key], depth + 1)
-  return record
-}
+/** A text of a service request with a picture address in its stored form (see `storedForm`). */
+export const storedForms = (value: string): string => (value.includes('/files/') ? storedForm(value) : value)
 
 async function campusesOf(ctx: AppContext, names: string[]): Promise<Map<string, string[]>> {
   if (!names.length) return new Map()
@@ -138,16 +130,18 @@ const PICTURE_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 }
 
-/** The service hooks (addresses in, signed addresses out) and the /files/ route. */
-export async function registerFiles(app: FastifyInstance, ctx: AppContext, servicePrefixes: readonly string[]) {
+/**
+ * Signed addresses out: the hook of every service route (their requests' addresses
+ * come in through the body walk of app.ts), and the /files/ route.
+ */
+export async function registerFiles(app: FastifyInstance, ctx: AppContext) {
   const signer = ctx.files
-  const isService = (url: string) => servicePrefixes.some((p) => url.startsWith(p))
-  app.addHook('preValidation', async (request: FastifyRequest) => {
-    if (isService(request.url) && request.body && typeof request.body === 'object') normalizeBody(request.body)
-  })
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' || !payload.includes('/files/') || !isService(request.url)) return payload
-    return signAddresses(ctx, signer, viewerOf(request), payload)
+  const signReply = (request: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
+    if (typeof payload !== 'string' || !payload.includes('/files/')) return done(null, payload)
+    signAddresses(ctx, signer, viewerOf(request), payload).then((signed) => done(null, signed), done)
+  }
+  app.addHook('onRoute', (options) => {
+    if (isServiceUrl(options.url)) options.onSend = [...hookList(options.onSend), signReply as never]
   })
 
   app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>('/files/:name', async (request, reply) => {

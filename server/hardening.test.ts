@@ -206,6 +206,24 @@ describe('numbers that are no numbers', () => {
   })
 })
 
+describe('text holding NUL', () => {
+  it('is refused wherever it sits in a service request, and nothing is stored', async () => {
+    const { app, ctx, fx } = await appWith()
+    const pupil = (extra: Record<string, unknown>) => ({ organizationId: fx.a1, realName: '新学生', ...extra })
+    const cases: [string, string, object][] = [
+      ['a text', '/m1/organization/business/addStudent', pupil({ remark: 'a\u0000b' })],
+      ['a key', '/m1/organization/business/addStudent', pupil({ 'x\u0000': 1 })],
+      ['a text inside a list of records', '/m1/organization/business/addStudent', pupil({ parentPhone: [{ contactType: '妈妈', phoneNumber: '1391111\u00002222' }] })],
+      ['the query', '/m1/organization/business/addStudent?x=%00', pupil({})],
+    ]
+    for (const [where, url, body] of cases) {
+      const res = await post(app, url, body, { token: fx.principalA.token })
+      expect([where, res.statusCode, res.json()]).toEqual([where, 200, { status: 400, msg: '请求参数异常', data: null }])
+    }
+    expect(await ctx.db.selectFrom('student').select('id').where('organization_id', '=', fx.a1).execute()).toEqual([])
+  })
+})
+
 describe('sessions', () => {
   it('end at sign-out, in the console and in the app', async () => {
     const { app, fx } = await appWith()

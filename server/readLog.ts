@@ -8,6 +8,7 @@ import { sql, type Insertable } from 'kysely'
 import type { DB } from './db'
 import type { ReadLogTable } from './db/tables/readLog'
 import { newId } from './ids'
+import { hookList } from './routeTable'
 
 /** The pupils an answer of a route holds, from its `data` and the request. */
 export type PupilRead = (data: unknown, request: FastifyRequest) => Iterable<string | null | undefined>
@@ -73,9 +74,9 @@ export class ReadLog {
   }
 }
 
-/** The hook that writes an entry for every successful answer of a route that declares `pupilRead`. */
+/** The hook, on each route that declares `pupilRead`, that writes an entry for every successful answer. */
 export function logPupilReads(app: FastifyInstance, log: ReadLog): void {
-  app.addHook('preSerialization', async (request: FastifyRequest, _reply, payload: unknown) => {
+  const logReads = async (request: FastifyRequest, _reply: unknown, payload: unknown) => {
     const pupilRead = request.routeOptions.config?.pupilRead
     // a principal or staff member, or a guardian signed in to the app
     const [kind, id] = request.caller ? [request.caller.kind, request.caller.id] : (request.pictureWho?.split(':') ?? [])
@@ -92,6 +93,9 @@ export function logPupilReads(app: FastifyInstance, log: ReadLog): void {
       pupil_ids: JSON.stringify(ids),
     })
     return payload
+  }
+  app.addHook('onRoute', (options) => {
+    if (typeof options.config?.pupilRead === 'function') options.preSerialization = [...hookList(options.preSerialization), logReads as never]
   })
 }
 

@@ -66,6 +66,11 @@ export interface JsonSchema {
 /** The path prefixes of the services; every route below them is in the route table. */
 export const SERVICE_PREFIXES = ['/m1/', '/t1/', '/u1/', '/host-api/'] as const
 
+export const isServiceUrl = (url: string) => SERVICE_PREFIXES.some((p) => url.startsWith(p))
+
+/** A route's own hooks of one kind as a list, for an onRoute hook to add one. */
+export const hookList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks])
+
 /**
  * The body schemas coerce text to numbers, and the coercion takes "Infinity" and
  * "1e999" for numbers that then skip every range check. This keyword (put on every

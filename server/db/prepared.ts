@@ -98,14 +98,19 @@ export function prepared<V extends QueryValues, R>(build: (db: AnyKysely, values
     return { ...shape.compiled, parameters: shape.bind(values) } as CompiledQuery<R>
   }
   // on SQLite, at once when the connection is free
-  const run = async (db: AnyKysely, values: V): Promise<QueryResult<R>> => {
-    const query = bind(db, values)
-    return ((directRunOf(db)?.(query) as QueryResult<R> | undefined) ?? (await db.executeQuery(query)))
+  const run = (db: AnyKysely, values: V): Promise<QueryResult<R>> => {
+    try {
+      const query = bind(db, values)
+      const done = directRunOf(db)?.(query) as QueryResult<R> | undefined
+      return done ? Promise.resolve(done) : db.executeQuery(query)
+    } catch (error) {
+      return Promise.reject(error as Error)
+    }
   }
   return {
     bind,
-    execute: async (db, values) => (await run(db, values)).rows,
-    first: async (db, values) => (await run(db, values)).rows[0],
+    execute: (db, values) => run(db, values).then((result) => result.rows),
+    first: (db, values) => run(db, values).then((result) => result.rows[0]),
     run,
   }
 }
