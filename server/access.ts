@@ -116,8 +116,11 @@ export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable
 
 /** A preHandler for a plugin whose every route needs a signed-in caller. */
 export function authenticate(db: DB) {
-  return async (request: FastifyRequest) => {
-    request.caller = await resolveCaller(db, request)
+  return (request: FastifyRequest, _reply: unknown, done: (error?: Error) => void) => {
+    resolveCaller(db, request).then((caller) => {
+      request.caller = caller
+      done()
+    }, done)
   }
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Insertable, Selectable } from 'kysely'
 import type { PluginOptions } from '../context'
 import type { DB } from '../db'
+import { prepared } from '../db/prepared'
 import type { ClockDepartmentTable } from '../db/tables/attendance'
 import type { AttendanceGroupRecord, StaffAttendanceGroup, StaffRecord } from '../../web/shared/types'
 import { parseClockText, timeOfDayValue } from '../../web/shared/timeOfDay'
@@ -236,6 +237,23 @@ async function requireCampusStaff(db: DB, campus: string, ids: string[]) {
   return rows
 }
 
+/** A campus's groups with the number of staff members bound to each, in the order they were made. */
+const campusGroups = prepared((db: DB, v: { campus: string }) =>
+  db
+    .selectFrom('clock_department')
+    .selectAll('clock_department')
+    .select((eb) =>
+      eb
+        .selectFrom('staff_clock')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('staff_clock.clock_id', '=', 'clock_department.id')
+        .as('staff_num'),
+    )
+    .where('organization_id', '=', v.campus)
+    .orderBy('created_at')
+    .orderBy('id'),
+)
+
 /** Every route here serves the principal console; the clock-in module reads its group elsewhere. */
 export default async function attendanceRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
@@ -248,20 +266,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
       const caller = callerOf(request)
       requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
-      const rows = await db
-        .selectFrom('clock_department')
-        .selectAll('clock_department')
-        .select((eb) =>
-          eb
-            .selectFrom('staff_clock')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('staff_clock.clock_id', '=', 'clock_department.id')
-            .as('staff_num'),
-        )
-        .where('organization_id', '=', campus)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute()
+      const rows = await campusGroups.execute(db, { campus })
       return ok(rows.map(({ staff_num, ...row }) => groupRecord(row, Number(staff_num ?? 0))))
     },
   )

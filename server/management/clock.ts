@@ -8,6 +8,7 @@ import { authenticate, callerOf, requireCampus, requireOwnedRow, type Caller } f
 import { badRequest, notYours, ok, ServiceError } from '../reply'
 import { newId } from '../ids'
 import { serialize } from '../db/dialect'
+import { prepared } from '../db/prepared'
 import { groupsOfStaff, staffSideGroup, wireTime } from './attendance'
 import {
   CLOCK_TYPES,
@@ -91,10 +92,18 @@ async function requireStaffOf(db: DB, caller: Caller, staffId: string, campus: s
   if ((await requireOwnedRow(db, caller, 'staff', staffId, '员工')) !== campus) throw notYours('员工')
 }
 
+// the punch's queries, built once
+const groupById = prepared((db: DB, v: { id: string }) => db.selectFrom('clock_department').selectAll().where('id', '=', v.id))
+const bindingOf = prepared((db: DB, v: { staffId: string }) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', v.staffId))
+const firstPressSince = prepared((db: DB, v: { staffId: string; clockType: string; since: number }) =>
+  db.selectFrom('clock_record').selectAll().where('staff_id', '=', v.staffId).where('clock_type', '=', v.clockType as ClockType).where('create_time', '>', v.since).orderBy('create_time'),
+)
+const insertPunch = prepared((db: DB, row: RecordRow) => db.insertInto('clock_record').values(row))
+
 async function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string): Promise<Group> {
   // one query (the punch makes every round trip count): refused alike when missing or another campus's
   const key = clockId == null ? '' : String(clockId)
-  const group = key ? await db.selectFrom('clock_department').selectAll().where('id', '=', key).executeTakeFirst() : undefined
+  const group = key ? await groupById.first(db, { id: key }) : undefined
   if (!group || !caller.organizationIds.includes(group.organization_id) || group.organization_id !== campus) throw notYours('考勤组')
   return group
 }
@@ -282,7 +291,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (caller.kind !== 'staff' || body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
     const campus = requireCampus(caller, body.organizationId)
     const group = await requireGroupOf(db, caller, body.clockId, campus)
-    const binding = await db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', caller.id).executeTakeFirst()
+    const binding = await bindingOf.first(db, { staffId: caller.id })
     if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
     if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
     const now = serviceClock.now()
@@ -292,14 +301,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     const stored = await db.transaction().execute(async (trx) => {
       // a press repeated on another API host process waits for this one's answer
       await serialize(trx, `punch:${caller.id}`)
-      const repeat = await trx
-        .selectFrom('clock_record')
-        .selectAll()
-        .where('staff_id', '=', caller.id)
-        .where('clock_type', '=', body.clockType)
-        .where('create_time', '>', now - REPEAT_PRESS_MS)
-        .orderBy('create_time')
-        .executeTakeFirst()
+      const repeat = await firstPressSince.first(trx, { staffId: caller.id, clockType: body.clockType, since: now - REPEAT_PRESS_MS })
       if (repeat) return repeat
       const row: RecordRow = {
         id: newId(),
@@ -316,7 +318,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
         clock_locale: (body.clockLocale ?? '').trim(),
         phone_unique: body.phoneUnique ?? '',
       }
-      await trx.insertInto('clock_record').values(row).execute()
+      await insertPunch.run(trx, row)
       return row
     })
     return ok(clockRecordOf(stored))

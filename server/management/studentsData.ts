@@ -1,10 +1,11 @@
 // Pupils, their guardians and their classes: the data functions behind the pupil routes.
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { DB } from '../db'
 import type { StudentParentTable, StudentTable } from '../db/tables/students'
 import { badRequest, notYours } from '../reply'
 import { newId, nowText, orderKey } from '../ids'
 import { containsText } from '../db/dialect'
+import { prepared } from '../db/prepared'
 import { mobileOf, personName } from '../limits'
 import { GRADES, RELATIONS, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StudentRecord } from '../../web/shared/types'
 
@@ -154,8 +155,10 @@ export async function studentsOutsideClass(db: DB, organizationId: string, class
   return withParents(db, rows)
 }
 
+const studentRow = prepared((db: DB, v: { id: string }) => db.selectFrom('student').selectAll().where('id', '=', v.id))
+
 export async function studentById(db: DB, id: string): Promise<ListedStudent | undefined> {
-  const row = await db.selectFrom('student').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await studentRow.first(db, { id })
   return row ? (await withParents(db, [row]))[0] : undefined
 }
 
@@ -269,6 +272,8 @@ async function bindNewParents(db: DB, organizationId: string, studentId: string,
   if (rows.length > 0) await db.insertInto('student_parent').values(rows).execute()
 }
 
+const insertStudent = prepared((db: DB, row: Insertable<StudentTable>) => db.insertInto('student').values(row))
+
 export async function createStudent(db: DB, organizationId: string, input: StudentInput): Promise<ListedStudent> {
   if (input.realName === undefined) throw badRequest('请输入学生姓名')
   const columns = columnsOf(input)
@@ -276,31 +281,28 @@ export async function createStudent(db: DB, organizationId: string, input: Stude
   // the guardian phones are checked before anything is stored
   contactsOf(input.parentPhone ?? [], '家长电话')
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('student')
-      .values({
-        birthday: NO_BIRTHDAY,
-        gender: '男',
-        photo_url: '',
-        school_name: '',
-        school_grad: 1,
-        school_class: 1,
-        exercise_prevent: '',
-        food_prevent: '',
-        head_teacher_phone: '',
-        teacher_phone: '[]',
-        is_push: 1,
-        nick_name: '',
-        remark: '',
-        is_enable: 1,
-        is_enter_face_database: 0,
-        real_name: '',
-        ...columns,
-        id,
-        organization_id: organizationId,
-        created_at: nowText(),
-      })
-      .execute()
+    await insertStudent.run(trx, {
+      birthday: NO_BIRTHDAY,
+      gender: '男',
+      photo_url: '',
+      school_name: '',
+      school_grad: 1,
+      school_class: 1,
+      exercise_prevent: '',
+      food_prevent: '',
+      head_teacher_phone: '',
+      teacher_phone: '[]',
+      is_push: 1,
+      nick_name: '',
+      remark: '',
+      is_enable: 1,
+      is_enter_face_database: 0,
+      real_name: '',
+      ...columns,
+      id,
+      organization_id: organizationId,
+      created_at: nowText(),
+    })
     await bindNewParents(trx, organizationId, id, input.parentPhone ?? [])
   })
   return (await studentById(db, id))!
