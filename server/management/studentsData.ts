@@ -279,30 +279,36 @@ export async function createStudent(db: DB, organizationId: string, input: Stude
   const columns = columnsOf(input)
   const id = newId()
   // the guardian phones are checked before anything is stored
-  contactsOf(input.parentPhone ?? [], '家长电话')
+  const guardians = contactsOf(input.parentPhone ?? [], '家长电话')
+  const row: Insertable<StudentTable> = {
+    birthday: NO_BIRTHDAY,
+    gender: '男',
+    photo_url: '',
+    school_name: '',
+    school_grad: 1,
+    school_class: 1,
+    exercise_prevent: '',
+    food_prevent: '',
+    head_teacher_phone: '',
+    teacher_phone: '[]',
+    is_push: 1,
+    nick_name: '',
+    remark: '',
+    is_enable: 1,
+    is_enter_face_database: 0,
+    real_name: '',
+    ...columns,
+    id,
+    organization_id: organizationId,
+    created_at: nowText(),
+  }
+  if (guardians.length === 0) {
+    // one statement, and no guardian to read back
+    await insertStudent.run(db, row)
+    return toStudentRecord((await studentRow.first(db, { id }))!, [])
+  }
   await db.transaction().execute(async (trx) => {
-    await insertStudent.run(trx, {
-      birthday: NO_BIRTHDAY,
-      gender: '男',
-      photo_url: '',
-      school_name: '',
-      school_grad: 1,
-      school_class: 1,
-      exercise_prevent: '',
-      food_prevent: '',
-      head_teacher_phone: '',
-      teacher_phone: '[]',
-      is_push: 1,
-      nick_name: '',
-      remark: '',
-      is_enable: 1,
-      is_enter_face_database: 0,
-      real_name: '',
-      ...columns,
-      id,
-      organization_id: organizationId,
-      created_at: nowText(),
-    })
+    await insertStudent.run(trx, row)
     await bindNewParents(trx, organizationId, id, input.parentPhone ?? [])
   })
   return (await studentById(db, id))!
