@@ -115,17 +115,29 @@ export async function withParents(db: DB, rows: readonly Selectable<StudentTable
   return rows.map((r) => toStudentRecord(r, parents.get(r.id) ?? []))
 }
 
+const campusCount = prepared((db: DB, v: { campus: string }) => db.selectFrom('student').where('organization_id', '=', v.campus).select((eb) => eb.fn.countAll<number>().as('total')))
+const campusPage = prepared((db: DB, v: { campus: string; limit: number; offset: number }) =>
+  db.selectFrom('student').where('organization_id', '=', v.campus).selectAll().orderBy(insertionOrder).limit(v.limit).offset(v.offset),
+)
+
 /**
  * The pupils of a campus in the order they were added, optionally those whose name
  * contains `nameContains`. A page size of 0 (as the pupil list asks) means every pupil.
  */
 export async function campusStudents(db: DB, organizationId: string, options: { nameContains?: string; page?: number; pageSize?: number } = {}) {
-  let query = db.selectFrom('student').where('organization_id', '=', organizationId)
   const name = options.nameContains?.trim()
+  const size = options.pageSize ?? 0
+  if (!name && size > 0) {
+    // the list as the console pages it, without a search
+    const campus = { campus: organizationId }
+    const { total } = (await campusCount.first(db, campus))!
+    const rows = await campusPage.execute(db, { ...campus, limit: size, offset: (Math.max(1, options.page ?? 1) - 1) * size })
+    return { total: Number(total), studentList: await withParents(db, rows) }
+  }
+  let query = db.selectFrom('student').where('organization_id', '=', organizationId)
   if (name) query = query.where(containsText('real_name', name))
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   let rows = query.selectAll().orderBy(insertionOrder)
-  const size = options.pageSize ?? 0
   if (size > 0) rows = rows.limit(size).offset((Math.max(1, options.page ?? 1) - 1) * size)
   return { total: Number(total), studentList: await withParents(db, await rows.execute()) }
 }
