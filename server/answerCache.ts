@@ -6,12 +6,12 @@
 // again only while the count it was read under still holds, so a change shows from
 // the very next request. Who may ask is checked before, on every request: a kept
 // answer is never a way around the caller's campus.
-import type { CompiledQuery } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from './reply'
 import type { DB } from './db'
+import { prepared } from './db/prepared'
 
-const CAMPUS_MARK = '\u0000campus'
+const campusCount = prepared((db: DB, v: { campus: string }) => db.selectFrom('campus_change').select('revision').where('organization_id', '=', v.campus))
 
 /** Kept answers as JSON, made at their first sending: a kept answer is written out once. */
 const keptJson = new WeakMap<object, string>()
@@ -48,7 +48,6 @@ const keptBytes = new WeakMap<object, Buffer | null>()
 
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
-  private countQuery: CompiledQuery<{ revision: number }> | undefined
 
   constructor(
     private readonly db: DB,
@@ -95,9 +94,7 @@ export class AnswerCache {
   }
 
   private async stamp(campus: string): Promise<number> {
-    // compiled once; only the campus is bound per request
-    this.countQuery ??= this.db.selectFrom('campus_change').select('revision').where('organization_id', '=', CAMPUS_MARK).compile()
-    const { rows } = await this.db.executeQuery<{ revision: number }>({ ...this.countQuery, parameters: [campus] })
-    return Number(rows[0]?.revision ?? 0)
+    const row = await campusCount.first(this.db, { campus })
+    return Number(row?.revision ?? 0)
   }
 }
