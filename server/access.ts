@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import { notYours, ServiceError, signInAgain } from './reply'
 import { renewSession, tokenHash } from './auth'
-import { prepared } from './db/prepared'
+import { prepared, type PreparedQuery } from './db/prepared'
 
 /** Who is calling: a principal with the campuses they own, or a staff member of one campus. */
 export interface Caller {
@@ -98,6 +98,18 @@ export type CampusTable = {
   [K in keyof import('./db/schema').Database]: import('./db/schema').Database[K] extends { id: string; organization_id: string } ? K : never
 }[keyof import('./db/schema').Database]
 
+const ownerQueries = new Map<CampusTable, PreparedQuery<{ id: string }, { organization_id: string }>>()
+
+/** The campus of a row, one compiled query per table. */
+function ownerQuery(table: CampusTable) {
+  let query = ownerQueries.get(table)
+  if (!query) {
+    query = prepared((db: DB, v: { id: string }) => db.selectFrom(table as 'staff').select('organization_id').where('id', '=', v.id))
+    ownerQueries.set(table, query)
+  }
+  return query
+}
+
 /**
  * Asserts that the row `id` of `table` belongs to one of the caller's campuses and
  * returns that campus id. A missing row and another campus's row get the same refusal.
@@ -105,11 +117,7 @@ export type CampusTable = {
 export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable, id: unknown, what = '数据'): Promise<string> {
   const key = id == null ? '' : String(id)
   if (!key) throw notYours(what)
-  const row = (await db
-    .selectFrom(table as 'staff')
-    .select('organization_id')
-    .where('id', '=', key)
-    .executeTakeFirst()) as { organization_id: string } | undefined
+  const row = await ownerQuery(table).first(db, { id: key })
   if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours(what)
   return row.organization_id
 }
