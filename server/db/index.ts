@@ -65,7 +65,7 @@ function openSqlite(file: string): DB {
   const driver = new QueuedSqliteDriver({ database })
   dialect.createDriver = () => driver
   const db = new Kysely<Database>({ dialect })
-  directRuns.set(db, (query) => (driver.held ? undefined : runNow(database, query)))
+  directRuns.set(db, { free: () => !driver.held, run: (query) => runNow(database, query), inTransaction: () => !!database.inTransaction })
   return db
 }
 
@@ -74,10 +74,17 @@ function openSqlite(file: string): DB {
  * giving back the connection; only while no one holds the connection (a transaction
  * between two of its statements), so nothing runs inside another's transaction.
  */
-const directRuns = new WeakMap<object, (query: CompiledQuery) => KyselyResult<unknown> | undefined>()
+const directRuns = new WeakMap<object, DirectRun>()
 
-/** A function that runs a compiled query at once on this database, or answers undefined when it must wait its turn; none for PostgreSQL or a transaction. */
-export const directRunOf = (db: object) => directRuns.get(db)
+export interface DirectRun {
+  /** whether no one holds the connection: only then may `run` be called */
+  free(): boolean
+  run(query: CompiledQuery): KyselyResult<unknown>
+  inTransaction(): boolean
+}
+
+/** Runs compiled queries at once on this database; none for PostgreSQL or a transaction. */
+export const directRunOf = (db: object): DirectRun | undefined => directRuns.get(db)
 
 function runNow(database: SqliteDatabase, query: CompiledQuery): KyselyResult<unknown> {
   const statement = database.prepare(query.sql)

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp, type Fixture } from '../testing'
 import type { AppContext } from '../context'
 import type { DB } from './index'
-import { prepared } from './prepared'
+import { prepared, transactionOf } from './prepared'
 import { containsPattern } from './dialect'
 
 let app: FastifyInstance
@@ -61,5 +61,33 @@ describe('a prepared query', () => {
       return row
     })
     expect(inside).toEqual({ id: fx.a2 })
+  })
+
+  it('runs yielded steps as one transaction: all or nothing, also while another transaction holds the connection', async () => {
+    const rename = prepared((db: DB, v: { id: string; name: string }) => db.updateTable('organization').set({ name: v.name }).where('id', '=', v.id))
+    const nameOf = prepared((db: DB, v: { id: string }) => db.selectFrom('organization').select('name').where('id', '=', v.id))
+    const renameBoth = (first: string, second: string, fail: boolean) =>
+      transactionOf(ctx.db, function* (trx) {
+        yield rename.bind(trx, { id: fx.a1, name: first })
+        const seen = (yield nameOf.bind(trx, { id: fx.a1 })).rows[0]
+        yield rename.bind(trx, { id: fx.b1, name: second })
+        if (fail) throw new Error('undo')
+        return seen
+      })
+    const names = async () => [(await nameOf.first(ctx.db, { id: fx.a1 }))?.name, (await nameOf.first(ctx.db, { id: fx.b1 }))?.name]
+    const before = await names()
+    await expect(renameBoth('x1', 'x2', true)).rejects.toThrow('undo')
+    expect(await names()).toEqual(before)
+    expect(await renameBoth('y1', 'y2', false)).toEqual({ name: 'y1' })
+    expect(await names()).toEqual(['y1', 'y2'])
+    // while a transaction of Kysely's holds the connection, the steps wait and then run in their own
+    let steps: Promise<unknown> | undefined
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('organization').set({ name: 'held' }).where('id', '=', fx.a1).execute()
+      steps = renameBoth('z1', 'z2', true).catch(() => 'undone')
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    })
+    expect(await steps).toBe('undone')
+    expect(await names()).toEqual(['held', 'y2'])
   })
 })

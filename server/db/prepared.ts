@@ -1,7 +1,7 @@
 // Queries that hot routes run on every call, built and compiled by Kysely once per
 // database and shape; a call then only binds its values. Building a query is most of
 // what a short read costs beyond SQLite itself.
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely'
 import { directRunOf } from './index'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database of either dialect, or a transaction of it
@@ -101,8 +101,8 @@ export function prepared<V extends QueryValues, R>(build: (db: AnyKysely, values
   const run = (db: AnyKysely, values: V): Promise<QueryResult<R>> => {
     try {
       const query = bind(db, values)
-      const done = directRunOf(db)?.(query) as QueryResult<R> | undefined
-      return done ? Promise.resolve(done) : db.executeQuery(query)
+      const direct = directRunOf(db)
+      return direct?.free() ? Promise.resolve(direct.run(query) as QueryResult<R>) : db.executeQuery(query)
     } catch (error) {
       return Promise.reject(error as Error)
     }
@@ -113,4 +113,40 @@ export function prepared<V extends QueryValues, R>(build: (db: AnyKysely, values
     first: (db, values) => run(db, values).then((result) => result.rows[0]),
     run,
   }
+}
+
+/** The statements of a transaction, yielded one by one as bound queries; each `yield` gives back that statement's result. */
+export type TransactionSteps<T> = Generator<CompiledQuery, T, QueryResult<unknown>>
+
+const BEGIN = CompiledQuery.raw('begin')
+const COMMIT = CompiledQuery.raw('commit')
+const ROLLBACK = CompiledQuery.raw('rollback')
+
+/**
+ * Runs the statements `steps` yields in one transaction (`steps` gets the database to
+ * bind them for). On SQLite, while no one holds the connection, the whole transaction
+ * runs at once: nothing of this process comes between its statements, and SQLite's
+ * write lock keeps other processes out. Otherwise through Kysely's transaction.
+ */
+export async function transactionOf<T>(db: AnyKysely, steps: (trx: AnyKysely) => TransactionSteps<T>): Promise<T> {
+  const direct = directRunOf(db)
+  if (direct?.free()) {
+    direct.run(BEGIN)
+    try {
+      const work = steps(db)
+      let step = work.next()
+      while (!step.done) step = work.next(direct.run(step.value))
+      direct.run(COMMIT)
+      return step.value
+    } catch (error) {
+      if (direct.inTransaction()) direct.run(ROLLBACK)
+      throw error
+    }
+  }
+  return db.transaction().execute(async (trx) => {
+    const work = steps(trx)
+    let step = work.next()
+    while (!step.done) step = work.next(await trx.executeQuery(step.value))
+    return step.value
+  })
 }

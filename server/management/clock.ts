@@ -7,8 +7,8 @@ import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, Stored
 import { authenticate, callerOf, requireCampus, requireOwnedRow, type Caller } from '../access'
 import { badRequest, notYours, ok, ServiceError } from '../reply'
 import { newId } from '../ids'
-import { serialize } from '../db/dialect'
-import { prepared } from '../db/prepared'
+import { serializing } from '../db/dialect'
+import { prepared, transactionOf } from '../db/prepared'
 import { groupsOfStaff, staffSideGroup, wireTime } from './attendance'
 import {
   CLOCK_TYPES,
@@ -298,10 +298,11 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     const today = dayOf(now)
     if (!isWorkDay(group, today)) throw badRequest('今天不是上班日')
     const { isComeLate, isLeaveEarly } = judgePunch(group, body.clockType, secondsOfDayAt(now))
-    const stored = await db.transaction().execute(async (trx) => {
+    const stored = await transactionOf(db, function* (trx) {
       // a press repeated on another API host process waits for this one's answer
-      await serialize(trx, `punch:${caller.id}`)
-      const repeat = await firstPressSince.first(trx, { staffId: caller.id, clockType: body.clockType, since: now - REPEAT_PRESS_MS })
+      const lock = serializing(trx, `punch:${caller.id}`)
+      if (lock) yield lock
+      const repeat = (yield firstPressSince.bind(trx, { staffId: caller.id, clockType: body.clockType, since: now - REPEAT_PRESS_MS })).rows[0] as RecordRow | undefined
       if (repeat) return repeat
       const row: RecordRow = {
         id: newId(),
@@ -318,7 +319,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
         clock_locale: (body.clockLocale ?? '').trim(),
         phone_unique: body.phoneUnique ?? '',
       }
-      await insertPunch.run(trx, row)
+      yield insertPunch.bind(trx, row)
       return row
     })
     return ok(clockRecordOf(stored))
