@@ -86,9 +86,14 @@ export interface DirectRun {
 /** Runs compiled queries at once on this database; none for PostgreSQL or a transaction. */
 export const directRunOf = (db: object): DirectRun | undefined => directRuns.get(db)
 
+// whether a statement reads is asked of SQLite once per statement, not on every run
+const readers = new WeakMap<SqliteStatement, boolean>()
+
 function runNow(database: SqliteDatabase, query: CompiledQuery): KyselyResult<unknown> {
   const statement = database.prepare(query.sql)
-  if (statement.reader) return { rows: statement.all(query.parameters) as unknown[] }
+  let reader = readers.get(statement)
+  if (reader === undefined) readers.set(statement, (reader = statement.reader))
+  if (reader) return { rows: statement.all(query.parameters) as unknown[] }
   const { changes, lastInsertRowid } = statement.run(query.parameters)
   return { rows: [], numAffectedRows: BigInt(changes), insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined }
 }
