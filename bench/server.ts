@@ -117,20 +117,20 @@ export async function benchServer(work: string, seconds: number, connections: nu
     }
     raw = await rawApp(file, traces)
     const rawUrl = urlOf(raw)
-    // each side warmed up for a second, then host and raw route twice in turn, the better
-    // of each pair kept: a machine shared with other work only ever lowers a figure
-    const better = (a: LoadResult, b: LoadResult) => (b.requestsPerSecond > a.requestsPerSecond ? b : a)
+    // each side warmed up for a second, then host and raw route three times in turn; the
+    // round whose ratio is the middle one is kept (on a shared machine one load of a few
+    // seconds can run at twice or half the usual rate, on either side)
     for (const endpoint of endpoints) {
       const n = traces.findIndex((t) => t.endpoint === endpoint)
-      const loadHost = () => loadEndpoint(hostUrl, endpoint, seconds, connections)
-      const loadRaw = () => (n >= 0 ? loadEndpoint(rawUrl, endpoint, seconds, connections, `/raw/${n}`) : Promise.resolve(undefined))
       await loadEndpoint(hostUrl, endpoint, 1, connections)
       if (n >= 0) await loadEndpoint(rawUrl, endpoint, 1, connections, `/raw/${n}`)
-      let host = await loadHost()
-      let rawResult = await loadRaw()
-      host = better(host, await loadHost())
-      const again = await loadRaw()
-      if (rawResult && again) rawResult = better(rawResult, again)
+      const rounds: { host: LoadResult; raw?: LoadResult }[] = []
+      for (let round = 0; round < (n >= 0 ? 3 : 1); round++) {
+        const host = await loadEndpoint(hostUrl, endpoint, seconds, connections)
+        rounds.push({ host, raw: n >= 0 ? await loadEndpoint(rawUrl, endpoint, seconds, connections, `/raw/${n}`) : undefined })
+      }
+      const ratio = (r: (typeof rounds)[number]) => r.host.requestsPerSecond / Math.max(1, r.raw?.requestsPerSecond ?? 1)
+      const { host, raw: rawResult } = rounds.sort((a, b) => ratio(a) - ratio(b))[Math.floor(rounds.length / 2)]
       figures.push({ endpoint, host, raw: rawResult, note: notes.get(endpoint) })
       onRow(endpoint.label)
     }
