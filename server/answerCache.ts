@@ -43,8 +43,11 @@ interface Kept {
   value: unknown
 }
 
-/** Whole replies of kept answers as bytes, where nothing after the handler needs the answer (see `reply`). */
-const keptBytes = new WeakMap<object, Buffer | null>()
+/** Whole replies of kept answers, where nothing after the handler needs the answer (see `reply`). */
+const keptReplies = new WeakMap<object, Buffer | string | null>()
+
+/** Above this many characters a kept reply is sent as bytes (no encoding per request); below, as text, which goes out in one write with the headers. */
+const AS_BYTES = 8192
 
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
@@ -80,17 +83,17 @@ export class AnswerCache {
   /**
    * As `answer`, sent as a success envelope. Where no later hook needs the answer (the
    * route logs no pupil reads, and it holds no picture address to sign for the caller)
-   * the envelope's bytes are made once and sent as they are.
+   * the whole reply is made once and sent as it is.
    */
   async reply<T extends object>(request: FastifyRequest, reply: FastifyReply, campus: string, key: string, compute: () => Promise<T>) {
     const value = await this.answer(campus, key, compute)
     if (request.routeOptions.config?.pupilRead) return ok(value)
-    let bytes = keptBytes.get(value)
-    if (bytes === undefined) {
+    let whole = keptReplies.get(value)
+    if (whole === undefined) {
       const json = replyJson(ok(value))
-      keptBytes.set(value, (bytes = json.includes('/files/') ? null : Buffer.from(json)))
+      keptReplies.set(value, (whole = json.includes('/files/') ? null : json.length > AS_BYTES ? Buffer.from(json) : json))
     }
-    return bytes ? reply.type('application/json; charset=utf-8').send(bytes) : ok(value)
+    return whole === null ? ok(value) : reply.type('application/json; charset=utf-8').send(whole)
   }
 
   private async stamp(campus: string): Promise<number> {

@@ -191,12 +191,12 @@ interface Figures extends Counts {
   clockStaffNum: number
 }
 
-/** A period's members and punches, and the figures worked out from them for each stretch of the clock (see `closingTimes`). */
+/** A period's members and punches, and the reply of the figures worked out from them for each stretch of the clock (see `closingTimes`). */
 interface PeriodRows {
   members: Member[]
   rows: RecordRow[]
   closing: number[]
-  figures: Map<string, Figures>
+  replies: Map<string, string>
 }
 
 /** The members' punches of the days `beginDate`…`endDate`, oldest first. */
@@ -383,7 +383,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
    * (status 400, msg "该日不是上班日"); another campus, staff member or group (403);
    * a staff caller asking for a group or the campus (403); a malformed body (400).
    */
-  app.post<{ Body: DateStatisticsBody }>('/organization/clock/getClockStatisticsByDate', { schema: { body: dateStatisticsBody } }, async (request) => {
+  app.post<{ Body: DateStatisticsBody }>('/organization/clock/getClockStatisticsByDate', { schema: { body: dateStatisticsBody } }, async (request, reply) => {
     const caller = callerOf(request)
     const { dateType, date } = request.body
     const staffId = request.body.staffId?.trim() ?? ''
@@ -396,12 +396,12 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
     const read = async (): Promise<PeriodRows> => {
       const members = await membersOf(db, staffId ? { staffId } : requested ? { clockId: requested.id } : { campus }, staffId ? requested : undefined)
-      return { members, rows: await periodPunches(db, members, beginDate, endDate), closing: closingTimes(members.map((m) => m.group)), figures: new Map() }
+      return { members, rows: await periodPunches(db, members, beginDate, endDate), closing: closingTimes(members.map((m) => m.group)), replies: new Map() }
     }
     // A group's or the campus's rows are kept while the campus's are unchanged (one staff
     // member's are few, and outside a group their first day is today). The figures move
-    // with the clock only as the day changes and as a punch's closing time passes: they
-    // are kept with the rows for each such stretch.
+    // with the clock only as the day changes and as a punch's closing time passes: the
+    // reply is kept with the rows for each such stretch.
     const period = staffId ? await read() : await ctx.answers.answer(campus, `clock rows ${beginDate} ${endDate} ${requested?.id ?? ''}`, read)
     const { members } = period
     const dayGroup = staffId ? members[0].group : requested
@@ -409,29 +409,32 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     const now = serviceClock.now()
     const nowSeconds = secondsOfDayAt(now)
     const stretch = `${dayOf(now)} ${period.closing.filter((t) => nowSeconds > t).length}`
-    let figures = period.figures.get(stretch)
-    if (!figures) {
-      figures = figuresOf(members, period.rows, beginDate, endDate, !!staffId, now)
-      if (period.figures.size >= 20) period.figures.clear()
-      period.figures.set(stretch, figures)
+    let answer = period.replies.get(stretch)
+    if (answer === undefined) {
+      const figures = figuresOf(members, period.rows, beginDate, endDate, !!staffId, now)
+      const group = staffId ? members[0].group : null
+      answer = JSON.stringify(
+        ok<ClockDateStatistics>({
+          workHour: figures.workHour,
+          ...countsOf(figures),
+          list: staffId ? figures.counted.map(clockRecordOf) : [],
+          staffNum: figures.staffNum,
+          clockStaffNum: figures.clockStaffNum,
+          beginDate,
+          endDate,
+          schedule: group
+            ? {
+                amOnWorkTime: wireTime(group.am_on_work_time),
+                amOffWorkTime: wireTime(group.am_off_work_time),
+                pmOnWorkTime: wireTime(group.pm_on_work_time),
+                pmOffWorkTime: wireTime(group.pm_off_work_time),
+              }
+            : null,
+        }),
+      )
+      if (period.replies.size >= 20) period.replies.clear()
+      period.replies.set(stretch, answer)
     }
-    const group = staffId ? members[0].group : null
-    return ok<ClockDateStatistics>({
-      workHour: figures.workHour,
-      ...countsOf(figures),
-      list: staffId ? figures.counted.map(clockRecordOf) : [],
-      staffNum: figures.staffNum,
-      clockStaffNum: figures.clockStaffNum,
-      beginDate,
-      endDate,
-      schedule: group
-        ? {
-            amOnWorkTime: wireTime(group.am_on_work_time),
-            amOffWorkTime: wireTime(group.am_off_work_time),
-            pmOnWorkTime: wireTime(group.pm_on_work_time),
-            pmOffWorkTime: wireTime(group.pm_off_work_time),
-          }
-        : null,
-    })
+    return reply.type('application/json; charset=utf-8').send(answer)
   })
 }
