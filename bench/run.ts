@@ -218,7 +218,7 @@ async function reportServer() {
       String(host.non2xx + (raw?.non2xx ?? 0)),
     ]),
   )
-  section(`Growth: the list endpoints on a large campus (2,000 pupils, 200 staff, 50 classes, a year of punches and lunch and nap records: ${result.largeRows} rows) beside the demo campus, ${CONNECTIONS} connections`)
+  section(`Growth: the list endpoints on a large campus (2,000 pupils, 200 staff, 50 classes, a year of punches and lunch and nap records: ${result.largeRows} rows) beside the demo campus in the same file, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each three times in turn, the round of the middle ratio`)
   printTable(
     ['endpoint', 'demo p99 ms', 'large p99 ms', '× demo', 'demo req/s', 'large req/s', 'non-2xx'],
     result.growth.map((g) => [g.label, String(g.demo.p99), String(g.large.p99), ratio(g.large.p99, g.demo.p99 || 1), g.demo.requestsPerSecond.toFixed(0), g.large.requestsPerSecond.toFixed(0), String(g.large.non2xx)]),

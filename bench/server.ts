@@ -141,9 +141,17 @@ export async function benchServer(work: string, seconds: number, connections: nu
     sqlite.pragma('optimize')
     sqlite.close()
     const largeLists = listEndpoints({ principal: ids.principal, campus: large.campus, classId: large.classId }, bossId)
+    // the demo campus and the large one in turn, on the same database file, three times;
+    // the round whose ratio of p99s is the middle one is kept, as for the raw routes
     for (const [i, endpoint] of largeLists.entries()) {
-      const demo = figures.find((f) => f.endpoint === lists[i])!.host
-      growth.push({ label: endpoint.label, demo, large: await loadEndpoint(hostUrl, endpoint, seconds, connections) })
+      await loadEndpoint(hostUrl, endpoint, 1, connections)
+      const rounds: { demo: LoadResult; large: LoadResult }[] = []
+      for (let round = 0; round < 3; round++) {
+        const demo = await loadEndpoint(hostUrl, lists[i], seconds, connections)
+        rounds.push({ demo, large: await loadEndpoint(hostUrl, endpoint, seconds, connections) })
+      }
+      const ratio = (r: (typeof rounds)[number]) => r.large.p99 / Math.max(1, r.demo.p99)
+      growth.push({ label: endpoint.label, ...rounds.sort((a, b) => ratio(a) - ratio(b))[1] })
       onRow(`large campus: ${endpoint.label}`)
     }
     return { figures, growth, largeRows: large.rows }
