@@ -44,8 +44,13 @@ interface Viewer {
 const FILE_ADDRESS = /(?:https?:\/\/[^"\s/?#]+)?\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))(?:\?[^"\s\\#]*)?/g
 const WHOLE_FILE_ADDRESS = new RegExp(`^${FILE_ADDRESS.source}$`)
 
+/** Signed addresses kept for the current hour, at most. */
+const MADE_LIMIT = 20_000
+
 export class FileSigner {
   private readonly key: Buffer
+  private readonly made = new Map<string, string>()
+  private madeFor = 0
 
   constructor(
     key: string,
@@ -69,7 +74,20 @@ export class FileSigner {
    */
   address(name: string, now = Date.now(), who = ''): string {
     const expires = Math.ceil((now + this.ttl) / HOUR) * (HOUR / 1000)
-    return `${this.base}/files/${name}?e=${expires}&s=${this.mac(name, expires, who)}${Buffer.from(who).toString('base64url')}`
+    // the same address all hour: made once per picture and account (a list of a whole
+    // campus's pupils shows thousands), forgotten when the hour turns
+    if (expires !== this.madeFor) {
+      this.made.clear()
+      this.madeFor = expires
+    }
+    const key = `${who}\u0000${name}`
+    let made = this.made.get(key)
+    if (made === undefined) {
+      made = `${this.base}/files/${name}?e=${expires}&s=${this.mac(name, expires, who)}${Buffer.from(who).toString('base64url')}`
+      if (this.made.size >= MADE_LIMIT) this.made.clear()
+      this.made.set(key, made)
+    }
+    return made
   }
 
   /** The account ("kind:id") a signature `s` was made for; empty for an address made for nobody in particular. */
