@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { DatePicker, Picker } from 'vant'
 import { installFakeFetch, settle, type Answer, type RecordedRequest } from '../../shared/testing/fakeFetch'
+import { answerPicker } from '../../shared/testing/picker'
 import { notifyFailure, notifySuccess } from '../../shared/notice'
 import { config } from '../../shared/config'
 import type { ClassRecord } from '../../shared/types'
@@ -114,16 +115,11 @@ describe('new pupil', () => {
       await settle()
       return wrapper.findAllComponents(Picker).find((p) => p.isVisible())!
     }
-    const press = async (picker: VueWrapper, button: 'confirm' | 'cancel', turnTo?: string) => {
-      if (turnTo) await picker.findAll('.van-picker-column__item').find((li) => li.text() === turnTo)!.trigger('click')
-      await picker.find(`.van-picker__${button}`).trigger('click')
-      await settle()
-    }
-    await press(await open('签到编组'), 'confirm', '午托二班')
-    await press(await open('午托二班'), 'cancel', '午托一班')
-    await press(await open('晚辅编组'), 'confirm', '晚辅二班')
-    await press(await open('午托二班'), 'confirm')
-    await press(await open('晚辅二班'), 'confirm')
+    await answerPicker(await open('签到编组'), 'confirm', '午托二班')
+    await answerPicker(await open('午托二班'), 'cancel', '午托一班')
+    await answerPicker(await open('晚辅编组'), 'confirm', '晚辅二班')
+    await answerPicker(await open('午托二班'), 'confirm')
+    await answerPicker(await open('晚辅二班'), 'confirm')
     await join(wrapper)
     expect(fake.to(ASSIGN)[0].body).toMatchObject({ middayClass: 'm2', dormitoryClass: 'd2' })
   })

@@ -3,6 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { Picker } from 'vant'
 import { settle } from '../../shared/testing/fakeFetch'
+import { answerPicker } from '../../shared/testing/picker'
 import type { TeacherClassRecord } from '../../shared/types'
 import ClassPicker from './ClassPicker.vue'
 
@@ -21,10 +22,7 @@ describe('homework class picker', () => {
     const press = async (button: 'confirm' | 'cancel', turnTo?: string) => {
       show.value = true
       await settle()
-      const picker = wrapper.findComponent(Picker)
-      if (turnTo) await picker.findAll('.van-picker-column__item').find((li) => li.text() === turnTo)!.trigger('click')
-      await picker.find(`.van-picker__${button}`).trigger('click')
-      await settle()
+      await answerPicker(wrapper.findComponent(Picker), button, turnTo)
     }
     await press('confirm')
     await press('cancel', '午托三班')

@@ -3,6 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { Picker } from 'vant'
 import { settle } from '../../shared/testing/fakeFetch'
+import { answerPicker } from '../../shared/testing/picker'
 import { newSubject } from '../homework'
 import NewSubjectTab from './NewSubjectTab.vue'
 
@@ -16,10 +17,7 @@ describe('new subject chooser', () => {
     const press = async (button: 'confirm' | 'cancel', turnTo?: string) => {
       await wrapper.find('.new-subject__chooser').trigger('click')
       await settle()
-      const picker = wrapper.findComponent(Picker)
-      if (turnTo) await picker.findAll('.van-picker-column__item').find((li) => li.text() === turnTo)!.trigger('click')
-      await picker.find(`.van-picker__${button}`).trigger('click')
-      await settle()
+      await answerPicker(wrapper.findComponent(Picker), button, turnTo)
     }
     await press('confirm', '英语')
     const chosen = subject.value.homeworkType

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { installFakeFetch, settle, type RecordedRequest } from '../../../shared/testing/fakeFetch'
+import { answerPicker } from '../../../shared/testing/picker'
 import { notifyFailure, notifySuccess } from '../../../shared/notice'
 import type { RuleRow } from '../../../shared/types'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
@@ -73,10 +74,7 @@ describe('points table', () => {
     const press = async (button: 'confirm' | 'cancel', turnTo?: string) => {
       await wrapper.find('.ranking__type').trigger('click')
       await settle()
-      const picker = wrapper.findComponent(Picker)
-      if (turnTo) await picker.findAll('.van-picker-column__item').find((li) => li.text() === turnTo)!.trigger('click')
-      await picker.find(`.van-picker__${button}`).trigger('click')
-      await settle()
+      await answerPicker(wrapper.findComponent(Picker), button, turnTo)
     }
     await press('confirm')
     await press('confirm', '培训班')
