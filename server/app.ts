@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import type { ServerConfig } from './config'
 import { openDatabase, type DB } from './db'
 import { SignInGuard, sessionPolicy } from './auth'
@@ -108,7 +107,6 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   logRequests(app)
   const routes = collectRoutes(app)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 10, parts: 20, headerPairs: 50 } })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {

@@ -6,7 +6,7 @@ import type { GuardianHomeworkUpload, GuardianPupil, TeacherInfo } from '../../w
 import { GUARDIAN_ONLY, requireOwnPupil, resolveGuardian, type GuardianCaller } from '../access'
 import { dummyPasswordHash, issueToken, verifyPassword } from '../auth'
 import { badRequest, ok, signInAgain } from '../reply'
-import { receiveImage } from '../upload/image'
+import { receiveImage, takeUploads } from '../upload/image'
 import { guardianUpload, homeworkStatus, isDone, subjectsOfDay, toRecord } from '../teacher/homework/data'
 import { pupilsIn } from '../readLog'
 
@@ -123,8 +123,11 @@ export default async function guardianRoutes(app: FastifyInstance, { ctx }: Plug
     return ok(await guardianUpload(db, pupil.organization_id, guardian.id, { studentId: pupil.id, homeworkType: body.homeworkType, homeworkContent: content, homeworkImgUrl: images }))
   })
 
-  app.post('/photo', { config: { access: { who: 'guardian', multipart: true } } }, async (request) => {
-    const guardian = guardianOf(request)
-    return ok({ url: await receiveImage(request, ctx, { kind: 'guardian', id: guardian.id, organizationIds: request.pictureCampuses ?? [] }) })
+  await app.register(async (photos) => {
+    await takeUploads(photos, ctx)
+    photos.post('/photo', { config: { access: { who: 'guardian', multipart: true } } }, async (request) => {
+      const guardian = guardianOf(request)
+      return ok({ url: await receiveImage(request, ctx, { kind: 'guardian', id: guardian.id, organizationIds: request.pictureCampuses ?? [] }) })
+    })
   })
 }

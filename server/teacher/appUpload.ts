@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../context'
 import { authenticate } from '../access'
 import { ok } from '../reply'
-import { receiveImage } from '../upload/image'
+import { receiveImage, takeUploads } from '../upload/image'
 
 /** The roster module's photo upload: the upload service's checks, the address as the text of `data`. */
 export default async function appUploadRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  await takeUploads(app, ctx)
   app.addHook('preHandler', authenticate(ctx.db))
 
   app.post('/app/upload/uploadImg', async (request) => ok(await receiveImage(request, ctx)))

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
 import type { AppContext, PluginOptions } from '../context'
 import { authenticate, callerOf } from '../access'
 import { badRequest, ok, ServiceError } from '../reply'
@@ -69,8 +70,18 @@ export async function receiveImage(request: FastifyRequest, ctx: AppContext, upl
   return `/files/${name}`
 }
 
+/**
+ * Multipart forms for the routes of this plugin only: the parser's own hooks (one as
+ * each request comes in, one as its reply has gone) run only where a photo can come.
+ * A multipart body sent to any other route is refused as a malformed request.
+ */
+export async function takeUploads(app: FastifyInstance, ctx: AppContext) {
+  await app.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 1, fields: 10, parts: 20, headerPairs: 50 } })
+}
+
 /** Image upload: a multipart form with the file `imageFile`; the address comes back as `url`. */
 export default async function uploadRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  await takeUploads(app, ctx)
   app.addHook('preHandler', authenticate(ctx.db))
 
   app.post('/upload/image', async (request) => ok({ url: await receiveImage(request, ctx) }))
