@@ -60,20 +60,44 @@ const callerQuery = prepared((db: DB, v: { hash: string }) =>
  * counts from the next request on (nothing about callers is kept between requests).
  */
 export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Caller> {
+  const hash = hashOf(request)
+  const rows = (await callerQuery.execute(db, { hash })) as CallerRow[]
+  const live = rows[0] ? renewSession(db, rows[0]) : false
+  return callerOfRows(rows, live === true || (live !== false && (await live)))
+}
+
+/** The token's hash; a request without one is HTTP 401. */
+function hashOf(request: FastifyRequest): string {
   const header = request.headers.authorization
   const token = typeof header === 'string' ? header.trim() : ''
   if (!token) throw signInAgain()
-  const rows = (await callerQuery.execute(db, { hash: tokenHash(token) })) as CallerRow[]
+  return tokenHash(token)
+}
+
+/** The caller of a live session's rows. */
+function callerOfRows(rows: CallerRow[], live: boolean): Caller {
   const session = rows[0]
-  if (!session) throw signInAgain()
-  const live = renewSession(db, session)
-  if (live !== true && !(await live)) throw signInAgain()
+  if (!session || !live) throw signInAgain()
   if (session.account_kind === 'principal') {
-    return { kind: 'principal', id: session.account_id, organizationIds: rows.flatMap((r) => (r.campus ? [r.campus] : [])) }
+    const organizationIds: string[] = []
+    for (const row of rows) if (row.campus) organizationIds.push(row.campus)
+    return { kind: 'principal', id: session.account_id, organizationIds }
   }
   // a guardian's token opens no staff or principal route
   if (session.account_kind !== 'staff' || !session.staff_campus || !session.staff_enabled) throw signInAgain()
   return { kind: 'staff', id: session.account_id, organizationIds: [session.staff_campus] }
+}
+
+/**
+ * As `resolveCaller`, but at once where the session can be read on the spot (SQLite,
+ * the connection free) and needs no renewal written.
+ */
+function callerNow(db: DB, request: FastifyRequest): Caller | Promise<Caller> {
+  const hash = hashOf(request)
+  const rows = callerQuery.now(db, { hash }) as CallerRow[] | undefined
+  if (!rows) return resolveCaller(db, request)
+  const live = rows[0] ? renewSession(db, rows[0]) : false
+  return typeof live === 'boolean' ? callerOfRows(rows, live) : live.then((renewed) => callerOfRows(rows, renewed))
 }
 
 /** The caller a route's preHandler put on the request. */
@@ -124,11 +148,19 @@ export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable
 
 /** A preHandler for a plugin whose every route needs a signed-in caller. */
 export function authenticate(db: DB) {
+  const admit = (request: FastifyRequest, done: (error?: Error) => void) => (caller: Caller) => {
+    request.caller = caller
+    done()
+  }
   return (request: FastifyRequest, _reply: unknown, done: (error?: Error) => void) => {
-    resolveCaller(db, request).then((caller) => {
-      request.caller = caller
-      done()
-    }, done)
+    let caller: Caller | Promise<Caller>
+    try {
+      caller = callerNow(db, request)
+    } catch (error) {
+      return done(error as Error)
+    }
+    if (caller instanceof Promise) caller.then(admit(request, done), done)
+    else admit(request, done)(caller)
   }
 }
 

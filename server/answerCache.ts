@@ -64,8 +64,14 @@ export class AnswerCache {
    * between makes the next request compute again, never a stale answer kept as new.
    * A kept answer is shared: callers hand it out as it is and never change it.
    */
-  async answer<T>(campus: string, key: string, compute: () => Promise<T>): Promise<T> {
-    const stamp = await this.stamp(campus)
+  answer<T>(campus: string, key: string, compute: () => Promise<T>): T | Promise<T> {
+    // on SQLite the count is read on the spot, and a kept answer is handed out at once
+    const rows = campusCount.now(this.db, { campus })
+    if (rows) return this.keptOr(campus, key, Number(rows[0]?.revision ?? 0), compute)
+    return campusCount.first(this.db, { campus }).then((row) => this.keptOr(campus, key, Number(row?.revision ?? 0), compute))
+  }
+
+  private keptOr<T>(campus: string, key: string, stamp: number, compute: () => Promise<T>): T | Promise<T> {
     const id = `${campus}\u0000${key}`
     const found = this.kept.get(id)
     this.kept.delete(id)
@@ -73,11 +79,12 @@ export class AnswerCache {
       this.kept.set(id, found)
       return found.value as T
     }
-    const value = await compute()
-    if (value && typeof value === 'object') keptJson.set(value, KEPT)
-    if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!)
-    this.kept.set(id, { stamp, value })
-    return value
+    return compute().then((value) => {
+      if (value && typeof value === 'object') keptJson.set(value, KEPT)
+      if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!)
+      this.kept.set(id, { stamp, value })
+      return value
+    })
   }
 
   /**
@@ -85,8 +92,12 @@ export class AnswerCache {
    * route logs no pupil reads, and it holds no picture address to sign for the caller)
    * the whole reply is made once and sent as it is.
    */
-  async reply<T extends object>(request: FastifyRequest, reply: FastifyReply, campus: string, key: string, compute: () => Promise<T>) {
-    const value = await this.answer(campus, key, compute)
+  reply<T extends object>(request: FastifyRequest, reply: FastifyReply, campus: string, key: string, compute: () => Promise<T>) {
+    const value = this.answer(campus, key, compute)
+    return value instanceof Promise ? value.then((v) => this.send(request, reply, v)) : this.send(request, reply, value)
+  }
+
+  private send<T extends object>(request: FastifyRequest, reply: FastifyReply, value: T) {
     if (request.routeOptions.config?.pupilRead) return ok(value)
     let whole = keptReplies.get(value)
     if (whole === undefined) {
@@ -94,10 +105,5 @@ export class AnswerCache {
       keptReplies.set(value, (whole = json.includes('/files/') ? null : json.length > AS_BYTES ? Buffer.from(json) : json))
     }
     return whole === null ? ok(value) : reply.type('application/json; charset=utf-8').send(whole)
-  }
-
-  private async stamp(campus: string): Promise<number> {
-    const row = await campusCount.first(this.db, { campus })
-    return Number(row?.revision ?? 0)
   }
 }

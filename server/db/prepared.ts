@@ -14,10 +14,14 @@ export type QueryValues = Record<string, unknown>
 const mark = (key: string, index?: number) => (index === undefined ? `\u0000${key}\u0000` : `\u0000${key}\u0000${index}\u0000`)
 
 /** The shape of a call's values: their keys, in order, and the length of each list. */
-const shapeOf = (values: QueryValues) =>
-  Object.keys(values)
-    .map((key) => (Array.isArray(values[key]) ? `${key}[${(values[key] as unknown[]).length}]` : key))
-    .join(',')
+function shapeOf(values: QueryValues): string {
+  let shape = ''
+  for (const key in values) {
+    const value = values[key]
+    shape += Array.isArray(value) ? `${key}[${value.length}],` : `${key},`
+  }
+  return shape
+}
 
 interface Shape {
   compiled: CompiledQuery
@@ -34,6 +38,8 @@ export interface PreparedQuery<V extends QueryValues, R> {
   first(db: AnyKysely, values: V): Promise<R | undefined>
   /** For a write: the driver's result (rows affected). */
   run(db: AnyKysely, values: V): Promise<QueryResult<R>>
+  /** The rows at once, on SQLite while no one holds the connection; otherwise undefined (use `execute`). */
+  now(db: AnyKysely, values: V): R[] | undefined
 }
 
 /**
@@ -112,6 +118,10 @@ export function prepared<V extends QueryValues, R>(build: (db: AnyKysely, values
     execute: (db, values) => run(db, values).then((result) => result.rows),
     first: (db, values) => run(db, values).then((result) => result.rows[0]),
     run,
+    now: (db, values) => {
+      const direct = directRunOf(db)
+      return direct?.free() ? (direct.run(bind(db, values)).rows as R[]) : undefined
+    },
   }
 }
 
