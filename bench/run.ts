@@ -203,7 +203,7 @@ async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
 }
 
 async function reportServer() {
-  section(`API host beside raw routes of the same statements (bare Fastify + better-sqlite3 prepared statements), demo data, autocannon, ${CONNECTIONS} connections, a second of warm-up, then ${LOAD_SECONDS} s each three times in turn, the round of the middle ratio`)
+  section(`API host beside raw routes of the same statements (bare Fastify + better-sqlite3 prepared statements), demo data, autocannon, ${CONNECTIONS} connections, a second of warm-up, then ${LOAD_SECONDS} s each five times in turn (the order swapped each time), the round of the middle ratio`)
   const result = await benchServer(work, LOAD_SECONDS, CONNECTIONS)
   printTable(
     ['endpoint', 'req/s', 'p99 ms', 'raw req/s', 'raw p99', '× raw', 'errors', 'non-2xx'],

@@ -14,6 +14,9 @@ import { loadEndpoint, rawApp, traceEndpoint, urlOf, type Endpoint } from './api
 import { makeLargeCampus } from './largeCampus'
 import type { LoadResult } from './load'
 
+/** Rounds of host and raw route per endpoint. */
+const ROUNDS = 5
+
 export interface EndpointFigure {
   endpoint: Endpoint
   host: LoadResult
@@ -117,17 +120,24 @@ export async function benchServer(work: string, seconds: number, connections: nu
     }
     raw = await rawApp(file, traces)
     const rawUrl = urlOf(raw)
-    // each side warmed up for a second, then host and raw route three times in turn; the
-    // round whose ratio is the middle one is kept (on a shared machine one load of a few
-    // seconds can run at twice or half the usual rate, on either side)
+    // each side warmed up for a second, then host and raw route in turn, five times, the
+    // order swapped each time (host first, then raw first); the round whose ratio is the
+    // middle one is kept (on a shared machine one load of a few seconds can run at twice
+    // or half the usual rate, on either side)
     for (const endpoint of endpoints) {
       const n = traces.findIndex((t) => t.endpoint === endpoint)
       await loadEndpoint(hostUrl, endpoint, 1, connections)
       if (n >= 0) await loadEndpoint(rawUrl, endpoint, 1, connections, `/raw/${n}`)
       const rounds: { host: LoadResult; raw?: LoadResult }[] = []
-      for (let round = 0; round < (n >= 0 ? 3 : 1); round++) {
-        const host = await loadEndpoint(hostUrl, endpoint, seconds, connections)
-        rounds.push({ host, raw: n >= 0 ? await loadEndpoint(rawUrl, endpoint, seconds, connections, `/raw/${n}`) : undefined })
+      for (let round = 0; round < (n >= 0 ? ROUNDS : 1); round++) {
+        const runHost = () => loadEndpoint(hostUrl, endpoint, seconds, connections)
+        const runRaw = () => loadEndpoint(rawUrl, endpoint, seconds, connections, `/raw/${n}`)
+        if (n < 0) rounds.push({ host: await runHost() })
+        else if (round % 2 === 0) rounds.push({ host: await runHost(), raw: await runRaw() })
+        else {
+          const raw = await runRaw()
+          rounds.push({ raw, host: await runHost() })
+        }
       }
       const ratio = (r: (typeof rounds)[number]) => r.host.requestsPerSecond / Math.max(1, r.raw?.requestsPerSecond ?? 1)
       const { host, raw: rawResult } = rounds.sort((a, b) => ratio(a) - ratio(b))[Math.floor(rounds.length / 2)]
