@@ -22,9 +22,29 @@ export const isClockIn = (kind: ClockType) => CLOCK_IN.has(kind)
 
 // ── days and times of day ──
 
+/**
+ * YYYY-MM-DD of a UTC instant, written out by hand: Date's own toISOString formats
+ * through printf, which a hot read would pay on every request.
+ */
+function dayText(ms: number): string {
+  const d = new Date(ms)
+  const y = d.getUTCFullYear()
+  if (!(y >= 0 && y <= 9999)) return d.toISOString().slice(0, 10)
+  const m = d.getUTCMonth() + 1
+  const day = d.getUTCDate()
+  return `${y < 1000 ? String(y).padStart(4, '0') : y}-${m < 10 ? '0' : ''}${m}-${day < 10 ? '0' : ''}${day}`
+}
+
+// the day of the last instant asked, and where it starts (the clock asks of today again and again)
+let lastDay = { start: NaN, text: '' }
+
 /** YYYY-MM-DD of an instant on the schedules' wall clock. */
 export function dayOf(ms: number): string {
-  return new Date(ms + ZONE_OFFSET_MS).toISOString().slice(0, 10)
+  const wall = ms + ZONE_OFFSET_MS
+  if (wall >= lastDay.start && wall < lastDay.start + DAY_MS) return lastDay.text
+  const start = wall - ((wall % DAY_MS) + DAY_MS) % DAY_MS
+  lastDay = { start, text: dayText(start) }
+  return lastDay.text
 }
 
 /** Whole seconds since that wall clock's midnight. */
@@ -32,15 +52,21 @@ export function secondsOfDayAt(ms: number): number {
   return Math.floor((((ms + ZONE_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 1000)
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+
 /** Midnight UTC of a YYYY-MM-DD text, or undefined when it names no date (2023-02-29). */
 export function parseDay(text: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (!m) return undefined
-  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return new Date(ms).toISOString().slice(0, 10) === text ? ms : undefined
+  const year = Number(m[1])
+  const month = Number(m[2])
+  const day = Number(m[3])
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999: those texts name no date it can give back
+  if (year < 100 || month < 1 || month > 12 || day < 1) return undefined
+  const leap = month === 2 && (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0))
+  if (day > MONTH_DAYS[month - 1] + (leap ? 1 : 0)) return undefined
+  return Date.UTC(year, month - 1, day)
 }
-
-const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
 export function addDays(day: string, n: number): string {
   return dayText(parseDay(day)! + n * DAY_MS)
