@@ -9,6 +9,7 @@ const PUPILS = 60
 
 export async function measureReadLog(seconds = 3, connections = 50): Promise<{ withLog: LoadResult; withoutLog: LoadResult; ratio: number; entries: number }> {
   const { app, ctx, fx } = await buildTestApp()
+  const write = ReadLog.prototype.write
   try {
     await ctx.db
       .insertInto('student')
@@ -46,21 +47,27 @@ export async function measureReadLog(seconds = 3, connections = 50): Promise<{ w
       headers: { authorization: fx.principalA.token, 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ organizationId: fx.a1, pageNumber: '1', pageSize: '20' }).toString(),
     }
-    const write = ReadLog.prototype.write
     const stub = async () => undefined
-    const runs: { logged: boolean; result: LoadResult }[] = []
-    // alternating runs, best of each, so that a noisy neighbour hurts both alike
-    for (const logged of [true, false, true, false]) {
+    const run = async (logged: boolean) => {
       ReadLog.prototype.write = logged ? write : stub
-      runs.push({ logged, result: await loadTest({ ...target, label: logged ? 'pupil list, read log on' : 'pupil list, writes stubbed' }, seconds, connections) })
+      return loadTest({ ...target, label: logged ? 'pupil list, read log on' : 'pupil list, writes stubbed' }, seconds, connections)
     }
-    ReadLog.prototype.write = write
-    const best = (logged: boolean) => runs.filter((r) => r.logged === logged).map((r) => r.result).sort((a, b) => b.requestsPerSecond - a.requestsPerSecond)[0]
-    const withLog = best(true)
-    const withoutLog = best(false)
+    // five rounds of both in turn, the order swapped each round, so that a noisy neighbour
+    // hurts both alike; the round of the middle ratio is kept
+    const rounds: { withLog: LoadResult; withoutLog: LoadResult }[] = []
+    for (let round = 0; round < 5; round++) {
+      if (round % 2 === 0) rounds.push({ withLog: await run(true), withoutLog: await run(false) })
+      else {
+        const withoutLog = await run(false)
+        rounds.push({ withoutLog, withLog: await run(true) })
+      }
+    }
+    const ratioOf = (r: (typeof rounds)[number]) => r.withLog.requestsPerSecond / r.withoutLog.requestsPerSecond
+    const { withLog, withoutLog } = rounds.sort((a, b) => ratioOf(a) - ratioOf(b))[2]
     const entries = Number((await ctx.db.selectFrom('read_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     return { withLog, withoutLog, ratio: withLog.requestsPerSecond / withoutLog.requestsPerSecond, entries }
   } finally {
+    ReadLog.prototype.write = write
     await app.close()
   }
 }

@@ -241,7 +241,7 @@ async function reportDatabases(): Promise<string> {
 }
 
 async function reportReadLog() {
-  section(`Read log: the pupil list with and without its entries (autocannon, 50 connections, ${LOAD_SECONDS} s each, best of two)`)
+  section(`Read log: the pupil list with and without its entries (autocannon, 50 connections, ${LOAD_SECONDS} s each five times in turn, the round of the middle ratio)`)
   const r = await measureReadLog(LOAD_SECONDS, 50)
   printTable(
     ['run', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'],

@@ -100,12 +100,17 @@ const firstPressSince = prepared((db: DB, v: { staffId: string; clockType: strin
 )
 const insertPunch = prepared((db: DB, row: RecordRow) => db.insertInto('clock_record').values(row))
 
-async function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string): Promise<Group> {
-  // one query (the punch makes every round trip count): refused alike when missing or another campus's
+function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string): Group | Promise<Group> {
+  // one query, read on the spot where it can be (the punch makes every round trip count):
+  // refused alike when missing or another campus's
   const key = clockId == null ? '' : String(clockId)
-  const group = key ? await groupById.first(db, { id: key }) : undefined
-  if (!group || !caller.organizationIds.includes(group.organization_id) || group.organization_id !== campus) throw notYours('考勤组')
-  return group
+  const check = (group: Group | undefined) => {
+    if (!group || !caller.organizationIds.includes(group.organization_id) || group.organization_id !== campus) throw notYours('考勤组')
+    return group
+  }
+  if (!key) return check(undefined)
+  const rows = groupById.now(db, { id: key })
+  return rows ? check(rows[0]) : groupById.first(db, { id: key }).then(check)
 }
 
 function requirePeriod(beginDate: string, endDate: string) {
@@ -291,7 +296,8 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (caller.kind !== 'staff' || body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
     const campus = requireCampus(caller, body.organizationId)
     const group = await requireGroupOf(db, caller, body.clockId, campus)
-    const binding = await bindingOf.first(db, { staffId: caller.id })
+    const bindings = bindingOf.now(db, { staffId: caller.id })
+    const binding = bindings ? bindings[0] : await bindingOf.first(db, { staffId: caller.id })
     if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
     if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
     const now = serviceClock.now()
