@@ -5,6 +5,7 @@ import type { AppContext } from './context'
 import type { ClockDateStatistics, StaffRecord } from '../web/shared/types'
 import { newId, nowText } from './ids'
 import { serviceClock } from './management/clockRules'
+import { AnswerCache } from './answerCache'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -103,6 +104,17 @@ describe('kept list answers', () => {
     expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 0, isNeglectWork: 3 })
     await punch('2026-12-24')
     expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 1, isNeglectWork: 2 })
+  })
+
+  it('drop the answer handed out longest ago once full', async () => {
+    const cache = new AnswerCache(ctx.db, 2)
+    const computed: string[] = []
+    const ask = (key: string) => cache.answer(fx.a1, key, async () => (computed.push(key), { key }))
+    // c pushes out b (a was asked since), and b comes back in place of c
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b', 'a']) await ask(key)
+    expect(computed).toEqual(['a', 'b', 'c', 'b'])
+    expect(await ask('c')).toEqual({ key: 'c' })
+    expect(computed).toEqual(['a', 'b', 'c', 'b', 'c'])
   })
 
   it("never answer another campus's caller, however often its list was read", async () => {

@@ -41,6 +41,8 @@ export function replyJson(payload: unknown): string {
 interface Kept {
   stamp: number
   value: unknown
+  /** when it was last handed out, in hand-outs of this cache */
+  used: number
 }
 
 /** Whole replies of kept answers, where nothing after the handler needs the answer (see `reply`). */
@@ -51,6 +53,7 @@ const AS_BYTES = 8192
 
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
+  private handedOut = 0
 
   constructor(
     private readonly db: DB,
@@ -74,17 +77,30 @@ export class AnswerCache {
   private keptOr<T>(campus: string, key: string, stamp: number, compute: () => Promise<T>): T | Promise<T> {
     const id = `${campus}\u0000${key}`
     const found = this.kept.get(id)
-    this.kept.delete(id)
     if (found && found.stamp === stamp) {
-      this.kept.set(id, found)
+      found.used = ++this.handedOut
       return found.value as T
     }
     return compute().then((value) => {
       if (value && typeof value === 'object') keptJson.set(value, KEPT)
-      if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!)
-      this.kept.set(id, { stamp, value })
+      this.kept.delete(id)
+      if (this.kept.size >= this.limit) this.forgetOldest()
+      this.kept.set(id, { stamp, value, used: ++this.handedOut })
       return value
     })
+  }
+
+  /** Drops the answer handed out longest ago (a walk of at most `limit` entries, on a miss only). */
+  private forgetOldest() {
+    let oldest: string | undefined
+    let when = Infinity
+    for (const [id, kept] of this.kept) {
+      if (kept.used < when) {
+        when = kept.used
+        oldest = id
+      }
+    }
+    if (oldest !== undefined) this.kept.delete(oldest)
   }
 
   /**

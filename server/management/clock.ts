@@ -414,7 +414,9 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
     const now = serviceClock.now()
     const nowSeconds = secondsOfDayAt(now)
-    const stretch = `${dayOf(now)} ${period.closing.filter((t) => nowSeconds > t).length}`
+    let passed = 0
+    for (const t of period.closing) if (nowSeconds > t) passed++
+    const stretch = `${dayOf(now)} ${passed}`
     let answer = period.replies.get(stretch)
     if (answer === undefined) {
       const figures = figuresOf(members, period.rows, beginDate, endDate, !!staffId, now)
