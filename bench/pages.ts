@@ -82,9 +82,7 @@ export function median(values: (number | undefined)[]): number | undefined {
   return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2
 }
 
-export async function measurePage(browser: Browser, run: PageRun, runs: number): Promise<PageTiming> {
-  const timings: PageTiming[] = []
-  for (let i = 0; i < runs; i++) timings.push(await loadOnce(browser, run))
+function summary(timings: PageTiming[]): PageTiming {
   return {
     firstPaint: median(timings.map((t) => t.firstPaint)),
     firstContentfulPaint: median(timings.map((t) => t.firstContentfulPaint)),
@@ -93,4 +91,14 @@ export async function measurePage(browser: Browser, run: PageRun, runs: number):
     bytes: median(timings.map((t) => t.bytes)),
     files: median(timings.map((t) => t.files)),
   }
+}
+
+/**
+ * Each page `runs` times, in turn (one load of each, then again), so that a slow
+ * stretch of a shared machine falls on every page alike; the median of each.
+ */
+export async function measurePages(browser: Browser, pages: PageRun[], runs: number): Promise<PageTiming[]> {
+  const timings: PageTiming[][] = pages.map(() => [])
+  for (let i = 0; i < runs; i++) for (const [n, run] of pages.entries()) timings[n].push(await loadOnce(browser, run))
+  return timings.map(summary)
 }

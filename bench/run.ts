@@ -14,7 +14,7 @@ import { findChromium } from '../scripts/chromium'
 import { buildTestApp, TEST_PASSWORD } from '../server/testing'
 import type { ReplyEnvelope, TeacherInfo } from '../web/shared/types'
 import { BUDGET, firstScreen, overBudget, pageAssets, readManifest, routeScreens, weigh, type FirstScreen } from './sizes'
-import { CPU_SLOWDOWN, measurePage, type PageRun, type PageTiming } from './pages'
+import { CPU_SLOWDOWN, measurePages, type PageRun, type PageTiming } from './pages'
 import { reportFuzz, reportSliderFlood } from './hardening'
 import { measureReadLog } from './readLog'
 import { measureDatabases } from './databases'
@@ -133,7 +133,7 @@ interface PageFigures {
 }
 
 async function reportPageStart(host: Awaited<ReturnType<typeof startHost>>): Promise<PageFigures | undefined> {
-  section(`Page start at ${CPU_SLOWDOWN}× CPU slowdown, 375 × 667, cold cache (median of ${RUNS}; ms after navigation start; bytes as they came over the network)`)
+  section(`Page start at ${CPU_SLOWDOWN}× CPU slowdown, 375 × 667, cold cache, the pages loaded in turn ${RUNS} times, the median of each; ms after navigation start; bytes as they came over the network)`)
   const b = await launchBrowser()
   if (!b) {
     process.stdout.write('No Chromium found (PATH or CHROMIUM_PATH): skipped.\n')
@@ -148,10 +148,10 @@ async function reportPageStart(host: Awaited<ReturnType<typeof startHost>>): Pro
     ...modules.filter((m) => m !== 'wdxz').map((m) => ({ label: m, url: `${host.url}/${m}/`, record: staff })),
   ]
   const figures: PageFigures = { pages: [] }
-  for (const run of runs) {
-    const timing = await measurePage(b, run, RUNS)
-    if (run.label === 'floor page') figures.floor = timing
-    else figures.pages.push({ label: run.label, timing })
+  const timings = await measurePages(b, runs, RUNS)
+  for (const [n, run] of runs.entries()) {
+    if (run.label === 'floor page') figures.floor = timings[n]
+    else figures.pages.push({ label: run.label, timing: timings[n] })
   }
   const f = figures.floor
   const rows = [
