@@ -266,8 +266,9 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
       const caller = callerOf(request)
       requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
-      const rows = await campusGroups.execute(db, { campus })
-      return ok(rows.map(({ staff_num, ...row }) => groupRecord(row, Number(staff_num ?? 0))))
+      const rows = campusGroups.now(db, { campus }) ?? (await campusGroups.execute(db, { campus }))
+      // each row as it came (no copy without the count): the record takes its own fields
+      return ok(rows.map((row) => groupRecord(row, Number(row.staff_num ?? 0))))
     },
   )
 
