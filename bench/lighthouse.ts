@@ -40,25 +40,31 @@ async function startChromium(executablePath: string): Promise<{ port: number; st
   return { port, stop }
 }
 
-/** The figures of each page, the median score and paint of `runs` runs. */
+/**
+ * The figures of each page: the median score and the median paint of `runs` runs, the
+ * pages taken in turn (one run of each, then again), so that a slow stretch of a
+ * shared machine falls on every page alike.
+ */
 export async function lighthouseFigures(executablePath: string, urls: string[], runs = 1): Promise<Map<string, LighthouseFigure>> {
   const { default: lighthouse } = await import('lighthouse')
   const chromium = await startChromium(executablePath)
-  const out = new Map<string, LighthouseFigure>()
+  const figures = new Map<string, LighthouseFigure[]>(urls.map((url) => [url, []]))
   try {
-    for (const url of urls) {
-      const figures: LighthouseFigure[] = []
-      for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < runs; i++) {
+      for (const url of urls) {
         const result = await lighthouse(url, { port: chromium.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
         const lhr = result?.lhr
         if (!lhr) continue
-        figures.push({ score: Math.round((lhr.categories.performance?.score ?? 0) * 100), firstContentfulPaint: lhr.audits['first-contentful-paint']?.numericValue ?? NaN })
+        figures.get(url)!.push({ score: Math.round((lhr.categories.performance?.score ?? 0) * 100), firstContentfulPaint: lhr.audits['first-contentful-paint']?.numericValue ?? NaN })
       }
-      figures.sort((a, b) => a.score - b.score)
-      if (figures.length) out.set(url, figures[Math.floor(figures.length / 2)])
     }
   } finally {
     await chromium.stop()
+  }
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  const out = new Map<string, LighthouseFigure>()
+  for (const [url, found] of figures) {
+    if (found.length) out.set(url, { score: middle(found.map((f) => f.score)), firstContentfulPaint: middle(found.map((f) => f.firstContentfulPaint)) })
   }
   return out
 }

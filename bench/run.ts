@@ -27,6 +27,7 @@ const webRoot = join(root, 'web')
 const work = join(root, '.tmp', `bench-${process.pid}`)
 const dist = join(work, 'dist')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 15))
+const LIGHTHOUSE_RUNS = 5
 const LOAD_SECONDS = Math.min(10, Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 3)))
 const CONNECTIONS = 50
 
@@ -174,7 +175,7 @@ async function reportPageStart(host: Awaited<ReturnType<typeof startHost>>): Pro
 }
 
 async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
-  section("Lighthouse, mobile (its simulated network and CPU): performance score and first contentful paint")
+  section(`Lighthouse, mobile (its simulated network and CPU): performance score and first contentful paint, the pages in turn ${LIGHTHOUSE_RUNS} times, the median of each`)
   const executablePath = findChromium()
   if (!executablePath) {
     process.stdout.write('No Chromium found (PATH or CHROMIUM_PATH): skipped.\n')
@@ -186,7 +187,7 @@ async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
     { label: 'ygqd (clock-in)', url: `${host.url}/bench-page/ygqd/` },
   ]
   try {
-    const figures = await lighthouseFigures(executablePath, pages.map((p) => p.url))
+    const figures = await lighthouseFigures(executablePath, pages.map((p) => p.url), LIGHTHOUSE_RUNS)
     const floor = figures.get(pages[0].url)
     printTable(
       ['page', 'score', 'first contentful', '× floor'],
