@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import { notYours, ServiceError, signInAgain } from './reply'
 import { renewSession, tokenHash } from './auth'
-import { prepared, type PreparedQuery } from './db/prepared'
+import { prepared, settle, type PreparedQuery } from './db/prepared'
 
 /** Who is calling: a principal with the campuses they own, or a staff member of one campus. */
 export interface Caller {
@@ -60,10 +60,7 @@ const callerQuery = prepared((db: DB, v: { hash: string }) =>
  * counts from the next request on (nothing about callers is kept between requests).
  */
 export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Caller> {
-  const hash = hashOf(request)
-  const rows = (await callerQuery.execute(db, { hash })) as CallerRow[]
-  const live = rows[0] ? renewSession(db, rows[0]) : false
-  return callerOfRows(rows, live === true || (live !== false && (await live)))
+  return callerNow(db, request)
 }
 
 /** The token's hash; a request without one is HTTP 401. */
@@ -93,11 +90,9 @@ function callerOfRows(rows: CallerRow[], live: boolean): Caller {
  * the connection free) and needs no renewal written.
  */
 function callerNow(db: DB, request: FastifyRequest): Caller | Promise<Caller> {
-  const hash = hashOf(request)
-  const rows = callerQuery.now(db, { hash }) as CallerRow[] | undefined
-  if (!rows) return resolveCaller(db, request)
-  const live = rows[0] ? renewSession(db, rows[0]) : false
-  return typeof live === 'boolean' ? callerOfRows(rows, live) : live.then((renewed) => callerOfRows(rows, renewed))
+  return settle(callerQuery.rows(db, { hash: hashOf(request) }) as CallerRow[] | Promise<CallerRow[]>, (rows) =>
+    settle(rows[0] ? renewSession(db, rows[0]) : false, (live) => callerOfRows(rows, live)),
+  )
 }
 
 /** The caller a route's preHandler put on the request. */

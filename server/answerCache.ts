@@ -9,7 +9,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from './reply'
 import type { DB } from './db'
-import { prepared } from './db/prepared'
+import { prepared, settle } from './db/prepared'
 
 const campusCount = prepared((db: DB, v: { campus: string }) => db.selectFrom('campus_change').select('revision').where('organization_id', '=', v.campus))
 
@@ -69,9 +69,7 @@ export class AnswerCache {
    */
   answer<T>(campus: string, key: string, compute: () => Promise<T>): T | Promise<T> {
     // on SQLite the count is read on the spot, and a kept answer is handed out at once
-    const rows = campusCount.now(this.db, { campus })
-    if (rows) return this.keptOr(campus, key, Number(rows[0]?.revision ?? 0), compute)
-    return campusCount.first(this.db, { campus }).then((row) => this.keptOr(campus, key, Number(row?.revision ?? 0), compute))
+    return settle(campusCount.rows(this.db, { campus }), (rows) => this.keptOr(campus, key, Number(rows[0]?.revision ?? 0), compute))
   }
 
   private keptOr<T>(campus: string, key: string, stamp: number, compute: () => Promise<T>): T | Promise<T> {
@@ -109,8 +107,7 @@ export class AnswerCache {
    * the whole reply is made once and sent as it is.
    */
   reply<T extends object>(request: FastifyRequest, reply: FastifyReply, campus: string, key: string, compute: () => Promise<T>) {
-    const value = this.answer(campus, key, compute)
-    return value instanceof Promise ? value.then((v) => this.send(request, reply, v)) : this.send(request, reply, value)
+    return settle(this.answer(campus, key, compute), (value) => this.send(request, reply, value))
   }
 
   private send<T extends object>(request: FastifyRequest, reply: FastifyReply, value: T) {

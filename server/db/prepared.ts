@@ -38,9 +38,12 @@ export interface PreparedQuery<V extends QueryValues, R> {
   first(db: AnyKysely, values: V): Promise<R | undefined>
   /** For a write: the driver's result (rows affected). */
   run(db: AnyKysely, values: V): Promise<QueryResult<R>>
-  /** The rows at once, on SQLite while no one holds the connection; otherwise undefined (use `execute`). */
-  now(db: AnyKysely, values: V): R[] | undefined
+  /** The rows: at once on SQLite while no one holds the connection, otherwise as `execute` gives them. */
+  rows(db: AnyKysely, values: V): R[] | Promise<R[]>
 }
+
+/** `then` for a value that may have come at once: `next` runs at once on it, or once it comes. */
+export const settle = <T, U>(value: T | Promise<T>, next: (value: T) => U | Promise<U>): U | Promise<U> => (value instanceof Promise ? value.then(next) : next(value))
 
 /**
  * A query of fixed form whose values change per call:
@@ -118,9 +121,9 @@ export function prepared<V extends QueryValues, R>(build: (db: AnyKysely, values
     execute: (db, values) => run(db, values).then((result) => result.rows),
     first: (db, values) => run(db, values).then((result) => result.rows[0]),
     run,
-    now: (db, values) => {
+    rows: (db, values) => {
       const direct = directRunOf(db)
-      return direct?.free() ? (direct.run(bind(db, values)).rows as R[]) : undefined
+      return direct?.free() ? (direct.run(bind(db, values)).rows as R[]) : run(db, values).then((result) => result.rows)
     },
   }
 }

@@ -266,7 +266,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { ctx }: Pl
       const caller = callerOf(request)
       requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
-      const rows = campusGroups.now(db, { campus }) ?? (await campusGroups.execute(db, { campus }))
+      const rows = await campusGroups.rows(db, { campus })
       // each row as it came (no copy without the count): the record takes its own fields
       return ok(rows.map((row) => groupRecord(row, Number(row.staff_num ?? 0))))
     },

@@ -15,6 +15,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
   app.post('/organization/business/getOrganizationList', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
     const caller = callerOf(request)
     if (caller.organizationIds.length === 0) return ok([])
-    return ok(campusNames.now(ctx.db, { ids: caller.organizationIds }) ?? (await campusNames.execute(ctx.db, { ids: caller.organizationIds })))
+    return ok(await campusNames.rows(ctx.db, { ids: caller.organizationIds }))
   })
 }

@@ -8,7 +8,7 @@ import { authenticate, callerOf, requireCampus, requireOwnedRow, type Caller } f
 import { badRequest, notYours, ok, ServiceError } from '../reply'
 import { newId } from '../ids'
 import { serializing } from '../db/dialect'
-import { prepared, transactionOf } from '../db/prepared'
+import { prepared, settle, transactionOf } from '../db/prepared'
 import { groupsOfStaff, staffSideGroup, wireTime } from './attendance'
 import {
   CLOCK_TYPES,
@@ -108,9 +108,7 @@ function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string)
     if (!group || !caller.organizationIds.includes(group.organization_id) || group.organization_id !== campus) throw notYours('考勤组')
     return group
   }
-  if (!key) return check(undefined)
-  const rows = groupById.now(db, { id: key })
-  return rows ? check(rows[0]) : groupById.first(db, { id: key }).then(check)
+  return key ? settle(groupById.rows(db, { id: key }), (rows) => check(rows[0])) : check(undefined)
 }
 
 function requirePeriod(beginDate: string, endDate: string) {
@@ -296,8 +294,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (caller.kind !== 'staff' || body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
     const campus = requireCampus(caller, body.organizationId)
     const group = await requireGroupOf(db, caller, body.clockId, campus)
-    const bindings = bindingOf.now(db, { staffId: caller.id })
-    const binding = bindings ? bindings[0] : await bindingOf.first(db, { staffId: caller.id })
+    const [binding] = await bindingOf.rows(db, { staffId: caller.id })
     if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
     if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
     const now = serviceClock.now()
