@@ -50,3 +50,51 @@ export async function loadTest(target: LoadTarget, seconds = 3, connections = 10
     non2xx: result.non2xx,
   }
 }
+
+/** Loads in turn, for one comparison. */
+export interface InTurn {
+  /** each side over all its rounds: req/s their mean, latencies their median, errors their sum */
+  first: LoadResult
+  second: LoadResult
+  /** the ratio first ÷ second of each round, lowest first */
+  rounds: number[]
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** Each side's rounds as one figure. */
+function overall(results: LoadResult[]): LoadResult {
+  return {
+    label: results[0].label,
+    requestsPerSecond: results.reduce((sum, r) => sum + r.requestsPerSecond, 0) / results.length,
+    p50: median(results.map((r) => r.p50)),
+    p99: median(results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+  }
+}
+
+/**
+ * Two loads compared: `rounds` short loads of each in turn, the order swapped every
+ * round, each side then taken over all its rounds. On a shared machine one load of a
+ * few seconds can run at half or twice the usual rate, on either side and whatever
+ * the other side does at the time; many short rounds in turn spread that over both.
+ */
+export async function inTurn(first: () => Promise<LoadResult>, second: () => Promise<LoadResult>, rounds: number): Promise<InTurn> {
+  const a: LoadResult[] = []
+  const b: LoadResult[] = []
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      a.push(await first())
+      b.push(await second())
+    } else {
+      b.push(await second())
+      a.push(await first())
+    }
+  }
+  return { first: overall(a), second: overall(b), rounds: a.map((r, i) => r.requestsPerSecond / Math.max(1, b[i].requestsPerSecond)).sort((x, y) => x - y) }
+}

@@ -3,11 +3,11 @@
 import { buildTestApp } from '../server/testing'
 import { ReadLog } from '../server/readLog'
 import { newId, nowText } from '../server/ids'
-import { loadTest, type LoadResult } from './load'
+import { inTurn, loadTest, type LoadResult } from './load'
 
 const PUPILS = 60
 
-export async function measureReadLog(seconds = 3, connections = 50): Promise<{ withLog: LoadResult; withoutLog: LoadResult; ratio: number; entries: number }> {
+export async function measureReadLog(seconds = 2, rounds = 12, connections = 50): Promise<{ withLog: LoadResult; withoutLog: LoadResult; ratio: number; rounds: number[]; entries: number }> {
   const { app, ctx, fx } = await buildTestApp()
   const write = ReadLog.prototype.write
   try {
@@ -52,20 +52,11 @@ export async function measureReadLog(seconds = 3, connections = 50): Promise<{ w
       ReadLog.prototype.write = logged ? write : stub
       return loadTest({ ...target, label: logged ? 'pupil list, read log on' : 'pupil list, writes stubbed' }, seconds, connections)
     }
-    // five rounds of both in turn, the order swapped each round, so that a noisy neighbour
-    // hurts both alike; the round of the middle ratio is kept
-    const rounds: { withLog: LoadResult; withoutLog: LoadResult }[] = []
-    for (let round = 0; round < 5; round++) {
-      if (round % 2 === 0) rounds.push({ withLog: await run(true), withoutLog: await run(false) })
-      else {
-        const withoutLog = await run(false)
-        rounds.push({ withoutLog, withLog: await run(true) })
-      }
-    }
-    const ratioOf = (r: (typeof rounds)[number]) => r.withLog.requestsPerSecond / r.withoutLog.requestsPerSecond
-    const { withLog, withoutLog } = rounds.sort((a, b) => ratioOf(a) - ratioOf(b))[2]
+    // both in turn in short rounds, the order swapped each round, so that a noisy
+    // neighbour hurts both alike; each side taken over all its rounds
+    const { first: withLog, second: withoutLog, rounds: ratios } = await inTurn(() => run(true), () => run(false), rounds)
     const entries = Number((await ctx.db.selectFrom('read_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-    return { withLog, withoutLog, ratio: withLog.requestsPerSecond / withoutLog.requestsPerSecond, entries }
+    return { withLog, withoutLog, ratio: withLog.requestsPerSecond / withoutLog.requestsPerSecond, rounds: ratios, entries }
   } finally {
     ReadLog.prototype.write = write
     await app.close()

@@ -20,7 +20,7 @@ import { measureReadLog } from './readLog'
 import { measureDatabases } from './databases'
 import { buildFloor } from './floor'
 import { lighthouseFigures } from './lighthouse'
-import { benchServer } from './server'
+import { benchServer, ROUND_SECONDS, ROUNDS } from './server'
 
 const root = resolve(import.meta.dirname, '..')
 const webRoot = join(root, 'web')
@@ -204,17 +204,18 @@ async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
 }
 
 async function reportServer() {
-  section(`API host beside raw routes of the same statements (bare Fastify + better-sqlite3 prepared statements), demo data, autocannon, ${CONNECTIONS} connections, a second of warm-up, then ${LOAD_SECONDS} s each five times in turn (the order swapped each time), the round of the middle ratio`)
+  section(`API host beside raw routes of the same statements (bare Fastify + better-sqlite3 prepared statements), demo data, autocannon, ${CONNECTIONS} connections, a second of warm-up, then ${ROUND_SECONDS} s each ${ROUNDS} times in turn (the order swapped each time); req/s the mean of the rounds, p99 their median; the rounds' lowest, middle and highest ratios beside`)
   const result = await benchServer(work, LOAD_SECONDS, CONNECTIONS)
   printTable(
-    ['endpoint', 'req/s', 'p99 ms', 'raw req/s', 'raw p99', '× raw', 'errors', 'non-2xx'],
-    result.figures.map(({ endpoint, host, raw, note }) => [
+    ['endpoint', 'req/s', 'p99 ms', 'raw req/s', 'raw p99', '× raw', 'rounds', 'errors', 'non-2xx'],
+    result.figures.map(({ endpoint, host, raw, rounds, note }) => [
       endpoint.label,
       host.requestsPerSecond.toFixed(0),
       String(host.p99),
       raw ? raw.requestsPerSecond.toFixed(0) : '—',
       raw ? String(raw.p99) : note ?? '—',
       raw ? ratio(host.requestsPerSecond, raw.requestsPerSecond) : '—',
+      rounds?.length ? [rounds[0], rounds[rounds.length >> 1], rounds[rounds.length - 1]].map((x) => x.toFixed(2)).join(' / ') : '—',
       String(host.errors + (raw?.errors ?? 0)),
       String(host.non2xx + (raw?.non2xx ?? 0)),
     ]),
@@ -242,13 +243,14 @@ async function reportDatabases(): Promise<string> {
 }
 
 async function reportReadLog() {
-  section(`Read log: the pupil list with and without its entries (autocannon, 50 connections, ${LOAD_SECONDS} s each five times in turn, the round of the middle ratio)`)
-  const r = await measureReadLog(LOAD_SECONDS, 50)
+  section(`Read log: the pupil list with and without its entries (autocannon, 50 connections, ${ROUND_SECONDS} s each ${ROUNDS} times in turn, the order swapped each time; req/s the mean of the rounds)`)
+  const r = await measureReadLog(ROUND_SECONDS, ROUNDS, 50)
   printTable(
     ['run', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'],
     [r.withLog, r.withoutLog].map((x) => [x.label, x.requestsPerSecond.toFixed(0), String(x.p50), String(x.p99), String(x.errors), String(x.non2xx)]),
   )
-  process.stdout.write(`with the read log: ${r.ratio.toFixed(2)} × the throughput without (target ≥ 0.85); ${r.entries} entries written\n`)
+  const [low, mid, high] = [r.rounds[0], r.rounds[r.rounds.length >> 1], r.rounds[r.rounds.length - 1]].map((x) => x.toFixed(2))
+  process.stdout.write(`with the read log: ${r.ratio.toFixed(2)} × the throughput without (target ≥ 0.85; rounds ${low} / ${mid} / ${high}); ${r.entries} entries written\n`)
 }
 
 /** The clock-in evaluation's own bench, where one exists. */

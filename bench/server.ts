@@ -12,15 +12,18 @@ import { issueToken } from '../server/auth'
 import { CLOCK_TYPES, usesKind } from '../server/management/clockRules'
 import { loadEndpoint, rawApp, traceEndpoint, urlOf, type Endpoint } from './api'
 import { makeLargeCampus } from './largeCampus'
-import type { LoadResult } from './load'
+import { inTurn, type LoadResult } from './load'
 
-/** Rounds of host and raw route per endpoint. */
-const ROUNDS = 5
+/** Host and raw route per endpoint: this many rounds of each in turn, of this many seconds. */
+export const ROUNDS = 12
+export const ROUND_SECONDS = 2
 
 export interface EndpointFigure {
   endpoint: Endpoint
   host: LoadResult
   raw?: LoadResult
+  /** host ÷ raw route of each round, lowest first */
+  rounds?: number[]
   note?: string
 }
 
@@ -120,28 +123,22 @@ export async function benchServer(work: string, seconds: number, connections: nu
     }
     raw = await rawApp(file, traces)
     const rawUrl = urlOf(raw)
-    // each side warmed up for a second, then host and raw route in turn, five times, the
-    // order swapped each time (host first, then raw first); the round whose ratio is the
-    // middle one is kept (on a shared machine one load of a few seconds can run at twice
-    // or half the usual rate, on either side)
+    // each side warmed up for a second, then host and raw route in turn in short rounds,
+    // the order swapped each time, and each side taken over all its rounds (on a shared
+    // machine one load of a few seconds can run at twice or half the usual rate, on
+    // either side, whatever the other side does at the same time)
     for (const endpoint of endpoints) {
       const n = traces.findIndex((t) => t.endpoint === endpoint)
+      const runHost = () => loadEndpoint(hostUrl, endpoint, ROUND_SECONDS, connections)
       await loadEndpoint(hostUrl, endpoint, 1, connections)
-      if (n >= 0) await loadEndpoint(rawUrl, endpoint, 1, connections, `/raw/${n}`)
-      const rounds: { host: LoadResult; raw?: LoadResult }[] = []
-      for (let round = 0; round < (n >= 0 ? ROUNDS : 1); round++) {
-        const runHost = () => loadEndpoint(hostUrl, endpoint, seconds, connections)
-        const runRaw = () => loadEndpoint(rawUrl, endpoint, seconds, connections, `/raw/${n}`)
-        if (n < 0) rounds.push({ host: await runHost() })
-        else if (round % 2 === 0) rounds.push({ host: await runHost(), raw: await runRaw() })
-        else {
-          const raw = await runRaw()
-          rounds.push({ raw, host: await runHost() })
-        }
+      if (n < 0) {
+        figures.push({ endpoint, host: await runHost(), note: notes.get(endpoint) })
+      } else {
+        const runRaw = () => loadEndpoint(rawUrl, endpoint, ROUND_SECONDS, connections, `/raw/${n}`)
+        await loadEndpoint(rawUrl, endpoint, 1, connections, `/raw/${n}`)
+        const { first, second, rounds } = await inTurn(runHost, runRaw, ROUNDS)
+        figures.push({ endpoint, host: first, raw: second, rounds })
       }
-      const ratio = (r: (typeof rounds)[number]) => r.host.requestsPerSecond / Math.max(1, r.raw?.requestsPerSecond ?? 1)
-      const { host, raw: rawResult } = rounds.sort((a, b) => ratio(a) - ratio(b))[Math.floor(rounds.length / 2)]
-      figures.push({ endpoint, host, raw: rawResult, note: notes.get(endpoint) })
       onRow(endpoint.label)
     }
     // growth: the same list endpoints on a large campus of the same principal
