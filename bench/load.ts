@@ -1,6 +1,7 @@
 // A short, bounded load on the API host: autocannon fires from a worker thread
 // so that the host in this process keeps the main thread to itself.
 import { createRequire } from 'node:module'
+import { median } from './pages'
 
 export interface LoadTarget {
   label: string
@@ -60,19 +61,16 @@ export interface InTurn {
   rounds: number[]
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
+/** The lowest, middle and highest of the round ratios, as printed beside a figure. */
+export const spreadOf = (rounds: number[]) => [rounds[0], rounds[rounds.length >> 1], rounds[rounds.length - 1]].map((x) => x.toFixed(2)).join(' / ')
 
 /** Each side's rounds as one figure. */
 function overall(results: LoadResult[]): LoadResult {
   return {
     label: results[0].label,
     requestsPerSecond: results.reduce((sum, r) => sum + r.requestsPerSecond, 0) / results.length,
-    p50: median(results.map((r) => r.p50)),
-    p99: median(results.map((r) => r.p99)),
+    p50: median(results.map((r) => r.p50)) ?? 0,
+    p99: median(results.map((r) => r.p99)) ?? 0,
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
   }

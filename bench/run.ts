@@ -21,6 +21,7 @@ import { measureDatabases } from './databases'
 import { buildFloor } from './floor'
 import { lighthouseFigures } from './lighthouse'
 import { benchServer, ROUND_SECONDS, ROUNDS } from './server'
+import { spreadOf } from './load'
 
 const root = resolve(import.meta.dirname, '..')
 const webRoot = join(root, 'web')
@@ -215,7 +216,7 @@ async function reportServer() {
       raw ? raw.requestsPerSecond.toFixed(0) : '—',
       raw ? String(raw.p99) : note ?? '—',
       raw ? ratio(host.requestsPerSecond, raw.requestsPerSecond) : '—',
-      rounds?.length ? [rounds[0], rounds[rounds.length >> 1], rounds[rounds.length - 1]].map((x) => x.toFixed(2)).join(' / ') : '—',
+      rounds?.length ? spreadOf(rounds) : '—',
       String(host.errors + (raw?.errors ?? 0)),
       String(host.non2xx + (raw?.non2xx ?? 0)),
     ]),
@@ -249,8 +250,7 @@ async function reportReadLog() {
     ['run', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'],
     [r.withLog, r.withoutLog].map((x) => [x.label, x.requestsPerSecond.toFixed(0), String(x.p50), String(x.p99), String(x.errors), String(x.non2xx)]),
   )
-  const [low, mid, high] = [r.rounds[0], r.rounds[r.rounds.length >> 1], r.rounds[r.rounds.length - 1]].map((x) => x.toFixed(2))
-  process.stdout.write(`with the read log: ${r.ratio.toFixed(2)} × the throughput without (target ≥ 0.85; rounds ${low} / ${mid} / ${high}); ${r.entries} entries written\n`)
+  process.stdout.write(`with the read log: ${r.ratio.toFixed(2)} × the throughput without (target ≥ 0.85; rounds ${spreadOf(r.rounds)}); ${r.entries} entries written\n`)
 }
 
 /** The clock-in evaluation's own bench, where one exists. */
