@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
-import formbody from '@fastify/formbody'
 import type { ServerConfig } from './config'
 import { openDatabase, type DB } from './db'
 import { SignInGuard, sessionPolicy } from './auth'
@@ -14,8 +13,9 @@ import { serveStatic } from './static'
 import { loggerOptions, logRequests } from './logging'
 import { logPupilReads, ReadLog } from './readLog'
 import { scheduleRetention } from './retention'
-import { collectRoutes, finiteKeyword, isServiceUrl, type RouteEntry } from './routeTable'
-import { FileSigner, loggedUrl, registerFiles, storedForms } from './files'
+import { collectRoutes, finiteKeyword, type RouteEntry } from './routeTable'
+import { FileSigner, loggedUrl, registerFiles } from './files'
+import { holdsNul, registerBodyParsers } from './bodies'
 import { RateLimiter, Tarpit, limitConnections } from './traffic'
 import { startSessionSweep } from './sessions'
 import { AnswerCache, replyJson } from './answerCache'
@@ -28,42 +28,6 @@ export function validationMessage(error: FastifyError): string {
   const field = (params.missingProperty as string | undefined) ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.')
   if (first.keyword === 'required') return `缺少参数 ${field}`
   return `参数 ${field || '请求体'} 不正确`
-}
-
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000')
-  if (!value || typeof value !== 'object' || depth > 20 || Buffer.isBuffer(value)) return false
-  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1))
-}
-
-/**
- * One walk of a service request's body: false when a text or key holds NUL; picture
- * addresses the client sent back (signed or absolute) become their stored form on the
- * way (to the depth `storedForms` reaches).
- */
-function cleanServiceBody(value: unknown, depth = 0): boolean {
-  if (!value || typeof value !== 'object' || depth > 20 || Buffer.isBuffer(value)) return true
-  const normalize = depth <= 8
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i]
-      if (typeof item === 'string') {
-        if (item.includes('\u0000')) return false
-        if (normalize) value[i] = storedForms(item)
-      } else if (!cleanServiceBody(item, depth + 1)) return false
-    }
-    return true
-  }
-  const record = value as Record<string, unknown>
-  for (const key of Object.keys(record)) {
-    if (key.includes('\u0000')) return false
-    const item = record[key]
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return false
-      if (normalize) record[key] = storedForms(item)
-    } else if (!cleanServiceBody(item, depth + 1)) return false
-  }
-  return true
 }
 
 const envelope400 = (msg = '请求参数异常') => ({ status: 400, msg, data: null })
@@ -106,7 +70,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
 
   logRequests(app)
   const routes = collectRoutes(app)
-  await app.register(formbody)
+  registerBodyParsers(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {
@@ -125,13 +89,10 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在', data: null })
   })
 
-  // A NUL character is no part of any text the services take, and PostgreSQL cannot
-  // store one: refused alike on both databases. The same walk of a service request
-  // brings picture addresses back to their stored form (server/files.ts).
+  // A NUL character is no part of any text the services take (the bodies are checked as
+  // they are parsed, server/bodies.ts): a query holding one is refused too.
   app.addHook('preValidation', (request, _reply, done) => {
-    const body = request.body
-    const clean = isServiceUrl(request.url) && body && typeof body === 'object' ? cleanServiceBody(body) : !holdsNul(body)
-    done(clean && !holdsNul(request.query) ? undefined : new ServiceError(400, '请求参数异常'))
+    done(holdsNul(request.query) ? new ServiceError(400, '请求参数异常') : undefined)
   })
   // before the services, so that every route of theirs has the hook
   logPupilReads(app, ctx.readLog)

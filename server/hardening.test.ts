@@ -220,6 +220,21 @@ describe('text holding NUL', () => {
       const res = await post(app, url, body, { token: fx.principalA.token })
       expect([where, res.statusCode, res.json()]).toEqual([where, 200, { status: 400, msg: '请求参数异常', data: null }])
     }
+    // the same texts in a form, percent-encoded or not, and as plain text on a route outside the services
+    const forms: [string, string][] = [
+      ['a form text', 'remark=a%00b'],
+      ['a form key', 'x%00=1'],
+      ['a raw NUL in a form', 'remark=a\u0000b'],
+    ]
+    for (const [where, form] of forms) {
+      const res = await post(app, '/m1/organization/business/addStudent', `organizationId=${fx.a1}&realName=x&${form}` as never, {
+        token: fx.principalA.token,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      expect([where, res.json()]).toEqual([where, { status: 400, msg: '请求参数异常', data: null }])
+    }
+    const plain = await app.inject({ method: 'POST', url: '/no/such/route', payload: 'a\u0000b', headers: { 'content-type': 'text/plain' } })
+    expect(plain.json()).toEqual({ status: 400, msg: '请求参数异常', data: null })
     expect(await ctx.db.selectFrom('student').select('id').where('organization_id', '=', fx.a1).execute()).toEqual([])
   })
 })
