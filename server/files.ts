@@ -150,7 +150,7 @@ const PICTURE_HEADERS = {
 
 /**
  * Signed addresses out: the hook of every service route (their requests' addresses
- * come in through the body walk of app.ts), and the /files/ route.
+ * come in through the body parsers of bodies.ts), and the /files/ route.
  */
 export async function registerFiles(app: FastifyInstance, ctx: AppContext) {
   const signer = ctx.files
