@@ -4,7 +4,7 @@ import { installFakeFetch } from './testing/fakeFetch'
 const showNotify = vi.hoisted(() => vi.fn())
 vi.mock('vant', () => ({ showNotify }))
 
-const { ServiceClient, isSuccess } = await import('./serviceClient')
+const { ServiceClient, isSuccess, moduleServices } = await import('./serviceClient')
 
 const management = () => new ServiceClient({ base: 'm1/', timeout: 50000, failure: 'notice' })
 
@@ -25,6 +25,26 @@ describe('one call', () => {
       [`${location.origin}/m1/organization/a`, 'POST', 'application/x-www-form-urlencoded', 'tok-1', 'x=1'],
       [`${location.origin}/m1/organization/b`, 'POST', 'application/json', 'tok-1', '{"y":2}'],
     ])
+  })
+
+  it("gives a module's clients one token and each its own base", async () => {
+    const fake = installFakeFetch()
+    const services = moduleServices({
+      management: { base: 'm1/', timeout: 50000, failure: 'notice' },
+      teacher: { base: 't1/org/teacher', timeout: 50000, failure: 'log', defaultEncoding: 'json' },
+      uploads: { base: 'u1', timeout: 50000, failure: 'log' },
+    })
+    services.setToken('tok-2')
+    await services.postManagement('/organization/a', 'x=1')
+    await services.postTeacher('/homework/b', { y: 2 })
+    await services.postUpload('/upload/image', new FormData())
+    expect(fake.requests.map((r) => [r.url, r.contentType, r.headers.Authorization])).toEqual([
+      [`${location.origin}/m1/organization/a`, 'application/x-www-form-urlencoded', 'tok-2'],
+      [`${location.origin}/t1/org/teacher/homework/b`, 'application/json', 'tok-2'],
+      [`${location.origin}/u1/upload/image`, undefined, 'tok-2'],
+    ])
+    services.setToken(undefined)
+    expect([services.management.hasToken, services.teacher.hasToken, services.uploads.hasToken]).toEqual([false, false, false])
   })
 
   it('sends nothing for another method', async () => {

@@ -198,3 +198,32 @@ export function isSuccess(reply: ReplyEnvelope | undefined, acceptText = false):
   if (!reply) return false
   return reply.status === 200 || (acceptText && (reply.status as unknown) === '200')
 }
+
+type Post = <T = unknown>(path: string, body?: unknown, method?: string, encoding?: Encoding) => Promise<ReplyEnvelope<T> | undefined>
+type Upload = <T = unknown>(path: string, form: FormData) => Promise<ReplyEnvelope<T> | undefined>
+type ServiceName = 'management' | 'teacher' | 'uploads'
+type ModuleClients<O> = { [K in keyof O]: ServiceClient } & { setToken(token: string | undefined): void } & ('management' extends keyof O
+    ? { postManagement: Post }
+    : unknown) &
+  ('teacher' extends keyof O ? { postTeacher: Post } : unknown) &
+  ('uploads' extends keyof O ? { postUpload: Upload } : unknown)
+
+/**
+ * A module's clients, one per service it calls, from their options: each client by its
+ * service's name, `setToken` for all of them at once (the upload client carries the same
+ * token as the others), and `postManagement` / `postTeacher` / `postUpload` for the ones made.
+ */
+export function moduleServices<const O extends Partial<Record<ServiceName, ServiceClientOptions>>>(options: O): ModuleClients<O> {
+  const clients: Partial<Record<ServiceName, ServiceClient>> = {}
+  for (const name of Object.keys(options) as ServiceName[]) clients[name] = new ServiceClient(options[name]!)
+  const { management, teacher, uploads } = clients
+  return {
+    ...clients,
+    setToken(token: string | undefined) {
+      for (const client of Object.values(clients)) client.setToken(token)
+    },
+    postManagement: management && (<T>(path: string, body?: unknown, method?: string, encoding?: Encoding) => management.post<T>(path, body, method, encoding)),
+    postTeacher: teacher && (<T>(path: string, body?: unknown, method?: string, encoding?: Encoding) => teacher.post<T>(path, body, method, encoding)),
+    postUpload: uploads && (<T>(path: string, form: FormData) => uploads.upload<T>(path, form)),
+  } as unknown as ModuleClients<O>
+}

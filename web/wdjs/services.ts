@@ -1,18 +1,7 @@
-import { ServiceClient, type Encoding } from '../shared/serviceClient'
+import { moduleServices } from '../shared/serviceClient'
 
-// One client per service; the upload client carries the same token as the others.
-export const management = new ServiceClient({ base: 'm1/', timeout: 50000, failure: 'log' })
-export const teacher = new ServiceClient({ base: 't1/', timeout: 50000, failure: 'log' })
-export const uploads = new ServiceClient({ base: 'u1', timeout: 50000, failure: 'log' })
-
-export function setToken(token: string | undefined) {
-  management.setToken(token)
-  teacher.setToken(token)
-  uploads.setToken(token)
-}
-
-export const postManagement = <T = unknown>(path: string, body?: unknown, method?: string, encoding?: Encoding) =>
-  management.post<T>(path, body, method, encoding)
-export const postTeacher = <T = unknown>(path: string, body?: unknown, method?: string, encoding?: Encoding) =>
-  teacher.post<T>(path, body, method, encoding)
-export const postUpload = <T = unknown>(path: string, form: FormData) => uploads.upload<T>(path, form)
+export const { management, teacher, uploads, setToken, postManagement, postTeacher, postUpload } = moduleServices({
+  management: { base: 'm1/', timeout: 50000, failure: 'log' },
+  teacher: { base: 't1/', timeout: 50000, failure: 'log' },
+  uploads: { base: 'u1', timeout: 50000, failure: 'log' },
+})

@@ -1,26 +1,15 @@
-import { ServiceClient, type Encoding } from '../shared/serviceClient'
+import { moduleServices } from '../shared/serviceClient'
 import { qs } from '../shared/qs'
 import type { FirstCall } from '../shared/startedCall'
 import type { CampusRecord, ReplyEnvelope, TeacherInfo, ValidDrag } from '../shared/types'
 
 // The principal console's clients: only the management client shows the HTTP
-// error notice; the upload client carries the same token as the management one.
-export const management = new ServiceClient({ base: 'm1/', timeout: 50000, failure: 'notice' })
-export const teacher = new ServiceClient({ base: 't1/', timeout: 50000, failure: 'log' })
-export const uploads = new ServiceClient({ base: 'u1', timeout: 50000, failure: 'log' })
-
-export function setToken(token: string | undefined) {
-  management.setToken(token)
-  // the life log's calls go to the teacher service, which checks who asks
-  teacher.setToken(token)
-  uploads.setToken(token)
-}
-
-export const postManagement = <T = unknown>(path: string, body?: unknown, method?: string, encoding?: Encoding) =>
-  management.post<T>(path, body, method, encoding)
-export const postTeacher = <T = unknown>(path: string, body?: unknown, method?: string, encoding?: Encoding) =>
-  teacher.post<T>(path, body, method, encoding)
-export const postUpload = <T = unknown>(path: string, form: FormData) => uploads.upload<T>(path, form)
+// error notice; the life log's calls go to the teacher service, which checks who asks.
+export const { management, teacher, uploads, setToken, postManagement, postTeacher, postUpload } = moduleServices({
+  management: { base: 'm1/', timeout: 50000, failure: 'notice' },
+  teacher: { base: 't1/', timeout: 50000, failure: 'log' },
+  uploads: { base: 'u1', timeout: 50000, failure: 'log' },
+})
 
 /** The home's first call: the principal's campuses, for the campus menu. */
 export function campusListCall(boss: Partial<TeacherInfo>): FirstCall<ReplyEnvelope<CampusRecord[]> | undefined> {
