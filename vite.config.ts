@@ -6,8 +6,8 @@ import { kitGlyphs } from './scripts/build/kitGlyphs.ts'
 import { iconSprite } from './scripts/build/iconSprite.ts'
 import { kitImports } from './scripts/build/kitImports.ts'
 import { firstScreens } from './scripts/build/firstScreens.ts'
+import { MODULES } from './web/shared/modules.ts'
 
-export const modules = ['wdxz', 'wdjs', 'ygqd', 'shqk', 'xszy', 'xhh', 'xslb'] as const
 
 const root = resolve(import.meta.dirname, 'web')
 const startup = firstScreens()
@@ -23,7 +23,7 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: {
       input: Object.fromEntries([
-        ...modules.map((m) => [m, resolve(root, m, 'index.html')]),
+        ...MODULES.map((m) => [m, resolve(root, m, 'index.html')]),
         ['host', resolve(root, 'host', 'index.html')],
       ]),
       // the build's own timing report is no news to whoever runs npm start

@@ -2,27 +2,15 @@
 // record in memory and answers the bridge calls of the module in its frame.
 // The framed page's bridge script (served by the API host) asks `window.parent.hostSimulator`.
 import type { CampusChoice, ReplyEnvelope, TeacherInfo } from '../shared/types'
+import { MODULE_LIST, type ModuleEntry } from '../shared/modules'
 
 export type HostPlatform = 'Android' | 'IOS'
 export type AccountKind = 'principal' | 'staff' | 'guardian'
 export type BridgeOperation = 'AndroidToWeb_getUser' | 'IosToWeb_getUser' | 'returnToPopViewControll'
 
-export interface HostModule {
-  folder: string
-  job: string
-  /** Who the module is for. */
-  user: string
-}
+export type HostModule = ModuleEntry
 
-export const HOST_MODULES: HostModule[] = [
-  { folder: 'wdxz', job: '校长管理端', user: '校长' },
-  { folder: 'wdjs', job: '教师端', user: '教师' },
-  { folder: 'ygqd', job: '员工打卡', user: '员工' },
-  { folder: 'shqk', job: '生活情况', user: '教师' },
-  { folder: 'xszy', job: '学生作业', user: '教师' },
-  { folder: 'xhh', job: '积分', user: '教师' },
-  { folder: 'xslb', job: '学生列表', user: '教师' },
-]
+export const HOST_MODULES: readonly HostModule[] = MODULE_LIST
 
 /** The web view's user-agent text per platform, so that the module's platform check sees the phone. */
 export const USER_AGENTS: Record<HostPlatform, string> = {

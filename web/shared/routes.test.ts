@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RouteLocationNormalized, Router } from 'vue-router'
-import { modules } from '../../vite.config'
+import { MODULES } from './modules'
 import { scrollBehavior } from './routes'
 
 const at = (path: string, matched = 1) => ({ path, matched: Array.from({ length: matched }) }) as unknown as RouteLocationNormalized
@@ -15,7 +15,7 @@ describe('the scroll rule', () => {
   })
 
   // A router made by hand would miss the rule: every module's router goes through the shared one.
-  it.each(modules)('the %s router has it', async (module) => {
+  it.each(MODULES)('the %s router has it', async (module) => {
     const file = (await import(`../${module}/router.ts`)) as Record<string, unknown>
     const create = Object.entries(file).find(([name, value]) => /^create\w*Router$/.test(name) && typeof value === 'function')?.[1] as () => Router
     expect(create, `${module}/router.ts exports no create…Router()`).toBeTypeOf('function')
