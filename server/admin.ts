@@ -26,7 +26,7 @@
 //
 // removes what is past its retention (READ_LOG_DAYS, RECORD_DAYS), as the API host does daily.
 import { pathToFileURL } from 'node:url'
-import { loadConfig } from './config'
+import { loadConfigOrExit } from './config'
 import { openDatabase, type DB } from './db'
 import { hashPassword, revokeTokens } from './auth'
 import { attendanceFile, ExportRefusal } from './management/attendanceExport'
@@ -170,7 +170,7 @@ async function exportAttendance(args: string[]): Promise<number> {
     process.stderr.write(`${USAGE}\n`)
     return 2
   }
-  const db = await openDatabase(loadConfig())
+  const db = await openDatabase(loadConfigOrExit())
   try {
     const file = await attendanceFile(db, given.campus, given.from, given.to)
     process.stdout.write(file.text)
@@ -198,7 +198,7 @@ async function printReadLog(args: string[]): Promise<number> {
     process.stderr.write(`${USAGE}\n`)
     return 2
   }
-  const db = await openDatabase(loadConfig())
+  const db = await openDatabase(loadConfigOrExit())
   try {
     for (const entry of await readLogEntries(db, { pupil: given.pupil, account: given.account, limit })) process.stdout.write(`${readLogLine(entry)}\n`)
     return 0
@@ -208,7 +208,7 @@ async function printReadLog(args: string[]): Promise<number> {
 }
 
 async function prune(): Promise<number> {
-  const config = loadConfig()
+  const config = loadConfigOrExit()
   const db = await openDatabase(config)
   try {
     const removed = await pruneAll({ db, config })
@@ -235,7 +235,7 @@ export async function main(argv: string[]): Promise<number> {
     process.stderr.write(`${USAGE}\n`)
     return 2
   }
-  const db = await openDatabase(loadConfig())
+  const db = await openDatabase(loadConfigOrExit())
   try {
     if (guardian) {
       const pupils = await guardianPupils(db, name)

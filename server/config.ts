@@ -1,4 +1,7 @@
 import { resolve } from 'node:path'
+import type Ajv from 'ajv'
+import envSchema from 'env-schema'
+import { Type, type Static } from 'typebox'
 import { logFormatFor, type LogFormat } from './logging'
 
 export interface ServerConfig {
@@ -65,58 +68,138 @@ export interface ServerConfig {
   recordDays: number
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const root = resolve(import.meta.dirname, '..')
-  const dataDir = env.DATA_DIR ?? resolve(root, 'data')
-  return {
-    port: Number(env.PORT ?? 8787),
-    host: env.HOST ?? '127.0.0.1',
-    databaseFile: env.DATABASE_FILE ?? resolve(dataDir, 'campus.sqlite'),
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
-    poolSize: Number(env.DATABASE_POOL ?? 10),
-    workers: workerCount(env.WORKERS),
-    staticDir: env.STATIC_DIR ?? resolve(root, 'dist'),
-    uploadDir: env.UPLOAD_DIR ?? resolve(dataDir, 'uploads'),
-    uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
-    uploadDailyLimit: Number(env.UPLOAD_DAILY_LIMIT ?? 200),
-    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
-    trustProxy: trustProxy(env.TRUST_PROXY),
-    fileUrlTtl: Number(env.FILE_URL_TTL_HOURS ?? 12) * 3600 * 1000,
-    fileUrlKey: env.FILE_URL_KEY ?? '',
-    tokenTtl: Number(env.TOKEN_TTL_HOURS ?? 72) * 3600 * 1000,
-    tokenMaxAge: Number(env.TOKEN_MAX_DAYS ?? 30) * 24 * 3600 * 1000,
-    loginAttempts: Number(env.LOGIN_ATTEMPTS ?? 5),
-    loginAddressAttempts: Number(env.LOGIN_ADDRESS_ATTEMPTS ?? 30),
-    loginWindow: 15 * 60 * 1000,
-    captchaRate: Number(env.CAPTCHA_RATE ?? 30),
-    captchaGlobalRate: Number(env.CAPTCHA_GLOBAL_RATE ?? 20),
-    tarpitMs: 1000,
-    requestTimeout: Number(env.REQUEST_TIMEOUT_MS ?? 60_000),
-    headersTimeout: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
-    idleTimeout: Number(env.IDLE_TIMEOUT_MS ?? 10_000),
-    maxConnections: Number(env.MAX_CONNECTIONS ?? 2000),
-    connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 256),
-    captchaTolerance: 6,
-    captchaTtl: 2 * 60 * 1000,
-    demoPassword: env.DEMO_PASSWORD ?? '',
-    seedDemo: env.SEED_DEMO !== '0',
-    logLevel: env.LOG_LEVEL || 'warn',
-    logFormat: logFormatFor(env, Boolean(process.stdout.isTTY)),
-    readLogDays: positiveDays(env.READ_LOG_DAYS, 365),
-    recordDays: positiveDays(env.RECORD_DAYS, 730),
+// 2^31 - 1: the longest timer Node keeps, and more than any count here needs.
+const whole = (fallback: number, minimum: number, maximum = 2 ** 31 - 1) => Type.Integer({ default: fallback, minimum, maximum, finite: true })
+const positive = (fallback: number) => Type.Number({ default: fallback, exclusiveMinimum: 0, maximum: 100_000, finite: true })
+const text = (fallback = '') => Type.String({ default: fallback })
+const path = () => Type.Optional(Type.String())
+const oneOf = (values: string[], fallback?: string) => Type.Enum(values, fallback === undefined ? {} : { default: fallback })
+
+/**
+ * Every setting the API host reads from the environment, with what it takes and its
+ * default; the README's table of the API host's settings lists exactly these.
+ */
+export const settingsSchema = Type.Object({
+  PORT: whole(8787, 0, 65535),
+  HOST: text('127.0.0.1'),
+  DATA_DIR: path(),
+  DATABASE_FILE: path(),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  DATABASE_POOL: whole(10, 1),
+  WORKERS: whole(1, 1, 64),
+  STATIC_DIR: path(),
+  UPLOAD_DIR: path(),
+  UPLOAD_LIMIT: whole(5 * 1024 * 1024, 1),
+  UPLOAD_DAILY_LIMIT: whole(200, 0),
+  PUBLIC_URL: text(),
+  TRUST_PROXY: text(),
+  FILE_URL_TTL_HOURS: positive(12),
+  FILE_URL_KEY: text(),
+  TOKEN_TTL_HOURS: positive(72),
+  TOKEN_MAX_DAYS: positive(30),
+  LOGIN_ATTEMPTS: whole(5, 1),
+  LOGIN_ADDRESS_ATTEMPTS: whole(30, 1),
+  CAPTCHA_RATE: whole(30, 1),
+  CAPTCHA_GLOBAL_RATE: whole(20, 1),
+  REQUEST_TIMEOUT_MS: whole(60_000, 1),
+  HEADERS_TIMEOUT_MS: whole(10_000, 1),
+  IDLE_TIMEOUT_MS: whole(10_000, 1),
+  MAX_CONNECTIONS: whole(2000, 1),
+  CONNECTIONS_PER_ADDRESS: whole(256, 1),
+  DEMO_PASSWORD: text(),
+  SEED_DEMO: oneOf(['0', '1', 'false', 'true'], '1'),
+  LOG_LEVEL: oneOf(['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),
+  LOG_FORMAT: Type.Optional(oneOf(['text', 'json'])),
+  NODE_ENV: Type.Optional(Type.String()),
+  READ_LOG_DAYS: whole(365, 1),
+  RECORD_DAYS: whole(730, 1),
+})
+export type Settings = Static<typeof settingsSchema>
+
+/** A setting whose value is not what it takes: one line naming both, which stops the start. */
+export class SettingsError extends Error {}
+
+/**
+ * Ajv turns "Infinity" and "1e999" into a number that passes `type: 'integer'` and skips the
+ * bounds (they check finite numbers only); `finite` refuses them after the conversion.
+ */
+const refuseInfinity = (ajv: Ajv) => ajv.addKeyword({ keyword: 'finite', errors: false, validate: (_: unknown, value: number) => Number.isFinite(value) })
+
+/** What a setting takes, in words, from its schema. */
+function takes(schema: Record<string, unknown>): string {
+  if (Array.isArray(schema.enum)) return `one of ${schema.enum.join(', ')}`
+  if (typeof schema.pattern === 'string') return 'an address starting postgres://'
+  const { minimum, maximum } = schema as { minimum?: number; maximum?: number }
+  if (schema.type === 'number') return `a number above 0, at most ${maximum}`
+  if (schema.type === 'integer') return `a whole number from ${minimum} to ${maximum}`
+  return 'text'
+}
+
+/** The settings from the environment, checked against `settingsSchema`; an empty value counts as unset. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const given = Object.fromEntries(Object.keys(settingsSchema.properties).flatMap((name) => (env[name]?.trim() ? [[name, env[name]]] : [])))
+  try {
+    return envSchema<Settings>({ schema: structuredClone(settingsSchema), data: given, env: false, ajv: { customOptions: refuseInfinity } })
+  } catch (error) {
+    const first = (error as { errors?: { instancePath: string }[] }).errors?.[0]
+    const name = first?.instancePath.slice(1) as keyof typeof settingsSchema.properties | undefined
+    if (!name || !(name in settingsSchema.properties)) throw error
+    throw new SettingsError(`Setting ${name}="${given[name]}" refused: it takes ${takes(settingsSchema.properties[name] as unknown as Record<string, unknown>)}`)
   }
 }
 
-function positiveDays(text: string | undefined, fallback: number): number {
-  const days = Number(text ?? fallback)
-  if (!Number.isInteger(days) || days < 1) throw new Error(`a number of days (1 or more) is needed, not "${text}"`)
-  return days
+/** The config of a command started from a terminal: a refused setting ends the process with its one line. */
+export function loadConfigOrExit(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  try {
+    return loadConfig(env)
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    process.exit(1)
+  }
 }
 
-function workerCount(text: string | undefined): number {
-  const n = Number(text?.trim() || 1)
-  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`WORKERS must be a whole number from 1 to 64, not "${text}"`)
-  return n
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const s = readSettings(env)
+  const root = resolve(import.meta.dirname, '..')
+  const dataDir = s.DATA_DIR ?? resolve(root, 'data')
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    databaseFile: s.DATABASE_FILE ?? resolve(dataDir, 'campus.sqlite'),
+    databaseUrl: s.DATABASE_URL,
+    poolSize: s.DATABASE_POOL,
+    workers: s.WORKERS,
+    staticDir: s.STATIC_DIR ?? resolve(root, 'dist'),
+    uploadDir: s.UPLOAD_DIR ?? resolve(dataDir, 'uploads'),
+    uploadLimit: s.UPLOAD_LIMIT,
+    uploadDailyLimit: s.UPLOAD_DAILY_LIMIT,
+    publicUrl: s.PUBLIC_URL.trim().replace(/\/+$/, ''),
+    trustProxy: trustProxy(s.TRUST_PROXY),
+    fileUrlTtl: s.FILE_URL_TTL_HOURS * 3600 * 1000,
+    fileUrlKey: s.FILE_URL_KEY,
+    tokenTtl: s.TOKEN_TTL_HOURS * 3600 * 1000,
+    tokenMaxAge: s.TOKEN_MAX_DAYS * 24 * 3600 * 1000,
+    loginAttempts: s.LOGIN_ATTEMPTS,
+    loginAddressAttempts: s.LOGIN_ADDRESS_ATTEMPTS,
+    loginWindow: 15 * 60 * 1000,
+    captchaRate: s.CAPTCHA_RATE,
+    captchaGlobalRate: s.CAPTCHA_GLOBAL_RATE,
+    tarpitMs: 1000,
+    requestTimeout: s.REQUEST_TIMEOUT_MS,
+    headersTimeout: s.HEADERS_TIMEOUT_MS,
+    idleTimeout: s.IDLE_TIMEOUT_MS,
+    maxConnections: s.MAX_CONNECTIONS,
+    connectionsPerAddress: s.CONNECTIONS_PER_ADDRESS,
+    captchaTolerance: 6,
+    captchaTtl: 2 * 60 * 1000,
+    demoPassword: s.DEMO_PASSWORD,
+    seedDemo: s.SEED_DEMO !== '0' && s.SEED_DEMO !== 'false',
+    logLevel: s.LOG_LEVEL,
+    logFormat: logFormatFor(s, Boolean(process.stdout.isTTY)),
+    readLogDays: s.READ_LOG_DAYS,
+    recordDays: s.RECORD_DAYS,
+  }
 }
 
 /**
@@ -126,8 +209,8 @@ function workerCount(text: string | undefined): number {
  * then the nearest one in X-Forwarded-For that is no trusted proxy — never an address a
  * client wrote in front of the list itself.
  */
-function trustProxy(value: string | undefined): false | string {
-  const v = (value ?? '').trim()
+function trustProxy(value: string): false | string {
+  const v = value.trim()
   if (!v || v === '0' || v === 'false') return false
   if (v === '1' || v === 'true') return 'loopback,linklocal,uniquelocal'
   return v

@@ -2,10 +2,10 @@
 // proxying the service paths to it.
 import { createServer } from 'vite'
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { loadConfigOrExit } from './config'
 import { seedDemo } from './db/seed'
 
-const config = { ...loadConfig(), staticDir: undefined }
+const config = { ...loadConfigOrExit(), staticDir: undefined }
 const { app, ctx } = await buildApp(config)
 const demo = config.seedDemo ? await seedDemo(ctx.db, config.demoPassword, ctx.storage) : undefined
 if (demo) process.stdout.write(`Demo principal ${demo.principal.username} / ${demo.principal.password} (shown this once)\n`)

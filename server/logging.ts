@@ -9,7 +9,7 @@ const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 4
 const QUIET = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId'])
 
 /** JSON in production or when the output is not a terminal; readable text otherwise. LOG_FORMAT decides when set. */
-export function logFormatFor(env: NodeJS.ProcessEnv, isTerminal: boolean): LogFormat {
+export function logFormatFor(env: { LOG_FORMAT?: string; NODE_ENV?: string }, isTerminal: boolean): LogFormat {
   if (env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'text') return env.LOG_FORMAT
   return env.NODE_ENV === 'production' || !isTerminal ? 'json' : 'text'
 }

@@ -2,13 +2,13 @@ import cluster from 'node:cluster'
 import { randomBytes } from 'node:crypto'
 import { buildApp } from './app'
 import { drawAllScenes } from './captcha'
-import { loadConfig, type ServerConfig } from './config'
+import { loadConfigOrExit, type ServerConfig } from './config'
 import { demoAccountNames, seedDemo, type DemoAccounts } from './db/seed'
 import { isPostgresUrl, openDatabase } from './db'
 import { createStorage } from './storage'
 import { browserAddress, startupBanner } from './banner'
 
-const config = loadConfig()
+const config = loadConfigOrExit()
 
 if (config.workers > 1 && !isPostgresUrl(config.databaseUrl)) {
   process.stderr.write('WORKERS above 1 needs DATABASE_URL=postgres://… : a SQLite file is the database of one API host process.\n')
