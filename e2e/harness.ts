@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { testConfig } from '../server/config'
@@ -102,6 +102,17 @@ export async function hostRecordFor(stage: Stage, kind: 'principal' | 'staff', u
   const body = res.json() as { status: number; data: TeacherInfo; msg: string }
   if (body.status !== 200) throw new Error(`sign-in refused: ${body.msg}`)
   return body.data
+}
+
+/** The frame of the module the simulator opened from its folder (`/xhh/`), once it has one. */
+export async function moduleFrame(page: Page, folder: string): Promise<Frame> {
+  await page.locator('iframe.phone__frame').waitFor()
+  for (let i = 0; i < 50; i++) {
+    const frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith(`/${folder}/`))
+    if (frame) return frame
+    await page.waitForTimeout(100)
+  }
+  throw new Error(`no frame for ${folder}`)
 }
 
 /** Saves a screenshot under test-results/screens for a person to look at. */

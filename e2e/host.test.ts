@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Frame, Locator, Page } from 'playwright-core'
-import { PHONE, snap, startStage, type Stage } from './harness'
+import type { Locator, Page } from 'playwright-core'
+import { PHONE, snap, moduleFrame, startStage, type Stage } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
@@ -48,13 +48,6 @@ async function standingStill(element: Locator) {
     await new Promise((r) => setTimeout(r, 150))
   }
   throw new Error('the element kept moving')
-}
-
-async function moduleFrame(page: Page, folder: string): Promise<Frame> {
-  await page.locator('iframe.phone__frame').waitFor()
-  const frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith(`/${folder}/`))
-  if (!frame) throw new Error(`no frame for ${folder}`)
-  return frame
 }
 
 describe('host-app simulator', () => {

@@ -1,7 +1,7 @@
 // A teacher's lunch and nap records through the simulator, and the life log in both consoles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { hostRecordFor, PHONE, phone, snap, startStage, type Stage } from './harness'
+import { hostRecordFor, PHONE, phone, snap, moduleFrame, startStage, type Stage } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
@@ -56,14 +56,7 @@ const card = (scope: ReturnType<typeof lunchTab>, name: string) => scope.locator
 
 async function openModule(page: Page, job: string, folder: string): Promise<Frame> {
   await page.getByRole('button', { name: `打开 ${job}` }).click()
-  await page.locator('iframe.phone__frame').waitFor()
-  let frame: Frame | undefined
-  for (let i = 0; i < 50 && !frame; i++) {
-    frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith(`/${folder}/`))
-    if (!frame) await page.waitForTimeout(100)
-  }
-  if (!frame) throw new Error(`no frame for ${folder}`)
-  return frame
+  return moduleFrame(page, folder)
 }
 
 describe('daily life records and the life log', () => {

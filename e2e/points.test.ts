@@ -2,8 +2,8 @@
 // then the principal reads the ranking, changes a rule and exports the card.
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Frame, Locator, Page } from 'playwright-core'
-import { hostRecordFor, phone, PHONE, snap, startStage, type Stage } from './harness'
+import type { Locator, Page } from 'playwright-core'
+import { hostRecordFor, phone, PHONE, snap, moduleFrame, startStage, type Stage } from './harness'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
@@ -62,16 +62,6 @@ async function look(page: Page, name: string) {
   await page.waitForTimeout(450)
   await page.locator('.van-notify:visible').waitFor({ state: 'hidden' })
   await snap(page, name)
-}
-
-async function moduleFrame(page: Page, folder: string): Promise<Frame> {
-  await page.locator('iframe.phone__frame').waitFor()
-  for (let i = 0; i < 50; i++) {
-    const frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith(`/${folder}/`))
-    if (frame) return frame
-    await page.waitForTimeout(100)
-  }
-  throw new Error(`no frame for ${folder}`)
 }
 
 /** A mouse drag to the left over the row, which the simulator's frame turns into a touch swipe. */

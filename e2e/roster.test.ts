@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
-import { PHONE, hostRecordFor, phone, startStage, type Stage, wrappedLabels } from './harness'
+import { PHONE, hostRecordFor, phone, moduleFrame, startStage, type Stage, wrappedLabels } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
@@ -83,13 +83,7 @@ async function openRoster(username: string) {
   await page.getByPlaceholder('密码').fill(TEST_PASSWORD)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.getByRole('button', { name: '打开 学生列表' }).click()
-  await page.locator('iframe.phone__frame').waitFor()
-  let frame: Frame | undefined
-  for (let i = 0; i < 50 && !frame; i++) {
-    frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith('/xslb/'))
-    if (!frame) await page.waitForTimeout(100)
-  }
-  if (!frame) throw new Error('the roster module did not open')
+  const frame = await moduleFrame(page, 'xslb')
   return { context, page, frame }
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { PHONE, snap, startStage, type Stage, wrappedLabels } from './harness'
+import { PHONE, snap, moduleFrame, startStage, type Stage, wrappedLabels } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
@@ -67,9 +67,7 @@ async function openConsole(): Promise<{ page: Page; frame: Frame; close: () => P
   await page.getByPlaceholder('密码').fill(TEST_PASSWORD)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.getByRole('button', { name: '打开 教师端' }).click()
-  await page.locator('iframe.phone__frame').waitFor()
-  const frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith('/wdjs/'))
-  if (!frame) throw new Error('no teacher console frame')
+  const frame = await moduleFrame(page, 'wdjs')
   return { page, frame, close: () => context.close() }
 }
 

@@ -1,7 +1,7 @@
 // Notices, password change, the sign-in desk and the sign-in log across the simulator and both consoles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
+import type { Page } from 'playwright-core'
+import { hostRecordFor, phone, snap, moduleFrame, startStage, type Stage } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
@@ -40,13 +40,6 @@ async function simulatorSignIn(page: Page, username: string, password = TEST_PAS
   await page.getByPlaceholder('员工手机号').fill(username)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
-}
-
-async function moduleFrame(page: Page, folder: string): Promise<Frame> {
-  await page.locator('iframe.phone__frame').waitFor()
-  const frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith(`/${folder}/`))
-  if (!frame) throw new Error(`no frame for ${folder}`)
-  return frame
 }
 
 async function teacherConsole() {
