@@ -10,6 +10,7 @@ import { openDatabase } from '../server/db'
 import { seedDemo } from '../server/db/seed'
 import { issueToken } from '../server/auth'
 import { CLOCK_TYPES, usesKind } from '../server/management/clockRules'
+import { campusDay } from '../web/shared/days'
 import { loadEndpoint, rawApp, traceEndpoint, urlOf, type Endpoint } from './api'
 import { makeLargeCampus } from './largeCampus'
 import { inTurn, type LoadResult } from './load'
@@ -53,7 +54,7 @@ export function listEndpoints(ids: Pick<Ids, 'principal' | 'campus' | 'classId'>
     { label: "a class's pupils", path: '/m1/organization/business/getStudentListByClassId', token: p, body: { organizationId: ids.campus, classId: ids.classId } },
     { label: 'attendance groups', path: '/m1/organization/clock/getClockdePartmentByOrganizationId', token: p, body: { organizationId: ids.campus } },
     { label: "a day's punches", path: '/m1/organization/clock/getClockStatisticsByDate', token: p, body: { organizationId: ids.campus, dateType: 'DAY', date: new Date(Date.now() - 86_400_000).toISOString().slice(0, 10) } },
-    { label: "today's punches", path: '/m1/organization/clock/getClockStatisticsByDate', token: p, body: { organizationId: ids.campus, dateType: 'DAY', date: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) } },
+    { label: "today's punches", path: '/m1/organization/clock/getClockStatisticsByDate', token: p, body: { organizationId: ids.campus, dateType: 'DAY', date: campusDay() } },
     { label: 'life log senders', path: '/t1/org/teacher/eatAndSleep/getEatAndSleepRecordByBoss', token: p, body: { organizationId: ids.campus, pageNumber: 1, pageSize: 20 } },
   ]
 }

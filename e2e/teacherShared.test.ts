@@ -6,7 +6,7 @@ import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/auth'
 import { newId, nowText } from '../server/ids'
 import { createStudent } from '../server/management/studentsData'
-import { campusDay } from '../server/management/signins/data'
+import { campusDay } from '../web/shared/days'
 
 let stage: Stage
 const campus = newId()

@@ -33,6 +33,7 @@ import { attendanceFile, ExportRefusal } from './management/attendanceExport'
 import { newId, nowText } from './ids'
 import { readLogEntries } from './readLog'
 import { pruneAll } from './retention'
+import { campusDateTime } from '../web/shared/days'
 
 export const MIN_PASSWORD = 8
 export const MAX_PASSWORD = 128
@@ -186,7 +187,7 @@ async function exportAttendance(args: string[]): Promise<number> {
 
 /** One line of the read log: when (UTC+8), who, which endpoint, which pupils. */
 export function readLogLine(entry: { at: number; account_kind: string; account_id: string; endpoint: string; pupil_ids: string }): string {
-  const when = new Date(entry.at + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
+  const when = campusDateTime(entry.at)
   const pupils = (JSON.parse(entry.pupil_ids) as string[]).join(',')
   return `${when}+08:00  ${entry.account_kind} ${entry.account_id}  ${entry.endpoint}  ${pupils}`
 }

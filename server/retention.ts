@@ -10,9 +10,8 @@ import type { DB } from './db'
 import type { Database } from './db/schema'
 import { pruneReadLog } from './readLog'
 import { columnsOf, tableNames } from './db/dialect'
+import { campusDay, DAY_MS } from '../web/shared/days'
 
-const DAY_MS = 86_400_000
-const ZONE_OFFSET_MS = 8 * 3600_000
 /** The first run waits a little after start, so that start-up stays quick. */
 const FIRST_RUN_MS = 60_000
 /** The names the upload layer gives stored pictures, wherever they sit in an address. */
@@ -64,7 +63,7 @@ async function stillNamed(db: DB, candidates: Set<string>): Promise<Set<string>>
 /** Removes children's records dated before `RECORD_DAYS` ago and the photos no row names any more. */
 export async function pruneRecords(db: DB, uploadDir: string, days: number, now = Date.now()): Promise<{ records: number; files: number }> {
   const cutoffMs = now - days * DAY_MS
-  const cutoffDay = new Date(cutoffMs + ZONE_OFFSET_MS).toISOString().slice(0, 10)
+  const cutoffDay = campusDay(cutoffMs)
   const loose = db as unknown as AnyDb
   const existing = new Set(await tableNames(db))
   const candidates = new Set<string>()

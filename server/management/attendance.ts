@@ -5,7 +5,7 @@ import type { DB } from '../db'
 import { prepared } from '../db/prepared'
 import type { ClockDepartmentTable } from '../db/tables/attendance'
 import type { AttendanceGroupRecord, StaffAttendanceGroup, StaffRecord } from '../../web/shared/types'
-import { parseClockText, timeOfDayValue } from '../../web/shared/timeOfDay'
+import { parseClockText, timeOfDayValue, valueToSeconds } from '../../web/shared/timeOfDay'
 import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../access'
 import { badRequest, notYours, ok } from '../reply'
 import { groupName, NAME_FIELD } from '../limits'
@@ -14,7 +14,6 @@ import { staffRecordOf } from './staff'
 
 type GroupRow = Selectable<ClockDepartmentTable>
 
-const DAY_SECONDS = 86400
 const TIMES = [
   ['amOnWorkTime', 'am_on_work_time', '上午上班'],
   ['amOffWorkTime', 'am_off_work_time', '中午下班'],
@@ -41,10 +40,7 @@ type FlagKey = (typeof FLAGS)[number][0]
 /** A scheduled time in a request: HH:MM or HH:MM:SS, or the reply's millisecond value sent back. */
 export function secondsOfDay(input: string | number): number | undefined {
   if (typeof input === 'string' && !/^-?\d+$/.test(input.trim())) return parseClockText(input)
-  const ms = Number(input)
-  if (!Number.isInteger(ms) || ms % 1000 !== 0) return undefined
-  const seconds = ms / 1000 + 8 * 3600
-  return seconds >= 0 && seconds < DAY_SECONDS ? seconds : undefined
+  return valueToSeconds(Number(input))
 }
 
 /** Seconds since midnight → the value replies carry (08:00 is 0). */

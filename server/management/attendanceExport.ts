@@ -8,22 +8,8 @@ import { authenticate, callerOf, requireCampus, requirePrincipal } from '../acce
 import { badRequest } from '../reply'
 import { statusLabel } from '../../web/shared/attendance/records'
 import { membersOf } from './clock'
-import {
-  CLOCK_TYPES,
-  addDays,
-  countedPunches,
-  dayOf,
-  daysBetween,
-  hours,
-  isWorkDay,
-  memberFigures,
-  parseDay,
-  punchClosed,
-  secondsOfDayAt,
-  serviceClock,
-  usesKind,
-  type PunchRow,
-} from './clockRules'
+import { CLOCK_TYPES, countedPunches, hours, isWorkDay, memberFigures, punchClosed, serviceClock, usesKind, type PunchRow } from './clockRules'
+import { addDays, campusDay, campusSecondsOfDay, daysBetween, parseDay } from '../../web/shared/days'
 
 /** The longest period one export may cover, as for the statistics. */
 export const MAX_EXPORT_DAYS = 366
@@ -46,7 +32,7 @@ export function csvField(value: string | number): string {
 const csvLine = (fields: (string | number)[]) => fields.map(csvField).join(',')
 
 function clockText(ms: number): string {
-  const s = secondsOfDayAt(ms)
+  const s = campusSecondsOfDay(ms)
   const two = (n: number) => String(n).padStart(2, '0')
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`
 }
@@ -103,8 +89,8 @@ export async function attendanceFile(db: DB, campusId: string, beginDate: string
   for (const row of counted) byStaff.set(row.staff_id, [...(byStaff.get(row.staff_id) ?? []), row])
 
   const now = serviceClock.now()
-  const today = dayOf(now)
-  const nowSeconds = secondsOfDayAt(now)
+  const today = campusDay(now)
+  const nowSeconds = campusSecondsOfDay(now)
   const header = ['姓名', '登录账号', '日期', ...CLOCK_TYPES.flatMap((k) => [`${PUNCH_TITLES[k]}时间`, `${PUNCH_TITLES[k]}状态`]), '工时(小时)']
   const lines = [csvLine(header)]
   const totals = [csvLine(['合计']), csvLine(['姓名', '登录账号', '正常', '迟到', '早退', '缺卡', '外勤', '工时(小时)'])]

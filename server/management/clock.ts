@@ -10,25 +10,8 @@ import { newId } from '../ids'
 import { serializing } from '../db/dialect'
 import { prepared, settle, transactionOf } from '../db/prepared'
 import { groupsOfStaff, staffSideGroup, wireTime } from './attendance'
-import {
-  CLOCK_TYPES,
-  closingTimes,
-  countedPunches,
-  dayOf,
-  daysBetween,
-  hours,
-  isWorkDay,
-  judgePunch,
-  memberFigures,
-  parseDay,
-  periodOf,
-  secondsOfDayAt,
-  serviceClock,
-  usesKind,
-  type Counts,
-  type DateType,
-  type Group,
-} from './clockRules'
+import { CLOCK_TYPES, closingTimes, countedPunches, hours, isWorkDay, judgePunch, memberFigures, periodOf, serviceClock, usesKind, type Counts, type DateType, type Group } from './clockRules'
+import { campusDay, campusSecondsOfDay, daysBetween, parseDay } from '../../web/shared/days'
 
 /** A second press of the same punch within this time is the same punch. */
 export const REPEAT_PRESS_MS = 5000
@@ -163,8 +146,8 @@ async function bindings(db: DB, filter: { staffId?: string; clockId?: string; ca
 
 export async function membersOf(db: DB, filter: { staffId?: string; clockId?: string; campus?: string }, fallback?: Group | null): Promise<Member[]> {
   const rows = await bindings(db, filter)
-  const members: Member[] = rows.map(({ member_id, joined_at, ...group }) => ({ staffId: member_id, group, since: dayOf(Date.parse(joined_at)) }))
-  if (filter.staffId && members.length === 0) members.push({ staffId: filter.staffId, group: fallback ?? null, since: dayOf(serviceClock.now()) })
+  const members: Member[] = rows.map(({ member_id, joined_at, ...group }) => ({ staffId: member_id, group, since: campusDay(Date.parse(joined_at)) }))
+  if (filter.staffId && members.length === 0) members.push({ staffId: filter.staffId, group: fallback ?? null, since: campusDay(serviceClock.now()) })
   if (members.length === 0) return members
   // each member's first punch day by one index seek, not by reading all their punches
   const firsts = await db
@@ -274,7 +257,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
       .selectFrom('clock_record')
       .selectAll()
       .where('staff_id', '=', staffId)
-      .where('clock_day', '=', dayOf(serviceClock.now()))
+      .where('clock_day', '=', campusDay(serviceClock.now()))
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
       .execute()
@@ -298,9 +281,9 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
     if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
     const now = serviceClock.now()
-    const today = dayOf(now)
+    const today = campusDay(now)
     if (!isWorkDay(group, today)) throw badRequest('今天不是上班日')
-    const { isComeLate, isLeaveEarly } = judgePunch(group, body.clockType, secondsOfDayAt(now))
+    const { isComeLate, isLeaveEarly } = judgePunch(group, body.clockType, campusSecondsOfDay(now))
     const stored = await transactionOf(db, function* (trx) {
       // a press repeated on another API host process waits for this one's answer
       const lock = serializing(trx, `punch:${caller.id}`)
@@ -410,10 +393,10 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     const dayGroup = staffId ? members[0].group : requested
     if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
     const now = serviceClock.now()
-    const nowSeconds = secondsOfDayAt(now)
+    const nowSeconds = campusSecondsOfDay(now)
     let passed = 0
     for (const t of period.closing) if (nowSeconds > t) passed++
-    const stretch = `${dayOf(now)} ${passed}`
+    const stretch = `${campusDay(now)} ${passed}`
     let answer = period.replies.get(stretch)
     if (answer === undefined) {
       const figures = figuresOf(members, period.rows, beginDate, endDate, !!staffId, now)

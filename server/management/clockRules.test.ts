@@ -1,31 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, dayOf, parseDay, periodOf } from './clockRules'
+import { periodOf } from './clockRules'
 
-describe('days on the schedules’ wall clock', () => {
-  it.each([
-    ['2026-12-24', Date.UTC(2026, 11, 24)],
-    ['2024-02-29', Date.UTC(2024, 1, 29)],
-    ['2000-02-29', Date.UTC(2000, 1, 29)],
-    ['2023-02-29', undefined],
-    ['1900-02-29', undefined],
-    ['2026-04-31', undefined],
-    ['2026-13-01', undefined],
-    ['2026-00-10', undefined],
-    ['2026-01-00', undefined],
-    ['0050-01-01', undefined],
-    ['2026-4-1', undefined],
-    [' 2026-04-01', undefined],
-  ])('reads %s as a date or as none', (text, ms) => {
-    expect(parseDay(text)).toBe(ms)
-  })
-
-  it('turns the day at midnight eight hours ahead of UTC, whichever days were asked before', () => {
-    const midnight = Date.UTC(2026, 11, 24, 16)
-    expect([dayOf(midnight - 1), dayOf(midnight), dayOf(midnight - 1), dayOf(Date.UTC(1999, 11, 31, 16) - 1)]).toEqual(['2026-12-24', '2026-12-25', '2026-12-24', '1999-12-31'])
-  })
-
-  it('writes days out across months, years and leap days', () => {
-    expect([addDays('2024-02-28', 1), addDays('2024-03-01', -1), addDays('2026-12-31', 1), addDays('0999-12-31', 1)]).toEqual(['2024-02-29', '2024-02-29', '2027-01-01', '1000-01-01'])
+describe('periods of the figures', () => {
+  it('reads the wire’s period kinds', () => {
+    expect(periodOf('DAY', '2024-02-10')).toEqual({ beginDate: '2024-02-10', endDate: '2024-02-10' })
+    expect(periodOf('WEEK', '2024-02-10')).toEqual({ beginDate: '2024-02-05', endDate: '2024-02-11' })
     expect(periodOf('MONTH', '2024-02-10')).toEqual({ beginDate: '2024-02-01', endDate: '2024-02-29' })
   })
 })

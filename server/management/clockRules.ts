@@ -6,9 +6,8 @@
 import type { Selectable } from 'kysely'
 import type { ClockDepartmentTable } from '../db/tables/attendance'
 import type { ClockRecordTable, ClockType } from '../db/tables/clock'
+import { addDays, campusDay, campusSecondsOfDay, periodOf as calendarPeriod, weekdayOf, type Period } from '../../web/shared/days'
 
-const ZONE_OFFSET_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
 
 /** The service's clock. Journeys that play a time of day on the phone set the same time here. */
 export const serviceClock = { now: (): number => Date.now() }
@@ -20,78 +19,13 @@ export const CLOCK_TYPES: readonly ClockType[] = ['AM_ON', 'AM_OFF', 'PM_ON', 'P
 const CLOCK_IN: ReadonlySet<ClockType> = new Set(['AM_ON', 'PM_ON'])
 export const isClockIn = (kind: ClockType) => CLOCK_IN.has(kind)
 
-// ── days and times of day ──
-
-/**
- * YYYY-MM-DD of a UTC instant, written out by hand: Date's own toISOString formats
- * through printf, which a hot read would pay on every request.
- */
-function dayText(ms: number): string {
-  const d = new Date(ms)
-  const y = d.getUTCFullYear()
-  if (!(y >= 0 && y <= 9999)) return d.toISOString().slice(0, 10)
-  const m = d.getUTCMonth() + 1
-  const day = d.getUTCDate()
-  return `${y < 1000 ? String(y).padStart(4, '0') : y}-${m < 10 ? '0' : ''}${m}-${day < 10 ? '0' : ''}${day}`
-}
-
-// the day of the last instant asked, and where it starts (the clock asks of today again and again)
-let lastDay = { start: NaN, text: '' }
-
-/** YYYY-MM-DD of an instant on the schedules' wall clock. */
-export function dayOf(ms: number): string {
-  const wall = ms + ZONE_OFFSET_MS
-  if (wall >= lastDay.start && wall < lastDay.start + DAY_MS) return lastDay.text
-  const start = wall - ((wall % DAY_MS) + DAY_MS) % DAY_MS
-  lastDay = { start, text: dayText(start) }
-  return lastDay.text
-}
-
-/** Whole seconds since that wall clock's midnight. */
-export function secondsOfDayAt(ms: number): number {
-  return Math.floor((((ms + ZONE_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 1000)
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
-
-/** Midnight UTC of a YYYY-MM-DD text, or undefined when it names no date (2023-02-29). */
-export function parseDay(text: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return undefined
-  const year = Number(m[1])
-  const month = Number(m[2])
-  const day = Number(m[3])
-  // Date.UTC reads the years 0 to 99 as 1900 to 1999: those texts name no date it can give back
-  if (year < 100 || month < 1 || month > 12 || day < 1) return undefined
-  const leap = month === 2 && (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0))
-  if (day > MONTH_DAYS[month - 1] + (leap ? 1 : 0)) return undefined
-  return Date.UTC(year, month - 1, day)
-}
-
-export function addDays(day: string, n: number): string {
-  return dayText(parseDay(day)! + n * DAY_MS)
-}
-
-/** Days from `a` to `b` (b − a). */
-export function daysBetween(a: string, b: string): number {
-  return Math.round((parseDay(b)! - parseDay(a)!) / DAY_MS)
-}
-
-/** 0 Sunday … 6 Saturday. */
-export const weekdayOf = (day: string) => new Date(parseDay(day)!).getUTCDay()
+// ── periods of the figures ──
 
 export type DateType = 'DAY' | 'WEEK' | 'MONTH'
 
 /** The day itself, its Monday-to-Sunday week, or its calendar month. */
-export function periodOf(dateType: DateType, date: string): { beginDate: string; endDate: string } {
-  if (dateType === 'DAY') return { beginDate: date, endDate: date }
-  if (dateType === 'WEEK') {
-    const back = (weekdayOf(date) + 6) % 7
-    const beginDate = addDays(date, -back)
-    return { beginDate, endDate: addDays(beginDate, 6) }
-  }
-  const [y, m] = date.split('-').map(Number)
-  return { beginDate: dayText(Date.UTC(y, m - 1, 1)), endDate: dayText(Date.UTC(y, m, 0)) }
+export function periodOf(dateType: DateType, date: string): Period {
+  return calendarPeriod(dateType === 'DAY' ? 'day' : dateType === 'WEEK' ? 'week' : 'month', date)
 }
 
 // ── the group's schedule ──
@@ -221,8 +155,8 @@ export function memberFigures(
     }
   }
   if (!group) return figures
-  const today = dayOf(now)
-  const nowSeconds = secondsOfDayAt(now)
+  const today = campusDay(now)
+  const nowSeconds = campusSecondsOfDay(now)
   const first = period.since > period.fromDay ? period.since : period.fromDay
   const last = period.toDay < today ? period.toDay : today
   for (let day = first; day <= last; day = addDays(day, 1)) {

@@ -7,6 +7,7 @@ import { newId, nowText, orderKey } from '../ids'
 import { containsText } from '../db/dialect'
 import { prepared } from '../db/prepared'
 import { mobileOf, personName } from '../limits'
+import { isDay } from '../../web/shared/days'
 import { GRADES, RELATIONS, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StudentRecord } from '../../web/shared/types'
 
 /** A pupil as the lists deliver it: every field of the record, `id` and `name` always set. */
@@ -178,7 +179,6 @@ export async function studentById(db: DB, id: string): Promise<ListedStudent | u
 
 const GRADE_TEXT = /^-?\d{1,2}$/
 const COUNT_TEXT = /^\d{1,3}$/
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
 const PHONE_TEXT = /^\+?[\d\s-]{3,20}$/
 export const NO_BIRTHDAY = 'yymm-xx-xx'
 
@@ -199,9 +199,7 @@ function classNumberOf(value: number | string): number {
 function birthdayOf(value: string): string {
   const text = value.trim()
   if (text === NO_BIRTHDAY) return text
-  // a real calendar day: 2012-02-31 does not roll over into March
-  const day = DATE_TEXT.test(text) ? new Date(`${text}T00:00:00Z`) : undefined
-  if (!day || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== text) throw badRequest('生日不正确')
+  if (!isDay(text)) throw badRequest('生日不正确')
   return text
 }
 

@@ -1,6 +1,7 @@
 // The sign-in desk of the simulator: the signed-in staff member (or principal) signs pupils
 // of the campus in for a day or marks them on leave, through the API host's desk endpoints.
 import type { CampusRecord, DeskPupil, ReplyEnvelope, TeacherInfo } from '../shared/types'
+import { campusDay } from '../shared/days'
 
 export type DeskAction = 'SIGNIN' | 'LEAVE' | 'CLEAR'
 
@@ -44,7 +45,7 @@ export function deskMark(record: TeacherInfo, action: DeskAction, studentId: str
 
 /** Today in UTC+8, the campus's day. */
 export function deskToday(now = Date.now()): string {
-  return new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  return campusDay(now)
 }
 
 export interface DeskTally {

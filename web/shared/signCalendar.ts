@@ -1,5 +1,6 @@
 // The pupils' sign-in calendar: cells of a month, weeks from Sunday, and the colour of a day's count.
 import { pad2 } from './dates'
+import { monthGrid, stepMonth, type CalendarMonth } from './days'
 import type { SignDayCount } from './types'
 
 /** The expected number of pupils a day; it only colours the counts. */
@@ -13,37 +14,14 @@ export interface CalendarCell {
   realDate: string
 }
 
-export interface ShownMonth {
-  year: number
-  /** 1 to 12 */
-  month: number
-}
-
-export function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
-}
-
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28
-  return [4, 6, 9, 11].includes(month) ? 30 : 31
-}
-
-/** Weekday of the 1st, Sunday 0 to Saturday 6 (Gregorian, any year). */
-export function firstWeekday(year: number, month: number): number {
-  const date = new Date(Date.UTC(2000, month - 1, 1))
-  date.setUTCFullYear(year)
-  return date.getUTCDay()
-}
+export type ShownMonth = CalendarMonth
 
 /** The month's cells in display order, with the counts of `signInData` (the last match wins). */
 export function buildCalendar(year: number, month: number, signInData: readonly SignDayCount[] = []): CalendarCell[] {
   const prefix = `${year}-${pad2(month)}-`
-  const cells: CalendarCell[] = []
-  for (let i = 0; i < firstWeekday(year, month); i++) cells.push({ date: '0', num: 0, realDate: `${prefix}0` })
-  for (let day = 1; day <= daysInMonth(year, month); day++) {
-    const date = String(pad2(day))
-    cells.push({ date, num: 0, realDate: `${prefix}${date}` })
-  }
+  const { blanks, days } = monthGrid({ year, month })
+  const cells: CalendarCell[] = Array.from({ length: blanks }, () => ({ date: '0', num: 0, realDate: `${prefix}0` }))
+  for (const day of days) cells.push({ date: day.slice(8), num: 0, realDate: day })
   const list = Array.isArray(signInData) ? signInData : []
   for (const cell of cells) {
     for (const entry of list) if (entry?.signInDate === cell.realDate) cell.num = Number(entry.number) || 0
@@ -60,10 +38,7 @@ export function countColour(num: number): CountColour {
   return studentNumber - num > 10 ? 'red' : 'green'
 }
 
-export function stepMonth({ year, month }: ShownMonth, delta: -1 | 1): ShownMonth {
-  const index = year * 12 + (month - 1) + delta
-  return { year: Math.floor(index / 12), month: (index % 12) + 1 }
-}
+export { stepMonth }
 
 /** The month request's range: the 1st of the month to the 1st of the next. */
 export function monthRange(shown: ShownMonth): { startDate: string; endDate: string } {

@@ -2,7 +2,9 @@
 // (h × 3600 + m × 60 + s − 28800) × 1000 — the instant of that wall-clock time on
 // 1 January 1970 in a zone 8 hours ahead of UTC. Requests carry HH:MM or HH:MM:SS.
 
-const OFFSET_SECONDS = 8 * 3600
+import { CAMPUS_OFFSET_MS } from './days'
+
+const OFFSET_SECONDS = CAMPUS_OFFSET_MS / 1000
 
 export function timeOfDayValue(h: number, m: number, s = 0): number {
   return (h * 3600 + m * 60 + s - OFFSET_SECONDS) * 1000
@@ -21,6 +23,13 @@ export function parseClockText(text: string): number | undefined {
 export function clockTextToValue(text: string): number | undefined {
   const seconds = parseClockText(text)
   return seconds === undefined ? undefined : (seconds - OFFSET_SECONDS) * 1000
+}
+
+/** A wire value of whole seconds → seconds since midnight, when it stands for a time within the day. */
+export function valueToSeconds(value: number): number | undefined {
+  if (!Number.isInteger(value) || value % 1000 !== 0) return undefined
+  const seconds = value / 1000 + OFFSET_SECONDS
+  return seconds >= 0 && seconds < 86400 ? seconds : undefined
 }
 
 /** A wire value → HH:MM:SS of the wall-clock time it stands for, whatever zone this device is in. */

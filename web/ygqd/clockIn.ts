@@ -1,6 +1,6 @@
 // The clock-in rules: the window table of a group and the once-a-second
 // evaluation of which punch is due and how it counts. No Vue here.
-import { valueToClockText } from '../shared/timeOfDay'
+import { timeOfDayValue, valueToClockText } from '../shared/timeOfDay'
 import type { ClockRecord, ClockType, StaffAttendanceGroup } from '../shared/types'
 import { CLOCK_TYPES, statusLabel } from '../shared/attendance/records'
 
@@ -31,7 +31,7 @@ export function windowTable(group: GroupSchedule): number[] {
 export function readClock(date: Date): { clockText: string; now: number } {
   const [h, m, s] = [date.getHours(), date.getMinutes(), date.getSeconds()]
   const clockText = `${h < 10 ? '0' : ''}${h}:${m < 10 ? '0' : ''}${m}:${s < 10 ? '0' : ''}${s}`
-  return { clockText, now: (h * 3600 + m * 60 + s - 28800) * 1000 }
+  return { clockText, now: timeOfDayValue(h, m, s) }
 }
 
 /** Number of boundaries strictly before now: a boundary lies in the window it ends. */

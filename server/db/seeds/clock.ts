@@ -1,7 +1,8 @@
 import type { Seeder } from '../seed'
 import type { ClockRecordTable, ClockType } from '../tables/clock'
 import { newId } from '../../ids'
-import { addDays, CLOCK_TYPES, dayOf, isWorkDay, judgePunch, parseDay, scheduledAt, usesKind } from '../../management/clockRules'
+import { CLOCK_TYPES, isWorkDay, judgePunch, scheduledAt, usesKind } from '../../management/clockRules'
+import { addDays, campusDay, campusMidnight } from '../../../web/shared/days'
 
 /** Minutes from the scheduled time of each punch, per kind of demo day; absent = no punch. */
 const DAYS: Array<{ offsets: Partial<Record<ClockType, number>>; outKind?: ClockType }> = [
@@ -22,7 +23,7 @@ export const seedClock: Seeder = async (db, _campuses, staffIds) => {
     .select('staff_clock.staff_id as member_id')
     .where('staff_clock.staff_id', 'in', staffIds)
     .execute()
-  const today = dayOf(Date.now())
+  const today = campusDay(Date.now())
   const rows: ClockRecordTable[] = []
   for (const [s, { member_id, ...group }] of members.entries()) {
     const locale = group.work_locale || '考勤地点附近'
@@ -30,7 +31,7 @@ export const seedClock: Seeder = async (db, _campuses, staffIds) => {
       const day = addDays(today, -back)
       if (!isWorkDay(group, day)) continue
       const plan = DAYS[(back + s) % DAYS.length]
-      const midnight = parseDay(day)! - 8 * 3600_000
+      const midnight = campusMidnight(day)
       for (const kind of CLOCK_TYPES) {
         const offset = plan.offsets[kind]
         if (offset === undefined || !usesKind(group, kind)) continue

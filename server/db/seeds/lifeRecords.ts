@@ -1,7 +1,7 @@
 import type { Seeder } from '../seed'
 import type { Storage } from '../../storage'
 import { Raster } from '../../png'
-import { addDays, dayOf } from '../../management/clockRules'
+import { addDays, campusDay } from '../../../web/shared/days'
 import { storeSend } from '../../teacher/eatAndSleep/data'
 import { MEAL_AMOUNTS, NAP_QUALITIES } from '../../../web/shared/types'
 
@@ -66,7 +66,7 @@ export const seedLifeRecords: Seeder = async (db, _campuses, staffIds, storage?:
     }
     return names
   }
-  const today = dayOf(Date.now())
+  const today = campusDay(Date.now())
   for (const [s, staffId] of staffIds.entries()) {
     const teaches = await db
       .selectFrom('staff_class')

@@ -1,6 +1,6 @@
 import type { Seeder } from '../seed'
 import { newId } from '../../ids'
-import { dayOf } from '../../management/clockRules'
+import { campusDay } from '../../../web/shared/days'
 import { ensureRules } from '../../management/points/rules'
 
 // [days ago, stars, award, reason]
@@ -39,7 +39,7 @@ export const seedPoints: Seeder = async (db, campuses) => {
             integral: stars,
             integral_type: award ? '1' : '2',
             points: award ? stars : -stars,
-            comment_day: dayOf(at),
+            comment_day: campusDay(at),
             create_time: at,
           })
           .execute()

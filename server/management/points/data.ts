@@ -4,13 +4,14 @@ import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { newId } from '../../ids'
 import { containsText, serialize } from '../../db/dialect'
-import { dayOf, serviceClock } from '../clockRules'
+import { serviceClock } from '../clockRules'
+import { campusDateTime, campusDay } from '../../../web/shared/days'
 import { teacherClasses } from '../../teacher/classes'
 import { AWARD_PER_STAR, DEDUCTION_PER_STAR, ruleValueOf } from './rules'
 import type { IntegralClassEntry, IntegralHistoryEntry, IntegralPupilEntry, IntegralRankRow } from '../../../web/shared/types'
 
 /** Today on the campus's wall clock (UTC+8). */
-export const today = () => dayOf(serviceClock.now())
+export const today = () => campusDay(serviceClock.now())
 
 /** The teacher's classes, each with its pupil count and how many of its pupils were reviewed today. */
 export async function teacherClassEntries(db: DB, staffId: string): Promise<IntegralClassEntry[]> {
@@ -111,17 +112,12 @@ export async function addReview(db: DB, input: ReviewInput): Promise<boolean> {
         integral: input.stars,
         integral_type: type,
         points: (input.award ? 1 : -1) * input.stars * perStar,
-        comment_day: dayOf(now),
+        comment_day: campusDay(now),
         create_time: now,
       })
       .execute()
     return true
   })
-}
-
-/** "YYYY-MM-DD HH:MM:SS" on the campus's wall clock. */
-export function wallClockText(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 function photoNames(json: string): string[] {
@@ -150,7 +146,7 @@ export async function pupilHistory(db: DB, studentId: string, begin: string, end
     .execute()
   const leaveList: IntegralHistoryEntry[] = rows.map((r) => ({
     id: r.id,
-    update_time: wallClockText(r.create_time),
+    update_time: campusDateTime(r.create_time),
     comment_content: r.comment_content,
     integral_type: r.integral_type,
     integral: r.integral,

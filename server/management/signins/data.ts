@@ -3,27 +3,13 @@ import type { Caller } from '../../access'
 import { badRequest } from '../../reply'
 import { newId, nowText } from '../../ids'
 import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
-
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
-const UTC8 = 8 * 3600 * 1000
-
-/** The day of a moment in UTC+8, YYYY-MM-DD: the campus's day, whatever the host's zone. */
-export function campusDay(moment: number = Date.now()): string {
-  return new Date(moment + UTC8).toISOString().slice(0, 10)
-}
+import { parseDay } from '../../../web/shared/days'
 
 /** A real calendar day as YYYY-MM-DD, else a readable refusal. */
 export function requireDay(value: unknown, what = '日期'): string {
   const text = typeof value === 'string' ? value.trim() : ''
-  const m = DAY.exec(text)
-  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined
-  if (!m || !date || date.toISOString().slice(0, 10) !== text) throw badRequest(`${what}格式应为YYYY-MM-DD`)
+  if (parseDay(text) === undefined) throw badRequest(`${what}格式应为YYYY-MM-DD`)
   return text
-}
-
-/** Days from `a` to `b` (b − a). */
-export function daysBetween(a: string, b: string): number {
-  return (Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000
 }
 
 /** Sign-ins per day for days in [start, end), only days that have any. */

@@ -3,7 +3,8 @@ import type { PluginOptions } from '../../context'
 import { authenticate, callerOf, requireCampus, requireOwnedRow } from '../../access'
 import { badRequest, ok } from '../../reply'
 import { pupilsIn, type PupilRead } from '../../readLog'
-import { campusDay, clearSign, daysBetween, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedPupils } from './data'
+import { clearSign, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedPupils } from './data'
+import { campusDay, daysBetween } from '../../../web/shared/days'
 
 const id = { type: 'string', maxLength: 64 } as const
 const day = { type: 'string', maxLength: 10 } as const

@@ -4,7 +4,7 @@ import { buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../context'
 import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
 import { createStudent } from '../studentsData'
-import { campusDay } from './data'
+import { campusDay } from '../../../web/shared/days'
 import { pruneAll } from '../../retention'
 
 let app: FastifyInstance

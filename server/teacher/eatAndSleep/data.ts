@@ -6,18 +6,12 @@ import type { LifeKind } from '../../db/tables/lifeRecords'
 import { FILE_NAME } from '../../storage'
 import { newId } from '../../ids'
 import { serialize } from '../../db/dialect'
-import { dayOf } from '../../management/clockRules'
+import { campusDateTime, campusDay } from '../../../web/shared/days'
 import { teacherClasses } from '../classes'
 import type { EatSleepRecord, LifePupil, LifeSender } from '../../../web/shared/types'
 
-const ZONE_OFFSET_MS = 8 * 3600_000
 /** A second send of the same body by the same teacher within this time stores nothing. */
 export const REPEAT_WINDOW_MS = 5000
-
-/** YYYY-MM-DD HH:MM:SS of an instant on the campus wall clock (UTC+8). */
-export function wallClockText(ms: number): string {
-  return new Date(ms + ZONE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** Whether the staff member teaches the class: it is among the classes their class list shows. */
 export async function teachesClass(db: DB, staffId: string, classId: string, organizationId: string): Promise<boolean> {
@@ -38,7 +32,7 @@ export async function outsideClass(db: DB, classId: string, studentIds: string[]
  * unsent, one with at least one is sent.
  */
 export async function classPupils(db: DB, classId: string, kind: LifeKind, sent: boolean, now: number): Promise<LifePupil[]> {
-  const today = dayOf(now)
+  const today = campusDay(now)
   const rows = await db
     .selectFrom('student')
     .innerJoin('student_class', 'student_class.student_id', 'student.id')
@@ -117,7 +111,7 @@ export async function storeSend(db: DB, input: SendInput, now: number): Promise<
       .executeTakeFirst()
     if (repeat) return false
     const sendId = newId()
-    const day = dayOf(now)
+    const day = campusDay(now)
     await trx
       .insertInto('life_send')
       .values({
@@ -218,7 +212,7 @@ export async function staffRecords(db: DB, staffId: string, page: Page): Promise
   const shown = paged(rows, page)
   const pupils = shown.length ? await db.selectFrom('life_record').select('student_id').distinct().where('send_id', 'in', shown.map((r) => r.id)).execute() : []
   const records = shown.map((r) => ({
-    signindate: wallClockText(r.created_at),
+    signindate: campusDateTime(r.created_at),
     apprtite: r.apprtite,
     cookbook: r.cookbook,
     eatsignindesc: r.remark,

@@ -3,7 +3,7 @@ import type { DB } from '../../db'
 import type { HomeworkTable } from '../../db/tables/homework'
 import type { Caller } from '../../access'
 import type { HomeworkPupil, HomeworkRecord } from '../../../web/shared/types'
-import { dayOf } from '../../management/clockRules'
+import { campusDay } from '../../../web/shared/days'
 import { badRequest, notYours } from '../../reply'
 import { newId, nowText } from '../../ids'
 import { teacherClasses } from '../classes'
@@ -16,7 +16,7 @@ export function subjectCode(code: unknown): string {
   return (SUBJECT_CODES as readonly string[]).includes(text) ? text : 'OTHER'
 }
 
-export const today = (now = Date.now()) => dayOf(now)
+export const today = (now = Date.now()) => campusDay(now)
 
 /**
  * Status of a pupil's homework of the day: "AFTER" once marked done, "AMONG" once a
