@@ -340,7 +340,7 @@ describe('staff sign-in names', () => {
   it.skipIf(testDialect === 'postgres')('lose their uniqueness across campuses in a database made when they had it', async () => {
     const { ctx, fx } = await appWith()
     const { sql } = await import('kysely')
-    const { up } = await import('./db/tables/security')
+    const { up } = await import('./db/migrations/0001_areas')
     const rows = await sql<Record<string, unknown>>`select * from staff`.execute(ctx.db)
     await sql`pragma foreign_keys = off`.execute(ctx.db)
     await sql`drop table staff`.execute(ctx.db)

@@ -67,18 +67,6 @@ export async function exclusively<T>(db: AnyKysely, key: string, work: () => Pro
   })
 }
 
-/** Makes `table` refuse every UPDATE of its rows (a log whose entries never change). */
-export async function appendOnly(db: AnyKysely, table: string): Promise<void> {
-  const trigger = `${table}_append_only`
-  if (dialectOf(db) === 'sqlite') {
-    await sql`CREATE TRIGGER IF NOT EXISTS ${sql.id(trigger)} BEFORE UPDATE ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, ${sql.lit(`${table} is append-only`)}); END`.execute(db)
-    return
-  }
-  await sql`CREATE OR REPLACE FUNCTION refuse_update() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '% is append-only', TG_TABLE_NAME; END $$`.execute(db)
-  await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)} ON ${sql.table(table)}`.execute(db)
-  await sql`CREATE TRIGGER ${sql.id(trigger)} BEFORE UPDATE ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION refuse_update()`.execute(db)
-}
-
 /** The tables of this database (on PostgreSQL: of the schema in use), by name. */
 export async function tableNames(db: AnyKysely): Promise<string[]> {
   const rows =

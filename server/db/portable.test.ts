@@ -5,7 +5,7 @@ import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const server = resolve(import.meta.dirname, '..')
-const ALLOWED = new Set(['db/dialect.ts', 'db/index.ts', 'db/migrations/0002_shared_state.ts', 'db/tables/security.ts'])
+const ALLOWED = new Set(['db/dialect.ts', 'db/index.ts', 'db/migrations/0002_shared_state.ts', 'db/migrations/0001_areas.ts'])
 const SQLITE_ONLY = [/\browid\b/i, /\binstr\s*\(/i, /\bifnull\s*\(/i, /\bgroup_concat\s*\(/i, /\bstrftime\s*\(/i, /\bjulianday\s*\(/i, /\bpragma\b/i, /\bsqlite_master\b/i, /\bglob\b/, /\binsert\s+or\s+(replace|ignore)\b/i, /\bdatetime\s*\(/i]
 
 function sources(dir: string): string[] {

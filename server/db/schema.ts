@@ -1,25 +1,23 @@
-import type { Kysely } from 'kysely'
-import * as accounts from './tables/accounts'
-import * as students from './tables/students'
-import * as classes from './tables/classes'
-import * as staff from './tables/staff'
-import * as attendance from './tables/attendance'
-import * as clock from './tables/clock'
-import * as homework from './tables/homework'
-import * as notices from './tables/notices'
-import * as signins from './tables/signins'
-import * as readLog from './tables/readLog'
-import * as points from './tables/points'
-import * as lifeRecords from './tables/lifeRecords'
+import type * as accounts from './tables/accounts'
+import type * as students from './tables/students'
+import type * as classes from './tables/classes'
+import type * as attendance from './tables/attendance'
+import type * as clock from './tables/clock'
+import type * as homework from './tables/homework'
+import type * as notices from './tables/notices'
+import type * as signins from './tables/signins'
+import type * as readLog from './tables/readLog'
+import type * as points from './tables/points'
+import type * as lifeRecords from './tables/lifeRecords'
 import type { SharedStateTables } from './tables/sharedState'
-import * as security from './tables/security'
+import type * as security from './tables/security'
 
-// Every area's tables, merged; each area keeps its own in tables/<area>.ts.
+// Every area's tables, merged; each area keeps its own types in tables/<area>.ts (the
+// statements that made them are the numbered migrations').
 export interface Database
   extends accounts.AccountTables,
     students.StudentsTables,
     classes.ClassesTables,
-    staff.StaffTables,
     attendance.AttendanceTables,
     clock.ClockTables,
     homework.HomeworkTables,
@@ -30,8 +28,3 @@ export interface Database
     lifeRecords.LifeRecordsTables,
     security.SecurityTables,
     SharedStateTables {}
-
-type Migration = (db: Kysely<never>) => Promise<void>
-
-/** In order: an area's tables may refer to the tables of the areas before it. */
-export const migrations: Migration[] = [accounts.up, classes.up, students.up, staff.up, attendance.up, clock.up, homework.up, notices.up, signins.up, readLog.up, points.up, lifeRecords.up, security.up] as Migration[]

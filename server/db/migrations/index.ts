@@ -5,9 +5,9 @@ import * as m0003 from './0003_areas_catch_up'
 import * as m0004 from './0004_campus_changes'
 
 /**
- * The schema's history, in order. The areas' `up()` functions (db/tables/) are frozen as
- * 0003 left them: a change to the schema from now on is a new file with the next number,
- * listed here; a file once released is never edited.
+ * The schema's history, in order. Each file holds the statements it ran and imports no
+ * table file: a change to the schema is a new file with the next number, listed here; a
+ * file once released is never edited (schema.snapshot.test.ts compares the result).
  */
 const migrations: Record<string, Migration> = {
   '0001_areas': m0001,

@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely'
-
 export interface PrincipalTable {
   id: string
   username: string
@@ -51,53 +49,4 @@ export interface AccountTables {
   organization: OrganizationTable
   staff: StaffTable
   session_token: SessionTokenTable
-}
-
-export async function up(db: Kysely<AccountTables>) {
-  await db.schema
-    .createTable('principal')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('username', 'text', (c) => c.notNull().unique())
-    .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('staff_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('staff_photo_url', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute()
-  await db.schema
-    .createTable('organization')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('boss_id', 'text', (c) => c.notNull().references('principal.id'))
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('organization_boss').ifNotExists().on('organization').column('boss_id').execute()
-  await db.schema
-    .createTable('staff')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('organization_id', 'text', (c) => c.notNull().references('organization.id'))
-    .addColumn('username', 'text', (c) => c.notNull())
-    .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('gender', 'text', (c) => c.notNull().defaultTo('男'))
-    .addColumn('describe', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('photo_url', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('is_enable', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('staff_organization').ifNotExists().on('staff').column('organization_id').execute()
-  await db.schema
-    .createTable('session_token')
-    .ifNotExists()
-    .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('account_kind', 'text', (c) => c.notNull())
-    .addColumn('account_id', 'text', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .execute()
 }

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated } from 'kysely'
 
 /**
  * An attendance group: one daily schedule of four punches, the allowances around
@@ -57,50 +57,4 @@ export interface StaffClockTable {
 export interface AttendanceTables {
   clock_department: ClockDepartmentTable
   staff_clock: StaffClockTable
-}
-
-export async function up(db: Kysely<AttendanceTables>) {
-  await db.schema
-    .createTable('clock_department')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('organization_id', 'text', (c) => c.notNull().references('organization.id').onDelete('cascade'))
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('pic', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('photo_url', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('am_on_work_time', 'integer', (c) => c.notNull())
-    .addColumn('am_off_work_time', 'integer', (c) => c.notNull())
-    .addColumn('pm_on_work_time', 'integer', (c) => c.notNull())
-    .addColumn('pm_off_work_time', 'integer', (c) => c.notNull())
-    .addColumn('is_am_on', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_am_off', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_pm_on', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_pm_off', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_monday', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_tuesday', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_wednesday', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_thursday', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_friday', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_saturday', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('is_sunday', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('time_limits', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('come_late', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('work_gps', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('work_locale', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('work_scope', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('create_user_id', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('clock_department_organization').ifNotExists().on('clock_department').column('organization_id').execute()
-  await db.schema
-    .createTable('staff_clock')
-    .ifNotExists()
-    // one group per staff member: the clock-in screen works by a single schedule
-    .addColumn('staff_id', 'text', (c) => c.primaryKey().references('staff.id').onDelete('cascade'))
-    .addColumn('clock_id', 'text', (c) => c.notNull().references('clock_department.id').onDelete('cascade'))
-    .addColumn('organization_id', 'text', (c) => c.notNull())
-    .addColumn('create_user_id', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('staff_clock_clock').ifNotExists().on('staff_clock').column('clock_id').execute()
 }

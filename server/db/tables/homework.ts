@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely'
-
 /**
  * One subject of a pupil's homework on one day: what the guardian uploaded, and the
  * tutoring teacher's scores before and after tutoring. Photo lists are JSON text.
@@ -53,48 +51,4 @@ export interface HomeworkTables {
   homework: HomeworkTable
   homework_done: HomeworkDoneTable
   guardian_account: GuardianAccountTable
-}
-
-export async function up(db: Kysely<HomeworkTables>) {
-  await db.schema
-    .createTable('homework')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('organization_id', 'text', (c) => c.notNull().references('organization.id').onDelete('cascade'))
-    .addColumn('student_id', 'text', (c) => c.notNull().references('student.id').onDelete('cascade'))
-    .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('homework_type', 'text', (c) => c.notNull())
-    .addColumn('homework_content', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('homework_img_url', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('complete_by_student_img_url', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('evaluate_by_teacher_content', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('score', 'real')
-    .addColumn('rate', 'real')
-    .addColumn('modify_by_teacher_img_url', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('evaluate_by_teacher_content_after', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('score_complete', 'real')
-    .addColumn('scored', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_by_kind', 'text', (c) => c.notNull())
-    .addColumn('created_by', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('homework_student_day').ifNotExists().on('homework').columns(['student_id', 'day']).execute()
-  await db.schema
-    .createTable('homework_done')
-    .ifNotExists()
-    .addColumn('organization_id', 'text', (c) => c.notNull().references('organization.id').onDelete('cascade'))
-    .addColumn('student_id', 'text', (c) => c.notNull().references('student.id').onDelete('cascade'))
-    .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('staff_id', 'text', (c) => c.notNull())
-    .addColumn('done_at', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('homework_done_pk', ['student_id', 'day'])
-    .execute()
-  await db.schema
-    .createTable('guardian_account')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('phone', 'text', (c) => c.notNull().unique())
-    .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute()
 }

@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely'
-
 /** What a send is about: a lunch or a nap. */
 export type LifeKind = 'EAT' | 'SLEEP'
 
@@ -41,38 +39,4 @@ export interface LifeRecordTable {
 export interface LifeRecordsTables {
   life_send: LifeSendTable
   life_record: LifeRecordTable
-}
-
-export async function up(db: Kysely<LifeRecordsTables>) {
-  await db.schema
-    .createTable('life_send')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('organization_id', 'text', (c) => c.notNull().references('organization.id').onDelete('cascade'))
-    .addColumn('class_id', 'text', (c) => c.notNull())
-    .addColumn('staff_id', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('apprtite', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('sleep_quality', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('cookbook', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('photos', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('sign_in_date', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('body_hash', 'text', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('life_send_organization_date').ifNotExists().on('life_send').columns(['organization_id', 'sign_in_date']).execute()
-  await db.schema.createIndex('life_send_campus_kind_day').ifNotExists().on('life_send').columns(['organization_id', 'kind', 'sign_in_date', 'staff_id']).execute()
-  await db.schema.createIndex('life_send_staff').ifNotExists().on('life_send').columns(['staff_id', 'created_at']).execute()
-  await db.schema
-    .createTable('life_record')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('organization_id', 'text', (c) => c.notNull().references('organization.id').onDelete('cascade'))
-    .addColumn('send_id', 'text', (c) => c.notNull().references('life_send.id').onDelete('cascade'))
-    .addColumn('student_id', 'text', (c) => c.notNull().references('student.id').onDelete('cascade'))
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('sign_in_date', 'text', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('life_record_student_day').ifNotExists().on('life_record').columns(['student_id', 'kind', 'sign_in_date']).execute()
 }

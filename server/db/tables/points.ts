@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely'
-
 /** A point rule of a campus: one row per dictionary number, shown in its group by position. */
 export interface OrganizationRuleTable {
   id: string
@@ -45,40 +43,4 @@ export interface IntegralCommentTable {
 export interface PointsTables {
   organization_rule: OrganizationRuleTable
   integral_comment: IntegralCommentTable
-}
-
-export async function up(db: Kysely<PointsTables>) {
-  await db.schema
-    .createTable('organization_rule')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('organization_id', 'text', (c) => c.notNull().references('organization.id').onDelete('cascade'))
-    .addColumn('group_key', 'text', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull())
-    .addColumn('dict_id', 'text', (c) => c.notNull())
-    .addColumn('name_chn', 'text', (c) => c.notNull())
-    .addColumn('value', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('status_value', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addUniqueConstraint('organization_rule_dict', ['organization_id', 'dict_id'])
-    .execute()
-  await db.schema
-    .createTable('integral_comment')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('organization_id', 'text', (c) => c.notNull().references('organization.id').onDelete('cascade'))
-    .addColumn('class_id', 'text', (c) => c.references('class.id').onDelete('set null'))
-    .addColumn('class_type', 'text', (c) => c.notNull())
-    .addColumn('student_id', 'text', (c) => c.notNull().references('student.id').onDelete('cascade'))
-    .addColumn('staff_id', 'text', (c) => c.notNull())
-    .addColumn('comment_content', 'text', (c) => c.notNull())
-    .addColumn('comment_url', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('integral', 'integer', (c) => c.notNull())
-    .addColumn('integral_type', 'text', (c) => c.notNull())
-    .addColumn('points', 'real', (c) => c.notNull())
-    .addColumn('comment_day', 'text', (c) => c.notNull())
-    .addColumn('create_time', 'integer', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('integral_comment_student').ifNotExists().on('integral_comment').columns(['student_id', 'comment_day']).execute()
-  await db.schema.createIndex('integral_comment_class').ifNotExists().on('integral_comment').columns(['class_id', 'comment_day']).execute()
 }

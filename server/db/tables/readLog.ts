@@ -1,6 +1,3 @@
-import type { Kysely } from 'kysely'
-import { appendOnly } from '../dialect'
-
 /**
  * Who read a pupil's record, a guardian's phone or a pupil's photo: one row per
  * answered call. Rows are only ever added, and removed once past the retention.
@@ -19,21 +16,4 @@ export interface ReadLogTable {
 
 export interface ReadLogTables {
   read_log: ReadLogTable
-}
-
-export async function up(db: Kysely<ReadLogTables>) {
-  await db.schema
-    .createTable('read_log')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('at', 'integer', (c) => c.notNull())
-    .addColumn('account_kind', 'text', (c) => c.notNull())
-    .addColumn('account_id', 'text', (c) => c.notNull())
-    .addColumn('endpoint', 'text', (c) => c.notNull())
-    .addColumn('pupil_ids', 'text', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('read_log_at').ifNotExists().on('read_log').column('at').execute()
-  await db.schema.createIndex('read_log_account').ifNotExists().on('read_log').columns(['account_id', 'at']).execute()
-  // An entry, once written, never changes.
-  await appendOnly(db, 'read_log')
 }
