@@ -98,6 +98,11 @@ describe('notices, password, sign-in desk and log', () => {
     await teacher.page.getByRole('button', { name: '发布' }).click()
     await teacher.page.getByText('公告发布成功').waitFor()
     await teacher.page.locator('.notices__title', { hasText: '周五家长会' }).waitFor()
+    // the form opens again with the last text: a second notice, for a list of two rows
+    await teacher.page.locator('.notices__open').click()
+    await teacher.page.getByPlaceholder('标题').fill('下周一放假')
+    await teacher.page.getByRole('button', { name: '发布' }).click()
+    await teacher.page.locator('.notices__title', { hasText: '下周一放假' }).waitFor()
     await teacher.context.close()
 
     const principal = await principalConsole()
@@ -107,6 +112,9 @@ describe('notices, password, sign-in desk and log', () => {
     await settled(principal.page)
     const { m, d } = { m: campusDay().slice(5, 7), d: campusDay().slice(8, 10) }
     expect(await principal.page.locator('.notices__date').first().textContent()).toBe(`${d}${m}`)
+    // rows 1, 3, 5 … carry the alternate background, as in every other list
+    const backgrounds = await principal.page.locator('.notices__row').evaluateAll((rows) => rows.map((row) => getComputedStyle(row).backgroundColor))
+    expect(backgrounds).toEqual(['rgb(247, 249, 255)', 'rgba(0, 0, 0, 0)'])
     await snap(principal.page, 'notices-principal')
     await principal.context.close()
   })
