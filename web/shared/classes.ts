@@ -3,6 +3,9 @@ import { CLASS_ICONS, CLASS_TYPES, type ClassRecord } from './types'
 
 export { CLASS_ICONS, CLASS_TYPES }
 
+/** The icon of a class whose `classPic` is empty (or no class icon): one default in every list and header. */
+export const DEFAULT_CLASS_PIC = '#iconbanjitubiao-shuye'
+
 /** The adder's prompt texts; they stay in the record (and are sent) until a choice replaces them. */
 export const PROMPT_CLASS_TYPE = '选择班级类型'
 export const PROMPT_CHARGE_STAFF = '点击选择责任老师'

@@ -5,9 +5,6 @@ import { queryText } from '../shared/screens/classRoster'
 import type { TeacherClassRecord } from '../shared/types'
 import { postTeacher } from './services'
 
-/** The icon of a class whose `classPic` is empty. */
-export const DEFAULT_CLASS_PIC = '#iconbanjitubiao-shuye'
-
 export function apiGetTeacherClasses(teacherId: string | undefined) {
   return postTeacher<TeacherClassRecord[]>('/org/teacher/homework/getClassByTeacherId', qs({ teacherId }))
 }
