@@ -175,6 +175,27 @@ describe('tutoring screen', () => {
     expect(notifySuccess).toHaveBeenLastCalledWith('作业批改成功,即将返回学生列表', 1000)
   })
 
+  it('a second tap on "新增" while the add is out stores nothing more; after a refusal a tap adds again', async () => {
+    let refuse = false
+    const fake = installFakeFetch((r) => (r.path === ADD && refuse ? { status: 400, msg: '学生不存在或无权访问', data: null } : service([])(r)))
+    const { wrapper } = await mountScreen('/AddWork', PUPIL)
+    await wrapper.findAll('input:not([type="file"])')[1].setValue('80')
+    const add = () => wrapper.findAll('button').find((b) => b.text() === '新增')!.trigger('click')
+    await Promise.all([add(), add()])
+    await settle(10)
+    expect([fake.to(ADD).length, fake.to(SAVE).length]).toEqual([1, 1])
+
+    const again = await mountScreen('/AddWork', PUPIL)
+    refuse = true
+    await again.wrapper.findAll('input:not([type="file"])')[1].setValue('80')
+    const addAgain = () => again.wrapper.findAll('button').find((b) => b.text() === '新增')!.trigger('click')
+    await addAgain()
+    await settle(10)
+    await addAgain()
+    await settle(10)
+    expect(fake.to(ADD)).toHaveLength(3)
+  })
+
   it('sends the chosen subject’s code, and a refused add shows its reason in red', async () => {
     const fake = installFakeFetch(service([], { [ADD]: { status: 400, msg: '学生不存在或无权访问', data: null } }))
     const { wrapper } = await mountScreen('/AddWork', PUPIL)
