@@ -88,7 +88,7 @@ export class ServiceClient {
       return undefined
     }
     if (!response.ok) {
-      await this.httpFailure(path, response)
+      this.httpFailure(path, response.status, await errorMessage(response))
       return undefined
     }
     try {
@@ -112,8 +112,11 @@ export class ServiceClient {
       return undefined
     }
     if (!response.ok) {
-      this.lastFailure = { text: response.status === 401 ? '登录已失效，请重新登录' : `请求失败（HTTP ${response.status}）`, noticed: this.options.failure !== 'log' }
-      await this.httpFailure(path, response)
+      const message = await errorMessage(response)
+      // the error body's own words describe the failure best; else its status
+      const text = message ?? (response.status === 401 ? '登录已失效，请重新登录' : `请求失败（HTTP ${response.status}）`)
+      this.lastFailure = { text, noticed: this.options.failure !== 'log' }
+      this.httpFailure(path, response.status, message)
       return undefined
     }
     try {
@@ -127,12 +130,12 @@ export class ServiceClient {
     }
   }
 
-  private async httpFailure(path: string, response: Response): Promise<void> {
+  private httpFailure(path: string, status: number, message: string | undefined): void {
     if (this.options.failure === 'log') {
-      logFailure(`request ${path}`, `HTTP ${response.status}`)
+      logFailure(`request ${path}`, `HTTP ${status}`)
       return
     }
-    requestErrorNotice({ status: response.status, message: await errorMessage(response) }, this.options.failure === 'roster-notice')
+    requestErrorNotice({ status, message }, this.options.failure === 'roster-notice')
   }
 }
 

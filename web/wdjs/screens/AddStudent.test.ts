@@ -49,6 +49,8 @@ describe('pupil adder of the teacher console', () => {
     expect(cell(wrapper, '年级').text()).toContain('一年级')
     expect(cell(wrapper, '生日选择').text()).toContain('yymm-xx-xx')
     expect((cell(wrapper, '监护人关系').find('input').element as HTMLInputElement).value).toBe('亲人')
+    // a picked value stands at the right, as the other pickers' values do
+    expect(cell(wrapper, '监护人关系').find('input').classes()).toContain('van-field__control--right')
     await add(wrapper)
     const [request] = fake.to(ADD)
     expect(request.contentType).toBe('application/json')
@@ -144,7 +146,9 @@ describe('pupil adder of the teacher console', () => {
 
   it.each<[string, Answer, string]>([
     ['refused', { status: 400, msg: '请输入学生姓名' }, '请输入学生姓名'],
-    ['not answered', 'network-error', '新增学生失败，请检查网络后重试'],
+    ['not answered', 'network-error', '网络连接失败，请检查网络'],
+    ['failing on the host', { http: 500, body: { message: '数据库暂时不可用' } }, '数据库暂时不可用'],
+    ['failing on the host without a word', { http: 502 }, '请求失败（HTTP 502）'],
   ])('a creation %s shows a failure notice, places nothing and keeps the form', async (_case, answer, text) => {
     const fake = installFakeFetch((r) => (r.path === ADD ? answer : undefined))
     const { wrapper, router } = await adder()
