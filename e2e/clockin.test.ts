@@ -246,6 +246,9 @@ describe('the principal reads the figures', () => {
     await expect.poll(() => day.locator('.tile').allTextContents()).toEqual(['2正常', '0迟到', '0早退', '1缺卡', '1外勤', '0请假(暂无)'])
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出' }).click()])
     expect(download.suggestedFilename()).toBe(`阳光校区_考勤_${DAY}_${DAY}.csv`)
+    await page.locator('.van-notify', { hasText: `已导出 阳光校区_考勤_${DAY}_${DAY}.csv` }).waitFor()
+    await page.waitForTimeout(300) // the banner slides in
+    await snap(page, 'wdxz-attendance-overall-export')
     const text = readFileSync((await download.path())!, 'utf8')
     expect(text.startsWith('\uFEFF')).toBe(true)
     const lines = text.trimEnd().split('\r\n')
@@ -253,7 +256,6 @@ describe('the principal reads the figures', () => {
     const sum = totals.reduce((a, b) => a.map((n, i) => n + b[i]), [0, 0, 0, 0, 0])
     expect(sum).toEqual([2, 0, 0, 1, 1])
     expect(lines.filter((l) => l.includes(`,${DAY},`))).toHaveLength(totals.length)
-    await snap(page, 'wdxz-attendance-overall-export')
     await context.close()
   })
 })

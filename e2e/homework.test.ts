@@ -74,6 +74,7 @@ describe('homework of the day', () => {
     await card.getByText('林小可').waitFor()
     // a guardian opens no modules
     await expect(page.getByRole('button', { name: '打开 学生作业' }).count()).resolves.toBe(0)
+    await expect(page.getByRole('heading', { name: '无宿主' }).count()).resolves.toBe(0)
 
     await card.getByRole('radio', { name: '数学' }).click()
     await card.getByPlaceholder('今天老师布置的作业').fill('数学练习册第 12 页，口算 20 题')

@@ -178,6 +178,10 @@ describe('host-app simulator', () => {
   it('fits a phone-sized screen: the open module takes the whole screen', async () => {
     const { page, context } = await simulator(PHONE)
     await snap(page, 'host-phone-signin')
+    // a staff member with no password yet learns who sets the first one, and nothing about the name
+    await page.getByRole('radio', { name: '员工' }).click()
+    await page.getByText('第一个密码由管理员在服务器上设置').waitFor()
+    await snap(page, 'host-phone-signin-staff')
     await signIn(page, '员工', '13900000001')
     await page.getByText('李老师').waitFor()
     await snap(page, 'host-phone-modules')
