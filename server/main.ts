@@ -7,6 +7,7 @@ import { demoAccountNames, seedDemo, type DemoAccounts } from './db/seed'
 import { isPostgresUrl, openDatabase } from './db'
 import { createStorage } from './storage'
 import { browserAddress, startupBanner } from './banner'
+import { superviseWorkers } from './commands/workers'
 
 const config = loadConfigOrExit()
 
@@ -36,7 +37,8 @@ async function single(config: ServerConfig) {
 /**
  * WORKERS=N: this process brings the database up to date and seeds the demo once, then
  * starts N API host processes that share the port (node:cluster hands out the
- * connections) and starts a new one when one ends unexpectedly.
+ * connections), replacing one that ends unexpectedly (commands/workers.ts: after growing
+ * waits when it ends soon after its start, and giving up after a few).
  */
 async function primary(config: ServerConfig) {
   const db = await openDatabase(config)
@@ -53,35 +55,37 @@ async function primary(config: ServerConfig) {
   let stopping = false
   let ready = 0
   let port = config.port
-  const start = () => {
-    const child = cluster.fork(env)
-    child.on('listening', (address) => {
-      port = address.port || port
-      if (++ready === config.workers) {
-        process.stdout.write(`${startupBanner(browserAddress(config.host, port), demo, names).join('\n')}\n`)
-        process.stdout.write(`${config.workers} API host processes\n`)
-      }
-    })
-  }
-  cluster.on('exit', (child, code, signal) => {
-    // a process closed by a signal from the terminal ends cleanly (0)
-    if (stopping || code === 0) return
-    process.stderr.write(`API host process ${child.process.pid} ended (${signal ?? code}); starting another\n`)
-    start()
-  })
-  for (let i = 0; i < config.workers; i++) start()
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
+  superviseWorkers(config.workers, {
+    fork: () => {
+      const child = cluster.fork(env)
+      child.on('listening', (address) => {
+        port = address.port || port
+        if (++ready === config.workers) {
+          process.stdout.write(`${startupBanner(browserAddress(config.host, port), demo, names).join('\n')}\n`)
+          process.stdout.write(`${config.workers} API host processes\n`)
+        }
+      })
+      return child
+    },
+    stopping: () => stopping,
+    say: (line) => process.stderr.write(`${line}\n`),
+    giveUp: (line) => {
       stopping = true
-      const children = Object.values(cluster.workers ?? {})
-      let left = children.length
-      if (!left) process.exit(0)
-      for (const child of children) {
-        child?.once('exit', () => --left || process.exit(0))
-        child?.process.kill('SIGTERM')
-      }
-    })
+      process.stderr.write(`${line}\n`)
+      stopAll(1)
+    },
+  })
+  const stopAll = (code: number) => {
+    stopping = true
+    const children = Object.values(cluster.workers ?? {})
+    let left = children.length
+    if (!left) process.exit(code)
+    for (const child of children) {
+      child?.once('exit', () => --left || process.exit(code))
+      child?.process.kill('SIGTERM')
+    }
   }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(0))
 }
 
 /** One of the N: the database is ready and seeded; listen on the shared port. */
