@@ -36,10 +36,12 @@ export interface ServerConfig {
   tokenTtl: number
   /** … and in any case this long after it was issued. */
   tokenMaxAge: number
-  /** Failed sign-ins per account (across addresses) before each further try must wait, doubling from 1 s up to `loginWindow`. */
+  /** Sign-in tries of one account from one address before each further try must wait, doubling from 1 s up to `loginWindow`. */
   loginAttempts: number
-  /** Failed sign-ins per address (across names) within `loginWindow` ms. */
+  /** Sign-in tries from one address (across names): this many at once, then this many per `loginWindow` ms. */
   loginAddressAttempts: number
+  /** Sign-in tries of one account from all addresses together: this many at once, then this many an hour. */
+  loginAccountAttempts: number
   loginWindow: number
   /** Slider checks one address may ask for per minute, and all addresses together per second; a refusal waits `tarpitMs`. */
   captchaRate: number
@@ -99,6 +101,7 @@ export const settingsSchema = Type.Object({
   TOKEN_MAX_DAYS: positive(30),
   LOGIN_ATTEMPTS: whole(5, 1),
   LOGIN_ADDRESS_ATTEMPTS: whole(30, 1),
+  LOGIN_ACCOUNT_ATTEMPTS: whole(20, 1),
   CAPTCHA_RATE: whole(30, 1),
   CAPTCHA_GLOBAL_RATE: whole(20, 1),
   REQUEST_TIMEOUT_MS: whole(60_000, 1),
@@ -182,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenMaxAge: s.TOKEN_MAX_DAYS * 24 * 3600 * 1000,
     loginAttempts: s.LOGIN_ATTEMPTS,
     loginAddressAttempts: s.LOGIN_ADDRESS_ATTEMPTS,
+    loginAccountAttempts: s.LOGIN_ACCOUNT_ATTEMPTS,
     loginWindow: 15 * 60 * 1000,
     captchaRate: s.CAPTCHA_RATE,
     captchaGlobalRate: s.CAPTCHA_GLOBAL_RATE,

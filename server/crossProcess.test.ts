@@ -47,6 +47,8 @@ async function startHost(databaseUrl: string, scratch: string): Promise<Host> {
       UPLOAD_DIR: join(scratch, 'uploads'),
       FILE_URL_KEY: 'shared-by-both',
       LOGIN_ATTEMPTS: '2',
+      LOGIN_ADDRESS_ATTEMPTS: '10',
+      CONNECTIONS_PER_ADDRESS: '1000',
       LOG_LEVEL: 'error',
       LOG_FORMAT: 'json',
     },
@@ -171,5 +173,18 @@ describe.skipIf(!url)('two API host processes on one PostgreSQL database', () =>
     // the limit is two: the third try waits, on either process, even with the right password
     expect((await attempt(a, TEST_PASSWORD)).status).toBe(429)
     expect((await attempt(b, TEST_PASSWORD)).status).toBe(429)
+  })
+
+  it('lets through no more tries than the limits allow when both are sent many at once', async () => {
+    const signin = (host: Host, username: string) => post(host, '/host-api/signin', { kind: 'staff', username, password: 'guess' }).then((r) => r.msg)
+    const wrong = (replies: string[]) => replies.filter((msg) => msg === '用户名或密码错误').length
+    // one account from one address: two tries (LOGIN_ATTEMPTS)
+    const one = await Promise.all(Array.from({ length: 200 }, (_, i) => signin(i % 2 ? a : b, '13922223333')))
+    expect(wrong(one)).toBeLessThanOrEqual(2)
+    // 40 accounts from one address: ten tries (LOGIN_ADDRESS_ATTEMPTS); carol signed in from here before and is spared
+    const many = await Promise.all(Array.from({ length: 200 }, (_, i) => signin(i % 2 ? a : b, `1380000${String(i % 40).padStart(4, '0')}`)))
+    expect(wrong(many)).toBeLessThanOrEqual(10)
+    expect(wrong(one) * wrong(many)).toBeGreaterThan(0)
+    expect([...one, ...many].filter((msg) => msg !== '用户名或密码错误' && msg !== '尝试次数过多，请稍后再试')).toEqual([])
   })
 })

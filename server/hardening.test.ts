@@ -113,40 +113,79 @@ describe('sign-in guessing', () => {
     expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.2.0.2')).status).toBe(200)
   })
 
-  it('limits one account across addresses with a growing delay, not a lock-out', async () => {
+  it('slows the address that failed, not the owner: another address signs in, the stranger still waits', async () => {
     const { app, ctx } = await appWith({ loginAttempts: 3 })
-    for (const ip of ['10.3.0.1', '10.3.0.2', '10.3.0.3']) expect((await login(app, ctx, 'alice', 'guess', ip)).status).toBe(400)
-    // a fourth address gets no try, and neither does the right password for now
-    expect((await login(app, ctx, 'alice', 'guess', '10.3.0.4')).status).toBe(429)
-    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.3.0.5')).status).toBe(429)
+    for (let i = 0; i < 3; i++) expect((await login(app, ctx, 'alice', 'guess', '10.3.0.1')).status).toBe(400)
+    expect((await login(app, ctx, 'alice', 'guess', '10.3.0.1')).status).toBe(429)
+    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.3.0.2')).status).toBe(200)
+    // the owner's sign-in clears nothing of the stranger's: even the right password waits there
+    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.3.0.1')).status).toBe(429)
     await new Promise((r) => setTimeout(r, 1100))
-    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.3.0.5')).status).toBe(200)
+    expect((await login(app, ctx, 'alice', 'guess', '10.3.0.1')).status).toBe(400)
+    expect((await login(app, ctx, 'alice', 'guess', '10.3.0.1')).status).toBe(429)
+  })
+
+  it('lets all addresses together try one account at a shared, slower rate', async () => {
+    const { app, ctx } = await appWith({ loginAttempts: 3, loginAccountAttempts: 4 })
+    for (const ip of ['10.3.1.1', '10.3.1.2', '10.3.1.3', '10.3.1.4']) expect((await login(app, ctx, 'alice', 'guess', ip)).status).toBe(400)
+    expect((await login(app, ctx, 'alice', 'guess', '10.3.1.5')).status).toBe(429)
+    // a sign-in gives its try back: the owner's successes do not use the shared rate up
+    const { app: other, ctx: otherCtx } = await appWith({ loginAccountAttempts: 2 })
+    for (let i = 0; i < 4; i++) expect((await login(other, otherCtx, 'alice', TEST_PASSWORD, `10.3.2.${i}`)).status).toBe(200)
+  })
+
+  it('lets accounts that signed in from an address before past that address’s limit (a centre’s Wi-Fi)', async () => {
+    const { app, ctx } = await appWith({ loginAddressAttempts: 3 })
+    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.6.0.1')).status).toBe(200)
+    for (const name of ['x1', 'x2', 'x3']) expect((await login(app, ctx, name, 'guess', '10.6.0.1')).status).toBe(400)
+    expect((await login(app, ctx, 'bob', TEST_PASSWORD, '10.6.0.1')).status).toBe(429)
+    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.6.0.1')).status).toBe(200)
+  })
+
+  it('counts each try before its password is checked: of many at once, only the allowed number reach a check', async () => {
+    const { app, fx } = await appWith({ loginAttempts: 5, loginAddressAttempts: 30, loginAccountAttempts: 20 })
+    const signin = (username: string, ip: string) =>
+      post(app, '/host-api/signin', { kind: 'staff', username, password: 'guess' }, { ip }).then((r) => r.json().msg as string)
+    const change = () =>
+      post(app, '/m1/organization/user/updateBossPwd', { oldPassword: 'guess', newPassword: 'a new one 42' }, { token: fx.principalA.token, ip: '10.8.0.4' }).then((r) => r.json().msg as string)
+    const cases: Array<[string, () => Promise<string>, string, number]> = [
+      ['one account from one address', () => signin(fx.staffA.username, '10.8.0.1'), '用户名或密码错误', 5],
+      ['40 accounts from one address', (() => { let i = 0; return () => signin(`1380000${String(i++ % 40).padStart(4, '0')}`, '10.8.0.2') })(), '用户名或密码错误', 30],
+      ['one account from 200 addresses', (() => { let i = 0; return () => signin(fx.staffB.username, `10.8.${1 + (i >> 8)}.${i++ & 255}`) })(), '用户名或密码错误', 20],
+      ['the password change', change, '当前密码不正确', 5],
+    ]
+    for (const [what, attempt, wrong, most] of cases) {
+      const replies = await Promise.all(Array.from({ length: 200 }, attempt))
+      const checked = replies.filter((msg) => msg === wrong).length
+      expect([what, checked <= most, checked > 0]).toEqual([what, true, true])
+      expect(replies.filter((msg) => msg !== wrong && msg !== TOO_MANY)).toEqual([])
+    }
   })
 
   it('doubles the wait after each further failure, up to the window; a success clears it', async () => {
     const { ctx } = await appWith()
     let now = 0
-    const guard = new SignInGuard(ctx.db, { loginAttempts: 2, loginAddressAttempts: 1000, loginWindow: 10_000 }, () => now)
-    const waits: number[] = []
-    for (let i = 0; i < 8; i++) {
-      const wait = await guard.wait('staff|bob', `10.0.0.${i}`)
-      waits.push(wait)
-      now += wait
-      await guard.fail('staff|bob', `10.0.0.${i}`)
+    const guard = new SignInGuard(ctx.db, { loginAttempts: 2, loginAddressAttempts: 1000, loginAccountAttempts: 1000, loginWindow: 10_000 }, () => now)
+    /** The ms from now until the next try of bob from `address` is let through (each refusal counts nothing). */
+    const waitFor = async (address: string) => {
+      const start = now
+      while (!(await guard.admit('staff|bob', address))) now += 250
+      return now - start
     }
+    const waits: number[] = []
+    for (let i = 0; i < 8; i++) waits.push(await waitFor('z'))
     expect(waits).toEqual([0, 0, 1000, 2000, 4000, 8000, 10_000, 10_000])
-    // three windows later the count still stands: the next failure waits the full window again
+    // another address starts with its own count
+    expect(await waitFor('y')).toBe(0)
+    // three windows later the count still stands: the next try waits the full window again
     now += 30_000
-    await guard.fail('staff|bob', 'z')
-    expect(await guard.wait('staff|bob', 'z')).toBe(10_000)
-    await guard.succeed('staff|bob')
-    expect(await guard.wait('staff|bob', 'z')).toBe(0)
-    // four windows without a failure and the count starts afresh
-    for (let i = 0; i < 3; i++) await guard.fail('staff|bob', 'z')
-    expect(await guard.wait('staff|bob', 'z')).toBe(2000)
+    expect(await waitFor('z')).toBe(0)
+    expect(await waitFor('z')).toBe(10_000)
+    await guard.succeed('staff|bob', 'z')
+    expect([await waitFor('z'), await waitFor('z'), await waitFor('z')]).toEqual([0, 0, 1000])
+    // four windows without a try and the count starts afresh
     now += 40_000
-    await guard.fail('staff|bob', 'z')
-    expect(await guard.wait('staff|bob', 'z')).toBe(0)
+    expect([await waitFor('z'), await waitFor('z')]).toEqual([0, 0])
   })
 
   it('takes the client address from X-Forwarded-For only with TRUST_PROXY', async () => {
@@ -171,8 +210,9 @@ describe('sign-in guessing', () => {
     const signin = (username: string, password: string, ip: string) =>
       post(app, '/host-api/signin', { kind: 'principal', username, password }, { ip }).then((r) => r.json() as { status: number })
     expect((await login(app, ctx, 'alice', 'guess', '10.4.0.1')).status).toBe(400)
-    expect((await signin('alice', 'guess', '10.4.0.2')).status).toBe(400)
-    expect((await signin('alice', TEST_PASSWORD, '10.4.0.3')).status).toBe(429)
+    expect((await signin('alice', 'guess', '10.4.0.1')).status).toBe(400)
+    expect((await signin('alice', TEST_PASSWORD, '10.4.0.1')).status).toBe(429)
+    expect((await login(app, ctx, 'alice', TEST_PASSWORD, '10.4.0.1')).status).toBe(429)
     for (const name of ['x1', 'x2', 'x3']) await signin(name, 'guess', '10.4.0.9')
     expect((await signin('bob', TEST_PASSWORD, '10.4.0.9')).status).toBe(429)
   })

@@ -60,7 +60,10 @@ describe('a database made before numbered migrations', () => {
     expect(indexes.rows.map((r) => r.name)).toContain('life_send_campus_kind_day')
     await db.destroy()
     const after = rowCounts(file)
-    for (const [table, n] of Object.entries(before)) expect([table, after[table]]).toEqual([table, n])
+    // the failed sign-in counts were replaced by the try counts (0005): nothing in them was worth keeping
+    const dropped = ['sign_in_account', 'sign_in_failure']
+    for (const [table, n] of Object.entries(before)) if (!dropped.includes(table)) expect([table, after[table]]).toEqual([table, n])
+    expect(dropped.filter((table) => table in after)).toEqual([])
   })
 
   it('serves its accounts after the upgrade', async () => {

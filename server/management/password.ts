@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../context'
 import { authenticate, callerOf } from '../access'
-import { hashPassword, tokenHash, verifyPassword } from '../auth'
+import { hashPassword, tokenHash, TOO_MANY, verifyPassword } from '../auth'
 import { badRequest, notYours, ok, ServiceError } from '../reply'
 import type { PasswordChangeRecord } from '../../web/shared/types'
 import { mobileOf } from '../limits'
@@ -50,7 +50,6 @@ export default async function passwordRoutes(app: FastifyInstance, { ctx }: Plug
       if (other || (own && own !== caller.id)) throw notYours('账号')
 
       const key = `password|${caller.kind}|${caller.id}`
-      if ((await ctx.logins.wait(key, request.ip)) > 0) throw new ServiceError(429, '尝试次数过多，请稍后再试')
       const oldPassword = body.oldPassword ?? ''
       const newPassword = body.newPassword ?? ''
       if (!oldPassword) throw badRequest('请输入当前的密码')
@@ -58,16 +57,17 @@ export default async function passwordRoutes(app: FastifyInstance, { ctx }: Plug
       if (body.newPasswordAgain !== undefined && body.newPasswordAgain !== newPassword) throw badRequest('两次输入的密码不一致')
       const sentPhone = caller.kind === 'principal' ? (body.phone ?? '').trim() : ''
       const phone = sentPhone ? mobileOf(sentPhone, '手机号格式不正确') : ''
+      // counted before the old password is checked, so that tries at once cannot all pass
+      if (!(await ctx.logins.admit(key, request.ip))) throw new ServiceError(429, TOO_MANY)
 
       const stored =
         caller.kind === 'principal'
           ? await db.selectFrom('principal').select('password_hash').where('id', '=', caller.id).executeTakeFirst()
           : await db.selectFrom('staff').select('password_hash').where('id', '=', caller.id).executeTakeFirst()
       if (!stored?.password_hash || !(await verifyPassword(oldPassword, stored.password_hash))) {
-        await ctx.logins.fail(key, request.ip)
         throw badRequest('当前密码不正确')
       }
-      await ctx.logins.succeed(key)
+      await ctx.logins.succeed(key, request.ip)
 
       const hash = await hashPassword(newPassword)
       const current = tokenHash(bareToken(request))

@@ -35,17 +35,15 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: PluginOp
     async (request) => {
       const { username, password, code, codeToken } = request.body
       const account = `principal|${username.trim().toLowerCase()}`
-      if ((await ctx.logins.wait(account, request.ip)) > 0) throw new ServiceError(429, TOO_MANY)
       if (!(await ctx.captcha.verify(codeToken, code))) {
         await ctx.logins.failAddress(request.ip)
         throw new ServiceError(400, '验证失败，请重新拖动滑块')
       }
+      // the try is counted before the password is checked, so that tries at once cannot all pass
+      if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
       const principal = await checkPrincipal(ctx.db, username.trim(), password)
-      if (!principal) {
-        await ctx.logins.fail(account, request.ip)
-        throw new ServiceError(400, '用户名或密码错误')
-      }
-      await ctx.logins.succeed(account)
+      if (!principal) throw new ServiceError(400, '用户名或密码错误')
+      await ctx.logins.succeed(account, request.ip)
       const record = await signInPrincipal(ctx.db, principal)
       request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
       return ok(record)

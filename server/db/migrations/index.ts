@@ -3,6 +3,7 @@ import * as m0001 from './0001_areas'
 import * as m0002 from './0002_shared_state'
 import * as m0003 from './0003_areas_catch_up'
 import * as m0004 from './0004_campus_changes'
+import * as m0005 from './0005_sign_in_limits'
 
 /**
  * The schema's history, in order. Each file holds the statements it ran and imports no
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0002_shared_state': m0002,
   '0003_areas_catch_up': m0003,
   '0004_campus_changes': m0004,
+  '0005_sign_in_limits': m0005,
 }
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations }

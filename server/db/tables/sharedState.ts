@@ -10,18 +10,29 @@ export interface CaptchaCheckTable {
   expires_at: number
 }
 
-/** Failed sign-ins of one account (kind|name), across addresses. */
-export interface SignInAccountTable {
+/**
+ * Sign-in tries of one account (kind|name) from one address, each counted before its
+ * password is checked: after the allowed number each further try waits `delay` ms.
+ */
+export interface SignInPairTable {
   account: string
-  failures: number
-  /** ms since the epoch of the latest failure */
+  address: string
+  tries: number
+  /** ms the latest try made the next one wait (0 while tries are below the limit) */
+  delay: number
+  /** ms since the epoch: no try before */
+  next_at: number
+  /** ms since the epoch of the latest counted try */
   last_at: number
+  /** ms since the epoch of the latest sign-in from this address; 0: none */
+  signed_in_at: number
 }
 
-/** One failed sign-in from an address (a wrong password or slider answer). */
-export interface SignInFailureTable {
-  address: string
-  at: number
+/** A shared rate of sign-in tries (per address across names, per account across addresses). */
+export interface SignInRateTable {
+  key: string
+  /** ms since the epoch when the rate is back to its full allowance of tries at once, less one try's share */
+  due_at: number
 }
 
 /** A staff password that opened accounts at several campuses: the campus is chosen with this, once. */
@@ -42,7 +53,7 @@ export interface CampusChangeTable {
 export interface SharedStateTables {
   captcha_check: CaptchaCheckTable
   sign_in_choice: SignInChoiceTable
-  sign_in_account: SignInAccountTable
-  sign_in_failure: SignInFailureTable
+  sign_in_pair: SignInPairTable
+  sign_in_rate: SignInRateTable
   campus_change: CampusChangeTable
 }
