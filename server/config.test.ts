@@ -19,6 +19,7 @@ const BAD: Record<string, string> = {
   TOKEN_MAX_DAYS: 'thirty',
   LOGIN_ATTEMPTS: '0',
   LOGIN_ADDRESS_ATTEMPTS: '2.5',
+  LOGIN_ACCOUNT_ATTEMPTS: '0',
   CAPTCHA_RATE: 'NaN',
   CAPTCHA_GLOBAL_RATE: 'Infinity',
   REQUEST_TIMEOUT_MS: '1e999',
