@@ -103,6 +103,28 @@ describe('the attendance export', () => {
     }
   })
 
+  it('totals the printed day hours, so that a month whose days round up adds up in the column', async () => {
+    // two mornings of 3 h 03 min: each day prints 3.1, the raw sum of the days would round to 6.1
+    for (const day of ['2026-04-20', '2026-04-21']) {
+      await punchAt(fx.staffA, day, '08:00:00', 'AM_ON')
+      await punchAt(fx.staffA, day, '11:03:00', 'AM_OFF')
+    }
+    serviceClock.now = () => at('2026-05-01', '10:00:00')
+    const month = { beginDate: '2026-04-01', endDate: '2026-04-30' }
+    const lines = (await exportAs(fx.principalA.token, { organizationId: fx.a1, ...month })).body.replace(/^\uFEFF/, '').trimEnd().split('\r\n')
+    const totalsAt = lines.indexOf('合计')
+    const hoursOf = (line: string) => Number(line.split(',').at(-1))
+    for (const person of [fx.staffA, colleague]) {
+      const days = lines.slice(1, totalsAt).filter((l) => l.split(',')[1] === person.username)
+      const total = lines.slice(totalsAt + 2).find((l) => l.split(',')[1] === person.username)!
+      expect(hoursOf(total)).toBe(Math.round(days.reduce((sum, l) => sum + hoursOf(l) * 10, 0)) / 10)
+    }
+    const total = lines.slice(totalsAt + 2).find((l) => l.split(',')[1] === fx.staffA.username)!
+    expect(lines.filter((l) => l.includes(',2026-04-2') && l.startsWith('李老师,')).map(hoursOf).slice(0, 2)).toEqual([3.1, 3.1])
+    // 7.9 + 3.1 + 3.1, where the month's raw 13 h 57 min would print 14
+    expect(hoursOf(total)).toBe(14.1)
+  })
+
   it.each([
     ['principal B', () => fx.principalB.token, { organizationId: () => fx.a1, ...WEEK }, 403],
     ['A’s staff member', () => fx.staffA.token, { organizationId: () => fx.a1, ...WEEK }, 403],

@@ -1,5 +1,6 @@
 // The attendance export for payroll: one CSV row per staff member and work day,
-// then each staff member's totals, by the same rules as the statistics screens.
+// then each staff member's totals, by the same rules as the statistics screens; the
+// total hours are the sum of the printed day hours (a payroll reader adds the column).
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../context'
 import type { DB } from '../db'
@@ -99,6 +100,8 @@ export async function attendanceFile(db: DB, campusId: string, beginDate: string
     const who = [person?.real_name ?? '', person?.username ?? '']
     const own = byStaff.get(member.staffId) ?? []
     const group = member.group
+    // The total is the sum of the printed day figures (tenths of an hour), so that the column adds up.
+    let tenths = 0
     const first = member.since > beginDate ? member.since : beginDate
     const last = endDate < today ? endDate : today
     for (let day = first; group && day <= last; day = addDays(day, 1)) {
@@ -111,10 +114,12 @@ export async function attendanceFile(db: DB, campusId: string, beginDate: string
         return ['', punchClosed(group, kind, day, today, nowSeconds) ? NO_PUNCH : '']
       })
       const dayFigures = memberFigures(group, ofDay, { fromDay: day, toDay: day, since: member.since }, now)
-      lines.push(csvLine([...who, day, ...cells, hours(dayFigures.workMs)]))
+      const dayHours = hours(dayFigures.workMs)
+      tenths += Math.round(dayHours * 10)
+      lines.push(csvLine([...who, day, ...cells, dayHours]))
     }
     const f = memberFigures(group, own, { fromDay: beginDate, toDay: endDate, since: member.since }, now)
-    totals.push(csvLine([...who, f.nurmal, f.isComeLate, f.isLeaveEarly, f.isNeglectWork, f.isOut, hours(f.workMs)]))
+    totals.push(csvLine([...who, f.nurmal, f.isComeLate, f.isLeaveEarly, f.isNeglectWork, f.isOut, tenths / 10]))
   }
   const text = `\uFEFF${[...lines, '', ...totals].join('\r\n')}\r\n`
   const safeName = [...campus.name].filter((ch) => ch >= ' ' && !'\\/:*?"<>|'.includes(ch)).join('').trim() || '校区'
