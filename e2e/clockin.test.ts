@@ -230,6 +230,11 @@ describe('the principal reads the figures', () => {
     const day = page.locator('.figure-tab').first()
     await expect.poll(() => day.locator('.tile').allTextContents()).toEqual(['2正常', '0迟到', '0早退', '1缺卡', '1外勤', '0请假(暂无)'])
     await snap(page, 'wdxz-attendance-overall')
+    // the week's hours on the week's scale
+    await page.locator('.van-tab', { hasText: '周' }).click()
+    await expect.poll(() => page.locator('.figure-tab').nth(1).locator('.hour-bar__last').textContent()).toBe('75')
+    await page.waitForTimeout(500)
+    await snap(page, 'wdxz-attendance-overall-week')
     await context.close()
   })
 

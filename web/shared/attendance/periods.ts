@@ -74,3 +74,6 @@ export function calendarCells(shown: CalendarMonth, today: Date): CalendarCell[]
   for (const date of days) cells.push({ day: date.slice(8), date, today: date === todayText })
   return cells
 }
+
+/** The hour bar's full scale and middle label for a week's and a month's hours (a day's scale is the screen's own). */
+export const PERIOD_HOUR_SCALES = { week: { scale: 75, middle: 40 }, month: { scale: 300, middle: 150 } } as const

@@ -99,6 +99,14 @@ describe('overall figures', () => {
       { dateType: 'MONTH', clockId: '', organizationId: 'o1', staffId: '', date: '2024-03-13' },
     ])
     expect(wrapper.findAll('.figure-tab__date').map((d) => d.text())).toEqual(['2024-03-13', '03-11 ~ 03-17', '2024-03'])
+    // each bar is drawn on its period's scale: 7.5 h of a week or a month fills a little of it
+    const bars = wrapper.findAll('.hour-bar')
+    expect(bars.map((b) => b.findAll('.hour-bar__labels span').map((l) => l.text()))).toEqual([
+      ['0(小时)', '6', '12'],
+      ['0(小时)', '40', '75'],
+      ['0(小时)', '150', '300'],
+    ])
+    expect(bars.map((b) => (b.find('.hour-bar__fill').element as HTMLElement).style.width)).toEqual([`${(8.2 / 12) * 100}%`, '10%', '2.5%'])
   })
 
   it('keeps its figures when the reply is a refusal', async () => {
