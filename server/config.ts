@@ -103,7 +103,7 @@ export const settingsSchema = Type.Object({
   LOGIN_ADDRESS_ATTEMPTS: whole(30, 1),
   LOGIN_ACCOUNT_ATTEMPTS: whole(20, 1),
   CAPTCHA_RATE: whole(30, 1),
-  CAPTCHA_GLOBAL_RATE: whole(20, 1),
+  CAPTCHA_GLOBAL_RATE: whole(200, 1),
   REQUEST_TIMEOUT_MS: whole(60_000, 1),
   HEADERS_TIMEOUT_MS: whole(10_000, 1),
   IDLE_TIMEOUT_MS: whole(10_000, 1),

@@ -49,6 +49,14 @@ describe('the slider check', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
     expect(await ask('10.1.1.2')).toBe(200)
   })
+
+  it('is left to everyone while 60 addresses ask at once, each within its own limit', async () => {
+    const { app } = await appWith()
+    const ask = (ip: string) => post(app, '/m1/organization/user/getLoginValidDrag', {}, { ip }).then((r) => r.json().status as number)
+    const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => ask(`10.7.0.${i + 1}`)))
+    expect(flood).toEqual(Array(60).fill(200))
+    expect(await ask('10.7.1.1')).toBe(200)
+  })
 })
 
 describe('connections', () => {
