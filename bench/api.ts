@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { buildApp } from '../server/app'
-import type { ServerConfig } from '../server/config'
+import type { ServerConfig } from '../server/http/config'
 import type { Database } from '../server/db/schema'
 import { loadTest, type LoadResult } from './load'
 

@@ -11,8 +11,8 @@ import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openDatabase, type DatabaseTarget } from '../server/db'
-import { hashPassword, issueToken } from '../server/auth'
-import { newId, nowText } from '../server/ids'
+import { hashPassword, issueToken } from '../server/sessions/auth'
+import { newId, nowText } from '../server/db/ids'
 import { startPostgres } from '../scripts/postgres'
 
 const root = resolve(import.meta.dirname, '..')

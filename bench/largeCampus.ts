@@ -7,7 +7,7 @@
 // Rows go in through prepared statements in one transaction; columns the data set
 // does not name take their defaults (or 0 / ''), so new columns do not break it.
 import SQLite from 'better-sqlite3'
-import { newId } from '../server/ids'
+import { newId } from '../server/db/ids'
 import { openDatabase } from '../server/db'
 
 export interface LargeCampusSize {

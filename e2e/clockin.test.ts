@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
-import { TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/auth'
-import { newId, nowText } from '../server/ids'
+import { TEST_PASSWORD } from '../server/testing/index'
+import { hashPassword } from '../server/sessions/auth'
+import { newId, nowText } from '../server/db/ids'
 import { serviceClock } from '../server/management/clockRules'
 
 let stage: Stage

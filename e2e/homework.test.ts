@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, PHONE, snap, startStage, type Stage, wrappedLabels } from './harness'
 import { revealAction, swipe } from './touch'
-import { addStaff, TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/auth'
-import { newId, nowText } from '../server/ids'
-import { Raster } from '../server/png'
+import { addStaff, TEST_PASSWORD } from '../server/testing/index'
+import { hashPassword } from '../server/sessions/auth'
+import { newId, nowText } from '../server/db/ids'
+import { Raster } from '../server/files/png'
 import { createClass } from '../server/management/classesData'
 import { createStudent } from '../server/management/studentsData'
-import { setGuardianPassword } from '../server/admin'
+import { setGuardianPassword } from '../server/commands/admin'
 
 let stage: Stage
 let pupilId: string

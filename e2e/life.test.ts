@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { hostRecordFor, PHONE, phone, snap, moduleFrame, startStage, type Stage } from './harness'
-import { addStaff, TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/auth'
-import { newId, nowText } from '../server/ids'
-import { Raster } from '../server/png'
+import { addStaff, TEST_PASSWORD } from '../server/testing/index'
+import { hashPassword } from '../server/sessions/auth'
+import { newId, nowText } from '../server/db/ids'
+import { Raster } from '../server/files/png'
 
 let stage: Stage
 let campus: string

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
-import { TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/auth'
-import { newId, nowText } from '../server/ids'
+import { TEST_PASSWORD } from '../server/testing/index'
+import { hashPassword } from '../server/sessions/auth'
+import { newId, nowText } from '../server/db/ids'
 
 let stage: Stage
 

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels, slid } from './harness'
 import { revealAction } from './touch'
-import { TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/auth'
-import { newId, nowText } from '../server/ids'
-import { Raster } from '../server/png'
+import { TEST_PASSWORD } from '../server/testing/index'
+import { hashPassword } from '../server/sessions/auth'
+import { newId, nowText } from '../server/db/ids'
+import { Raster } from '../server/files/png'
 
 let stage: Stage
 const campus = newId()

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels } from './harness'
-import { TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/auth'
-import { newId, nowText } from '../server/ids'
-import { Raster } from '../server/png'
+import { TEST_PASSWORD } from '../server/testing/index'
+import { hashPassword } from '../server/sessions/auth'
+import { newId, nowText } from '../server/db/ids'
+import { Raster } from '../server/files/png'
 import type { TeacherInfo } from '../web/shared/types'
 
 let stage: Stage

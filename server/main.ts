@@ -1,12 +1,12 @@
 import cluster from 'node:cluster'
 import { randomBytes } from 'node:crypto'
 import { buildApp } from './app'
-import { drawAllScenes } from './captcha'
-import { loadConfigOrExit, type ServerConfig } from './config'
+import { drawAllScenes } from './sessions/captcha'
+import { loadConfigOrExit, type ServerConfig } from './http/config'
 import { demoAccountNames, seedDemo, type DemoAccounts } from './db/seed'
 import { isPostgresUrl, openDatabase } from './db'
-import { createStorage } from './storage'
-import { browserAddress, startupBanner } from './banner'
+import { createStorage } from './files/storage'
+import { browserAddress, startupBanner } from './http/banner'
 import { superviseWorkers } from './commands/workers'
 
 const config = loadConfigOrExit()

@@ -2,10 +2,10 @@
 // the server tests on both).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, type Fixture } from '../testing'
-import type { AppContext } from '../context'
+import { buildTestApp, type Fixture } from '../testing/index'
+import type { AppContext } from '../http/context'
 import { containsText } from './dialect'
-import { newId, nowText } from '../ids'
+import { newId, nowText } from './ids'
 
 let app: FastifyInstance
 let ctx: AppContext

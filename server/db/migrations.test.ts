@@ -11,8 +11,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '.'
 import { classStudents } from '../management/studentsData'
 import { buildApp } from '../app'
-import { testConfig } from '../config'
-import { call } from '../testing'
+import { testConfig } from '../http/config'
+import { call } from '../testing/index'
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'before-migrations.sqlite')
 const dir = mkdtempSync(join(tmpdir(), 'campus-migrate-'))

@@ -5,7 +5,7 @@
 import { sql } from 'kysely'
 import { afterAll, expect, it } from 'vitest'
 import { openDatabase, type DB } from '.'
-import { testDatabase } from '../config'
+import { testDatabase } from '../http/config'
 import { dialectOf } from './dialect'
 
 let db: DB

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '.'
-import { hashPassword } from '../auth'
-import { newId, nowText } from '../ids'
+import { hashPassword } from '../sessions/auth'
+import { newId, nowText } from './ids'
 import { exclusively } from './dialect'
-import type { Storage } from '../storage'
+import type { Storage } from '../files/storage'
 
 export interface DemoAccounts {
   principal: { username: string; password: string }

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { PluginOptions } from '../context'
+import type { PluginOptions } from '../http/context'
 import type { DB } from '../db'
 import type { GuardianAccountTable } from '../db/tables/homework'
 import type { GuardianHomeworkUpload, GuardianPupil, TeacherInfo } from '../../web/shared/types'
-import { GUARDIAN_ONLY, requireOwnPupil, resolveGuardian, type GuardianCaller } from '../access'
-import { dummyPasswordHash, issueToken, verifyPassword } from '../auth'
-import { badRequest, ok, signInAgain } from '../reply'
+import { GUARDIAN_ONLY, requireOwnPupil, resolveGuardian, type GuardianCaller } from '../sessions/access'
+import { dummyPasswordHash, issueToken, verifyPassword } from '../sessions/auth'
+import { badRequest, ok, signInAgain } from '../http/reply'
 import { receiveImage, takeUploads } from '../upload/image'
 import { guardianUpload, homeworkStatus, isDone, subjectsOfDay, toRecord } from '../teacher/homework/data'
-import { pupilsIn } from '../readLog'
+import { pupilsIn } from '../records/readLog'
 
 /** Checks a guardian's password; the same work is done for an unknown phone or one without a password. */
 export async function checkGuardian(db: DB, phone: string, password: string): Promise<GuardianAccountTable | undefined> {

@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import type { TeacherInfo } from '../../web/shared/types'
-import { dummyPasswordHash, issueToken, verifyPassword } from '../auth'
+import { dummyPasswordHash, issueToken, verifyPassword } from '../sessions/auth'
 import type { PrincipalTable, StaffTable } from '../db/tables/accounts'
 
 export function principalRecord(p: PrincipalTable, token: string, firstCampus = ''): TeacherInfo {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing'
-import type { AppContext } from '../context'
+import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing/index'
+import type { AppContext } from '../http/context'
 import type { ClockStatistics, ClockType } from '../../web/shared/types'
-import { newId } from '../ids'
+import { newId } from '../db/ids'
 import { serviceClock } from './clockRules'
 import { attendanceFile, csvField } from './attendanceExport'
 

@@ -2,11 +2,11 @@
 // then each staff member's totals, by the same rules as the statistics screens; the
 // total hours are the sum of the printed day hours (a payroll reader adds the column).
 import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../context'
+import type { PluginOptions } from '../http/context'
 import type { DB } from '../db'
 import type { ClockType } from '../db/tables/clock'
-import { authenticate, callerOf, requireCampus, requirePrincipal } from '../access'
-import { badRequest } from '../reply'
+import { authenticate, callerOf, requireCampus, requirePrincipal } from '../sessions/access'
+import { badRequest } from '../http/reply'
 import { statusLabel } from '../../web/shared/attendance/records'
 import { membersOf } from './clock'
 import { CLOCK_TYPES, countedPunches, hours, isWorkDay, memberFigures, punchClosed, serviceClock, usesKind, type PunchRow } from './clockRules'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../context'
-import { authenticate, callerOf } from '../access'
-import { ok } from '../reply'
+import type { PluginOptions } from '../http/context'
+import { authenticate, callerOf } from '../sessions/access'
+import { ok } from '../http/reply'
 import type { DB } from '../db'
 import { prepared } from '../db/prepared'
 

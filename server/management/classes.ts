@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { PluginOptions } from '../context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, PRINCIPAL_ONLY } from '../access'
-import { notYours, ok } from '../reply'
-import { NAME_FIELD } from '../limits'
+import type { PluginOptions } from '../http/context'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, PRINCIPAL_ONLY } from '../sessions/access'
+import { notYours, ok } from '../http/reply'
+import { NAME_FIELD } from '../http/limits'
 import { campusClasses, classesOfStudent, createClass, deleteClass, updateClass, type ClassInput } from './classesData'
 import { requireAllInCampus, studentsOutsideClass } from './studentsData'
-import { pupilsIn } from '../readLog'
+import { pupilsIn } from '../records/readLog'
 
 const id = { type: 'string', maxLength: 64 } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const

@@ -2,9 +2,9 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import type { ClassTable } from '../db/tables/classes'
-import { badRequest } from '../reply'
-import { groupName } from '../limits'
-import { newId, nowText } from '../ids'
+import { badRequest } from '../http/reply'
+import { groupName } from '../http/limits'
+import { newId, nowText } from '../db/ids'
 import { CLASS_ICONS, CLASS_TYPES, type ClassRecord } from '../../web/shared/types'
 
 /** A class as the lists deliver it: `id` and the head count always set. */

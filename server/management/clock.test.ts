@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
 import type { ClockDepartmentTable } from '../db/tables/attendance'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing'
-import type { AppContext } from '../context'
+import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing/index'
+import type { AppContext } from '../http/context'
 import type { ClockDateStatistics, ClockStatistics, ClockType, StaffAttendanceGroup, StoredClockRecord } from '../../web/shared/types'
-import { newId } from '../ids'
+import { newId } from '../db/ids'
 import { serviceClock } from './clockRules'
 
 let app: FastifyInstance

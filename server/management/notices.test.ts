@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../testing'
-import type { AppContext } from '../context'
+import { buildTestApp, call, type Fixture } from '../testing/index'
+import type { AppContext } from '../http/context'
 import type { NoticeRecord } from '../../web/shared/types'
 
 let app: FastifyInstance

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../context'
+import type { PluginOptions } from '../http/context'
 import type { DB } from '../db'
-import { authenticate, callerOf, requireCampus, type Caller } from '../access'
-import { badRequest, ok } from '../reply'
-import { newId, nowText } from '../ids'
+import { authenticate, callerOf, requireCampus, type Caller } from '../sessions/access'
+import { badRequest, ok } from '../http/reply'
+import { newId, nowText } from '../db/ids'
 import type { AddNoticeRecord, NoticeRecord } from '../../web/shared/types'
 
 export const TITLE_LIMIT = 50

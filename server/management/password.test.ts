@@ -1,8 +1,8 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, TEST_PASSWORD, type Fixture } from '../testing'
-import type { AppContext } from '../context'
-import { issueToken } from '../auth'
+import { buildTestApp, call, TEST_PASSWORD, type Fixture } from '../testing/index'
+import type { AppContext } from '../http/context'
+import { issueToken } from '../sessions/auth'
 import { checkPrincipal, checkStaff } from './accounts'
 
 let app: FastifyInstance

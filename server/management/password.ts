@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { PluginOptions } from '../context'
-import { authenticate, callerOf } from '../access'
-import { hashPassword, tokenHash, TOO_MANY, verifyPassword } from '../auth'
-import { badRequest, notYours, ok, ServiceError } from '../reply'
+import type { PluginOptions } from '../http/context'
+import { authenticate, callerOf } from '../sessions/access'
+import { hashPassword, tokenHash, TOO_MANY, verifyPassword } from '../sessions/auth'
+import { badRequest, notYours, ok, ServiceError } from '../http/reply'
 import type { PasswordChangeRecord } from '../../web/shared/types'
-import { mobileOf } from '../limits'
+import { mobileOf } from '../http/limits'
 
 export const MIN_PASSWORD = 8
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing'
-import type { AppContext } from '../context'
+import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing/index'
+import type { AppContext } from '../http/context'
 import type { StaffAddRecord, StaffClassLists, StaffEditRecord, StaffRecord } from '../../web/shared/types'
-import { newId, nowText } from '../ids'
+import { newId, nowText } from '../db/ids'
 import { checkStaff } from './accounts'
-import { setStaffPassword } from '../admin'
+import { setStaffPassword } from '../commands/admin'
 
 let app: FastifyInstance
 let ctx: AppContext

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Selectable, Updateable } from 'kysely'
-import type { PluginOptions } from '../context'
+import type { PluginOptions } from '../http/context'
 import type { DB } from '../db'
 import type { StaffTable } from '../db/tables/accounts'
 import type { ClassTable } from '../db/tables/classes'
 import type { ClassRecord, StaffClassLists, StaffRecord } from '../../web/shared/types'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../access'
-import { revokeTokens } from '../auth'
-import { badRequest, notYours, ok } from '../reply'
-import { newId, nowText } from '../ids'
-import { mobileOf, NAME_FIELD, personName } from '../limits'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../sessions/access'
+import { revokeTokens } from '../sessions/auth'
+import { badRequest, notYours, ok } from '../http/reply'
+import { newId, nowText } from '../db/ids'
+import { mobileOf, NAME_FIELD, personName } from '../http/limits'
 
 /** A staff row as the services list it; the password hash never leaves the server. */
 export function staffRecordOf(row: Selectable<StaffTable>): StaffRecord {

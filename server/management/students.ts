@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../access'
-import { notYours, ok } from '../reply'
-import { NAME_FIELD } from '../limits'
+import type { PluginOptions } from '../http/context'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../sessions/access'
+import { notYours, ok } from '../http/reply'
+import { NAME_FIELD } from '../http/limits'
 import type { DB } from '../db'
 import type { StaffRecord } from '../../web/shared/types'
 import {
@@ -20,7 +20,7 @@ import {
   type StudentInput,
 } from './studentsData'
 import { staffRecordOf } from './staff'
-import { pupilOfBody, pupilsIn } from '../readLog'
+import { pupilOfBody, pupilsIn } from '../records/readLog'
 
 const id = { type: 'string', maxLength: 64 } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, TEST_PASSWORD, type Fixture } from '../testing'
-import type { AppContext } from '../context'
+import { buildTestApp, call, TEST_PASSWORD, type Fixture } from '../testing/index'
+import type { AppContext } from '../http/context'
 import type { TeacherInfo, ValidDrag } from '../../web/shared/types'
-import { codeForCutout } from '../captcha'
+import { codeForCutout } from '../sessions/captcha'
 
 let app: FastifyInstance
 let ctx: AppContext

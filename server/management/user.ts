@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../context'
-import { ok, ServiceError } from '../reply'
-import { PUBLIC, resolveCaller } from '../access'
-import { endSession, TOO_MANY } from '../auth'
+import type { PluginOptions } from '../http/context'
+import { ok, ServiceError } from '../http/reply'
+import { PUBLIC, resolveCaller } from '../sessions/access'
+import { endSession, TOO_MANY } from '../sessions/auth'
 import { checkPrincipal, signInPrincipal } from './accounts'
 
 const loginBody = {

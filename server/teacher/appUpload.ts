@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../context'
-import { authenticate } from '../access'
-import { ok } from '../reply'
+import type { PluginOptions } from '../http/context'
+import { authenticate } from '../sessions/access'
+import { ok } from '../http/reply'
 import { receiveImage, takeUploads } from '../upload/image'
 
 /** The roster module's photo upload: the upload service's checks, the address as the text of `data`. */

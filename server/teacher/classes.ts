@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../context'
+import type { PluginOptions } from '../http/context'
 import type { DB } from '../db'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, type Caller } from '../access'
-import { notYours, ok } from '../reply'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, type Caller } from '../sessions/access'
+import { notYours, ok } from '../http/reply'
 import { classStudents } from '../management/studentsData'
 import type { TeacherClassRecord } from '../../web/shared/types'
-import { pupilsIn } from '../readLog'
+import { pupilsIn } from '../records/readLog'
 
 const id = { type: 'string', maxLength: 64 } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const

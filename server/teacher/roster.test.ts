@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing'
-import type { AppContext } from '../context'
+import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing/index'
+import type { AppContext } from '../http/context'
 import type { StudentRecord } from '../../web/shared/types'
 import { createStudent } from '../management/studentsData'
 import { createClass } from '../management/classesData'
-import { Raster } from '../png'
+import { Raster } from '../files/png'
 
 let app: FastifyInstance
 let ctx: AppContext

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
 import * as jpeg from 'jpeg-js'
-import { buildTestApp, type Fixture } from '../testing'
-import { Raster } from '../png'
-import type { AppContext } from '../context'
+import { buildTestApp, type Fixture } from '../testing/index'
+import { Raster } from '../files/png'
+import type { AppContext } from '../http/context'
 
 let app: FastifyInstance
 let ctx: AppContext

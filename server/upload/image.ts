@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { AppContext, PluginOptions } from '../context'
-import { authenticate, callerOf } from '../access'
-import { badRequest, ok, ServiceError } from '../reply'
-import { NotAPicture, rewritePicture } from './picture'
+import type { AppContext, PluginOptions } from '../http/context'
+import { authenticate, callerOf } from '../sessions/access'
+import { badRequest, ok, ServiceError } from '../http/reply'
+import { NotAPicture, rewritePicture } from '../files/picture'
 
 const DAY = 24 * 3600 * 1000
 

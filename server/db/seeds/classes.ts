@@ -1,5 +1,5 @@
 import type { Seeder } from '../seed'
-import { newId, nowText } from '../../ids'
+import { newId, nowText } from '../ids'
 
 const CLASSES = [
   [

@@ -1,6 +1,6 @@
 import type { Seeder } from '../seed'
 import type { ClockRecordTable, ClockType } from '../tables/clock'
-import { newId } from '../../ids'
+import { newId } from '../ids'
 import { CLOCK_TYPES, isWorkDay, judgePunch, scheduledAt, usesKind } from '../../management/clockRules'
 import { addDays, campusDay, campusMidnight } from '../../../web/shared/days'
 

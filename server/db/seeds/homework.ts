@@ -1,5 +1,5 @@
 import type { DB } from '..'
-import { newId, nowText } from '../../ids'
+import { newId, nowText } from '../ids'
 import { addSubject, markDone, scoreSubject } from '../../teacher/homework/data'
 
 export interface DemoGuardian {

@@ -1,6 +1,6 @@
 import type { Seeder } from '../seed'
-import type { Storage } from '../../storage'
-import { Raster } from '../../png'
+import type { Storage } from '../../files/storage'
+import { Raster } from '../../files/png'
 import { addDays, campusDay } from '../../../web/shared/days'
 import { storeSend } from '../../teacher/eatAndSleep/data'
 import { MEAL_AMOUNTS, NAP_QUALITIES } from '../../../web/shared/types'

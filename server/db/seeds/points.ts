@@ -1,5 +1,5 @@
 import type { Seeder } from '../seed'
-import { newId } from '../../ids'
+import { newId } from '../ids'
 import { campusDay } from '../../../web/shared/days'
 import { ensureRules } from '../../management/points/rules'
 

@@ -2,7 +2,7 @@
 // storing a review, a pupil's history and the ranking of a class type.
 import { sql } from 'kysely'
 import type { DB } from '../../db'
-import { newId } from '../../ids'
+import { newId } from '../../db/ids'
 import { containsText, serialize } from '../../db/dialect'
 import { serviceClock } from '../clockRules'
 import { campusDateTime, campusDay } from '../../../web/shared/days'

@@ -1,7 +1,7 @@
 // A campus's point rules: four groups of rows, seeded with defaults the first time the campus's rules are read.
 import type { DB } from '../../db'
-import { badRequest, notYours } from '../../reply'
-import { newId, nowText } from '../../ids'
+import { badRequest, notYours } from '../../http/reply'
+import { newId, nowText } from '../../db/ids'
 import type { OrganizationRule, RuleListReply, RuleRow } from '../../../web/shared/types'
 
 interface DefaultRule {

@@ -1,7 +1,7 @@
 import type { DB } from '../../db'
-import type { Caller } from '../../access'
-import { badRequest } from '../../reply'
-import { newId, nowText } from '../../ids'
+import type { Caller } from '../../sessions/access'
+import { badRequest } from '../../http/reply'
+import { newId, nowText } from '../../db/ids'
 import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
 import { parseDay } from '../../../web/shared/days'
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { PluginOptions } from '../../context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow } from '../../access'
-import { badRequest, ok } from '../../reply'
-import { pupilsIn, type PupilRead } from '../../readLog'
+import type { PluginOptions } from '../../http/context'
+import { authenticate, callerOf, requireCampus, requireOwnedRow } from '../../sessions/access'
+import { badRequest, ok } from '../../http/reply'
+import { pupilsIn, type PupilRead } from '../../records/readLog'
 import { clearSign, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedPupils } from './data'
 import { campusDay, daysBetween } from '../../../web/shared/days'
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../../testing'
-import type { AppContext } from '../../context'
+import { buildTestApp, call, type Fixture } from '../../testing/index'
+import type { AppContext } from '../../http/context'
 import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
 import { createStudent } from '../studentsData'
 import { campusDay } from '../../../web/shared/days'
-import { pruneAll } from '../../retention'
+import { pruneAll } from '../../records/retention'
 
 let app: FastifyInstance
 let ctx: AppContext

@@ -1,11 +1,11 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db'
 import type { HomeworkTable } from '../../db/tables/homework'
-import type { Caller } from '../../access'
+import type { Caller } from '../../sessions/access'
 import type { HomeworkPupil, HomeworkRecord } from '../../../web/shared/types'
 import { campusDay } from '../../../web/shared/days'
-import { badRequest, notYours } from '../../reply'
-import { newId, nowText } from '../../ids'
+import { badRequest, notYours } from '../../http/reply'
+import { newId, nowText } from '../../db/ids'
 import { teacherClasses } from '../classes'
 
 export const SUBJECT_CODES = ['CHN', 'MATH', 'ENG', 'OTHER'] as const

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
-import type { AppContext } from '../../context'
+import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing/index'
+import type { AppContext } from '../../http/context'
 import type { GuardianPupil, HomeworkPupil, HomeworkRecord, TeacherInfo } from '../../../web/shared/types'
-import { issueToken } from '../../auth'
+import { issueToken } from '../../sessions/auth'
 import { createStudent } from '../../management/studentsData'
-import { newId, nowText } from '../../ids'
-import { setGuardianPassword } from '../../admin'
+import { newId, nowText } from '../../db/ids'
+import { setGuardianPassword } from '../../commands/admin'
 import { homeworkStatus, subjectCode } from './data'
 
 let app: FastifyInstance

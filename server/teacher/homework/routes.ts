@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../context'
-import { authenticate, callerOf } from '../../access'
-import { badRequest, ok } from '../../reply'
-import { pupilOfBody, pupilsIn } from '../../readLog'
+import type { PluginOptions } from '../../http/context'
+import { authenticate, callerOf } from '../../sessions/access'
+import { badRequest, ok } from '../../http/reply'
+import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import type { HomeworkAddRequest, HomeworkUpdate } from '../../../web/shared/types'
 import {
   addSubject,

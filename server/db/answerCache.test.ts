@@ -1,0 +1,127 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addStaff, buildTestApp, call, type Fixture } from '../testing/index'
+import type { AppContext } from '../http/context'
+import type { ClockDateStatistics, StaffRecord } from '../../web/shared/types'
+import { newId, nowText } from './ids'
+import { serviceClock } from '../management/clockRules'
+import { AnswerCache } from './answerCache'
+
+let app: FastifyInstance
+let ctx: AppContext
+let fx: Fixture
+
+const STAFF = '/m1/organization/business/getStaff'
+const CLASSES = '/m1/organization/class/getClassList'
+const CLASS_PUPILS = '/m1/organization/business/getStudentListByClassId'
+const FIGURES = '/m1/organization/clock/getClockStatisticsByDate'
+
+const realNow = serviceClock.now
+beforeAll(async () => {
+  ;({ app, ctx, fx } = await buildTestApp())
+})
+afterEach(() => {
+  serviceClock.now = realNow
+})
+afterAll(() => app.close())
+
+const staffNames = async (campus: string) => (await call<StaffRecord[]>(app, STAFF, { organizationId: campus }, fx.principalA.token)).reply.data.map((s) => s.realName)
+
+// Writes below go straight to the database, past every route: what another host
+// process, an admin command or the retention sweep would do.
+describe('kept list answers', () => {
+  it('show every write from the next request on, whoever made it', async () => {
+    expect(await staffNames(fx.a1)).toEqual(['李老师'])
+    expect(await staffNames(fx.a1)).toEqual(['李老师'])
+    await ctx.db.updateTable('staff').set({ real_name: '李明老师' }).where('id', '=', fx.staffA.id).execute()
+    expect(await staffNames(fx.a1)).toEqual(['李明老师'])
+    await addStaff(ctx, fx.a1, '13900000003', '周老师')
+    expect(await staffNames(fx.a1)).toEqual(['李明老师', '周老师'])
+    // a staff member moved to the other campus leaves one list and joins the other
+    expect(await staffNames(fx.a2)).toEqual([])
+    await ctx.db.updateTable('staff').set({ organization_id: fx.a2 }).where('real_name', '=', '周老师').execute()
+    expect(await staffNames(fx.a1)).toEqual(['李明老师'])
+    expect(await staffNames(fx.a2)).toEqual(['周老师'])
+    await ctx.db.deleteFrom('staff').where('real_name', '=', '周老师').execute()
+    expect(await staffNames(fx.a2)).toEqual([])
+  })
+
+  it('still sign the picture addresses they hold for each caller', async () => {
+    const photo = `/files/${'a'.repeat(32)}.jpg`
+    await ctx.db.updateTable('staff').set({ photo_url: photo }).where('id', '=', fx.staffA.id).execute()
+    for (let i = 0; i < 2; i++) {
+      const [staff] = (await call<StaffRecord[]>(app, STAFF, { organizationId: fx.a1 }, fx.principalA.token)).reply.data
+      expect(staff.photoUrl).toMatch(new RegExp(`^${photo}\\?e=\\d+&s=`))
+    }
+    await ctx.db.updateTable('staff').set({ photo_url: '' }).where('id', '=', fx.staffA.id).execute()
+  })
+
+  it("follow a class's pupils and their count through placements and renames", async () => {
+    const classId = newId()
+    await ctx.db
+      .insertInto('class')
+      .values({ id: classId, organization_id: fx.a1, name: '午托一班', class_type: 'MIDDAY', class_pic: '', charge_staff: '', manage_staff: '', total_num: 30, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', created_at: nowText() })
+      .execute()
+    const count = async () => (await call<{ id: string; stuNum?: number; studentNum?: number }[]>(app, CLASSES, { organizationId: fx.a1 }, fx.principalA.token)).reply.data.find((c) => c.id === classId)
+    const pupils = async () => (await call<{ realName: string; parentList?: { phone: string }[] }[]>(app, CLASS_PUPILS, { organizationId: fx.a1, classId }, fx.principalA.token)).reply.data
+    const before = await count()
+    expect(await pupils()).toEqual([])
+    const pupil = newId()
+    await ctx.db.insertInto('student').values({ id: pupil, organization_id: fx.a1, real_name: '小明', birthday: '2018-01-01', gender: '男', photo_url: '', school_name: '', school_grad: 1, school_class: 1, exercise_prevent: '', food_prevent: '', head_teacher_phone: '', teacher_phone: '', is_push: 0, nick_name: '', remark: '', is_enable: 1, is_enter_face_database: 0, created_at: nowText() }).execute()
+    await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, student_id: pupil, class_id: classId, created_at: nowText(), position: 1 }).execute()
+    expect(await count()).not.toEqual(before)
+    expect((await pupils()).map((p) => p.realName)).toEqual(['小明'])
+    await ctx.db.updateTable('student').set({ real_name: '王小明' }).where('id', '=', pupil).execute()
+    expect((await pupils()).map((p) => p.realName)).toEqual(['王小明'])
+    await ctx.db.deleteFrom('student_class').where('student_id', '=', pupil).execute()
+    expect(await pupils()).toEqual([])
+    expect(await count()).toEqual(before)
+  })
+
+  it("follow a day's attendance figures through punches and the clock", async () => {
+    const group = newId()
+    await ctx.db
+      .insertInto('clock_department')
+      .values({ id: group, organization_id: fx.b1, name: 'B组', am_on_work_time: 8 * 3600, am_off_work_time: 12 * 3600, pm_on_work_time: 14 * 3600, pm_off_work_time: 18 * 3600, time_limits: 10, come_late: 10, is_saturday: 0, is_sunday: 0, work_gps: '', work_scope: 300, created_at: '2026-01-01T00:00:00.000Z' })
+      .execute()
+    await ctx.db.insertInto('staff_clock').values({ staff_id: fx.staffB.id, clock_id: group, organization_id: fx.b1, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' }).execute()
+    const figures = async (date: string) => (await call<ClockDateStatistics>(app, FIGURES, { organizationId: fx.b1, dateType: 'DAY', date }, fx.principalB.token)).reply.data
+    const punch = (day: string) =>
+      ctx.db
+        .insertInto('clock_record')
+        .values({ id: newId(), organization_id: fx.b1, staff_id: fx.staffB.id, clock_id: group, clock_type: 'AM_ON', create_time: Date.parse(`${day}T07:55:00+08:00`), clock_day: day, is_come_late: 0, is_leave_early: 0, is_out: 0, gps: '', clock_locale: '', phone_unique: '' })
+        .execute()
+    expect(await figures('2026-12-22')).toMatchObject({ staffNum: 1, clockStaffNum: 0 })
+    await punch('2026-12-22')
+    expect(await figures('2026-12-22')).toMatchObject({ staffNum: 1, clockStaffNum: 1 })
+    await ctx.db.updateTable('staff').set({ is_enable: 0 }).where('id', '=', fx.staffB.id).execute()
+    expect(await figures('2026-12-22')).toMatchObject({ staffNum: 0 })
+    await ctx.db.updateTable('staff').set({ is_enable: 1 }).where('id', '=', fx.staffB.id).execute()
+    // today: the same rows, and a punch counts as missing once its time has passed
+    serviceClock.now = () => Date.parse('2026-12-24T13:00:00+08:00')
+    expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 0, isNeglectWork: 2 })
+    serviceClock.now = () => Date.parse('2026-12-24T14:11:00+08:00')
+    expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 0, isNeglectWork: 3 })
+    await punch('2026-12-24')
+    expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 1, isNeglectWork: 2 })
+  })
+
+  it('drop the answer handed out longest ago once full', async () => {
+    const cache = new AnswerCache(ctx.db, 2)
+    const computed: string[] = []
+    const ask = (key: string) => cache.answer(fx.a1, key, async () => (computed.push(key), { key }))
+    // c pushes out b (a was asked since), and b comes back in place of c
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b', 'a']) await ask(key)
+    expect(computed).toEqual(['a', 'b', 'c', 'b'])
+    expect(await ask('c')).toEqual({ key: 'c' })
+    expect(computed).toEqual(['a', 'b', 'c', 'b', 'c'])
+  })
+
+  it("never answer another campus's caller, however often its list was read", async () => {
+    expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.principalA.token)).reply.status).toBe(200)
+    expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.principalB.token)).reply.status).toBe(403)
+    expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.staffA.token)).reply.status).toBe(403)
+    await ctx.db.deleteFrom('session_token').where('account_id', '=', fx.principalA.id).execute()
+    expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.principalA.token)).http).toBe(401)
+  })
+})

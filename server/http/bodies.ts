@@ -1,0 +1,79 @@
+// The request bodies the host reads: forms, JSON and plain text. Each is checked as it
+// is parsed: a NUL character is no part of any text the services take, and PostgreSQL
+// cannot store one, so a body holding one is refused alike on both databases; in a
+// service request, picture addresses the client sent back (signed or absolute) become
+// their stored form (server/files.ts). Multipart forms (the uploads) have their own
+// parser and put no body on the request.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { parse as parseForm } from 'fast-querystring'
+import { ServiceError } from './reply'
+import { isServiceUrl } from './routeTable'
+import { storedForms } from '../files/addresses'
+
+const refused = () => new ServiceError(400, '请求参数异常')
+
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (!value || typeof value !== 'object' || depth > 20 || Buffer.isBuffer(value)) return false
+  for (const key in value) {
+    if (key.includes('\u0000') || holdsNul((value as Record<string, unknown>)[key], depth + 1)) return true
+  }
+  return false
+}
+
+/**
+ * One walk of a service request's body: false when a text or key holds NUL; picture
+ * addresses become their stored form on the way (to the depth `storedForms` reaches).
+ */
+function cleanServiceBody(value: unknown, depth = 0): boolean {
+  if (!value || typeof value !== 'object' || depth > 20 || Buffer.isBuffer(value)) return true
+  const normalize = depth <= 8
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i]
+      if (typeof item === 'string') {
+        if (item.includes('\u0000')) return false
+        if (normalize) value[i] = storedForms(item)
+      } else if (!cleanServiceBody(item, depth + 1)) return false
+    }
+    return true
+  }
+  const record = value as Record<string, unknown>
+  for (const key of Object.keys(record)) {
+    if (key.includes('\u0000')) return false
+    const item = record[key]
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return false
+      if (normalize) record[key] = storedForms(item)
+    } else if (!cleanServiceBody(item, depth + 1)) return false
+  }
+  return true
+}
+
+type Done = (error: Error | null, body?: unknown) => void
+
+/** A parsed body on its way to the route: checked, and in a service request cleaned. */
+function admit(request: FastifyRequest, body: unknown, done: Done) {
+  const clean = body && typeof body === 'object' && isServiceUrl(request.url) ? cleanServiceBody(body) : !holdsNul(body)
+  if (clean) done(null, body)
+  else done(refused())
+}
+
+export function registerBodyParsers(app: FastifyInstance) {
+  // the body is read as text at once (the form's keys and values are text anyway)
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    let form: unknown
+    try {
+      form = parseForm(body as string)
+    } catch {
+      return done(refused())
+    }
+    admit(request, form, done)
+  })
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    json(request, body as string, (error: Error | null, parsed?: unknown) => (error ? done(error) : admit(request, parsed, done))),
+  )
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (request, body, done) => admit(request, body, done))
+}

@@ -1,0 +1,81 @@
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig, SettingsError, settingsSchema } from './config'
+
+const root = resolve(import.meta.dirname, '..', '..')
+
+// A value each setting does not take; the settings that take any text are listed below it.
+const BAD: Record<string, string> = {
+  PORT: '70000',
+  DATABASE_URL: 'mysql://db/campus',
+  DATABASE_POOL: '0',
+  WORKERS: '65',
+  UPLOAD_LIMIT: '5MB',
+  UPLOAD_DAILY_LIMIT: '200/day',
+  FILE_URL_TTL_HOURS: '0',
+  TOKEN_TTL_HOURS: '-1',
+  TOKEN_MAX_DAYS: 'thirty',
+  LOGIN_ATTEMPTS: '0',
+  LOGIN_ADDRESS_ATTEMPTS: '2.5',
+  LOGIN_ACCOUNT_ATTEMPTS: '0',
+  CAPTCHA_RATE: 'NaN',
+  CAPTCHA_GLOBAL_RATE: 'Infinity',
+  REQUEST_TIMEOUT_MS: '1e999',
+  HEADERS_TIMEOUT_MS: '10s',
+  IDLE_TIMEOUT_MS: '0',
+  MAX_CONNECTIONS: '-5',
+  CONNECTIONS_PER_ADDRESS: 'many',
+  SEED_DEMO: 'no',
+  LOG_LEVEL: 'loud',
+  LOG_FORMAT: 'xml',
+  READ_LOG_DAYS: '0',
+  RECORD_DAYS: '1.5',
+}
+const ANY_TEXT = ['HOST', 'DATA_DIR', 'DATABASE_FILE', 'STATIC_DIR', 'UPLOAD_DIR', 'PUBLIC_URL', 'TRUST_PROXY', 'FILE_URL_KEY', 'DEMO_PASSWORD', 'NODE_ENV']
+
+describe('settings', () => {
+  it('covers every setting of the schema with a bad value or as free text', () => {
+    expect([...Object.keys(BAD), ...ANY_TEXT].sort()).toEqual(Object.keys(settingsSchema.properties).sort())
+  })
+
+  it.each(Object.entries(BAD))('refuses %s=%s with one line naming the setting, the value and what it takes', (name, value) => {
+    let refusal: unknown
+    try {
+      loadConfig({ [name]: value })
+    } catch (error) {
+      refusal = error
+    }
+    expect(refusal).toBeInstanceOf(SettingsError)
+    const line = (refusal as Error).message
+    expect(line).not.toContain('\n')
+    expect(line).toContain(`${name}="${value}"`)
+    expect(line).toMatch(/takes (a whole number|a number|one of|an address)/)
+  })
+
+  it('reads the defaults, counts an empty value as unset, and converts units', () => {
+    const config = loadConfig({ PORT: '', UPLOAD_DAILY_LIMIT: ' 12 ', TOKEN_TTL_HOURS: '1.5', SEED_DEMO: '0', TRUST_PROXY: 'true' })
+    expect(config).toMatchObject({ port: 8787, uploadDailyLimit: 12, tokenTtl: 5_400_000, seedDemo: false, trustProxy: 'loopback,linklocal,uniquelocal', logLevel: 'warn' })
+    expect(loadConfig({})).toMatchObject({ workers: 1, uploadDailyLimit: 200, seedDemo: true, fileUrlTtl: 12 * 3_600_000, databaseUrl: undefined })
+  })
+
+  it('are listed in the README table of the API host exactly as the schema has them', () => {
+    const readme = readFileSync(resolve(root, 'README.md'), 'utf8')
+    const table = readme.slice(readme.indexOf('The API host reads its settings'))
+    const rows = table.slice(0, table.search(/\n\n(?!\|)/)).split('\n').filter((line) => line.startsWith('| ') && !line.startsWith('| Setting'))
+    const listed = rows.flatMap((row) => [...row.split('|')[2].matchAll(/`([A-Z][A-Z0-9_]+)(=[^`]*)?`/g)].map((m) => m[1]))
+    expect(listed.sort()).toEqual(Object.keys(settingsSchema.properties).sort())
+  })
+
+  it('stop the start of the API host with the one line', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { PATH: process.env.PATH, UPLOAD_DAILY_LIMIT: '200/day' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim()).toBe('Setting UPLOAD_DAILY_LIMIT="200/day" refused: it takes a whole number from 0 to 2147483647')
+  })
+})

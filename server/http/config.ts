@@ -1,0 +1,241 @@
+import { resolve } from 'node:path'
+import type Ajv from 'ajv'
+import envSchema from 'env-schema'
+import { Type, type Static } from 'typebox'
+import { logFormatFor, type LogFormat } from './logging'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** SQLite file; ":memory:" for a throw-away database. */
+  databaseFile: string
+  /** DATABASE_URL: postgres://… selects PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  /** PostgreSQL: work in a schema of the database made for this app and dropped when it closes (tests). */
+  privateSchema?: boolean
+  /** PostgreSQL connections per process. */
+  poolSize: number
+  /** WORKERS: API host processes sharing the port (1 by default). */
+  workers: number
+  /** Built modules and simulator; omitted in tests that only call the services. */
+  staticDir?: string
+  uploadDir: string
+  /** Largest accepted upload, in bytes. */
+  uploadLimit: number
+  /** Uploads one account may make per day. */
+  uploadDailyLimit: number
+  /** Address the API host is reached at from outside (no trailing slash); empty: upload replies and photo addresses are relative. */
+  publicUrl: string
+  /** The reverse proxies whose X-Forwarded-For gives the client address (addresses or ranges, comma-separated); false: none. */
+  trustProxy: false | string
+  /** How long a photo address handed out with the records stays valid, in ms (rounded up to the hour). */
+  fileUrlTtl: number
+  /** Key that signs photo addresses; random per start when empty. */
+  fileUrlKey: string
+  /** A sign-in token lapses after this long unused (each use renews it), in ms … */
+  tokenTtl: number
+  /** … and in any case this long after it was issued. */
+  tokenMaxAge: number
+  /** Sign-in tries of one account from one address before each further try must wait, doubling from 1 s up to `loginWindow`. */
+  loginAttempts: number
+  /** Sign-in tries from one address (across names): this many at once, then this many per `loginWindow` ms. */
+  loginAddressAttempts: number
+  /** Sign-in tries of one account from all addresses together: this many at once, then this many an hour. */
+  loginAccountAttempts: number
+  loginWindow: number
+  /** Slider checks one address may ask for per minute, and all addresses together per second; a refusal waits `tarpitMs`. */
+  captchaRate: number
+  captchaGlobalRate: number
+  tarpitMs: number
+  /** Time-outs (ms) for a whole request, for its headers, and for a connection that sends nothing; open connections at most, and per address. */
+  requestTimeout: number
+  headersTimeout: number
+  idleTimeout: number
+  maxConnections: number
+  connectionsPerAddress: number
+  /** Slider check: how far off (picture px) an answer may be, and how long a check lives (ms). */
+  captchaTolerance: number
+  captchaTtl: number
+  /** Passwords for the demo accounts made at first start; generated when empty. */
+  demoPassword: string
+  seedDemo: boolean
+  /** LOG_LEVEL: "warn" by default; "info" adds one line per request. */
+  logLevel: string
+  logFormat: LogFormat
+  /** Where log entries go instead of standard output (tests). */
+  logStream?: NodeJS.WritableStream
+  /** Days the log of who read pupils' data keeps an entry. */
+  readLogDays: number
+  /** Days children's records (life records, homework, point reviews) and their photos are kept. */
+  recordDays: number
+}
+
+// 2^31 - 1: the longest timer Node keeps, and more than any count here needs.
+const whole = (fallback: number, minimum: number, maximum = 2 ** 31 - 1) => Type.Integer({ default: fallback, minimum, maximum, finite: true })
+const positive = (fallback: number) => Type.Number({ default: fallback, exclusiveMinimum: 0, maximum: 100_000, finite: true })
+const text = (fallback = '') => Type.String({ default: fallback })
+const path = () => Type.Optional(Type.String())
+const oneOf = (values: string[], fallback?: string) => Type.Enum(values, fallback === undefined ? {} : { default: fallback })
+
+/**
+ * Every setting the API host reads from the environment, with what it takes and its
+ * default; the README's table of the API host's settings lists exactly these.
+ */
+export const settingsSchema = Type.Object({
+  PORT: whole(8787, 0, 65535),
+  HOST: text('127.0.0.1'),
+  DATA_DIR: path(),
+  DATABASE_FILE: path(),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  DATABASE_POOL: whole(10, 1),
+  WORKERS: whole(1, 1, 64),
+  STATIC_DIR: path(),
+  UPLOAD_DIR: path(),
+  UPLOAD_LIMIT: whole(5 * 1024 * 1024, 1),
+  UPLOAD_DAILY_LIMIT: whole(200, 0),
+  PUBLIC_URL: text(),
+  TRUST_PROXY: text(),
+  FILE_URL_TTL_HOURS: positive(12),
+  FILE_URL_KEY: text(),
+  TOKEN_TTL_HOURS: positive(72),
+  TOKEN_MAX_DAYS: positive(30),
+  LOGIN_ATTEMPTS: whole(5, 1),
+  LOGIN_ADDRESS_ATTEMPTS: whole(30, 1),
+  LOGIN_ACCOUNT_ATTEMPTS: whole(20, 1),
+  CAPTCHA_RATE: whole(30, 1),
+  CAPTCHA_GLOBAL_RATE: whole(200, 1),
+  REQUEST_TIMEOUT_MS: whole(60_000, 1),
+  HEADERS_TIMEOUT_MS: whole(10_000, 1),
+  IDLE_TIMEOUT_MS: whole(10_000, 1),
+  MAX_CONNECTIONS: whole(2000, 1),
+  CONNECTIONS_PER_ADDRESS: whole(256, 1),
+  DEMO_PASSWORD: text(),
+  SEED_DEMO: oneOf(['0', '1', 'false', 'true'], '1'),
+  LOG_LEVEL: oneOf(['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),
+  LOG_FORMAT: Type.Optional(oneOf(['text', 'json'])),
+  NODE_ENV: Type.Optional(Type.String()),
+  READ_LOG_DAYS: whole(365, 1),
+  RECORD_DAYS: whole(730, 1),
+})
+export type Settings = Static<typeof settingsSchema>
+
+/** A setting whose value is not what it takes: one line naming both, which stops the start. */
+export class SettingsError extends Error {}
+
+/**
+ * Ajv turns "Infinity" and "1e999" into a number that passes `type: 'integer'` and skips the
+ * bounds (they check finite numbers only); `finite` refuses them after the conversion.
+ */
+const refuseInfinity = (ajv: Ajv) => ajv.addKeyword({ keyword: 'finite', errors: false, validate: (_: unknown, value: number) => Number.isFinite(value) })
+
+/** What a setting takes, in words, from its schema. */
+function takes(schema: Record<string, unknown>): string {
+  if (Array.isArray(schema.enum)) return `one of ${schema.enum.join(', ')}`
+  if (typeof schema.pattern === 'string') return 'an address starting postgres://'
+  const { minimum, maximum } = schema as { minimum?: number; maximum?: number }
+  if (schema.type === 'number') return `a number above 0, at most ${maximum}`
+  if (schema.type === 'integer') return `a whole number from ${minimum} to ${maximum}`
+  return 'text'
+}
+
+/** The settings from the environment, checked against `settingsSchema`; an empty value counts as unset. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const given = Object.fromEntries(Object.keys(settingsSchema.properties).flatMap((name) => (env[name]?.trim() ? [[name, env[name]]] : [])))
+  try {
+    return envSchema<Settings>({ schema: structuredClone(settingsSchema), data: given, env: false, ajv: { customOptions: refuseInfinity } })
+  } catch (error) {
+    const first = (error as { errors?: { instancePath: string }[] }).errors?.[0]
+    const name = first?.instancePath.slice(1) as keyof typeof settingsSchema.properties | undefined
+    if (!name || !(name in settingsSchema.properties)) throw error
+    throw new SettingsError(`Setting ${name}="${given[name]}" refused: it takes ${takes(settingsSchema.properties[name] as unknown as Record<string, unknown>)}`)
+  }
+}
+
+/** The config of a command started from a terminal: a refused setting ends the process with its one line. */
+export function loadConfigOrExit(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  try {
+    return loadConfig(env)
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    process.exit(1)
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const s = readSettings(env)
+  const root = resolve(import.meta.dirname, '..', '..')
+  const dataDir = s.DATA_DIR ?? resolve(root, 'data')
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    databaseFile: s.DATABASE_FILE ?? resolve(dataDir, 'campus.sqlite'),
+    databaseUrl: s.DATABASE_URL,
+    poolSize: s.DATABASE_POOL,
+    workers: s.WORKERS,
+    staticDir: s.STATIC_DIR ?? resolve(root, 'dist'),
+    uploadDir: s.UPLOAD_DIR ?? resolve(dataDir, 'uploads'),
+    uploadLimit: s.UPLOAD_LIMIT,
+    uploadDailyLimit: s.UPLOAD_DAILY_LIMIT,
+    publicUrl: s.PUBLIC_URL.trim().replace(/\/+$/, ''),
+    trustProxy: trustProxy(s.TRUST_PROXY),
+    fileUrlTtl: s.FILE_URL_TTL_HOURS * 3600 * 1000,
+    fileUrlKey: s.FILE_URL_KEY,
+    tokenTtl: s.TOKEN_TTL_HOURS * 3600 * 1000,
+    tokenMaxAge: s.TOKEN_MAX_DAYS * 24 * 3600 * 1000,
+    loginAttempts: s.LOGIN_ATTEMPTS,
+    loginAddressAttempts: s.LOGIN_ADDRESS_ATTEMPTS,
+    loginAccountAttempts: s.LOGIN_ACCOUNT_ATTEMPTS,
+    loginWindow: 15 * 60 * 1000,
+    captchaRate: s.CAPTCHA_RATE,
+    captchaGlobalRate: s.CAPTCHA_GLOBAL_RATE,
+    tarpitMs: 1000,
+    requestTimeout: s.REQUEST_TIMEOUT_MS,
+    headersTimeout: s.HEADERS_TIMEOUT_MS,
+    idleTimeout: s.IDLE_TIMEOUT_MS,
+    maxConnections: s.MAX_CONNECTIONS,
+    connectionsPerAddress: s.CONNECTIONS_PER_ADDRESS,
+    captchaTolerance: 6,
+    captchaTtl: 2 * 60 * 1000,
+    demoPassword: s.DEMO_PASSWORD,
+    seedDemo: s.SEED_DEMO !== '0' && s.SEED_DEMO !== 'false',
+    logLevel: s.LOG_LEVEL,
+    logFormat: logFormatFor(s, Boolean(process.stdout.isTTY)),
+    readLogDays: s.READ_LOG_DAYS,
+    recordDays: s.RECORD_DAYS,
+  }
+}
+
+/**
+ * TRUST_PROXY: off by default. "true" (or "1"): the reverse proxy is on this machine or
+ * the private network (loopback, link-local, unique-local and private addresses);
+ * other text: the proxies' addresses or ranges, comma-separated. The client address is
+ * then the nearest one in X-Forwarded-For that is no trusted proxy — never an address a
+ * client wrote in front of the list itself.
+ */
+function trustProxy(value: string): false | string {
+  const v = value.trim()
+  if (!v || v === '0' || v === 'false') return false
+  if (v === '1' || v === 'true') return 'loopback,linklocal,uniquelocal'
+  return v
+}
+
+/**
+ * The database tests run on: SQLite in memory, or — when TEST_DATABASE_URL names a
+ * PostgreSQL database — a schema of it made for each test app and dropped with it.
+ */
+export const testDatabase = (env: NodeJS.ProcessEnv = process.env): Pick<ServerConfig, 'databaseFile' | 'databaseUrl' | 'privateSchema' | 'poolSize'> =>
+  env.TEST_DATABASE_URL ? { databaseFile: ':memory:', databaseUrl: env.TEST_DATABASE_URL, privateSchema: true, poolSize: 4 } : { databaseFile: ':memory:', poolSize: 1 }
+
+/** A config for tests: a throw-away database, no static files, quiet. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    ...loadConfig({}),
+    ...testDatabase(),
+    staticDir: undefined,
+    uploadDir: resolve(import.meta.dirname, '..', '..', '.tmp', `uploads-${process.pid}-${Math.random().toString(36).slice(2)}`),
+    seedDemo: false,
+    logLevel: process.env.TEST_LOG_LEVEL || 'silent',
+    ...overrides,
+  }
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config'
+import type { DB } from '../db'
+import type { CaptchaStore } from '../sessions/captcha'
+import type { SignInGuard } from '../sessions/auth'
+import type { RateLimiter, Tarpit } from './traffic'
+import type { Storage } from '../files/storage'
+import type { FileSigner } from '../files/addresses'
+import type { ReadLog } from '../records/readLog'
+import type { AnswerCache } from '../db/answerCache'
+
+/** What every route plugin receives. */
+export interface AppContext {
+  db: DB
+  config: ServerConfig
+  captcha: CaptchaStore
+  /** slider checks per address, and in all; refusals wait in the tarpit */
+  captchaRate: RateLimiter
+  captchaGlobal: RateLimiter
+  tarpit: Tarpit
+  logins: SignInGuard
+  storage: Storage
+  /** signs picture addresses (server/files.ts) */
+  files: FileSigner
+  /** who read pupils' data */
+  readLog: ReadLog
+  /** the busiest list answers, kept while their campus's rows are unchanged */
+  answers: AnswerCache
+}
+
+export interface PluginOptions {
+  ctx: AppContext
+}
+
+export type AreaPlugin = (app: FastifyInstance, options: PluginOptions) => Promise<void>

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { buildTestApp, type Fixture } from '../testing/index'
+import { resolveCaller } from './access'
+import { issueToken, tokenHash } from './auth'
+import type { AppContext } from '../http/context'
+
+let app: FastifyInstance
+let ctx: AppContext
+let fx: Fixture
+beforeAll(async () => {
+  ;({ app, ctx, fx } = await buildTestApp())
+})
+afterAll(() => app.close())
+
+const asRequest = (token: string) => ({ headers: { authorization: token } }) as unknown as FastifyRequest
+const resolve = (token: string) => resolveCaller(ctx.db, asRequest(token))
+
+describe('resolveCaller', () => {
+  it('gives a principal every campus they own, in the order they were made, and a staff member their campus', async () => {
+    expect(await resolve(fx.principalA.token)).toEqual({ kind: 'principal', id: fx.principalA.id, organizationIds: [fx.a1, fx.a2] })
+    expect(await resolve(fx.staffB.token)).toEqual({ kind: 'staff', id: fx.staffB.id, organizationIds: [fx.b1] })
+  })
+
+  it('refuses at once a staff member disabled, a session ended, a guardian token and an unknown token', async () => {
+    await ctx.db.updateTable('staff').set({ is_enable: 0 }).where('id', '=', fx.staffA.id).execute()
+    await expect(resolve(fx.staffA.token)).rejects.toMatchObject({ http: 401 })
+    await ctx.db.updateTable('staff').set({ is_enable: 1 }).where('id', '=', fx.staffA.id).execute()
+    expect((await resolve(fx.staffA.token)).kind).toBe('staff')
+
+    await ctx.db.deleteFrom('session_token').where('token_hash', '=', tokenHash(fx.principalB.token)).execute()
+    await expect(resolve(fx.principalB.token)).rejects.toMatchObject({ http: 401 })
+
+    const guardian = await issueToken(ctx.db, 'guardian', fx.staffA.id)
+    await expect(resolve(guardian)).rejects.toMatchObject({ http: 401 })
+    await expect(resolve('no such token')).rejects.toMatchObject({ http: 401 })
+  })
+
+  it('gives a principal without campuses none', async () => {
+    await ctx.db.updateTable('organization').set({ boss_id: fx.principalB.id }).where('boss_id', '=', fx.principalA.id).execute()
+    expect((await resolve(fx.principalA.token)).organizationIds).toEqual([])
+  })
+})

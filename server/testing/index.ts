@@ -1,0 +1,108 @@
+// Test support: an app on a fresh in-memory database with two principals.
+import { rm } from 'node:fs/promises'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { testConfig, testDatabase, type ServerConfig } from '../http/config'
+import { hashPassword, issueToken } from '../sessions/auth'
+import { newId, nowText } from '../db/ids'
+import type { AppContext } from '../http/context'
+import type { RouteEntry } from '../http/routeTable'
+import type { ReplyEnvelope } from '../../web/shared/types'
+
+export const TEST_PASSWORD = 'correct horse 7'
+
+/** Which database the test apps run on (TEST_DATABASE_URL switches them to PostgreSQL). */
+export const testDialect: 'sqlite' | 'postgres' = testDatabase().databaseUrl ? 'postgres' : 'sqlite'
+
+export interface Person {
+  id: string
+  token: string
+  username: string
+}
+
+export interface Fixture {
+  /** principal A owns campuses a1 and a2 */
+  principalA: Person
+  /** principal B owns campus b1 */
+  principalB: Person
+  a1: string
+  a2: string
+  b1: string
+  /** a staff member of a1, and one of b1 */
+  staffA: Person
+  staffB: Person
+}
+
+let hashed: Promise<string> | undefined
+
+async function addPrincipal(ctx: AppContext, username: string, campusNames: string[]) {
+  const id = newId()
+  hashed ??= hashPassword(TEST_PASSWORD)
+  await ctx.db
+    .insertInto('principal')
+    .values({ id, username, password_hash: await hashed, real_name: `${username}校长`, staff_name: username, phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .execute()
+  const campuses: string[] = []
+  for (const [i, name] of campusNames.entries()) {
+    const cid = newId()
+    await ctx.db.insertInto('organization').values({ id: cid, name, boss_id: id, created_at: `${nowText()}${i}` }).execute()
+    campuses.push(cid)
+  }
+  return { person: { id, username, token: await issueToken(ctx.db, 'principal', id, 3600_000) }, campuses }
+}
+
+export async function addStaff(ctx: AppContext, organizationId: string, username: string, realName = username): Promise<Person> {
+  const id = newId()
+  hashed ??= hashPassword(TEST_PASSWORD)
+  await ctx.db
+    .insertInto('staff')
+    .values({ id, organization_id: organizationId, username, password_hash: await hashed, real_name: realName, phone: username, gender: '男', describe: '', photo_url: '', birthday: '2019-06-10', is_enable: 1, created_at: nowText() })
+    .execute()
+  return { id, username, token: await issueToken(ctx.db, 'staff', id, 3600_000) }
+}
+
+export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; ctx: AppContext; fx: Fixture; routes: RouteEntry[] }> {
+  const { app, ctx, routes } = await buildApp(testConfig(overrides))
+  app.addHook('onClose', async () => rm(ctx.config.uploadDir, { recursive: true, force: true }))
+  const a = await addPrincipal(ctx, 'alice', ['A校区一', 'A校区二'])
+  const b = await addPrincipal(ctx, 'bob', ['B校区'])
+  const fx: Fixture = {
+    principalA: a.person,
+    principalB: b.person,
+    a1: a.campuses[0],
+    a2: a.campuses[1],
+    b1: b.campuses[0],
+    staffA: await addStaff(ctx, a.campuses[0], '13900000001', '李老师'),
+    staffB: await addStaff(ctx, b.campuses[0], '13900000009', '赵老师'),
+  }
+  return { app, ctx, fx, routes }
+}
+
+type Encoding = 'form' | 'json'
+
+/** Calls an endpoint as a module would: POST, the bare token, form or JSON. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  body: Record<string, unknown> = {},
+  token?: string,
+  encoding: Encoding = 'form',
+): Promise<{ http: number; reply: ReplyEnvelope<T> }> {
+  const headers: Record<string, string> = {}
+  if (token) headers.authorization = token
+  let payload: string
+  if (encoding === 'json') {
+    headers['content-type'] = 'application/json'
+    payload = JSON.stringify(body)
+  } else {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    const params = new URLSearchParams()
+    for (const [k, v] of Object.entries(body)) {
+      if (Array.isArray(v)) for (const item of v) params.append(k, String(item))
+      else params.append(k, v == null ? '' : String(v))
+    }
+    payload = params.toString()
+  }
+  const res = await app.inject({ method: 'POST', url, headers, payload })
+  return { http: res.statusCode, reply: res.json() as ReplyEnvelope<T> }
+}
