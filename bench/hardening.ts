@@ -1,7 +1,7 @@
 // The bench's look at the API host under attack: a flood of slider checks beside the
 // campus list, and the fuzz over every route (totals only).
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp } from '../server/testing/index'
+import { buildTestApp } from '../server/testing'
 import { buildWorld } from '../server/testing/routeSamples'
 import { fuzzRoutes } from '../server/testing/fuzz'
 import { drawAllScenes } from '../server/sessions/captcha'

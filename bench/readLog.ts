@@ -1,6 +1,6 @@
 // The pupil list under load with the read log against the same list with the log's
 // writes stubbed out in this process only (the API host has no switch to turn it off).
-import { buildTestApp } from '../server/testing/index'
+import { buildTestApp } from '../server/testing'
 import { ReadLog } from '../server/records/readLog'
 import { newId, nowText } from '../server/db/ids'
 import { inTurn, loadTest, type LoadResult } from './load'

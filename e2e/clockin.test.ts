@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
-import { TEST_PASSWORD } from '../server/testing/index'
+import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { serviceClock } from '../server/management/clockRules'
+import { serviceClock } from '../server/management/clock/rules'
 
 let stage: Stage
 const campus = newId()

@@ -1,7 +1,7 @@
 // Every module's first screen, as a phone opens it: what it asks the host for.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
-import { TEST_PASSWORD } from '../server/testing/index'
+import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { MODULES } from '../server/http/static'

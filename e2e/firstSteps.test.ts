@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { hostRecordFor, PHONE, phone, snap, startStage, type Stage } from './harness'
 import { revealAction } from './touch'
-import { TEST_PASSWORD } from '../server/testing/index'
+import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PHONE, snap, moduleFrame, startStage, type Stage } from './harness'
-import { addStaff, TEST_PASSWORD } from '../server/testing/index'
+import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { hostRecordFor, PHONE, phone, snap, moduleFrame, startStage, type Stage } from './harness'
-import { addStaff, TEST_PASSWORD } from '../server/testing/index'
+import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { Raster } from '../server/files/png'

@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { hostRecordFor, phone, PHONE, snap, moduleFrame, startStage, type Stage } from './harness'
-import { TEST_PASSWORD } from '../server/testing/index'
+import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { Raster } from '../server/files/png'
-import { createStudent, joinClasses } from '../server/management/studentsData'
-import { createClass } from '../server/management/classesData'
+import { createStudent, joinClasses } from '../server/management/business/data'
+import { createClass } from '../server/management/class/data'
 
 let stage: Stage
 let campus: string

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { PHONE, snap, moduleFrame, startStage, type Stage, wrappedLabels } from './harness'
-import { addStaff, TEST_PASSWORD } from '../server/testing/index'
+import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { Raster } from '../server/files/png'
-import { createClass } from '../server/management/classesData'
-import { createStudent } from '../server/management/studentsData'
+import { createClass } from '../server/management/class/data'
+import { createStudent } from '../server/management/business/data'
 
 let stage: Stage
 let campus: string

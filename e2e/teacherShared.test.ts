@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, moduleFrame, startStage, type Stage } from './harness'
-import { addStaff, TEST_PASSWORD } from '../server/testing/index'
+import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { createStudent } from '../server/management/studentsData'
+import { createStudent } from '../server/management/business/data'
 import { campusDay } from '../web/shared/days'
 
 let stage: Stage

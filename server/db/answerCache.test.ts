@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture } from '../testing/index'
+import { addStaff, buildTestApp, call, type Fixture } from '../testing'
 import type { AppContext } from '../http/context'
 import type { ClockDateStatistics, StaffRecord } from '../../web/shared/types'
 import { newId, nowText } from './ids'
-import { serviceClock } from '../management/clockRules'
+import { serviceClock } from '../management/clock/rules'
 import { AnswerCache } from './answerCache'
 
 let app: FastifyInstance

@@ -2,7 +2,7 @@
 // the server tests on both).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, type Fixture } from '../testing/index'
+import { buildTestApp, type Fixture } from '../testing'
 import type { AppContext } from '../http/context'
 import { containsText } from './dialect'
 import { newId, nowText } from './ids'

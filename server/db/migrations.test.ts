@@ -9,10 +9,10 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '.'
-import { classStudents } from '../management/studentsData'
+import { classStudents } from '../management/business/data'
 import { buildApp } from '../app'
 import { testConfig } from '../http/config'
-import { call } from '../testing/index'
+import { call } from '../testing'
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'before-migrations.sqlite')
 const dir = mkdtempSync(join(tmpdir(), 'campus-migrate-'))

@@ -2,7 +2,7 @@
 // PostgreSQL, and never run inside another caller's transaction.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, type Fixture } from '../testing/index'
+import { buildTestApp, type Fixture } from '../testing'
 import type { AppContext } from '../http/context'
 import type { DB } from './index'
 import { prepared, transactionOf } from './prepared'

@@ -6,7 +6,7 @@ import type { GuardianHomeworkUpload, GuardianPupil, TeacherInfo } from '../../w
 import { GUARDIAN_ONLY, requireOwnPupil, resolveGuardian, type GuardianCaller } from '../sessions/access'
 import { dummyPasswordHash, issueToken, verifyPassword } from '../sessions/auth'
 import { badRequest, ok, signInAgain } from '../http/reply'
-import { receiveImage, takeUploads } from '../upload/image'
+import { receiveImage, takeUploads } from '../upload/image/routes'
 import { guardianUpload, homeworkStatus, isDone, subjectsOfDay, toRecord } from '../teacher/homework/data'
 import { pupilsIn } from '../records/readLog'
 

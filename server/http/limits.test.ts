@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
-import { buildTestApp, call, type Fixture } from '../testing/index'
+import { buildTestApp, call, type Fixture } from '../testing'
 import { LIMITS, MOBILE } from './limits'
 
 let app: FastifyInstance

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp } from '../testing/index'
+import { buildTestApp } from '../testing'
 import { pickEncoding } from './static'
 import { precompressFile, textFiles } from '../../scripts/build/precompress'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { buildTestApp, call, type Fixture } from '../testing/index'
+import { buildTestApp, call, type Fixture } from '../testing'
 import type { AppContext } from '../http/context'
 import { pruneReadLog, pupilsIn, readLogEntries } from './readLog'
 import { Raster } from '../files/png'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { buildTestApp, type Fixture } from '../testing/index'
+import { buildTestApp, type Fixture } from '../testing'
 import { resolveCaller } from './access'
 import { issueToken, tokenHash } from './auth'
 import type { AppContext } from '../http/context'

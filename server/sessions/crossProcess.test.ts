@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db'
 import { hashPassword } from './auth'
 import { newId, nowText } from '../db/ids'
-import { TEST_PASSWORD } from '../testing/index'
+import { TEST_PASSWORD } from '../testing'
 
 const url = process.env.TEST_DATABASE_URL
 const root = resolve(import.meta.dirname, '..', '..')

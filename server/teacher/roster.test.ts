@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing/index'
+import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing'
 import type { AppContext } from '../http/context'
 import type { StudentRecord } from '../../web/shared/types'
-import { createStudent } from '../management/studentsData'
-import { createClass } from '../management/classesData'
+import { createStudent } from '../management/business/data'
+import { createClass } from '../management/class/data'
 import { Raster } from '../files/png'
 
 let app: FastifyInstance

@@ -1,5 +1,5 @@
 import type { Seeder } from '../seed'
-import { createStudent, joinClasses } from '../../management/studentsData'
+import { createStudent, joinClasses } from '../../management/business/data'
 
 const SCHOOLS = ['实验小学', '育才小学', '第二中学']
 

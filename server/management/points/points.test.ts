@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing/index'
+import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
 import type { AppContext } from '../../http/context'
-import { createStudent } from '../studentsData'
-import { createClass } from '../classesData'
-import { serviceClock } from '../clockRules'
+import { createStudent } from '../business/data'
+import { createClass } from '../class/data'
+import { serviceClock } from '../clock/rules'
 import type { IntegralClassEntry, IntegralComment, IntegralHistoryPage, IntegralPupilEntry, IntegralRankRow, OrganizationRule, RuleListReply } from '../../../web/shared/types'
 
 let app: FastifyInstance

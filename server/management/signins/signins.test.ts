@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../../testing/index'
+import { buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
-import { createStudent } from '../studentsData'
+import { createStudent } from '../business/data'
 import { campusDay } from '../../../web/shared/days'
 import { pruneAll } from '../../records/retention'
 

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify'
+import type { PluginOptions } from '../../http/context'
+import { ok, ServiceError, signInAgain } from '../../http/reply'
+import { PUBLIC, resolveCaller } from '../../sessions/access'
+import { endSession, tokenHash, TOO_MANY } from '../../sessions/auth'
+import { randomBytes } from 'node:crypto'
+import { checkPrincipal, signInPrincipal, signInStaff, staffMatching } from '../../sessions/accounts'
+import type { CampusChoice } from '../../../web/shared/types'
+import { checkGuardian, signInGuardian } from '../guardian'
+
+const signinBody = {
+  type: 'object',
+  required: ['kind', 'username', 'password'],
+  properties: {
+    kind: { type: 'string', enum: ['principal', 'staff', 'guardian'] },
+    username: { type: 'string', minLength: 1, maxLength: 64 },
+    password: { type: 'string', minLength: 1, maxLength: 128 },
+  },
+} as const
+
+/**
+ * The phone app's own sign-in, as the host simulator uses it: name and password,
+ * answering the user record that the host hands to the modules; and its sign-out.
+ */
+export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  // A staff password that opens accounts at several campuses: the caller chooses one
+  // with the token handed back (2 minutes, once); the password is not sent again.
+  // The choices are rows of the database, so that any API host process takes the choice.
+  const offerChoice = async (staffIds: string[]): Promise<CampusChoice> => {
+    const now = Date.now()
+    await ctx.db.deleteFrom('sign_in_choice').where('expires_at', '<', now).execute()
+    const choiceToken = randomBytes(24).toString('base64url')
+    await ctx.db.insertInto('sign_in_choice').values({ token_hash: tokenHash(choiceToken), staff_ids: JSON.stringify(staffIds), expires_at: now + 2 * 60_000 }).execute()
+    const campuses = await ctx.db
+      .selectFrom('staff')
+      .innerJoin('organization', 'organization.id', 'staff.organization_id')
+      .select(['organization.id as organizationId', 'organization.name as name'])
+      .where('staff.id', 'in', staffIds)
+      .orderBy('organization.created_at')
+      .execute()
+    return { choiceToken, campuses }
+  }
+
+  app.post<{ Body: { kind: 'principal' | 'staff' | 'guardian'; username: string; password: string } }>(
+    '/signin',
+    { config: PUBLIC, schema: { body: signinBody } },
+    async (request) => {
+      const { kind, username, password } = request.body
+      // the same account key as the console's sign-in: the limits hold across both doors
+      const account = `${kind}|${username.trim().toLowerCase()}`
+      // counted before the password is checked, so that tries at once cannot all pass
+      if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
+      let record
+      if (kind === 'principal') record = await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx.db, p))
+      else if (kind === 'guardian') record = await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx.db, g))
+      else {
+        const matched = await staffMatching(ctx.db, username.trim(), password)
+        if (matched.length > 1) {
+          await ctx.logins.succeed(account, request.ip)
+          return { status: 300, msg: '请选择要登录的校区', data: await offerChoice(matched.map((s) => s.id)) }
+        }
+        record = matched[0] && (await signInStaff(ctx.db, matched[0]))
+      }
+      if (!record) throw new ServiceError(400, '用户名或密码错误')
+      await ctx.logins.succeed(account, request.ip)
+      // the record's picture addresses are signed for the one signed in
+      if (kind !== 'guardian') request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
+      return ok(record)
+    },
+  )
+
+  app.post<{ Body: { choiceToken: string; organizationId: string } }>(
+    '/signin/campus',
+    {
+      config: PUBLIC,
+      schema: { body: { type: 'object', required: ['choiceToken', 'organizationId'], properties: { choiceToken: { type: 'string', maxLength: 64 }, organizationId: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request) => {
+      // taking the row away is the use: a choice is taken once, on whichever process
+      const choice = await ctx.db.deleteFrom('sign_in_choice').where('token_hash', '=', tokenHash(request.body.choiceToken)).returning(['staff_ids', 'expires_at']).executeTakeFirst()
+      if (!choice || choice.expires_at < Date.now()) throw new ServiceError(400, '请重新登录')
+      const staffIds = JSON.parse(choice.staff_ids) as string[]
+      const staff = await ctx.db.selectFrom('staff').selectAll().where('id', 'in', staffIds).where('organization_id', '=', request.body.organizationId).executeTakeFirst()
+      if (!staff || !staff.is_enable) throw new ServiceError(400, '请重新登录')
+      const record = await signInStaff(ctx.db, staff)
+      request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
+      return ok(record)
+    },
+  )
+
+  // Sign-out of any account kind (guardians too): the session of the token sent ends.
+  app.post('/signout', async (request) => {
+    const token = typeof request.headers.authorization === 'string' ? request.headers.authorization.trim() : ''
+    if (!token) throw signInAgain()
+    await endSession(ctx.db, token)
+    return ok(null)
+  })
+}

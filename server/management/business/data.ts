@@ -1,0 +1,398 @@
+// Pupils, their guardians and their classes: the data functions behind the pupil routes.
+import type { Insertable, Selectable } from 'kysely'
+import type { DB } from '../../db'
+import type { StudentParentTable, StudentTable } from '../../db/tables/students'
+import { badRequest, notYours } from '../../http/reply'
+import { newId, nowText, orderKey } from '../../db/ids'
+import { containsText } from '../../db/dialect'
+import { prepared } from '../../db/prepared'
+import { mobileOf, personName } from '../../http/limits'
+import { isDay } from '../../../web/shared/days'
+import { GRADES, RELATIONS, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StudentRecord } from '../../../web/shared/types'
+
+/** A pupil as the lists deliver it: every field of the record, `id` and `name` always set. */
+export type ListedStudent = StudentRecord & { id: string; name: string; schoolGrad: number }
+
+/** What a create or update request may carry (the lists' records come back whole, extra keys included). */
+export interface StudentInput {
+  realName?: string
+  birthday?: string
+  gender?: string
+  photoUrl?: string
+  schoolName?: string
+  schoolGrad?: number | string
+  schoolClass?: number | string
+  exercisePrevent?: string
+  foodPrevent?: string
+  parentPhone?: ContactEntry[]
+  teacherPhone?: ContactEntry[]
+  headTeacherPhone?: string
+  isPush?: boolean
+  nickName?: string
+  remark?: string
+  isEnable?: boolean
+  isEnterFaceDatabase?: boolean
+}
+
+export const gradeLabel = (grade: number) => GRADES.find((g) => g.schoolGrad === grade)?.label ?? ''
+
+/**
+ * The `name` that lists show under a pupil's name and that the deletion dialog quotes:
+ * the pupil's name with the school and grade, "张小明（实验小学 三年级）".
+ */
+export function displayName(row: Pick<StudentTable, 'real_name' | 'school_name' | 'school_grad'>): string {
+  const detail = [row.school_name.trim(), gradeLabel(row.school_grad)].filter(Boolean).join(' ')
+  return detail ? `${row.real_name}（${detail}）` : row.real_name
+}
+
+/** A guardian's relation as people read it: the label of a picker code, any other text as stored. */
+export const relationText = (relation: string) => RELATIONS.find((r) => r.contactType === relation)?.label ?? relation
+
+function contactList(json: string): ContactEntry[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? (value as ContactEntry[]) : []
+  } catch {
+    return []
+  }
+}
+
+export function toStudentRecord(row: Selectable<StudentTable>, parents: readonly Selectable<StudentParentTable>[]): ListedStudent {
+  return {
+    id: row.id,
+    realName: row.real_name,
+    birthday: row.birthday,
+    gender: row.gender,
+    photoUrl: row.photo_url,
+    schoolName: row.school_name,
+    schoolGrad: row.school_grad,
+    schoolClass: row.school_class,
+    exercisePrevent: row.exercise_prevent,
+    foodPrevent: row.food_prevent,
+    parentPhone: parents.map((p) => ({ contactType: p.relation, phoneNumber: p.phone, parentId: p.id })),
+    teacherPhone: contactList(row.teacher_phone),
+    headTeacherPhone: row.head_teacher_phone,
+    isPush: row.is_push === 1,
+    organizationId: row.organization_id,
+    name: displayName(row),
+    nickName: row.nick_name,
+    remark: row.remark,
+    isEnable: row.is_enable === 1,
+    isEnterFaceDatabase: row.is_enter_face_database === 1,
+  }
+}
+
+const CHUNK = 500
+
+/** Rows in the order they were stored, rows of the same millisecond included (ids are time-ordered). */
+const insertionOrder = 'id' as const
+
+/** Guardians of the given pupils, by pupil id, in the order they were bound. */
+async function parentsByStudent(db: DB, studentIds: readonly string[]) {
+  const byStudent = new Map<string, Selectable<StudentParentTable>[]>()
+  for (let i = 0; i < studentIds.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('student_parent')
+      .selectAll()
+      .where('student_id', 'in', studentIds.slice(i, i + CHUNK))
+      .orderBy(insertionOrder)
+      .execute()
+    for (const row of rows) {
+      const list = byStudent.get(row.student_id) ?? []
+      list.push(row)
+      byStudent.set(row.student_id, list)
+    }
+  }
+  return byStudent
+}
+
+/** Whole pupil records for student rows, guardians included. */
+export async function withParents(db: DB, rows: readonly Selectable<StudentTable>[]): Promise<ListedStudent[]> {
+  if (rows.length === 0) return []
+  const parents = await parentsByStudent(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => toStudentRecord(r, parents.get(r.id) ?? []))
+}
+
+const campusCount = prepared((db: DB, v: { campus: string }) => db.selectFrom('student').where('organization_id', '=', v.campus).select((eb) => eb.fn.countAll<number>().as('total')))
+const campusPage = prepared((db: DB, v: { campus: string; limit: number; offset: number }) =>
+  db.selectFrom('student').where('organization_id', '=', v.campus).selectAll().orderBy(insertionOrder).limit(v.limit).offset(v.offset),
+)
+
+/**
+ * The pupils of a campus in the order they were added, optionally those whose name
+ * contains `nameContains`. A page size of 0 (as the pupil list asks) means every pupil.
+ */
+export async function campusStudents(db: DB, organizationId: string, options: { nameContains?: string; page?: number; pageSize?: number } = {}) {
+  const name = options.nameContains?.trim()
+  const size = options.pageSize ?? 0
+  if (!name && size > 0) {
+    // the list as the console pages it, without a search
+    const campus = { campus: organizationId }
+    const { total } = (await campusCount.first(db, campus))!
+    const rows = await campusPage.execute(db, { ...campus, limit: size, offset: (Math.max(1, options.page ?? 1) - 1) * size })
+    return { total: Number(total), studentList: await withParents(db, rows) }
+  }
+  let query = db.selectFrom('student').where('organization_id', '=', organizationId)
+  if (name) query = query.where(containsText('real_name', name))
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  let rows = query.selectAll().orderBy(insertionOrder)
+  if (size > 0) rows = rows.limit(size).offset((Math.max(1, options.page ?? 1) - 1) * size)
+  return { total: Number(total), studentList: await withParents(db, await rows.execute()) }
+}
+
+/** The pupils of a class, in the order they joined it. */
+export async function classStudents(db: DB, classId: string): Promise<ListedStudent[]> {
+  const rows = await db
+    .selectFrom('student')
+    .innerJoin('student_class', 'student_class.student_id', 'student.id')
+    .selectAll('student')
+    .where('student_class.class_id', '=', classId)
+    .orderBy('student_class.position')
+    .orderBy('student.id')
+    .execute()
+  return withParents(db, rows)
+}
+
+/** The pupils of a campus that are not in the class, in the order they were added. */
+export async function studentsOutsideClass(db: DB, organizationId: string, classId: string): Promise<ListedStudent[]> {
+  const rows = await db
+    .selectFrom('student')
+    .selectAll()
+    .where('organization_id', '=', organizationId)
+    .where('id', 'not in', (eb) => eb.selectFrom('student_class').select('student_id').where('class_id', '=', classId))
+    .orderBy(insertionOrder)
+    .execute()
+  return withParents(db, rows)
+}
+
+const studentRow = prepared((db: DB, v: { id: string }) => db.selectFrom('student').selectAll().where('id', '=', v.id))
+
+export async function studentById(db: DB, id: string): Promise<ListedStudent | undefined> {
+  const row = await studentRow.first(db, { id })
+  return row ? (await withParents(db, [row]))[0] : undefined
+}
+
+// ── checking what a request sends ──
+
+const GRADE_TEXT = /^-?\d{1,2}$/
+const COUNT_TEXT = /^\d{1,3}$/
+const PHONE_TEXT = /^\+?[\d\s-]{3,20}$/
+export const NO_BIRTHDAY = 'yymm-xx-xx'
+
+/** A grade of the grade table, sent as a number or as text ("3"); stored as that number. */
+export function gradeOf(value: number | string): number {
+  const text = String(value).trim()
+  const grade = GRADE_TEXT.test(text) ? Number(text) : NaN
+  if (!GRADES.some((g) => g.schoolGrad === grade)) throw badRequest('年级不正确')
+  return grade
+}
+
+function classNumberOf(value: number | string): number {
+  const text = String(value).trim()
+  if (!COUNT_TEXT.test(text)) throw badRequest('班级不正确')
+  return Number(text)
+}
+
+function birthdayOf(value: string): string {
+  const text = value.trim()
+  if (text === NO_BIRTHDAY) return text
+  if (!isDay(text)) throw badRequest('生日不正确')
+  return text
+}
+
+function phoneOf(value: string, what: string): string {
+  const text = value.trim()
+  if (text && !PHONE_TEXT.test(text)) throw badRequest(`${what}不正确`)
+  return text
+}
+
+/** A guardian's phone is the mobile number the guardian's phone app binds with; an empty input stays empty. */
+function guardianPhoneOf(value: string): string {
+  return value.trim() ? mobileOf(value, GUARDIAN_PHONE) : ''
+}
+export const GUARDIAN_PHONE = '家长电话应为11位手机号'
+
+/** Contact entries with a phone, each phone once; empty inputs are dropped. Guardians' phones are mobile numbers. */
+function contactsOf(entries: readonly ContactEntry[], what: '家长电话' | '班主任电话'): ContactEntry[] {
+  const seen = new Set<string>()
+  const out: ContactEntry[] = []
+  for (const entry of entries) {
+    const phoneNumber = what === '家长电话' ? guardianPhoneOf(entry.phoneNumber ?? '') : phoneOf(entry.phoneNumber ?? '', what)
+    if (!phoneNumber || seen.has(phoneNumber)) continue
+    seen.add(phoneNumber)
+    out.push({ contactType: (entry.contactType ?? '').trim() || '亲人', phoneNumber })
+  }
+  return out
+}
+
+/** Only an upload's address (or nothing) becomes a photo. */
+function photoOf(value: string): string {
+  const url = value.trim()
+  if (url && !/^(https?:\/\/|\/)\S*$/.test(url)) throw badRequest('头像地址不正确')
+  return url
+}
+
+const flag = (value: boolean) => (value ? 1 : 0)
+
+/** The columns an input sets; keys the input leaves out stay as stored. */
+function columnsOf(input: StudentInput): Partial<StudentTable> {
+  const out: Partial<StudentTable> = {}
+  if (input.realName !== undefined) {
+    out.real_name = personName(input.realName, '学生姓名')
+  }
+  if (input.birthday !== undefined) out.birthday = birthdayOf(input.birthday)
+  if (input.gender !== undefined) out.gender = input.gender
+  if (input.photoUrl !== undefined) out.photo_url = photoOf(input.photoUrl)
+  if (input.schoolName !== undefined) out.school_name = input.schoolName.trim()
+  if (input.schoolGrad !== undefined) out.school_grad = gradeOf(input.schoolGrad)
+  if (input.schoolClass !== undefined) out.school_class = classNumberOf(input.schoolClass)
+  if (input.exercisePrevent !== undefined) out.exercise_prevent = input.exercisePrevent
+  if (input.foodPrevent !== undefined) out.food_prevent = input.foodPrevent
+  if (input.teacherPhone !== undefined) out.teacher_phone = JSON.stringify(contactsOf(input.teacherPhone, '班主任电话'))
+  if (input.headTeacherPhone !== undefined) out.head_teacher_phone = phoneOf(input.headTeacherPhone, '班主任电话')
+  if (input.isPush !== undefined) out.is_push = flag(input.isPush)
+  if (input.nickName !== undefined) out.nick_name = input.nickName
+  if (input.remark !== undefined) out.remark = input.remark
+  if (input.isEnable !== undefined) out.is_enable = flag(input.isEnable)
+  if (input.isEnterFaceDatabase !== undefined) out.is_enter_face_database = flag(input.isEnterFaceDatabase)
+  return out
+}
+
+/**
+ * Binds the guardian phones that are new to the pupil. Entries that carry a `parentId`
+ * came with a listed record and are bound already (or were unbound since): they are
+ * never bound again. Unbinding is its own call, so no save drops a guardian.
+ */
+async function bindNewParents(db: DB, organizationId: string, studentId: string, entries: readonly ContactEntry[]) {
+  const fresh = contactsOf(
+    entries.filter((e) => !e.parentId),
+    '家长电话',
+  )
+  if (fresh.length === 0) return
+  const bound = new Set(
+    (await db.selectFrom('student_parent').select('phone').where('student_id', '=', studentId).execute()).map((p) => p.phone),
+  )
+  const created = nowText()
+  const rows = fresh
+    .filter((e) => !bound.has(e.phoneNumber))
+    .map((e) => ({ id: newId(), organization_id: organizationId, student_id: studentId, relation: e.contactType, phone: e.phoneNumber, created_at: created }))
+  if (rows.length > 0) await db.insertInto('student_parent').values(rows).execute()
+}
+
+const insertStudent = prepared((db: DB, row: Insertable<StudentTable>) => db.insertInto('student').values(row))
+
+export async function createStudent(db: DB, organizationId: string, input: StudentInput): Promise<ListedStudent> {
+  if (input.realName === undefined) throw badRequest('请输入学生姓名')
+  const columns = columnsOf(input)
+  const id = newId()
+  // the guardian phones are checked before anything is stored
+  const guardians = contactsOf(input.parentPhone ?? [], '家长电话')
+  const row: Insertable<StudentTable> = {
+    birthday: NO_BIRTHDAY,
+    gender: '男',
+    photo_url: '',
+    school_name: '',
+    school_grad: 1,
+    school_class: 1,
+    exercise_prevent: '',
+    food_prevent: '',
+    head_teacher_phone: '',
+    teacher_phone: '[]',
+    is_push: 1,
+    nick_name: '',
+    remark: '',
+    is_enable: 1,
+    is_enter_face_database: 0,
+    real_name: '',
+    ...columns,
+    id,
+    organization_id: organizationId,
+    created_at: nowText(),
+  }
+  if (guardians.length === 0) {
+    // one statement, and no guardian to read back
+    await insertStudent.run(db, row)
+    return toStudentRecord((await studentRow.first(db, { id }))!, [])
+  }
+  await db.transaction().execute(async (trx) => {
+    await insertStudent.run(trx, row)
+    await bindNewParents(trx, organizationId, id, input.parentPhone ?? [])
+  })
+  return (await studentById(db, id))!
+}
+
+/** Changes the fields the input carries; the pupil stays on its campus. */
+export async function updateStudent(db: DB, id: string, organizationId: string, input: StudentInput): Promise<ListedStudent> {
+  const columns = columnsOf(input)
+  contactsOf((input.parentPhone ?? []).filter((e) => !e.parentId), '家长电话')
+  await db.transaction().execute(async (trx) => {
+    if (Object.keys(columns).length > 0) await trx.updateTable('student').set(columns).where('id', '=', id).execute()
+    await bindNewParents(trx, organizationId, id, input.parentPhone ?? [])
+  })
+  return (await studentById(db, id))!
+}
+
+/** Deletes pupils; their guardians and class places go with them. */
+export async function deleteStudents(db: DB, ids: readonly string[]) {
+  await db.deleteFrom('student').where('id', 'in', ids).execute()
+}
+
+export async function guardianPhones(db: DB, studentId: string): Promise<GuardianPhoneEntry[]> {
+  const rows = await db.selectFrom('student_parent').select(['relation', 'phone']).where('student_id', '=', studentId).orderBy(insertionOrder).execute()
+  return rows.map((r) => ({ relation_with_student: relationText(r.relation), parent_phone: r.phone }))
+}
+
+export async function boundGuardians(db: DB, studentId: string): Promise<Array<BoundGuardian & { contactType: string }>> {
+  const rows = await db.selectFrom('student_parent').select(['id', 'relation', 'phone']).where('student_id', '=', studentId).orderBy(insertionOrder).execute()
+  return rows.map((r) => ({ parentPhone: r.phone, parentId: r.id, contactType: r.relation }))
+}
+
+/** Unbinds one guardian of the pupil; a guardian of another pupil is refused like a missing one. */
+export async function unbindGuardian(db: DB, studentId: string, parentId: string) {
+  const result = await db.deleteFrom('student_parent').where('id', '=', parentId).where('student_id', '=', studentId).executeTakeFirst()
+  if (Number(result.numDeletedRows) === 0) throw notYours('家长')
+}
+
+// ── class places ──
+
+/** Asserts that every id names a row of `table` on the campus; the refusal does not say which. */
+export async function requireAllInCampus(db: DB, table: 'student' | 'class', ids: readonly string[], organizationId: string, what: string) {
+  const unique = [...new Set(ids)]
+  for (let i = 0; i < unique.length; i += CHUNK) {
+    const part = unique.slice(i, i + CHUNK)
+    const found = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', part)
+      .where('organization_id', '=', organizationId)
+      .executeTakeFirstOrThrow()
+    if (Number(found.n) !== part.length) throw notYours(what)
+  }
+  return unique
+}
+
+/** Puts pupils into classes; a pupil already in a class stays there once. */
+export async function joinClasses(db: DB, organizationId: string, classIds: readonly string[], studentIds: readonly string[]) {
+  const created = nowText()
+  const rows = classIds.flatMap((classId) => studentIds.map((studentId) => ({ organization_id: organizationId, class_id: classId, student_id: studentId, created_at: created, position: orderKey() })))
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    await db
+      .insertInto('student_class')
+      .values(rows.slice(i, i + CHUNK))
+      .onConflict((oc) => oc.columns(['student_id', 'class_id']).doNothing())
+      .execute()
+  }
+}
+
+export async function leaveClass(db: DB, classId: string, studentIds: readonly string[]) {
+  for (let i = 0; i < studentIds.length; i += CHUNK) {
+    await db
+      .deleteFrom('student_class')
+      .where('class_id', '=', classId)
+      .where('student_id', 'in', studentIds.slice(i, i + CHUNK))
+      .execute()
+  }
+}

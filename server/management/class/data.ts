@@ -1,0 +1,134 @@
+// Classes of a campus: the data functions behind the class routes (the staff editor reads them too).
+import type { Selectable } from 'kysely'
+import type { DB } from '../../db'
+import type { ClassTable } from '../../db/tables/classes'
+import { badRequest } from '../../http/reply'
+import { groupName } from '../../http/limits'
+import { newId, nowText } from '../../db/ids'
+import { CLASS_ICONS, CLASS_TYPES, type ClassRecord } from '../../../web/shared/types'
+
+/** A class as the lists deliver it: `id` and the head count always set. */
+export type ListedClass = ClassRecord & { id: string; number: number; totalNum: number }
+
+export function toClassRecord(row: Selectable<ClassTable>, pupils: number): ListedClass {
+  return {
+    id: row.id,
+    name: row.name,
+    classType: row.class_type,
+    chargeStaff: row.charge_staff,
+    manageStaff: row.manage_staff,
+    classPic: row.class_pic,
+    number: pupils,
+    organizationId: row.organization_id,
+    totalNum: row.total_num,
+    abnormalTime: row.abnormal_time,
+    homeTime: row.home_time,
+    siestaTimeStart: row.siesta_time_start,
+    siestaTimeEnd: row.siesta_time_end,
+  }
+}
+
+/** The classes of a campus in the order they were added, each with its pupil count. */
+export async function campusClasses(db: DB, organizationId: string): Promise<ListedClass[]> {
+  const rows = await db
+    .selectFrom('class')
+    .selectAll('class')
+    .select((eb) => eb.selectFrom('student_class').select((e) => e.fn.countAll<number>().as('n')).whereRef('student_class.class_id', '=', 'class.id').as('pupils'))
+    .where('class.organization_id', '=', organizationId)
+    // ids are time-ordered: the order they were added, within one millisecond too
+    .orderBy('class.id')
+    .execute()
+  return rows.map((r) => toClassRecord(r, Number(r.pupils ?? 0)))
+}
+
+/** The campus's classes split into those the pupil is in and the others, each in list order. */
+export async function classesOfStudent(db: DB, organizationId: string, studentId: string) {
+  const member = new Set(
+    (await db.selectFrom('student_class').select('class_id').where('student_id', '=', studentId).execute()).map((r) => r.class_id),
+  )
+  const all = await campusClasses(db, organizationId)
+  return { bindList: all.filter((c) => member.has(c.id)), unBbindList: all.filter((c) => !member.has(c.id)) }
+}
+
+/** What the adder and the editor send; the list's other fields come back along and are ignored. */
+export interface ClassInput {
+  name?: string
+  classType?: string
+  chargeStaff?: string
+  manageStaff?: string
+  classPic?: string
+  totalNum?: number
+  abnormalTime?: string
+  homeTime?: string
+  siestaTimeStart?: string
+  siestaTimeEnd?: string
+}
+
+/** The adder's prompt texts: sent when nothing was chosen, never stored. */
+const PROMPTS = { classType: '选择班级类型', chargeStaff: '点击选择责任老师', manageStaff: '点击选择管理老师' }
+
+function teacherOf(value: string, prompt: string, missing: string): string {
+  const name = value.trim()
+  if (!name || name === prompt) throw badRequest(missing)
+  return name
+}
+
+function columnsOf(input: ClassInput): Partial<ClassTable> {
+  const out: Partial<ClassTable> = {}
+  if (input.name !== undefined) {
+    out.name = groupName(input.name, '班级名称')
+  }
+  if (input.classType !== undefined) {
+    if (!CLASS_TYPES.some((t) => t.code === input.classType)) throw badRequest('请选择班级类型')
+    out.class_type = input.classType
+  }
+  if (input.chargeStaff !== undefined) out.charge_staff = teacherOf(input.chargeStaff, PROMPTS.chargeStaff, '请选择责任老师')
+  if (input.manageStaff !== undefined) out.manage_staff = teacherOf(input.manageStaff, PROMPTS.manageStaff, '请选择管理老师')
+  if (input.classPic !== undefined) {
+    if (!(CLASS_ICONS as readonly string[]).includes(input.classPic)) throw badRequest('班级图标不正确')
+    out.class_pic = input.classPic
+  }
+  if (input.totalNum !== undefined) out.total_num = input.totalNum
+  if (input.abnormalTime !== undefined) out.abnormal_time = input.abnormalTime
+  if (input.homeTime !== undefined) out.home_time = input.homeTime
+  if (input.siestaTimeStart !== undefined) out.siesta_time_start = input.siestaTimeStart
+  if (input.siestaTimeEnd !== undefined) out.siesta_time_end = input.siestaTimeEnd
+  return out
+}
+
+export async function createClass(db: DB, organizationId: string, input: ClassInput): Promise<string> {
+  // a missing name, type or teacher is refused like an empty one
+  const columns = columnsOf({ name: '', classType: '', chargeStaff: '', manageStaff: '', ...input })
+  const id = newId()
+  await db
+    .insertInto('class')
+    .values({
+      class_pic: CLASS_ICONS[0],
+      total_num: 10,
+      abnormal_time: '',
+      home_time: '',
+      siesta_time_start: '',
+      siesta_time_end: '',
+      name: '',
+      class_type: '',
+      charge_staff: '',
+      manage_staff: '',
+      ...columns,
+      id,
+      organization_id: organizationId,
+      created_at: nowText(),
+    })
+    .execute()
+  return id
+}
+
+/** Changes the fields the input carries; the class stays on its campus. */
+export async function updateClass(db: DB, id: string, input: ClassInput) {
+  const columns = columnsOf(input)
+  if (Object.keys(columns).length > 0) await db.updateTable('class').set(columns).where('id', '=', id).execute()
+}
+
+/** Deletes a class; its pupil and teacher places go with it, the pupils and staff stay. */
+export async function deleteClass(db: DB, id: string) {
+  await db.deleteFrom('class').where('id', '=', id).execute()
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { AppContext, PluginOptions } from '../../http/context'
+import { authenticate, callerOf } from '../../sessions/access'
+import { badRequest, ok, ServiceError } from '../../http/reply'
+import { NotAPicture, rewritePicture } from '../../files/picture'
+
+const DAY = 24 * 3600 * 1000
+
+/** Where today began, server time: the daily upload quota counts from there. */
+function startOfDay(now: number): number {
+  const d = new Date(now)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+/** Who uploads: the account the quota counts against and the campuses the picture belongs to. */
+export interface Uploader {
+  kind: string
+  id: string
+  organizationIds: string[]
+}
+
+/**
+ * Stores the picture of a multipart form's file `imageFile` and returns its address
+ * (`/files/NAME`; signed on its way out like every picture address in a reply, see
+ * server/files.ts). Only a JPEG or PNG that decodes in full is taken, stored as
+ * written anew (no EXIF, nothing appended); each account has a daily quota. Every
+ * route that takes a photo goes through here.
+ */
+export async function receiveImage(request: FastifyRequest, ctx: AppContext, uploader: Uploader = callerOf(request)): Promise<string> {
+  if (!request.isMultipart()) throw badRequest('请以表单上传图片')
+  const since = Math.max(startOfDay(Date.now()), Date.now() - DAY)
+  const today = await ctx.db
+    .selectFrom('upload_file')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_kind', '=', uploader.kind)
+    .where('account_id', '=', uploader.id)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  if (Number(today.n) >= ctx.config.uploadDailyLimit) throw new ServiceError(429, '今日上传图片已达上限，请明天再试')
+  let bytes: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'imageFile' || bytes) {
+          part.file.resume()
+          continue
+        }
+        bytes = await part.toBuffer()
+      }
+    }
+  } catch (error) {
+    if (error instanceof ServiceError || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error
+    throw badRequest('上传的表单不完整，请重新选择图片')
+  }
+  if (!bytes || bytes.length === 0) throw badRequest('缺少图片文件 imageFile')
+  let picture: ReturnType<typeof rewritePicture>
+  try {
+    picture = rewritePicture(bytes)
+  } catch (error) {
+    if (error instanceof NotAPicture) throw badRequest('只能上传 JPG 或 PNG 图片')
+    throw error
+  }
+  const name = await ctx.storage.save(picture.bytes, picture.kind)
+  await ctx.db
+    .insertInto('upload_file')
+    .values({ name, account_kind: uploader.kind, account_id: uploader.id, organization_ids: JSON.stringify(uploader.organizationIds), created_at: Date.now() })
+    .execute()
+  return `/files/${name}`
+}
+
+/**
+ * Multipart forms for the routes of this plugin only: the parser's own hooks (one as
+ * each request comes in, one as its reply has gone) run only where a photo can come.
+ * A multipart body sent to any other route is refused as a malformed request.
+ */
+export async function takeUploads(app: FastifyInstance, ctx: AppContext) {
+  await app.register(multipart, { limits: { fileSize: ctx.config.uploadLimit, files: 1, fields: 10, parts: 20, headerPairs: 50 } })
+}
+
+/** Image upload: a multipart form with the file `imageFile`; the address comes back as `url`. */
+export default async function uploadRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  await takeUploads(app, ctx)
+  app.addHook('preHandler', authenticate(ctx.db))
+
+  app.post('/upload/image', async (request) => ok({ url: await receiveImage(request, ctx) }))
+}
