@@ -29,7 +29,8 @@ export async function reportSliderFlood(seconds: number, printTable: Print, writ
     ['one address, rate-limited', undefined],
     ['per-address limit lifted (many addresses)', 1_000_000_000],
   ] as const) {
-    const { app, fx } = await buildTestApp(captchaRate ? { captchaRate } : {})
+    // 110 connections from 127.0.0.1: the connection limit per address (64) is lifted, so that the check's own limits are measured
+    const { app, fx } = await buildTestApp({ connectionsPerAddress: 1000, ...(captchaRate ? { captchaRate } : {}) })
     try {
       const url = await listening(app)
       const list = {

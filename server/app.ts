@@ -16,7 +16,7 @@ import { scheduleRetention } from './records/retention'
 import { collectRoutes, finiteKeyword, type RouteEntry } from './http/routeTable'
 import { FileSigner, loggedUrl, registerFiles } from './files/addresses'
 import { holdsNul, registerBodyParsers } from './http/bodies'
-import { RateLimiter, Tarpit, limitConnections } from './http/traffic'
+import { RateLimiter, Tarpit, closeSlowBodies, limitConnections } from './http/traffic'
 import { startSessionSweep } from './sessions/sweep'
 import { AnswerCache, replyJson } from './db/answerCache'
 
@@ -51,6 +51,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   })
   app.setReplySerializer(replyJson)
   limitConnections(app.server, config)
+  closeSlowBodies(app.server, config)
   sessionPolicy.ttl = config.tokenTtl
   sessionPolicy.maxAge = config.tokenMaxAge
   const db = existingDb ?? (await openDatabase(config))

@@ -27,6 +27,7 @@ const BAD: Record<string, string> = {
   IDLE_TIMEOUT_MS: '0',
   MAX_CONNECTIONS: '-5',
   CONNECTIONS_PER_ADDRESS: 'many',
+  MIN_BODY_RATE: '-1',
   SEED_DEMO: 'no',
   LOG_LEVEL: 'loud',
   LOG_FORMAT: 'xml',

@@ -53,6 +53,9 @@ export interface ServerConfig {
   idleTimeout: number
   maxConnections: number
   connectionsPerAddress: number
+  /** Bytes a second a request body must arrive at on average, checked once `bodyGraceMs` have passed since its headers. */
+  minBodyRate: number
+  bodyGraceMs: number
   /** Slider check: how far off (picture px) an answer may be, and how long a check lives (ms). */
   captchaTolerance: number
   captchaTtl: number
@@ -108,7 +111,8 @@ export const settingsSchema = Type.Object({
   HEADERS_TIMEOUT_MS: whole(10_000, 1),
   IDLE_TIMEOUT_MS: whole(10_000, 1),
   MAX_CONNECTIONS: whole(2000, 1),
-  CONNECTIONS_PER_ADDRESS: whole(256, 1),
+  CONNECTIONS_PER_ADDRESS: whole(64, 1),
+  MIN_BODY_RATE: whole(1024, 0),
   DEMO_PASSWORD: text(),
   SEED_DEMO: oneOf(['0', '1', 'false', 'true'], '1'),
   LOG_LEVEL: oneOf(['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'], 'warn'),
@@ -195,6 +199,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     idleTimeout: s.IDLE_TIMEOUT_MS,
     maxConnections: s.MAX_CONNECTIONS,
     connectionsPerAddress: s.CONNECTIONS_PER_ADDRESS,
+    minBodyRate: s.MIN_BODY_RATE,
+    bodyGraceMs: 5000,
     captchaTolerance: 6,
     captchaTtl: 2 * 60 * 1000,
     demoPassword: s.DEMO_PASSWORD,

@@ -1,4 +1,5 @@
-import type { Server } from 'node:http'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Socket } from 'node:net'
 import type { ServerConfig } from './config'
 
 /** At most `limit` events per key in each window of `windowMs` (counted in fixed windows; memory bounded). */
@@ -75,5 +76,38 @@ export function limitConnections(server: Server, config: ServerConfig) {
       if (left <= 0) open.delete(address)
       else open.set(address, left)
     })
+  })
+}
+
+/**
+ * Closes the connection of a request whose body arrives slower than `minBodyRate`
+ * bytes a second on average, once `bodyGraceMs` have passed since its headers: a body
+ * dribbled a byte at a time sends often enough for the idle time-out and would hold
+ * its connection until the request time-out. 0 turns it off.
+ */
+export function closeSlowBodies(server: Server, config: Pick<ServerConfig, 'minBodyRate' | 'bodyGraceMs'>) {
+  if (config.minBodyRate <= 0) return
+  const arriving = new Set<{ request: IncomingMessage; socket: Socket; from: number; since: number }>()
+  let timer: NodeJS.Timeout | undefined
+  const check = () => {
+    const now = Date.now()
+    for (const body of arriving) {
+      const elapsed = now - body.since
+      if (body.request.complete || body.socket.destroyed) arriving.delete(body)
+      else if (elapsed >= config.bodyGraceMs && body.socket.bytesRead - body.from < (config.minBodyRate * elapsed) / 1000) {
+        arriving.delete(body)
+        body.socket.destroy()
+      }
+    }
+    if (!arriving.size) {
+      clearInterval(timer)
+      timer = undefined
+    }
+  }
+  server.on('request', (request: IncomingMessage) => {
+    const length = Number(request.headers['content-length'] ?? 0)
+    if (request.complete || (!(length > 0) && !request.headers['transfer-encoding'])) return
+    arriving.add({ request, socket: request.socket, from: request.socket.bytesRead, since: Date.now() })
+    timer ??= setInterval(check, Math.min(1000, config.bodyGraceMs)).unref()
   })
 }

@@ -1,5 +1,6 @@
 // The API host under attack and overload: slider-check floods, half-sent requests,
 // sign-in guessing, numbers that are no numbers, sessions that must end.
+import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -95,6 +96,71 @@ describe('connections', () => {
     expect(body).toBeLessThan(3000)
     expect(headers).toBeLessThan(3000)
   })
+
+  it('closes a body that arrives slower than the least rate, though it never stops', async () => {
+    const port = await listening({ requestTimeout: 8000, headersTimeout: 2000, bodyGraceMs: 500 })
+    const start = Date.now()
+    const closed = await new Promise<number>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('POST /m1/organization/user/getLoginValidDrag HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{'))
+      const drip = setInterval(() => socket.write(' '), 200)
+      const cap = setTimeout(() => socket.destroy(), 6000)
+      socket.on('error', () => undefined)
+      socket.on('close', () => {
+        clearInterval(drip)
+        clearTimeout(cap)
+        resolve(Date.now() - start)
+      })
+    })
+    expect(closed).toBeLessThan(3000)
+  })
+
+  it('leaves a ninth address its campus list while eight hold every connection they may with bodies a byte every 2 s', async () => {
+    const { app, fx } = await appWith()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    const list = () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now()
+        const req = request({ port, host: '127.0.0.1', localAddress: '127.0.0.9', agent: false, method: 'POST', path: '/m1/organization/business/getOrganizationList', headers: { authorization: fx.principalA.token, 'content-type': 'application/json' }, timeout: 5000 }, (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - start : Infinity))
+        })
+        req.on('error', () => resolve(Infinity))
+        req.on('timeout', () => req.destroy())
+        req.end('{}')
+      })
+    const p99 = async () => {
+      const times: number[] = []
+      for (let i = 0; i < 100; i++) times.push(await list())
+      return times.sort((x, y) => x - y)[98]
+    }
+    await p99()
+    const quiet = await p99()
+    // 8 × 256 connections, as many as the host took from one address before; each one closed is opened again after a second
+    let running = true
+    const sockets = new Set<Socket>()
+    const open = (address: string) => {
+      if (!running) return
+      const socket = connect({ port, host: '127.0.0.1', localAddress: address }, () =>
+        socket.write('POST /m1/organization/user/getLoginValidDrag HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{'),
+      )
+      const drip = setInterval(() => socket.write(' '), 2000)
+      sockets.add(socket)
+      socket.on('error', () => undefined)
+      socket.on('close', () => {
+        clearInterval(drip)
+        sockets.delete(socket)
+        setTimeout(() => open(address), 1000)
+      })
+    }
+    for (let a = 1; a <= 8; a++) for (let i = 0; i < 256; i++) open(`127.0.0.${a}`)
+    await new Promise((r) => setTimeout(r, 1500))
+    const flooded = await p99()
+    running = false
+    for (const socket of sockets) socket.destroy()
+    console.log(`campus list p99 from a ninth address: ${quiet.toFixed(1)} ms quiet, ${flooded.toFixed(1)} ms beside the slow bodies`)
+    expect(flooded).toBeLessThan(Math.max(2 * quiet, quiet + 10))
+  }, 30_000)
 
   it('refuses connections past the limit per address, and answers again once they are gone', async () => {
     const port = await listening({ connectionsPerAddress: 3 })
