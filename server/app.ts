@@ -6,7 +6,9 @@ import { CaptchaStore } from './sessions/captcha'
 import { createStorage } from './files/storage'
 import { ServiceError } from './http/reply'
 import type { AppContext } from './http/context'
-import { managementPlugins, teacherPlugins, uploadPlugins } from './http/services'
+import { guardianPlugins, managementPlugins, teacherPlugins, uploadPlugins } from './http/services'
+import { authenticateGuardian } from './guardian/guardian'
+import { LiveHub } from './guardian/live/hub'
 import hostRoutes from './host/signin/routes'
 import guardianRoutes from './host/guardian'
 import { serveStatic } from './http/static'
@@ -67,6 +69,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     files: new FileSigner(config.fileUrlKey, config.fileUrlTtl, config.publicUrl),
     readLog: new ReadLog(db),
     answers: new AnswerCache(db),
+    live: new LiveHub(db, config.databaseUrl, (message) => app.log.warn(message)),
   }
 
   logRequests(app)
@@ -116,6 +119,13 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     },
     { prefix: '/u1' },
   )
+  await app.register(
+    async (g1) => {
+      g1.addHook('preHandler', authenticateGuardian(db))
+      for (const plugin of guardianPlugins) await g1.register(plugin, { ctx })
+    },
+    { prefix: '/g1' },
+  )
   await app.register(hostRoutes, { ctx, prefix: '/host-api' })
   await app.register(guardianRoutes, { ctx, prefix: '/host-api/guardian' })
   await serveStatic(app, ctx)
@@ -123,6 +133,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   const stopSweep = startSessionSweep(db)
   app.addHook('onClose', async () => {
     stopSweep()
+    await ctx.live.close()
     if (!existingDb) await db.destroy()
   })
   return { app, ctx, routes }

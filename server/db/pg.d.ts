@@ -29,7 +29,21 @@ declare module 'pg' {
     end(): Promise<void>
     on(event: 'error', listener: (error: Error) => void): this
   }
+  export interface Notification {
+    channel: string
+    payload?: string
+  }
+  /** One connection of its own: the live updates' LISTEN (server/guardian/live/hub.ts). */
+  export class Client {
+    constructor(config?: { connectionString?: string; application_name?: string })
+    connect(): Promise<void>
+    query<R = Record<string, unknown>>(sql: string, parameters?: ReadonlyArray<unknown>): Promise<QueryResult<R>>
+    escapeIdentifier(name: string): string
+    end(): Promise<void>
+    on(event: 'notification', listener: (message: Notification) => void): this
+    on(event: 'error' | 'end', listener: (error?: Error) => void): this
+  }
   export const types: TypeOverrides
-  const pg: { Pool: typeof Pool; types: TypeOverrides }
+  const pg: { Pool: typeof Pool; Client: typeof Client; types: TypeOverrides }
   export default pg
 }

@@ -71,6 +71,8 @@ export interface ServerConfig {
   readLogDays: number
   /** Days children's records (life records, homework, point reviews) and their photos are kept. */
   recordDays: number
+  /** How long a guardian's live stream stays open before the view connects anew (ms). */
+  liveStreamMs: number
 }
 
 // 2^31 - 1: the longest timer Node keeps, and more than any count here needs.
@@ -209,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logFormat: logFormatFor(s, Boolean(process.stdout.isTTY)),
     readLogDays: s.READ_LOG_DAYS,
     recordDays: s.RECORD_DAYS,
+    liveStreamMs: 10 * 60 * 1000,
   }
 }
 

@@ -8,6 +8,7 @@ import type { Storage } from '../files/storage'
 import type { FileSigner } from '../files/addresses'
 import type { ReadLog } from '../records/readLog'
 import type { AnswerCache } from '../db/answerCache'
+import type { LiveHub } from '../guardian/live/hub'
 
 /** What every route plugin receives. */
 export interface AppContext {
@@ -26,6 +27,8 @@ export interface AppContext {
   readLog: ReadLog
   /** the busiest list answers, kept while their campus's rows are unchanged */
   answers: AnswerCache
+  /** changes of pupils' days, to the guardians' open views */
+  live: LiveHub
 }
 
 export interface PluginOptions {

@@ -64,7 +64,7 @@ export interface JsonSchema {
 }
 
 /** The path prefixes of the services; every route below them is in the route table. */
-export const SERVICE_PREFIXES = ['/m1/', '/t1/', '/u1/', '/host-api/'] as const
+export const SERVICE_PREFIXES = ['/m1/', '/t1/', '/u1/', '/g1/', '/host-api/'] as const
 
 export const isServiceUrl = (url: string) => SERVICE_PREFIXES.some((p) => url.startsWith(p))
 

@@ -16,6 +16,11 @@ import passwordRoutes from '../management/user/password'
 import signinRoutes from '../management/signins/routes'
 import pointsRoutes from '../management/points/routes'
 import eatAndSleepRoutes from '../teacher/eatAndSleep/routes'
+import guardianPupilsRoutes from '../guardian/pupils/routes'
+import guardianDayRoutes from '../guardian/day/routes'
+import guardianHomeworkRoutes from '../guardian/homework/routes'
+import guardianReadersRoutes from '../guardian/readers/routes'
+import guardianLiveRoutes from '../guardian/live/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
 export const managementPlugins: AreaPlugin[] = [
@@ -34,3 +39,5 @@ export const managementPlugins: AreaPlugin[] = [
 ]
 export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes, eatAndSleepRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]
+/** The guardian service: a guardian's own children only (guardian/guardian.ts). */
+export const guardianPlugins: AreaPlugin[] = [guardianPupilsRoutes, guardianDayRoutes, guardianHomeworkRoutes, guardianReadersRoutes, guardianLiveRoutes]

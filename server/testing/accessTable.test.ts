@@ -15,7 +15,7 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(async () => world.app.close())
 
-type Stranger = 'no token' | 'principal B' | "B's staff" | "A's staff"
+type Stranger = 'no token' | 'principal B' | "B's staff" | "A's staff" | 'principal A' | "A's guardian" | "B's guardian"
 
 function strangers(route: RouteEntry): Stranger[] {
   const who = route.access.who ?? 'signed-in'
@@ -23,6 +23,10 @@ function strangers(route: RouteEntry): Stranger[] {
   if (who !== 'public') list.push('no token')
   list.push('principal B', "B's staff")
   if (who === 'principal') list.push("A's staff")
+  // a guardian's token opens no staff route; a staff or principal token no guardian route
+  // (the app's sign-out ends any kind of session)
+  if (who !== 'public' && who !== 'guardian' && !route.url.endsWith('/signout')) list.push("A's guardian")
+  if (who === 'guardian') list.push("A's staff", 'principal A', "B's guardian")
   return list
 }
 
@@ -30,6 +34,9 @@ function tokenOf(w: World, stranger: Stranger): string | undefined {
   if (stranger === 'principal B') return w.fx.principalB.token
   if (stranger === "B's staff") return w.fx.staffB.token
   if (stranger === "A's staff") return w.fx.staffA.token
+  if (stranger === 'principal A') return w.fx.principalA.token
+  if (stranger === "A's guardian") return w.guardianA
+  if (stranger === "B's guardian") return w.guardianB
   return undefined
 }
 
@@ -37,6 +44,7 @@ function ownId(w: World, stranger: Stranger): string | undefined {
   if (stranger === 'principal B') return w.fx.principalB.id
   if (stranger === "B's staff") return w.fx.staffB.id
   if (stranger === "A's staff") return w.fx.staffA.id
+  if (stranger === 'principal A') return w.fx.principalA.id
   return undefined
 }
 
@@ -59,9 +67,12 @@ describe('the generated access table', () => {
           .filter((row) => !(own && row.startsWith('session_token:') && row.includes(`"account_id":"${own}"`)))
           .filter((row) => idsIn(row, world.ownedByA).length)
         const shown = idsIn(res.body, world.ownedByA)
+        // A's own people with the wrong kind of account: refused outright
+        const wrongKind = stranger === "A's guardian" || (route.access.who === 'guardian' && (stranger === "A's staff" || stranger === 'principal A'))
         const where = `${route.method} ${route.url} as ${stranger}`
         if (stranger === 'no token' && res.status === 200) faults.push(`${where}: accepted without a token (a public route declares config.access.who = 'public')`)
-        if (stranger === "A's staff" && res.status === 200) faults.push(`${where}: accepted a principal-only call`)
+        if (stranger === "A's staff" && route.access.who === 'principal' && res.status === 200) faults.push(`${where}: accepted a principal-only call`)
+        if (wrongKind && res.http !== 401) faults.push(`${where}: accepted (${res.status}) a call of the wrong account kind`)
         if (changed.length) faults.push(`${where}: changed ${changed.slice(0, 3).join(' | ')}`)
         if (shown.length) faults.push(`${where}: showed A's ids ${shown.slice(0, 3).join(', ')}`)
         if (res.http >= 500) faults.push(`${where}: HTTP ${res.http}`)

@@ -10,6 +10,7 @@ import { buildTestApp, TEST_PASSWORD, type Fixture } from './index'
 import type { ServerConfig } from '../http/config'
 import { hashPassword, issueToken } from '../sessions/auth'
 import { seedGuardians } from '../db/seeds/homework'
+import { newId, nowText } from '../db/ids'
 
 export interface World {
   app: FastifyInstance
@@ -23,11 +24,16 @@ export interface World {
   tables: string[]
   /** a guardian of one of A's pupils, signed in, where the demo rows have one */
   guardianA?: string
+  /** that guardian's child: the pupil a guardian route's body names */
+  guardianAChild?: string
+  /** a guardian of one of B's pupils, signed in */
+  guardianB?: string
 }
 
 /** The test app with demo rows for both principals: A's campuses with A's staff member, B's with B's. */
 export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise<World> {
-  const { app, ctx, fx, routes } = await buildTestApp(overrides)
+  // a guardian's live stream ends at once: every call of the generated tests gets its whole answer
+  const { app, ctx, fx, routes } = await buildTestApp({ liveStreamMs: 0, ...overrides })
   const { seeders } = await import('../db/seeds')
   const campuses = await ctx.db.selectFrom('organization').select(['id', 'name']).orderBy('created_at').execute()
   const aCampuses = campuses.filter((c) => c.id === fx.a1 || c.id === fx.a2)
@@ -40,11 +46,21 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
   await seedGuardians(ctx.db, await hashPassword(TEST_PASSWORD))
   const tables = await tableNames(ctx.db)
   const { owned, byTable } = await idsOwnedBy(ctx.db, tables, [fx.principalA.id, fx.a1, fx.a2], fx.a1)
-  const guardian = tables.includes('guardian_account')
-    ? await sql<{ id: string }>`select g.id from guardian_account g join student_parent p on p.phone = g.phone join student s on s.id = p.student_id where s.organization_id = ${fx.a1} order by g.id limit 1`.execute(ctx.db)
-    : undefined
-  const guardianA = guardian?.rows[0] ? await issueToken(ctx.db, 'guardian', guardian.rows[0].id) : undefined
-  return { app, ctx, fx, routes, ownedByA: owned, aIdsByTable: byTable, tables, guardianA }
+  const guardian = (
+    await sql<{ id: string; child: string }>`select g.id, s.id as child from guardian_account g join student_parent p on p.phone = g.phone join student s on s.id = p.student_id where s.organization_id = ${fx.a1} order by g.id, s.id limit 1`.execute(ctx.db)
+  ).rows[0]
+  const guardianA = guardian ? await issueToken(ctx.db, 'guardian', guardian.id) : undefined
+  // B's side gets a guardian too, of a phone bound to none of A's pupils: a guardian stranger to A's rows
+  const pupilB = await ctx.db.selectFrom('student').select('id').where('organization_id', '=', fx.b1).orderBy('id').executeTakeFirst()
+  let guardianB: string | undefined
+  if (pupilB) {
+    const phone = '13799990009'
+    await ctx.db.insertInto('student_parent').values({ id: newId(), organization_id: fx.b1, student_id: pupilB.id, relation: 'mothoer', phone, created_at: nowText() }).execute()
+    const id = newId()
+    await ctx.db.insertInto('guardian_account').values({ id, phone, password_hash: await hashPassword(TEST_PASSWORD), created_at: nowText() }).execute()
+    guardianB = await issueToken(ctx.db, 'guardian', id)
+  }
+  return { app, ctx, fx, routes, ownedByA: owned, aIdsByTable: byTable, tables, guardianA, guardianAChild: guardian?.child, guardianB }
 }
 
 async function allRows(db: DB, table: string): Promise<Record<string, unknown>[]> {
@@ -225,6 +241,8 @@ export function sampleBody(route: RouteEntry, world: World, variant = 0): Record
       if (isCampusField(route, field) || table === 'organization') return world.fx.a1
       if (table === 'principal') return world.fx.principalA.id
       if (table === 'staff') return world.fx.staffA.id
+      // a guardian's route names the guardian's own child
+      if (table === 'student' && route.access.who === 'guardian' && world.guardianAChild) return world.guardianAChild
       const ids = table ? world.aIdsByTable.get(table) : undefined
       return ids?.length ? ids[variant % ids.length] : world.fx.a1
     },

@@ -787,3 +787,88 @@ export interface CampusChoice {
   choiceToken: string
   campuses: Array<{ organizationId: string; name: string }>
 }
+
+// ---- The guardian's day (guardian service, "/g1/…") ----
+
+/** One of the guardian's own children, as "/g1/pupils/list" lists them (oldest record first). */
+export interface GuardianChild {
+  id: string
+  realName: string
+  photoUrl: string
+  campusName: string
+  /** the names of the pupil's classes, joined with "、" */
+  className: string
+}
+
+/** A lunch or nap as the guardian reads it: the latest record of the day. */
+export interface GuardianLifeEntry {
+  /** HH:MM on the campus clock */
+  time: string
+  /** the sending teacher's name */
+  teacher: string
+  /** lunch: the amount ("正常", "偏少", "不吃"); nap: the quality ("正常", "难以入睡", "不睡") */
+  quality: string
+  /** lunch only: the day's menu text */
+  cookbook: string
+  remark: string
+  photos: string[]
+}
+
+/** A point review of the day. */
+export interface GuardianReview {
+  id: string
+  /** "1" award, "2" deduction */
+  integralType: string
+  /** stars, 1 to 5 */
+  integral: number
+  /** points the review added (negative for a deduction) */
+  points: number
+  reason: string
+  photos: string[]
+  teacher: string
+  /** HH:MM */
+  time: string
+}
+
+export interface GuardianNotice {
+  id: string
+  title: string
+  content: string
+  /** YYYY-MM-DD */
+  day: string
+}
+
+/** A child's day, "/g1/day/get". */
+export interface GuardianDay {
+  /** YYYY-MM-DD on the campus clock */
+  day: string
+  /** the sign-in desk: "SIGNIN" with the arrival time, "LEAVE", or "" (not signed in) */
+  sign: { kind: 'SIGNIN' | 'LEAVE' | ''; time: string }
+  lunch: GuardianLifeEntry | null
+  nap: GuardianLifeEntry | null
+  /** "BEFORE", "AMONG", "AFTER" or "" (no homework), as the homework module counts it */
+  homeworkStatus: string
+  homework: HomeworkRecord[]
+  reviews: GuardianReview[]
+  /** the child's points up to the end of the day */
+  pointsTotal: number
+  /** the campus's newest notices (of that day or before) */
+  notices: GuardianNotice[]
+}
+
+/** "/g1/day/calendar": the days of a month with any record, and the first day records are kept for. */
+export interface GuardianCalendar {
+  days: string[]
+  firstDay: string
+  today: string
+}
+
+/** One read of the child's data, "/g1/readers/list": who, when, what, in words. */
+export interface GuardianReader {
+  /** YYYY-MM-DD HH:MM on the campus clock */
+  at: string
+  name: string
+  /** "校长", "老师 · 班级名", "家长" … */
+  role: string
+  what: string
+}

@@ -182,6 +182,7 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
       stars: body.integral,
       award,
     })
+    await ctx.live.publish([body.studentId], 'review')
     return ok(null, '点评成功')
   })
 

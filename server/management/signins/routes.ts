@@ -96,6 +96,7 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
     const date = deskDay(request.body.date)
     if (kind) await recordSign(db, caller, campus, request.body.studentId, date, kind)
     else await clearSign(db, request.body.studentId, date)
+    await ctx.live.publish([request.body.studentId], 'sign')
     return ok((await deskPupils(db, campus, date)).find((p) => p.studentId === request.body.studentId) ?? null)
   }
   const markBody = { schema: { body: form(['studentId'], { studentId: id, date: day }) }, config: { pupilRead: pupilsIn('studentId') } }

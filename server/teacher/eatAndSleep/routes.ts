@@ -91,7 +91,7 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
       if (!name) throw badRequest('照片只能是本系统上传的图片')
       photos.push(name)
     }
-    await storeSend(
+    const stored = await storeSend(
       db,
       {
         organizationId: campus,
@@ -107,6 +107,7 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
       },
       serviceClock.now(),
     )
+    if (stored) await ctx.live.publish(studentIds, kind === 'EAT' ? 'lunch' : 'nap')
     return ok(null)
   }
   app.post<{ Body: StudentEatRecord }>('/eatAndSleep/addStudentEatRecord', { schema: { body: eatBody } }, (request) => send(request, 'EAT'))

@@ -91,6 +91,7 @@ export default async function homeworkRoutes(app: FastifyInstance, { ctx }: Plug
       rate: figure(body.completionRate, '完成率'),
       scoreComplete: figure(body.homeworkScoreModify, '辅导后分数'),
     })
+    await ctx.live.publish([subject.student_id], 'homework')
     return ok(null)
   })
 
@@ -107,12 +108,14 @@ export default async function homeworkRoutes(app: FastifyInstance, { ctx }: Plug
       homeworkImgUrl: body.homeworkImgUrl ?? [],
       by: { kind: 'staff', id: caller.id },
     })
+    await ctx.live.publish([body.studentId], 'homework')
     return ok(newId)
   })
 
   app.post<{ Body: { id: string } }>('/homework/deleteHomeworkByTeacher', { schema: { body: form(['id'], { id }) } }, async (request) => {
     const subject = await requireTaughtSubject(db, callerOf(request), request.body.id)
     await db.deleteFrom('homework').where('id', '=', subject.id).execute()
+    await ctx.live.publish([subject.student_id], 'homework')
     return ok(null)
   })
 
@@ -124,6 +127,7 @@ export default async function homeworkRoutes(app: FastifyInstance, { ctx }: Plug
       const campus = await requireTaughtPupil(db, caller, request.body.student_id, request.body.classId)
       if (!(await subjectsOfDay(db, request.body.student_id)).length) throw badRequest('该学生今天没有作业')
       await markDone(db, campus, request.body.student_id, caller.id)
+      await ctx.live.publish([request.body.student_id], 'homework')
       return ok(null)
     },
   )

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import type { PluginOptions } from '../../http/context'
+import { GUARDIAN_ONLY } from '../../sessions/access'
+import { badRequest, ok } from '../../http/reply'
+import { pupilOfBody } from '../../records/readLog'
+import { serviceClock } from '../../management/clock/rules'
+import { campusDay } from '../../../web/shared/days'
+import { requireDay } from '../../management/signins/data'
+import { dayField, idField, ownChild } from '../guardian'
+import { childDay, monthCalendar } from './data'
+
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
+
+/** A child's day (today unless a past day is named), and the calendar of the days with records. */
+export default async function dayRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  const { db } = ctx
+  const read = { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') }
+
+  app.post<{ Body: { studentId: string; day?: string } }>(
+    '/day/get',
+    { schema: { body: { type: 'object', required: ['studentId'], properties: { studentId: idField, day: dayField } } }, config: read },
+    async (request) => {
+      const pupil = await ownChild(db, request, request.body.studentId)
+      const today = campusDay(serviceClock.now())
+      const day = request.body.day ? requireDay(request.body.day) : today
+      if (day > today) throw badRequest('不能查看以后的日期')
+      return ok(await childDay(db, pupil, day))
+    },
+  )
+
+  app.post<{ Body: { studentId: string; month: string } }>(
+    '/day/calendar',
+    {
+      schema: { body: { type: 'object', required: ['studentId', 'month'], properties: { studentId: idField, month: { type: 'string', maxLength: 7 } } } },
+      config: { ...read, access: { who: 'guardian', sample: { month: '2026-12' } } },
+    },
+    async (request) => {
+      const pupil = await ownChild(db, request, request.body.studentId)
+      if (!MONTH.test(request.body.month)) throw badRequest('月份格式应为YYYY-MM')
+      return ok(await monthCalendar(db, pupil.id, request.body.month, ctx.config.recordDays, campusDay(serviceClock.now())))
+    },
+  )
+}

@@ -1,0 +1,119 @@
+// The open day's live stream over a real socket: a teacher's send reaches it at once,
+// keep-alive comments hold it past the idle time-out, and it ends after its lifetime.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, call, type Fixture } from '../../testing'
+import type { AppContext } from '../../http/context'
+import { issueToken } from '../../sessions/auth'
+import { nowText } from '../../db/ids'
+import { setGuardianPassword } from '../../commands/admin'
+import { createClass } from '../../management/class/data'
+import { createStudent } from '../../management/business/data'
+
+/** An open stream: what came so far, as text, and its end. */
+export interface OpenStream {
+  text: () => string
+  /** resolves once the text holds `part` */
+  until: (part: string, ms?: number) => Promise<void>
+  ended: Promise<void>
+  close: () => void
+}
+
+/** Opens the live stream as the module does: POST with the bare token, read as it comes. */
+export async function openStream(base: string, token: string, studentId: string): Promise<{ status: number; type: string; stream: OpenStream }> {
+  const abort = new AbortController()
+  const res = await fetch(`${base}/g1/live/day`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify({ studentId }), signal: abort.signal })
+  let text = ''
+  const waiting: Array<() => void> = []
+  const reader = res.body!.getReader()
+  const ended = (async () => {
+    const decoder = new TextDecoder()
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return
+        text += decoder.decode(value, { stream: true })
+        for (const wake of waiting.splice(0)) wake()
+      }
+    } catch {
+      /* closed by us */
+    }
+  })()
+  const until = async (part: string, ms = 5000) => {
+    const deadline = Date.now() + ms
+    while (!text.includes(part)) {
+      if (Date.now() > deadline) throw new Error(`no "${part}" within ${ms} ms: ${JSON.stringify(text)}`)
+      await Promise.race([new Promise<void>((wake) => waiting.push(wake)), new Promise((done) => setTimeout(done, 100)), ended])
+    }
+  }
+  return { status: res.status, type: res.headers.get('content-type') ?? '', stream: { text: () => text, until, ended, close: () => abort.abort() } }
+}
+
+let app: FastifyInstance
+let ctx: AppContext
+let fx: Fixture
+let base: string
+let token: string
+let pupil: string
+let classId: string
+
+beforeAll(async () => {
+  // a short idle time-out: the stream must outlive it on keep-alive comments alone
+  ;({ app, ctx, fx } = await buildTestApp({ idleTimeout: 2000, liveStreamMs: 6000 }))
+  classId = await createClass(ctx.db, fx.a1, { name: '阳光午托班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
+  await ctx.db.insertInto('staff_class').values({ organization_id: fx.a1, staff_id: fx.staffA.id, class_id: classId }).execute()
+  pupil = (await createStudent(ctx.db, fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006001' }] })).id
+  await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, class_id: classId, student_id: pupil, created_at: nowText() }).execute()
+  const { id } = await setGuardianPassword(ctx.db, '13700006001', 'guardian pass 1')
+  token = await issueToken(ctx.db, 'guardian', id, 3600_000)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+})
+afterAll(() => app.close())
+
+describe('the live day', () => {
+  it('tells the open view of a lunch, a nap and a review for its child, and of nothing for another', async () => {
+    const { status, type, stream } = await openStream(base, token, pupil)
+    expect([status, type]).toEqual([200, 'text/event-stream; charset=utf-8'])
+    await stream.until('event: ready')
+    expect(ctx.live.size).toBe(1)
+    const lunch = { classId, organizationId: fx.a1, studentIds: [pupil], apprtite: '正常', cookbook: '米饭、', desc: '' }
+    expect((await call(app, '/t1/org/teacher/eatAndSleep/addStudentEatRecord', lunch, fx.staffA.token, 'json')).reply.status).toBe(200)
+    await stream.until('data: {"change":"lunch"}', 1000)
+    // another pupil's lunch is no news to this view
+    const other = (await createStudent(ctx.db, fx.a1, { realName: '王小明', schoolGrad: 2 })).id
+    await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, class_id: classId, student_id: other, created_at: nowText() }).execute()
+    expect((await call(app, '/t1/org/teacher/eatAndSleep/addStudentEatRecord', { ...lunch, studentIds: [other], cookbook: '面条、' }, fx.staffA.token, 'json')).reply.status).toBe(200)
+    await call(app, '/t1/org/teacher/eatAndSleep/addStudentSleepRecord', { classId, organizationId: fx.a1, studentIds: [pupil], sleepQuality: '正常' }, fx.staffA.token, 'json')
+    await stream.until('data: {"change":"nap"}', 1000)
+    const review = await call(app, '/m1/organization/integral/addIntegralComment', { studentId: pupil, classId, organizationId: fx.a1, integral: 2, integralType: '1', commentContent: '认真', commentId: fx.staffA.id }, fx.staffA.token, 'json')
+    expect(review.reply.status, review.reply.msg).toBe(200)
+    await stream.until('data: {"change":"review"}', 1000)
+    expect(stream.text().match(/event: change/g)).toHaveLength(3)
+    // the stream carries no data of the child: only what kind of record changed
+    expect(stream.text()).not.toContain(pupil)
+    stream.close()
+    await stream.ended
+    await expect.poll(() => ctx.live.size).toBe(0)
+  })
+
+  it('keeps a quiet stream open past the idle time-out with comments, then ends it after its lifetime', async () => {
+    const { stream } = await openStream(base, token, pupil)
+    await stream.until('event: ready')
+    const opened = Date.now()
+    await stream.ended
+    const lasted = Date.now() - opened
+    expect(lasted).toBeGreaterThan(5000)
+    expect(stream.text()).toContain(': keep-alive')
+    expect(stream.text()).toMatch(/event: end\n/)
+    await expect.poll(() => ctx.live.size).toBe(0)
+  }, 15_000)
+
+  it('answers a stranger’s or a lapsed token with the envelope, not a stream', async () => {
+    const other = await openStream(base, fx.staffA.token, pupil)
+    expect(other.status).toBe(401)
+    await other.stream.ended
+    expect(JSON.parse(other.stream.text())).toMatchObject({ status: 401 })
+  })
+})

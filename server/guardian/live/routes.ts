@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import type { PluginOptions } from '../../http/context'
+import { GUARDIAN_ONLY } from '../../sessions/access'
+import { idField, ownChild } from '../guardian'
+import type { DayChange } from './hub'
+
+/**
+ * An open Today view's one connection: server-sent events telling that the child's day
+ * changed (`event: change`, data `{"change":"lunch"}`); the view then loads the day
+ * again, and that load is what the read log records. The stream carries no pupil data.
+ *
+ * A comment line goes out every few seconds, so that the host's idle time-out (and a
+ * proxy's) never takes a quiet stream for a dead one; after `liveStreamMs` the stream
+ * ends and the view connects again, which checks the session anew.
+ */
+export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  const keepAliveMs = Math.max(1000, Math.min(15_000, Math.floor(ctx.config.idleTimeout / 2)))
+
+  app.post<{ Body: { studentId: string } }>(
+    '/live/day',
+    { schema: { body: { type: 'object', required: ['studentId'], properties: { studentId: idField } } }, config: GUARDIAN_ONLY },
+    async (request, reply) => {
+      const pupil = await ownChild(ctx.db, request, request.body.studentId)
+      reply.hijack()
+      const out = reply.raw
+      out.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+        // a proxy in front must pass each event on at once
+        'X-Accel-Buffering': 'no',
+      })
+      const send = (text: string) => {
+        if (!out.writableEnded) out.write(text)
+      }
+      send(`retry: 3000\nevent: ready\ndata: {}\n\n`)
+      let stop = () => undefined as void
+      const end = () => {
+        stop()
+        clearInterval(beat)
+        clearTimeout(lifetime)
+        if (!out.writableEnded) out.end()
+      }
+      const beat = setInterval(() => send(': keep-alive\n\n'), keepAliveMs)
+      const lifetime = setTimeout(() => {
+        send('event: end\ndata: {}\n\n')
+        end()
+      }, ctx.config.liveStreamMs)
+      // the response's close: the view went away (or the stream ended)
+      out.once('close', end)
+      try {
+        stop = await ctx.live.subscribe(pupil.id, (change: DayChange) => send(`event: change\ndata: ${JSON.stringify({ change })}\n\n`))
+      } catch (error) {
+        request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'live updates unavailable')
+        return end()
+      }
+      if (out.writableEnded || out.destroyed) stop()
+    },
+  )
+}

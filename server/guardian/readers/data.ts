@@ -1,0 +1,49 @@
+import { sql } from 'kysely'
+import type { DB } from '../../db'
+import type { GuardianReader } from '../../../web/shared/types'
+import { campusDateTime } from '../../../web/shared/days'
+import { readWords } from './words'
+
+const DAY_MS = 86_400_000
+/** The entries a list shows at most (a month of a busy class's reads). */
+const LIMIT = 300
+
+/**
+ * Who read the pupil's data in the last `days` days, newest first: staff by name and
+ * the class of the pupil they teach, principals as "校长", other guardians as "家长".
+ * The asking guardian's own reads are left out; no account id leaves this function.
+ */
+export async function pupilReaders(db: DB, pupil: { id: string }, guardianId: string, days: number, now: number): Promise<GuardianReader[]> {
+  // ids are made by the host (letters and digits): the quoted id matches one array item only
+  const pattern = `%${JSON.stringify(pupil.id).replace(/[%_\\]/g, '\\$&')}%`
+  const entries = await db
+    .selectFrom('read_log')
+    .select(['at', 'account_kind', 'account_id', 'endpoint'])
+    .where('at', '>=', now - days * DAY_MS)
+    .where(sql<boolean>`pupil_ids like ${pattern} escape '\\'`)
+    .where((eb) => eb.or([eb('account_kind', '!=', 'guardian'), eb('account_id', '!=', guardianId)]))
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LIMIT)
+    .execute()
+  const staffIds = [...new Set(entries.filter((e) => e.account_kind === 'staff').map((e) => e.account_id))]
+  const staff = staffIds.length ? await db.selectFrom('staff').select(['id', 'real_name']).where('id', 'in', staffIds).execute() : []
+  const taught = staffIds.length
+    ? await db
+        .selectFrom('staff_class')
+        .innerJoin('student_class', 'student_class.class_id', 'staff_class.class_id')
+        .innerJoin('class', 'class.id', 'staff_class.class_id')
+        .select(['staff_class.staff_id', 'class.name'])
+        .where('student_class.student_id', '=', pupil.id)
+        .where('staff_class.staff_id', 'in', staffIds)
+        .execute()
+    : []
+  const who = (kind: string, id: string): Pick<GuardianReader, 'name' | 'role'> => {
+    if (kind === 'principal') return { name: '校长', role: '校长' }
+    if (kind === 'guardian') return { name: '家长', role: '孩子的其他家长' }
+    const person = staff.find((s) => s.id === id)
+    const classes = taught.filter((t) => t.staff_id === id).map((t) => t.name)
+    return { name: person?.real_name ?? '已删除的员工', role: classes.length ? `${classes.join('、')}老师` : '本校区员工' }
+  }
+  return entries.map((e) => ({ at: campusDateTime(e.at).slice(0, 16), ...who(e.account_kind, e.account_id), what: readWords(e.endpoint) }))
+}
