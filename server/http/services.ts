@@ -12,7 +12,6 @@ import teacherClassesRoutes from '../teacher/faceApi/routes'
 import appUploadRoutes from '../teacher/app/routes'
 import homeworkRoutes from '../teacher/homework/routes'
 import noticeRoutes from '../management/notice/routes'
-import passwordRoutes from '../management/user/password'
 import signinRoutes from '../management/signins/routes'
 import pointsRoutes from '../management/points/routes'
 import eatAndSleepRoutes from '../teacher/eatAndSleep/routes'
@@ -33,7 +32,6 @@ export const managementPlugins: AreaPlugin[] = [
   clockRoutes,
   attendanceExportRoutes,
   noticeRoutes,
-  passwordRoutes,
   signinRoutes,
   pointsRoutes,
 ]

@@ -6,6 +6,7 @@ import { endSession, tokenHash, TOO_MANY } from '../../sessions/auth'
 import { randomBytes } from 'node:crypto'
 import { checkPrincipal, signInPrincipal, signInStaff, staffMatching } from '../../sessions/accounts'
 import type { CampusChoice } from '../../../web/shared/types'
+import { campusesOf, staffAt, storeChoice, takeChoice } from './data'
 import { checkGuardian, signInGuardian } from '../guardian'
 
 const signinBody = {
@@ -27,18 +28,9 @@ export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOp
   // with the token handed back (2 minutes, once); the password is not sent again.
   // The choices are rows of the database, so that any API host process takes the choice.
   const offerChoice = async (staffIds: string[]): Promise<CampusChoice> => {
-    const now = Date.now()
-    await ctx.db.deleteFrom('sign_in_choice').where('expires_at', '<', now).execute()
     const choiceToken = randomBytes(24).toString('base64url')
-    await ctx.db.insertInto('sign_in_choice').values({ token_hash: tokenHash(choiceToken), staff_ids: JSON.stringify(staffIds), expires_at: now + 2 * 60_000 }).execute()
-    const campuses = await ctx.db
-      .selectFrom('staff')
-      .innerJoin('organization', 'organization.id', 'staff.organization_id')
-      .select(['organization.id as organizationId', 'organization.name as name'])
-      .where('staff.id', 'in', staffIds)
-      .orderBy('organization.created_at')
-      .execute()
-    return { choiceToken, campuses }
+    await storeChoice(ctx.db, tokenHash(choiceToken), staffIds, Date.now() + 2 * 60_000)
+    return { choiceToken, campuses: await campusesOf(ctx.db, staffIds) }
   }
 
   app.post<{ Body: { kind: 'principal' | 'staff' | 'guardian'; username: string; password: string } }>(
@@ -77,10 +69,9 @@ export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOp
     },
     async (request) => {
       // taking the row away is the use: a choice is taken once, on whichever process
-      const choice = await ctx.db.deleteFrom('sign_in_choice').where('token_hash', '=', tokenHash(request.body.choiceToken)).returning(['staff_ids', 'expires_at']).executeTakeFirst()
-      if (!choice || choice.expires_at < Date.now()) throw new ServiceError(400, '请重新登录')
-      const staffIds = JSON.parse(choice.staff_ids) as string[]
-      const staff = await ctx.db.selectFrom('staff').selectAll().where('id', 'in', staffIds).where('organization_id', '=', request.body.organizationId).executeTakeFirst()
+      const staffIds = await takeChoice(ctx.db, tokenHash(request.body.choiceToken))
+      if (!staffIds) throw new ServiceError(400, '请重新登录')
+      const staff = await staffAt(ctx.db, staffIds, request.body.organizationId)
       if (!staff || !staff.is_enable) throw new ServiceError(400, '请重新登录')
       const record = await signInStaff(ctx.db, staff)
       request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)

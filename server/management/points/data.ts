@@ -6,7 +6,7 @@ import { newId } from '../../db/ids'
 import { containsText, serialize } from '../../db/dialect'
 import { serviceClock } from '../clock/rules'
 import { campusDateTime, campusDay } from '../../../web/shared/days'
-import { teacherClasses } from '../../teacher/faceApi/routes'
+import { teacherClasses } from '../class/data'
 import { AWARD_PER_STAR, DEDUCTION_PER_STAR, ruleValueOf } from './rules'
 import type { IntegralClassEntry, IntegralHistoryEntry, IntegralPupilEntry, IntegralRankRow } from '../../../web/shared/types'
 

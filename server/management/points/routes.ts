@@ -7,7 +7,7 @@ import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipa
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { FILE_NAME } from '../../files/storage'
 import { parseDay } from '../../../web/shared/days'
-import { requireTeacher, teacherClasses } from '../../teacher/faceApi/routes'
+import { requireTeacher, teacherClasses } from '../class/data'
 import { CLASS_TYPES, type IntegralComment, type OrganizationRule } from '../../../web/shared/types'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import { campusRules, saveRules } from './rules'

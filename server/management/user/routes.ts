@@ -1,9 +1,34 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { ok, ServiceError } from '../../http/reply'
-import { PUBLIC, resolveCaller } from '../../sessions/access'
-import { endSession, TOO_MANY } from '../../sessions/auth'
+import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
+import { mobileOf } from '../../http/limits'
+import { authenticate, callerOf, PUBLIC, resolveCaller } from '../../sessions/access'
+import { endSession, hashPassword, tokenHash, TOO_MANY, verifyPassword } from '../../sessions/auth'
 import { checkPrincipal, signInPrincipal } from '../../sessions/accounts'
+import type { PasswordChangeRecord } from '../../../web/shared/types'
+import { changePassword, passwordHashOf } from './data'
+
+export const MIN_PASSWORD = 8
+
+const secret = { type: 'string', maxLength: 128 } as const
+const changeBody = {
+  type: 'object',
+  properties: {
+    bossId: { type: 'string', maxLength: 64 },
+    staffId: { type: 'string', maxLength: 64 },
+    phone: { type: 'string', maxLength: 32 },
+    // the principal console sends its token along; the one in `Authorization` is the one that counts
+    token: { type: 'string', maxLength: 512 },
+    oldPassword: secret,
+    newPassword: secret,
+    newPasswordAgain: secret,
+  },
+} as const
+
+function bareToken(request: FastifyRequest): string {
+  const header = request.headers.authorization
+  return typeof header === 'string' ? header.trim() : ''
+}
 
 const loginBody = {
   type: 'object',
@@ -16,8 +41,9 @@ const loginBody = {
   },
 } as const
 
-/** The principal console's own sign-in: a slider check, then name and password; and its sign-out. */
+/** The principal console's own sign-in: a slider check, then name and password; its sign-out; and the password change of both consoles. */
 export default async function userRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+  const { db } = ctx
   // Each check costs a little drawing: one address gets `captchaRate` a minute, all
   // together `captchaGlobalRate` a second; a refusal is answered after a wait, so
   // that a looping client cannot make the host answer thousands a second.
@@ -41,19 +67,60 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: PluginOp
       }
       // the try is counted before the password is checked, so that tries at once cannot all pass
       if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
-      const principal = await checkPrincipal(ctx.db, username.trim(), password)
+      const principal = await checkPrincipal(db, username.trim(), password)
       if (!principal) throw new ServiceError(400, '用户名或密码错误')
       await ctx.logins.succeed(account, request.ip)
-      const record = await signInPrincipal(ctx.db, principal)
-      request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
+      const record = await signInPrincipal(db, principal)
+      request.caller = await resolveCaller(db, { headers: { authorization: record.token } } as never)
       return ok(record)
     },
   )
 
   // Sign-out: ends the session of the token sent; the console then forgets it.
   app.post('/organization/user/logout', async (request) => {
-    await resolveCaller(ctx.db, request)
-    await endSession(ctx.db, String(request.headers.authorization).trim())
+    await resolveCaller(db, request)
+    await endSession(db, String(request.headers.authorization).trim())
     return ok(null)
   })
+
+  /**
+   * The password change of both consoles, for the signed-in account only. The old
+   * password counts against the same attempt limit as a sign-in; on success every
+   * other session of the account ends. A principal's `phone` is the contact phone of
+   * the account record; the sign-in name never changes here.
+   */
+  app.post<{ Body: PasswordChangeRecord }>(
+    '/organization/user/updateBossPwd',
+    // the generated access table: each caller changes their own password, naming no other account
+    { schema: { body: changeBody }, preHandler: authenticate(db), config: { access: { sample: { bossId: '', staffId: '' } } } },
+    async (request) => {
+      const caller = callerOf(request)
+      const body = request.body ?? {}
+      const { bossId, staffId } = body
+      const other = caller.kind === 'principal' ? staffId : bossId
+      const own = caller.kind === 'principal' ? bossId : staffId
+      if (other || (own && own !== caller.id)) throw notYours('账号')
+
+      const key = `password|${caller.kind}|${caller.id}`
+      const oldPassword = body.oldPassword ?? ''
+      const newPassword = body.newPassword ?? ''
+      if (!oldPassword) throw badRequest('请输入当前的密码')
+      if (newPassword.length < MIN_PASSWORD) throw badRequest(`新密码至少${MIN_PASSWORD}位`)
+      if (body.newPasswordAgain !== undefined && body.newPasswordAgain !== newPassword) throw badRequest('两次输入的密码不一致')
+      const sentPhone = caller.kind === 'principal' ? (body.phone ?? '').trim() : ''
+      const phone = sentPhone ? mobileOf(sentPhone, '手机号格式不正确') : ''
+      // counted before the old password is checked, so that tries at once cannot all pass
+      if (!(await ctx.logins.admit(key, request.ip))) throw new ServiceError(429, TOO_MANY)
+
+      const stored = await passwordHashOf(db, caller.kind, caller.id)
+      if (!stored || !(await verifyPassword(oldPassword, stored))) {
+        throw badRequest('当前密码不正确')
+      }
+      await ctx.logins.succeed(key, request.ip)
+
+      const hash = await hashPassword(newPassword)
+      await changePassword(db, caller.kind, caller.id, hash, phone, tokenHash(bareToken(request)))
+      return ok(null, '修改成功')
+    },
+  )
 }

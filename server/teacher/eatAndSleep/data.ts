@@ -7,7 +7,7 @@ import { FILE_NAME } from '../../files/storage'
 import { newId } from '../../db/ids'
 import { serialize } from '../../db/dialect'
 import { campusDateTime, campusDay } from '../../../web/shared/days'
-import { teacherClasses } from '../faceApi/routes'
+import { teacherClasses } from '../../management/class/data'
 import type { EatSleepRecord, LifePupil, LifeSender } from '../../../web/shared/types'
 
 /** A second send of the same body by the same teacher within this time stores nothing. */

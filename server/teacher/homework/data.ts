@@ -6,7 +6,7 @@ import type { HomeworkPupil, HomeworkRecord } from '../../../web/shared/types'
 import { campusDay } from '../../../web/shared/days'
 import { badRequest, notYours } from '../../http/reply'
 import { newId, nowText } from '../../db/ids'
-import { teacherClasses } from '../faceApi/routes'
+import { teacherClasses } from '../../management/class/data'
 
 export const SUBJECT_CODES = ['CHN', 'MATH', 'ENG', 'OTHER'] as const
 

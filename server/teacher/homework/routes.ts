@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import { authenticate, callerOf } from '../../sessions/access'
+import { requireTeacher, teacherClasses } from '../../management/class/data'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import type { HomeworkAddRequest, HomeworkUpdate } from '../../../web/shared/types'
@@ -52,6 +53,15 @@ const addBody = form(['studentId'], {
 export default async function homeworkRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
   app.addHook('preHandler', authenticate(db))
+
+  app.post<{ Body: { teacherId?: string; classType?: string } }>(
+    '/homework/getClassByTeacherId',
+    { schema: { body: { type: 'object', properties: { teacherId: id, classType: text(32) } } } },
+    async (request) => {
+      const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
+      return ok(await teacherClasses(db, staffId, request.body.classType))
+    },
+  )
 
   app.post<{ Body: { classId: string; staffId?: string; organizationId?: string; signInType?: string } }>(
     '/homework/getStudentListByClassId',

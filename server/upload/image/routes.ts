@@ -4,6 +4,7 @@ import type { AppContext, PluginOptions } from '../../http/context'
 import { authenticate, callerOf } from '../../sessions/access'
 import { badRequest, ok, ServiceError } from '../../http/reply'
 import { NotAPicture, rewritePicture } from '../../files/picture'
+import { recordUpload, uploadsSince, type Uploader } from './data'
 
 const DAY = 24 * 3600 * 1000
 
@@ -12,13 +13,6 @@ function startOfDay(now: number): number {
   const d = new Date(now)
   d.setHours(0, 0, 0, 0)
   return d.getTime()
-}
-
-/** Who uploads: the account the quota counts against and the campuses the picture belongs to. */
-export interface Uploader {
-  kind: string
-  id: string
-  organizationIds: string[]
 }
 
 /**
@@ -31,14 +25,7 @@ export interface Uploader {
 export async function receiveImage(request: FastifyRequest, ctx: AppContext, uploader: Uploader = callerOf(request)): Promise<string> {
   if (!request.isMultipart()) throw badRequest('请以表单上传图片')
   const since = Math.max(startOfDay(Date.now()), Date.now() - DAY)
-  const today = await ctx.db
-    .selectFrom('upload_file')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_kind', '=', uploader.kind)
-    .where('account_id', '=', uploader.id)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow()
-  if (Number(today.n) >= ctx.config.uploadDailyLimit) throw new ServiceError(429, '今日上传图片已达上限，请明天再试')
+  if ((await uploadsSince(ctx.db, uploader, since)) >= ctx.config.uploadDailyLimit) throw new ServiceError(429, '今日上传图片已达上限，请明天再试')
   let bytes: Buffer | undefined
   try {
     for await (const part of request.parts()) {
@@ -63,10 +50,7 @@ export async function receiveImage(request: FastifyRequest, ctx: AppContext, upl
     throw error
   }
   const name = await ctx.storage.save(picture.bytes, picture.kind)
-  await ctx.db
-    .insertInto('upload_file')
-    .values({ name, account_kind: uploader.kind, account_id: uploader.id, organization_ids: JSON.stringify(uploader.organizationIds), created_at: Date.now() })
-    .execute()
+  await recordUpload(ctx.db, name, uploader)
   return `/files/${name}`
 }
 
