@@ -1,11 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture } from '../testing'
+import SQLite from 'better-sqlite3'
+import { addCampus, addStaff, buildTestApp, call, type Fixture } from '../testing'
 import type { AppContext } from '../http/context'
 import type { ClockDateStatistics, StaffRecord } from '../../web/shared/types'
 import { newId, nowText } from './ids'
 import { serviceClock } from '../management/clock/rules'
 import { AnswerCache } from './answerCache'
+import { issueToken, tokenHash } from '../sessions/auth'
+import { WATCHED_TABLES } from './migrations/0004_campus_changes'
+import { createStudent } from '../management/business/data'
+import { createClass } from '../management/class/data'
+import { storeSend } from '../teacher/eatAndSleep/data'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -15,6 +21,8 @@ const STAFF = '/m1/organization/business/getStaff'
 const CLASSES = '/m1/organization/class/getClassList'
 const CLASS_PUPILS = '/m1/organization/business/getStudentListByClassId'
 const FIGURES = '/m1/organization/clock/getClockStatisticsByDate'
+const PUPILS = '/m1/organization/business/getStudentListByOrganizationId'
+const SENDERS = '/t1/org/teacher/eatAndSleep/getEatAndSleepRecordByBoss'
 
 const realNow = serviceClock.now
 beforeAll(async () => {
@@ -118,10 +126,125 @@ describe('kept list answers', () => {
   })
 
   it("never answer another campus's caller, however often its list was read", async () => {
-    expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.principalA.token)).reply.status).toBe(200)
+    // a session of its own, which it ends
+    const token = await issueToken(ctx.db, 'principal', fx.principalA.id, 3600_000)
+    expect((await call(app, STAFF, { organizationId: fx.a1 }, token)).reply.status).toBe(200)
     expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.principalB.token)).reply.status).toBe(403)
     expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.staffA.token)).reply.status).toBe(403)
-    await ctx.db.deleteFrom('session_token').where('account_id', '=', fx.principalA.id).execute()
-    expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.principalA.token)).http).toBe(401)
+    await ctx.db.deleteFrom('session_token').where('token_hash', '=', tokenHash(token)).execute()
+    expect((await call(app, STAFF, { organizationId: fx.a1 }, token)).http).toBe(401)
+  })
+})
+
+/** A campus of principal A with a row in every watched table: a teacher in a clock group with a punch, a class, a pupil placed in it with a guardian, a lunch sent. */
+async function campusRows(ctx: AppContext, fx: Fixture) {
+  const campus = await addCampus(ctx, fx.principalA.id, '规则校区')
+  const teacher = await addStaff(ctx, campus, `139${String(Math.random()).slice(2, 10)}`, '钱老师')
+  const classId = await createClass(ctx.db, campus, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '钱老师', manageStaff: '钱老师' })
+  const pupil = (await createStudent(ctx.db, campus, { realName: '小明', schoolGrad: 1, parentPhone: [{ contactType: 'father', phoneNumber: '13700000001' }] })).id
+  await ctx.db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: pupil, created_at: nowText() }).execute()
+  const group = newId()
+  await ctx.db
+    .insertInto('clock_department')
+    .values({ id: group, organization_id: campus, name: '全体', am_on_work_time: 8 * 3600, am_off_work_time: 12 * 3600, pm_on_work_time: 14 * 3600, pm_off_work_time: 18 * 3600, time_limits: 10, come_late: 10, is_saturday: 0, is_sunday: 0, work_gps: '', work_scope: 300, created_at: '2026-01-01T00:00:00.000Z' })
+    .execute()
+  await ctx.db.insertInto('staff_clock').values({ staff_id: teacher.id, clock_id: group, organization_id: campus, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' }).execute()
+  const punch = (day: string) =>
+    ctx.db
+      .insertInto('clock_record')
+      .values({ id: newId(), organization_id: campus, staff_id: teacher.id, clock_id: group, clock_type: 'AM_ON', create_time: Date.parse(`${day}T07:55:00+08:00`), clock_day: day, is_come_late: 0, is_leave_early: 0, is_out: 0, gps: '', clock_locale: '', phone_unique: '' })
+      .execute()
+  await punch('2026-12-18')
+  await storeSend(ctx.db, { organizationId: campus, classId, staffId: teacher.id, kind: 'EAT', apprtite: '正常', sleepQuality: '', cookbook: '', remark: '', studentIds: [pupil], photos: [] }, Date.parse('2026-12-18T12:00:00+08:00'))
+  return { campus, teacher, classId, pupil, group, punch }
+}
+type Rows = Awaited<ReturnType<typeof campusRows>>
+
+/** The reads whose answers are kept, each as the principal asks them of the campus. */
+const keptReads: Array<[string, (app: FastifyInstance, fx: Fixture, rows: Rows) => Promise<unknown>]> = [
+  ['the staff', (app, fx, r) => ask(app, fx, STAFF, { organizationId: r.campus })],
+  ['the classes', (app, fx, r) => ask(app, fx, CLASSES, { organizationId: r.campus })],
+  ['a class’s pupils', (app, fx, r) => ask(app, fx, CLASS_PUPILS, { organizationId: r.campus, classId: r.classId })],
+  ['the pupils', (app, fx, r) => ask(app, fx, PUPILS, { organizationId: r.campus, pageNumber: 1, pageSize: 20 })],
+  ['a past day’s attendance figures', (app, fx, r) => ask(app, fx, FIGURES, { organizationId: r.campus, dateType: 'DAY', date: '2026-12-19' })],
+  ['the life-log senders', (app, fx, r) => ask(app, fx, SENDERS, { organizationId: r.campus, pageNumber: 1, pageSize: 10 })],
+]
+async function ask(app: FastifyInstance, fx: Fixture, url: string, body: Record<string, unknown>) {
+  const { reply } = await call(app, url, body, fx.principalA.token, url === SENDERS ? 'json' : 'form')
+  expect(reply.status, `${url}: ${reply.msg}`).toBe(200)
+  return reply.data
+}
+
+type Watched = (typeof WATCHED_TABLES)[number]
+
+describe('the tables kept answers are read from', () => {
+  // a direct write to each watched table, and a kept read whose answer it changes
+  const writes: Record<Watched, [string, (rows: Rows) => Promise<unknown>]> = {
+    staff: ['the staff', (r) => ctx.db.updateTable('staff').set({ real_name: '钱明老师' }).where('id', '=', r.teacher.id).execute()],
+    class: ['the classes', (r) => ctx.db.updateTable('class').set({ name: '午托二班' }).where('id', '=', r.classId).execute()],
+    student: ['a class’s pupils', (r) => ctx.db.updateTable('student').set({ real_name: '王小明' }).where('id', '=', r.pupil).execute()],
+    student_class: ['a class’s pupils', (r) => ctx.db.deleteFrom('student_class').where('student_id', '=', r.pupil).execute()],
+    student_parent: ['the pupils', (r) => ctx.db.deleteFrom('student_parent').where('student_id', '=', r.pupil).execute()],
+    staff_clock: ['a past day’s attendance figures', (r) => ctx.db.deleteFrom('staff_clock').where('staff_id', '=', r.teacher.id).execute()],
+    clock_department: ['a past day’s attendance figures', (r) => ctx.db.updateTable('clock_department').set({ is_saturday: 1 }).where('id', '=', r.group).execute()],
+    clock_record: ['a past day’s attendance figures', (r) => r.punch('2026-12-19')],
+    life_send: ['the life-log senders', (r) => ctx.db.deleteFrom('life_send').where('organization_id', '=', r.campus).execute()],
+  }
+
+  it('has a write for every watched table', () => {
+    expect(Object.keys(writes).sort()).toEqual([...WATCHED_TABLES].sort())
+  })
+
+  it.each(Object.entries(writes))('a direct write to %s changes the next answer', async (_table, [read, write]) => {
+    const rows = await campusRows(ctx, fx)
+    const answer = keptReads.find(([name]) => name === read)![1]
+    const before = await answer(app, fx, rows)
+    expect(await answer(app, fx, rows)).toEqual(before)
+    await write(rows)
+    expect(await answer(app, fx, rows)).not.toEqual(before)
+  })
+
+  it('reads no table outside the watched ones for any kept answer', async () => {
+    // on SQLite, where every statement run is seen
+    const own = await buildTestApp({ databaseUrl: undefined, privateSchema: undefined, poolSize: 1 })
+    const rows = await campusRows(own.ctx, own.fx)
+    const statement = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1')) as Record<'all' | 'get' | 'iterate' | 'run', (...args: unknown[]) => unknown>
+    let computing = false
+    const run: string[] = []
+    for (const method of ['all', 'get', 'iterate', 'run'] as const) {
+      const original = statement[method]
+      vi.spyOn(statement, method).mockImplementation(function (this: { source: string }, ...args: unknown[]) {
+        if (computing) run.push(this.source)
+        return original.apply(this, args)
+      })
+    }
+    const computes: string[] = []
+    const answer = own.ctx.answers.answer.bind(own.ctx.answers)
+    vi.spyOn(own.ctx.answers, 'answer').mockImplementation((campus, key, compute) =>
+      answer(campus, key, async () => {
+        computes.push(key)
+        computing = true
+        try {
+          return await compute()
+        } finally {
+          computing = false
+        }
+      }),
+    )
+    try {
+      for (const [name, read] of keptReads) {
+        const seen = computes.length
+        run.length = 0
+        await read(own.app, own.fx, rows)
+        expect(computes.length, `${name} is a kept answer`).toBe(seen + 1)
+        // the names after from and join, but not a function's (json_each(…))
+        const tables = new Set(run.flatMap((text) => [...text.matchAll(/\b(?:from|join)\s+"?(\w+)"?(\s*\()?/gi)].filter((m) => !m[2]).map((m) => m[1])))
+        expect(tables.size, name).toBeGreaterThan(0)
+        expect([...tables].filter((table) => !(WATCHED_TABLES as readonly string[]).includes(table)), name).toEqual([])
+      }
+    } finally {
+      vi.restoreAllMocks()
+      await own.app.close()
+    }
   })
 })

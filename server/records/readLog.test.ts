@@ -18,7 +18,8 @@ const pupils: string[] = []
 const LIST = '/m1/organization/business/getStudentListByOrganizationId'
 const PHONES = '/m1/organization/business/getStudentParentPhone'
 
-const entries = () => ctx.db.selectFrom('read_log').selectAll().orderBy('id').execute()
+// oldest first, so that the entries a test writes come after those there before it
+const entries = () => ctx.db.selectFrom('read_log').selectAll().orderBy('at').orderBy('id').execute()
 
 beforeAll(async () => {
   ;({ app, ctx, fx, routes } = await buildTestApp())
@@ -71,6 +72,7 @@ describe('the read log', () => {
   })
 
   it('never changes an entry once written', async () => {
+    await call(app, PHONES, { studentId: pupils[0] }, fx.staffA.token)
     await expect(sql`UPDATE read_log SET account_id = 'someone else'`.execute(ctx.db)).rejects.toThrow(/append-only/)
   })
 
@@ -93,8 +95,9 @@ describe('the read log', () => {
     await ctx.db
       .insertInto('read_log')
       .values([
-        { id: 'old', at: now - 366 * day, account_kind: 'staff', account_id: 'x', endpoint: PHONES, pupil_ids: '["p1"]' },
-        { id: 'edge', at: now - 364 * day, account_kind: 'staff', account_id: 'x', endpoint: PHONES, pupil_ids: '["p1","p2"]' },
+        // a millisecond past the 365 days, and exactly 365 days old
+        { id: 'old', at: now - 365 * day - 1, account_kind: 'staff', account_id: 'x', endpoint: PHONES, pupil_ids: '["p1"]' },
+        { id: 'edge', at: now - 365 * day, account_kind: 'staff', account_id: 'x', endpoint: PHONES, pupil_ids: '["p1","p2"]' },
       ])
       .execute()
     expect(await pruneReadLog(ctx.db, 365, now)).toBe(1)
@@ -103,6 +106,7 @@ describe('the read log', () => {
     expect(ids).not.toContain('old')
     expect((await readLogEntries(ctx.db, { pupil: 'p2' })).map((e) => e.id)).toEqual(['edge'])
     expect((await readLogEntries(ctx.db, { pupil: 'p' })).map((e) => e.id)).toEqual([])
+    await call(app, PHONES, { studentId: pupils[1] }, fx.staffA.token)
     expect((await readLogEntries(ctx.db, { account: fx.staffA.id, limit: 1 })).map((e) => e.account_id)).toEqual([fx.staffA.id])
     const newest = await readLogEntries(ctx.db, { limit: 3 })
     expect(newest.map((e) => e.at)).toEqual([...newest.map((e) => e.at)].sort((a, b) => b - a))

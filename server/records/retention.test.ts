@@ -49,16 +49,16 @@ beforeAll(async () => {
   pupil = (await ctx.db.selectFrom('student').select('id').executeTakeFirstOrThrow()).id
   mkdirSync(ctx.config.uploadDir, { recursive: true })
   for (const n of [1, 2, 3, 4]) writeFileSync(join(ctx.config.uploadDir, file(n)), 'x')
-  // 2024-12-23 is 731 days before 2026-12-24; 2024-12-24 is 730
-  await homework('2024-12-23', [1, 2, 4])
-  await homework('2024-12-24', [2])
-  await homework('2026-12-24', [3])
-  await ctx.db.insertInto('read_log').values({ id: 'r1', at: NOW - 400 * 86_400_000, account_kind: 'staff', account_id: 's', endpoint: '/x', pupil_ids: '[]' }).execute()
 })
 afterAll(() => app.close())
 
 describe('retention', () => {
   it('removes records past RECORD_DAYS and the photos no other row names, and the read log past READ_LOG_DAYS', async () => {
+    // 2024-12-23 is 731 days before 2026-12-24; 2024-12-24 is 730
+    await homework('2024-12-23', [1, 2, 4])
+    await homework('2024-12-24', [2])
+    await homework('2026-12-24', [3])
+    await ctx.db.insertInto('read_log').values({ id: 'r1', at: NOW - 400 * 86_400_000, account_kind: 'staff', account_id: 's', endpoint: '/x', pupil_ids: '[]' }).execute()
     expect(await pruneAll(ctx, NOW)).toEqual({ readLog: 1, records: 1, files: 1 })
     const days = await ctx.db.selectFrom('homework').select('day').orderBy('day').execute()
     expect(days.map((d) => d.day)).toEqual(['2024-12-24', '2026-12-24'])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { buildTestApp, type Fixture } from '../testing'
+import { addPrincipal, buildTestApp, type Fixture } from '../testing'
 import { resolveCaller } from './access'
 import { issueToken, tokenHash } from './auth'
 import type { AppContext } from '../http/context'
@@ -37,7 +37,7 @@ describe('resolveCaller', () => {
   })
 
   it('gives a principal without campuses none', async () => {
-    await ctx.db.updateTable('organization').set({ boss_id: fx.principalB.id }).where('boss_id', '=', fx.principalA.id).execute()
-    expect((await resolve(fx.principalA.token)).organizationIds).toEqual([])
+    const { person } = await addPrincipal(ctx, 'carol', [])
+    expect((await resolve(person.token)).organizationIds).toEqual([])
   })
 })

@@ -35,7 +35,8 @@ export interface Fixture {
 
 let hashed: Promise<string> | undefined
 
-async function addPrincipal(ctx: AppContext, username: string, campusNames: string[]) {
+/** A principal with a session and a campus of each name, made in that order. */
+export async function addPrincipal(ctx: AppContext, username: string, campusNames: string[]) {
   const id = newId()
   hashed ??= hashPassword(TEST_PASSWORD)
   await ctx.db
@@ -43,12 +44,15 @@ async function addPrincipal(ctx: AppContext, username: string, campusNames: stri
     .values({ id, username, password_hash: await hashed, real_name: `${username}校长`, staff_name: username, phone: '13800000000', staff_photo_url: '', created_at: nowText() })
     .execute()
   const campuses: string[] = []
-  for (const [i, name] of campusNames.entries()) {
-    const cid = newId()
-    await ctx.db.insertInto('organization').values({ id: cid, name, boss_id: id, created_at: `${nowText()}${i}` }).execute()
-    campuses.push(cid)
-  }
+  for (const [i, name] of campusNames.entries()) campuses.push(await addCampus(ctx, id, name, `${nowText()}${i}`))
   return { person: { id, username, token: await issueToken(ctx.db, 'principal', id, 3600_000) }, campuses }
+}
+
+/** A campus of the principal, with no rows of its own yet. */
+export async function addCampus(ctx: AppContext, bossId: string, name: string, createdAt = nowText()): Promise<string> {
+  const id = newId()
+  await ctx.db.insertInto('organization').values({ id, name, boss_id: bossId, created_at: createdAt }).execute()
+  return id
 }
 
 export async function addStaff(ctx: AppContext, organizationId: string, username: string, realName = username): Promise<Person> {

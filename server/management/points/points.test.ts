@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
+import { addCampus, addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
 import type { AppContext } from '../../http/context'
 import { createStudent } from '../business/data'
 import { createClass } from '../class/data'
@@ -88,7 +88,8 @@ const signedAddress = (name: string) => expect.stringMatching(new RegExp(`^/file
 
 describe('point rules', () => {
   it('a campus starts with the four groups of default rows; the principal saves values typed as text, and the reload shows them', async () => {
-    const loaded = await rules(fx.a2)
+    const campus = await addCampus(ctx, fx.principalA.id, '新校区')
+    const loaded = await rules(campus)
     expect(loaded.status).toBe(200)
     expect(Object.fromEntries(Object.entries(loaded.data.data).map(([k, rows]) => [k, rows!.map((r) => r.dict_id)]))).toEqual({
       '1': ['8', '9'],
@@ -98,9 +99,9 @@ describe('point rules', () => {
     })
     expect(loaded.data.data['3']!.map((r) => r.statusValue)).toEqual([true, true, false])
 
-    const saved = await saveRules(batchOf(loaded.data, fx.a2, { '5': '2.5', '10': '7' }))
+    const saved = await saveRules(batchOf(loaded.data, campus, { '5': '2.5', '10': '7' }))
     expect(saved).toMatchObject({ status: 200 })
-    const again = await rules(fx.a2)
+    const again = await rules(campus)
     expect(again.data.data['4']!.map((r) => r.value)).toEqual([2.5, 1, 1])
     expect(again.data.data['2']![2].value).toBe(7)
     // rule ids stay as they were

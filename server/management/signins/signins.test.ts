@@ -44,7 +44,7 @@ describe('sign-in desk and day lists', () => {
     expect((await day('NOTSIGNIN')).data).toEqual(['丁'])
     // a day nobody came: every pupil of the campus, none of another campus
     expect((await day('NOTSIGNIN', '2026-03-03')).data).toEqual(['甲', '乙', '丙', '丁'])
-    expect((await counts('2026-03-01', '2026-04-01')).data).toEqual([{ signInDate: DAY, number: 2 }])
+    expect((await counts(DAY, '2026-03-04')).data).toEqual([{ signInDate: DAY, number: 2 }])
   })
 
   it('a leave after a sign-in turns the day into a leave (and back); the count follows', async () => {
@@ -59,11 +59,12 @@ describe('sign-in desk and day lists', () => {
   })
 
   it('counts per day of [startDate, endDate): the end day is left out, days are UTC+8 days', async () => {
-    await signIn('甲', fx.staffA.token, '2026-02-28')
-    await signIn('乙', fx.staffA.token, '2026-03-31')
-    await signIn('甲', fx.staffA.token, '2026-04-01')
-    const march = (await counts('2026-03-01', '2026-04-01')).data
-    expect(march.map((c) => c.signInDate)).toEqual([DAY, '2026-03-05', '2026-03-31'])
+    await signIn('甲', fx.staffA.token, '2026-05-31')
+    await signIn('丙', fx.staffA.token, '2026-06-01')
+    await signIn('乙', fx.staffA.token, '2026-06-30')
+    await signIn('甲', fx.staffA.token, '2026-07-01')
+    const june = (await counts('2026-06-01', '2026-07-01')).data
+    expect(june.map((c) => c.signInDate)).toEqual(['2026-06-01', '2026-06-30'])
     expect(campusDay(Date.parse('2026-03-01T16:30:00Z'))).toBe('2026-03-02')
     expect(campusDay(Date.parse('2026-03-01T15:59:59Z'))).toBe('2026-03-01')
   })
@@ -113,10 +114,11 @@ describe('sign-in desk and day lists', () => {
 
   it('sign-ins past RECORD_DAYS go with the daily removal of children’s records', async () => {
     await signIn('丙', fx.staffA.token, '2020-01-06')
+    await signIn('丙', fx.staffA.token, '2026-03-01')
     await pruneAll(ctx, Date.parse('2026-03-02T04:00:00Z'))
     const days = (await signRows()).map((r) => r.sign_date)
     expect(days).not.toContain('2020-01-06')
-    expect(days).toContain(DAY)
+    expect(days).toContain('2026-03-01')
   })
 
   it("A's staff cannot reach A's other campus", async () => {

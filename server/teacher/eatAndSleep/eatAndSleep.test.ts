@@ -211,6 +211,9 @@ describe('life log', () => {
   })
 
   it('writes the read log for the pupils a list or a log answer holds', async () => {
+    // a send of the colleague's, older than the senders the log above lists first
+    serviceClock.now = () => at('2024-02-01')
+    await call(app, `${T}/addStudentEatRecord`, { ...lunch({ classId: otherClassA, studentIds: [otherPupil], staffId: colleague.id, urls: [] }) }, colleague.token, 'json')
     const before = (await ctx.db.selectFrom('read_log').select('id').execute()).length
     await list('Eat', 'UNSENT')
     await call(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: colleague.id, pageNumber: 100, pageSize: 0 }, fx.principalA.token)
@@ -238,7 +241,10 @@ describe('retention', () => {
   it('removes sends past the record retention with their pupils’ records, and a photo only they named', async () => {
     const lone = await ctx.storage.save(JPEG, 'jpg')
     const shared = await ctx.storage.save(JPEG, 'jpg')
-    const base = { organizationId: fx.a1, classId: classA, staffId: fx.staffA.id, kind: 'EAT' as const, apprtite: '正常', sleepQuality: '', cookbook: '', remark: '', studentIds: [pupils[0]] }
+    // a sender and class of their own, on the other campus, out of the lists above
+    const sender = await addStaff(ctx, fx.a2, '13900000005', '周老师')
+    const own = await classWith(fx.a2, sender.id, ['刘一'])
+    const base = { organizationId: fx.a2, classId: own.classId, staffId: sender.id, kind: 'EAT' as const, apprtite: '正常', sleepQuality: '', cookbook: '', remark: '', studentIds: own.ids }
     await storeSend(ctx.db, { ...base, remark: '很久以前', photos: [lone, shared] }, at('2020-01-02'))
     await storeSend(ctx.db, { ...base, remark: '最近', photos: [shared] }, at('2026-12-20'))
     await pruneAll(ctx, at('2026-12-24'))

@@ -113,11 +113,13 @@ describe('rules', () => {
 
 describe('a day of homework', () => {
   it('goes from the guardian upload through scoring to done, and a new upload opens it again', async () => {
-    expect((await listed()).data).toEqual([])
+    // the class's other pupils are other tests'
+    const mine = async () => (await listed()).data.filter((p) => p.id === pupil)
+    expect(await mine()).toEqual([])
 
     expect((await upload(guardian, pupil, 'MATH', '口算 20 题', ['http://x/files/a.jpg'])).reply.status).toBe(200)
     expect((await upload(guardian, pupil, 'CHN', '抄写生字')).reply.status).toBe(200)
-    expect((await listed()).data).toEqual([{ id: pupil, real_name: '张小明', photo_url: '', homeworkstatus: 'BEFORE' }])
+    expect(await mine()).toEqual([{ id: pupil, real_name: '张小明', photo_url: '', homeworkstatus: 'BEFORE' }])
 
     const [maths, chinese] = (await subjects(pupil)).data
     expect(maths).toMatchObject({ homeworkType: 'MATH', homeworkContent: '口算 20 题', homeworkImgUrl: ['http://x/files/a.jpg'], score: null, rate: null })
@@ -126,7 +128,7 @@ describe('a day of homework', () => {
     const logged = await ctx.db.selectFrom('read_log').select(['endpoint', 'pupil_ids', 'account_id']).where('account_id', '=', teacher.id).execute()
     expect(logged.map((l) => [l.endpoint, JSON.parse(l.pupil_ids)])).toEqual(
       expect.arrayContaining([
-        ['/t1/org/teacher/homework/getStudentListByClassId', [pupil]],
+        ['/t1/org/teacher/homework/getStudentListByClassId', expect.arrayContaining([pupil])],
         ['/t1/org/teacher/homework/getStudentHomeworkByStudentId', [pupil]],
       ]),
     )
@@ -184,6 +186,7 @@ describe('access', () => {
   it('refuses principal B, B’s staff, another campus teacher and guardians on every teacher route, changing nothing', async () => {
     await upload(siblingGuardian, sibling, 'ENG')
     const before = (await subjects(sibling)).data
+    const status = await statusOf(sibling)
     const subjectId = before[0].id
     const tokens: Array<[string, string]> = [
       ['principal B', fx.principalB.token],
@@ -214,26 +217,30 @@ describe('access', () => {
     // a teacher of the campus may not reach a pupil outside the classes they teach
     expect((await subjects(outsider)).status).toBe(403)
     expect((await subjects(sibling)).data).toEqual(before)
-    expect(await statusOf(sibling)).toBe('AMONG')
+    expect(await statusOf(sibling)).toBe(status)
   })
 
   it('lets only the pupil’s own guardians upload, and no staff or principal token open the guardian routes', async () => {
-    const before = (await subjects(pupil)).data
+    // a pupil and guardian of its own, with the day's homework uploaded
+    const child = await pupilWithGuardian(fx.a1, '张小刚', '13700000006', [classId])
+    const parent = await guardianToken('13700000006')
+    for (const subject of ['MATH', 'ENG', 'OTHER']) expect((await upload(parent, child, subject)).reply.status).toBe(200)
+    const before = (await subjects(child)).data
     for (const token of [siblingGuardian, guardianB]) {
-      const { reply } = await upload(token, pupil, 'MATH', '别人的作业')
+      const { reply } = await upload(token, child, 'MATH', '别人的作业')
       expect(reply.status).toBe(403)
     }
     for (const token of [teacher.token, fx.principalA.token]) {
-      expect((await upload(token, pupil, 'MATH')).http).toBe(401)
+      expect((await upload(token, child, 'MATH')).http).toBe(401)
       expect((await call(app, `${G}/pupils`, {}, token)).http).toBe(401)
     }
-    expect((await subjects(pupil)).data).toEqual(before)
+    expect((await subjects(child)).data).toEqual(before)
     // nor does a guardian's token open any staff or principal route
-    expect((await call(app, '/m1/organization/class/getClassNumberList', { organizationId: fx.a1 }, guardian)).http).toBe(401)
-    expect((await call(app, '/t1/org/teacher/homework/getClassByTeacherId', { classType: 'DORMITORY' }, guardian)).http).toBe(401)
-    expect((await call(app, '/u1/upload/image', {}, guardian)).http).toBe(401)
-    const own = (await call<GuardianPupil[]>(app, `${G}/pupils`, {}, guardian)).reply.data
-    expect(own.map((p) => p.realName)).toEqual(['张小明'])
+    expect((await call(app, '/m1/organization/class/getClassNumberList', { organizationId: fx.a1 }, parent)).http).toBe(401)
+    expect((await call(app, '/t1/org/teacher/homework/getClassByTeacherId', { classType: 'DORMITORY' }, parent)).http).toBe(401)
+    expect((await call(app, '/u1/upload/image', {}, parent)).http).toBe(401)
+    const own = (await call<GuardianPupil[]>(app, `${G}/pupils`, {}, parent)).reply.data
+    expect(own.map((p) => p.realName)).toEqual(['张小刚'])
     expect(own[0].today.map((s) => s.homeworkType)).toEqual(['MATH', 'ENG', 'OTHER'])
   })
 
