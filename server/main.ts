@@ -36,11 +36,18 @@ async function single(config: ServerConfig) {
 
 /**
  * WORKERS=N: this process brings the database up to date and seeds the demo once, then
- * starts N API host processes that share the port (node:cluster hands out the
- * connections), replacing one that ends unexpectedly (commands/workers.ts: after growing
- * waits when it ends soon after its start, and giving up after a few).
+ * starts N API host processes that share the port, replacing one that ends unexpectedly
+ * (commands/workers.ts: after growing waits when it ends soon after its start, and giving
+ * up after a few).
+ *
+ * The processes take connections from the shared port themselves (SCHED_NONE). With the
+ * cluster's default on Linux, this process accepts each connection and sends it on to a
+ * process: one killed while a connection was on its way left that connection open here
+ * and never answered. Now a connection belongs to the process that took it, and closes
+ * when it ends; the client sees the connection close and can try again.
  */
 async function primary(config: ServerConfig) {
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   const db = await openDatabase(config)
   let demo: DemoAccounts | undefined
   let names: string[] = []

@@ -2,7 +2,8 @@
 // memory used to hold: slider checks, sessions, repeated punches, failed sign-ins.
 // Runs when TEST_DATABASE_URL names a PostgreSQL database (the test command's
 // PostgreSQL pass).
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -32,7 +33,7 @@ interface Host {
 }
 
 /** Starts `node server/main.ts` on the database and waits for its start-up lines. */
-async function startHost(databaseUrl: string, scratch: string): Promise<Host> {
+async function startHost(databaseUrl: string, scratch: string, more: Record<string, string> = {}): Promise<Host> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -51,6 +52,7 @@ async function startHost(databaseUrl: string, scratch: string): Promise<Host> {
       CONNECTIONS_PER_ADDRESS: '1000',
       LOG_LEVEL: 'error',
       LOG_FORMAT: 'json',
+      ...more,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -187,4 +189,74 @@ describe.skipIf(!url)('two API host processes on one PostgreSQL database', () =>
     expect(wrong(one) * wrong(many)).toBeGreaterThan(0)
     expect([...one, ...many].filter((msg) => msg !== '用户名或密码错误' && msg !== '尝试次数过多，请稍后再试')).toEqual([])
   })
+})
+
+describe.skipIf(!url)('WORKERS=4 on PostgreSQL, a process killed under load', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'campus-cluster-'))
+  let host: Host
+  const schema = `x_${randomBytes(6).toString('hex')}`
+  const admin = () => new pg.Pool({ connectionString: url, max: 1 })
+
+  beforeAll(async () => {
+    const pool = admin()
+    await pool.query(`create schema ${schema}`)
+    await pool.end()
+    const scoped = `${url}${url!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+    host = await startHost(scoped, scratch, { WORKERS: '4', DATABASE_POOL: '2' })
+  }, 90_000)
+
+  afterAll(async () => {
+    host?.child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 500))
+    const pool = admin()
+    await pool.query(`drop schema if exists ${schema} cascade`)
+    await pool.end()
+    rmSync(scratch, { recursive: true, force: true })
+  })
+
+  it('leaves no request without an answer or a closed connection', async () => {
+    const outcomes = { answered: 0, closed: 0, hung: 0 }
+    /** One request on a connection of its own: answered, closed by the host, or neither within 15 s. */
+    const once = () =>
+      new Promise<void>((done) => {
+        const timer = setTimeout(() => {
+          outcomes.hung++
+          req.destroy()
+          done()
+        }, 15_000)
+        const settle = (outcome: 'answered' | 'closed') => {
+          clearTimeout(timer)
+          outcomes[outcome]++
+          done()
+        }
+        const req = request({ port: host.port, host: '127.0.0.1', agent: false, method: 'POST', path: '/no/such/route' }, (res) => {
+          res.resume()
+          res.on('end', () => settle('answered'))
+          res.on('error', () => settle('closed'))
+        })
+        req.on('error', () => settle('closed'))
+        req.end()
+      })
+    let loading = true
+    const clients = Array.from({ length: 64 }, async () => {
+      while (loading) await once()
+    })
+    const workers = () => execFileSync('ps', ['-o', 'pid=', '--ppid', String(host.child.pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean)
+    const killed = new Set<number>()
+    for (let i = 0; i < 6; i++) {
+      // one at a time: a kill once the last one's replacement has come
+      while (workers().length < 4) await new Promise((r) => setTimeout(r, 100))
+      await new Promise((r) => setTimeout(r, 700))
+      const pid = workers().find((p) => !killed.has(p))
+      if (!pid) continue
+      killed.add(pid)
+      process.kill(pid, 'SIGKILL')
+    }
+    await new Promise((r) => setTimeout(r, 700))
+    loading = false
+    await Promise.all(clients)
+    expect(killed.size).toBe(6)
+    expect(outcomes.answered).toBeGreaterThan(1000)
+    expect(outcomes.hung).toBe(0)
+  }, 90_000)
 })
