@@ -1,9 +1,7 @@
 import type { AreaPlugin } from './context'
 import userRoutes from '../management/user/routes'
-import businessRoutes from '../management/business/campuses'
-import studentsRoutes from '../management/business/routes'
+import businessRoutes from '../management/business/routes'
 import classesRoutes from '../management/class/routes'
-import staffRoutes from '../management/business/staff'
 import attendanceRoutes from '../management/clock/attendance'
 import clockRoutes from '../management/clock/routes'
 import attendanceExportRoutes from '../management/clock/export'
@@ -25,9 +23,7 @@ import guardianLiveRoutes from '../guardian/live/routes'
 export const managementPlugins: AreaPlugin[] = [
   userRoutes,
   businessRoutes,
-  studentsRoutes,
   classesRoutes,
-  staffRoutes,
   attendanceRoutes,
   clockRoutes,
   attendanceExportRoutes,

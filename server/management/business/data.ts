@@ -1,6 +1,8 @@
 // Pupils, their guardians and their classes: the data functions behind the pupil routes.
-import type { Insertable, Selectable } from 'kysely'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { DB } from '../../db'
+import type { StaffTable } from '../../db/tables/accounts'
+import type { ClassTable } from '../../db/tables/classes'
 import type { StudentParentTable, StudentTable } from '../../db/tables/students'
 import { badRequest, notYours } from '../../http/reply'
 import { newId, nowText, orderKey } from '../../db/ids'
@@ -8,7 +10,7 @@ import { containsText } from '../../db/dialect'
 import { prepared } from '../../db/prepared'
 import { mobileOf, personName } from '../../http/limits'
 import { isDay } from '../../../web/shared/days'
-import { GRADES, RELATIONS, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StudentRecord } from '../../../web/shared/types'
+import { GRADES, RELATIONS, type ClassRecord, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StaffClassLists, type StaffRecord, type StudentRecord } from '../../../web/shared/types'
 
 /** A pupil as the lists deliver it: every field of the record, `id` and `name` always set. */
 export type ListedStudent = StudentRecord & { id: string; name: string; schoolGrad: number }
@@ -395,4 +397,94 @@ export async function leaveClass(db: DB, classId: string, studentIds: readonly s
       .where('student_id', 'in', studentIds.slice(i, i + CHUNK))
       .execute()
   }
+}
+
+/** A staff row as the services list it; the password hash never leaves the server. */
+export function staffRecordOf(row: Selectable<StaffTable>): StaffRecord {
+  return {
+    id: row.id,
+    realName: row.real_name,
+    phone: row.phone,
+    username: row.username,
+    gender: row.gender,
+    describe: row.describe,
+    photoUrl: row.photo_url,
+    organizationId: row.organization_id,
+    birthday: row.birthday,
+    isEnable: !!row.is_enable,
+  }
+}
+
+function classEntry(row: Selectable<ClassTable>): ClassRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    classType: row.class_type,
+    chargeStaff: row.charge_staff,
+    manageStaff: row.manage_staff,
+    classPic: row.class_pic,
+    organizationId: row.organization_id,
+    totalNum: row.total_num,
+  }
+}
+
+/** The staff of a campus in the order they were added; sign-in secrets never leave the table. */
+export async function campusStaff(db: DB, organizationId: string): Promise<StaffRecord[]> {
+  const rows = await db.selectFrom('staff').selectAll().where('organization_id', '=', organizationId).orderBy('created_at').orderBy('id').execute()
+  return rows.map(staffRecordOf)
+}
+
+/** The campuses of `ids`, in the order they were made. */
+export const campusNames = prepared((db: DB, v: { ids: string[] }) => db.selectFrom('organization').select(['id', 'name']).where('id', 'in', v.ids).orderBy('created_at').orderBy('id'))
+
+/** Whether a staff member of the campus signs in with `username` (unique within the campus only). */
+export async function staffNameTaken(db: DB, campus: string, username: string): Promise<boolean> {
+  return !!(await db.selectFrom('staff').select('id').where('organization_id', '=', campus).where('username', '=', username).executeTakeFirst())
+}
+
+export async function insertStaff(db: DB, row: Insertable<StaffTable>): Promise<void> {
+  await db.insertInto('staff').values(row).execute()
+}
+
+/** Applies the changes (if any) and answers the stored row. */
+export async function updateStaffRow(db: DB, id: string, changes: Updateable<StaffTable>): Promise<Selectable<StaffTable>> {
+  if (Object.keys(changes).length) await db.updateTable('staff').set(changes).where('id', '=', id).execute()
+  return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+/** Classes, attendance group and sessions go with the staff member (punches by the foreign key). */
+export async function deleteStaff(db: DB, staffId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('staff_class').where('staff_id', '=', staffId).execute()
+    await trx.deleteFrom('staff_clock').where('staff_id', '=', staffId).execute()
+    await trx.deleteFrom('session_token').where('account_kind', '=', 'staff').where('account_id', '=', staffId).execute()
+    await trx.deleteFrom('staff').where('id', '=', staffId).execute()
+  })
+}
+
+/** The campus's classes, split into those the staff editor bound the staff member to and the rest. */
+export async function staffClassLists(db: DB, campus: string, staffId: string): Promise<StaffClassLists> {
+  const classes = await db.selectFrom('class').selectAll().where('organization_id', '=', campus).orderBy('created_at').orderBy('id').execute()
+  const bound = new Set((await db.selectFrom('staff_class').select('class_id').where('staff_id', '=', staffId).execute()).map((r) => r.class_id))
+  return {
+    bindList: classes.filter((c) => bound.has(c.id)).map(classEntry),
+    unBbindList: classes.filter((c) => !bound.has(c.id)).map(classEntry),
+  }
+}
+
+/** The campus of each staff member of `ids` that exists. */
+export async function staffCampuses(db: DB, ids: string[]) {
+  return db.selectFrom('staff').select(['id', 'organization_id']).where('id', 'in', ids).execute()
+}
+
+export async function bindStaff(db: DB, campus: string, classId: string, staffIds: string[]): Promise<void> {
+  await db
+    .insertInto('staff_class')
+    .values(staffIds.map((id) => ({ organization_id: campus, staff_id: id, class_id: classId })))
+    .onConflict((oc) => oc.columns(['staff_id', 'class_id']).doNothing())
+    .execute()
+}
+
+export async function unbindStaff(db: DB, staffId: string, classId: string): Promise<void> {
+  await db.deleteFrom('staff_class').where('staff_id', '=', staffId).where('class_id', '=', classId).execute()
 }

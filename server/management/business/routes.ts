@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
-import { notYours, ok } from '../../http/reply'
-import { NAME_FIELD } from '../../http/limits'
+import { badRequest, notYours, ok } from '../../http/reply'
+import { revokeTokens } from '../../sessions/auth'
+import { newId, nowText } from '../../db/ids'
+import type { StaffTable } from '../../db/tables/accounts'
+import type { Updateable } from 'kysely'
+import { mobileOf, NAME_FIELD, personName } from '../../http/limits'
 import type { DB } from '../../db'
-import type { StaffRecord } from '../../../web/shared/types'
 import {
   boundGuardians,
   campusStudents,
@@ -18,8 +21,18 @@ import {
   unbindGuardian,
   updateStudent,
   type StudentInput,
+  bindStaff,
+  campusNames,
+  campusStaff,
+  deleteStaff,
+  insertStaff,
+  staffCampuses,
+  staffClassLists,
+  staffNameTaken,
+  staffRecordOf,
+  unbindStaff,
+  updateStaffRow,
 } from './data'
-import { staffRecordOf } from './staff'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 
 const id = { type: 'string', maxLength: 64 } as const
@@ -72,12 +85,86 @@ async function checkMembership(db: DB, caller: Caller, body: Membership) {
   return { campus, studentIds: await requireAllInCampus(db, 'student', body.studentIds, campus, '学生') }
 }
 
+/** Only an upload's address (or nothing) becomes a photo. */
+function photoAddress(value: string): string {
+  const url = value.trim()
+  if (url && !/^(https?:\/\/|\/)\S*$/.test(url)) throw badRequest('头像地址不正确')
+  return url
+}
+
+const realName = (value: string) => personName(value, '员工姓名')
+
+/** The staff member `staffId` of `campus` (or of any of the caller's campuses when none is named). */
+async function requireStaff(db: DB, caller: Caller, staffId: unknown, campus?: string): Promise<string> {
+  const owner = await requireOwnedRow(db, caller, 'staff', staffId, '员工')
+  if (campus !== undefined && owner !== campus) throw notYours('员工')
+  return owner
+}
+
+async function requireClass(db: DB, caller: Caller, classId: unknown, campus: string) {
+  const owner = await requireOwnedRow(db, caller, 'class', classId, '班级')
+  if (owner !== campus) throw notYours('班级')
+}
+
+const gender = { type: 'string', enum: ['男', '女'] } as const
+const birthday = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
+
+const addStaffBody = {
+  type: 'object',
+  required: ['organizationId', 'username', 'realName'],
+  properties: {
+    birthday,
+    bossId: text(64),
+    describe: text(500),
+    gender,
+    isEnable: { type: 'boolean' },
+    organizationId: text(64),
+    photo_url: text(500),
+    realName: NAME_FIELD,
+    username: text(64),
+  },
+} as const
+
+type AddStaffBody = {
+  birthday?: string
+  describe?: string
+  gender?: string
+  isEnable?: boolean
+  organizationId: string
+  photo_url?: string
+  realName: string
+  username: string
+}
+
+const updateStaffBody = {
+  type: 'object',
+  required: ['id'],
+  properties: {
+    id: text(64),
+    birthday,
+    describe: text(500),
+    gender,
+    isEnable: { type: 'boolean' },
+    photo_url: text(500),
+    realName: NAME_FIELD,
+    dormitoryId: text(64),
+    eveningClassId: text(64),
+    middayClassId: text(64),
+    trainClassId: text(64),
+  },
+} as const
+
+type UpdateStaffBody = { id: string; describe?: string; gender?: string; isEnable?: boolean; photo_url?: string; realName?: string }
+
+const isUniqueViolation = (error: unknown) => error instanceof Error && /UNIQUE constraint failed: staff\.(organization_id, staff\.)?username/.test(error.message)
+const DUPLICATE = '该手机号已是其他员工的登录账号'
+
 /**
- * Pupils, their guardians and their class places, and the campus staff list.
+ * The campuses, their pupils, the pupils' guardians and class places, and the staff.
  * Staff of the campus may create and update pupils, place them into classes and read
  * their guardians' phones (the teacher modules do); the rest is the principal's.
  */
-export default async function studentsRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function businessRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
   app.addHook('preHandler', authenticate(db))
 
@@ -234,10 +321,128 @@ export default async function studentsRoutes(app: FastifyInstance, { ctx }: Plug
       return ctx.answers.reply(request, reply, campus, 'staff', () => campusStaff(db, campus))
     },
   )
-}
 
-/** The staff of a campus in the order they were added; sign-in secrets never leave the table. */
-export async function campusStaff(db: DB, organizationId: string): Promise<StaffRecord[]> {
-  const rows = await db.selectFrom('staff').selectAll().where('organization_id', '=', organizationId).orderBy('created_at').orderBy('id').execute()
-  return rows.map(staffRecordOf)
+  // Only the caller's own campuses, whatever `bossId` says.
+  app.post('/organization/business/getOrganizationList', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+    const caller = callerOf(request)
+    if (caller.organizationIds.length === 0) return ok([])
+    return ok(await campusNames.rows(db, { ids: caller.organizationIds }))
+  })
+
+  // A new staff member has no password until an operator sets one (npm run admin -- set-password NAME).
+  app.post<{ Body: AddStaffBody }>('/organization/business/addStaff', { config: PRINCIPAL_ONLY, schema: { body: addStaffBody } }, async (request) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const body = request.body
+    const campus = requireCampus(caller, body.organizationId)
+    const username = mobileOf(body.username, '请输入正确的手机号')
+    const row = {
+      id: newId(),
+      organization_id: campus,
+      username,
+      password_hash: '',
+      real_name: realName(body.realName),
+      phone: username,
+      gender: body.gender ?? '男',
+      describe: (body.describe ?? '').trim(),
+      photo_url: photoAddress(body.photo_url ?? ''),
+      birthday: body.birthday ?? '',
+      is_enable: body.isEnable === false ? 0 : 1,
+      created_at: nowText(),
+    }
+    // unique within the campus only: another campus's numbers stay unknown here
+    if (await staffNameTaken(db, campus, username)) throw badRequest(DUPLICATE)
+    try {
+      await insertStaff(db, row)
+    } catch (error) {
+      if (isUniqueViolation(error)) throw badRequest(DUPLICATE)
+      throw error
+    }
+    return ok(staffRecordOf(row))
+  })
+
+  // The editor's birthday is a fixed placeholder and its four class ids are always empty:
+  // neither touches what is stored; classes change through the relation endpoints below.
+  app.post<{ Body: UpdateStaffBody }>('/organization/business/updateStaff', { config: PRINCIPAL_ONLY, schema: { body: updateStaffBody } }, async (request) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const body = request.body
+    await requireStaff(db, caller, body.id)
+    const changes: Updateable<StaffTable> = {}
+    if (body.realName !== undefined) changes.real_name = realName(body.realName)
+    if (body.describe !== undefined) changes.describe = body.describe.trim()
+    if (body.gender !== undefined) changes.gender = body.gender
+    if (body.photo_url !== undefined) changes.photo_url = photoAddress(body.photo_url)
+    if (body.isEnable !== undefined) changes.is_enable = body.isEnable ? 1 : 0
+    const stored = await updateStaffRow(db, body.id, changes)
+    if (body.isEnable === false) await revokeTokens(db, 'staff', body.id)
+    return ok(staffRecordOf(stored))
+  })
+
+  // Classes, attendance group and sessions go with the staff member (punches by the foreign key).
+  app.post<{ Body: { organizationId: string; staffId: string } }>(
+    '/organization/business/deleteStaff',
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['organizationId', 'staffId'], properties: { organizationId: text(64), staffId: text(64) } } } },
+    async (request) => {
+      const caller = callerOf(request)
+      requirePrincipal(caller)
+      const { organizationId, staffId } = request.body
+      await requireStaff(db, caller, staffId, requireCampus(caller, organizationId))
+      await deleteStaff(db, staffId)
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: { teacherId: string; OrganizationId: string } }>(
+    '/organization/business/getClassByTeacherId',
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['teacherId', 'OrganizationId'], properties: { teacherId: text(64), OrganizationId: text(64) } } } },
+    async (request) => {
+      const caller = callerOf(request)
+      requirePrincipal(caller)
+      const { teacherId, OrganizationId } = request.body
+      const campus = requireCampus(caller, OrganizationId)
+      await requireStaff(db, caller, teacherId, campus)
+      return ok(await staffClassLists(db, campus, teacherId))
+    },
+  )
+
+  app.post<{ Body: { classId: string; organizationId: string; staffIds: string[] } }>(
+    '/organization/business/addOrganizationStaffClassRelation',
+    {
+      config: PRINCIPAL_ONLY,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['classId', 'organizationId', 'staffIds'],
+          properties: { classId: text(64), organizationId: text(64), staffIds: { type: 'array', items: text(64), minItems: 1, maxItems: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request)
+      requirePrincipal(caller)
+      const { classId, organizationId, staffIds } = request.body
+      const campus = requireCampus(caller, organizationId)
+      await requireClass(db, caller, classId, campus)
+      const ids = [...new Set(staffIds)]
+      const staff = await staffCampuses(db, ids)
+      if (staff.length !== ids.length || staff.some((s) => s.organization_id !== campus)) throw notYours('员工')
+      await bindStaff(db, campus, classId, ids)
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: { StaffId: string; ClassId: string } }>(
+    '/organization/business/updateStaffClass',
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['StaffId', 'ClassId'], properties: { StaffId: text(64), ClassId: text(64) } } } },
+    async (request) => {
+      const caller = callerOf(request)
+      requirePrincipal(caller)
+      const { StaffId, ClassId } = request.body
+      const campus = await requireStaff(db, caller, StaffId)
+      await requireClass(db, caller, ClassId, campus)
+      await unbindStaff(db, StaffId, ClassId)
+      return ok(null)
+    },
+  )
 }

@@ -10,7 +10,7 @@ import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipa
 import { badRequest, notYours, ok } from '../../http/reply'
 import { groupName, NAME_FIELD } from '../../http/limits'
 import { newId, nowText } from '../../db/ids'
-import { staffRecordOf } from '../business/staff'
+import { staffRecordOf } from '../business/data'
 
 type GroupRow = Selectable<ClockDepartmentTable>
 
