@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../testing'
+import type { AppContext } from './context'
 import { pickEncoding } from './static'
 import { precompressFile, textFiles } from '../../scripts/build/precompress'
 
@@ -14,6 +15,7 @@ const page = `<!doctype html><html><head><script type="module" src="../assets/in
 describe('static files', () => {
   let dir: string
   let app: FastifyInstance
+  let ctx: AppContext
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'static-'))
     mkdirSync(join(dir, 'assets'))
@@ -22,7 +24,7 @@ describe('static files', () => {
     writeFileSync(join(dir, 'assets', 'logo-Ab12Cd34.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
     writeFileSync(join(dir, 'wdxz', 'index.html'), page)
     for (const file of textFiles(dir)) precompressFile(file)
-    app = (await buildTestApp({ staticDir: dir, uploadDir: join(dir, 'uploads') })).app
+    ;({ app, ctx } = await buildTestApp({ staticDir: dir, uploadDir: join(dir, 'uploads') }))
   })
   afterAll(async () => {
     await app.close()
@@ -45,6 +47,15 @@ describe('static files', () => {
     expect(res.headers['content-type']).toMatch(/javascript/)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(decode[encoding](res.rawPayload).toString()).toBe(script)
+  })
+
+  it('leaves a picture its own caching: private, for as long as its address holds (at most a day)', async () => {
+    const name = `${'b'.repeat(32)}.png`
+    mkdirSync(ctx.storage.dir, { recursive: true })
+    writeFileSync(join(ctx.storage.dir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    const res = await app.inject({ url: ctx.files.address(name) })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
   })
 
   it('revalidates module pages and sends them compressed', async () => {

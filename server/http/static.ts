@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -71,6 +71,7 @@ export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
     return
   }
   const assets = join(dir, 'assets')
+  const pictures = join(resolve(ctx.storage.dir), sep)
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
@@ -78,6 +79,8 @@ export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
     // the build writes .br and .gz beside every text file (scripts/build/precompress.ts)
     preCompressed: true,
     setHeaders(reply, path) {
+      // pictures (served with sendFile by server/files/addresses.ts) keep the caching their route set
+      if (path.startsWith(pictures)) return
       // names under assets/ carry their content hash: they never change; pages are revalidated
       reply.header('Cache-Control', path.startsWith(assets) ? IMMUTABLE : 'no-cache')
     },
