@@ -70,7 +70,8 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
       const span = daysBetween(start, end)
       if (signType === 'NOTSIGNIN') {
         if (span !== 0) throw badRequest('未签到名单只能按天查询')
-        const unsigned = await unsignedPupils(db, campus, start)
+        // a day that has not come yet: nobody has missed it
+        const unsigned = start > campusDay() ? [] : await unsignedPupils(db, campus, start)
         unsignedRead.set(request, unsigned.map((p) => p.id))
         return ok(unsigned.map((p) => p.realName))
       }

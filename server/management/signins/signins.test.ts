@@ -4,7 +4,7 @@ import { buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
 import { createStudent } from '../business/data'
-import { campusDay } from '../../../web/shared/days'
+import { addDays, campusDay } from '../../../web/shared/days'
 import { pruneAll } from '../../records/retention'
 
 let app: FastifyInstance
@@ -44,6 +44,8 @@ describe('sign-in desk and day lists', () => {
     expect((await day('NOTSIGNIN')).data).toEqual(['丁'])
     // a day nobody came: every pupil of the campus, none of another campus
     expect((await day('NOTSIGNIN', '2026-03-03')).data).toEqual(['甲', '乙', '丙', '丁'])
+    // a day still to come lists nobody as not signed in
+    expect((await day('NOTSIGNIN', addDays(campusDay(), 1))).data).toEqual([])
     expect((await counts(DAY, '2026-03-04')).data).toEqual([{ signInDate: DAY, number: 2 }])
   })
 

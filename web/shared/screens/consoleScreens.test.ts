@@ -238,7 +238,7 @@ describe.each(consoles)('sign-in log in the $name', (c) => {
     await settle(10)
     expect(order).toEqual(['SIGNIN', 'NOTSIGNIN', 'LEAVE'])
     expect(fake.to(DAY)[1].body).toEqual({ type: 'ORGANIZATION_ID', typeId: c.campus, startDate: '2019-12-09', endDate: '2019-12-09', signType: 'NOTSIGNIN' })
-    expect(c.records()).toEqual({ pickStudentList: lists.SIGNIN, noPickstudentList: lists.NOTSIGNIN, leaveStudentList: lists.LEAVE })
+    expect(c.records()).toEqual({ pickStudentList: lists.SIGNIN, noPickstudentList: lists.NOTSIGNIN, leaveStudentList: lists.LEAVE, day: '2019-12-09' })
     expect(wrapper.findAll('.sign-log__section-title').map((t) => t.text())).toEqual(['签到人数 (2)', '没签人数 (1)', '请假 (1)'])
     expect(wrapper.findAll('.sign-log__name').map((t) => t.text())).toEqual(['张小明', '李思雨', '王浩然', '陈可欣'])
   })
@@ -259,10 +259,15 @@ describe.each(consoles)('sign-in log in the $name', (c) => {
     const before = c.records()
     failing = true
     await wrapper.find('[data-date="2019-12-10"]').trigger('click')
+    // while the new day's lists are out, the panel's date is that of the lists it shows
+    expect(wrapper.find('.sign-log__panel-day').text()).toBe('2019-12-09')
+    expect(wrapper.find('.sign-log__panel-note').text()).toBe('正在加载 2019-12-10 的名单…')
     await settle(10)
     expect(order).toEqual(['SIGNIN', 'NOTSIGNIN', 'LEAVE', 'SIGNIN', 'NOTSIGNIN', 'LEAVE'])
     expect(c.records()).toEqual(before)
     expect(wrapper.findAll('.sign-log__name').map((t) => t.text())).toEqual(['张小明', '李思雨', '王浩然', '陈可欣'])
+    expect(wrapper.find('.sign-log__panel-day').text()).toBe('2019-12-09')
+    expect(wrapper.find('.sign-log__panel-note').text()).toBe('2019-12-10 的名单没有加载成功，请重新点选')
   })
 
   it('an empty section says so once a day’s set is in, not while the panel waits or after a failed set', async () => {

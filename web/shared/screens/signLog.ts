@@ -5,6 +5,8 @@ export interface PickRecord {
   pickStudentList?: unknown[]
   noPickstudentList?: unknown[]
   leaveStudentList?: unknown[]
+  /** the day (YYYY-MM-DD) the three lists are of */
+  day?: string
 }
 
 /** How one console runs the sign-in log. */
