@@ -2,7 +2,7 @@
 // work days, binds two staff members, removes one and deletes the group.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels, slid } from './harness'
+import { historyPosition, hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels, slid } from './harness'
 import { revealAction, turnColumnTo } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
@@ -57,6 +57,8 @@ describe('attendance groups', () => {
     expect(await page.title()).toBe('考勤管理')
     await slid(page)
     await snap(page, 'wdxz-groups-empty')
+    // after each save the list stands where it stood: one back tap leaves it
+    const listAt = await historyPosition(page)
 
     // the add screen
     await page.getByRole('button', { name: '添加考勤组' }).click()
@@ -106,6 +108,7 @@ describe('attendance groups', () => {
     await page.getByText('修改成功').waitFor()
     const row = page.locator('.group-row', { hasText: '午托班' })
     await row.waitFor()
+    await expect.poll(() => historyPosition(page)).toBe(listAt)
     expect(await row.locator('.group-row__name').textContent()).toBe('午托班 (0)')
     expect(await row.locator('.group-row__times').textContent()).toBe('07:30–18:00')
     const created = (await group())!
@@ -144,6 +147,7 @@ describe('attendance groups', () => {
     await page.locator('.group-editor').getByRole('button', { name: '修改' }).click()
     await page.getByText('修改成功').waitFor()
     await row.waitFor()
+    await expect.poll(() => historyPosition(page)).toBe(listAt)
     expect(await group()).toMatchObject({ is_friday: 1, is_saturday: 0, is_sunday: 0, am_on_work_time: 7.5 * 3600, work_gps: picked })
 
     // staff of the group: bind two, remove one
@@ -188,6 +192,7 @@ describe('attendance groups', () => {
     await page.getByText('删除成功').waitFor()
     await page.getByRole('heading', { name: '考勤列表' }).waitFor()
     await expect.poll(() => page.locator('.group-row').count()).toBe(0)
+    await expect.poll(() => historyPosition(page)).toBe(listAt)
     expect(await group()).toBeUndefined()
     // the deleted group's editor is not in the history
     await page.goBack()

@@ -139,3 +139,11 @@ export async function wrappedLabels(page: Pick<Page, 'evaluate'>): Promise<strin
 export async function slid(page: Page) {
   await page.locator('.slide-fade-enter-active, .slide-fade-leave-active').first().waitFor({ state: 'detached' })
 }
+
+/**
+ * Where the page stands in its history (the router's position). A list that a save returns to
+ * stands where it stood before the save screen opened: one back tap then leaves the list.
+ */
+export async function historyPosition(page: Pick<Page, 'evaluate'> | Pick<Frame, 'evaluate'>): Promise<number> {
+  return (page as Pick<Page, 'evaluate'>).evaluate(() => (history.state as { position?: number } | null)?.position ?? -1)
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
-import { PHONE, hostRecordFor, phone, moduleFrame, startStage, type Stage, wrappedLabels } from './harness'
+import { PHONE, historyPosition, hostRecordFor, phone, moduleFrame, startStage, type Stage, wrappedLabels } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
@@ -123,7 +123,8 @@ describe('pupil roster module', () => {
     expect(await frame.locator('.roster__heading').allTextContents()).toEqual(['一年级(1)', '三年级(1)', '其他(2)'])
     await look(page, frame, 'xslb-roster')
 
-    // A pupil's school and photo corrected.
+    // A pupil's school and photo corrected; after each save the roster stands where it stood.
+    const rosterAt = await historyPosition(frame)
     await tile(frame, '刘一').click()
     await frame.getByRole('button', { name: '更新学生数据' }).waitFor()
     expect(await field(frame, '年级').locator('input').inputValue()).toBe('3年级')
@@ -135,6 +136,7 @@ describe('pupil roster module', () => {
     expect(await wrappedLabels(frame)).toEqual([])
     await frame.getByRole('button', { name: '更新学生数据' }).click()
     await tile(frame, '王五').waitFor()
+    await expect.poll(() => historyPosition(frame)).toBe(rosterAt)
     const liu = await db.selectFrom('student').selectAll().where('real_name', '=', '刘一').executeTakeFirstOrThrow()
     expect(liu).toMatchObject({ school_name: '星光小学', school_class: 4, school_grad: 3, birthday: 'yymm-xx-xx' })
     // the picture's own path; the address around it may be signed and expiring
@@ -168,6 +170,7 @@ describe('pupil roster module', () => {
     // Back on the roster, under its grade.
     const second = frame.locator('.roster__bucket', { has: frame.locator('.roster__heading', { hasText: '二年级(1)' }) })
     await second.locator('.roster__tile', { hasText: '孙小美' }).waitFor()
+    await expect.poll(() => historyPosition(frame)).toBe(rosterAt)
     const created = await db.selectFrom('student').selectAll().where('real_name', '=', '孙小美').executeTakeFirstOrThrow()
     expect(created).toMatchObject({ school_grad: 2, school_name: '阳光小学', organization_id: campus })
     expect(created.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)

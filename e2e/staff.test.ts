@@ -1,7 +1,7 @@
 // A principal adds a staff member with a photo, renames them, binds a class and unbinds it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels, slid } from './harness'
+import { historyPosition, hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels, slid } from './harness'
 import { revealAction } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
@@ -63,6 +63,8 @@ describe('staff management', () => {
   it('adds a staff member with a photo, renames them, binds a class and unbinds it, then deletes them', async () => {
     const { page, context } = await openStaffList()
     expect(await page.title()).toBe('员工管理')
+    // after each save the list stands where it stood: one back tap leaves it
+    const listAt = await historyPosition(page)
     await page.locator('.round-button').click()
     await page.getByRole('heading', { name: '添加员工' }).waitFor()
     expect(await page.title()).toBe('增加员工')
@@ -85,6 +87,7 @@ describe('staff management', () => {
     await page.getByRole('button', { name: '添加' }).click()
     await page.getByText('新增员工成功').waitFor()
     await staffRow(page, '陈老师').waitFor()
+    await expect.poll(() => historyPosition(page)).toBe(listAt)
     const added = await stage.ctx.db.selectFrom('staff').selectAll().where('username', '=', '13900000031').executeTakeFirstOrThrow()
     expect(added).toMatchObject({ organization_id: campus, real_name: '陈老师', gender: '女', describe: '语文，五年教龄', birthday: '2019-06-10', photo_url: upload.data.url.split('?')[0] })
     expect(added.password_hash).toBe('')
@@ -110,6 +113,7 @@ describe('staff management', () => {
     await page.getByRole('button', { name: '修改' }).click()
     await page.getByText('修改成功').waitFor()
     await staffRow(page, '陈明').waitFor()
+    await expect.poll(() => historyPosition(page)).toBe(listAt)
     expect((await stage.ctx.db.selectFrom('staff').select('real_name').where('id', '=', added.id).executeTakeFirstOrThrow()).real_name).toBe('陈明')
 
     // bind a class at once, unbind it after the confirmation

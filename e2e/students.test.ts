@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels } from './harness'
+import { historyPosition, hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels } from './harness'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
@@ -134,6 +134,8 @@ describe('pupils and classes in the principal console', () => {
     // A class: type, name, both teachers and an icon.
     await openMenu(page, '班级管理')
     await page.getByText('班级列表').waitFor()
+    // after each save the list stands where it stood: one back tap leaves it
+    const classListAt = await historyPosition(page)
     await page.locator('.round-button').click()
     await page.getByText('添加班级').waitFor()
     await page.locator('.van-cell', { hasText: '班级类型' }).click()
@@ -153,6 +155,7 @@ describe('pupils and classes in the principal console', () => {
     expect(await wrappedLabels(page)).toEqual([])
     await page.locator('.round-button').click()
     await page.locator('.class-row__name', { hasText: '向日葵午托班' }).waitFor()
+    await expect.poll(() => historyPosition(page)).toBe(classListAt)
     const saved = await db.selectFrom('class').selectAll().where('organization_id', '=', campus).executeTakeFirstOrThrow()
     expect(saved).toMatchObject({ class_type: 'MIDDAY', charge_staff: '吴老师', manage_staff: '郑老师', class_pic: '#iconbanjitubiao-taiyang' })
     await look(page, 'wdxz-class-list')
@@ -161,6 +164,7 @@ describe('pupils and classes in the principal console', () => {
     await openMenu(page, '学生管理')
     await page.locator('.pupil-row__name', { hasText: '刘一' }).waitFor()
     await look(page, 'wdxz-student-list')
+    const pupilListAt = await historyPosition(page)
     await page.locator('.round-button').click()
     await page.getByPlaceholder('请输入学生姓名').fill('孙小美')
     await page.locator('input[type="file"]').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: photo() })
@@ -188,6 +192,7 @@ describe('pupils and classes in the principal console', () => {
     await look(page, 'wdxz-student-bind-class')
     await page.getByRole('button', { name: '绑定', exact: true }).click()
     await page.getByText('学生列表').waitFor()
+    await expect.poll(() => historyPosition(page)).toBe(pupilListAt)
     const created = await db.selectFrom('student').selectAll().where('real_name', '=', '孙小美').executeTakeFirstOrThrow()
     expect(created).toMatchObject({ school_grad: 2, school_name: '阳光小学', food_prevent: '花生' })
     expect(created.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -215,6 +220,7 @@ describe('pupils and classes in the principal console', () => {
     await page.getByPlaceholder('阳光实验小学').fill('星光小学')
     await page.getByRole('button', { name: '修改', exact: true }).click()
     await page.getByText('学生列表').waitFor()
+    await expect.poll(() => historyPosition(page)).toBe(pupilListAt)
     await expect.poll(async () => (await db.selectFrom('student').select('school_name').where('id', '=', created.id).executeTakeFirst())?.school_name).toBe('星光小学')
     await page.locator('.pupil-row__body', { hasText: '孙小美' }).click()
     await page.getByRole('tab', { name: '和班级的关系' }).click()
@@ -225,6 +231,7 @@ describe('pupils and classes in the principal console', () => {
     await field(page, '家长电话1').locator('input').fill('13987654321')
     await page.locator('.relations__actions').getByRole('button', { name: '绑定' }).click()
     await page.getByText('学生列表').waitFor()
+    await expect.poll(() => historyPosition(page)).toBe(pupilListAt)
     await expect
       .poll(() => db.selectFrom('student_parent').select('phone').where('student_id', '=', created.id).execute())
       .toEqual([{ phone: '13987654321' }])

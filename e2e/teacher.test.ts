@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { PHONE, snap, moduleFrame, startStage, type Stage, wrappedLabels } from './harness'
+import { PHONE, historyPosition, snap, moduleFrame, startStage, type Stage, wrappedLabels } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
@@ -115,6 +115,7 @@ describe('teacher console', () => {
     await frame.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
     await frame.getByText('选择要拨打的电话').waitFor({ state: 'hidden' })
 
+    const rosterAt = await historyPosition(frame)
     await frame.getByRole('button', { name: '添加学生' }).click()
     await frame.getByPlaceholder('请输入用户名').fill('郑小花')
     await frame.locator('.van-uploader input[type="file"]').setInputFiles({ name: 'pupil.png', mimeType: 'image/png', buffer: photo() })
@@ -135,6 +136,8 @@ describe('teacher console', () => {
     expect(await frame.evaluate(() => [location.hash, document.title])).toEqual([expect.stringContaining('#/classMange/classRelation?classId='), '学生列表'])
     expect(await frame.locator('.roster__name').textContent()).toBe('彩虹午托班')
     expect(await frame.locator('.roster__count').textContent()).toBe('3')
+    // the roster stands where it stood: one back tap leaves it
+    await expect.poll(() => historyPosition(frame)).toBe(rosterAt)
     await look(page, frame, 'wdjs-roster-after-add')
 
     const created = await db.selectFrom('student').selectAll().where('real_name', '=', '郑小花').executeTakeFirstOrThrow()
