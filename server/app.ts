@@ -21,6 +21,7 @@ import { holdsNul, registerBodyParsers } from './http/bodies'
 import { RateLimiter, Tarpit, closeSlowBodies, limitConnections } from './http/traffic'
 import { startSessionSweep } from './sessions/sweep'
 import { AnswerCache, replyJson } from './db/answerCache'
+import { scheduleBackups } from './backup/schedule'
 
 /** Turns a schema refusal into a sentence a person can read. */
 export function validationMessage(error: FastifyError): string {
@@ -130,6 +131,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   await app.register(guardianRoutes, { ctx, prefix: '/host-api/guardian' })
   await serveStatic(app, ctx)
   scheduleRetention(app, ctx)
+  void scheduleBackups(app, ctx)
   const stopSweep = startSessionSweep(db)
   app.addHook('onClose', async () => {
     stopSweep()

@@ -25,6 +25,10 @@
 //   npm run admin -- prune
 //
 // removes what is past its retention (READ_LOG_DAYS, RECORD_DAYS), as the API host does daily.
+//
+//   npm run admin -- backup [DIR]      a checked backup now (DIR defaults to BACKUP_DIR)
+//   npm run admin -- backups [DIR]     the backups there, each checked again, with their state
+//   npm run admin -- restore FOLDER    with the API host stopped (see server/backup/)
 import { pathToFileURL } from 'node:url'
 import { loadConfigOrExit } from '../http/config'
 import { openDatabase, type DB } from '../db'
@@ -34,6 +38,7 @@ import { newId, nowText } from '../db/ids'
 import { readLogEntries } from '../records/readLog'
 import { pruneAll } from '../records/retention'
 import { campusDateTime } from '../../web/shared/days'
+import { backupCommand, listCommand, restoreCommand } from '../backup/commands'
 
 export const MIN_PASSWORD = 8
 export const MAX_PASSWORD = 128
@@ -151,6 +156,7 @@ const USAGE = [
   '       npm run admin -- export-attendance --campus ID --from YYYY-MM-DD --to YYYY-MM-DD',
   '       npm run admin -- read-log [--pupil ID] [--account ID] [--limit N]',
   '       npm run admin -- prune',
+  '       npm run admin -- backup [DIR] | backups [DIR] | restore FOLDER [--host-stopped]',
 ].join('\n')
 
 /** `--name value` pairs; undefined when anything else is given or a required one is missing. */
@@ -226,6 +232,9 @@ export async function main(argv: string[]): Promise<number> {
   if (command === 'export-attendance') return exportAttendance(argv.slice(1))
   if (command === 'read-log') return printReadLog(argv.slice(1))
   if (command === 'prune' && argv.length === 1) return prune()
+  if (command === 'backup') return backupCommand(args)
+  if (command === 'backups') return listCommand(args)
+  if (command === 'restore') return restoreCommand(args)
   const guardian = args[0] === '--guardian'
   let principal = args[0] === '--principal'
   const [name, ...rest] = guardian || principal ? args.slice(1) : args

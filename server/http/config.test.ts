@@ -33,8 +33,10 @@ const BAD: Record<string, string> = {
   LOG_FORMAT: 'xml',
   READ_LOG_DAYS: '0',
   RECORD_DAYS: '1.5',
+  BACKUP_KEEP: '0',
+  BACKUP_HOUR: '24',
 }
-const ANY_TEXT = ['HOST', 'DATA_DIR', 'DATABASE_FILE', 'STATIC_DIR', 'UPLOAD_DIR', 'PUBLIC_URL', 'TRUST_PROXY', 'FILE_URL_KEY', 'DEMO_PASSWORD', 'NODE_ENV']
+const ANY_TEXT = ['HOST', 'DATA_DIR', 'DATABASE_FILE', 'STATIC_DIR', 'UPLOAD_DIR', 'PUBLIC_URL', 'TRUST_PROXY', 'FILE_URL_KEY', 'DEMO_PASSWORD', 'NODE_ENV', 'BACKUP_DIR']
 
 describe('settings', () => {
   it('covers every setting of the schema with a bad value or as free text', () => {

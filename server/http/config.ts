@@ -73,6 +73,11 @@ export interface ServerConfig {
   recordDays: number
   /** How long a guardian's live stream stays open before the view connects anew (ms). */
   liveStreamMs: number
+  /** BACKUP_DIR: where the daily backups go; empty: no scheduled backups. */
+  backupDir: string
+  /** How many good backups are kept, and the campus hour (UTC+8) from which the day's one is made. */
+  backupKeep: number
+  backupHour: number
 }
 
 // 2^31 - 1: the longest timer Node keeps, and more than any count here needs.
@@ -122,6 +127,9 @@ export const settingsSchema = Type.Object({
   NODE_ENV: Type.Optional(Type.String()),
   READ_LOG_DAYS: whole(365, 1),
   RECORD_DAYS: whole(730, 1),
+  BACKUP_DIR: path(),
+  BACKUP_KEEP: whole(14, 1, 10_000),
+  BACKUP_HOUR: whole(3, 0, 23),
 })
 export type Settings = Static<typeof settingsSchema>
 
@@ -212,6 +220,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     readLogDays: s.READ_LOG_DAYS,
     recordDays: s.RECORD_DAYS,
     liveStreamMs: 10 * 60 * 1000,
+    backupDir: s.BACKUP_DIR ? resolve(s.BACKUP_DIR.trim()) : '',
+    backupKeep: s.BACKUP_KEEP,
+    backupHour: s.BACKUP_HOUR,
   }
 }
 

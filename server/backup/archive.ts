@@ -1,0 +1,229 @@
+// A backup is one dated folder: the database (a SQLite copy made by VACUUM INTO, or a
+// pg_dump archive), the stored photos under photos/, and manifest.json saying when it was
+// made, the schema version, the rows of each table, the photos, a SHA-256 of every part,
+// and whether it was found good when it was last opened and checked.
+import { createHash } from 'node:crypto'
+import { createReadStream, existsSync } from 'node:fs'
+import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import type { DB } from '../db'
+import { dialectOf } from '../db/dialect'
+import { FILE_NAME } from '../files/storage'
+import { dumpPostgres, rowsInDump } from './postgres'
+import { checkSqlite, describeSqlite } from './sqlite'
+
+export interface Manifest {
+  format: 1
+  /** when the database was copied (ISO, UTC) */
+  madeAt: string
+  database: 'sqlite' | 'postgres'
+  /** the last migration applied to the copy; '' for a database from before numbered migrations */
+  schemaVersion: string
+  /** PostgreSQL: the schema the tables live in (a restore puts them back there) */
+  schema?: string
+  /** rows per table in the copy */
+  tables: Record<string, number>
+  photoCount: number
+  /** photos the copy's upload_file names that were not in the upload folder */
+  missingPhotos: string[]
+  /** SHA-256 (hex) of each part, by its path inside the backup */
+  parts: Record<string, string>
+  state: 'unchecked' | 'good' | 'bad'
+  checkedAt?: string
+  problems?: string[]
+}
+
+export interface Backup {
+  path: string
+  name: string
+  manifest: Manifest
+}
+
+export const MANIFEST = 'manifest.json'
+export const SQLITE_PART = 'campus.sqlite'
+export const POSTGRES_PART = 'campus.pgdump'
+export const PHOTOS = 'photos'
+const BACKUP_NAME = /^campus-\d{8}-\d{6}(-\d+)?$/
+const ZONE_OFFSET_MS = 8 * 3600_000
+
+/** "campus-YYYYMMDD-HHMMSS", on the campus clock (UTC+8): names sort as the backups were made. */
+export function backupName(now: number): string {
+  const wall = new Date(now + ZONE_OFFSET_MS).toISOString()
+  return `campus-${wall.slice(0, 10).replace(/-/g, '')}-${wall.slice(11, 19).replace(/:/g, '')}`
+}
+
+/** The campus day (YYYY-MM-DD, UTC+8) of a moment. */
+export const campusDay = (now: number) => new Date(now + ZONE_OFFSET_MS).toISOString().slice(0, 10)
+
+export async function sha256(file: string): Promise<string> {
+  const hash = createHash('sha256')
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer)
+  return hash.digest('hex')
+}
+
+/** The backups under `root`, oldest first, with their manifests as last written. */
+export async function listBackups(root: string): Promise<Backup[]> {
+  if (!existsSync(root)) return []
+  const found: Backup[] = []
+  for (const name of (await readdir(root)).filter((n) => BACKUP_NAME.test(n)).sort()) {
+    const path = join(root, name)
+    const manifest = await readManifest(path)
+    if (manifest) found.push({ path, name, manifest })
+  }
+  return found
+}
+
+async function readManifest(path: string): Promise<Manifest | undefined> {
+  try {
+    return JSON.parse(await readFile(join(path, MANIFEST), 'utf8')) as Manifest
+  } catch {
+    return undefined
+  }
+}
+
+const writeManifest = (path: string, manifest: Manifest) => writeFile(join(path, MANIFEST), `${JSON.stringify(manifest, null, 1)}\n`)
+
+/**
+ * Copies the database `db` names and the photos of `uploadDir` into a new dated folder
+ * under `root`, while the API host keeps serving: one consistent copy of the database
+ * (SQLite's VACUUM INTO reads one snapshot; pg_dump one exported snapshot), then the
+ * photos — a photo the previous backup holds already is linked to its copy there, not
+ * copied again (stored photos never change). The backup is then opened and checked.
+ */
+export async function makeBackup(db: DB, options: { databaseUrl?: string; uploadDir: string }, root: string, now = Date.now()): Promise<Backup> {
+  await mkdir(root, { recursive: true })
+  const earlier = await listBackups(root)
+  let name = backupName(now)
+  for (let n = 2; existsSync(join(root, name)); n++) name = `${backupName(now)}-${n}`
+  const partial = join(root, `.${name}.partial`)
+  await rm(partial, { recursive: true, force: true })
+  await mkdir(join(partial, PHOTOS), { recursive: true })
+  try {
+    const manifest = await copyDatabase(db, options.databaseUrl, partial, now)
+    const named = manifest.named
+    delete (manifest as { named?: string[] }).named
+    const previous = earlier.filter((b) => b.manifest.state === 'good').at(-1)
+    const stored = existsSync(options.uploadDir) ? (await readdir(options.uploadDir)).filter((n) => FILE_NAME.test(n)).sort() : []
+    for (const photo of stored) {
+      const part = `${PHOTOS}/${photo}`
+      const target = join(partial, part)
+      const before = previous?.manifest.parts[part]
+      if (before && (await linked(join(previous.path, part), target))) {
+        manifest.parts[part] = before
+        continue
+      }
+      try {
+        await copyFile(join(options.uploadDir, photo), target)
+      } catch (error) {
+        // removed since the listing (the retention sweep): the copy of the database tells whether it is named
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue
+        throw error
+      }
+      manifest.parts[part] = await sha256(target)
+    }
+    manifest.photoCount = Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`)).length
+    manifest.missingPhotos = named.filter((photo) => !manifest.parts[`${PHOTOS}/${photo}`]).sort()
+    await writeManifest(partial, manifest)
+    await rename(partial, join(root, name))
+  } catch (error) {
+    await rm(partial, { recursive: true, force: true })
+    throw error
+  }
+  return checkBackup(join(root, name))
+}
+
+async function linked(from: string, to: string): Promise<boolean> {
+  try {
+    await link(from, to)
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function copyDatabase(db: DB, databaseUrl: string | undefined, into: string, now: number): Promise<Manifest & { named: string[] }> {
+  const base = { format: 1 as const, madeAt: new Date(now).toISOString(), photoCount: 0, missingPhotos: [], state: 'unchecked' as const }
+  if (dialectOf(db) === 'postgres') {
+    const file = join(into, POSTGRES_PART)
+    const dump = await dumpPostgres(db, databaseUrl!, file)
+    return { ...base, database: 'postgres', schemaVersion: dump.schemaVersion, schema: dump.schema, tables: dump.tables, parts: { [POSTGRES_PART]: await sha256(file) }, named: dump.named }
+  }
+  const file = join(into, SQLITE_PART)
+  // one statement reading one snapshot: writers carry on (WAL), and the copy holds every committed write
+  await sql`VACUUM INTO ${file}`.execute(db)
+  const { tables, schemaVersion, named } = describeSqlite(file)
+  return { ...base, database: 'sqlite', schemaVersion, tables, parts: { [SQLITE_PART]: await sha256(file) }, named }
+}
+
+/** Checksums by inode, size and time: a photo that backups share (linked) is read once per listing. */
+export type HashCache = Map<string, string>
+
+async function partHash(file: string, hashes: HashCache): Promise<string | undefined> {
+  let info
+  try {
+    info = await stat(file)
+  } catch {
+    return undefined
+  }
+  const key = `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}`
+  let hash = hashes.get(key)
+  if (!hash) {
+    hash = await sha256(file)
+    hashes.set(key, hash)
+  }
+  return hash
+}
+
+/**
+ * Opens the backup at `path` and checks it: every part against its checksum, the
+ * database itself (SQLite: its integrity check; both: the rows of each table
+ * against the manifest). Writes the outcome into the manifest and answers it.
+ */
+export async function checkBackup(path: string, hashes: HashCache = new Map()): Promise<Backup> {
+  const name = path.split(/[\\/]/).pop()!
+  const manifest = await readManifest(path)
+  if (!manifest) {
+    const unreadable: Manifest = { format: 1, madeAt: '', database: 'sqlite', schemaVersion: '', tables: {}, photoCount: 0, missingPhotos: [], parts: {}, state: 'bad', problems: ['manifest.json is missing or unreadable'] }
+    return { path, name, manifest: unreadable }
+  }
+  const problems: string[] = []
+  const dbPart = manifest.database === 'postgres' ? POSTGRES_PART : SQLITE_PART
+  for (const [part, expected] of Object.entries(manifest.parts)) {
+    if (part !== dbPart && !(part.startsWith(`${PHOTOS}/`) && FILE_NAME.test(part.slice(PHOTOS.length + 1)))) {
+      problems.push(`${part} is no part of a backup`)
+      continue
+    }
+    const actual = await partHash(join(path, part), hashes)
+    if (actual === undefined) problems.push(`${part} is missing`)
+    else if (actual !== expected) problems.push(`${part} differs from its checksum`)
+  }
+  if (!manifest.parts[dbPart]) problems.push(`the manifest lists no ${dbPart}`)
+  else if (!problems.some((p) => p.startsWith(dbPart))) {
+    try {
+      const rows = manifest.database === 'postgres' ? await rowsInDump(join(path, dbPart)) : checkSqlite(join(path, dbPart), problems)
+      for (const [table, n] of Object.entries(manifest.tables)) if (rows[table] !== n) problems.push(`${table}: ${rows[table] ?? 'no'} rows, the manifest says ${n}`)
+    } catch (error) {
+      problems.push(`the database copy does not open: ${(error as Error).message}`)
+    }
+  }
+  const checked: Manifest = { ...manifest, state: problems.length ? 'bad' : 'good', checkedAt: new Date().toISOString(), problems }
+  // a backup is written to once checked; a read-only copy (moved off the machine) is checked all the same
+  await writeManifest(path, checked).catch(() => undefined)
+  return { path, name, manifest: checked }
+}
+
+/** Removes all but the newest `keep` good backups under `root` (bad ones too, once a newer good one exists); answers the names removed. */
+export async function pruneBackups(root: string, keep: number): Promise<string[]> {
+  const all = await listBackups(root)
+  const kept = new Set(all.filter((b) => b.manifest.state === 'good').slice(-keep).map((b) => b.name))
+  const newestKept = [...kept].at(-1)
+  const removed: string[] = []
+  for (const backup of all) {
+    // a failed attempt after the newest good backup stays, to be looked at
+    if (kept.has(backup.name) || !newestKept || backup.name > newestKept) continue
+    await rm(backup.path, { recursive: true, force: true })
+    removed.push(backup.name)
+  }
+  return removed
+}

@@ -1,0 +1,280 @@
+// Backups: made while the API host serves writes and restored into a fresh folder; an
+// altered backup refused; the oldest upgrade fixture restored and brought up to date; the
+// daily schedule through three days.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { Writable } from 'node:stream'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { PNG } from 'pngjs'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db'
+import { migrationProvider } from '../db/migrations'
+import { testDatabase } from '../http/config'
+import { buildTestApp, testDialect } from '../testing'
+import { checkBackup, listBackups, makeBackup, MANIFEST, SQLITE_PART, POSTGRES_PART, sha256 } from './archive'
+import { restoreBackup, RestoreRefusal } from './restore'
+import { backupLine } from './commands'
+import { scheduleBackups, type Clock } from './schedule'
+
+const ROOT = resolve(import.meta.dirname, '..', '..')
+const dir = mkdtempSync(join(tmpdir(), 'campus-backup-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const png = () => {
+  const picture = new PNG({ width: 4, height: 4 })
+  picture.data.fill(Math.floor(Math.random() * 255))
+  return PNG.sync.write(picture)
+}
+
+/** `node server/<script>` with the given settings; answers its exit code and output. */
+function node(script: string, args: string[], env: NodeJS.ProcessEnv): { child: ChildProcess; done: Promise<{ code: number; out: string }> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', script), ...args], { cwd: ROOT, env: { ...process.env, ...env } })
+  let out = ''
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  return { child, done: new Promise((resolve) => child.on('close', (code) => resolve({ code: code ?? -1, out }))) }
+}
+
+/** The API host as its own process; answers its address once it listens. */
+async function startHost(env: NodeJS.ProcessEnv): Promise<{ base: string; stop: () => Promise<unknown> }> {
+  const host = node('main.ts', [], { PORT: '0', HOST: '127.0.0.1', STATIC_DIR: join(dir, 'no-static'), DEMO_PASSWORD: 'backup-demo-1', UPLOAD_DAILY_LIMIT: '100000', CONNECTIONS_PER_ADDRESS: '2000', LOG_LEVEL: 'warn', ...env })
+  const base = await new Promise<string>((resolve, reject) => {
+    const seen = () => {
+      const m = /API host: (http:\/\/127\.0\.0\.1:\d+)\//.exec(outOf())
+      if (m) resolve(m[1])
+    }
+    let text = ''
+    const outOf = () => text
+    host.child.stdout!.on('data', (chunk: Buffer) => ((text += chunk.toString()), seen()))
+    void host.done.then(({ out }) => reject(new Error(`the API host ended: ${out}`)))
+  })
+  return { base, stop: () => (host.child.kill('SIGTERM'), host.done) }
+}
+
+async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }
+  const res = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
+  const reply = (await res.json()) as { status: number; data: T; msg: string }
+  if (reply.status !== 200) throw new Error(`${path}: ${reply.status} ${reply.msg}`)
+  return reply.data
+}
+
+async function signIn(base: string): Promise<{ token: string; campus: string }> {
+  const { token } = await post<{ token: string }>(base, '/host-api/signin', { kind: 'principal', username: 'principal', password: 'backup-demo-1' })
+  const campuses = await post<Array<{ id: string }>>(base, '/m1/organization/business/getOrganizationList', {}, token)
+  return { token, campus: campuses[0].id }
+}
+
+/** One write naming a photo: a picture uploaded, then a staff member added with it. */
+async function write(base: string, token: string, campus: string, n: number): Promise<{ username: string; photo: string }> {
+  const form = new FormData()
+  form.append('imageFile', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'p.png')
+  const upload = (await (await fetch(`${base}/u1/upload/image`, { method: 'POST', headers: { authorization: token }, body: form })).json()) as { data: { url: string } }
+  const photo = /\/files\/([0-9a-f]{32}\.png)/.exec(upload.data.url)![1]
+  const username = `137${String(n).padStart(8, '0')}`
+  await post(base, '/m1/organization/business/addStaff', { organizationId: campus, username, realName: `员工${n}`, photo_url: `/files/${photo}` }, token)
+  return { username, photo }
+}
+
+/** The settings of one centre's data on the database the tests run on: its own folder, and on PostgreSQL a schema of its own. */
+async function centre(name: string): Promise<{ env: NodeJS.ProcessEnv; target: { databaseFile: string; databaseUrl?: string; uploadDir: string }; drop: () => Promise<void> }> {
+  const folder = join(dir, name)
+  mkdirSync(folder, { recursive: true })
+  const url = testDatabase().databaseUrl
+  if (!url) {
+    const target = { databaseFile: join(folder, 'campus.sqlite'), uploadDir: join(folder, 'uploads') }
+    return { env: { DATABASE_FILE: target.databaseFile, UPLOAD_DIR: target.uploadDir, DATABASE_URL: '' }, target, drop: async () => undefined }
+  }
+  const schema = `bk_${Math.random().toString(36).slice(2, 10)}`
+  const admin = new pg.Pool({ connectionString: url, max: 1 })
+  await admin.query(`create schema ${schema}`)
+  const address = new URL(url)
+  address.searchParams.set('options', `-c search_path=${schema}`)
+  const target = { databaseFile: '', databaseUrl: address.toString(), uploadDir: join(folder, 'uploads') }
+  const drop = async () => {
+    const aside = await admin.query<{ nspname: string }>(`select nspname from pg_namespace where nspname like '${schema}%'`)
+    for (const { nspname } of aside.rows) await admin.query(`drop schema ${nspname} cascade`)
+    await admin.end()
+  }
+  return { env: { DATABASE_URL: target.databaseUrl, UPLOAD_DIR: target.uploadDir }, target, drop }
+}
+
+describe('a backup made while the API host serves writes', () => {
+  it('restores into a fresh folder with every write acknowledged before it began, their photos, and a passing check', { timeout: 120_000 }, async () => {
+    const live = await centre('live')
+    const host = await startHost(live.env)
+    const { token, campus } = await signIn(host.base)
+    const acked: Array<{ username: string; photo: string; at: number }> = []
+    let n = 0
+    let writing = true
+    // 200 writes a second, each a picture and the record naming it (at most 64 at once, should
+    // a loaded machine slow the host down)
+    const failed: string[] = []
+    const writer = (async () => {
+      const running = new Set<Promise<void>>()
+      const from = Date.now()
+      while (writing) {
+        while (n < ((Date.now() - from) / 1000) * 200 && running.size < 64) {
+          const one: Promise<void> = write(host.base, token, campus, n++)
+            .then((w) => void acked.push({ ...w, at: Date.now() }), (e: Error) => void failed.push(e.message))
+            .finally(() => running.delete(one))
+          running.add(one)
+        }
+        await new Promise((r) => setTimeout(r, 5))
+      }
+      await Promise.all(running)
+    })()
+    const backups = join(dir, 'backups-live')
+    let began = 0
+    let backup
+    try {
+      while (acked.length < 200) await new Promise((r) => setTimeout(r, 20))
+      began = Date.now()
+      backup = await node('commands/admin.ts', ['backup', backups], live.env).done
+      await new Promise((r) => setTimeout(r, 300))
+    } finally {
+      writing = false
+      await writer
+      await host.stop()
+    }
+    expect(failed.slice(0, 3)).toEqual([])
+    expect(backup.out).toMatch(/ good /)
+    expect(backup.code).toBe(0)
+    const before = acked.filter((w) => w.at < began)
+    expect(before.length).toBeGreaterThan(100)
+    expect(acked.length).toBeGreaterThan(before.length)
+
+    const [made] = await listBackups(backups)
+    const fresh = testDialect === 'sqlite' ? await centre('fresh') : { ...live, env: { ...live.env, UPLOAD_DIR: join(dir, 'fresh', 'uploads') } }
+    // on PostgreSQL other test files' sessions share the database: they are not this host's
+    const restored = await node('commands/admin.ts', ['restore', made.path, '--host-stopped'], fresh.env).done
+    expect(restored.out).toMatch(/^restored /)
+    expect(restored.code).toBe(0)
+
+    const again = await startHost(fresh.env)
+    try {
+      const session = await signIn(again.base)
+      const staff = JSON.stringify(await post(again.base, '/m1/organization/business/getStaff', { organizationId: campus }, session.token))
+      const missing = before.filter((w) => !staff.includes(w.username) || !staff.includes(w.photo))
+      expect(missing).toEqual([])
+      for (const { photo } of before.slice(0, 20)) expect((await fetch(`${again.base}/files/${photo}`, { headers: { authorization: session.token } })).status).toBe(200)
+      expect(readdirSync(fresh.env.UPLOAD_DIR!)).toEqual(expect.arrayContaining(before.map((w) => w.photo)))
+      if (testDialect === 'sqlite') {
+        const file = new SQLite(fresh.env.DATABASE_FILE!, { readonly: true })
+        expect(file.pragma('integrity_check', { simple: true })).toBe('ok')
+        file.close()
+      }
+    } finally {
+      await again.stop()
+      await live.drop()
+    }
+  })
+})
+
+describe('a backup that is not sound', () => {
+  it.each([
+    ['its database copy changed after writing', 'bad', /is bad \(campus\.\w+ differs from its checksum\)/],
+    ['a photo of it removed', 'bad', /is bad \(photos\/\w+\.png is missing\)/],
+    ['made by a newer version', 'good', /newer version \(schema 9999_later/],
+  ])('%s: listed as %s, refused by restore, nothing replaced', async (what, state, refusal) => {
+    const { app, ctx } = await buildTestApp()
+    const photo = await ctx.storage.save(png(), 'png')
+    const root = join(dir, `unsound-${state}-${Math.random().toString(36).slice(2)}`)
+    const { path } = await makeBackup(ctx.db, ctx.config, root)
+    const manifest = JSON.parse(readFileSync(join(path, MANIFEST), 'utf8'))
+    expect(manifest.state).toBe('good')
+    if (what.startsWith('its database')) {
+      const file = join(path, testDialect === 'sqlite' ? SQLITE_PART : POSTGRES_PART)
+      const bytes = readFileSync(file)
+      bytes[bytes.length - 100] ^= 0xff
+      writeFileSync(file, bytes)
+    } else if (what.startsWith('a photo')) rmSync(join(path, 'photos', photo))
+    else writeFileSync(join(path, MANIFEST), JSON.stringify({ ...manifest, schemaVersion: '9999_later' }))
+    expect(backupLine(await checkBackup(path))).toContain(`  ${state.padEnd(4)}  `)
+
+    const live = join(root, 'live')
+    mkdirSync(join(live, 'uploads'), { recursive: true })
+    writeFileSync(join(live, 'uploads', photo), 'the live photo')
+    const target = { databaseFile: join(live, 'campus.sqlite'), databaseUrl: ctx.config.databaseUrl, uploadDir: join(live, 'uploads') }
+    if (testDialect === 'sqlite') new SQLite(target.databaseFile).close()
+    const was = testDialect === 'sqlite' ? await sha256(target.databaseFile) : ''
+    await expect(restoreBackup(path, target)).rejects.toThrow(RestoreRefusal)
+    await expect(restoreBackup(path, target)).rejects.toThrow(refusal)
+    expect(readdirSync(live).sort()).toEqual(testDialect === 'sqlite' ? ['campus.sqlite', 'uploads'] : ['uploads'])
+    expect(readFileSync(join(live, 'uploads', photo), 'utf8')).toBe('the live photo')
+    if (testDialect === 'sqlite') expect(await sha256(target.databaseFile)).toBe(was)
+    await app.close()
+  })
+})
+
+describe.skipIf(testDialect === 'postgres')('a backup of a database from before numbered migrations', () => {
+  it('restores and is brought up to date at the next start, rows intact', async () => {
+    const old = join(dir, 'old')
+    mkdirSync(old)
+    for (const suffix of ['', '-wal', '-shm']) copyFileSync(resolve(ROOT, 'server', 'db', 'fixtures', `before-migrations.sqlite${suffix}`), join(old, `campus.sqlite${suffix}`))
+    const db = await openDatabase(join(old, 'campus.sqlite'), { migrate: false })
+    const backup = await makeBackup(db, { uploadDir: join(old, 'uploads') }, join(old, 'backups'))
+    await db.destroy()
+    expect(backup.manifest).toMatchObject({ state: 'good', schemaVersion: '' })
+    expect(backup.manifest.tables.student).toBeGreaterThan(0)
+
+    const fresh = { databaseFile: join(dir, 'old-restored', 'campus.sqlite'), uploadDir: join(dir, 'old-restored', 'uploads') }
+    await restoreBackup(backup.path, fresh)
+    const restored = await openDatabase(fresh.databaseFile)
+    const applied = (await restored.selectFrom('kysely_migration' as never).select('name' as never).execute()) as Array<{ name: string }>
+    expect(applied.map((r) => r.name)).toEqual(Object.keys(await migrationProvider.getMigrations()))
+    for (const [table, rows] of Object.entries(backup.manifest.tables)) {
+      const { n } = (await restored.selectFrom(table as never).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()) as { n: number }
+      expect([table, n]).toEqual([table, rows])
+    }
+    await restored.destroy()
+  })
+})
+
+describe('the daily backup', () => {
+  it('through three days with BACKUP_KEEP=2: one a day from the quiet hour, a failure tried again the next hour, two good ones left', async () => {
+    const lines: Array<{ level: number; msg: string; backup?: string }> = []
+    const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(...String(chunk).trim().split('\n').map((l) => JSON.parse(l))), done()) })
+    const { app, ctx } = await buildTestApp({ logLevel: 'info', logFormat: 'json', logStream })
+    await ctx.storage.save(png(), 'png')
+    const root = join(dir, 'daily')
+    // the first day's 03:00 finds a file where the folder should be
+    writeFileSync(root, 'not a folder')
+    const day = 86_400_000
+    const start = Date.parse('2026-12-01T00:30:00+08:00')
+    let t = start
+    let done!: () => void
+    const through = new Promise<void>((resolve) => (done = resolve))
+    const clock: Clock = {
+      now: () => t,
+      async sleep(ms) {
+        t += ms
+        if (t === Date.parse('2026-12-01T04:00:00+08:00')) rmSync(root)
+        if (t > start + 3 * day) {
+          done()
+          await new Promise(() => undefined)
+        }
+      },
+    }
+    void scheduleBackups(app, { db: ctx.db, config: { ...ctx.config, backupDir: root, backupKeep: 2, backupHour: 3 } }, clock)
+    await through
+    const runs = lines.filter((l) => l.msg.startsWith('backup'))
+    expect(runs.map((l) => [l.level, l.msg])).toEqual([
+      [50, 'backup failed; trying again next hour'],
+      [30, 'backup made and checked'],
+      [30, 'backup made and checked'],
+      [30, 'backup made and checked'],
+    ])
+    expect(runs[1].backup).toMatch(/campus-20261201-040000$/)
+    const left = await listBackups(root)
+    expect(left.map((b) => [b.name, b.manifest.state])).toEqual([
+      ['campus-20261202-030000', 'good'],
+      ['campus-20261203-030000', 'good'],
+    ])
+    expect(existsSync(join(root, 'campus-20261201-040000'))).toBe(false)
+    await app.close()
+  })
+})

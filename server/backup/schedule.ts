@@ -1,0 +1,86 @@
+// The API host's daily backup (BACKUP_DIR; off when empty): every hour on the hour it
+// looks whether today (the campus day, UTC+8) has a good backup, from BACKUP_HOUR on;
+// if not, it makes one and then removes all but the newest BACKUP_KEEP good ones. So a
+// failed run is tried again at the next hour, and a day the host was down at the quiet
+// hour still gets its backup once it is up. With several processes one makes it: the
+// look and the backup run under one lock (db/dialect.ts `exclusively`).
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { AppContext } from '../http/context'
+import { exclusively } from '../db/dialect'
+import { campusDay, listBackups, makeBackup, pruneBackups } from './archive'
+
+const HOUR_MS = 3600_000
+const ZONE_OFFSET_MS = 8 * HOUR_MS
+
+/** Time for the schedule; a test moves it on at will. */
+export interface Clock {
+  now(): number
+  /** resolves after `ms`, or at once when the schedule stops */
+  sleep(ms: number): Promise<void>
+}
+
+function systemClock(): Clock & { stop(): void } {
+  const waiting = new Set<{ timer: NodeJS.Timeout; wake: () => void }>()
+  return {
+    now: () => Date.now(),
+    sleep: (ms) =>
+      new Promise((wake) => {
+        const entry = { timer: setTimeout(() => (waiting.delete(entry), wake()), ms).unref(), wake }
+        waiting.add(entry)
+      }),
+    stop() {
+      for (const entry of waiting) {
+        clearTimeout(entry.timer)
+        entry.wake()
+      }
+      waiting.clear()
+    },
+  }
+}
+
+/** Makes today's backup if it is due and none good exists yet; answers what happened, or undefined when nothing was due. */
+export async function backupIfDue(ctx: Pick<AppContext, 'db' | 'config'>, now: number, log: FastifyBaseLogger): Promise<'made' | 'failed' | undefined> {
+  const { backupDir, backupHour, backupKeep } = ctx.config
+  if (new Date(now + ZONE_OFFSET_MS).getUTCHours() < backupHour) return undefined
+  try {
+    return await exclusively(ctx.db, 'daily-backup', async () => {
+      const today = campusDay(now)
+      if ((await listBackups(backupDir)).some((b) => b.manifest.state === 'good' && campusDay(Date.parse(b.manifest.madeAt)) === today)) return undefined
+      const started = Date.now()
+      const made = await makeBackup(ctx.db, ctx.config, backupDir, now)
+      const { manifest } = made
+      const rows = Object.values(manifest.tables).reduce((a, b) => a + b, 0)
+      if (manifest.state !== 'good') {
+        log.error({ backup: made.path, problems: manifest.problems }, 'backup made but found bad; trying again next hour')
+        return 'failed'
+      }
+      const removed = await pruneBackups(backupDir, backupKeep)
+      log.info({ backup: made.path, rows, photos: manifest.photoCount, ms: Date.now() - started, removed: removed.length }, 'backup made and checked')
+      return 'made'
+    })
+  } catch (error) {
+    log.error({ err: { message: (error as Error).message } }, 'backup failed; trying again next hour')
+    return 'failed'
+  }
+}
+
+/** Runs the daily backup until the app closes (nothing when BACKUP_DIR is empty). */
+export function scheduleBackups(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'config'>, clock?: Clock): Promise<void> {
+  if (!ctx.config.backupDir) return Promise.resolve()
+  const own = clock ? undefined : systemClock()
+  const time = clock ?? own!
+  // the run's one line shows at the default level (warn), as the start-up lines do
+  const log = app.log.level === 'warn' ? app.log.child({}, { level: 'info' }) : app.log
+  let stopped = false
+  app.addHook('onClose', async () => {
+    stopped = true
+    own?.stop()
+  })
+  const loop = async () => {
+    while (!stopped) {
+      await time.sleep(HOUR_MS - (time.now() % HOUR_MS))
+      if (!stopped) await backupIfDue(ctx, time.now(), log)
+    }
+  }
+  return loop()
+}
