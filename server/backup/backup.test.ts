@@ -17,7 +17,7 @@ import { buildTestApp, testDialect } from '../testing'
 import { checkBackup, listBackups, makeBackup, MANIFEST, SQLITE_PART, POSTGRES_PART, sha256 } from './archive'
 import { restoreBackup, RestoreRefusal } from './restore'
 import { backupLine } from './commands'
-import { scheduleBackups, type Clock } from './schedule'
+import { backupIfDue, scheduleBackups, type Clock } from './schedule'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 const dir = mkdtempSync(join(tmpdir(), 'campus-backup-'))
@@ -275,6 +275,19 @@ describe('the daily backup', () => {
       ['campus-20261203-030000', 'good'],
     ])
     expect(existsSync(join(root, 'campus-20261201-040000'))).toBe(false)
+    await app.close()
+  })
+
+  // on SQLite the API host is one process; on PostgreSQL each of its processes runs the schedule
+  it.skipIf(testDialect === 'sqlite')('is made by one of several processes at the same hour', async () => {
+    const { app, ctx } = await buildTestApp()
+    const root = join(dir, 'shared')
+    const config = { ...ctx.config, backupDir: root, backupKeep: 14, backupHour: 3 }
+    const at = Date.parse('2026-12-01T03:00:00+08:00')
+    const log = app.log
+    const runs = await Promise.all([1, 2, 3].map(() => backupIfDue({ db: ctx.db, config }, at, log)))
+    expect(runs.sort()).toEqual(['made', undefined, undefined])
+    expect((await listBackups(root)).length).toBe(1)
     await app.close()
   })
 })
