@@ -33,19 +33,17 @@ export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOp
       const send = (text: string) => {
         if (!out.writableEnded) out.write(text)
       }
-      send(`retry: 3000\nevent: ready\ndata: {}\n\n`)
+      send('retry: 3000\n\n')
       let stop = () => undefined as void
+      // set once the stream listens
+      const lifetime: { timer?: NodeJS.Timeout } = {}
       const end = () => {
         stop()
         clearInterval(beat)
-        clearTimeout(lifetime)
+        clearTimeout(lifetime.timer)
         if (!out.writableEnded) out.end()
       }
       const beat = setInterval(() => send(': keep-alive\n\n'), keepAliveMs)
-      const lifetime = setTimeout(() => {
-        send('event: end\ndata: {}\n\n')
-        end()
-      }, ctx.config.liveStreamMs)
       // the response's close: the view went away (or the stream ended)
       out.once('close', end)
       try {
@@ -54,7 +52,13 @@ export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOp
         request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'live updates unavailable')
         return end()
       }
-      if (out.writableEnded || out.destroyed) stop()
+      if (out.writableEnded || out.destroyed) return stop()
+      // listening now (on PostgreSQL, once the LISTEN connection is up): from here no change is missed
+      send('event: ready\ndata: {}\n\n')
+      lifetime.timer = setTimeout(() => {
+        send('event: end\ndata: {}\n\n')
+        end()
+      }, ctx.config.liveStreamMs)
     },
   )
 }

@@ -1,0 +1,117 @@
+// The live day across API host processes on one PostgreSQL database: a guardian's view
+// open on one process hears a lunch sent through another, as with WORKERS=2 (two hosts
+// here, so that which process answers what is certain). Runs when TEST_DATABASE_URL
+// names a PostgreSQL database (the test command's PostgreSQL pass).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from '../../db'
+import { issueToken } from '../../sessions/auth'
+import { newId, nowText } from '../../db/ids'
+import { createStudent } from '../../management/business/data'
+import { openStream } from './testStream'
+
+const url = process.env.TEST_DATABASE_URL
+const root = resolve(import.meta.dirname, '..', '..', '..')
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+
+/** `node server/main.ts` on the database, once it says where it listens. */
+async function startHost(databaseUrl: string, scratch: string): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: databaseUrl, TEST_DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', SEED_DEMO: '0', STATIC_DIR: join(scratch, 'no-pages'), UPLOAD_DIR: join(scratch, 'uploads'), LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  await new Promise<void>((ready, failed) => {
+    const timer = setTimeout(() => failed(new Error(`the API host did not start: ${output}`)), 30_000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('http://127.0.0.1:')) {
+        clearTimeout(timer)
+        ready()
+      }
+    })
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      failed(new Error(`the API host ended (${code}): ${output}`))
+    })
+  })
+  return { base: `http://127.0.0.1:${port}`, child }
+}
+
+describe.skipIf(!url)('the live day on two API host processes', () => {
+  const schema = `l_${randomBytes(6).toString('hex')}`
+  const scratch = mkdtempSync(join(tmpdir(), 'campus-live-'))
+  const admin = () => new pg.Pool({ connectionString: url, max: 1 })
+  let db: DB
+  let hosts: Array<{ base: string; child: ChildProcess }> = []
+
+  beforeAll(async () => {
+    const pool = admin()
+    await pool.query(`create schema ${schema}`)
+    await pool.end()
+    const scoped = `${url}${url!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+    hosts = [await startHost(scoped, scratch)]
+    hosts.push(await startHost(scoped, scratch))
+    db = await openDatabase({ databaseFile: ':memory:', databaseUrl: scoped, poolSize: 2 }, { migrate: false })
+  }, 90_000)
+
+  afterAll(async () => {
+    for (const host of hosts) host.child.kill('SIGTERM')
+    await db?.destroy()
+    const pool = admin()
+    await pool.query(`drop schema if exists ${schema} cascade`)
+    await pool.end()
+    rmSync(scratch, { recursive: true, force: true })
+  })
+
+  it('shows a lunch sent through one process on a view open on the other, within 5 s', async () => {
+    const boss = newId()
+    const campus = newId()
+    const staff = newId()
+    const classId = newId()
+    const phone = '13700007001'
+    await db.insertInto('principal').values({ id: boss, username: 'dora', password_hash: '', real_name: '', staff_name: '', phone: '', staff_photo_url: '', created_at: nowText() }).execute()
+    await db.insertInto('organization').values({ id: campus, name: '校区', boss_id: boss, created_at: nowText() }).execute()
+    await db.insertInto('staff').values({ id: staff, organization_id: campus, username: '13911113333', password_hash: '', real_name: '李老师', phone: '13911113333', gender: '女', describe: '', photo_url: '', birthday: '', is_enable: 1, created_at: nowText() }).execute()
+    await db
+      .insertInto('class')
+      .values({ id: classId, organization_id: campus, name: '午托班', class_type: 'MIDDAY', class_pic: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', charge_staff: '', manage_staff: '', created_at: nowText() })
+      .execute()
+    await db.insertInto('staff_class').values({ organization_id: campus, staff_id: staff, class_id: classId }).execute()
+    const pupil = (await createStudent(db, campus, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: phone }] })).id
+    await db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: pupil, created_at: nowText() }).execute()
+    const guardian = newId()
+    await db.insertInto('guardian_account').values({ id: guardian, phone, password_hash: '', created_at: nowText() }).execute()
+    const guardianToken = await issueToken(db, 'guardian', guardian, 3600_000)
+    const staffToken = await issueToken(db, 'staff', staff, 3600_000)
+
+    const { stream } = await openStream(hosts[0].base, guardianToken, pupil)
+    await stream.until('event: ready')
+    const sent = Date.now()
+    const res = await fetch(`${hosts[1].base}/t1/org/teacher/eatAndSleep/addStudentEatRecord`, {
+      method: 'POST',
+      headers: { authorization: staffToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ classId, organizationId: campus, studentIds: [pupil], apprtite: '正常', cookbook: '米饭、', desc: '' }),
+    })
+    expect(((await res.json()) as { status: number }).status).toBe(200)
+    await stream.until('data: {"change":"lunch"}', 5000)
+    expect(Date.now() - sent).toBeLessThan(5000)
+    stream.close()
+  }, 30_000)
+})
