@@ -2,9 +2,7 @@ import type { AreaPlugin } from './context'
 import userRoutes from '../management/user/routes'
 import businessRoutes from '../management/business/routes'
 import classesRoutes from '../management/class/routes'
-import attendanceRoutes from '../management/clock/attendance'
 import clockRoutes from '../management/clock/routes'
-import attendanceExportRoutes from '../management/clock/export'
 import uploadRoutes from '../upload/image/routes'
 import teacherClassesRoutes from '../teacher/faceApi/routes'
 import appUploadRoutes from '../teacher/app/routes'
@@ -24,9 +22,7 @@ export const managementPlugins: AreaPlugin[] = [
   userRoutes,
   businessRoutes,
   classesRoutes,
-  attendanceRoutes,
   clockRoutes,
-  attendanceExportRoutes,
   noticeRoutes,
   signinRoutes,
   pointsRoutes,

@@ -4,7 +4,7 @@ import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../t
 import type { AppContext } from '../../http/context'
 import type { AttendanceGroupForm, AttendanceGroupRecord, StaffRecord } from '../../../web/shared/types'
 import { valueToClockText } from '../../../web/shared/timeOfDay'
-import { groupsOfStaff, staffSideGroup } from './attendance'
+import { groupsOfStaff, staffSideGroup } from './data'
 
 let app: FastifyInstance
 let ctx: AppContext

@@ -1,14 +1,10 @@
 // The attendance export for payroll: one CSV row per staff member and work day,
 // then each staff member's totals, by the same rules as the statistics screens; the
 // total hours are the sum of the printed day hours (a payroll reader adds the column).
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
 import type { DB } from '../../db'
 import type { ClockType } from '../../db/tables/clock'
-import { authenticate, callerOf, requireCampus, requirePrincipal } from '../../sessions/access'
-import { badRequest } from '../../http/reply'
 import { statusLabel } from '../../../web/shared/attendance/records'
-import { membersOf } from './routes'
+import { campusName, exportPunches, membersOf, staffNames } from './data'
 import { CLOCK_TYPES, countedPunches, hours, isWorkDay, memberFigures, punchClosed, serviceClock, usesKind, type PunchRow } from './rules'
 import { addDays, campusDay, campusSecondsOfDay, daysBetween, parseDay } from '../../../web/shared/days'
 
@@ -55,36 +51,21 @@ export interface AttendanceFile {
 /** The export of campus `campusId` for `beginDate`…`endDate` (both included). */
 export async function attendanceFile(db: DB, campusId: string, beginDate: string, endDate: string): Promise<AttendanceFile> {
   checkExportPeriod(beginDate, endDate)
-  const campus = await db.selectFrom('organization').select('name').where('id', '=', campusId).executeTakeFirst()
-  if (!campus) throw new ExportRefusal('校区不存在')
+  const name = await campusName(db, campusId)
+  if (name === undefined) throw new ExportRefusal('校区不存在')
   const members = await membersOf(db, { campus: campusId })
-  const staff = members.length
-    ? await db
-        .selectFrom('staff')
-        .select(['id', 'real_name', 'username'])
-        .where(
-          'id',
-          'in',
-          members.map((m) => m.staffId),
-        )
-        .execute()
-    : []
+  const staff = await staffNames(
+    db,
+    members.map((m) => m.staffId),
+  )
   const names = new Map(staff.map((s) => [s.id, s]))
   members.sort((a, b) => (names.get(a.staffId)?.real_name ?? '').localeCompare(names.get(b.staffId)?.real_name ?? '', 'zh-Hans-CN') || a.staffId.localeCompare(b.staffId))
-  const rows = members.length
-    ? await db
-        .selectFrom('clock_record')
-        .select(['staff_id', 'clock_day', 'clock_type', 'create_time', 'is_come_late', 'is_leave_early', 'is_out'])
-        .where(
-          'staff_id',
-          'in',
-          members.map((m) => m.staffId),
-        )
-        .where('clock_day', '>=', beginDate)
-        .where('clock_day', '<=', endDate)
-        .orderBy('create_time')
-        .execute()
-    : []
+  const rows = await exportPunches(
+    db,
+    members.map((m) => m.staffId),
+    beginDate,
+    endDate,
+  )
   const counted = countedPunches(rows)
   const byStaff = new Map<string, PunchRow[]>()
   for (const row of counted) byStaff.set(row.staff_id, [...(byStaff.get(row.staff_id) ?? []), row])
@@ -122,45 +103,11 @@ export async function attendanceFile(db: DB, campusId: string, beginDate: string
     totals.push(csvLine([...who, f.nurmal, f.isComeLate, f.isLeaveEarly, f.isNeglectWork, f.isOut, tenths / 10]))
   }
   const text = `\uFEFF${[...lines, '', ...totals].join('\r\n')}\r\n`
-  const safeName = [...campus.name].filter((ch) => ch >= ' ' && !'\\/:*?"<>|'.includes(ch)).join('').trim() || '校区'
+  const safeName = [...name].filter((ch) => ch >= ' ' && !'\\/:*?"<>|'.includes(ch)).join('').trim() || '校区'
   return { fileName: `${safeName}_考勤_${beginDate}_${endDate}.csv`, text }
 }
 
 /** `Content-Disposition` with an ASCII fallback and the UTF-8 name. */
 export function attachmentHeader(fileName: string, beginDate: string, endDate: string): string {
   return `attachment; filename="attendance_${beginDate}_${endDate}.csv"; filename*=UTF-8''${encodeURIComponent(fileName)}`
-}
-
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
-const exportBody = {
-  type: 'object',
-  required: ['organizationId', 'beginDate', 'endDate'],
-  properties: { organizationId: { type: 'string', maxLength: 64 }, beginDate: day, endDate: day },
-} as const
-
-type ExportBody = { organizationId: string; beginDate: string; endDate: string }
-
-export default async function attendanceExportRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
-  const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
-
-  // The principal's attendance export of one campus (form body); refusals are the usual envelope.
-  app.post<{ Body: ExportBody }>('/organization/clock/exportClockStatistics', { schema: { body: exportBody } }, async (request, reply) => {
-    const caller = callerOf(request)
-    requirePrincipal(caller)
-    const campus = requireCampus(caller, request.body.organizationId)
-    const { beginDate, endDate } = request.body
-    let file: AttendanceFile
-    try {
-      file = await attendanceFile(db, campus, beginDate, endDate)
-    } catch (error) {
-      if (error instanceof ExportRefusal) throw badRequest(error.message)
-      throw error
-    }
-    return reply
-      .header('Content-Type', 'text/csv; charset=utf-8')
-      .header('Content-Disposition', attachmentHeader(file.fileName, beginDate, endDate))
-      .header('Cache-Control', 'no-store')
-      .send(file.text)
-  })
 }

@@ -1,16 +1,48 @@
 import type { FastifyInstance } from 'fastify'
-import type { Selectable } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { PluginOptions } from '../../http/context'
 import type { DB } from '../../db'
-import type { ClockRecordTable, ClockType } from '../../db/tables/clock'
-import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StoredClockRecord } from '../../../web/shared/types'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, type Caller } from '../../sessions/access'
+import type { ClockDepartmentTable } from '../../db/tables/attendance'
+import type { ClockType } from '../../db/tables/clock'
+import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StaffRecord } from '../../../web/shared/types'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
-import { newId } from '../../db/ids'
-import { serializing } from '../../db/dialect'
-import { prepared, settle, transactionOf } from '../../db/prepared'
-import { groupsOfStaff, staffSideGroup, wireTime } from './attendance'
-import { CLOCK_TYPES, closingTimes, countedPunches, hours, isWorkDay, judgePunch, memberFigures, periodOf, serviceClock, usesKind, type Counts, type DateType, type Group } from './rules'
+import { groupName, NAME_FIELD } from '../../http/limits'
+import { newId, nowText } from '../../db/ids'
+import { settle } from '../../db/prepared'
+import { staffRecordOf } from '../business/data'
+import { CLOCK_TYPES, closingTimes, countedPunches, hours, isWorkDay, judgePunch, memberFigures, periodOf, secondsOfDay, serviceClock, usesKind, wireTime, type Counts, type DateType, type Group } from './rules'
+import {
+  bindToGroup,
+  bindingOf,
+  boundElsewhere,
+  campusGroups,
+  clockRecordOf,
+  createGroup,
+  deleteGroup,
+  FLAGS,
+  groupById,
+  groupRecord,
+  groupRow,
+  groupsOfStaff,
+  membersOf,
+  periodPunches,
+  punchesOfDay,
+  staffInNoGroup,
+  staffNamed,
+  staffOfGroup,
+  staffSideGroup,
+  storePunch,
+  TIMES,
+  unbindFromGroup,
+  updateGroup,
+  type FlagKey,
+  type GroupRow,
+  type Member,
+  type RecordRow,
+  type TimeKey,
+} from './data'
+import { attachmentHeader, attendanceFile, ExportRefusal, type AttendanceFile } from './export'
 import { campusDay, campusSecondsOfDay, daysBetween, parseDay } from '../../../web/shared/days'
 
 /** A second press of the same punch within this time is the same punch. */
@@ -20,6 +52,7 @@ const MAX_PERIOD_DAYS = 366
 
 // ── request bodies ──
 
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const id = { type: 'string', maxLength: 64 } as const
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
 
@@ -75,14 +108,6 @@ async function requireStaffOf(db: DB, caller: Caller, staffId: string, campus: s
   if ((await requireOwnedRow(db, caller, 'staff', staffId, '员工')) !== campus) throw notYours('员工')
 }
 
-// the punch's queries, built once
-const groupById = prepared((db: DB, v: { id: string }) => db.selectFrom('clock_department').selectAll().where('id', '=', v.id))
-const bindingOf = prepared((db: DB, v: { staffId: string }) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', v.staffId))
-const firstPressSince = prepared((db: DB, v: { staffId: string; clockType: string; since: number }) =>
-  db.selectFrom('clock_record').selectAll().where('staff_id', '=', v.staffId).where('clock_type', '=', v.clockType as ClockType).where('create_time', '>', v.since).orderBy('create_time'),
-)
-const insertPunch = prepared((db: DB, row: RecordRow) => db.insertInto('clock_record').values(row))
-
 function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string): Group | Promise<Group> {
   // one query, read on the spot where it can be (the punch makes every round trip count):
   // refused alike when missing or another campus's
@@ -103,71 +128,137 @@ function requirePeriod(beginDate: string, endDate: string) {
 
 const notWorkDay = () => new ServiceError(400, '该日不是上班日')
 
-// ── records and figures ──
+/** Only an address may become the picture the list shows. */
+function pictureAddress(pic: string): string {
+  return /^(https?:\/\/|\/)\S*$/.test(pic) ? pic : ''
+}
 
-type RecordRow = Selectable<ClockRecordTable>
+const lngLat = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/
+function validGps(text: string): boolean {
+  if (text === '') return true
+  const m = lngLat.exec(text)
+  return !!m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90
+}
 
-export function clockRecordOf(row: RecordRow): StoredClockRecord {
-  return {
-    id: row.id,
-    clockId: row.clock_id,
-    staffId: row.staff_id,
-    clockType: row.clock_type,
-    createTime: row.create_time,
-    isComeLate: !!row.is_come_late,
-    isLeaveEarly: !!row.is_leave_early,
-    isOut: !!row.is_out,
-    clockLocale: row.clock_locale,
-    gps: row.gps,
+// ── request bodies ──
+
+const minutes = { type: 'integer', minimum: 0, maximum: 720 } as const
+const time = { type: ['string', 'integer'], maxLength: 8 } as const
+
+const groupProperties = {
+  id: text(64),
+  name: NAME_FIELD,
+  pic: text(500),
+  organizationId: text(64),
+  ...Object.fromEntries(TIMES.map(([key]) => [key, time])),
+  ...Object.fromEntries(FLAGS.map(([key]) => [key, { type: 'boolean' }])),
+  timeLimits: minutes,
+  comeLate: minutes,
+  workGps: text(64),
+  workLocale: text(255),
+  workScope: { type: 'integer', minimum: 0, maximum: 100000 },
+}
+
+const addGroupBody = {
+  type: 'object',
+  required: ['name', 'organizationId', ...TIMES.map(([key]) => key)],
+  properties: groupProperties,
+} as const
+
+const updateGroupBody = { type: 'object', required: ['id'], properties: groupProperties } as const
+
+/** A group's working day as the access table sends it: the four times in order. */
+const groupConfig = { access: { who: 'principal', sample: { amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', workGps: '116.397428,39.90923' } } } as const
+
+type GroupBody = Partial<Record<TimeKey, string | number> & Record<FlagKey, boolean>> & {
+  id?: string
+  name?: string
+  pic?: string
+  organizationId?: string
+  timeLimits?: number
+  comeLate?: number
+  workGps?: string
+  workLocale?: string
+  workScope?: number
+}
+
+const staffClockBody = {
+  type: 'object',
+  required: ['staffId', 'clockId', 'organizationId'],
+  properties: {
+    staffId: { type: 'array', items: text(64), maxItems: 500 },
+    clockId: text(64),
+    createUserId: text(64),
+    organizationId: text(64),
+  },
+} as const
+
+const groupListBody = {
+  type: 'object',
+  required: ['clockId', 'organizationId'],
+  properties: { clockId: text(64), organizationId: text(64) },
+} as const
+
+/**
+ * The columns a request sets. Absent keys keep what `base` holds (an update of
+ * the listed record), so a round trip of HH:MM:SS texts changes nothing.
+ */
+function groupColumns(body: GroupBody, base: Partial<GroupRow>): Partial<Insertable<ClockDepartmentTable>> {
+  const columns: Partial<Insertable<ClockDepartmentTable>> = {}
+  if (body.name !== undefined) {
+    columns.name = groupName(body.name, '部门名称')
   }
-}
-
-/** A staff member whose punches are counted, with the group they punch by. */
-export interface Member {
-  staffId: string
-  group: Group | null
-  /** first day they could be expected to punch: the day they joined the group, or of their first punch if earlier */
-  since: string
-}
-
-async function bindings(db: DB, filter: { staffId?: string; clockId?: string; campus?: string }) {
-  let query = db
-    .selectFrom('staff_clock')
-    .innerJoin('clock_department', 'clock_department.id', 'staff_clock.clock_id')
-    .innerJoin('staff', 'staff.id', 'staff_clock.staff_id')
-    .selectAll('clock_department')
-    .select(['staff_clock.staff_id as member_id', 'staff_clock.created_at as joined_at'])
-  if (filter.staffId) query = query.where('staff_clock.staff_id', '=', filter.staffId)
-  else query = query.where('staff.is_enable', '=', 1)
-  if (filter.clockId) query = query.where('staff_clock.clock_id', '=', filter.clockId)
-  if (filter.campus) query = query.where('clock_department.organization_id', '=', filter.campus)
-  return query.orderBy('staff_clock.staff_id').execute()
-}
-
-export async function membersOf(db: DB, filter: { staffId?: string; clockId?: string; campus?: string }, fallback?: Group | null): Promise<Member[]> {
-  const rows = await bindings(db, filter)
-  const members: Member[] = rows.map(({ member_id, joined_at, ...group }) => ({ staffId: member_id, group, since: campusDay(Date.parse(joined_at)) }))
-  if (filter.staffId && members.length === 0) members.push({ staffId: filter.staffId, group: fallback ?? null, since: campusDay(serviceClock.now()) })
-  if (members.length === 0) return members
-  // each member's first punch day by one index seek, not by reading all their punches
-  const firsts = await db
-    .selectFrom('staff')
-    .select([
-      'staff.id as staff_id',
-      (eb) => eb.selectFrom('clock_record').select('clock_record.clock_day').whereRef('clock_record.staff_id', '=', 'staff.id').orderBy('clock_record.clock_day').limit(1).as('first_day'),
-    ])
-    .where(
-      'staff.id',
-      'in',
-      members.map((m) => m.staffId),
-    )
-    .execute()
-  for (const { staff_id, first_day } of firsts) {
-    const member = members.find((m) => m.staffId === staff_id)
-    if (member && first_day && first_day < member.since) member.since = first_day
+  if (body.pic !== undefined) {
+    columns.pic = body.pic
+    columns.photo_url = pictureAddress(body.pic.trim())
   }
-  return members
+  for (const [key, column, label] of TIMES) {
+    const value = body[key]
+    if (value === undefined) continue
+    const seconds = secondsOfDay(value)
+    if (seconds === undefined) throw badRequest(`${label}时间不正确`)
+    columns[column] = seconds
+  }
+  const merged = TIMES.map(([, column]) => columns[column] ?? base[column])
+  for (let i = 1; i < merged.length; i++) {
+    const [before, after] = [merged[i - 1], merged[i]]
+    if (before !== undefined && after !== undefined && before >= after) throw badRequest(`${TIMES[i][2]}时间须晚于${TIMES[i - 1][2]}时间`)
+  }
+  for (const [key, column] of FLAGS) if (body[key] !== undefined) columns[column] = body[key] ? 1 : 0
+  if (body.timeLimits !== undefined) columns.time_limits = body.timeLimits
+  if (body.comeLate !== undefined) columns.come_late = body.comeLate
+  if (body.workScope !== undefined) columns.work_scope = body.workScope
+  if (body.workGps !== undefined) {
+    const gps = body.workGps.trim()
+    if (!validGps(gps)) throw badRequest('打卡地点坐标不正确')
+    columns.work_gps = gps
+  }
+  if (body.workLocale !== undefined) columns.work_locale = body.workLocale.trim()
+  return columns
 }
+
+async function requireGroup(db: DB, caller: Caller, clockId: unknown, organizationId?: unknown): Promise<string> {
+  const campus = await requireOwnedRow(db, caller, 'clock_department', clockId, '考勤组')
+  if (organizationId !== undefined && requireCampus(caller, organizationId) !== campus) throw notYours('考勤组')
+  return campus
+}
+
+/** Distinct ids of staff members of `campus`; any other id refuses the whole request. */
+async function requireCampusStaff(db: DB, campus: string, ids: string[]) {
+  const unique = [...new Set(ids.map((id) => id.trim()).filter(Boolean))]
+  if (unique.length === 0) throw badRequest('请先选择员工')
+  const rows = await staffNamed(db, unique)
+  if (rows.length !== unique.length || rows.some((r) => r.organization_id !== campus)) throw notYours('员工')
+  return rows
+}
+
+const exportBody = {
+  type: 'object',
+  required: ['organizationId', 'beginDate', 'endDate'],
+  properties: { organizationId: { type: 'string', maxLength: 64 }, beginDate: day, endDate: day },
+} as const
+
+type ExportBody = { organizationId: string; beginDate: string; endDate: string }
 
 interface Figures extends Counts {
   /** total for one member, average per member for several */
@@ -183,24 +274,6 @@ interface PeriodRows {
   rows: RecordRow[]
   closing: number[]
   replies: Map<string, string>
-}
-
-/** The members' punches of the days `beginDate`…`endDate`, oldest first. */
-async function periodPunches(db: DB, members: Member[], beginDate: string, endDate: string): Promise<RecordRow[]> {
-  if (members.length === 0) return []
-  return db
-    .selectFrom('clock_record')
-    .selectAll()
-    .where(
-      'staff_id',
-      'in',
-      members.map((m) => m.staffId),
-    )
-    .where('clock_day', '>=', beginDate)
-    .where('clock_day', '<=', endDate)
-    .orderBy('create_time')
-    .orderBy('id')
-    .execute()
 }
 
 /** The figures of the period from its punches, as of `now` (a punch of today counts as missing once its time has passed). */
@@ -233,6 +306,11 @@ function figuresOf(members: Member[], rows: RecordRow[], beginDate: string, endD
 
 const countsOf = ({ nurmal, isComeLate, isLeaveEarly, isNeglectWork, isOut }: Counts): Counts => ({ nurmal, isComeLate, isLeaveEarly, isNeglectWork, isOut })
 
+/**
+ * Attendance: the principal console's groups and their members, the punch, the figures
+ * of a period, and the export. The group routes are the principal's; the clock-in
+ * module reads its own group and punches.
+ */
 export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
   app.addHook('preHandler', authenticate(db))
@@ -253,14 +331,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (caller.kind === 'staff') {
       if (staffId !== caller.id) throw notYours('员工')
     } else await requireOwnedRow(db, caller, 'staff', staffId, '员工')
-    const rows = await db
-      .selectFrom('clock_record')
-      .selectAll()
-      .where('staff_id', '=', staffId)
-      .where('clock_day', '=', campusDay(serviceClock.now()))
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+    const rows = await punchesOfDay(db, staffId, campusDay(serviceClock.now()))
     return ok(rows.map(clockRecordOf))
   })
 
@@ -284,30 +355,22 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     const today = campusDay(now)
     if (!isWorkDay(group, today)) throw badRequest('今天不是上班日')
     const { isComeLate, isLeaveEarly } = judgePunch(group, body.clockType, campusSecondsOfDay(now))
-    const stored = await transactionOf(db, function* (trx) {
-      // a press repeated on another API host process waits for this one's answer
-      const lock = serializing(trx, `punch:${caller.id}`)
-      if (lock) yield lock
-      const repeat = (yield firstPressSince.bind(trx, { staffId: caller.id, clockType: body.clockType, since: now - REPEAT_PRESS_MS })).rows[0] as RecordRow | undefined
-      if (repeat) return repeat
-      const row: RecordRow = {
-        id: newId(),
-        organization_id: campus,
-        staff_id: caller.id,
-        clock_id: group.id,
-        clock_type: body.clockType,
-        create_time: now,
-        clock_day: today,
-        is_come_late: isComeLate ? 1 : 0,
-        is_leave_early: isLeaveEarly ? 1 : 0,
-        is_out: body.isOut ? 1 : 0,
-        gps: body.gps ?? '',
-        clock_locale: (body.clockLocale ?? '').trim(),
-        phone_unique: body.phoneUnique ?? '',
-      }
-      yield insertPunch.bind(trx, row)
-      return row
-    })
+    const row: RecordRow = {
+      id: newId(),
+      organization_id: campus,
+      staff_id: caller.id,
+      clock_id: group.id,
+      clock_type: body.clockType,
+      create_time: now,
+      clock_day: today,
+      is_come_late: isComeLate ? 1 : 0,
+      is_leave_early: isLeaveEarly ? 1 : 0,
+      is_out: body.isOut ? 1 : 0,
+      gps: body.gps ?? '',
+      clock_locale: (body.clockLocale ?? '').trim(),
+      phone_unique: body.phoneUnique ?? '',
+    }
+    const stored = await storePunch(db, row, now - REPEAT_PRESS_MS)
     return ok(clockRecordOf(stored))
   })
 
@@ -424,5 +487,123 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
       period.replies.set(stretch, answer)
     }
     return reply.type('application/json; charset=utf-8').send(answer)
+  })
+
+
+  app.post<{ Body: { organizationId: string } }>(
+    '/organization/clock/getClockdePartmentByOrganizationId',
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['organizationId'], properties: { organizationId: text(64) } } } },
+    async (request) => {
+      const caller = callerOf(request)
+      requirePrincipal(caller)
+      const campus = requireCampus(caller, request.body.organizationId)
+      const rows = await campusGroups.rows(db, { campus })
+      // each row as it came (no copy without the count): the record takes its own fields
+      return ok(rows.map((row) => groupRecord(row, Number(row.staff_num ?? 0))))
+    },
+  )
+
+  app.post<{ Body: GroupBody }>('/organization/clock/addClockDepartment', { config: groupConfig, schema: { body: addGroupBody } }, async (request) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const campus = requireCampus(caller, request.body.organizationId)
+    const columns = groupColumns({ pic: '', ...request.body }, {})
+    const row = { ...columns, id: newId(), organization_id: campus, create_user_id: caller.id, created_at: nowText() } as Insertable<ClockDepartmentTable>
+    return ok(groupRecord(await createGroup(db, row), 0))
+  })
+
+  app.post<{ Body: GroupBody }>('/organization/clock/updateClockdePartment', { config: groupConfig, schema: { body: updateGroupBody } }, async (request) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const { id, organizationId } = request.body
+    await requireGroup(db, caller, id, organizationId)
+    const columns = groupColumns(request.body, await groupRow(db, id!))
+    const { row, staffNum } = await updateGroup(db, id!, columns)
+    return ok(groupRecord(row, staffNum))
+  })
+
+  // The group's bindings go with it; punches made for it stay in the staff members' history.
+  app.post<{ Body: { id: string } }>(
+    '/organization/clock/deleteClockdePartment',
+    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['id'], properties: { id: text(64) } } } },
+    async (request) => {
+      const caller = callerOf(request)
+      requirePrincipal(caller)
+      const { id } = request.body
+      await requireGroup(db, caller, id)
+      await deleteGroup(db, id)
+      return ok(null)
+    },
+  )
+
+  // Staff members in no group: someone bound elsewhere is first unbound there.
+  app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffNotClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const campus = await requireGroup(db, caller, request.body.clockId, request.body.organizationId)
+    const rows = await staffInNoGroup(db, campus)
+    return ok<StaffRecord[]>(rows.map(staffRecordOf))
+  })
+
+  app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const { clockId, organizationId } = request.body
+    await requireGroup(db, caller, clockId, organizationId)
+    const rows = await staffOfGroup(db, clockId)
+    return ok<StaffRecord[]>(rows.map(staffRecordOf))
+  })
+
+  type StaffClockBody = { staffId: string[]; clockId: string; createUserId?: string; organizationId: string }
+
+  // A staff member keeps one group: binding someone who is in another group is refused, naming them.
+  app.post<{ Body: StaffClockBody }>('/organization/clock/addStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const { staffId, clockId, organizationId } = request.body
+    const campus = await requireGroup(db, caller, clockId, organizationId)
+    const staff = await requireCampusStaff(db, campus, staffId)
+    const ids = staff.map((s) => s.id)
+    const elsewhere = await boundElsewhere(db, ids, clockId)
+    if (elsewhere.length) {
+      const names = elsewhere.map((e) => `${staff.find((s) => s.id === e.staff_id)?.real_name}（${e.name}）`)
+      throw badRequest(`${names.join('、')}已在其他考勤组，请先从原考勤组解绑`)
+    }
+    await bindToGroup(db, ids, clockId, campus, caller.id, nowText())
+    return ok(null)
+  })
+
+  app.post<{ Body: StaffClockBody }>('/organization/clock/updateStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const { staffId, clockId, organizationId } = request.body
+    const campus = await requireGroup(db, caller, clockId, organizationId)
+    const staff = await requireCampusStaff(db, campus, staffId)
+    await unbindFromGroup(
+      db,
+      staff.map((s) => s.id),
+      clockId,
+    )
+    return ok(null)
+  })
+
+  // The principal's attendance export of one campus (form body); refusals are the usual envelope.
+  app.post<{ Body: ExportBody }>('/organization/clock/exportClockStatistics', { schema: { body: exportBody } }, async (request, reply) => {
+    const caller = callerOf(request)
+    requirePrincipal(caller)
+    const campus = requireCampus(caller, request.body.organizationId)
+    const { beginDate, endDate } = request.body
+    let file: AttendanceFile
+    try {
+      file = await attendanceFile(db, campus, beginDate, endDate)
+    } catch (error) {
+      if (error instanceof ExportRefusal) throw badRequest(error.message)
+      throw error
+    }
+    return reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', attachmentHeader(file.fileName, beginDate, endDate))
+      .header('Cache-Control', 'no-store')
+      .send(file.text)
   })
 }

@@ -7,6 +7,7 @@ import type { Selectable } from 'kysely'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable, ClockType } from '../../db/tables/clock'
 import { addDays, campusDay, campusSecondsOfDay, periodOf as calendarPeriod, weekdayOf, type Period } from '../../../web/shared/days'
+import { parseClockText, timeOfDayValue, valueToSeconds } from '../../../web/shared/timeOfDay'
 
 
 /** The service's clock. Journeys that play a time of day on the phone set the same time here. */
@@ -171,3 +172,12 @@ export function memberFigures(
 
 /** Hours with one decimal. */
 export const hours = (ms: number) => Math.round(ms / 360_000) / 10
+
+/** A scheduled time in a request: HH:MM or HH:MM:SS, or the reply's millisecond value sent back. */
+export function secondsOfDay(input: string | number): number | undefined {
+  if (typeof input === 'string' && !/^-?\d+$/.test(input.trim())) return parseClockText(input)
+  return valueToSeconds(Number(input))
+}
+
+/** Seconds since midnight → the value replies carry (08:00 is 0). */
+export const wireTime = (seconds: number) => timeOfDayValue(0, 0, seconds)
