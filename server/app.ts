@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './http/config'
 import { openDatabase, type DB } from './db'
@@ -17,7 +18,7 @@ import { logPupilReads, ReadLog } from './records/readLog'
 import { scheduleRetention } from './records/retention'
 import { collectRoutes, finiteKeyword, type RouteEntry } from './http/routeTable'
 import { FileSigner, loggedUrl, registerFiles } from './files/addresses'
-import { holdsNul, registerBodyParsers } from './http/bodies'
+import { holdsRefusedText, registerBodyParsers } from './http/bodies'
 import { RateLimiter, Tarpit, closeSlowBodies, limitConnections } from './http/traffic'
 import { startSessionSweep } from './sessions/sweep'
 import { AnswerCache, replyJson } from './db/answerCache'
@@ -35,6 +36,23 @@ export function validationMessage(error: FastifyError): string {
 
 const envelope400 = (msg = '请求参数异常') => ({ status: 400, msg, data: null })
 
+/**
+ * A request Node's parser refuses before any route sees it (request line and headers
+ * over 16 KB, a malformed request, a request time-out): the envelope, then the
+ * connection closes.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return socket.destroy()
+  const [http, status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? ['431 Request Header Fields Too Large', 431, '请求地址或请求头过长']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ['408 Request Timeout', 408, '请求超时']
+        : ['400 Bad Request', 400, '请求参数异常']
+  const body = JSON.stringify({ status, msg, data: null })
+  socket.end(`HTTP/1.1 ${http}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`, () => socket.destroy())
+}
+
 export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{ app: FastifyInstance; ctx: AppContext; routes: RouteEntry[] }> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logFormat, config.logStream),
@@ -51,6 +69,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     frameworkErrors: (error, _request, reply) => {
       void (reply as unknown as { code(n: number): { send(body: unknown): void } }).code(400).send(envelope400(error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求参数异常'))
     },
+    clientErrorHandler: answerClientError,
   })
   app.setReplySerializer(replyJson)
   limitConnections(app.server, config)
@@ -94,10 +113,10 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在', data: null })
   })
 
-  // A NUL character is no part of any text the services take (the bodies are checked as
-  // they are parsed, server/bodies.ts): a query holding one is refused too.
+  // A NUL character or a lone surrogate is no part of any text the services take (the
+  // bodies are checked as they are parsed, http/bodies.ts): a query holding one is refused too.
   app.addHook('preValidation', (request, _reply, done) => {
-    done(holdsNul(request.query) ? new ServiceError(400, '请求参数异常') : undefined)
+    done(holdsRefusedText(request.query) ? new ServiceError(400, '请求参数异常') : undefined)
   })
   // before the services, so that every route of theirs has the hook
   logPupilReads(app, ctx.readLog)

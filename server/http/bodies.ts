@@ -1,6 +1,6 @@
 // The request bodies the host reads: forms, JSON and plain text. Each is checked as it
-// is parsed: a NUL character is no part of any text the services take, and PostgreSQL
-// cannot store one, so a body holding one is refused alike on both databases; in a
+// is parsed: a NUL character or a lone surrogate is no part of any text the services
+// take, so a body holding one is refused alike on both databases; in a
 // service request, picture addresses the client sent back (signed or absolute) become
 // their stored form (server/files.ts). Multipart forms (the uploads) have their own
 // parser and put no body on the request.
@@ -12,17 +12,26 @@ import { storedForms } from '../files/addresses'
 
 const refused = () => new ServiceError(400, '请求参数异常')
 
-export function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000')
+/**
+ * A NUL character, or half of a surrogate pair (JSON can write one, \ud800): no text
+ * the services take holds either. PostgreSQL cannot store a NUL, and a lone surrogate
+ * would be stored changed (as U+FFFD); both are refused alike on both databases.
+ */
+// eslint-disable-next-line no-control-regex -- NUL is the character refused
+const REFUSED_TEXT = /[\u0000\p{Cs}]/u
+const refusedText = (text: string) => REFUSED_TEXT.test(text)
+
+export function holdsRefusedText(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return refusedText(value)
   if (!value || typeof value !== 'object' || depth > 20 || Buffer.isBuffer(value)) return false
   for (const key in value) {
-    if (key.includes('\u0000') || holdsNul((value as Record<string, unknown>)[key], depth + 1)) return true
+    if (refusedText(key) || holdsRefusedText((value as Record<string, unknown>)[key], depth + 1)) return true
   }
   return false
 }
 
 /**
- * One walk of a service request's body: false when a text or key holds NUL; picture
+ * One walk of a service request's body: false when a text or key holds refused text; picture
  * addresses become their stored form on the way (to the depth `storedForms` reaches).
  */
 function cleanServiceBody(value: unknown, depth = 0): boolean {
@@ -32,7 +41,7 @@ function cleanServiceBody(value: unknown, depth = 0): boolean {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i]
       if (typeof item === 'string') {
-        if (item.includes('\u0000')) return false
+        if (refusedText(item)) return false
         if (normalize) value[i] = storedForms(item)
       } else if (!cleanServiceBody(item, depth + 1)) return false
     }
@@ -40,10 +49,10 @@ function cleanServiceBody(value: unknown, depth = 0): boolean {
   }
   const record = value as Record<string, unknown>
   for (const key of Object.keys(record)) {
-    if (key.includes('\u0000')) return false
+    if (refusedText(key)) return false
     const item = record[key]
     if (typeof item === 'string') {
-      if (item.includes('\u0000')) return false
+      if (refusedText(item)) return false
       if (normalize) record[key] = storedForms(item)
     } else if (!cleanServiceBody(item, depth + 1)) return false
   }
@@ -54,7 +63,7 @@ type Done = (error: Error | null, body?: unknown) => void
 
 /** A parsed body on its way to the route: checked, and in a service request cleaned. */
 function admit(request: FastifyRequest, body: unknown, done: Done) {
-  const clean = body && typeof body === 'object' && isServiceUrl(request.url) ? cleanServiceBody(body) : !holdsNul(body)
+  const clean = body && typeof body === 'object' && isServiceUrl(request.url) ? cleanServiceBody(body) : !holdsRefusedText(body)
   if (clean) done(null, body)
   else done(refused())
 }

@@ -63,9 +63,12 @@ export function renewSession(db: DB, session: { token_hash: string; expires_at: 
     .then(() => true)
 }
 
-/** Ends the session of one token (sign-out); nothing happens for an unknown one. */
-export async function endSession(db: DB, token: string) {
-  await db.deleteFrom('session_token').where('token_hash', '=', tokenHash(token)).execute()
+/** Ends the session of one token (sign-out); false when the token was no live session's. */
+export async function endSession(db: DB, token: string, now = Date.now()): Promise<boolean> {
+  const ended = await db.deleteFrom('session_token').where('token_hash', '=', tokenHash(token)).returning(['expires_at', 'issued_at']).executeTakeFirst()
+  if (!ended) return false
+  const ceiling = ended.issued_at ? ended.issued_at + sessionPolicy.maxAge : Infinity
+  return ended.expires_at >= now && ceiling >= now
 }
 
 export async function revokeTokens(db: DB, kind: 'principal' | 'staff' | 'guardian', accountId: string) {

@@ -162,6 +162,13 @@ describe('connections', () => {
     expect(flooded).toBeLessThan(Math.max(2 * quiet, quiet + 10))
   }, 30_000)
 
+  it('answers a request whose address or headers are too long with the envelope', async () => {
+    const port = await listening({})
+    const res = await fetch(`http://127.0.0.1:${port}/m1/organization/business/getOrganizationList?x=${'a'.repeat(17 * 1024)}`, { method: 'POST' })
+    expect(res.status).toBe(431)
+    expect(await res.json()).toEqual({ status: 431, msg: '请求地址或请求头过长', data: null })
+  })
+
   it('refuses connections past the limit per address, and answers again once they are gone', async () => {
     const port = await listening({ connectionsPerAddress: 3 })
     const held = await Promise.all(Array.from({ length: 3 }, () => new Promise<Socket>((resolve) => { const s = connect(port, '127.0.0.1', () => resolve(s)) })))
@@ -320,7 +327,7 @@ describe('numbers that are no numbers', () => {
   })
 })
 
-describe('text holding NUL', () => {
+describe('text holding NUL or a lone surrogate', () => {
   it('is refused wherever it sits in a service request, and nothing is stored', async () => {
     const { app, ctx, fx } = await appWith()
     const pupil = (extra: Record<string, unknown>) => ({ organizationId: fx.a1, realName: '新学生', ...extra })
@@ -329,6 +336,10 @@ describe('text holding NUL', () => {
       ['a key', '/m1/organization/business/addStudent', pupil({ 'x\u0000': 1 })],
       ['a text inside a list of records', '/m1/organization/business/addStudent', pupil({ parentPhone: [{ contactType: '妈妈', phoneNumber: '1391111\u00002222' }] })],
       ['the query', '/m1/organization/business/addStudent?x=%00', pupil({})],
+      // JSON can write half of a pair (\ud800); stored, it would become U+FFFD
+      ['a lone high surrogate', '/m1/organization/business/addStudent', pupil({ remark: 'a\ud800b' })],
+      ['a lone low surrogate in a key', '/m1/organization/business/addStudent', pupil({ ['\udc00x']: 1 })],
+      ['a lone surrogate inside a list of records', '/m1/organization/business/addStudent', pupil({ parentPhone: [{ contactType: '妈\udbff', phoneNumber: '13911112222' }] })],
     ]
     for (const [where, url, body] of cases) {
       const res = await post(app, url, body, { token: fx.principalA.token })
@@ -363,6 +374,9 @@ describe('sessions', () => {
     // another token of the same account lives on
     expect((await post(app, '/m1/organization/class/getClassList', { organizationId: fx.b1 }, { token: fx.staffB.token })).json().status).toBe(200)
     expect((await post(app, '/host-api/signout', {}, {})).statusCode).toBe(401)
+    // a token that is no session's is answered as any bad token, and so is one already ended
+    expect((await post(app, '/host-api/signout', {}, { token: 'forged-token' })).statusCode).toBe(401)
+    expect((await post(app, '/host-api/signout', {}, { token: fx.staffA.token })).statusCode).toBe(401)
   })
 
   it('slide forward on use, lapse when unused or past their ceiling, and lapsed rows are removed', async () => {

@@ -82,8 +82,8 @@ export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOp
   // Sign-out of any account kind (guardians too): the session of the token sent ends.
   app.post('/signout', async (request) => {
     const token = typeof request.headers.authorization === 'string' ? request.headers.authorization.trim() : ''
-    if (!token) throw signInAgain()
-    await endSession(ctx.db, token)
+    // a token that is no live session's is answered as any bad token
+    if (!token || !(await endSession(ctx.db, token))) throw signInAgain()
     return ok(null)
   })
 }
