@@ -5,7 +5,7 @@ import { revealAction, swipe } from './touch'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { Raster } from '../server/files/png'
+import { drawPng } from '../server/files/drawing'
 import { createClass } from '../server/management/class/data'
 import { createStudent } from '../server/management/business/data'
 import { setGuardianPassword } from '../server/commands/admin'
@@ -16,17 +16,12 @@ const GUARDIAN = '13600000088'
 const GUARDIAN_PASSWORD = 'guardian pass 1'
 
 /** An exercise-book page: ruled lines on white, with a few blue strokes. */
-function workPhoto(width = 360, height = 480): Buffer {
-  const page = new Raster(width, height)
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const ruled = y % 32 === 0
-      const ink = y % 32 > 10 && y % 32 < 22 && x > 30 && x < 40 + ((y * 7) % 260) && (x + y) % 9 < 5
-      if (ink) page.set(x, y, 40, 70, 170)
-      else if (ruled) page.set(x, y, 190, 205, 230)
-      else page.set(x, y, 252, 252, 246)
-    }
-  return page.toPng()
+function workPhoto(width = 360, height = 480): Promise<Buffer> {
+  return drawPng(width, height, (x, y) => {
+    const ruled = y % 32 === 0
+    const ink = y % 32 > 10 && y % 32 < 22 && x > 30 && x < 40 + ((y * 7) % 260) && (x + y) % 9 < 5
+    return ink ? [40, 70, 170] : ruled ? [190, 205, 230] : [252, 252, 246]
+  })
 }
 
 beforeAll(async () => {
@@ -79,7 +74,7 @@ describe('homework of the day', () => {
     await card.getByRole('radio', { name: '数学' }).click()
     await card.getByPlaceholder('今天老师布置的作业').fill('数学练习册第 12 页，口算 20 题')
     const photo = page.waitForResponse((r) => r.url().endsWith('/host-api/guardian/photo'))
-    await card.getByLabel('添加照片').setInputFiles({ name: 'maths.png', mimeType: 'image/png', buffer: workPhoto() })
+    await card.getByLabel('添加照片').setInputFiles({ name: 'maths.png', mimeType: 'image/png', buffer: await workPhoto() })
     await photo
     await card.getByRole('img', { name: '作业照片' }).waitFor()
     await snap(page, 'homework-guardian-page')
@@ -130,7 +125,7 @@ describe('homework of the day', () => {
     await maths.locator('.van-field', { hasText: '完成率' }).locator('input').fill('90')
     await maths.getByPlaceholder('自主学习评价：').fill('口算很快，两题进位出错')
     const upload = page.waitForResponse((r) => r.url().endsWith('/u1/upload/image'))
-    await maths.locator('input[type="file"]').nth(1).setInputFiles({ name: 'after.png', mimeType: 'image/png', buffer: workPhoto() })
+    await maths.locator('input[type="file"]').nth(1).setInputFiles({ name: 'after.png', mimeType: 'image/png', buffer: await workPhoto() })
     await upload
     await maths.locator('.photo-list').nth(1).locator('img').waitFor()
     await look(page, 'homework-tutoring-maths')

@@ -5,7 +5,7 @@ import { hostRecordFor, PHONE, phone, snap, moduleFrame, startStage, type Stage 
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { Raster } from '../server/files/png'
+import { drawPng } from '../server/files/drawing'
 
 let stage: Stage
 let campus: string
@@ -13,10 +13,8 @@ let teacherId: string
 const PUPILS = ['张小明', '李思雨', '王浩然', '陈可欣']
 
 /** A picture as a phone's camera would hand it over (larger than the upload size). */
-function photo(r: number, g: number, b: number): Buffer {
-  const img = new Raster(800, 600)
-  for (let y = 0; y < 600; y++) for (let x = 0; x < 800; x++) img.set(x, y, (r + x / 8) & 255, (g + y / 8) & 255, b)
-  return img.toPng()
+function photo(r: number, g: number, b: number): Promise<Buffer> {
+  return drawPng(800, 600, (x, y) => [(r + x / 8) & 255, (g + y / 8) & 255, b])
 }
 
 beforeAll(async () => {
@@ -114,9 +112,9 @@ describe('daily life records and the life log', () => {
     // two lunch photos, compressed and uploaded at once
     await lunchTab(frame).getByText('视频图片上传').click()
     const picker = frame.locator('.upload-photos__pick input')
-    await picker.setInputFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photo(200, 80, 60) })
+    await picker.setInputFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: await photo(200, 80, 60) })
     await frame.locator('.upload-photos__item').first().waitFor()
-    await picker.setInputFiles({ name: 'IMG_0002.png', mimeType: 'image/png', buffer: photo(60, 160, 90) })
+    await picker.setInputFiles({ name: 'IMG_0002.png', mimeType: 'image/png', buffer: await photo(60, 160, 90) })
     await expect.poll(() => frame.locator('.upload-photos__item').count()).toBe(2)
     const sizes = await frame.locator('.upload-photos__item img').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]))
     expect(sizes).toEqual([

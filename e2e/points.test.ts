@@ -7,7 +7,7 @@ import { hostRecordFor, phone, PHONE, snap, moduleFrame, startStage, type Stage 
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { Raster } from '../server/files/png'
+import { drawPng } from '../server/files/drawing'
 import { createStudent, joinClasses } from '../server/management/business/data'
 import { createClass } from '../server/management/class/data'
 
@@ -18,10 +18,8 @@ let pupilId: string
 const photoFile: { name: string; mimeType: string; buffer: Buffer } = { name: 'desk.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }
 
 /** A small landscape picture to pick as a review photo. */
-function photo(width = 640, height = 480): Buffer {
-  const raster = new Raster(width, height)
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raster.set(x, y, 240, 180 + Math.round((60 * x) / width), 90 + Math.round((120 * y) / height))
-  return raster.toPng()
+function photo(width = 640, height = 480): Promise<Buffer> {
+  return drawPng(width, height, (x, y) => [240, 180 + Math.round((60 * x) / width), 90 + Math.round((120 * y) / height)])
 }
 
 beforeAll(async () => {
@@ -53,7 +51,7 @@ beforeAll(async () => {
     await joinClasses(db, campus, [classId], [pupil.id])
     if (realName === '张小明') pupilId = pupil.id
   }
-  photoFile.buffer = photo()
+  photoFile.buffer = await photo()
 })
 afterAll(() => stage?.close())
 

@@ -5,7 +5,7 @@ import { PHONE, historyPosition, hostRecordFor, phone, moduleFrame, startStage, 
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { Raster } from '../server/files/png'
+import { drawPng } from '../server/files/drawing'
 import { createClass } from '../server/management/class/data'
 import { createStudent } from '../server/management/business/data'
 
@@ -15,24 +15,16 @@ let midday: string
 let evening: string
 
 /** A portrait: a round face on a plain background, small enough to go up as picked. */
-function portrait(width = 480, height = 480): Buffer {
-  const raster = new Raster(width, height)
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const face = (x - width / 2) ** 2 + (y - height / 2) ** 2 < (width / 3) ** 2
-      if (face) raster.set(x, y, 255, 214, 170)
-      else raster.set(x, y, 120, 190, 120)
-    }
-  return raster.toPng()
+function portrait(width = 480, height = 480): Promise<Buffer> {
+  return drawPng(width, height, (x, y) => ((x - width / 2) ** 2 + (y - height / 2) ** 2 < (width / 3) ** 2 ? [255, 214, 170] : [120, 190, 120]))
 }
 
 /** A photo of noise, well above 800000 bytes, which the screen compresses before it goes up. */
-function largePhoto(width = 640, height = 480): Buffer {
-  const raster = new Raster(width, height)
+function largePhoto(width = 640, height = 480): Promise<Buffer> {
   let seed = 7
-  const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) >>> 16) & 255
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raster.set(x, y, next(), next(), next())
-  return raster.toPng()
+  // 32-bit integer steps: in floating point the products lose their low bits and the noise repeats
+  const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16) & 255
+  return drawPng(width, height, () => [next(), next(), next()])
 }
 
 function jpegWidth(bytes: Buffer): number {
@@ -128,7 +120,7 @@ describe('pupil roster module', () => {
     await tile(frame, '刘一').click()
     await frame.getByRole('button', { name: '更新学生数据' }).waitFor()
     expect(await field(frame, '年级').locator('input').inputValue()).toBe('3年级')
-    await frame.locator('input[type="file"]').setInputFiles({ name: 'liu.png', mimeType: 'image/png', buffer: portrait() })
+    await frame.locator('input[type="file"]').setInputFiles({ name: 'liu.png', mimeType: 'image/png', buffer: await portrait() })
     await frame.locator('.pupil-fields__thumb img').waitFor()
     await field(frame, '所属学校').locator('input').fill('星光小学')
     await field(frame, '班级').locator('input').fill('4')
@@ -150,7 +142,7 @@ describe('pupil roster module', () => {
     await frame.getByPlaceholder('请输入用户名').fill('孙小美')
     await field(frame, '生日选择').click()
     await frame.locator('.van-popup--bottom:visible .van-picker__confirm').click()
-    await frame.locator('input[type="file"]').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: largePhoto() })
+    await frame.locator('input[type="file"]').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: await largePhoto() })
     await frame.locator('.pupil-fields__thumb img').waitFor()
     await frame.getByPlaceholder('就读的学校').fill('阳光小学')
     await field(frame, '年级').click()
@@ -174,7 +166,7 @@ describe('pupil roster module', () => {
     const created = await db.selectFrom('student').selectAll().where('real_name', '=', '孙小美').executeTakeFirstOrThrow()
     expect(created).toMatchObject({ school_grad: 2, school_name: '阳光小学', organization_id: campus })
     expect(created.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    expect(largePhoto().length).toBeGreaterThan(800000)
+    expect((await largePhoto()).length).toBeGreaterThan(800000)
     expect(new URL(created.photo_url, stage.url).pathname).toMatch(/\.jpg$/)
     const address = new URL(created.photo_url, stage.url)
     // the stored address is bare; the host signs it for each reader (server/files.ts)

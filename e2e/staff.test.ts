@@ -6,23 +6,19 @@ import { revealAction } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { Raster } from '../server/files/png'
+import { drawPng } from '../server/files/drawing'
 
 let stage: Stage
 const campus = newId()
 const classId = newId()
 
 /** A 320 × 320 portrait whose grain keeps the PNG well above the compression threshold. */
-function portrait(): Buffer {
-  const picture = new Raster(320, 320)
+async function portrait(): Promise<Buffer> {
   const grain = () => Math.floor(Math.random() * 48)
-  for (let y = 0; y < 320; y++)
-    for (let x = 0; x < 320; x++) {
-      const face = (x - 160) ** 2 + (y - 135) ** 2 < 70 ** 2 || (x - 160) ** 2 + (y - 340) ** 2 < 135 ** 2
-      if (face) picture.set(x, y, 235 - grain(), 195 - grain(), 165 - grain())
-      else picture.set(x, y, 100 + grain(), 140 + grain(), 230 - grain())
-    }
-  const png = picture.toPng()
+  const png = await drawPng(320, 320, (x, y) => {
+    const face = (x - 160) ** 2 + (y - 135) ** 2 < 70 ** 2 || (x - 160) ** 2 + (y - 340) ** 2 < 135 ** 2
+    return face ? [235 - grain(), 195 - grain(), 165 - grain()] : [100 + grain(), 140 + grain(), 230 - grain()]
+  })
   if (png.length <= 80000) throw new Error('the portrait came out too small')
   return png
 }
@@ -75,7 +71,7 @@ describe('staff management', () => {
     await page.getByPlaceholder('简单的介绍这位老师').fill('语文，五年教龄')
     await page.locator('.van-field', { hasText: '性别' }).click()
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/u1/upload/image'))
-    await page.locator('.photo-field input[type="file"]').setInputFiles({ name: 'chen.png', mimeType: 'image/png', buffer: portrait() })
+    await page.locator('.photo-field input[type="file"]').setInputFiles({ name: 'chen.png', mimeType: 'image/png', buffer: await portrait() })
     const upload = (await (await uploaded).json()) as { status: number; data: { url: string } }
     expect(upload.status).toBe(200)
     // the picture was above the threshold: what arrived is the reduced JPEG

@@ -4,7 +4,7 @@ import { historyPosition, hostRecordFor, phone, snap, startStage, type Stage, wr
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { Raster } from '../server/files/png'
+import { drawPng } from '../server/files/drawing'
 import type { TeacherInfo } from '../web/shared/types'
 
 let stage: Stage
@@ -12,15 +12,8 @@ let campus: string
 let record: TeacherInfo
 
 /** A landscape photo: a sky gradient with a round face in the middle. */
-function photo(width = 900, height = 600): Buffer {
-  const raster = new Raster(width, height)
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const face = (x - width / 2) ** 2 + (y - height / 2) ** 2 < (height / 4) ** 2
-      if (face) raster.set(x, y, 255, 214, 170)
-      else raster.set(x, y, 90 + Math.round((120 * y) / height), 150, 240)
-    }
-  return raster.toPng()
+function photo(width = 900, height = 600): Promise<Buffer> {
+  return drawPng(width, height, (x, y) => ((x - width / 2) ** 2 + (y - height / 2) ** 2 < (height / 4) ** 2 ? [255, 214, 170] : [90 + Math.round((120 * y) / height), 150, 240]))
 }
 
 /** Width and height from the start-of-frame marker of a JPEG. */
@@ -167,7 +160,7 @@ describe('pupils and classes in the principal console', () => {
     const pupilListAt = await historyPosition(page)
     await page.locator('.round-button').click()
     await page.getByPlaceholder('请输入学生姓名').fill('孙小美')
-    await page.locator('input[type="file"]').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: photo() })
+    await page.locator('input[type="file"]').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: await photo() })
     await page.locator('.photo-cropper cropper-selection').waitFor()
     await page.waitForTimeout(300)
     await look(page, 'wdxz-student-crop')

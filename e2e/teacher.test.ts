@@ -5,7 +5,7 @@ import { PHONE, historyPosition, snap, moduleFrame, startStage, type Stage, wrap
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { Raster } from '../server/files/png'
+import { drawPng } from '../server/files/drawing'
 import { createClass } from '../server/management/class/data'
 import { createStudent } from '../server/management/business/data'
 
@@ -14,11 +14,9 @@ let campus: string
 let middayClass: string
 
 /** A noisy landscape photo, well above the size that is sent unreduced. */
-function photo(width = 480, height = 320): Buffer {
-  const raster = new Raster(width, height)
+function photo(width = 480, height = 320): Promise<Buffer> {
   const noise = randomBytes(width * height * 2)
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raster.set(x, y, noise[2 * (y * width + x)], 120 + (noise[2 * (y * width + x) + 1] % 100), 200)
-  return raster.toPng()
+  return drawPng(width, height, (x, y) => [noise[2 * (y * width + x)], 120 + (noise[2 * (y * width + x) + 1] % 100), 200])
 }
 
 /** Width and height from the start-of-frame marker of a JPEG. */
@@ -118,7 +116,7 @@ describe('teacher console', () => {
     const rosterAt = await historyPosition(frame)
     await frame.getByRole('button', { name: '添加学生' }).click()
     await frame.getByPlaceholder('请输入用户名').fill('郑小花')
-    await frame.locator('.van-uploader input[type="file"]').setInputFiles({ name: 'pupil.png', mimeType: 'image/png', buffer: photo() })
+    await frame.locator('.van-uploader input[type="file"]').setInputFiles({ name: 'pupil.png', mimeType: 'image/png', buffer: await photo() })
     await frame.locator('.photo-cell__preview').waitFor()
     await frame.getByPlaceholder('就读的学校').fill('彩虹小学')
     await frame.locator('.van-cell', { hasText: '年级' }).click()

@@ -71,12 +71,15 @@ describe('locked dependencies', () => {
   const root = resolve(import.meta.dirname, '..')
   const manifest = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { engines: { node: string } }
   const lock = JSON.parse(readFileSync(resolve(root, 'package-lock.json'), 'utf8')) as {
-    packages: Record<string, { version?: string; engines?: { node?: string } | string[] }>
+    packages: Record<string, { version?: string; engines?: { node?: string } | string[]; optional?: boolean; os?: string[] }>
   }
+  // npm checks no engine of an optional package for another system (a prebuilt binary for
+  // Windows): it skips it quietly. Those of this system must fit, or they would be skipped too.
+  const elsewhere = (entry: { optional?: boolean; os?: string[] }) => Boolean(entry.optional && entry.os && !entry.os.includes(process.platform))
 
   it.each(floors(manifest.engines.node))('all run on Node %s', (version) => {
     const refused = Object.entries(lock.packages)
-      .filter(([path]) => path !== '')
+      .filter(([path, entry]) => path !== '' && !elsewhere(entry))
       .flatMap(([path, entry]) => {
         const range = Array.isArray(entry.engines) ? undefined : entry.engines?.node
         return range && !satisfies(version, range) ? [`${path.replace(/^.*node_modules\//, '')}@${entry.version} wants ${range}`] : []

@@ -5,6 +5,7 @@ import { openDatabase, type DB } from './db'
 import { SignInGuard, sessionPolicy } from './sessions/auth'
 import { CaptchaStore } from './sessions/captcha'
 import { createStorage } from './files/storage'
+import { Pictures } from './files/picture'
 import { ServiceError } from './http/reply'
 import type { AppContext } from './http/context'
 import { guardianPlugins, managementPlugins, teacherPlugins, uploadPlugins } from './http/services'
@@ -86,6 +87,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     tarpit: new Tarpit(config.tarpitMs),
     logins: new SignInGuard(db, config),
     storage: createStorage(config.uploadDir),
+    pictures: new Pictures({ maxPixels: config.pictureMaxPixels, longSide: config.pictureLongSide }, config.picturesAtOnce),
     files: new FileSigner(config.fileUrlKey, config.fileUrlTtl, config.publicUrl),
     readLog: new ReadLog(db),
     answers: new AnswerCache(db),

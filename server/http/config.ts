@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import type Ajv from 'ajv'
 import envSchema from 'env-schema'
@@ -22,8 +23,14 @@ export interface ServerConfig {
   uploadDir: string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
-  /** Uploads one account may make per day. */
+  /** Uploads one account may make per day, refused ones included. */
   uploadDailyLimit: number
+  /** Largest picture taken, in pixels (refused before it is decoded). */
+  pictureMaxPixels: number
+  /** A picture is stored no larger than this on its long side, in px. */
+  pictureLongSide: number
+  /** Pictures processed at once; further uploads wait their turn. */
+  picturesAtOnce: number
   /** Address the API host is reached at from outside (no trailing slash); empty: upload replies and photo addresses are relative. */
   publicUrl: string
   /** The reverse proxies whose X-Forwarded-For gives the client address (addresses or ranges, comma-separated); false: none. */
@@ -101,8 +108,12 @@ export const settingsSchema = Type.Object({
   WORKERS: whole(1, 1, 64),
   STATIC_DIR: path(),
   UPLOAD_DIR: path(),
-  UPLOAD_LIMIT: whole(5 * 1024 * 1024, 1),
+  UPLOAD_LIMIT: whole(20 * 1024 * 1024, 1),
   UPLOAD_DAILY_LIMIT: whole(200, 0),
+  PICTURE_MAX_PIXELS: whole(50_000_000, 1),
+  PICTURE_LONG_SIDE: whole(2048, 1, 16_383),
+  // all cores but one, which stays with the requests (server/commands/threadPool.cjs counts the same)
+  PICTURES_AT_ONCE: whole(Math.max(1, availableParallelism() - 1), 1, 1020),
   PUBLIC_URL: text(),
   TRUST_PROXY: text(),
   FILE_URL_TTL_HOURS: positive(12),
@@ -191,6 +202,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadDir: s.UPLOAD_DIR ?? resolve(dataDir, 'uploads'),
     uploadLimit: s.UPLOAD_LIMIT,
     uploadDailyLimit: s.UPLOAD_DAILY_LIMIT,
+    pictureMaxPixels: s.PICTURE_MAX_PIXELS,
+    pictureLongSide: s.PICTURE_LONG_SIDE,
+    picturesAtOnce: s.PICTURES_AT_ONCE,
     publicUrl: s.PUBLIC_URL.trim().replace(/\/+$/, ''),
     trustProxy: trustProxy(s.TRUST_PROXY),
     fileUrlTtl: s.FILE_URL_TTL_HOURS * 3600 * 1000,

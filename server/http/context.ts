@@ -7,6 +7,7 @@ import type { RateLimiter, Tarpit } from './traffic'
 import type { Storage } from '../files/storage'
 import type { FileSigner } from '../files/addresses'
 import type { ReadLog } from '../records/readLog'
+import type { Pictures } from '../files/picture'
 import type { AnswerCache } from '../db/answerCache'
 import type { LiveHub } from '../guardian/live/hub'
 
@@ -21,6 +22,8 @@ export interface AppContext {
   tarpit: Tarpit
   logins: SignInGuard
   storage: Storage
+  /** uploads written anew, a few at a time (server/files/picture.ts) */
+  pictures: Pictures
   /** signs picture addresses (server/files.ts) */
   files: FileSigner
   /** who read pupils' data */

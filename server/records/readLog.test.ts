@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { buildTestApp, call, type Fixture } from '../testing'
 import type { AppContext } from '../http/context'
 import { pruneReadLog, pupilsIn, readLogEntries } from './readLog'
-import { Raster } from '../files/png'
+import { drawPng } from '../files/drawing'
 import { issueToken } from '../sessions/auth'
 import { setGuardianPassword } from '../commands/admin'
 import { nowText } from '../db/ids'
@@ -115,7 +115,7 @@ describe('the read log', () => {
   it('logs a pupil’s photo opened by its signed address, naming whom the address was handed to', async () => {
     const boundary = '----read-log'
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="imageFile"; filename="1.png"\r\nContent-Type: image/png\r\n\r\n`
-    const payload = Buffer.concat([Buffer.from(head), new Raster(4, 4).toPng(), Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const payload = Buffer.concat([Buffer.from(head), await drawPng(4, 4), Buffer.from(`\r\n--${boundary}--\r\n`)])
     const uploaded = await app.inject({ method: 'POST', url: '/u1/upload/image', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: fx.principalA.token }, payload })
     const address = (uploaded.json() as { data: { url: string } }).data.url
     const update = await call(app, '/m1/organization/business/updateStudent', { id: pupils[0], realName: '小明', photoUrl: address }, fx.principalA.token)

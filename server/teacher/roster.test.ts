@@ -5,7 +5,7 @@ import type { AppContext } from '../http/context'
 import type { StudentRecord } from '../../web/shared/types'
 import { createStudent } from '../management/business/data'
 import { createClass } from '../management/class/data'
-import { Raster } from '../files/png'
+import { drawPng } from '../files/drawing'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -103,7 +103,7 @@ async function upload(file: Buffer, token: string | null = fx.staffA.token, fiel
   return { http: res.statusCode, body: res.json() as { status: number; msg: string; data: unknown } }
 }
 
-const png = new Raster(4, 4).toPng()
+const png = await drawPng(4, 4)
 
 describe('the roster module’s photo upload', () => {
   it('stores a picture and answers its address as the text of data', async () => {

@@ -4,6 +4,7 @@ import * as m0002 from './0002_shared_state'
 import * as m0003 from './0003_areas_catch_up'
 import * as m0004 from './0004_campus_changes'
 import * as m0005 from './0005_sign_in_limits'
+import * as m0006 from './0006_upload_refusals'
 
 /**
  * The schema's history, in order. Each file holds the statements it ran and imports no
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0003_areas_catch_up': m0003,
   '0004_campus_changes': m0004,
   '0005_sign_in_limits': m0005,
+  '0006_upload_refusals': m0006,
 }
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,34 +1,28 @@
 import type { Seeder } from '../seed'
 import type { Storage } from '../../files/storage'
-import { Raster } from '../../files/png'
+import { drawPng, type Rgb } from '../../files/drawing'
 import { addDays, campusDay } from '../../../web/shared/days'
 import { storeSend } from '../../teacher/eatAndSleep/data'
 import { MEAL_AMOUNTS, NAP_QUALITIES } from '../../../web/shared/types'
 
-type Rgb = [number, number, number]
-
 /** A lunch photo drawn for the demo: a plate on a table with a few dishes on it. */
-function lunchPicture(table: Rgb, dishes: Rgb[]): Buffer {
+function lunchPicture(table: Rgb, dishes: Rgb[]): Promise<Buffer> {
   const w = 400
   const h = 300
-  const img = new Raster(w, h)
   const dishAt = dishes.map((_, i) => {
     const angle = (i / dishes.length) * Math.PI * 2 - Math.PI / 2
     return { x: w / 2 + Math.cos(angle) * 58, y: h / 2 + Math.sin(angle) * 50 }
   })
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const grain = (x * 7 + y * 3) % 23 < 2 ? 14 : 0
-      let colour: Rgb = [table[0] - grain, table[1] - grain, table[2] - grain]
-      const d = Math.hypot(x - w / 2, (y - h / 2) * 1.15)
-      if (d < 130) colour = d > 118 ? [226, 226, 230] : [250, 250, 252]
-      for (const [i, at] of dishAt.entries()) {
-        if (Math.hypot(x - at.x, y - at.y) < 40) colour = dishes[i]
-      }
-      img.set(x, y, ...colour)
+  return drawPng(w, h, (x, y) => {
+    const grain = (x * 7 + y * 3) % 23 < 2 ? 14 : 0
+    let colour: Rgb = [table[0] - grain, table[1] - grain, table[2] - grain]
+    const d = Math.hypot(x - w / 2, (y - h / 2) * 1.15)
+    if (d < 130) colour = d > 118 ? [226, 226, 230] : [250, 250, 252]
+    for (const [i, at] of dishAt.entries()) {
+      if (Math.hypot(x - at.x, y - at.y) < 40) colour = dishes[i]
     }
-  }
-  return img.toPng()
+    return colour
+  })
 }
 
 const PICTURES: Array<[Rgb, Rgb[]]> = [
@@ -47,7 +41,7 @@ const REMARKS = ['孩子们今天吃得很香', '有两位小朋友添了饭', '
  */
 export const seedLifeRecords: Seeder = async (db, _campuses, staffIds, storage?: Storage) => {
   if (!storage || staffIds.length === 0) return
-  const pictures = PICTURES.map(([table, dishes]) => lunchPicture(table, dishes))
+  const pictures = await Promise.all(PICTURES.map(([table, dishes]) => lunchPicture(table, dishes)))
   // each campus gets its own copies, registered as its teacher's uploads
   const photosOf = new Map<string, string[]>()
   const campusPhotos = async (organizationId: string, staffId: string) => {

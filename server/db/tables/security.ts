@@ -10,6 +10,15 @@ export interface UploadFileTable {
   created_at: number
 }
 
+/** An upload refused (not a picture, too large, too many pixels): it counts against the daily quota too. */
+export interface UploadRefusalTable {
+  account_kind: string
+  account_id: string
+  /** ms since the epoch */
+  created_at: number
+}
+
 export interface SecurityTables {
   upload_file: UploadFileTable
+  upload_refusal: UploadRefusalTable
 }

@@ -7,16 +7,26 @@ export interface Uploader {
   organizationIds: string[]
 }
 
-/** How many pictures the account has uploaded since `since` (ms). */
+/** How many pictures the account has uploaded since `since` (ms), the refused ones with the stored. */
 export async function uploadsSince(db: DB, uploader: Uploader, since: number): Promise<number> {
-  const today = await db
-    .selectFrom('upload_file')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_kind', '=', uploader.kind)
-    .where('account_id', '=', uploader.id)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow()
-  return Number(today.n)
+  const [stored, refused] = await Promise.all(
+    (['upload_file', 'upload_refusal'] as const).map((table) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account_kind', '=', uploader.kind)
+        .where('account_id', '=', uploader.id)
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow(),
+    ),
+  )
+  return Number(stored.n) + Number(refused.n)
+}
+
+/** Records a refused file of the account (refusals older than `keepSince`, ms, go). */
+export async function recordRefusal(db: DB, uploader: Uploader, keepSince: number): Promise<void> {
+  await db.deleteFrom('upload_refusal').where('created_at', '<', keepSince).execute()
+  await db.insertInto('upload_refusal').values({ account_kind: uploader.kind, account_id: uploader.id, created_at: Date.now() }).execute()
 }
 
 /** Records a stored picture with its uploader and the campuses it belongs to. */

@@ -1,9 +1,10 @@
+import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { PNG } from 'pngjs'
-import * as jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { buildTestApp, type Fixture } from '../../testing'
-import { Raster } from '../../files/png'
+import { drawPng } from '../../files/drawing'
+import { picturesAtOnce, TurnQueue } from '../../files/picture'
 import type { AppContext } from '../../http/context'
 
 let app: FastifyInstance
@@ -11,7 +12,8 @@ let ctx: AppContext
 let fx: Fixture
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp({ uploadLimit: 64 * 1024, uploadDailyLimit: 12 }))
+  // the limits are the defaults
+  ;({ app, ctx, fx } = await buildTestApp())
 })
 afterAll(() => app.close())
 
@@ -21,18 +23,18 @@ function multipart(file: Buffer, fileName = '1.jpg', field = 'imageFile') {
   return { payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-async function upload(file: Buffer, token: string | null = fx.principalA.token, fileName?: string, field?: string, headers: Record<string, string> = {}) {
+async function upload(file: Buffer, token: string | null = fx.principalA.token, fileName?: string, field?: string, headers: Record<string, string> = {}, to = app) {
   const { payload, contentType } = multipart(file, fileName, field)
-  const res = await app.inject({ method: 'POST', url: '/u1/upload/image', headers: { 'content-type': contentType, ...(token ? { authorization: token } : {}), ...headers }, payload })
+  const res = await to.inject({ method: 'POST', url: '/u1/upload/image', headers: { 'content-type': contentType, ...(token ? { authorization: token } : {}), ...headers }, payload })
   return { http: res.statusCode, body: res.json() as { status: number; msg: string; data: { url: string } | null } }
 }
 
-const png = new Raster(4, 4).toPng()
-const rgba = (w: number, h: number) => Buffer.alloc(w * h * 4, 200)
-const realJpeg = jpeg.encode({ data: rgba(8, 8), width: 8, height: 8 }, 80).data
+const png = await drawPng(4, 4)
+const grey = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#c8c8c8' } })
+const realJpeg = await grey(8, 8).jpeg().toBuffer()
 
 /** A JPEG with an APP1 EXIF block (orientation 6 and a GPS marker) after SOI. */
-function jpegWithExif(): Buffer {
+async function jpegWithExif(): Promise<Buffer> {
   const tiff = Buffer.alloc(26)
   tiff.write('MM', 0, 'latin1')
   tiff.writeUInt16BE(42, 2)
@@ -46,7 +48,7 @@ function jpegWithExif(): Buffer {
   const app1 = Buffer.alloc(4)
   app1.writeUInt16BE(0xffe1, 0)
   app1.writeUInt16BE(payload.length + 2, 2)
-  const wide = jpeg.encode({ data: rgba(8, 4), width: 8, height: 4 }, 80).data
+  const wide = await grey(8, 4).jpeg().toBuffer()
   return Buffer.concat([wide.subarray(0, 2), app1, payload, wide.subarray(2)])
 }
 
@@ -59,27 +61,31 @@ describe('image upload', () => {
     expect(body.data!.url).toMatch(/^\/files\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]+$/)
     const served = await app.inject({ method: 'GET', url: body.data!.url })
     expect(served.statusCode).toBe(200)
-    const back = PNG.sync.read(served.rawPayload)
-    expect([back.width, back.height]).toEqual([4, 4])
+    const back = await sharp(served.rawPayload).metadata()
+    expect([back.format, back.width, back.height]).toEqual(['png', 4, 4])
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['content-security-policy']).toContain("default-src 'none'")
     expect(served.headers['content-type']).toBe('image/png')
   })
 
+  const NOT_A_PICTURE = '只能上传 JPG 或 PNG 图片'
+  const DAMAGED = '图片已损坏或不完整，请重新选择'
   it.each([
-    ['text posing as a picture', Buffer.from('<script>alert(1)</script>')],
-    ['an empty file', Buffer.alloc(0)],
-    ['a file over the size limit', Buffer.concat([png, Buffer.alloc(70 * 1024)])],
-    ['GIF89a and HTML', Buffer.from('GIF89a<html><script>alert(1)</script></html>')],
-    ['JPEG magic and HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')])],
-    ['a RIFF/WEBP header and a script', Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.from('<script>alert(1)</script>')])],
-    ['a bare PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
-    ['a PNG whose header claims a huge picture', (() => { const b = Buffer.from(png); b.writeUInt32BE(100000, 16); b.writeUInt32BE(100000, 20); return b })()],
-  ])('refuses %s', async (_case, file) => {
+    ['text posing as a picture', Buffer.from('<script>alert(1)</script>'), NOT_A_PICTURE],
+    ['HTML', Buffer.from('<!DOCTYPE html><html><body><script>alert(1)</script></body></html>'), NOT_A_PICTURE],
+    ['an SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)" width="10" height="10"/>'), NOT_A_PICTURE],
+    ['an empty file', Buffer.alloc(0), '缺少图片文件 imageFile'],
+    ['a file over the size limit', Buffer.concat([png, Buffer.alloc(20 * 1024 * 1024)]), '图片太大（最大 20 MB）'],
+    ['GIF89a and HTML', Buffer.from('GIF89a<html><script>alert(1)</script></html>'), NOT_A_PICTURE],
+    ['JPEG magic and HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')]), DAMAGED],
+    ['a JPEG cut short', realJpeg.subarray(0, realJpeg.length - 40), DAMAGED],
+    ['a RIFF/WEBP header and a script', Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.from('<script>alert(1)</script>')]), NOT_A_PICTURE],
+    ['a bare PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), NOT_A_PICTURE],
+    ['a PNG whose header claims a huge picture', (() => { const b = Buffer.from(png); b.writeUInt32BE(100000, 16); b.writeUInt32BE(100000, 20); return b })(), '图片像素太多（最多 5000 万像素），请缩小后再上传'],
+  ])('refuses %s (all named .jpg) and says why', async (_case, file, msg) => {
     const { http, body } = await upload(file)
     expect(http).toBe(200)
-    expect(body.status).toBe(400)
-    expect(body.msg).toBeTruthy()
+    expect(body).toEqual({ status: 400, msg, data: null })
   })
 
   it('drops what rides along a real picture: an appended archive, EXIF with a location', async () => {
@@ -89,14 +95,14 @@ describe('image upload', () => {
     const served = await app.inject({ method: 'GET', url: withZip.body.data!.url })
     expect(served.rawPayload.includes(Buffer.from('PK\x03\x04', 'latin1'))).toBe(false)
 
-    const exif = await upload(jpegWithExif(), fx.principalA.token, 'photo.jpg')
+    const exif = await upload(await jpegWithExif(), fx.principalA.token, 'photo.jpg')
     expect(exif.body.status).toBe(200)
     const photo = await app.inject({ method: 'GET', url: exif.body.data!.url })
     expect(photo.rawPayload.includes(Buffer.from('Exif', 'latin1'))).toBe(false)
     expect(photo.rawPayload.includes(Buffer.from('GPS', 'latin1'))).toBe(false)
     // orientation 6 (turn right): the 8 × 4 picture is stored upright as 4 × 8
-    const decoded = jpeg.decode(photo.rawPayload)
-    expect([decoded.width, decoded.height]).toEqual([4, 8])
+    const decoded = await sharp(photo.rawPayload).metadata()
+    expect([decoded.format, decoded.width, decoded.height, decoded.orientation]).toEqual(['jpeg', 4, 8, undefined])
   })
 
   it('refuses a caller without a token, and a file under another field', async () => {
@@ -140,13 +146,100 @@ describe('image upload', () => {
     expect(bad.json()).toMatchObject({ status: 400, data: null })
   })
 
-  it('keeps to the daily quota per account', async () => {
-    await ctx.db.deleteFrom('upload_file').execute()
-    const results = []
-    for (let i = 0; i < 13; i++) results.push((await upload(png, fx.staffB.token)).body.status)
-    expect(results.slice(0, 12).every((s) => s === 200)).toBe(true)
-    expect(results[12]).toBe(429)
-    expect((await upload(png, fx.principalB.token)).body.status).toBe(200)
+  it('keeps to the daily quota per account, refused files counting with the stored', async () => {
+    const { app: quota, ctx: qctx, fx: qfx } = await buildTestApp({ uploadDailyLimit: 12 })
+    try {
+      const send = (file: Buffer, token: string, field?: string) => upload(file, token, '1.png', field, {}, quota).then((r) => r.body.status)
+      const results = []
+      for (let i = 0; i < 13; i++) results.push(await send(png, qfx.staffB.token))
+      expect(results.slice(0, 12).every((s) => s === 200)).toBe(true)
+      expect(results[12]).toBe(429)
+      expect(await send(png, qfx.principalB.token)).toBe(200)
+
+      const refused = []
+      for (let i = 0; i < 6; i++) refused.push(await send(Buffer.from('<html></html>'), qfx.staffA.token))
+      for (let i = 0; i < 6; i++) refused.push(await send(Buffer.concat([png, Buffer.alloc(20 * 1024 * 1024)]), qfx.staffA.token))
+      expect(refused).toEqual(Array(12).fill(400))
+      expect(await send(png, qfx.staffA.token)).toBe(429)
+      // a form without a file costs nothing and counts for nothing
+      expect(await send(png, qfx.principalA.token, 'other')).toBe(400)
+      expect(await qctx.db.selectFrom('upload_refusal').selectAll().where('account_id', '=', qfx.principalA.id).execute()).toEqual([])
+    } finally {
+      await quota.close()
+    }
+  })
+})
+
+/** A phone photo: `width` × `height` as stored, a red band along its stored top, the EXIF tag saying how it is turned to view. */
+const phonePhoto = async (width: number, height: number, orientation: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#2050c0' } })
+    .composite([{ input: { create: { width, height: Math.round(height / 10), channels: 3, background: '#e01010' } }, top: 0, left: 0 }])
+    .jpeg({ quality: 80 })
+    .withMetadata({ orientation })
+    .toBuffer()
+
+const reddest = (pixel: number[]) => pixel[0] > 180 && pixel[2] < 90
+
+describe('phone photos', () => {
+  it.each([
+    // stored landscape, to be turned right: upright it is portrait, the band on its right
+    ['12 MP', 4000, 3000, 6, [1536, 2048], 'right'],
+    // stored portrait, to be turned left: upright it is landscape, the band on its left
+    ['48 MP', 6000, 8000, 8, [2048, 1536], 'left'],
+  ] as const)('of %s are stored upright, without EXIF, no larger than the long side', async (_label, width, height, orientation, size, band) => {
+    const bytes = await phonePhoto(width, height, orientation)
+    expect((await sharp(bytes).metadata()).exif).toBeDefined()
+    const { body } = await upload(bytes, fx.principalA.token, 'IMG_0001.jpg')
+    expect(body.status, body.msg).toBe(200)
+    const served = (await app.inject({ method: 'GET', url: body.data!.url })).rawPayload
+    const stored = await sharp(served).metadata()
+    expect([stored.format, stored.width, stored.height, stored.exif, stored.orientation]).toEqual(['jpeg', ...size, undefined, undefined])
+    const { data, info } = await sharp(served).raw().toBuffer({ resolveWithObject: true })
+    const at = (x: number) => [...data.subarray((Math.floor(info.height / 2) * info.width + x) * 3, (Math.floor(info.height / 2) * info.width + x) * 3 + 3)]
+    const [left, right] = [at(2), at(info.width - 3)]
+    expect([reddest(left), reddest(right)]).toEqual(band === 'left' ? [true, false] : [false, true])
+  }, 30_000)
+
+  it('of 60 MP are refused before they are decoded, with a reason, nothing stored, the refusal counted', async () => {
+    const bytes = await phonePhoto(10000, 6000, 1)
+    const files = readdirSync(ctx.config.uploadDir).length
+    const rows = async () => (await ctx.db.selectFrom('upload_file').selectAll().execute()).length
+    const storedRows = await rows()
+    const refusals = async () => (await ctx.db.selectFrom('upload_refusal').selectAll().where('account_id', '=', fx.principalA.id).execute()).length
+    const refusedBefore = await refusals()
+    const { body } = await upload(bytes, fx.principalA.token, 'IMG_0002.jpg')
+    expect(body).toEqual({ status: 400, msg: '图片像素太多（最多 5000 万像素），请缩小后再上传', data: null })
+    expect([readdirSync(ctx.config.uploadDir).length, await rows(), await refusals()]).toEqual([files, storedRows, refusedBefore + 1])
+  }, 30_000)
+})
+
+describe('the picture queue', () => {
+  it('runs at most its limit at once, the rest in the order they came', async () => {
+    const queue = new TurnQueue(2)
+    let running = 0
+    let most = 0
+    const started: number[] = []
+    const task = (n: number) => async () => {
+      started.push(n)
+      most = Math.max(most, ++running)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      running--
+      if (n === 2) throw new Error('a failed picture frees its place')
+      return n
+    }
+    const results = await Promise.allSettled([1, 2, 3, 4, 5, 6].map((n) => queue.run(task(n))))
+    expect(most).toBe(2)
+    expect(started).toEqual([1, 2, 3, 4, 5, 6])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled'])
+  })
+
+  it.each([
+    [14, 18, 14],
+    [14, 8, 4],
+    [3, 18, 3],
+    [14, 4, 1],
+  ])('takes %i pictures at once in a thread pool of %i as %i, keeping four threads for the rest', (setting, pool, atOnce) => {
+    expect(picturesAtOnce(setting, pool)).toBe(atOnce)
   })
 })
 

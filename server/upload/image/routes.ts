@@ -3,8 +3,8 @@ import multipart from '@fastify/multipart'
 import type { AppContext, PluginOptions } from '../../http/context'
 import { authenticate, callerOf } from '../../sessions/access'
 import { badRequest, ok, ServiceError } from '../../http/reply'
-import { NotAPicture, rewritePicture } from '../../files/picture'
-import { recordUpload, uploadsSince, type Uploader } from './data'
+import { PictureRefused, type Picture } from '../../files/picture'
+import { recordRefusal, recordUpload, uploadsSince, type Uploader } from './data'
 
 const DAY = 24 * 3600 * 1000
 
@@ -15,12 +15,16 @@ function startOfDay(now: number): number {
   return d.getTime()
 }
 
+/** "20 MB" for the upload limit. */
+const megabytes = (bytes: number) => `${Number((bytes / 1024 / 1024).toFixed(1))} MB`
+
 /**
  * Stores the picture of a multipart form's file `imageFile` and returns its address
  * (`/files/NAME`; signed on its way out like every picture address in a reply, see
  * server/files.ts). Only a JPEG or PNG that decodes in full is taken, stored as
- * written anew (no EXIF, nothing appended); each account has a daily quota. Every
- * route that takes a photo goes through here.
+ * written anew (upright, no larger than PICTURE_LONG_SIDE, no EXIF, nothing appended;
+ * server/files/picture.ts); each account has a daily quota, which refused files count
+ * against too. Every route that takes a photo goes through here.
  */
 export async function receiveImage(request: FastifyRequest, ctx: AppContext, uploader: Uploader = callerOf(request)): Promise<string> {
   if (!request.isMultipart()) throw badRequest('请以表单上传图片')
@@ -38,16 +42,22 @@ export async function receiveImage(request: FastifyRequest, ctx: AppContext, upl
       }
     }
   } catch (error) {
-    if (error instanceof ServiceError || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error
+    if (error instanceof ServiceError) throw error
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      await recordRefusal(ctx.db, uploader, Date.now() - DAY)
+      throw badRequest(`图片太大（最大 ${megabytes(ctx.config.uploadLimit)}）`)
+    }
     throw badRequest('上传的表单不完整，请重新选择图片')
   }
   if (!bytes || bytes.length === 0) throw badRequest('缺少图片文件 imageFile')
-  let picture: ReturnType<typeof rewritePicture>
+  let picture: Picture
   try {
-    picture = rewritePicture(bytes)
+    picture = await ctx.pictures.rewrite(bytes)
   } catch (error) {
-    if (error instanceof NotAPicture) throw badRequest('只能上传 JPG 或 PNG 图片')
-    throw error
+    if (!(error instanceof PictureRefused)) throw error
+    // a refused file counts against the quota, so that refusals cannot make the host read and decode for free
+    await recordRefusal(ctx.db, uploader, Date.now() - DAY)
+    throw badRequest(error.message)
   }
   const name = await ctx.storage.save(picture.bytes, picture.kind)
   await recordUpload(ctx.db, name, uploader)
