@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { Writable } from 'node:stream'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { PNG } from 'pngjs'
+import { drawPng } from '../files/drawing'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { migrationProvider } from '../db/migrations'
@@ -24,9 +24,8 @@ const dir = mkdtempSync(join(tmpdir(), 'campus-backup-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const png = () => {
-  const picture = new PNG({ width: 4, height: 4 })
-  picture.data.fill(Math.floor(Math.random() * 255))
-  return PNG.sync.write(picture)
+  const grey = Math.floor(Math.random() * 255)
+  return drawPng(4, 4, () => [grey, grey, grey])
 }
 
 /** `node server/<script>` with the given settings; answers its exit code and output. */
@@ -71,7 +70,7 @@ async function signIn(base: string): Promise<{ token: string; campus: string }> 
 /** One write naming a photo: a picture uploaded, then a staff member added with it. */
 async function write(base: string, token: string, campus: string, n: number): Promise<{ username: string; photo: string }> {
   const form = new FormData()
-  form.append('imageFile', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'p.png')
+  form.append('imageFile', new Blob([new Uint8Array(await png())], { type: 'image/png' }), 'p.png')
   const upload = (await (await fetch(`${base}/u1/upload/image`, { method: 'POST', headers: { authorization: token }, body: form })).json()) as { data: { url: string } }
   const photo = /\/files\/([0-9a-f]{32}\.png)/.exec(upload.data.url)![1]
   const username = `137${String(n).padStart(8, '0')}`
@@ -181,7 +180,7 @@ describe('a backup that is not sound', () => {
     ['made by a newer version', 'good', /newer version \(schema 9999_later/],
   ])('%s: listed as %s, refused by restore, nothing replaced', async (what, state, refusal) => {
     const { app, ctx } = await buildTestApp()
-    const photo = await ctx.storage.save(png(), 'png')
+    const photo = await ctx.storage.save(await png(), 'png')
     const root = join(dir, `unsound-${state}-${Math.random().toString(36).slice(2)}`)
     const { path } = await makeBackup(ctx.db, ctx.config, root)
     const manifest = JSON.parse(readFileSync(join(path, MANIFEST), 'utf8'))
@@ -239,7 +238,7 @@ describe('the daily backup', () => {
     const lines: Array<{ level: number; msg: string; backup?: string }> = []
     const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(...String(chunk).trim().split('\n').map((l) => JSON.parse(l))), done()) })
     const { app, ctx } = await buildTestApp({ logLevel: 'info', logFormat: 'json', logStream })
-    await ctx.storage.save(png(), 'png')
+    await ctx.storage.save(await png(), 'png')
     const root = join(dir, 'daily')
     // the first day's 03:00 finds a file where the folder should be
     writeFileSync(root, 'not a folder')
