@@ -112,7 +112,11 @@ describe('HTTP failures', () => {
     const options = showNotify.mock.calls[0][0]
     expect(options).toMatchObject({ type: 'primary', message: '密码错误或账号不存在！' })
     expect(options.duration).toBeUndefined()
-    expect(typeof options.onClose).toBe('function')
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => {})
+    expect(reload).not.toHaveBeenCalled()
+    options.onClose()
+    expect(reload).toHaveBeenCalledTimes(1)
+    reload.mockRestore()
   })
 
   it('logging-only clients show nothing', async () => {

@@ -5,6 +5,7 @@ import { installFakeFetch, settle, type Answer, type Script } from '../../shared
 import { notifyFailure, notifySuccess } from '../../shared/notice'
 import { compressImage } from '../../shared/compressImage'
 import { config } from '../../shared/config'
+import { answerPicker } from '../../shared/testing/picker'
 import { mountScreen } from './__tests__/mountScreen'
 
 vi.mock('../../shared/notice')
@@ -80,11 +81,13 @@ describe('pupil adder of the teacher console', () => {
       await settle()
       expect(picker(wrapper, label).props('modelValue')).toEqual(label === '年级' ? [-1] : ['father_is_father'])
     }
-    picker(wrapper, '年级').vm.$emit('confirm', { selectedValues: [10], selectedOptions: [{ text: '高中部', value: 10 }], selectedIndexes: [12] })
-    picker(wrapper, '监护人关系').vm.$emit('confirm', { selectedValues: ['mothoer'], selectedOptions: [{ text: '妈妈', value: 'mothoer' }], selectedIndexes: [1] })
+    await answerPicker(picker(wrapper, '年级'), 'confirm', '高中部')
+    await cell(wrapper, '监护人关系').trigger('click')
+    await settle()
+    await answerPicker(picker(wrapper, '监护人关系'), 'confirm', '妈妈')
     await cell(wrapper, '生日选择').trigger('click')
     await settle()
-    wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2012', '03', '01'], selectedOptions: [], selectedIndexes: [] })
+    await answerPicker(wrapper.findComponent(DatePicker), 'confirm', ['2012', '03', '01'])
     await cell(wrapper, '性别选择').trigger('click')
     await settle()
     expect(cell(wrapper, '年级').text()).toContain('高中部')

@@ -9,7 +9,6 @@ import { notifyFailure, notifySuccess } from '../../shared/notice'
 import { toRoutes } from '../../shared/routes'
 import type { IntegralPupilEntry } from '../../shared/types'
 import { routeTable } from '../router'
-import { historyRange } from '../review'
 import { classListCall, management } from '../services'
 import { startCall } from '../../shared/startedCall'
 
@@ -36,6 +35,7 @@ beforeEach(() => {
   window.gobalTeacherId = () => JSON.stringify(RECORD)
 })
 afterEach(() => {
+  vi.useRealTimers()
   delete window.gobalTeacherId
   delete window.showBarByAndroid
   vi.unstubAllGlobals()
@@ -213,6 +213,8 @@ describe('review', () => {
   })
 
   it('a phrase replaces the reason; the down arrow leaves it; the history is asked for once with a range up to tomorrow', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 1, 28, 8))
     const fake = installFakeFetch((r) =>
       r.path === HISTORY
         ? { status: 200, msg: '', data: { leaveList: [{ id: 'h1', update_time: '2024-03-15 10:00:00', comment_content: '乐于助人', integral_type: '2', integral: 2, comment_url: ['/files/a.jpg'], points: -2 }], total: 1 } }
@@ -248,7 +250,7 @@ describe('review', () => {
     expect(fake.to(HISTORY)).toHaveLength(1)
     const asked = fake.to(HISTORY)[0].body as Record<string, string>
     expect(asked).toMatchObject({ studentId: 'p9', beginTime: '2019-06-01', curPage: '1', pageSize: '1000' })
-    expect(asked.endTime).toBe(historyRange().endTime)
+    expect(asked.endTime).toBe('2024-02-29')
     expect(wrapper.find('.history__figures').text()).toBe('积分：5评价：1')
     expect(wrapper.find('.history__kind--deduct').text()).toBe('减分')
   })

@@ -3,9 +3,7 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { Picker } from 'vant'
 import { settle } from '../../shared/testing/fakeFetch'
-import type { TeacherClassRecord } from '../../shared/types'
 import { newPupilForm, type RosterPupilForm } from '../roster'
-import ClassPicker from './ClassPicker.vue'
 import PupilFields from './PupilFields.vue'
 
 enableAutoUnmount(afterEach)
@@ -55,32 +53,5 @@ describe('pupil fields pickers', () => {
     await confirmButton(turned).trigger('click')
     await settle()
     expect(String(form.value[key])).toBe(other)
-  })
-})
-
-describe('roster class picker', () => {
-  const classes = ['一班', '二班', '三班'].map((className, i) => ({ classId: `c${i + 1}`, className }) as TeacherClassRecord)
-
-  it('opens at the class shown, also after a cancelled turn', async () => {
-    const chosen: string[] = []
-    const show = ref(false)
-    const Host = defineComponent(() => () =>
-      h(ClassPicker, { classes, current: classes[2], show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), onChosen: (c: TeacherClassRecord) => chosen.push(c.classId) }),
-    )
-    const wrapper = mount(Host, { attachTo: document.body })
-    const open = async () => {
-      show.value = true
-      await settle()
-      return wrapper.findComponent(Picker) as VueWrapper
-    }
-    await confirmButton(await open()).trigger('click')
-    await settle()
-    const picker = await open()
-    await turn(picker, '一班')
-    await cancelButton(picker).trigger('click')
-    await settle()
-    await confirmButton(await open()).trigger('click')
-    await settle()
-    expect(chosen).toEqual(['c3', 'c3'])
   })
 })

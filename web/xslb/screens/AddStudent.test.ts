@@ -47,9 +47,9 @@ async function chooseGroup(wrapper: Wrapper, label: string, id: string) {
   await wrapper.findAll('.add-student__group-label').find((b) => b.text().startsWith(label))!.trigger('click')
   await settle()
   const picker = wrapper.findAllComponents(Picker).find((p) => p.props('title') === label) as VueWrapper
-  expect((picker.props() as { columns: unknown }).columns).toEqual(expect.arrayContaining([expect.objectContaining({ value: id })]))
-  picker.vm.$emit('confirm', { selectedValues: [id], selectedOptions: [], selectedIndexes: [] })
-  await settle()
+  const option = (picker.props() as { columns: { text: string; value: string }[] }).columns.find((c) => c.value === id)
+  expect(option).toBeDefined()
+  await answerPicker(picker, 'confirm', option!.text)
 }
 
 describe('new pupil', () => {
@@ -98,7 +98,7 @@ describe('new pupil', () => {
     await wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '生日选择')!.trigger('click')
     await settle()
     const date = wrapper.findComponent(DatePicker) as VueWrapper
-    date.vm.$emit('confirm', { selectedValues: ['2016', '09', '01'], selectedOptions: [], selectedIndexes: [] })
+    await answerPicker(date, 'confirm', ['2016', '09', '01'])
     await join(wrapper)
     expect(fake.to(ADD)[0].body).toMatchObject({ birthday: '2016-09-01', parentPhone: [{ contactType: '父母', phoneNumber: '13912345678' }] })
     expect(fake.to(ASSIGN)[0].body).toEqual({ idList: ['new-1'], organizationId: 'o1', middayClass: 'm1', dormitoryClass: '', trainClass: 'k1' })

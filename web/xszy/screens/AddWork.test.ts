@@ -50,11 +50,13 @@ function service(list: HomeworkRecord[], answers: Partial<Record<string, Answer>
 const tabs = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.findAll('.van-tab').map((t) => [t.text(), t.classes().includes('van-tab--active')])
 const pane = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], i: number) => w.findAll('.van-tab__panel, .van-tab__panel-wrapper')[i]
 
-async function pick(input: Element, size: number, name = 'p.jpg') {
+/** Picks a photo and waits until its upload has been sent (`uploads` counts those sent) and answered. */
+async function pick(uploads: () => number, input: Element, size: number, name = 'p.jpg') {
+  const sent = uploads()
   const file = new File([new Uint8Array(size)], name, { type: 'image/jpeg' })
   Object.defineProperty(input, 'files', { value: [file], configurable: true })
   input.dispatchEvent(new Event('change'))
-  await vi.waitFor(() => expect(true).toBe(true))
+  await vi.waitFor(() => expect(uploads()).toBe(sent + 1))
   await settle(20)
   return file
 }
@@ -227,10 +229,11 @@ describe('tutoring screen', () => {
     await wrapper.findAll('.van-tab')[0].trigger('click')
     await settle()
     const [own, tutored] = pane(wrapper, 0).findAll('input[type="file"]')
-    const first = await pick(own.element, 1_000_000)
-    await pick(own.element, 10)
-    await pick(tutored.element, 10)
-    await pick(tutored.element, 10)
+    const uploads = () => fake.to(UPLOAD).length
+    const first = await pick(uploads, own.element, 1_000_000)
+    await pick(uploads, own.element, 10)
+    await pick(uploads, tutored.element, 10)
+    await pick(uploads, tutored.element, 10)
     const photos = pane(wrapper, 0).findAll('.photo-list').map((l) => l.findAll('img').map((i) => i.attributes('src')))
     expect(photos).toEqual([['http://x/u2.jpg'], ['http://x/t0.jpg', 'http://x/u3.jpg', 'http://x/u4.jpg']])
     const sent = fake.to(UPLOAD)[0].body as Record<string, unknown>

@@ -196,14 +196,20 @@ describe('clock-in screen', () => {
   })
 
   it('stops its clock when left, and a late position answer changes nothing', async () => {
-    const { wrapper, second } = await show({ at: '07:55:00' })
+    const { fake, wrapper, second } = await show({ at: '07:55:00' })
     await second()
     expect(positions.open).toHaveLength(1)
+    const punch = (wrapper.vm as unknown as { $: { setupState: { punch: { gps: string; clockLocale: string } } } }).$.setupState.punch
     wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)
     await second(3)
     expect(positions.open).toHaveLength(1)
+    const sent = fake.requests.length
     positions.open[0]({ status: 'complete', position: NEAR, formattedAddress: 'x' })
     await flushPromises()
+    // the punch keeps no place, and nothing is sent or told
+    expect([punch.gps, punch.clockLocale]).toEqual(['', ''])
+    expect(fake.requests).toHaveLength(sent)
+    expect(showNotify).not.toHaveBeenCalled()
   })
 })

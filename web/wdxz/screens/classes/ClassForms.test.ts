@@ -4,6 +4,7 @@ import { Picker } from 'vant'
 import { installFakeFetch, settle, type Answer, type RecordedRequest } from '../../../shared/testing/fakeFetch'
 import { notifyFailure, notifySuccess } from '../../../shared/notice'
 import type { ClassRecord } from '../../../shared/types'
+import { answerPicker } from '../../../shared/testing/picker'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
 import { schoolClass } from '../__tests__/fixtures'
 
@@ -67,8 +68,7 @@ describe('class adder', () => {
     await confirmShown(wrapper)
     await cell(wrapper, '责任老师').trigger('click')
     await settle()
-    picker(wrapper, '责任老师').vm.$emit('confirm', { selectedValues: ['s3'], selectedOptions: [{ text: '丁老师', value: 's3' }], selectedIndexes: [3] })
-    await settle()
+    await answerPicker(picker(wrapper, '责任老师'), 'confirm', '丁老师')
     await cell(wrapper, '管理老师').trigger('click')
     await settle()
     await wrapper.find('.van-popup--bottom:not([style*="display: none"]) .van-picker__cancel').trigger('click')
@@ -128,8 +128,7 @@ describe('class editor', () => {
     const { wrapper, fake, router } = await edit(schoolClass({ classType: 'MIDDAY' }), () => ({ status: 400, msg: '名称太长', data: null }))
     await cell(wrapper, '班级类型').trigger('click')
     await settle()
-    picker(wrapper, '班级类型').vm.$emit('confirm', { selectedValues: ['kindergarten'], selectedOptions: [{ text: '幼儿班', value: 'kindergarten' }], selectedIndexes: [3] })
-    await settle()
+    await answerPicker(picker(wrapper, '班级类型'), 'confirm', '幼儿班')
     await byText(wrapper, '+').trigger('click')
     await settle()
     expect(fake.to('/organization/class/updateClass')[0].body).toMatchObject({ classType: 'kindergarten' })

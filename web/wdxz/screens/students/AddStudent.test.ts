@@ -4,6 +4,7 @@ import { DatePicker, Picker } from 'vant'
 import { installFakeFetch, settle, type Answer } from '../../../shared/testing/fakeFetch'
 import { notifyFailure, notifySuccess } from '../../../shared/notice'
 import { config } from '../../../shared/config'
+import { answerPicker } from '../../../shared/testing/picker'
 import { CAMPUS, mountScreen } from '../__tests__/mountScreen'
 
 vi.mock('../../../shared/notice')
@@ -68,8 +69,7 @@ describe('new pupil', () => {
     const { wrapper } = await mountScreen('/studentList/addStudent')
     await field(wrapper, '监护人关系').trigger('click')
     await settle()
-    picker(wrapper, '监护人关系').vm.$emit('confirm', { selectedValues: [code], selectedOptions: [{ text: label, value: code }], selectedIndexes: [0] })
-    await settle()
+    await answerPicker(picker(wrapper, '监护人关系'), 'confirm', label)
     await field(wrapper, '监护人电话').find('input').setValue('13800001111')
     expect(field(wrapper, '监护人关系').find('input').element.value).toBe(label)
     await add(wrapper)
@@ -96,10 +96,11 @@ describe('new pupil', () => {
     const fake = installFakeFetch()
     const { wrapper } = await mountScreen('/studentList/addStudent')
     await field(wrapper, '生日选择').trigger('click')
+    await settle()
+    await answerPicker(wrapper.findComponent(DatePicker), 'confirm', ['2012', '07', '03'])
     await field(wrapper, '年级').trigger('click')
     await settle()
-    wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2012', '07', '03'], selectedOptions: [], selectedIndexes: [] })
-    picker(wrapper, '年级').vm.$emit('confirm', { selectedValues: [10], selectedOptions: [{ text: '高中部', value: 10 }], selectedIndexes: [12] })
+    await answerPicker(picker(wrapper, '年级'), 'confirm', '高中部')
     await field(wrapper, '性别选择').trigger('click')
     await settle()
     expect(field(wrapper, '年级').find('input').element.value).toBe('高中部')
