@@ -20,6 +20,7 @@ import { measureReadLog } from './readLog'
 import { measureDatabases } from './databases'
 import { buildFloor } from './floor'
 import { lighthouseFigures } from './lighthouse'
+import { measureScreens, type ScreenFigure } from './screens'
 import { benchServer, ROUND_SECONDS, ROUNDS } from './server'
 import { spreadOf } from './load'
 
@@ -204,6 +205,31 @@ async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
   }
 }
 
+async function reportLargeScreens(): Promise<ScreenFigure[] | undefined> {
+  section(`The list screens on a large campus (2,000 pupils, 200 staff, 50 classes) beside the demo campus, in the browser at ${CPU_SLOWDOWN}× CPU slowdown, 375 × 667, three times in turn, the median: ms from the screen's first call to its list painted, and the longest frame while scrolling the list to its end`)
+  const b = await launchBrowser()
+  if (!b) {
+    process.stdout.write('No Chromium found (PATH or CHROMIUM_PATH): skipped.\n')
+    return undefined
+  }
+  const figures = await measureScreens(b, dist, work)
+  const x = (large: number | undefined, demo: number | undefined) => ratio(large, demo === undefined ? undefined : Math.max(demo, 16.7))
+  printTable(
+    ['screen', 'rows demo / large', 'list painted demo', 'large', '× demo', 'longest frame demo', 'large', '× demo'],
+    figures.map((f) => [
+      f.label,
+      `${f.demo.rows} / ${f.large.rows}`,
+      ms(f.demo.listPainted),
+      ms(f.large.listPainted),
+      ratio(f.large.listPainted, f.demo.listPainted),
+      ms(f.demo.longestFrame),
+      ms(f.large.longestFrame),
+      x(f.large.longestFrame, f.demo.longestFrame),
+    ]),
+  )
+  return figures
+}
+
 async function reportServer() {
   section(`API host beside raw routes of the same statements (bare Fastify + better-sqlite3 prepared statements), demo data, autocannon, ${CONNECTIONS} connections, a second of warm-up, then ${ROUND_SECONDS} s each ${ROUNDS} times in turn (the order swapped each time); req/s the mean of the rounds, p99 their median; the rounds' lowest, middle and highest ratios beside`)
   const result = await benchServer(work, LOAD_SECONDS, CONNECTIONS)
@@ -291,6 +317,7 @@ try {
   const host = await startHost()
   const pages = await reportPageStart(host)
   const lighthouse = await reportLighthouse(host)
+  const largeScreens = await reportLargeScreens()
   await browser?.close()
   browser = undefined
   const server = await reportServer()
@@ -317,6 +344,12 @@ try {
     if (l.figure.score < 98 || (paint !== undefined && paint > 1.15)) lines.push(`Lighthouse ${l.label}: score ${l.figure.score} (target ≥ 98), first paint ${paint?.toFixed(2) ?? '—'} × the floor (target ≤ 1.15)`)
   }
   for (const f of server.figures) if (f.raw && f.host.requestsPerSecond < 0.8 * f.raw.requestsPerSecond) lines.push(`${f.endpoint.label}: ${(f.host.requestsPerSecond / f.raw.requestsPerSecond).toFixed(2)} × its raw route (target ≥ 0.8)`)
+  for (const f of largeScreens ?? []) {
+    const painted = f.large.listPainted !== undefined && f.demo.listPainted ? f.large.listPainted / f.demo.listPainted : undefined
+    const frame = f.large.longestFrame !== undefined && f.demo.longestFrame !== undefined ? f.large.longestFrame / Math.max(f.demo.longestFrame, 16.7) : undefined
+    const miss = [painted !== undefined && painted > 2 ? `list painted ${painted.toFixed(2)} × the demo campus` : '', frame !== undefined && frame > 2 ? `longest frame ${frame.toFixed(2)} × the demo campus` : ''].filter(Boolean)
+    if (miss.length) lines.push(`large campus in the browser, ${f.label}: ${miss.join('; ')} (target ≤ 2)`)
+  }
   for (const g of server.growth) if (g.large.p99 > 2 * Math.max(1, g.demo.p99)) lines.push(`large campus, ${g.label}: p99 ${(g.large.p99 / Math.max(1, g.demo.p99)).toFixed(2)} × the demo figure (target ≤ 2)`)
   if (lines.length === 1) lines.push('Every page, endpoint and large-campus figure meets its target.')
   process.stdout.write(`${lines.join('\n')}\n`)
