@@ -51,6 +51,9 @@ beforeAll(async () => {
   R = await pupil(fx.b1, '赵小雨', '13700005003')
   const account = await setGuardianPassword(db, PHONE, 'guardian pass 1')
   guardian = { id: account.id, token: await issueToken(db, 'guardian', account.id, 3600_000) }
+  // today's homework, which the day shows and the teacher's homework list holds
+  const maths = await addSubject(db, { organizationId: fx.a1, studentId: P, homeworkType: 'MATH', homeworkContent: '口算 20 题', homeworkImgUrl: [], by: { kind: 'guardian', id: guardian.id } })
+  await scoreSubject(db, maths, { completeByStudentImgUrl: [], modifyByTeacherImgUrl: [], evaluateByTeacherContent: '两题进位出错', evaluateByTeacherContentAfter: '订正后全对', score: 85, rate: 90, scoreComplete: 100 })
 })
 afterAll(() => app.close())
 
@@ -123,8 +126,6 @@ describe('the day', () => {
     await storeSend(db, { kind: 'EAT', organizationId: fx.a1, classId: eveningClass, staffId: fx.staffA.id, apprtite: '偏少', sleepQuality: '', cookbook: '番茄炒蛋、米饭、', remark: '青菜吃得少', photos: [`${photo}.png`], studentIds: [P, Q] }, now)
     await storeSend(db, { kind: 'SLEEP', organizationId: fx.a1, classId: eveningClass, staffId: fx.staffA.id, apprtite: '', sleepQuality: '难以入睡', cookbook: '', remark: '', photos: [], studentIds: [P] }, now + 1)
     await storeSend(db, { kind: 'EAT', organizationId: fx.a1, classId: eveningClass, staffId: fx.staffA.id, apprtite: '正常', sleepQuality: '', cookbook: '饺子、', remark: '', photos: [], studentIds: [P] }, Date.parse(`${addDays(today, -3)}T12:00:00+08:00`))
-    const maths = await addSubject(db, { organizationId: fx.a1, studentId: P, homeworkType: 'MATH', homeworkContent: '口算 20 题', homeworkImgUrl: [], by: { kind: 'guardian', id: guardian.id } })
-    await scoreSubject(db, maths, { completeByStudentImgUrl: [], modifyByTeacherImgUrl: [], evaluateByTeacherContent: '两题进位出错', evaluateByTeacherContentAfter: '订正后全对', score: 85, rate: 90, scoreComplete: 100 })
     const review = { organization_id: fx.a1, class_id: eveningClass, class_type: 'DORMITORY', student_id: P, staff_id: fx.staffA.id, comment_url: '[]', integral_type: '1', comment_day: today }
     await db.insertInto('integral_comment').values({ ...review, id: newId(), comment_content: '主动帮同学', integral: 3, points: 6, create_time: now }).execute()
     await db.insertInto('integral_comment').values({ ...review, id: newId(), comment_content: '上周的表扬', integral: 2, points: 4, create_time: now - 7 * 86_400_000, comment_day: addDays(today, -7) }).execute()
