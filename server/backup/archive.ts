@@ -93,17 +93,18 @@ const writeManifest = (path: string, manifest: Manifest) => writeFile(join(path,
  */
 export async function makeBackup(db: DB, options: { databaseUrl?: string; uploadDir: string }, root: string, now = Date.now()): Promise<Backup> {
   await mkdir(root, { recursive: true })
-  const earlier = await listBackups(root)
+  const previous = (await listBackups(root)).filter((b) => b.manifest.state === 'good').at(-1)
   let name = backupName(now)
   for (let n = 2; existsSync(join(root, name)); n++) name = `${backupName(now)}-${n}`
   const partial = join(root, `.${name}.partial`)
   await rm(partial, { recursive: true, force: true })
-  await mkdir(join(partial, PHOTOS), { recursive: true })
+  // children's records and password hashes: for the operator's eyes only
+  await mkdir(partial, { mode: 0o700 })
+  await mkdir(join(partial, PHOTOS))
   try {
     const manifest = await copyDatabase(db, options.databaseUrl, partial, now)
     const named = manifest.named
     delete (manifest as { named?: string[] }).named
-    const previous = earlier.filter((b) => b.manifest.state === 'good').at(-1)
     const stored = existsSync(options.uploadDir) ? (await readdir(options.uploadDir)).filter((n) => FILE_NAME.test(n)).sort() : []
     for (const photo of stored) {
       const part = `${PHOTOS}/${photo}`
@@ -130,7 +131,10 @@ export async function makeBackup(db: DB, options: { databaseUrl?: string; upload
     await rm(partial, { recursive: true, force: true })
     throw error
   }
-  return checkBackup(join(root, name))
+  const made = await checkBackup(join(root, name))
+  // a bad photo may be a linked one: the backup it came from is checked again, so that the next try does not link it
+  if (made.manifest.state === 'bad' && previous) await checkBackup(previous.path)
+  return made
 }
 
 async function linked(from: string, to: string): Promise<boolean> {

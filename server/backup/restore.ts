@@ -54,7 +54,12 @@ async function stagePhotos(path: string, manifest: Manifest, uploadDir: string, 
   const staged = `${uploadDir}.restoring-${stamp}`
   await rm(staged, { recursive: true, force: true })
   await mkdir(staged, { recursive: true })
-  for (const part of Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`))) await copyFile(join(path, part), join(staged, part.slice(PHOTOS.length + 1)))
+  try {
+    for (const part of Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`))) await copyFile(join(path, part), join(staged, part.slice(PHOTOS.length + 1)))
+  } catch (error) {
+    await rm(staged, { recursive: true, force: true })
+    throw error
+  }
   return staged
 }
 
@@ -104,13 +109,15 @@ async function restorePostgres(path: string, manifest: Manifest, target: Restore
     const photos = await stagePhotos(path, manifest, target.uploadDir, stamp)
     const asideSchema = `${schema}_before_restore_${stamp.replace('-', '_')}`.slice(0, 63)
     const exists = (await sql<{ n: number }>`select count(*) as n from pg_namespace where nspname = ${schema}`.execute(db)).rows[0].n > 0
-    if (exists) await sql`alter schema ${sql.id(schema)} rename to ${sql.id(asideSchema)}`.execute(db)
+    let movedAside = false
     try {
+      if (exists) await sql`alter schema ${sql.id(schema)} rename to ${sql.id(asideSchema)}`.execute(db)
+      movedAside = exists
       await restoreDump(url, join(path, POSTGRES_PART))
     } catch (error) {
-      // back as it was
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db)
-      if (exists) await sql`alter schema ${sql.id(asideSchema)} rename to ${sql.id(schema)}`.execute(db)
+      // back as it was: the half-restored schema goes, the current one comes back
+      if (movedAside || !exists) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db)
+      if (movedAside) await sql`alter schema ${sql.id(asideSchema)} rename to ${sql.id(schema)}`.execute(db)
       await rm(photos, { recursive: true, force: true })
       throw error
     }
