@@ -209,6 +209,23 @@ describe('a backup that is not sound', () => {
   })
 })
 
+describe.skipIf(testDialect === 'postgres')('a restore while the API host runs', () => {
+  it('is refused, nothing replaced, and goes ahead once the file is free', async () => {
+    const { app, ctx } = await buildTestApp()
+    const { path } = await makeBackup(ctx.db, ctx.config, join(dir, 'running-backups'))
+    await app.close()
+    const live = join(dir, 'running')
+    mkdirSync(live)
+    const target = { databaseFile: join(live, 'campus.sqlite'), uploadDir: join(live, 'uploads') }
+    const host = await openDatabase(target.databaseFile)
+    await expect(restoreBackup(path, target)).rejects.toThrow(/campus\.sqlite is in use .* nothing was replaced/)
+    expect(readdirSync(live).filter((n) => n.includes('restor'))).toEqual([])
+    await host.destroy()
+    const { aside } = await restoreBackup(path, target)
+    expect(aside.map((p) => p.slice(live.length + 1))).toEqual([expect.stringMatching(/^campus\.sqlite\.before-restore-\d{8}-\d{6}$/)])
+  })
+})
+
 describe.skipIf(testDialect === 'postgres')('a backup of a database from before numbered migrations', () => {
   it('restores and is brought up to date at the next start, rows intact', async () => {
     const old = join(dir, 'old')
