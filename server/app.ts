@@ -12,7 +12,7 @@ import { guardianPlugins, managementPlugins, teacherPlugins, uploadPlugins } fro
 import { authenticateGuardian } from './guardian/guardian'
 import { LiveHub } from './guardian/live/hub'
 import hostRoutes from './host/signin/routes'
-import guardianRoutes from './host/guardian'
+import guardianRoutes from './host/guardian/routes'
 import { serveStatic } from './http/static'
 import { loggerOptions, logRequests } from './http/logging'
 import { logPupilReads, ReadLog } from './records/readLog'
