@@ -169,7 +169,7 @@ describe('pupil roster module', () => {
     expect((await largePhoto()).length).toBeGreaterThan(800000)
     expect(new URL(created.photo_url, stage.url).pathname).toMatch(/\.jpg$/)
     const address = new URL(created.photo_url, stage.url)
-    // the stored address is bare; the host signs it for each reader (server/files.ts)
+    // the stored address is bare; the host signs it for each reader (server/files/addresses.ts)
     const stored = Buffer.from(await (await fetch(`${stage.url}${stage.ctx.files.address(address.pathname.replace('/files/', ''))}`)).arrayBuffer())
     expect(jpegWidth(stored)).toBe(400)
     const guardians = await db.selectFrom('student_parent').select(['relation', 'phone']).where('student_id', '=', created.id).execute()

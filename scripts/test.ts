@@ -41,7 +41,7 @@ step('units, screens and server', bin('vitest'), ['run', '--reporter=default', '
 count(unitReport)
 
 // The server tests once more on PostgreSQL, each test app in its own schema of a
-// throw-away cluster (the one switch is TEST_DATABASE_URL, read by server/config.ts).
+// throw-away cluster (the one switch is TEST_DATABASE_URL, read by server/http/config.ts).
 const cluster = await startPostgres(root)
 if (typeof cluster === 'string') {
   process.stdout.write(`\n== server on PostgreSQL: skipped, ${cluster}\n`)

@@ -2,7 +2,7 @@
 // is parsed: a NUL character or a lone surrogate is no part of any text the services
 // take, so a body holding one is refused alike on both databases; in a
 // service request, picture addresses the client sent back (signed or absolute) become
-// their stored form (server/files.ts). Multipart forms (the uploads) have their own
+// their stored form (server/files/addresses.ts). Multipart forms (the uploads) have their own
 // parser and put no body on the request.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { parse as parseForm } from 'fast-querystring'

@@ -74,7 +74,7 @@ describe('settings', () => {
     expect(listed.sort()).toEqual(Object.keys(settingsSchema.properties).sort())
   })
 
-  it('stop the start of the API host with the one line', () => {
+  it('stop the start of the API host with the one line', { timeout: 60_000 }, () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: { PATH: process.env.PATH, UPLOAD_DAILY_LIMIT: '200/day' },

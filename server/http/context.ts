@@ -24,7 +24,7 @@ export interface AppContext {
   storage: Storage
   /** uploads written anew, a few at a time (server/files/picture.ts) */
   pictures: Pictures
-  /** signs picture addresses (server/files.ts) */
+  /** signs picture addresses (server/files/addresses.ts) */
   files: FileSigner
   /** who read pupils' data */
   readLog: ReadLog

@@ -59,7 +59,7 @@ export function pickEncoding(header: string | string[] | undefined): Encoding {
   return best ?? 'identity'
 }
 
-/** Serves the built modules, the simulator and the simulator's framed module pages (pictures: server/files.ts). */
+/** Serves the built modules, the simulator and the simulator's framed module pages (pictures: server/files/addresses.ts). */
 export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
   // The pages name their icon; this answers browsers that ask for the usual address anyway.
   const icon = readFileSync(resolve(import.meta.dirname, '..', '..', 'web', 'shared', 'pictures', 'favicon.svg'))

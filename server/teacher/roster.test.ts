@@ -110,7 +110,7 @@ describe('the roster module’s photo upload', () => {
     const { body } = await upload(png)
     expect(body.status).toBe(200)
     expect(typeof body.data).toBe('string')
-    // a signed address of its own (the picture is written anew, see server/files.ts)
+    // a signed address of its own (the picture is written anew, see server/files/addresses.ts)
     expect(body.data).toMatch(/^\/files\/[0-9a-f]{32}\.png\?e=\d+&s=/)
     const served = await app.inject({ method: 'GET', url: body.data as string })
     expect(served.statusCode).toBe(200)

@@ -4,7 +4,7 @@ import { dialectOf } from '../dialect'
 /**
  * Tables whose rows the busiest list answers are read from; every row written to one
  * of them counts as a change of its campus (`campus_change`), so that a kept answer
- * (server/answerCache.ts) is never handed out once what it was read from has changed.
+ * (server/db/answerCache.ts) is never handed out once what it was read from has changed.
  * The counting is done by the database itself: writes of every host process, of the
  * admin commands and of the retention sweep count alike. One count per campus: a
  * transaction that writes several of the tables takes one row lock per campus, so

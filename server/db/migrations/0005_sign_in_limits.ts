@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
 /**
- * Sign-in limits counted per try, before its password is checked (server/auth.ts
+ * Sign-in limits counted per try, before its password is checked (server/sessions/auth.ts
  * SignInGuard): a back-off per account and address, and shared rates per address and
  * per account. The failure counts they replace hold nothing worth keeping.
  */

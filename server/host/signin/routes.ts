@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { checkPrincipal, signInPrincipal, signInStaff, staffMatching } from '../../sessions/accounts'
 import type { CampusChoice } from '../../../web/shared/types'
 import { campusesOf, staffAt, storeChoice, takeChoice } from './data'
-import { checkGuardian, signInGuardian } from '../guardian/routes'
+import { checkGuardian, signInGuardian } from '../guardian/data'
 
 const signinBody = {
   type: 'object',

@@ -83,7 +83,7 @@ afterEach(() => {
 })
 afterAll(() => app.close())
 
-/** A picture address as the replies carry it: signed for the caller (see server/files.ts). */
+/** A picture address as the replies carry it: signed for the caller (see server/files/addresses.ts). */
 const signedAddress = (name: string) => expect.stringMatching(new RegExp(`^/files/${name.replace('.', '\\.')}\\?e=\\d+&s=`))
 
 describe('point rules', () => {

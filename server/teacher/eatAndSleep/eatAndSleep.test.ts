@@ -202,7 +202,7 @@ describe('life log', () => {
     expect(unsigned(own.reply.data)).toEqual(unsigned(byPrincipal.reply.data))
     const [latest, second] = own.reply.data
     expect(latest).toMatchObject({ signindate: '2024-05-03 11:00:00', apprtite: '不吃', cookbook: '番茄炒蛋、米饭、', eatsignindesc: '五月三日', signinphotourl: [], realname: '李老师' })
-    // signed for the caller on the way out (see server/files.ts)
+    // signed for the caller on the way out (see server/files/addresses.ts)
     const bare = photo.replace(/^https?:\/\/[^/]+/, '')
     expect(second.signinphotourl.map((u) => u.split('?e=')[0])).toEqual([bare, bare])
     expect(second.signinphotourl[0]).toMatch(/\?e=\d+&s=/)

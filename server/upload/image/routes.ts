@@ -21,7 +21,7 @@ const megabytes = (bytes: number) => `${Number((bytes / 1024 / 1024).toFixed(1))
 /**
  * Stores the picture of a multipart form's file `imageFile` and returns its address
  * (`/files/NAME`; signed on its way out like every picture address in a reply, see
- * server/files.ts). Only a JPEG or PNG that decodes in full is taken, stored as
+ * server/files/addresses.ts). Only a JPEG or PNG that decodes in full is taken, stored as
  * written anew (upright, no larger than PICTURE_LONG_SIDE, no EXIF, nothing appended;
  * server/files/picture.ts); each account has a daily quota, which refused files count
  * against too. Every route that takes a photo goes through here.
