@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'web',
           include: ['web/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['web/shared/testing/quietDiagnostics.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -2,7 +2,7 @@
 // server tests on PostgreSQL), then the browser journeys.
 // Ends with one line "N passed, N failed" over all runners.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ensureChromium } from './chromium'
 import { startPostgres } from './postgres'
@@ -17,11 +17,30 @@ let passed = 0
 let failed = 0
 let broken = false
 
+// A passing step prints only the runner's lines: whatever it writes on standard error
+// is passed on and, when the step passed all the same, counted as a failure.
 function step(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}) {
   process.stdout.write(`\n== ${name}\n`)
-  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  const run = spawnSync(command, args, { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], maxBuffer: 256 * 1024 * 1024, env: { ...process.env, ...env } })
+  if (run.stderr?.length) process.stderr.write(run.stderr)
+  if (run.status === 0 && run.stderr?.length) {
+    process.stdout.write(`\n== ${name}: passed, but wrote on standard error\n`)
+    failed++
+    broken = true
+  }
   if (run.status !== 0) broken = true
   return run.status === 0
+}
+
+/** Folders a test left under .tmp/ (a test app's uploads): each is a failure, and removed. */
+function leftBehind() {
+  const tmp = resolve(root, '.tmp')
+  const left = existsSync(tmp) ? readdirSync(tmp).filter((name) => name.startsWith('uploads-')) : []
+  for (const name of left) rmSync(resolve(tmp, name), { recursive: true, force: true })
+  if (!left.length) return
+  process.stdout.write(`\n== tests left ${left.length} folder(s) under .tmp/: ${left.join(', ')}\n`)
+  failed++
+  broken = true
 }
 
 function count(report: string) {
@@ -75,5 +94,6 @@ if (!chromium) {
   count(e2eReport)
 }
 
+leftBehind()
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`)
 process.exit(broken || failed ? 1 : 0)

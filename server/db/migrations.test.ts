@@ -10,9 +10,7 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '.'
 import { classStudents } from '../management/business/data'
-import { buildApp } from '../app'
-import { testConfig } from '../http/config'
-import { call } from '../testing'
+import { buildTestServer, call } from '../testing'
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'before-migrations.sqlite')
 const dir = mkdtempSync(join(tmpdir(), 'campus-migrate-'))
@@ -69,7 +67,7 @@ describe('a database made before numbered migrations', () => {
   it('serves its accounts after the upgrade', async () => {
     const file = join(dir, 'serve.sqlite')
     copyFileSync(FIXTURE, file)
-    const { app } = await buildApp(testConfig({ databaseFile: file, databaseUrl: undefined }))
+    const { app } = await buildTestServer({ databaseFile: file, databaseUrl: undefined })
     const { reply } = await call<{ token: string }>(app, '/host-api/signin', { kind: 'principal', username: 'principal', password: 'fixture-pass-1' }, undefined, 'json')
     expect(reply.status).toBe(200)
     const campuses = await call<Array<{ name: string }>>(app, '/m1/organization/business/getOrganizationList', {}, reply.data.token)

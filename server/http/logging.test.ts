@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
 import { loadConfig, testConfig } from './config'
 import { logFormatFor, textLine } from './logging'
+import { buildTestServer } from '../testing'
 import { startupBanner } from './banner'
 
 async function logOf(overrides: Parameters<typeof testConfig>[0]) {
   const stream = new PassThrough()
   let written = ''
   stream.on('data', (chunk: Buffer) => (written += chunk.toString()))
-  const { app } = await buildApp(testConfig({ logStream: stream, ...overrides }))
+  const { app } = await buildTestServer({ logStream: stream, ...overrides })
   await app.inject({ method: 'POST', url: '/m1/organization/user/getLoginValidDrag?token=abc', headers: { authorization: 'secret-token' } })
   await app.inject({ method: 'GET', url: '/nowhere' })
   await app.close()

@@ -65,9 +65,15 @@ export async function addStaff(ctx: AppContext, organizationId: string, username
   return { id, username, token: await issueToken(ctx.db, 'staff', id, 3600_000) }
 }
 
+/** The app on a test config, its upload folder removed when it closes: a test run leaves no folder behind. */
+export async function buildTestServer(overrides: Partial<ServerConfig> = {}): Promise<Awaited<ReturnType<typeof buildApp>>> {
+  const built = await buildApp(testConfig(overrides))
+  built.app.addHook('onClose', async () => rm(built.ctx.config.uploadDir, { recursive: true, force: true }))
+  return built
+}
+
 export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; ctx: AppContext; fx: Fixture; routes: RouteEntry[] }> {
-  const { app, ctx, routes } = await buildApp(testConfig(overrides))
-  app.addHook('onClose', async () => rm(ctx.config.uploadDir, { recursive: true, force: true }))
+  const { app, ctx, routes } = await buildTestServer(overrides)
   const a = await addPrincipal(ctx, 'alice', ['A校区一', 'A校区二'])
   const b = await addPrincipal(ctx, 'bob', ['B校区'])
   const fx: Fixture = {
