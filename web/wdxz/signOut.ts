@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router'
 import { ServiceClient } from '../shared/serviceClient'
+import { setHostRecordAside } from './hostSession'
 import { setToken } from './services'
 import { useConsole } from './store'
 
@@ -11,7 +12,8 @@ const session = new ServiceClient({ base: 'm1/', timeout: 5000, failure: 'log' }
 /**
  * "退出登录": the API host ends the session of the principal's token, the stored
  * principal record goes and the sign-in screen replaces the screen. The local part
- * happens whatever the host answered, or if it did not answer at all.
+ * happens whatever the host answered, or if it did not answer at all. Where the
+ * session was the phone app's record, that record is set aside (see hostSession.ts).
  */
 export async function signOut(router: Router): Promise<void> {
   const consoleState = useConsole()
@@ -21,6 +23,8 @@ export async function signOut(router: Router): Promise<void> {
     await session.post('/organization/user/logout')
     session.setToken(undefined)
   }
+  // the phone app's record carries the session just ended: from now on the console's own sign-in counts
+  setHostRecordAside(token === undefined ? undefined : String(token))
   try {
     localStorage.removeItem('bossInfo')
   } catch {

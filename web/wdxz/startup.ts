@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
-import { hostRecord } from '../shared/bridge'
 import type { TeacherInfo } from '../shared/types'
+import { usableHostRecord } from './hostSession'
 import { setToken } from './services'
 import { useConsole } from './store'
 
@@ -21,10 +21,10 @@ export interface Opening {
   signIn?: () => void
 }
 
-/** Host record, else the stored record, else the sign-in screen — whatever address the page was opened with. */
+/** Host record (unless set aside by a sign-out), else the stored record, else the sign-in screen — whatever address the page was opened with. */
 export function startupChoice(router: Router, opening: Opening = {}) {
   const console = useConsole()
-  const record = hostRecord<TeacherInfo>() ?? storedBossInfo()
+  const record = usableHostRecord() ?? storedBossInfo()
   if (record) {
     setToken(record.token)
     console.setBossInfo(record)
