@@ -157,16 +157,15 @@ describe('connections', () => {
     // 8 × 256 connections, as many as the host took from one address before, from a process
     // of their own (so that their sockets do not share this one's event loop with the
     // ninth address); each one closed is opened again after 2 s
-    const flood = spawn(process.execPath, ['-e', SLOW_BODIES, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const flood = spawn(process.execPath, ['-e', SLOW_BODIES, String(port)], { stdio: ['ignore', 'pipe', 'ignore'] })
     await new Promise((r) => flood.stdout!.once('data', r))
     await new Promise((r) => setTimeout(r, 1500))
     const flooded = await p99()
     flood.kill()
-    console.log(`campus list p99 from a ninth address: ${quiet.toFixed(1)} ms quiet, ${flooded.toFixed(1)} ms beside the slow bodies`)
     // every call answered (before, none was: the eight held all 2,000 connections); alone on
     // a machine the p99 stays within twice the quiet one, while other tests load the machine
     // the flood's own reconnecting costs more, so the bound here is loose
-    expect(flooded).toBeLessThan(2 * quiet + 1000)
+    expect(flooded, `campus list p99 from a ninth address: ${quiet.toFixed(1)} ms quiet, ${flooded.toFixed(1)} ms beside the slow bodies`).toBeLessThan(2 * quiet + 1000)
   }, 30_000)
 
   it('answers a request whose address or headers are too long with the envelope', async () => {
