@@ -20,6 +20,13 @@ export interface RouteAccess {
   rows?: Record<string, string>
   /** A multipart form (an upload): the owner's own call is not tried with a JSON body. */
   multipart?: boolean
+  /**
+   * Where a staff member reaches every pupil of the campus, and why (a screen that needs the
+   * whole campus: the sign-in desk, the campus's sign-in records). Without it, a route that
+   * names pupils or classes gives a staff member only the classes they teach and their pupils
+   * (the helpers of sessions/access.ts); the generated access table tries a teacher of another class.
+   */
+  campusWide?: string
   /** Values that make the owner's own call valid where the schema alone cannot (patterns, state). */
   sample?: Record<string, unknown>
 }

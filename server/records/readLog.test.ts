@@ -8,6 +8,8 @@ import { drawPng } from '../files/drawing'
 import { issueToken } from '../sessions/auth'
 import { setGuardianPassword } from '../commands/admin'
 import { nowText } from '../db/ids'
+import { createClass } from '../management/class/data'
+import { joinClasses } from '../management/business/data'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -29,6 +31,8 @@ beforeAll(async () => {
   }
   const rows = await ctx.db.selectFrom('student').select('id').where('organization_id', '=', fx.a1).orderBy('id').execute()
   pupils.push(...rows.map((r) => r.id))
+  // the staff member teaches the pupils' class
+  await joinClasses(ctx.db, fx.a1, [await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })], pupils)
   await ctx.db.deleteFrom('read_log').execute()
 })
 afterAll(() => app.close())

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify'
+import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db'
+import type { Database } from '../db/schema'
 import { notYours, ServiceError, signInAgain } from '../http/reply'
 import { renewSession, tokenHash } from './auth'
 import { prepared, settle, type PreparedQuery } from '../db/prepared'
@@ -112,6 +114,20 @@ export function requirePrincipal(caller: Caller): void {
   if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以进行此操作')
 }
 
+/**
+ * The staff member whose classes a caller may list: a staff member only their own
+ * (`teacherId` may be left out), a principal any staff member of their campuses.
+ */
+export async function requireTeacher(db: DB, caller: Caller, teacherId: unknown): Promise<string> {
+  const asked = teacherId == null ? '' : String(teacherId)
+  if (caller.kind === 'staff') {
+    if (asked && asked !== caller.id) throw notYours('老师')
+    return caller.id
+  }
+  await requireOwnedRow(db, caller, 'staff', asked, '老师')
+  return asked
+}
+
 /** Tables whose rows belong to one campus through an `organization_id` column. */
 export type CampusTable = {
   [K in keyof import('../db/schema').Database]: import('../db/schema').Database[K] extends { id: string; organization_id: string } ? K : never
@@ -139,6 +155,117 @@ export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable
   const row = await ownerQuery(table).first(db, { id: key })
   if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours(what)
   return row.organization_id
+}
+
+// ── classes and pupils ──
+//
+// A principal reaches every class and pupil of their campuses. A staff member reaches the
+// classes they teach and those classes' pupils, and a pupil they have just added and not yet
+// put into a class; the routes where staff reach the whole campus say so in their
+// declaration (`access.campusWide`: the sign-in desk, the campus's sign-in records).
+
+export const GUARDIANS_BY_PRINCIPAL = '家长电话只能在添加学生时填写，之后请联系校长修改'
+
+/** How long a teacher may still place and correct a pupil they added that is in no class. */
+export const NEW_PUPIL_MS = 3600_000
+
+/**
+ * The classes a staff member teaches, as a condition on `class`: those the staff editor
+ * bound them to, and those that keep their name as the responsible or managing teacher
+ * (a teacher without a name is no class's named teacher). The teacher's class list and
+ * every check below use it.
+ */
+export function taughtBy(eb: ExpressionBuilder<Database, 'class'>, staff: { id: string; organization_id: string; real_name: string }) {
+  const bound = eb.exists(eb.selectFrom('staff_class').select('staff_class.class_id').whereRef('staff_class.class_id', '=', 'class.id').where('staff_class.staff_id', '=', staff.id))
+  const name = staff.real_name.trim()
+  return eb.and([eb('class.organization_id', '=', staff.organization_id), name ? eb.or([bound, eb('class.charge_staff', '=', name), eb('class.manage_staff', '=', name)]) : bound])
+}
+
+/** The ids of the classes a staff member teaches; a principal teaches none. */
+export async function taughtClassIds(db: DB, caller: Caller): Promise<string[]> {
+  if (caller.kind !== 'staff') return []
+  const staff = await db.selectFrom('staff').select(['id', 'organization_id', 'real_name']).where('id', '=', caller.id).executeTakeFirst()
+  if (!staff) return []
+  return (await db.selectFrom('class').select('class.id').where((eb) => taughtBy(eb, staff)).execute()).map((c) => c.id)
+}
+
+interface ClassRow {
+  id: string
+  organization_id: string
+  class_type: string
+}
+
+/**
+ * Asserts that the class is the caller's: for a principal a class of their campuses, for
+ * a staff member one they teach; with `teaching`, only one the caller teaches (the teacher
+ * modules' records: a principal teaches none). A missing class and another's get the same
+ * refusal.
+ */
+export async function requireClass(db: DB, caller: Caller, classId: unknown, options: { teaching?: boolean } = {}): Promise<ClassRow> {
+  const key = classId == null ? '' : String(classId)
+  const row = key ? await db.selectFrom('class').select(['id', 'organization_id', 'class_type']).where('id', '=', key).executeTakeFirst() : undefined
+  if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours('班级')
+  if ((caller.kind === 'staff' || options.teaching) && !(await taughtClassIds(db, caller)).includes(key)) throw notYours('班级')
+  return row
+}
+
+export interface PupilOptions {
+  /** only a pupil of the classes the caller teaches, principals included (they teach none) */
+  teaching?: boolean
+  /** only as a pupil of this class */
+  inClass?: string
+  /** only a pupil not switched off */
+  enabled?: boolean
+  /** a write: a staff member may also change a pupil they have just added and not yet placed */
+  write?: boolean
+  /** the write binds guardians' phones: the principal's alone (staff give them only when adding a pupil) */
+  guardians?: boolean
+}
+
+/**
+ * Asserts that the pupil is the caller's: for a principal a pupil of their campuses, for a
+ * staff member a pupil of a class they teach (see `PupilOptions`); returns the pupil's id
+ * and campus. A missing pupil and another's get the same refusal.
+ */
+export async function requirePupil(db: DB, caller: Caller, studentId: unknown, options: PupilOptions = {}): Promise<{ id: string; organization_id: string }> {
+  const key = studentId == null ? '' : String(studentId)
+  const row = key ? await db.selectFrom('student').select(['id', 'organization_id', 'is_enable', 'added_by', 'created_at']).where('id', '=', key).executeTakeFirst() : undefined
+  if (!row || !caller.organizationIds.includes(row.organization_id) || (options.enabled && !row.is_enable)) throw notYours('学生')
+  const bounded = caller.kind === 'staff' || options.teaching
+  // a principal's pupil of their campus needs no look at its classes
+  const places = bounded || options.inClass !== undefined ? (await db.selectFrom('student_class').select('class_id').where('student_id', '=', key).execute()).map((p) => p.class_id) : []
+  if (options.inClass !== undefined && !places.includes(options.inClass)) throw notYours('学生')
+  if (bounded) {
+    const taught = await taughtClassIds(db, caller)
+    const reached = places.some((c) => taught.includes(c) && (options.inClass === undefined || c === options.inClass)) || (options.write && isNewPupilOf(caller, row, places))
+    if (!reached) throw notYours('学生')
+  }
+  if (options.guardians && caller.kind !== 'principal') throw new ServiceError(403, GUARDIANS_BY_PRINCIPAL)
+  return { id: row.id, organization_id: row.organization_id }
+}
+
+/** Whether the pupil is one the staff member added within the hour and is in no class yet. */
+function isNewPupilOf(caller: Caller, pupil: { added_by: string; created_at: string }, places: readonly string[]): boolean {
+  return caller.kind === 'staff' && pupil.added_by === caller.id && places.length === 0 && Date.parse(pupil.created_at) > Date.now() - NEW_PUPIL_MS
+}
+
+/**
+ * Asserts that the caller may put the pupils into the classes, pupils and classes already
+ * known to be of one of the caller's campuses: a principal any of them; a staff member a
+ * pupil they have just added and not yet placed into any class of the campus (the
+ * new-pupil screens offer them all), and a pupil of a class they teach only into classes
+ * they teach.
+ */
+export async function requirePlacement(db: DB, caller: Caller, studentIds: readonly string[], classIds: readonly string[]): Promise<void> {
+  if (caller.kind === 'principal') return
+  const taught = await taughtClassIds(db, caller)
+  for (const studentId of studentIds) {
+    const row = await db.selectFrom('student').select(['added_by', 'created_at']).where('id', '=', studentId).executeTakeFirst()
+    const places = (await db.selectFrom('student_class').select('class_id').where('student_id', '=', studentId).execute()).map((p) => p.class_id)
+    if (row && isNewPupilOf(caller, row, places)) continue
+    if (!places.some((c) => taught.includes(c))) throw notYours('学生')
+    if (classIds.some((c) => !taught.includes(c))) throw notYours('班级')
+  }
 }
 
 /** A preHandler for a plugin whose every route needs a signed-in caller. */

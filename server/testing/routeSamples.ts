@@ -6,11 +6,12 @@ import type { DB } from '../db'
 import { tableNames } from '../db/dialect'
 import type { AppContext } from '../http/context'
 import type { JsonSchema, RouteEntry } from '../http/routeTable'
-import { buildTestApp, TEST_PASSWORD, type Fixture } from './index'
+import { addStaff, buildTestApp, TEST_PASSWORD, type Fixture, type Person } from './index'
 import type { ServerConfig } from '../http/config'
 import { hashPassword, issueToken } from '../sessions/auth'
 import { seedGuardians } from '../db/seeds/homework'
 import { newId, nowText } from '../db/ids'
+import { createStudent, joinClasses } from '../management/business/data'
 
 export interface World {
   app: FastifyInstance
@@ -61,6 +62,40 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
     guardianB = await issueToken(ctx.db, 'guardian', id)
   }
   return { app, ctx, fx, routes, ownedByA: owned, aIdsByTable: byTable, tables, guardianA, guardianAChild: guardian?.child, guardianB }
+}
+
+/** A teacher of one class of A's first campus, the class's one pupil, and every other class of that campus with its pupils. */
+export interface ClassTeacher {
+  teacher: Person
+  classId: string
+  pupilId: string
+  /** the ids of the campus's other classes and pupils and of every row of those (guardians, homework, reviews …) */
+  elsewhere: Set<string>
+  /** the other pupils' guardians' phones */
+  otherPhones: string[]
+}
+
+/**
+ * Adds to the world a teacher of A's first campus bound to a class of their own with
+ * one pupil: "a teacher of class X", against the pupils of the campus's other classes.
+ */
+export async function addClassTeacher(world: World): Promise<ClassTeacher> {
+  const { db } = world.ctx
+  const campus = world.fx.a1
+  const others = await db.selectFrom('student').select('id').where('organization_id', '=', campus).execute()
+  const otherClasses = await db.selectFrom('class').select('id').where('organization_id', '=', campus).execute()
+  const otherPhones = (await db.selectFrom('student_parent').select('phone').where('organization_id', '=', campus).execute()).map((p) => p.phone)
+  const teacher = await addStaff(world.ctx, campus, '13900000077', '钱老师')
+  const classId = newId()
+  await db
+    .insertInto('class')
+    .values({ id: classId, organization_id: campus, name: '钱老师的班', class_type: 'MIDDAY', class_pic: '', charge_staff: '', manage_staff: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', created_at: nowText() })
+    .execute()
+  await db.insertInto('staff_class').values({ organization_id: campus, staff_id: teacher.id, class_id: classId }).execute()
+  const pupil = await createStudent(db, campus, { realName: '钱小班', parentPhone: [{ contactType: 'father', phoneNumber: '13700009999' }] })
+  await joinClasses(db, campus, [classId], [pupil.id])
+  const { owned } = await idsOwnedBy(db, world.tables, [...others.map((p) => p.id), ...otherClasses.map((c) => c.id)], campus)
+  return { teacher, classId, pupilId: pupil.id, elsewhere: owned, otherPhones }
 }
 
 async function allRows(db: DB, table: string): Promise<Record<string, unknown>[]> {

@@ -5,6 +5,7 @@ import * as m0003 from './0003_areas_catch_up'
 import * as m0004 from './0004_campus_changes'
 import * as m0005 from './0005_sign_in_limits'
 import * as m0006 from './0006_upload_refusals'
+import * as m0007 from './0007_pupil_added_by'
 
 /**
  * The schema's history, in order. Each file holds the statements it ran and imports no
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0004_campus_changes': m0004,
   '0005_sign_in_limits': m0005,
   '0006_upload_refusals': m0006,
+  '0007_pupil_added_by': m0007,
 }
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations }

@@ -26,6 +26,8 @@ export interface StudentTable {
   is_enable: number
   is_enter_face_database: number
   created_at: string
+  /** the staff or principal id that added the pupil; '' for pupils added before this was kept */
+  added_by: Generated<string>
 }
 
 /** A guardian's phone bound to a pupil. */

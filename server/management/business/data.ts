@@ -240,8 +240,8 @@ function photoOf(value: string): string {
 const flag = (value: boolean) => (value ? 1 : 0)
 
 /** The columns an input sets; keys the input leaves out stay as stored. */
-function columnsOf(input: StudentInput): Partial<StudentTable> {
-  const out: Partial<StudentTable> = {}
+function columnsOf(input: StudentInput): Updateable<StudentTable> {
+  const out: Updateable<StudentTable> = {}
   if (input.realName !== undefined) {
     out.real_name = personName(input.realName, '学生姓名')
   }
@@ -286,7 +286,8 @@ async function bindNewParents(db: DB, organizationId: string, studentId: string,
 
 const insertStudent = prepared((db: DB, row: Insertable<StudentTable>) => db.insertInto('student').values(row))
 
-export async function createStudent(db: DB, organizationId: string, input: StudentInput): Promise<ListedStudent> {
+/** Adds a pupil to the campus, in no class yet; `addedBy` is the staff or principal id that adds it. */
+export async function createStudent(db: DB, organizationId: string, input: StudentInput, addedBy = ''): Promise<ListedStudent> {
   if (input.realName === undefined) throw badRequest('请输入学生姓名')
   const columns = columnsOf(input)
   const id = newId()
@@ -313,6 +314,7 @@ export async function createStudent(db: DB, organizationId: string, input: Stude
     id,
     organization_id: organizationId,
     created_at: nowText(),
+    added_by: addedBy,
   }
   if (guardians.length === 0) {
     // one statement, and no guardian to read back

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
+import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePlacement, requirePrincipal, requirePupil, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
 import { revokeTokens } from '../../sessions/auth'
 import { newId, nowText } from '../../db/ids'
@@ -161,8 +161,10 @@ const DUPLICATE = '该手机号已是其他员工的登录账号'
 
 /**
  * The campuses, their pupils, the pupils' guardians and class places, and the staff.
- * Staff of the campus may create and update pupils, place them into classes and read
- * their guardians' phones (the teacher modules do); the rest is the principal's.
+ * Staff of the campus may add pupils (guardians' phones included) and place a pupil they
+ * have just added into a class; they may correct the pupils of the classes they teach and
+ * read those pupils' guardians' phones (the teacher modules do). The rest, and every other
+ * change of guardians' phones, is the principal's.
  */
 export default async function businessRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
@@ -212,8 +214,7 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     '/organization/business/getStudentParentPhone',
     { schema: { body: form(['studentId'], { studentId: id }) }, config: { pupilRead: pupilOfBody() } },
     async (request) => {
-      const caller = callerOf(request)
-      await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
+      await requirePupil(db, callerOf(request), request.body.studentId)
       return ok(await guardianPhones(db, request.body.studentId))
     },
   )
@@ -243,10 +244,11 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: StudentInput & { organizationId: string } }>(
     '/organization/business/addStudent',
-    { schema: { body: form(['organizationId', 'realName'], studentFields) } },
+    { schema: { body: form(['organizationId', 'realName'], studentFields) }, config: { access: { campusWide: 'a teacher adds a pupil to the campus, in no class yet, with its guardians' } } },
     async (request) => {
-      const campus = requireCampus(callerOf(request), request.body.organizationId)
-      return ok(await createStudent(db, campus, request.body))
+      const caller = callerOf(request)
+      const campus = requireCampus(caller, request.body.organizationId)
+      return ok(await createStudent(db, campus, request.body, caller.id))
     },
   )
 
@@ -255,7 +257,8 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     { schema: { body: form(['id'], studentFields) } },
     async (request) => {
       const caller = callerOf(request)
-      const campus = await requireOwnedRow(db, caller, 'student', request.body.id, '学生')
+      const guardians = (request.body.parentPhone ?? []).some((e) => !e.parentId && !!e.phoneNumber?.trim())
+      const { organization_id: campus } = await requirePupil(db, caller, request.body.id, { write: true, guardians })
       // a pupil never moves to another campus through an update
       if (request.body.organizationId !== undefined && request.body.organizationId !== campus) throw notYours('学生')
       return ok(await updateStudent(db, request.body.id, campus, request.body))
@@ -272,11 +275,13 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
     async (request) => {
       const { idList: students, organizationId, middayClass, dormitoryClass, trainClass } = request.body
-      const campus = requireCampus(callerOf(request), organizationId)
+      const caller = callerOf(request)
+      const campus = requireCampus(caller, organizationId)
       // empty class ids assign nothing; the pupils keep the classes they are in
       const classIds = [middayClass, dormitoryClass, trainClass].filter((c): c is string => !!c)
       const pupils = await requireAllInCampus(db, 'student', students, campus, '学生')
       const classes = await requireAllInCampus(db, 'class', classIds, campus, '班级')
+      await requirePlacement(db, caller, pupils, classes)
       await joinClasses(db, campus, classes, pupils)
       return ok(null)
     },

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type { BoundGuardian, ClassRecord, ContactEntry, GuardianPhoneEntry, StaffRecord, StudentClassLists, StudentListReply, StudentRecord } from '../../../web/shared/types'
-import { createStudent, type ListedStudent } from './data'
+import { createStudent, joinClasses, type ListedStudent } from './data'
 import { createClass } from '../class/data'
 
 let app: FastifyInstance
@@ -40,6 +40,12 @@ function newPupilForm(organizationId: string, overrides: Partial<StudentRecord> 
 
 const pupil = (organizationId: string, overrides: Partial<StudentRecord> = {}) => createStudent(ctx.db, organizationId, newPupilForm(organizationId, overrides))
 const klass = (organizationId: string, name = '午托一班', classType = 'MIDDAY') => createClass(ctx.db, organizationId, { name, classType, chargeStaff: '李老师', manageStaff: '李老师' })
+/** A pupil of a class that staff member A (李老师) teaches. */
+async function taughtPupil(overrides: Partial<StudentRecord> = {}) {
+  const p = await pupil(fx.a1, overrides)
+  await joinClasses(ctx.db, fx.a1, [await klass(fx.a1, '李老师的班')], [p.id])
+  return p
+}
 
 async function list(organizationId: string, extra: Record<string, unknown> = {}, token = fx.principalA.token) {
   const { reply } = await call<StudentListReply>(app, `${B}/getStudentListByOrganizationId`, { bossId: fx.principalA.id, organizationId, pageNumber: 200, pageSize: 0, ...extra }, token)
@@ -145,7 +151,7 @@ describe('updating pupils', () => {
   })
 
   it("keeps what the roster module's update leaves out", async () => {
-    const p = await pupil(fx.a1, { realName: '钱四', foodPrevent: '花生过敏', parentPhone: [{ contactType: 'father', phoneNumber: '13700000021' }] })
+    const p = await taughtPupil({ realName: '钱四', foodPrevent: '花生过敏', parentPhone: [{ contactType: 'father', phoneNumber: '13700000021' }] })
     const rosterUpdate = {
       birthday: p.birthday,
       exercisePrevent: '不能跑步',
@@ -209,7 +215,7 @@ describe('guardians', () => {
   })
 
   it('lists the phones to call with the relation as people read it', async () => {
-    const p = await pupil(fx.a1, {
+    const p = await taughtPupil({
       parentPhone: [
         { contactType: 'mothoer', phoneNumber: '13700000051' },
         { contactType: '亲人', phoneNumber: '13700000052' },
@@ -239,7 +245,8 @@ describe('class places', () => {
   it("assigns a new pupil's classes by kind; empty ids assign nothing and succeed; a repeat adds no second place", async () => {
     const midday = await klass(fx.a1, '午托A')
     const train = await klass(fx.a1, '培训A', 'TRAIN')
-    const p = await pupil(fx.a1)
+    // the teacher console's adder: the staff member adds the pupil, then places it
+    const p = (await call<ListedStudent>(app, `${B}/addStudent`, newPupilForm(fx.a1), fx.staffA.token, 'json')).reply.data
     const body = { idList: [p.id], organizationId: fx.a1, middayClass: midday, dormitoryClass: '', trainClass: train }
     for (let i = 0; i < 2; i++) expect((await call(app, `${B}/setStudentClass`, body, fx.staffA.token, 'json')).reply.status).toBe(200)
     expect(await classIdsOf(p.id)).toEqual([midday, train].sort())
@@ -341,7 +348,9 @@ describe('bad bodies', () => {
 describe('access', () => {
   let a: { pupil: ListedStudent; classId: string }
   beforeAll(async () => {
+    // a pupil of a class staff member A teaches
     a = { pupil: await pupil(fx.a1, { realName: 'A的学生' }), classId: await klass(fx.a1, 'A的班级') }
+    await joinClasses(ctx.db, fx.a1, [a.classId], [a.pupil.id])
   })
 
   type Row = [path: string, encoding: 'form' | 'json', body: () => unknown, staffMay: boolean]

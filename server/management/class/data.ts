@@ -2,8 +2,8 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db'
 import type { ClassTable } from '../../db/tables/classes'
-import { requireOwnedRow, type Caller } from '../../sessions/access'
-import { badRequest, notYours } from '../../http/reply'
+import { taughtBy } from '../../sessions/access'
+import { badRequest } from '../../http/reply'
 import { groupName } from '../../http/limits'
 import { newId, nowText } from '../../db/ids'
 import { CLASS_ICONS, CLASS_TYPES, type ClassRecord, type TeacherClassRecord } from '../../../web/shared/types'
@@ -135,20 +135,6 @@ export async function deleteClass(db: DB, id: string) {
 }
 
 /**
- * The staff member whose classes a caller may list: a staff member only their own
- * (`teacherId` may be left out), a principal any staff member of their campuses.
- */
-export async function requireTeacher(db: DB, caller: Caller, teacherId: unknown): Promise<string> {
-  const asked = teacherId == null ? '' : String(teacherId)
-  if (caller.kind === 'staff') {
-    if (asked && asked !== caller.id) throw notYours('老师')
-    return caller.id
-  }
-  await requireOwnedRow(db, caller, 'staff', asked, '老师')
-  return asked
-}
-
-/**
  * The classes a staff member teaches, in the order they were added: those they are
  * responsible for or manage (the class keeps the teacher's name) and those the staff
  * editor bound them to, on their own campus; only one type when `classType` is given.
@@ -156,17 +142,11 @@ export async function requireTeacher(db: DB, caller: Caller, teacherId: unknown)
 export async function teacherClasses(db: DB, staffId: string, classType?: string): Promise<TeacherClassRecord[]> {
   const staff = await db.selectFrom('staff').select(['id', 'organization_id', 'real_name']).where('id', '=', staffId).executeTakeFirst()
   if (!staff) return []
-  const name = staff.real_name.trim()
   let query = db
     .selectFrom('class')
     .select(['class.id', 'class.name', 'class.class_type', 'class.class_pic', 'class.organization_id'])
     .select((eb) => eb.selectFrom('student_class').select((e) => e.fn.countAll<number>().as('n')).whereRef('student_class.class_id', '=', 'class.id').as('pupils'))
-    .where('class.organization_id', '=', staff.organization_id)
-    .where((eb) => {
-      const bound = eb.exists(eb.selectFrom('staff_class').select('staff_class.class_id').whereRef('staff_class.class_id', '=', 'class.id').where('staff_class.staff_id', '=', staff.id))
-      // a teacher without a name is no class's named teacher
-      return name ? eb.or([bound, eb('class.charge_staff', '=', name), eb('class.manage_staff', '=', name)]) : bound
-    })
+    .where((eb) => taughtBy(eb, staff))
   if (classType) query = query.where('class.class_type', '=', classType)
   const rows = await query.orderBy('class.id').execute()
   return rows.map((r) => ({

@@ -42,9 +42,11 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     const campus = requireCampus(callerOf(request), request.body.organizationId)
     return ctx.answers.reply(request, reply, campus, 'classes', () => campusClasses(db, campus))
   }
-  app.post<{ Body: { organizationId: string } }>('/organization/class/getClassNumberList', { schema: { body: campusBody } }, listClasses)
+  // names of classes, no pupils: the new-pupil screens offer every class of the campus
+  const classList = { schema: { body: campusBody }, config: { access: { campusWide: "the roster module's new pupil goes into any class of the campus" } } }
+  app.post<{ Body: { organizationId: string } }>('/organization/class/getClassNumberList', classList, listClasses)
   // the roster module's "organisation groups": the same classes
-  app.post<{ Body: { organizationId: string } }>('/organization/class/getClassList', { schema: { body: campusBody } }, listClasses)
+  app.post<{ Body: { organizationId: string } }>('/organization/class/getClassList', classList, listClasses)
 
   app.post<{ Body: { studentId: string; organizationId: string } }>(
     '/organization/class/getStudentBindClass',

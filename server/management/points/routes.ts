@@ -3,11 +3,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import type { DB } from '../../db'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../../sessions/access'
+import { authenticate, callerOf, requireCampus, requireClass, requirePrincipal, requirePupil, requireTeacher, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { FILE_NAME } from '../../files/storage'
 import { parseDay } from '../../../web/shared/days'
-import { requireTeacher, teacherClasses } from '../class/data'
 import { CLASS_TYPES, type IntegralComment, type OrganizationRule } from '../../../web/shared/types'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import { campusRules, saveRules } from './rules'
@@ -24,17 +23,6 @@ export const MAX_REASON = 500
 function dayText(value: string, what: string): string {
   if (parseDay(value) === undefined) throw badRequest(`${what}应为有效日期（YYYY-MM-DD）`)
   return value
-}
-
-/**
- * A class the caller may work with: of one of the caller's campuses, and for a
- * staff member one they teach. A missing class and another's get the same refusal.
- */
-async function requireClass(db: DB, caller: Caller, classId: string) {
-  const row = await db.selectFrom('class').select(['id', 'organization_id', 'class_type']).where('id', '=', classId).executeTakeFirst()
-  if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours('班级')
-  if (caller.kind === 'staff' && !(await teacherClasses(db, caller.id)).some((c) => c.classId === classId)) throw notYours('班级')
-  return row
 }
 
 /**
@@ -102,7 +90,8 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
 
   app.post<{ Body: { organizationId: string; parentId?: string } }>(
     '/organization/rule/selectOrganizationRuleList',
-    { schema: { body: form(['organizationId'], { organizationId: id, parentId: { type: 'string', maxLength: 64 } }) } },
+    // `parentId` names a group of the rule list
+    { schema: { body: form(['organizationId'], { organizationId: id, parentId: { type: 'string', maxLength: 64 } }) }, config: { access: { rows: { parentId: 'organization_rule' } } } },
     async (request) => ok(await campusRules(db, requireCampus(callerOf(request), request.body.organizationId))),
   )
 
@@ -122,11 +111,13 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     '/organization/integral/queryOrganizationClassTypeIntegralStudentList',
     {
       schema: { body: form(['organizationId', 'classType', 'beginTime', 'endTime'], { organizationId: id, classType: { type: 'string', maxLength: 32 }, beginTime: day, endTime: day }) },
-      config: { pupilRead: pupilsIn() },
+      config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() },
     },
     async (request) => {
       const { organizationId, classType, beginTime, endTime } = request.body
-      const campus = requireCampus(callerOf(request), organizationId)
+      const caller = callerOf(request)
+      requirePrincipal(caller)
+      const campus = requireCampus(caller, organizationId)
       if (!CLASS_TYPES.some((t) => t.code === classType)) throw badRequest('请选择班级类型')
       return ok(await classTypeRanking(db, campus, classType, dayText(beginTime, '开始日期'), dayText(endTime, '结束日期')))
     },
@@ -163,8 +154,7 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     if (body.commentId !== caller.id) throw new ServiceError(403, '只能以自己的身份点评')
     const schoolClass = await requireClass(db, caller, body.classId)
     if (body.organizationId !== schoolClass.organization_id) throw notYours('校区')
-    const member = await db.selectFrom('student_class').select('student_id').where('class_id', '=', body.classId).where('student_id', '=', body.studentId).executeTakeFirst()
-    if (!member) throw notYours('学生')
+    await requirePupil(db, caller, body.studentId, { inClass: body.classId })
     if (!Number.isInteger(body.integral) || body.integral < 1 || body.integral > 5) throw badRequest('请选择1到5颗星')
     const award = isAward(body.integralType)
     const content = body.commentContent.trim()
@@ -202,7 +192,7 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     },
     async (request) => {
       const { studentId, beginTime, endTime, curPage = 1, pageSize = 1000 } = request.body
-      await requireOwnedRow(db, callerOf(request), 'student', studentId, '学生')
+      await requirePupil(db, callerOf(request), studentId)
       const begin = dayText(beginTime, '开始日期')
       const end = dayText(endTime, '结束日期')
       return ok(await pupilHistory(db, studentId, begin, end, curPage, pageSize, address))

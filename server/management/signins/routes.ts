@@ -18,6 +18,11 @@ const DAY_RANGE = 31
 const unsignedRead = new WeakMap<FastifyRequest, string[]>()
 const dayListRead: PupilRead = (data, request) => unsignedRead.get(request) ?? pupilsIn('studentId')(data, request)
 
+// Staff reach every pupil of the campus here: the desk signs in whoever arrives, and the
+// sign-in log shows the campus's day. Both answer names and photos, never guardians' phones.
+const DESK = 'the sign-in desk lists and signs in every pupil who arrives'
+const RECORDS = "the sign-in log shows the campus's day"
+
 /** The desk's day: today (UTC+8) when none is sent; never a day still to come. */
 function deskDay(value: string | undefined): string {
   const today = campusDay()
@@ -37,7 +42,7 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
 
   app.post<{ Body: { organizationId: string; startDate: string; endDate: string } }>(
     '/organization/android/getStudentSignNumber',
-    { schema: { body: form(['organizationId', 'startDate', 'endDate'], { organizationId: id, startDate: day, endDate: day }) } },
+    { schema: { body: form(['organizationId', 'startDate', 'endDate'], { organizationId: id, startDate: day, endDate: day }) }, config: { access: { campusWide: RECORDS } } },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       const start = requireDay(request.body.startDate, '开始日期')
@@ -60,7 +65,7 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
           signType: { type: 'string', enum: ['SIGNIN', 'NOTSIGNIN', 'LEAVE'] },
         }),
       },
-      config: { pupilRead: dayListRead, access: { campus: ['typeId'] } },
+      config: { pupilRead: dayListRead, access: { campus: ['typeId'], campusWide: RECORDS } },
     },
     async (request) => {
       const { typeId, signType } = request.body
@@ -84,7 +89,7 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
 
   app.post<{ Body: { organizationId: string; date?: string } }>(
     '/organization/android/deskStudentList',
-    { schema: { body: form(['organizationId'], { organizationId: id, date: day }) }, config: { pupilRead: pupilsIn('studentId') } },
+    { schema: { body: form(['organizationId'], { organizationId: id, date: day }) }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       return ok(await deskPupils(db, campus, deskDay(request.body.date)))
@@ -100,7 +105,7 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
     await ctx.live.publish([request.body.studentId], 'sign')
     return ok((await deskPupils(db, campus, date)).find((p) => p.studentId === request.body.studentId) ?? null)
   }
-  const markBody = { schema: { body: form(['studentId'], { studentId: id, date: day }) }, config: { pupilRead: pupilsIn('studentId') } }
+  const markBody = { schema: { body: form(['studentId'], { studentId: id, date: day }) }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } }
   app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentSignIn', markBody, mark('SIGNIN'))
   app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentLeave', markBody, mark('LEAVE'))
   app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentSignClear', markBody, mark(''))

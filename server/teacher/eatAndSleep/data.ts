@@ -7,16 +7,10 @@ import { FILE_NAME } from '../../files/storage'
 import { newId } from '../../db/ids'
 import { serialize } from '../../db/dialect'
 import { campusDateTime, campusDay } from '../../../web/shared/days'
-import { teacherClasses } from '../../management/class/data'
 import type { EatSleepRecord, LifePupil, LifeSender } from '../../../web/shared/types'
 
 /** A second send of the same body by the same teacher within this time stores nothing. */
 export const REPEAT_WINDOW_MS = 5000
-
-/** Whether the staff member teaches the class: it is among the classes their class list shows. */
-export async function teachesClass(db: DB, staffId: string, classId: string, organizationId: string): Promise<boolean> {
-  return (await teacherClasses(db, staffId)).some((c) => c.classId === classId && c.organizationId === organizationId)
-}
 
 /** The ids among `studentIds` that are not pupils of the class. */
 export async function outsideClass(db: DB, classId: string, studentIds: string[]): Promise<string[]> {

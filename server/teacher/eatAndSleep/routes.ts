@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller } from '../../sessions/access'
+import { authenticate, callerOf, requireCampus, requireClass, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { serviceClock } from '../../management/clock/rules'
 import { pupilsIn } from '../../records/readLog'
 import type { LifeKind } from '../../db/tables/lifeRecords'
 import { MEAL_AMOUNTS, NAP_QUALITIES, type LifePupilListRequest, type StudentEatRecord, type StudentSleepRecord } from '../../../web/shared/types'
-import { campusSenders, classPupils, outsideClass, ownUploadName, staffRecords, storeSend, teachesClass, type Page } from './data'
+import { campusSenders, classPupils, outsideClass, ownUploadName, staffRecords, storeSend, type Page } from './data'
 
 /** The pupils whose lunch records an answer of the per-staff log holds, for the read log. */
 const pupilsAnswered = new WeakMap<FastifyRequest, string[]>()
@@ -56,7 +56,7 @@ async function requireOwnClass(request: FastifyRequest<{ Body: { organizationId:
   const caller = callerOf(request)
   requireSelf(caller, request.body.staffId)
   const campus = requireCampus(caller, request.body.organizationId)
-  if (!(await teachesClass(db, caller.id, request.body.classId, campus))) throw notYours('班级')
+  if ((await requireClass(db, caller, request.body.classId, { teaching: true })).organization_id !== campus) throw notYours('班级')
   return { caller, campus, classId: request.body.classId }
 }
 
@@ -115,7 +115,7 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
 
   app.post<{ Body: { organizationId: string } & Page }>(
     '/eatAndSleep/getEatAndSleepRecordByBoss',
-    { schema: { body: object(['organizationId'], { organizationId: id, ...pageFields }) } },
+    { schema: { body: object(['organizationId'], { organizationId: id, ...pageFields }) }, config: PRINCIPAL_ONLY },
     async (request, reply) => {
       const caller = callerOf(request)
       requirePrincipal(caller)

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow } from '../../sessions/access'
+import { authenticate, callerOf, requireCampus, requireClass } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { classStudents } from '../../management/business/data'
-import { teacherClasses } from '../../management/class/data'
 import { pupilsIn } from '../../records/readLog'
 
 const id = { type: 'string', maxLength: 64 } as const
@@ -28,9 +27,8 @@ export default async function teacherClassesRoutes(app: FastifyInstance, { ctx }
       const caller = callerOf(request)
       const { classId, organizationId } = request.body
       if (organizationId) requireCampus(caller, organizationId)
-      const campus = await requireOwnedRow(db, caller, 'class', classId, '班级')
+      const { organization_id: campus } = await requireClass(db, caller, classId)
       if (organizationId && organizationId !== campus) throw notYours('班级')
-      if (caller.kind === 'staff' && !(await teacherClasses(db, caller.id)).some((c) => c.classId === classId)) throw notYours('班级')
       return ok(await classStudents(db, classId))
     },
   )

@@ -1,12 +1,11 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db'
 import type { HomeworkTable } from '../../db/tables/homework'
-import type { Caller } from '../../sessions/access'
+import { requireClass, requirePupil, type Caller } from '../../sessions/access'
 import type { HomeworkPupil, HomeworkRecord } from '../../../web/shared/types'
 import { campusDay } from '../../../web/shared/days'
 import { badRequest, notYours } from '../../http/reply'
 import { newId, nowText } from '../../db/ids'
-import { teacherClasses } from '../../management/class/data'
 
 export const SUBJECT_CODES = ['CHN', 'MATH', 'ENG', 'OTHER'] as const
 
@@ -70,38 +69,14 @@ export function toRecord(row: Selectable<HomeworkTable>): HomeworkRecord {
   }
 }
 
-/** Ids of the classes a staff member teaches (as their class list gives them); principals teach none. */
-export async function taughtClassIds(db: DB, caller: Caller): Promise<string[]> {
-  if (caller.kind !== 'staff') return []
-  return (await teacherClasses(db, caller.id)).map((c) => c.classId)
-}
-
-/** Asserts that the caller teaches the class; returns its campus. */
+/** Asserts that the caller teaches the class (a principal teaches none); returns its campus. */
 export async function requireTaughtClass(db: DB, caller: Caller, classId: unknown): Promise<string> {
-  const key = classId == null ? '' : String(classId)
-  if (!key || !(await taughtClassIds(db, caller)).includes(key)) throw notYours('班级')
-  const row = await db.selectFrom('class').select('organization_id').where('id', '=', key).executeTakeFirstOrThrow()
-  return row.organization_id
+  return (await requireClass(db, caller, classId, { teaching: true })).organization_id
 }
 
-/** Asserts that the pupil is in a class the caller teaches (in `classId` when given); returns the pupil's campus. */
+/** Asserts that the pupil is in a class the caller teaches (in `classId` when given) and not switched off; returns the pupil's campus. */
 export async function requireTaughtPupil(db: DB, caller: Caller, studentId: unknown, classId?: string): Promise<string> {
-  const key = studentId == null ? '' : String(studentId)
-  const classes = await taughtClassIds(db, caller)
-  const within = classId === undefined ? classes : classes.filter((c) => c === classId)
-  const row =
-    key && within.length
-      ? await db
-          .selectFrom('student_class')
-          .innerJoin('student', 'student.id', 'student_class.student_id')
-          .select('student.organization_id')
-          .where('student_class.student_id', '=', key)
-          .where('student_class.class_id', 'in', within)
-          .where('student.is_enable', '=', 1)
-          .executeTakeFirst()
-      : undefined
-  if (!row) throw notYours('学生')
-  return row.organization_id
+  return (await requirePupil(db, caller, studentId, { teaching: true, enabled: true, inClass: classId })).organization_id
 }
 
 /** Asserts that the subject record belongs to a pupil the caller teaches; returns the row. */
