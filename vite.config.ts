@@ -40,6 +40,6 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: Object.fromEntries(['/m1', '/t1', '/u1', '/files', '/host-api'].map((p) => [p, apiTarget])),
+    proxy: Object.fromEntries(['/m1', '/t1', '/u1', '/g1', '/files', '/host-api'].map((p) => [p, apiTarget])),
   },
 })

@@ -7,7 +7,7 @@ export const CPU_SLOWDOWN = 4
 export interface PageTiming {
   firstPaint?: number
   firstContentfulPaint?: number
-  /** Start of the first request to a service (/m1, /t1, /u1), ms after navigation start. */
+  /** Start of the first request to a service (/m1, /t1, /u1, /g1), ms after navigation start. */
   firstCall?: number
   firstCallPath?: string
   /** What came over the network for the page itself (everything but service calls), compressed as sent. */
@@ -45,7 +45,7 @@ async function loadOnce(browser: Browser, run: PageRun): Promise<PageTiming> {
     cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
     cdp.on('Network.loadingFinished', (e) => {
       const url = urls.get(e.requestId)
-      if (!url || /^\/(?:m1|t1|u1)(?:\/|$)/.test(new URL(url).pathname)) return
+      if (!url || /^\/(?:m1|t1|u1|g1)(?:\/|$)/.test(new URL(url).pathname)) return
       bytes += e.encodedDataLength
       files++
     })
@@ -56,7 +56,7 @@ async function loadOnce(browser: Browser, run: PageRun): Promise<PageTiming> {
         const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]))
         const call = performance
           .getEntriesByType('resource')
-          .find((e) => /^\/(?:m1|t1|u1)(?:\/|$)/.test(new URL(e.name).pathname))
+          .find((e) => /^\/(?:m1|t1|u1|g1)(?:\/|$)/.test(new URL(e.name).pathname))
         return {
           firstPaint: paint['first-paint'],
           firstContentfulPaint: paint['first-contentful-paint'],

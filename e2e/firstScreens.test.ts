@@ -6,10 +6,13 @@ import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { MODULES } from '../server/http/static'
 import type { TeacherInfo } from '../web/shared/types'
+import { createStudent } from '../server/management/business/data'
+import { setGuardianPassword } from '../server/commands/admin'
 
 let stage: Stage
 let principal: TeacherInfo
 let staff: TeacherInfo
+let guardian: TeacherInfo
 
 beforeAll(async () => {
   stage = await startStage()
@@ -25,7 +28,13 @@ beforeAll(async () => {
     .execute()
   principal = await hostRecordFor(stage, 'principal', 'first-screens', TEST_PASSWORD)
   staff = await hostRecordFor(stage, 'staff', '13900000077', TEST_PASSWORD)
+  await createStudent(db, campus, { realName: '周小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13600000077' }] })
+  await setGuardianPassword(db, '13600000077', TEST_PASSWORD)
+  guardian = (await stage.app.inject({ method: 'POST', url: '/host-api/signin', payload: { kind: 'guardian', username: '13600000077', password: TEST_PASSWORD } })).json().data
 }, 60_000)
+
+/** The record a module's own user brings: the principal's console, the guardian's day, the staff's others. */
+const recordFor = (module: string) => (module === 'wdxz' ? principal : module === 'jzrb' ? guardian : staff)
 
 afterAll(async () => {
   await stage?.close()
@@ -33,7 +42,7 @@ afterAll(async () => {
 
 describe('first screens', () => {
   it.each(MODULES)('%s: its first screen comes in one wave of files, with no icon font, its icons from its own sprite, and asks nothing twice', async (module) => {
-    const { page, context } = await phone(stage, { record: module === 'wdxz' ? principal : staff })
+    const { page, context } = await phone(stage, { record: recordFor(module) })
     const fonts: string[] = []
     const files: string[] = []
     const calls: string[] = []
@@ -41,11 +50,13 @@ describe('first screens', () => {
       if (request.resourceType() === 'font' || /\.(?:woff2?|ttf|otf)(?:\?|$)/.test(request.url())) fonts.push(request.url())
       const path = new URL(request.url()).pathname
       if (/\.(?:js|css)$/.test(path)) files.push(path.split('/').pop()!)
-      if (/^\/(?:m1|t1|u1)\//.test(path)) calls.push(`${path} ${request.headers().authorization ?? ''} ${request.postData() ?? ''}`)
+      if (/^\/(?:m1|t1|u1|g1)\//.test(path)) calls.push(`${path} ${request.headers().authorization ?? ''} ${request.postData() ?? ''}`)
     })
     const response = await page.goto(`${stage.url}/${module}/`)
     const html = (await response!.text()) ?? ''
-    await page.waitForLoadState('networkidle')
+    // the guardian's day keeps its live stream open: the network is never idle there
+    if (module === 'jzrb') await page.getByRole('region', { name: '午餐' }).waitFor()
+    else await page.waitForLoadState('networkidle')
     const inPage = await page.evaluate(() => ({
       faces: [...document.fonts].map((f) => f.family),
       rules: [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => r.cssText.slice(0, 80))),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, phone, PHONE, snap, startStage, type Stage, wrappedLabels } from './harness'
+import { hostRecordFor, moduleFrame, phone, PHONE, snap, startStage, type Stage, wrappedLabels } from './harness'
 import { revealAction, swipe } from './touch'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
@@ -65,27 +65,30 @@ describe('homework of the day', () => {
     await page.getByPlaceholder('家长手机号').fill(GUARDIAN)
     await page.getByPlaceholder('密码').fill(GUARDIAN_PASSWORD)
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    const card = page.getByRole('region', { name: '家长作业上传' })
-    await card.getByText('林小可').waitFor()
-    // a guardian opens no modules
+    // the guardian's app opens the guardian's day, and offers no staff module
+    const frame = await moduleFrame(page, 'jzrb')
     await expect(page.getByRole('button', { name: '打开 学生作业' }).count()).resolves.toBe(0)
-    await expect(page.getByRole('heading', { name: '无宿主' }).count()).resolves.toBe(0)
+    await frame.getByRole('button', { name: '上传作业' }).click()
+    const card = frame.getByRole('region', { name: '今日作业上传' })
+    await frame.getByText('林小可').first().waitFor()
 
     await card.getByRole('radio', { name: '数学' }).click()
     await card.getByPlaceholder('今天老师布置的作业').fill('数学练习册第 12 页，口算 20 题')
-    const photo = page.waitForResponse((r) => r.url().endsWith('/host-api/guardian/photo'))
-    await card.getByLabel('添加照片').setInputFiles({ name: 'maths.png', mimeType: 'image/png', buffer: await workPhoto() })
+    const photo = page.waitForResponse((r) => r.url().endsWith('/g1/homework/photo'))
+    await card.locator('input[type=file]').setInputFiles({ name: 'maths.png', mimeType: 'image/png', buffer: await workPhoto() })
     await photo
     await card.getByRole('img', { name: '作业照片' }).waitFor()
     await snap(page, 'homework-guardian-page')
     await card.getByRole('button', { name: '上传作业' }).click()
-    await card.getByText('数学作业已上传').waitFor()
+    await frame.getByText('数学作业已上传').waitFor()
 
     await card.getByRole('radio', { name: '语文' }).click()
     await card.getByPlaceholder('今天老师布置的作业').fill('抄写第三课生字，每个三遍')
     await card.getByRole('button', { name: '上传作业' }).click()
-    await card.getByText('语文作业已上传').waitFor()
-    await card.getByRole('list', { name: '今日已上传' }).getByText('1 张照片').waitFor()
+    await frame.getByText('语文作业已上传').waitFor()
+    const uploaded = frame.getByRole('region', { name: '今日已上传' })
+    await uploaded.getByText('抄写第三课生字，每个三遍').waitFor()
+    await expect(uploaded.getByRole('img', { name: /作业照片/ }).count()).resolves.toBe(1)
     await snap(page, 'homework-guardian-uploaded')
     await context.close()
 

@@ -84,6 +84,8 @@ async function seedEmpty(db: DB, password: string, storage?: Storage): Promise<D
   for (const seed of seeders) await seed(db, campuses, staffIds, storage)
   const { seedGuardians } = await import('./seeds/homework')
   const guardians = await seedGuardians(db, hash)
+  const { seedGuardianDays } = await import('./seeds/guardianDays')
+  await seedGuardianDays(db)
   return {
     principal: { username: DEMO_PRINCIPAL, password: secret },
     staff: people.map((p) => ({ username: p.username, password: secret, name: p.name, campus: campuses[p.campus].name })),

@@ -12,6 +12,11 @@ export type HostModule = ModuleEntry
 
 export const HOST_MODULES: readonly HostModule[] = MODULE_LIST
 
+/** The modules a signed-in account's app offers: a guardian's app has the guardian's day alone. */
+export function modulesFor(kind: AccountKind): HostModule[] {
+  return HOST_MODULES.filter((m) => (kind === 'guardian') === (m.user === '家长'))
+}
+
 /** The web view's user-agent text per platform, so that the module's platform check sees the phone. */
 export const USER_AGENTS: Record<HostPlatform, string> = {
   Android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',

@@ -9,4 +9,5 @@ export const CLOSING_TITLES: Partial<Record<string, string>> = {
   ygqd: '打卡',
   xszy: '待辅导学生列表',
   xhh: '积分管理',
+  jzrb: '家长日报',
 }

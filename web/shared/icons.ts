@@ -57,4 +57,9 @@ export const ICONS: Record<string, string> = {
   'icon-jiangbei': 'trophy',
   'icon-wenben': 'notebook-pen',
   'icon-caidan': 'menu',
+  // the guardian's day: the nap, who read the child's data, earlier days, the upload
+  'icon-wushui': 'moon',
+  'icon-chakan': 'eye',
+  'icon-rili': 'calendar-days',
+  'icon-shangchuan': 'upload',
 }

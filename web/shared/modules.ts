@@ -18,6 +18,7 @@ export const MODULE_LIST = [
   { folder: 'xszy', job: '学生作业', user: '教师' },
   { folder: 'xhh', job: '积分', user: '教师' },
   { folder: 'xslb', job: '学生列表', user: '教师' },
+  { folder: 'jzrb', job: '家长日报', user: '家长' },
 ] as const satisfies readonly ModuleEntry[]
 
 /** The modules' folders, in the list's order. */

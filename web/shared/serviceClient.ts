@@ -100,6 +100,25 @@ export class ServiceClient {
     }
   }
 
+  /**
+   * A call whose answer keeps coming (server-sent events): a JSON body, the token in its
+   * header, no time limit but the caller's `signal`. Resolves to the open response, or
+   * to undefined when the exchange failed or was refused (nothing noticed: the caller
+   * connects again).
+   */
+  async stream(path: string, body: unknown, signal: AbortSignal): Promise<Response | undefined> {
+    const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPES.json, Accept: 'text/event-stream' }
+    if (this.authorization !== undefined) headers.Authorization = this.authorization
+    try {
+      const response = await fetch(this.address(path), { method: 'POST', headers, body: JSON.stringify(body ?? {}), signal })
+      if (response.ok && (response.headers.get('Content-Type') ?? '').includes('text/event-stream') && response.body) return response
+      await response.body?.cancel()
+    } catch {
+      /* dropped or aborted */
+    }
+    return undefined
+  }
+
   private async send<T>(path: string, init: RequestInit & { headers: Record<string, string> }): Promise<ReplyEnvelope<T> | undefined> {
     if (this.authorization !== undefined) init.headers.Authorization = this.authorization
     let response: Response
@@ -204,22 +223,23 @@ export function isSuccess(reply: ReplyEnvelope | undefined, acceptText = false):
 
 type Post = <T = unknown>(path: string, body?: unknown, method?: string, encoding?: Encoding) => Promise<ReplyEnvelope<T> | undefined>
 type Upload = <T = unknown>(path: string, form: FormData) => Promise<ReplyEnvelope<T> | undefined>
-type ServiceName = 'management' | 'teacher' | 'uploads'
+type ServiceName = 'management' | 'teacher' | 'uploads' | 'guardian'
 type ModuleClients<O> = { [K in keyof O]: ServiceClient } & { setToken(token: string | undefined): void } & ('management' extends keyof O
     ? { postManagement: Post }
     : unknown) &
   ('teacher' extends keyof O ? { postTeacher: Post } : unknown) &
-  ('uploads' extends keyof O ? { postUpload: Upload } : unknown)
+  ('uploads' extends keyof O ? { postUpload: Upload } : unknown) &
+  ('guardian' extends keyof O ? { postGuardian: Post } : unknown)
 
 /**
  * A module's clients, one per service it calls, from their options: each client by its
  * service's name, `setToken` for all of them at once (the upload client carries the same
- * token as the others), and `postManagement` / `postTeacher` / `postUpload` for the ones made.
+ * token as the others), and `postManagement` / `postTeacher` / `postUpload` / `postGuardian` for the ones made.
  */
 export function moduleServices<const O extends Partial<Record<ServiceName, ServiceClientOptions>>>(options: O): ModuleClients<O> {
   const clients: Partial<Record<ServiceName, ServiceClient>> = {}
   for (const name of Object.keys(options) as ServiceName[]) clients[name] = new ServiceClient(options[name]!)
-  const { management, teacher, uploads } = clients
+  const { management, teacher, uploads, guardian } = clients
   return {
     ...clients,
     setToken(token: string | undefined) {
@@ -228,5 +248,6 @@ export function moduleServices<const O extends Partial<Record<ServiceName, Servi
     postManagement: management && (<T>(path: string, body?: unknown, method?: string, encoding?: Encoding) => management.post<T>(path, body, method, encoding)),
     postTeacher: teacher && (<T>(path: string, body?: unknown, method?: string, encoding?: Encoding) => teacher.post<T>(path, body, method, encoding)),
     postUpload: uploads && (<T>(path: string, form: FormData) => uploads.upload<T>(path, form)),
+    postGuardian: guardian && (<T>(path: string, body?: unknown, method?: string, encoding?: Encoding) => guardian.post<T>(path, body, method, encoding)),
   } as unknown as ModuleClients<O>
 }

@@ -1,0 +1,20 @@
+import { hostRecord } from '../shared/bridge'
+import { claimCall } from '../shared/startedCall'
+import type { TeacherInfo } from '../shared/types'
+import { childrenCall } from './services'
+import { useFamily } from './store'
+
+/**
+ * The guardian's children, loaded once per page: the call started with the page where
+ * it opened on today's view, else asked now. Answers the failure's text, if any.
+ */
+export async function loadChildren(): Promise<string | undefined> {
+  const family = useFamily()
+  if (family.loaded) return undefined
+  const user = hostRecord<Partial<TeacherInfo>>()
+  if (!user?.token) return '请在 App 中以家长身份登录'
+  const reply = await claimCall(childrenCall(user))
+  if (reply?.status !== 200 || !Array.isArray(reply.data)) return reply?.msg || '孩子信息读取失败，请下拉重试'
+  family.setChildren(reply.data)
+  return undefined
+}

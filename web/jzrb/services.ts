@@ -1,0 +1,28 @@
+import { moduleServices } from '../shared/serviceClient'
+import type { FirstCall } from '../shared/startedCall'
+import type { GuardianCalendar, GuardianChild, GuardianDay, GuardianHomeworkUpload, GuardianReader, ReplyEnvelope, TeacherInfo, UploadReply } from '../shared/types'
+
+// The guardian service, JSON bodies; its refusals are shown by the screens themselves.
+export const { guardian, setToken, postGuardian } = moduleServices({
+  guardian: { base: 'g1', timeout: 20000, failure: 'log', defaultEncoding: 'json' },
+})
+
+/** The module's first call: the guardian's children. */
+export function childrenCall(user: Partial<TeacherInfo>): FirstCall<ReplyEnvelope<GuardianChild[]> | undefined> {
+  const path = '/pupils/list'
+  return { path, request: [user.token], send: () => postGuardian<GuardianChild[]>(path, {}) }
+}
+
+export const apiDay = (studentId: string, day?: string) => postGuardian<GuardianDay>('/day/get', day ? { studentId, day } : { studentId })
+export const apiCalendar = (studentId: string, month: string) => postGuardian<GuardianCalendar>('/day/calendar', { studentId, month })
+export const apiReaders = (studentId: string) => postGuardian<GuardianReader[]>('/readers/list', { studentId })
+export const apiUploadHomework = (upload: GuardianHomeworkUpload) => postGuardian<string>('/homework/upload', upload)
+
+export function apiHomeworkPhoto(file: Blob, name: string) {
+  const form = new FormData()
+  form.append('imageFile', file, name)
+  return guardian.upload<UploadReply>('/homework/photo', form)
+}
+
+/** The open day's live stream (server-sent events), see live.ts. */
+export const openDayStream = (studentId: string, signal: AbortSignal) => guardian.stream('/live/day', { studentId }, signal)
