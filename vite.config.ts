@@ -7,6 +7,7 @@ import { iconSprite } from './scripts/build/iconSprite.ts'
 import { kitImports } from './scripts/build/kitImports.ts'
 import { firstScreens } from './scripts/build/firstScreens.ts'
 import { MODULES } from './web/shared/modules.ts'
+import { alias } from './scripts/build/alias.ts'
 
 
 const root = resolve(import.meta.dirname, 'web')
@@ -18,6 +19,7 @@ export default defineConfig({
   base: './',
   plugins: [vue(), kitImports(), kitGlyphs(), iconSprite(), ...startup.plugins, precompress()],
   envDir: import.meta.dirname,
+  resolve: { alias },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
+import { alias } from './scripts/build/alias'
 import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
+  resolve: { alias },
   plugins: [vue()],
   test: {
     projects: [

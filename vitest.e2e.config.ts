@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config'
+import { alias } from './scripts/build/alias'
 
 export default defineConfig({
+  resolve: { alias },
   test: {
     name: 'e2e',
     include: ['e2e/**/*.test.ts'],
