@@ -10,10 +10,10 @@ import { newId, nowText } from '../server/db/ids'
 import { drawPng } from '../server/files/drawing'
 import { createStudent, joinClasses } from '../server/management/business/data'
 import { createClass } from '../server/management/class/data'
+import { campusDay } from '../web/shared/days'
 
 let stage: Stage
 let campus: string
-let classId: string
 let pupilId: string
 const photoFile: { name: string; mimeType: string; buffer: Buffer } = { name: 'desk.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }
 
@@ -22,23 +22,23 @@ function photo(width = 640, height = 480): Promise<Buffer> {
   return drawPng(width, height, (x, y) => [240, 180 + Math.round((60 * x) / width), 90 + Math.round((120 * y) / height)])
 }
 
-beforeAll(async () => {
-  stage = await startStage()
+/** A principal's campus with a teacher of its midday class and four pupils in it; each journey has its own. */
+async function pointsCampus(principal: string, teacherPhone: string) {
   const db = stage.ctx.db
   const hash = await hashPassword(TEST_PASSWORD)
   const bossId = newId()
   await db
     .insertInto('principal')
-    .values({ id: bossId, username: 'sun', password_hash: hash, real_name: '孙校长', staff_name: '孙丽', phone: '13800000002', staff_photo_url: '', created_at: nowText() })
+    .values({ id: bossId, username: principal, password_hash: hash, real_name: '孙校长', staff_name: '孙丽', phone: '13800000002', staff_photo_url: '', created_at: nowText() })
     .execute()
-  campus = newId()
+  const campus = newId()
   await db.insertInto('organization').values({ id: campus, name: '彩虹校区', boss_id: bossId, created_at: nowText() }).execute()
   const teacherId = newId()
   await db
     .insertInto('staff')
-    .values({ id: teacherId, organization_id: campus, username: '13900000031', password_hash: hash, real_name: '钱老师', phone: '13900000031', gender: '女', describe: '', photo_url: '', birthday: '1991-04-01', is_enable: 1, created_at: nowText() })
+    .values({ id: teacherId, organization_id: campus, username: teacherPhone, password_hash: hash, real_name: '钱老师', phone: teacherPhone, gender: '女', describe: '', photo_url: '', birthday: '1991-04-01', is_enable: 1, created_at: nowText() })
     .execute()
-  classId = await createClass(db, campus, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '钱老师', manageStaff: '钱老师', classPic: '#iconbanjitubiao-taiyang' })
+  const classId = await createClass(db, campus, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '钱老师', manageStaff: '钱老师', classPic: '#iconbanjitubiao-taiyang' })
   await db.insertInto('staff_class').values({ organization_id: campus, staff_id: teacherId, class_id: classId }).execute()
   const pupils: Array<[string, string, number]> = [
     ['张小明', '男', 1],
@@ -46,11 +46,18 @@ beforeAll(async () => {
     ['王浩然', '男', 2],
     ['陈可欣', '女', 4],
   ]
+  let pupilId = ''
   for (const [realName, gender, schoolGrad] of pupils) {
     const pupil = await createStudent(db, campus, { realName, gender, schoolGrad })
     await joinClasses(db, campus, [classId], [pupil.id])
     if (realName === '张小明') pupilId = pupil.id
   }
+  return { campus, classId, teacherId, pupilId }
+}
+
+beforeAll(async () => {
+  stage = await startStage()
+  ;({ campus, pupilId } = await pointsCampus('sun', '13900000031'))
   photoFile.buffer = await photo()
 })
 afterAll(() => stage?.close())
@@ -136,7 +143,7 @@ describe('points', () => {
     expect(await todo.locator('.points-pupil__sub').allTextContents()).not.toContain('张小明')
     await look(page, 'xhh-pupils-done')
 
-    const stored = await stage.ctx.db.selectFrom('integral_comment').selectAll().execute()
+    const stored = await stage.ctx.db.selectFrom('integral_comment').selectAll().where('organization_id', '=', campus).execute()
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ student_id: pupilId, integral: 3, integral_type: '1', points: 3, comment_content: '乐于助人，性格活泼开朗，和同学相处融洽。' })
     expect(JSON.parse(stored[0].comment_url)).toHaveLength(1)
@@ -169,7 +176,13 @@ describe('points', () => {
   })
 
   it('the principal reads the ranking, changes a rule and exports the card', async () => {
-    const record = await hostRecordFor(stage, 'principal', 'sun', TEST_PASSWORD)
+    // a campus of its own, where the teacher gave 张小明 three stars today
+    const own = await pointsCampus('zhou', '13900000032')
+    await stage.ctx.db
+      .insertInto('integral_comment')
+      .values({ id: newId(), organization_id: own.campus, class_id: own.classId, class_type: 'MIDDAY', student_id: own.pupilId, staff_id: own.teacherId, comment_content: '乐于助人', comment_url: '[]', integral: 3, integral_type: '1', points: 3, comment_day: campusDay(Date.now()), create_time: Date.now() })
+      .execute()
+    const record = await hostRecordFor(stage, 'principal', 'zhou', TEST_PASSWORD)
     const { page, context } = await phone(stage, { record })
     await page.goto(`${stage.url}/wdxz/#/home`)
     await page.locator('.menu__entry', { hasText: '积分管理' }).click()
@@ -189,7 +202,7 @@ describe('points', () => {
     await page.getByRole('button', { name: '修改' }).click()
     await page.getByText('修改成功').waitFor()
     await expect.poll(() => awardRule.inputValue()).toBe('2')
-    const saved = await stage.ctx.db.selectFrom('organization_rule').select('value').where('organization_id', '=', campus).where('dict_id', '=', '5').executeTakeFirstOrThrow()
+    const saved = await stage.ctx.db.selectFrom('organization_rule').select('value').where('organization_id', '=', own.campus).where('dict_id', '=', '5').executeTakeFirstOrThrow()
     expect(saved.value).toBe(2)
 
     await page.goBack()
