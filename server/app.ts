@@ -12,7 +12,6 @@ import { guardianPlugins, managementPlugins, teacherPlugins, uploadPlugins } fro
 import { authenticateGuardian } from './guardian/guardian'
 import { LiveHub } from './guardian/live/hub'
 import hostRoutes from './host/signin/routes'
-import guardianRoutes from './host/guardian/routes'
 import { serveStatic } from './http/static'
 import { loggerOptions, logRequests } from './http/logging'
 import { logPupilReads, ReadLog } from './records/readLog'
@@ -149,7 +148,6 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     { prefix: '/g1' },
   )
   await app.register(hostRoutes, { ctx, prefix: '/host-api' })
-  await app.register(guardianRoutes, { ctx, prefix: '/host-api/guardian' })
   await serveStatic(app, ctx)
   scheduleRetention(app, ctx)
   void scheduleBackups(app, ctx)

@@ -54,7 +54,7 @@ describe('the read log', () => {
     const { id } = await setGuardianPassword(ctx.db, '13700000001', 'guardian pass 1')
     const token = await issueToken(ctx.db, 'guardian', id, 3600_000)
     const before = (await entries()).length
-    const res = await app.inject({ method: 'POST', url: '/host-api/guardian/pupils', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' })
+    const res = await app.inject({ method: 'POST', url: '/g1/pupils/list', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' })
     expect(res.json().status).toBe(200)
     const written = (await entries()).slice(before)
     expect(written.map((e) => [e.account_kind, e.account_id, JSON.parse(e.pupil_ids)])).toEqual([['guardian', id, [pupils[1]]]])
@@ -156,7 +156,10 @@ describe('the read log', () => {
       '/t1/org/teacher/eatAndSleep/getStudentEatList',
       '/t1/org/teacher/eatAndSleep/getStudentSleepList',
       '/t1/org/teacher/eatAndSleep/getEatAndSleepRecordByStaff',
-      '/host-api/guardian/pupils',
+      '/g1/pupils/list',
+      '/g1/day/get',
+      '/g1/day/calendar',
+      '/g1/readers/list',
     ]
     expect(answeringPupils.filter((url) => !logged.has(url))).toEqual([])
   })

@@ -9,7 +9,7 @@ import type { RouteEntry } from '../http/routeTable'
 
 const server = resolve(import.meta.dirname, '..')
 // where the services are mounted (app.ts); a route's file names its path below one of them
-const MOUNTS = ['/m1', '/t1/org/teacher', '/u1', '/g1', '/host-api/guardian', '/host-api']
+const MOUNTS = ['/m1', '/t1/org/teacher', '/u1', '/g1', '/host-api']
 
 /** The README's table of path groups: `/m1/organization/clock/*` → `management/clock/`. */
 function pathTable(): Array<{ path: string; folder: string }> {

@@ -528,16 +528,6 @@ export interface HomeworkAddRequest {
   studentId: string
 }
 
-/** A guardian's own pupil with today's uploaded subjects (the simulator's guardian page). */
-export interface GuardianPupil {
-  id: string
-  realName: string
-  photoUrl: string
-  campusName: string
-  homeworkstatus: string
-  today: Array<Pick<HomeworkRecord, 'id' | 'homeworkType' | 'homeworkContent' | 'homeworkImgUrl'>>
-}
-
 /** A guardian's upload of one subject of today's homework. */
 export interface GuardianHomeworkUpload {
   studentId: string

@@ -18,7 +18,6 @@ const WORDS: ReadonlyArray<[RegExp, string]> = [
   [/^\/g1\/day\/calendar$/, '记录日历'],
   [/^\/g1\/day\//, '每日报告'],
   [/^\/g1\/readers\//, '查阅记录'],
-  [/^\/host-api\/guardian\//, '今日作业'],
   [/(business\/getStudentListBy\w+|class\/getNotAddClass|faceApi\/getStudentListByClassId)$/, '学生名单'],
 ]
 

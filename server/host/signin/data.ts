@@ -1,4 +1,7 @@
 import type { DB } from '../../db'
+import type { GuardianAccountTable } from '../../db/tables/homework'
+import type { TeacherInfo } from '../../../web/shared/types'
+import { dummyPasswordHash, issueToken, verifyPassword } from '../../sessions/auth'
 
 /** Keeps a campus choice offered at sign-in (lapsed ones go at the same time). */
 export async function storeChoice(db: DB, hash: string, staffIds: string[], expiresAt: number): Promise<void> {
@@ -27,4 +30,40 @@ export async function campusesOf(db: DB, staffIds: string[]) {
 /** The one of the staff accounts at the campus chosen. */
 export async function staffAt(db: DB, staffIds: string[], organizationId: string) {
   return db.selectFrom('staff').selectAll().where('id', 'in', staffIds).where('organization_id', '=', organizationId).executeTakeFirst()
+}
+
+/** Checks a guardian's password; the same work is done for an unknown phone or one without a password. */
+export async function checkGuardian(db: DB, phone: string, password: string): Promise<GuardianAccountTable | undefined> {
+  const account = await db.selectFrom('guardian_account').selectAll().where('phone', '=', phone).executeTakeFirst()
+  const good = await verifyPassword(password, account?.password_hash || (await dummyPasswordHash()))
+  if (!account?.password_hash || !good) return undefined
+  // a phone no longer bound to any pupil signs in no more
+  const bound = await db.selectFrom('student_parent').select('id').where('phone', '=', phone).executeTakeFirst()
+  return bound ? account : undefined
+}
+
+/** The record the phone app keeps for a guardian; no staff or campus ids. */
+export async function signInGuardian(db: DB, account: GuardianAccountTable): Promise<TeacherInfo> {
+  const token = await issueToken(db, 'guardian', account.id)
+  const first = await db
+    .selectFrom('student_parent')
+    .innerJoin('student', 'student.id', 'student_parent.student_id')
+    .select('student.real_name')
+    .where('student_parent.phone', '=', account.phone)
+    .orderBy('student.created_at')
+    .executeTakeFirst()
+  return {
+    token,
+    id: account.id,
+    staffId: '',
+    organizationId: '',
+    realName: first ? `${first.real_name}的家长` : '家长',
+    staffName: '',
+    username: account.phone,
+    phone: account.phone,
+    staffPhone: account.phone,
+    photoUrl: '',
+    staffPhotoUrl: '',
+    role: 'guardian',
+  }
 }

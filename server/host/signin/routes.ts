@@ -6,8 +6,7 @@ import { endSession, tokenHash, TOO_MANY } from '../../sessions/auth'
 import { randomBytes } from 'node:crypto'
 import { checkPrincipal, signInPrincipal, signInStaff, staffMatching } from '../../sessions/accounts'
 import type { CampusChoice } from '../../../web/shared/types'
-import { campusesOf, staffAt, storeChoice, takeChoice } from './data'
-import { checkGuardian, signInGuardian } from '../guardian/data'
+import { campusesOf, checkGuardian, signInGuardian, staffAt, storeChoice, takeChoice } from './data'
 
 const signinBody = {
   type: 'object',

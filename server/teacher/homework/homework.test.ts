@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { GuardianPupil, HomeworkPupil, HomeworkRecord, TeacherInfo } from '../../../web/shared/types'
+import type { GuardianChild, GuardianDay, HomeworkPupil, HomeworkRecord, TeacherInfo } from '../../../web/shared/types'
 import { issueToken } from '../../sessions/auth'
 import { createStudent } from '../../management/business/data'
 import { newId, nowText } from '../../db/ids'
@@ -24,7 +24,6 @@ let siblingGuardian: string
 let guardianB: string
 
 const H = '/t1/org/teacher/homework'
-const G = '/host-api/guardian'
 
 async function pupilWithGuardian(organizationId: string, name: string, phone: string, classIds: string[]) {
   const p = await createStudent(ctx.db, organizationId, { realName: name, schoolGrad: 3, parentPhone: [{ contactType: 'father', phoneNumber: phone }] })
@@ -47,7 +46,7 @@ async function guardianToken(phone: string) {
 }
 
 const upload = (token: string, studentId: string, homeworkType: string, homeworkContent = '练习册第 3 页', homeworkImgUrl: string[] = []) =>
-  call<string>(app, `${G}/homework`, { studentId, homeworkType, homeworkContent, homeworkImgUrl }, token, 'json')
+  call<string>(app, '/g1/homework/upload', { studentId, homeworkType, homeworkContent, homeworkImgUrl }, token, 'json')
 const listed = async (token = teacher.token, cls = classId) => (await call<HomeworkPupil[]>(app, `${H}/getStudentListByClassId`, { classId: cls, staffId: teacher.id, organizationId: fx.a1, signInType: 'ALL' }, token)).reply
 const statusOf = async (id: string) => (await listed()).data.find((p) => p.id === id)?.homeworkstatus
 const subjects = async (id: string, token = teacher.token) => (await call<HomeworkRecord[]>(app, `${H}/getStudentHomeworkByStudentId`, { studentId: id }, token)).reply
@@ -232,16 +231,17 @@ describe('access', () => {
     }
     for (const token of [teacher.token, fx.principalA.token]) {
       expect((await upload(token, child, 'MATH')).http).toBe(401)
-      expect((await call(app, `${G}/pupils`, {}, token)).http).toBe(401)
+      expect((await call(app, '/g1/pupils/list', {}, token, 'json')).http).toBe(401)
     }
     expect((await subjects(child)).data).toEqual(before)
     // nor does a guardian's token open any staff or principal route
     expect((await call(app, '/m1/organization/class/getClassNumberList', { organizationId: fx.a1 }, parent)).http).toBe(401)
     expect((await call(app, '/t1/org/teacher/homework/getClassByTeacherId', { classType: 'DORMITORY' }, parent)).http).toBe(401)
     expect((await call(app, '/u1/upload/image', {}, parent)).http).toBe(401)
-    const own = (await call<GuardianPupil[]>(app, `${G}/pupils`, {}, parent)).reply.data
+    const own = (await call<GuardianChild[]>(app, '/g1/pupils/list', {}, parent, 'json')).reply.data
     expect(own.map((p) => p.realName)).toEqual(['张小刚'])
-    expect(own[0].today.map((s) => s.homeworkType)).toEqual(['MATH', 'ENG', 'OTHER'])
+    const day = (await call<GuardianDay>(app, '/g1/day/get', { studentId: child }, parent, 'json')).reply.data
+    expect(day.homework.map((s) => s.homeworkType)).toEqual(['MATH', 'ENG', 'OTHER'])
   })
 
   it('signs a guardian in only with the password the operator set, to a record without staff or campus ids', async () => {
@@ -253,7 +253,7 @@ describe('access', () => {
     const { reply } = await signin('13700000001', 'guardian pass 1')
     expect(reply.status).toBe(200)
     expect(reply.data).toMatchObject({ role: 'guardian', staffId: '', organizationId: '', username: '13700000001' })
-    expect((await call(app, `${G}/pupils`, {}, reply.data.token)).reply.status).toBe(200)
+    expect((await call(app, '/g1/pupils/list', {}, reply.data.token, 'json')).reply.status).toBe(200)
     // a guardian phone signs in as no staff member
     expect((await call(app, '/host-api/signin', { kind: 'staff', username: '13700000001', password: 'guardian pass 1' }, undefined, 'json')).reply.status).toBe(400)
     await expect(setGuardianPassword(ctx.db, '13799999999', 'long enough 1')).rejects.toThrow(/没有学生绑定/)
