@@ -9,6 +9,8 @@ export interface LoadTarget {
   method: 'GET' | 'POST'
   headers?: Record<string, string>
   body?: string
+  /** a multipart form instead of `body` (autocannon's: text fields and files by path) */
+  form?: Record<string, { type: 'text'; value: string } | { type: 'file'; path: string; options?: { filename?: string; contentType?: string } }>
 }
 
 export interface LoadResult {
@@ -38,6 +40,7 @@ export async function loadTest(target: LoadTarget, seconds = 3, connections = 10
     method: target.method,
     headers: target.headers,
     body: target.body,
+    form: target.form,
     duration: seconds,
     connections,
     workers: 1,

@@ -1,6 +1,7 @@
 // npm run bench: first-screen weight per module against the budget; page start at
 // 4× CPU slowdown and Lighthouse's mobile figures beside the floor page; the API host
-// beside raw routes of the same statements, and on a large campus.
+// beside raw routes of the same statements, and on a large campus; a burst of photo
+// uploads beside the campus list (BENCH_ONLY=uploads: that section alone).
 // Everything it starts it stops, and its temporary folder goes at the end.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -16,6 +17,7 @@ import type { ReplyEnvelope, TeacherInfo } from '../web/shared/types'
 import { BUDGET, firstScreen, overBudget, pageAssets, readManifest, routeScreens, weigh, type FirstScreen } from './sizes'
 import { CPU_SLOWDOWN, measurePages, type PageRun, type PageTiming } from './pages'
 import { reportFuzz, reportSliderFlood } from './hardening'
+import { BURST_SECONDS, reportUploads, UPLOAD_CLIENTS } from './uploads'
 import { measureReadLog } from './readLog'
 import { measureDatabases } from './databases'
 import { buildFloor } from './floor'
@@ -308,9 +310,37 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
+/** The upload burst's section, and its line for the summary. */
+async function uploadSection(): Promise<string> {
+  section(`Photo uploads beside the campus list: ${UPLOAD_CLIENTS} clients uploading a 12-megapixel phone photo in a loop for ${BURST_SECONDS} s, the list at 10 connections (autocannon); the event loop of the API host's thread watched; then the bare picture work in a loop`)
+  const figures = await reportUploads(join(work, 'uploads'), printTable, (t) => process.stdout.write(t))
+  return figures.ok
+    ? 'During the upload burst the campus list stays within 2× its quiet p99, the event loop is never held 50 ms, and uploads keep 0.7× the bare picture loop.'
+    : 'During the upload burst a target is missed (above).'
+}
+
+const only = process.env.BENCH_ONLY
 let code = 0
 try {
   mkdirSync(work, { recursive: true })
+  if (only === 'uploads') {
+    const uploads = await uploadSection()
+    section('Summary')
+    process.stdout.write(`${uploads}\n`)
+  } else if (only) {
+    throw new Error(`BENCH_ONLY takes "uploads" (or nothing: every section), not "${only}"`)
+  } else {
+    await everySection()
+  }
+} catch (failure) {
+  process.stderr.write(`bench failed: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`)
+  code = 1
+} finally {
+  await cleanUp()
+}
+process.exit(code)
+
+async function everySection() {
   buildModules()
   await buildFloorPage()
   const screens = reportSizes()
@@ -327,6 +357,7 @@ try {
   const floodOk = await reportSliderFlood(LOAD_SECONDS, printTable, (t) => process.stdout.write(t))
   section('Fuzz over every route')
   const fuzzOk = await reportFuzz((t) => process.stdout.write(t))
+  const uploads = await uploadSection()
   await reportClockIn()
   const over = screens.filter((s) => overBudget(s).length)
   section('Summary')
@@ -355,11 +386,6 @@ try {
   process.stdout.write(`${lines.join('\n')}\n`)
   process.stdout.write(floodOk ? 'Under a slider-check flood the campus list stays within 2× its quiet p99.\n' : 'Under a slider-check flood the campus list is over 2× its quiet p99.\n')
   process.stdout.write(fuzzOk ? 'The fuzz found no fault.\n' : 'The fuzz found faults (above).\n')
+  process.stdout.write(`${uploads}\n`)
   process.stdout.write(`${databases}\n`)
-} catch (failure) {
-  process.stderr.write(`bench failed: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`)
-  code = 1
-} finally {
-  await cleanUp()
 }
-process.exit(code)

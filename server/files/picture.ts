@@ -2,6 +2,7 @@
 // rode along (HTML, scripts, an appended archive, EXIF with a location) is not in the
 // stored file. The work runs on libuv's thread pool, never on the thread that answers
 // requests, and at most a few pictures at a time (server/commands/threadPool.cjs sizes the pool).
+import { open } from 'node:fs/promises'
 import sharp from 'sharp'
 
 export type PictureKind = 'jpg' | 'png'
@@ -29,20 +30,33 @@ sharp.cache(false)
 const isPng = (b: Buffer) => b.length > 24 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a
 const isJpeg = (b: Buffer) => b.length > 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff
 
+/** The first bytes of a picture given as bytes or as the path of its file. */
+async function headOf(input: Buffer | string): Promise<Buffer> {
+  if (typeof input !== 'string') return input.subarray(0, 32)
+  const file = await open(input)
+  try {
+    const { buffer, bytesRead } = await file.read(Buffer.alloc(32), 0, 32, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await file.close()
+  }
+}
+
 /** "5000 万" for 50,000,000: pixel counts as a phone's camera settings name them. */
 const tenThousands = (pixels: number) => `${Math.floor(pixels / 10_000)} 万`
 
 /**
- * Decodes a JPEG or PNG in full and encodes it again in the same kind: turned upright
- * as its EXIF orientation says, scaled down to `longSide` if larger, without metadata.
- * Anything else, a picture that does not decode whole, or one of more than `maxPixels`
- * is refused with `PictureRefused`.
+ * Decodes a JPEG or PNG (its bytes, or the path of its file) in full and encodes it again
+ * in the same kind: turned upright as its EXIF orientation says, scaled down to
+ * `longSide` if larger, without metadata. Anything else, a picture that does not decode
+ * whole, or one of more than `maxPixels` is refused with `PictureRefused`.
  */
-export async function rewritePicture(bytes: Buffer, rules: PictureRules): Promise<Picture> {
+export async function rewritePicture(input: Buffer | string, rules: PictureRules): Promise<Picture> {
   // the kind by its first bytes: only these two loaders of libvips ever see an upload
-  const kind: PictureKind | undefined = isJpeg(bytes) ? 'jpg' : isPng(bytes) ? 'png' : undefined
+  const head = await headOf(input)
+  const kind: PictureKind | undefined = isJpeg(head) ? 'jpg' : isPng(head) ? 'png' : undefined
   if (!kind) throw new PictureRefused('只能上传 JPG 或 PNG 图片')
-  const image = sharp(bytes, { limitInputPixels: rules.maxPixels, failOn: 'warning' })
+  const image = sharp(input, { limitInputPixels: rules.maxPixels, failOn: 'warning' })
     .autoOrient()
     .resize({ width: rules.longSide, height: rules.longSide, fit: 'inside', withoutEnlargement: true })
   try {
@@ -98,8 +112,8 @@ export class Pictures {
     this.queue = new TurnQueue(picturesAtOnce(atOnce))
   }
 
-  /** The picture written anew, once its turn has come. */
-  rewrite(bytes: Buffer): Promise<Picture> {
-    return this.queue.run(() => rewritePicture(bytes, this.rules))
+  /** The picture (its bytes, or the path of its file) written anew, once its turn has come. */
+  rewrite(input: Buffer | string): Promise<Picture> {
+    return this.queue.run(() => rewritePicture(input, this.rules))
   }
 }

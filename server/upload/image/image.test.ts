@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
@@ -202,14 +203,17 @@ describe('phone photos', () => {
 
   it('of 60 MP are refused before they are decoded, with a reason, nothing stored, the refusal counted', async () => {
     const bytes = await phonePhoto(10000, 6000, 1)
-    const files = readdirSync(ctx.config.uploadDir).length
+    const stored = () => readdirSync(ctx.config.uploadDir).filter((name) => !name.startsWith('.')).length
+    const files = stored()
     const rows = async () => (await ctx.db.selectFrom('upload_file').selectAll().execute()).length
     const storedRows = await rows()
     const refusals = async () => (await ctx.db.selectFrom('upload_refusal').selectAll().where('account_id', '=', fx.principalA.id).execute()).length
     const refusedBefore = await refusals()
     const { body } = await upload(bytes, fx.principalA.token, 'IMG_0002.jpg')
     expect(body).toEqual({ status: 400, msg: '图片像素太多（最多 5000 万像素），请缩小后再上传', data: null })
-    expect([readdirSync(ctx.config.uploadDir).length, await rows(), await refusals()]).toEqual([files, storedRows, refusedBefore + 1])
+    expect([stored(), await rows(), await refusals()]).toEqual([files, storedRows, refusedBefore + 1])
+    // the file as it arrived is gone too, as after every upload
+    expect(readdirSync(join(ctx.config.uploadDir, '.incoming'))).toEqual([])
   }, 30_000)
 })
 

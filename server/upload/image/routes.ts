@@ -4,6 +4,7 @@ import type { AppContext, PluginOptions } from '../../http/context'
 import { authenticate, callerOf } from '../../sessions/access'
 import { badRequest, ok, ServiceError } from '../../http/reply'
 import { PictureRefused, type Picture } from '../../files/picture'
+import type { Incoming } from '../../files/storage'
 import { recordRefusal, recordUpload, uploadsSince, type Uploader } from './data'
 
 const DAY = 24 * 3600 * 1000
@@ -30,38 +31,45 @@ export async function receiveImage(request: FastifyRequest, ctx: AppContext, upl
   if (!request.isMultipart()) throw badRequest('请以表单上传图片')
   const since = Math.max(startOfDay(Date.now()), Date.now() - DAY)
   if ((await uploadsSince(ctx.db, uploader, since)) >= ctx.config.uploadDailyLimit) throw new ServiceError(429, '今日上传图片已达上限，请明天再试')
-  let bytes: Buffer | undefined
+  let upload: Incoming | undefined
+  let tooLarge = false
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'imageFile' || bytes) {
-          part.file.resume()
-          continue
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'imageFile' || upload) {
+            part.file.resume()
+            continue
+          }
+          // past the size limit the parser cuts the file short and, once the form is read, ends with FST_REQ_FILE_TOO_LARGE
+          upload = await ctx.storage.receive(part.file)
         }
-        bytes = await part.toBuffer()
       }
+    } catch (error) {
+      if (error instanceof ServiceError) throw error
+      if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw badRequest('上传的表单不完整，请重新选择图片')
+      tooLarge = true
     }
-  } catch (error) {
-    if (error instanceof ServiceError) throw error
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+    if (tooLarge) {
+      // a refused file counts against the quota, so that refusals cannot make the host read and decode for free
       await recordRefusal(ctx.db, uploader, Date.now() - DAY)
       throw badRequest(`图片太大（最大 ${megabytes(ctx.config.uploadLimit)}）`)
     }
-    throw badRequest('上传的表单不完整，请重新选择图片')
+    if (!upload || upload.size === 0) throw badRequest('缺少图片文件 imageFile')
+    let picture: Picture
+    try {
+      picture = await ctx.pictures.rewrite(upload.path)
+    } catch (error) {
+      if (!(error instanceof PictureRefused)) throw error
+      await recordRefusal(ctx.db, uploader, Date.now() - DAY)
+      throw badRequest(error.message)
+    }
+    const name = await ctx.storage.save(picture.bytes, picture.kind)
+    await recordUpload(ctx.db, name, uploader)
+    return `/files/${name}`
+  } finally {
+    await upload?.discard()
   }
-  if (!bytes || bytes.length === 0) throw badRequest('缺少图片文件 imageFile')
-  let picture: Picture
-  try {
-    picture = await ctx.pictures.rewrite(bytes)
-  } catch (error) {
-    if (!(error instanceof PictureRefused)) throw error
-    // a refused file counts against the quota, so that refusals cannot make the host read and decode for free
-    await recordRefusal(ctx.db, uploader, Date.now() - DAY)
-    throw badRequest(error.message)
-  }
-  const name = await ctx.storage.save(picture.bytes, picture.kind)
-  await recordUpload(ctx.db, name, uploader)
-  return `/files/${name}`
 }
 
 /**
