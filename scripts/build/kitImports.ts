@@ -2,6 +2,7 @@
 // name is taken from the kit component's own module instead of the kit's index, which
 // imports every component: the module graph then says which screens use which
 // component, so that the build can tell what a page needs at start (see firstScreens.ts).
+// Each component's stylesheets come with it from here too, so that no screen imports them.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -25,6 +26,20 @@ export function kitExports(): Map<string, string> {
   return out
 }
 
+/**
+ * The stylesheets of a kit module, by its folder: the component's own style entry, but for
+ * the picker, whose entry also brings the tabs and swipes of the picker group.
+ */
+const STYLES: Record<string, string[]> = {
+  picker: ['vant/es/style/base.css', 'vant/es/loading/index.css', 'vant/es/picker/index.css'],
+}
+
+export function styleImportsOf(from: string): string[] {
+  const folder = /^vant\/es\/([a-z-]+)\/index\.mjs$/.exec(from)?.[1]
+  if (!folder) return []
+  return (STYLES[folder] ?? [`vant/es/${folder}/style/index.mjs`]).map((file) => `import '${file}';`)
+}
+
 const KIT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])vant\2;?/g
 
 /** The code with its named imports of the kit taken from the components' modules. */
@@ -39,7 +54,7 @@ export function directKitImports(code: string, exports: Map<string, string>): st
       if (from) byModule.set(from, [...(byModule.get(from) ?? []), specifier])
       else rest.push(specifier)
     }
-    const lines = [...byModule].map(([from, specifiers]) => `import { ${specifiers.join(', ')} } from '${from}';`)
+    const lines = [...byModule].flatMap(([from, specifiers]) => [`import { ${specifiers.join(', ')} } from '${from}';`, ...styleImportsOf(from)])
     if (rest.length) lines.push(`import { ${rest.join(', ')} } from 'vant';`)
     return lines.join('\n') || whole
   })
@@ -49,7 +64,6 @@ export function kitImports(): Plugin {
   let exports: Map<string, string> | undefined
   return {
     name: 'campus:kit-imports',
-    apply: 'build',
     transform(code, id) {
       if (id.includes('node_modules') || !/from\s*['"]vant['"]/.test(code)) return
       exports ??= kitExports()

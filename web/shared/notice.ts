@@ -1,10 +1,4 @@
 import { showNotify } from 'vant'
-// The banner's own styles without the kit's icon font: the notices draw no icons,
-// and every module's first screen carries this import.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/notify/index.css'
 
 /** A notice's duration in ms, or 'kit' for the kit's own default. */
 export type NoticeDuration = number | 'kit'

@@ -1,7 +1,6 @@
 import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import type { Router } from 'vue-router'
-import 'vant/es/style/base.css'
 import './base.css'
 import { CLOSING_TITLE, CLOSING_TITLES } from './header'
 import { logFailure } from './diagnostic'

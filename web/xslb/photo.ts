@@ -1,6 +1,5 @@
 // Photo uploads of the detail and new-pupil screens, through the teacher service.
 import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { compressImage, loadPicture } from '../shared/compressImage'
 import { logFailure } from '../shared/diagnostic'
 import { notifyFailure } from '../shared/notice'
