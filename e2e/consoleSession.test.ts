@@ -29,7 +29,7 @@ async function signInInFrame(frame: Frame, check: ReturnType<typeof sliderCheck>
   const answer = (await stage.ctx.captcha.peek(data.token))!
   const bar = (await frame.locator('.van-slider').boundingBox())!
   await frame.page().mouse.click(bar.x + (bar.width * Math.round(answer / 4)) / 100, bar.y + bar.height / 2)
-  await frame.getByRole('button', { name: '登录' }).click()
+  await frame.getByRole('button', { name: '登录', exact: true }).click()
   await frame.getByText('登录成功').waitFor()
 }
 
