@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
+import { toRoutes } from '../../shared/routes'
+import { installFakeFetch, settle, type Answer, type RecordedRequest } from '../../shared/testing/fakeFetch'
+import type { GuardianChild, GuardianDay } from '../../shared/types'
+import { routeTable } from '../router'
+import { setToken } from '../services'
+
+const CHILDREN: GuardianChild[] = [
+  { id: 'c1', realName: '林小可', photoUrl: '', campusName: '阳光校区', className: '午托班' },
+  { id: 'c2', realName: '林小乐', photoUrl: '', campusName: '星河校区', className: '' },
+]
+
+const emptyDay = (day = '2026-12-25'): GuardianDay => ({ day, sign: { kind: '', time: '' }, lunch: null, nap: null, homeworkStatus: '', homework: [], reviews: [], pointsTotal: 0, notices: [] })
+
+function answers(over: Partial<Record<string, (r: RecordedRequest) => Answer>> = {}) {
+  return (request: RecordedRequest): Answer => {
+    const own = over[request.path]
+    if (own) return own(request)
+    if (request.path === '/g1/pupils/list') return { status: 200, msg: 'success', data: CHILDREN }
+    if (request.path === '/g1/day/get') return { status: 200, msg: 'success', data: emptyDay() }
+    // the live stream: refused here, so the view tries again later
+    return { http: 401 }
+  }
+}
+
+async function openToday(script: ReturnType<typeof answers>) {
+  const fake = installFakeFetch(script)
+  window.gobalTeacherId = () => JSON.stringify({ token: 'tok-guardian', realName: '林小可的家长' })
+  setToken('tok-guardian')
+  setActivePinia(createPinia())
+  const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(routeTable) })
+  await router.push('/')
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
+  await router.isReady()
+  await settle(10)
+  return { fake, wrapper }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('today', () => {
+  it('loads the children, the first child’s day and one live stream, and says what each empty section misses', async () => {
+    const { fake, wrapper } = await openToday(answers())
+    expect(fake.to('/g1/pupils/list').map((r) => r.headers.Authorization)).toEqual(['tok-guardian'])
+    expect(fake.to('/g1/day/get').map((r) => r.body)).toEqual([{ studentId: 'c1' }])
+    expect(fake.to('/g1/live/day').map((r) => [r.body, r.headers.Authorization])).toEqual([[{ studentId: 'c1' }, 'tok-guardian']])
+    const text = wrapper.text()
+    for (const missing of ['未签到', '今天还没有午餐记录', '今天还没有午睡记录', '今天还没有作业记录', '今天还没有积分点评', '校区还没有发布通知']) expect(text).toContain(missing)
+    expect(text).toContain('12月25日 周五 · 今天')
+    wrapper.unmount()
+  })
+
+  it('switches to a sibling: that child’s day and its own stream', async () => {
+    const { fake, wrapper } = await openToday(answers())
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await settle(10)
+    expect(fake.to('/g1/day/get').map((r) => r.body)).toEqual([{ studentId: 'c1' }, { studentId: 'c2' }])
+    expect(fake.to('/g1/live/day').at(-1)?.body).toEqual({ studentId: 'c2' })
+    expect(wrapper.text()).toContain('星河校区')
+    wrapper.unmount()
+  })
+
+  it('says so when the phone has no child bound, and shows a refusal’s text', async () => {
+    const none = await openToday(answers({ '/g1/pupils/list': () => ({ status: 200, msg: 'success', data: [] }) }))
+    expect(none.wrapper.text()).toContain('这个手机号还没有绑定孩子，请联系校区')
+    expect(none.fake.to('/g1/day/get')).toEqual([])
+    none.wrapper.unmount()
+    const refused = await openToday(answers({ '/g1/day/get': () => ({ status: 403, msg: '学生不存在或无权访问' }) }))
+    expect(refused.wrapper.text()).toContain('学生不存在或无权访问')
+    refused.wrapper.unmount()
+  })
+})
