@@ -76,7 +76,7 @@ describe('staff management', () => {
     expect(upload.status).toBe(200)
     // the picture was above the threshold: what arrived is the reduced JPEG
     expect(upload.data.url).toMatch(/\.jpe?g\?e=\d+&s=/)
-    await page.locator('.photo-field__preview').waitFor()
+    await page.locator('.photo-upload__preview').waitFor()
     await snap(page, 'wdxz-staff-add')
     expect(await wrappedLabels(page)).toEqual([])
 

@@ -117,7 +117,7 @@ describe('teacher console', () => {
     await frame.getByRole('button', { name: '添加学生' }).click()
     await frame.getByPlaceholder('请输入用户名').fill('郑小花')
     await frame.locator('.van-uploader input[type="file"]').setInputFiles({ name: 'pupil.png', mimeType: 'image/png', buffer: await photo() })
-    await frame.locator('.photo-cell__preview').waitFor()
+    await frame.locator('.photo-upload__preview').waitFor()
     await frame.getByPlaceholder('就读的学校').fill('彩虹小学')
     await frame.locator('.van-cell', { hasText: '年级' }).click()
     await pick(frame, '二年级')

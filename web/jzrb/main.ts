@@ -2,7 +2,6 @@ import { hostRecord, startPage } from '../shared/bridge'
 import { mountModule } from '../shared/startModule'
 import { opensOn, startCall } from '../shared/startedCall'
 import type { TeacherInfo } from '../shared/types'
-import App from './App.vue'
 import { createModuleRouter } from './router'
 import { childrenCall, setToken } from './services'
 
@@ -12,4 +11,4 @@ const router = createModuleRouter()
 const user = hostRecord<Partial<TeacherInfo>>()
 if (user?.token) setToken(user.token)
 if (user && opensOn(router, '/')) startCall(childrenCall(user))
-void mountModule({ name: 'jzrb', root: App, router, routeTitles: true })
+void mountModule({ name: 'jzrb', screenChange: 'fade', router, routeTitles: true })

@@ -1,13 +1,15 @@
-import { createApp, type Component } from 'vue'
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import type { Router } from 'vue-router'
 import './base.css'
+import ModuleRoot from './components/ModuleRoot.vue'
 import { CLOSING_TITLE, CLOSING_TITLES } from './header'
 import { logFailure } from './diagnostic'
 
 export interface ModuleOptions {
   name: string
-  root: Component
+  /** How one screen gives way to the next (none: the new one simply stands). */
+  screenChange?: 'slide' | 'fade'
   router: Router
   /** Whether navigation sets the page title to the route's title. */
   routeTitles: boolean
@@ -16,8 +18,8 @@ export interface ModuleOptions {
 }
 
 /** Mounts a module after its page start-up ran: state, titles, then navigation (the icon sprite comes with the page). */
-export async function mountModule({ name, root, router, routeTitles, beforeNavigation }: ModuleOptions) {
-  const app = createApp(root)
+export async function mountModule({ name, screenChange, router, routeTitles, beforeNavigation }: ModuleOptions) {
+  const app = createApp(ModuleRoot, { screenChange })
   app.use(createPinia())
   const closing = CLOSING_TITLES[name]
   if (closing !== undefined) app.provide(CLOSING_TITLE, closing)

@@ -2,7 +2,6 @@ import { hostRecord, startPage } from '../shared/bridge'
 import { mountModule } from '../shared/startModule'
 import { opensOn, startCall } from '../shared/startedCall'
 import type { TeacherInfo } from '../shared/types'
-import App from './App.vue'
 import { createModuleRouter } from './router'
 import { classListCall, setToken } from './services'
 
@@ -14,4 +13,4 @@ if (user && opensOn(router, '/')) {
   setToken(user.token)
   startCall(classListCall(user))
 }
-void mountModule({ name: 'shqk', root: App, router, routeTitles: false })
+void mountModule({ name: 'shqk', router, routeTitles: false })

@@ -1,7 +1,6 @@
 import { startPage } from '../shared/bridge'
 import { mountModule } from '../shared/startModule'
 import { startCall } from '../shared/startedCall'
-import App from './App.vue'
 import { createConsoleRouter } from './router'
 import { campusListCall, sliderCall } from './services'
 import { startupChoice } from './startup'
@@ -10,4 +9,4 @@ startPage({ scaleFont: true, binding: 'guarded' })
 const router = createConsoleRouter()
 // whichever screen the console opens on, its first call goes out now, while the app mounts
 const opening = () => startupChoice(router, { home: (record) => startCall(campusListCall(record)), signIn: () => startCall(sliderCall()) })
-void mountModule({ name: 'wdxz', root: App, router, routeTitles: true, beforeNavigation: opening })
+void mountModule({ name: 'wdxz', screenChange: 'slide', router, routeTitles: true, beforeNavigation: opening })

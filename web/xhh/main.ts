@@ -1,7 +1,6 @@
 import { startPage } from '../shared/bridge'
 import { mountModule } from '../shared/startModule'
 import { opensOn, startCall } from '../shared/startedCall'
-import App from './App.vue'
 import { createModuleRouter } from './router'
 import { classListCall, management } from './services'
 import { teacherInfo } from './user'
@@ -13,4 +12,4 @@ management.setToken(record?.token)
 const router = createModuleRouter()
 // opened on the class list, its first call goes out now, while the app mounts
 if (record && opensOn(router, '/')) startCall(classListCall(record))
-void mountModule({ name: 'xhh', root: App, router, routeTitles: true })
+void mountModule({ name: 'xhh', router, routeTitles: true })

@@ -2,7 +2,6 @@ import { hostRecord, startPage } from '../shared/bridge'
 import { mountModule } from '../shared/startModule'
 import { opensOn, startCall } from '../shared/startedCall'
 import type { TeacherInfo } from '../shared/types'
-import App from './App.vue'
 import { createModuleRouter } from './router'
 import { classListCall, setToken } from './services'
 
@@ -14,4 +13,4 @@ if (record && opensOn(router, '/')) {
   setToken(record.token)
   startCall(classListCall(record))
 }
-void mountModule({ name: 'xslb', root: App, router, routeTitles: false })
+void mountModule({ name: 'xslb', screenChange: 'fade', router, routeTitles: false })

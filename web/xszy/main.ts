@@ -2,7 +2,6 @@ import { hostRecord, startPage } from '../shared/bridge'
 import { mountModule } from '../shared/startModule'
 import { startCall } from '../shared/startedCall'
 import type { TeacherInfo } from '../shared/types'
-import App from './App.vue'
 import { createModuleRouter } from './router'
 import { classListCall, setToken } from './services'
 
@@ -15,4 +14,4 @@ if (record) {
   startCall(classListCall(record))
 }
 // The pupil list starts each opening, also after a reload on a later screen: it installs the token.
-void mountModule({ name: 'xszy', root: App, router, routeTitles: false, beforeNavigation: () => router.replace('/') })
+void mountModule({ name: 'xszy', router, routeTitles: false, beforeNavigation: () => router.replace('/') })

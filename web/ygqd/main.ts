@@ -2,7 +2,6 @@ import { hostRecord, startPage } from '../shared/bridge'
 import { mountModule } from '../shared/startModule'
 import { opensOn, startCall } from '../shared/startedCall'
 import type { TeacherInfo } from '../shared/types'
-import App from './App.vue'
 import { createModuleRouter } from './router'
 import { groupCall, punchesCall, setToken } from './services'
 
@@ -15,4 +14,4 @@ if (record && opensOn(router, '/')) {
   startCall(groupCall(record))
   startCall(punchesCall(record))
 }
-void mountModule({ name: 'ygqd', root: App, router, routeTitles: true })
+void mountModule({ name: 'ygqd', router, routeTitles: true })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ClassIcon from './ClassIcon.vue'
-import TeacherClassRow from '../../wdjs/screens/TeacherClassRow.vue'
+import ClassRow from './ClassRow.vue'
 
 const symbolOf = (html: { find(selector: string): { attributes(name: string): string | undefined } }) => html.find('use').attributes('href')
 
@@ -15,7 +15,7 @@ describe('class icon', () => {
   })
 
   it('a class without a picture shows the same default in the teacher’s class list as in its roster header', () => {
-    const row = mount(TeacherClassRow, { props: { item: { classId: 'c1', className: '午托一班', classType: 'MIDDAY', classPic: '', stuNum: 3, staffId: 's', organizationId: 'o' } } })
+    const row = mount(ClassRow, { props: { pic: '', name: '午托一班', count: 3, arrow: true } })
     expect(symbolOf(row)).toBe(symbolOf(mount(ClassIcon, { props: { pic: '' } })))
   })
 })

@@ -183,7 +183,7 @@ describe('pupil adder of the teacher console', () => {
     const body = fake.to('/upload/image')[0].body as Record<string, unknown>
     expect(body.organizationId).toBe('abc')
     expect(body.imageFile).toBe(reduced ? vi.mocked(compressImage).mock.results[0].value.file : picked)
-    expect(wrapper.find('.photo-cell__preview').attributes('src')).toBe('http://host/files/p.jpg')
+    expect(wrapper.find('.photo-upload__preview').attributes('src')).toBe('http://host/files/p.jpg')
     await add(wrapper)
     expect(fake.to(ADD)[0].body).toMatchObject({ photoUrl: 'http://host/files/p.jpg' })
   })

@@ -1,7 +1,9 @@
+import type { ClassLinksConfig } from '@shared/screens/classLinks'
+import { classQuery } from '../../../shared/classes'
 import { plain } from '../../../shared/navState'
 import { qs } from '../../../shared/qs'
 import { queryText, type ClassRosterConfig } from '../../../shared/screens/classRoster'
-import type { StudentRecord } from '../../../shared/types'
+import type { ClassRecord, StudentRecord } from '../../../shared/types'
 import { postManagement } from '../../services'
 import { useConsole } from '../../store'
 
@@ -16,5 +18,14 @@ export const principalRoster: ClassRosterConfig = {
   badge: '12',
   add({ router, query, groups }) {
     void router.push({ path: '/classMange/classRelation/bindClass', query: { currentClass: queryText(query, 'id') }, state: { data: plain(groups) } })
+  },
+}
+
+/** The learning log: the campus's classes, each leading to its roster; no page header, only its room. */
+export const principalLearnClasses: ClassLinksConfig = {
+  async load() {
+    const reply = await postManagement<ClassRecord[]>('/organization/class/getClassNumberList', qs({ organizationId: useConsole().organId }))
+    if (reply?.status !== 200 || !Array.isArray(reply.data)) return undefined
+    return reply.data.map((item) => ({ key: item.id ?? '', pic: item.classPic, name: item.name, count: item.number, staff: item.manageStaff ?? '', query: classQuery(item) }))
   },
 }
