@@ -175,10 +175,17 @@ describe('the guardian’s day', () => {
     expect(stored.map((h) => [h.homework_content, h.created_by_kind, JSON.parse(h.homework_img_url).length])).toEqual([['背诵 Unit 3 单词', 'guardian', 1]])
     await frame.locator('.v-header__back').click()
 
-    // the teacher reads the class list; the guardian finds it under "谁看过"
+    // "谁看过": nobody yet; the teacher reads the class list, and a pull down shows it
+    await frame.getByRole('button', { name: '谁看过' }).click()
+    await frame.getByText('近 30 天没有人查看过孩子的信息').waitFor()
+    await look(page, 'jzrb-readers-empty')
     const list = await stage.app.inject({ method: 'POST', url: '/t1/org/teacher/faceApi/getStudentListByClassId', headers: { authorization: teacher.token, 'content-type': 'application/json' }, payload: { classId } })
     expect(list.json().status).toBe(200)
-    await frame.getByRole('button', { name: '谁看过' }).click()
+    const top = (await frame.locator('.readers__intro').boundingBox())!
+    await page.mouse.move(top.x + top.width / 2, top.y)
+    await page.mouse.down()
+    await page.mouse.move(top.x + top.width / 2, top.y + 220, { steps: 12 })
+    await page.mouse.up()
     const read = frame.locator('.readers__row', { hasText: '吴老师' }).first()
     await read.getByText('阳光午托班老师').waitFor()
     await read.getByText('查看了学生名单').waitFor()

@@ -30,7 +30,7 @@ const streamOf = (...chunks: string[]) =>
 
 describe('following the day', () => {
   it('tells each change, connects again when the stream ends or fails, and counts a reconnection as a change', async () => {
-    const answers = [streamOf('event: ready\ndata: {}\n\n', 'event: change\ndata: {"change":"nap"}\n\n'), undefined, streamOf('event: ready\ndata: {}\n\n')]
+    const answers = [streamOf('event: ready\ndata: {}\n\n', 'event: change\ndata: {"change":"nap"}\n\n'), undefined, streamOf('event: ready\ndata: {}\n\n'), 503]
     const changes: string[] = []
     const waits: number[] = []
     let opened = 0
@@ -50,7 +50,15 @@ describe('following the day', () => {
     })
     stop()
     expect(changes).toEqual(['nap', 'all'])
-    // after the first stream ended: at once; after the refused one: a second; after the third (it lived): at once
-    expect(waits.slice(0, 3)).toEqual([0, 1000, 0])
+    // after the first stream ended: at once; after the failed one: a second; after the third (it lived): at once; after a 503: a second
+    expect(waits.slice(0, 4)).toEqual([0, 1000, 0, 1000])
+  })
+
+  it('stops once the session is over', async () => {
+    let opened = 0
+    const waits: number[] = []
+    followDay({ open: async () => (opened++, 401), changed: () => undefined, wait: async (ms) => void waits.push(ms) })
+    await new Promise((done) => setTimeout(done, 20))
+    expect([opened, waits]).toEqual([1, []])
   })
 })

@@ -2,7 +2,7 @@
 // read through fetch (so that the token goes in its header, never in an address).
 // When the stream drops or ends it connects again, waiting a little longer after each
 // failure; every (re)connection counts as a change, since what happened while it was
-// away went by unheard. No polling.
+// away went by unheard. A session that is over (HTTP 401) ends it. No polling.
 
 export interface ServerEvent {
   event: string
@@ -39,7 +39,8 @@ export function retryDelay(failures: number): number {
 }
 
 export interface LiveOptions {
-  open: (signal: AbortSignal) => Promise<Response | undefined>
+  /** the open stream, the HTTP status of a refusal, or undefined when the exchange failed */
+  open: (signal: AbortSignal) => Promise<Response | number | undefined>
   /** the day changed (or may have, after a reconnection) */
   changed: (change: string) => void
   wait?: (ms: number, signal: AbortSignal) => Promise<void>
@@ -62,8 +63,10 @@ export function followDay({ open, changed, wait = sleep }: LiveOptions): () => v
     let first = true
     while (!stop.signal.aborted) {
       const response = await open(stop.signal)
+      // signed out: a new connection would be refused all the same
+      if (response === 401) return
       let heard = false
-      if (response?.body) {
+      if (typeof response === 'object' && response.body) {
         const reader = response.body.getReader()
         const decoder = new TextDecoder()
         let pending = ''

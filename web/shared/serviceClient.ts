@@ -102,17 +102,18 @@ export class ServiceClient {
 
   /**
    * A call whose answer keeps coming (server-sent events): a JSON body, the token in its
-   * header, no time limit but the caller's `signal`. Resolves to the open response, or
-   * to undefined when the exchange failed or was refused (nothing noticed: the caller
-   * connects again).
+   * header, no time limit but the caller's `signal`. Resolves to the open response, to
+   * the HTTP status of a refusal (401: the session is over), or to undefined when the
+   * exchange failed (nothing noticed: the caller connects again).
    */
-  async stream(path: string, body: unknown, signal: AbortSignal): Promise<Response | undefined> {
+  async stream(path: string, body: unknown, signal: AbortSignal): Promise<Response | number | undefined> {
     const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPES.json, Accept: 'text/event-stream' }
     if (this.authorization !== undefined) headers.Authorization = this.authorization
     try {
       const response = await fetch(this.address(path), { method: 'POST', headers, body: JSON.stringify(body ?? {}), signal })
       if (response.ok && (response.headers.get('Content-Type') ?? '').includes('text/event-stream') && response.body) return response
       await response.body?.cancel()
+      if (!response.ok) return response.status
     } catch {
       /* dropped or aborted */
     }
