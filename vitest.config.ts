@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { alias } from './scripts/build/alias'
+import { alias } from './scripts/build/alias.ts'
 import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({

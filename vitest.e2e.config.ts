@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { alias } from './scripts/build/alias'
+import { alias } from './scripts/build/alias.ts'
 
 export default defineConfig({
   resolve: { alias },
