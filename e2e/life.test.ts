@@ -6,10 +6,10 @@ import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { drawPng } from '../server/files/drawing'
+import { storeSend } from '../server/teacher/eatAndSleep/data'
 
 let stage: Stage
 let campus: string
-let teacherId: string
 const PUPILS = ['张小明', '李思雨', '王浩然', '陈可欣']
 
 /** A picture as a phone's camera would hand it over (larger than the upload size). */
@@ -17,23 +17,24 @@ function photo(r: number, g: number, b: number): Promise<Buffer> {
   return drawPng(800, 600, (x, y) => [(r + x / 8) & 255, (g + y / 8) & 255, b])
 }
 
-beforeAll(async () => {
-  stage = await startStage()
+/** A principal's campus with a teacher of its midday class and the four pupils in it. */
+async function lifeCampus(principal: string, teacherPhone: string) {
   const db = stage.ctx.db
   const boss = newId()
   await db
     .insertInto('principal')
-    .values({ id: boss, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({ id: boss, username: principal, password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
     .execute()
-  campus = newId()
+  const campus = newId()
   await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: boss, created_at: nowText() }).execute()
-  teacherId = (await addStaff(stage.ctx, campus, '13900000031', '李老师')).id
+  const teacherId = (await addStaff(stage.ctx, campus, teacherPhone, '李老师')).id
   const classId = newId()
   await db
     .insertInto('class')
     .values({ id: classId, organization_id: campus, name: '午托一班', class_type: 'MIDDAY', class_pic: '', charge_staff: '', manage_staff: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', created_at: nowText() })
     .execute()
   await db.insertInto('staff_class').values({ organization_id: campus, staff_id: teacherId, class_id: classId }).execute()
+  const pupils: string[] = []
   for (const [i, realName] of PUPILS.entries()) {
     const id = newId()
     await db
@@ -41,7 +42,25 @@ beforeAll(async () => {
       .values({ id, organization_id: campus, real_name: realName, birthday: '2016-03-01', gender: i % 2 ? '女' : '男', photo_url: '', school_name: '实验小学', school_grad: 2, school_class: 1, exercise_prevent: '', food_prevent: '', head_teacher_phone: '', teacher_phone: '[]', is_push: 1, nick_name: '', remark: '', is_enable: 1, is_enter_face_database: 0, created_at: `${nowText()}${i}` })
       .execute()
     await db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: id, created_at: nowText() }).execute()
+    pupils.push(id)
   }
+  return { campus, teacherId, classId, pupils }
+}
+
+/** A campus whose teacher sent today's lunch twice, with two photos, and a nap: what the life logs read. */
+async function sentToday(principal: string, teacherPhone: string) {
+  const { campus, teacherId, classId, pupils } = await lifeCampus(principal, teacherPhone)
+  const photos = [await stage.ctx.storage.save(await drawPng(400, 300, (x) => [240, 150 + Math.round(x / 8), 90]), 'png'), await stage.ctx.storage.save(await drawPng(400, 300, (_, y) => [90, 160 + Math.round(y / 4), 220]), 'png')]
+  const send = { organizationId: campus, classId, staffId: teacherId, apprtite: '偏少', sleepQuality: '', cookbook: '番茄炒蛋、米饭、', remark: '今天吃得很香' }
+  const now = Date.now()
+  await storeSend(stage.ctx.db, { ...send, kind: 'EAT', photos, studentIds: pupils.slice(0, 3) }, now - 2000)
+  await storeSend(stage.ctx.db, { ...send, kind: 'EAT', photos, studentIds: pupils.slice(3) }, now - 1000)
+  await storeSend(stage.ctx.db, { ...send, kind: 'SLEEP', apprtite: '', sleepQuality: '难以入睡', remark: '', photos: [], studentIds: pupils }, now)
+}
+
+beforeAll(async () => {
+  stage = await startStage()
+  ;({ campus } = await lifeCampus('wang', '13900000031'))
 })
 afterAll(() => stage?.close())
 
@@ -161,13 +180,13 @@ describe('daily life records and the life log', () => {
     await settled(page)
     await snap(page, 'shqk-nap-after')
 
-    const sends = await stage.ctx.db.selectFrom('life_send').select(['kind', 'apprtite', 'sleep_quality', 'cookbook', 'remark', 'photos']).orderBy('created_at').execute()
+    const sends = await stage.ctx.db.selectFrom('life_send').select(['kind', 'apprtite', 'sleep_quality', 'cookbook', 'remark', 'photos']).where('organization_id', '=', campus).orderBy('created_at').execute()
     expect(sends.map((s) => [s.kind, s.apprtite, s.sleep_quality, s.cookbook, s.remark, JSON.parse(s.photos).length])).toEqual([
       ['EAT', '偏少', '', '番茄炒蛋、米饭、', '今天吃得很香', 2],
       ['EAT', '偏少', '', '番茄炒蛋、米饭、', '今天吃得很香', 2],
       ['SLEEP', '', '难以入睡', '番茄炒蛋、米饭、', '', 0],
     ])
-    const perKind = await stage.ctx.db.selectFrom('life_record').select(['kind', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('kind').orderBy('kind').execute()
+    const perKind = await stage.ctx.db.selectFrom('life_record').select(['kind', (eb) => eb.fn.countAll<number>().as('n')]).where('organization_id', '=', campus).groupBy('kind').orderBy('kind').execute()
     expect(perKind.map((r) => [r.kind, Number(r.n)])).toEqual([
       ['EAT', 4],
       ['SLEEP', 4],
@@ -176,7 +195,8 @@ describe('daily life records and the life log', () => {
   })
 
   it('the principal’s life log shows the teacher’s tile for today, and the detail the menu, remark and photos in the viewer', async () => {
-    const record = await hostRecordFor(stage, 'principal', 'wang', TEST_PASSWORD)
+    await sentToday('zhang', '13900000032')
+    const record = await hostRecordFor(stage, 'principal', 'zhang', TEST_PASSWORD)
     const { page, context } = await phone(stage, { record })
     await page.goto(`${stage.url}/wdxz/`)
     await page.getByText('生活日志').click()
@@ -203,7 +223,8 @@ describe('daily life records and the life log', () => {
   })
 
   it('the teacher console’s life log shows the same records under the teacher’s name', async () => {
-    const record = await hostRecordFor(stage, 'staff', '13900000031', TEST_PASSWORD)
+    await sentToday('zhou', '13900000033')
+    const record = await hostRecordFor(stage, 'staff', '13900000033', TEST_PASSWORD)
     const { page, context } = await phone(stage, { record })
     await page.goto(`${stage.url}/wdjs/`)
     await page.getByText('生活日志').click()
