@@ -79,3 +79,19 @@ describe('the live day', () => {
     expect(JSON.parse(other.stream.text())).toMatchObject({ status: 401 })
   })
 })
+
+describe('closing the host', () => {
+  it('ends the open streams at once, so that a stopped process does not wait out their lifetime', async () => {
+    const own = await buildTestApp({ liveStreamMs: 60_000 })
+    const child = (await createStudent(own.ctx.db, own.fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006002' }] })).id
+    const { id } = await setGuardianPassword(own.ctx.db, '13700006002', 'guardian pass 1')
+    await own.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = own.app.server.address()
+    const { stream } = await openStream(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, await issueToken(own.ctx.db, 'guardian', id, 3600_000), child)
+    await stream.until('event: ready')
+    const started = Date.now()
+    await own.app.close()
+    await stream.ended
+    expect(Date.now() - started).toBeLessThan(5000)
+  }, 70_000)
+})

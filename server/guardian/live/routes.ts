@@ -11,10 +11,16 @@ import type { DayChange } from './hub'
  *
  * A comment line goes out every few seconds, so that the host's idle time-out (and a
  * proxy's) never takes a quiet stream for a dead one; after `liveStreamMs` the stream
- * ends and the view connects again, which checks the session anew.
+ * ends and the view connects again, which checks the session anew. Closing the host ends
+ * every open stream first: its close would otherwise wait for them, up to `liveStreamMs`.
  */
 export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const keepAliveMs = Math.max(1000, Math.min(15_000, Math.floor(ctx.config.idleTimeout / 2)))
+  const open = new Set<() => void>()
+  app.addHook('preClose', (done) => {
+    for (const end of open) end()
+    done()
+  })
 
   app.post<{ Body: { studentId: string } }>(
     '/live/day',
@@ -38,6 +44,7 @@ export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOp
       // set once the stream listens
       const lifetime: { timer?: NodeJS.Timeout } = {}
       const end = () => {
+        open.delete(end)
         stop()
         clearInterval(beat)
         clearTimeout(lifetime.timer)
@@ -46,6 +53,7 @@ export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOp
       const beat = setInterval(() => send(': keep-alive\n\n'), keepAliveMs)
       // the response's close: the view went away (or the stream ended)
       out.once('close', end)
+      open.add(end)
       try {
         stop = await ctx.live.subscribe(pupil.id, (change: DayChange) => send(`event: change\ndata: ${JSON.stringify({ change })}\n\n`))
       } catch (error) {
