@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
@@ -190,8 +191,15 @@ describe('phone photos', () => {
   ] as const)('of %s are stored upright, without EXIF, no larger than the long side', async (_label, width, height, orientation, size, band) => {
     const bytes = await phonePhoto(width, height, orientation)
     expect((await sharp(bytes).metadata()).exif).toBeDefined()
+    // the picture is worked on off the event loop: decoded on it, a photo of this size held it for seconds
+    const delay = monitorEventLoopDelay({ resolution: 10 })
+    delay.enable()
+    // (its first beat only starts the count)
+    await new Promise((resolve) => setTimeout(resolve, 30))
     const { body } = await upload(bytes, fx.principalA.token, 'IMG_0001.jpg')
+    delay.disable()
     expect(body.status, body.msg).toBe(200)
+    expect(delay.max / 1e6).toBeLessThan(1000)
     const served = (await app.inject({ method: 'GET', url: body.data!.url })).rawPayload
     const stored = await sharp(served).metadata()
     expect([stored.format, stored.width, stored.height, stored.exif, stored.orientation]).toEqual(['jpeg', ...size, undefined, undefined])
