@@ -11,6 +11,7 @@ import pg from 'pg'
 import { drawPng } from '../files/drawing'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
+import { seedDemo } from '../db/seed'
 import { migrationProvider } from '../db/migrations'
 import { testDatabase } from '../http/config'
 import { buildTestApp, testDialect } from '../testing'
@@ -304,6 +305,17 @@ describe('the daily backup', () => {
     const runs = await Promise.all([1, 2, 3].map(() => backupIfDue({ db: ctx.db, config }, at, log)))
     expect(runs.sort()).toEqual(['made', undefined, undefined])
     expect((await listBackups(root)).length).toBe(1)
+    await app.close()
+  })
+
+  // the lock of one process's work is held on a connection: DATABASE_POOL=1 must leave the work that one
+  it.skipIf(testDialect === 'sqlite')('is made by a process with a pool of one connection, as the demo seed is looked at', { timeout: 30_000 }, async () => {
+    const { app, ctx } = await buildTestApp({ poolSize: 1 })
+    const config = { ...ctx.config, backupDir: join(dir, 'one-connection'), backupKeep: 14, backupHour: 3 }
+    const late = () => new Promise((resolve) => setTimeout(() => resolve('still waiting after 10 s'), 10_000).unref())
+    expect(await Promise.race([backupIfDue({ db: ctx.db, config }, Date.parse('2026-12-01T03:00:00+08:00'), app.log), late()])).toBe('made')
+    // the test app has its principals: the seed finds the database in use
+    expect(await Promise.race([seedDemo(ctx.db), late()])).toBeUndefined()
     await app.close()
   })
 })

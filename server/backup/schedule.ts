@@ -43,11 +43,11 @@ export async function backupIfDue(ctx: Pick<AppContext, 'db' | 'config'>, now: n
   const { backupDir, backupHour, backupKeep } = ctx.config
   if (new Date(now + ZONE_OFFSET_MS).getUTCHours() < backupHour) return undefined
   try {
-    return await exclusively(ctx.db, 'daily-backup', async () => {
+    return await exclusively(ctx.db, 'daily-backup', async (db) => {
       const today = campusDay(now)
       if ((await listBackups(backupDir)).some((b) => b.manifest.state === 'good' && campusDay(Date.parse(b.manifest.madeAt)) === today)) return undefined
       const started = Date.now()
-      const made = await makeBackup(ctx.db, ctx.config, backupDir, now)
+      const made = await makeBackup(db, ctx.config, backupDir, now)
       const { manifest } = made
       const rows = Object.values(manifest.tables).reduce((a, b) => a + b, 0)
       if (manifest.state !== 'good') {

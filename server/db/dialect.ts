@@ -54,13 +54,15 @@ export function serializing(trx: AnyKysely, key: string): CompiledQuery | undefi
 /**
  * Runs `work` while no other process runs work under the same `key` (PostgreSQL: a
  * session advisory lock held on a connection of its own; SQLite: one process only).
+ * `work` gets the database to use: on PostgreSQL the lock's connection, so that a pool
+ * of one connection (DATABASE_POOL=1) is not left waiting for itself.
  */
-export async function exclusively<T>(db: AnyKysely, key: string, work: () => Promise<T>): Promise<T> {
-  if (dialectOf(db) === 'sqlite') return work()
+export async function exclusively<D extends AnyKysely, T>(db: D, key: string, work: (db: D) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return work(db)
   return db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(hashtextextended(${key}, 0))`.execute(connection)
     try {
-      return await work()
+      return await work(connection as D)
     } finally {
       await sql`select pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(connection)
     }

@@ -36,7 +36,7 @@ export type Seeder = (db: DB, campuses: { id: string; name: string }[], staffIds
  */
 export async function seedDemo(db: DB, password = '', storage?: Storage): Promise<DemoAccounts | undefined> {
   // once: of several hosts starting on one database, one seeds and the others find it done
-  return exclusively(db, 'demo-seed', () => seedEmpty(db, password, storage))
+  return exclusively(db, 'demo-seed', (locked) => seedEmpty(locked, password, storage))
 }
 
 async function seedEmpty(db: DB, password: string, storage?: Storage): Promise<DemoAccounts | undefined> {
