@@ -171,7 +171,11 @@ async function runScreen(browser: Browser, baseUrl: string, screen: ListScreen, 
     )
     await page.waitForLoadState('networkidle').catch(() => undefined)
     const longestFrame = (await page.evaluate(scrollToEnd(screen.rows))) as number
-    const rows = await page.locator(screen.rows).count()
+    // a list that draws only the rows near the viewport says how many it has
+    const rows = await page.evaluate((selector) => {
+      const windowed = [...document.querySelectorAll('[data-rows]')].map((list) => Number(list.getAttribute('data-rows')))
+      return windowed.length ? windowed.reduce((a, b) => a + b, 0) : document.querySelectorAll(selector).length
+    }, screen.rows)
     return { listPainted: callStart === undefined ? undefined : painted - callStart, longestFrame, rows }
   } finally {
     await context.close()
