@@ -47,9 +47,11 @@ describe('the console’s own session inside the phone app', () => {
     await frame.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
 
     await frame.getByRole('button', { name: '个人设置' }).click()
-    const check = sliderCheck(frame)
     await frame.getByRole('button', { name: '退出登录' }).click()
     await frame.getByPlaceholder('请输入用户名').waitFor()
+    // a new check, so that the journey knows where its cut-out is
+    const check = sliderCheck(frame)
+    await frame.getByRole('button', { name: '换一张' }).click()
     await signInInFrame(frame, check)
     await frame.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
     await page.waitForTimeout(600)

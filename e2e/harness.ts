@@ -8,6 +8,7 @@ import { buildApp } from '../server/app'
 import { testConfig } from '../server/http/config'
 import type { AppContext } from '../server/http/context'
 import { findChromium } from '../scripts/chromium'
+import { HIT_SIDE, hitAreaOffenders } from './hitAreas'
 import type { TeacherInfo } from '../web/shared/types'
 
 export const PHONE = { width: 375, height: 667 }
@@ -115,9 +116,14 @@ export async function moduleFrame(page: Page, folder: string): Promise<Frame> {
   throw new Error(`no frame for ${folder}`)
 }
 
-/** Saves a screenshot under test-results/screens for a person to look at. */
+/**
+ * Saves a screenshot under test-results/screens for a person to look at, and checks the
+ * screen's tap targets: a control whose hit area is smaller than the room around it allows fails.
+ */
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: resolve(import.meta.dirname, '..', 'test-results', 'screens', `${name}.png`) })
+  const offenders = await hitAreaOffenders(page)
+  if (offenders.length) throw new Error(`tap targets under ${HIT_SIDE} × ${HIT_SIDE} on "${name}": ${offenders.map((o) => `"${o.control}" ${o.box}`).join(', ')}`)
 }
 
 /** The texts of the visible field and cell labels that run over more than one line. */
@@ -126,9 +132,14 @@ export async function wrappedLabels(page: Pick<Page, 'evaluate'>): Promise<strin
     [...document.querySelectorAll<HTMLElement>('.van-field__label, .van-cell__title')]
       .filter((label) => label.offsetParent !== null && label.innerText.trim() !== '')
       .filter((label) => {
+        // the lines of its text (not the boxes of the elements around the text)
         const range = document.createRange()
-        range.selectNodeContents(label)
-        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        const tops = new Set<number>()
+        const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT)
+        for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+          range.selectNodeContents(text)
+          for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top))
+        }
         return tops.size > 1
       })
       .map((label) => label.innerText.trim()),

@@ -136,6 +136,7 @@ class LocalMapView implements MapView {
     const button = document.createElement('button')
     button.type = 'button'
     button.setAttribute('aria-label', '定位')
+    button.className = 'tap-area'
     const [dx, dy] = options.buttonOffset ?? [10, 20]
     const vertical = options.buttonPosition === 'LT' ? `top:${dy}px` : `bottom:${dy}px`
     button.style.cssText = `position:absolute;left:${dx}px;${vertical};width:34px;height:34px;border:0;border-radius:6px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.25);padding:0;display:flex;align-items:center;justify-content:center`
@@ -256,7 +257,7 @@ class LocalMapView implements MapView {
   private zoomButtons(): HTMLElement {
     const box = document.createElement('div')
     box.style.cssText =
-      'position:absolute;right:10px;bottom:20px;display:flex;flex-direction:column;background:#fff;border-radius:6px;box-shadow:0 1px 4px rgba(0,0,0,.25);overflow:hidden'
+      'position:absolute;right:10px;bottom:20px;display:flex;flex-direction:column;background:#fff;border-radius:6px;box-shadow:0 1px 4px rgba(0,0,0,.25)'
     for (const [label, step] of [
       ['+', 1],
       ['−', -1],
@@ -265,7 +266,8 @@ class LocalMapView implements MapView {
       button.type = 'button'
       button.textContent = label
       button.setAttribute('aria-label', step > 0 ? '放大' : '缩小')
-      button.style.cssText = 'width:34px;height:34px;border:0;background:#fff;font-size:20px;line-height:1;color:#333;padding:0'
+      button.className = 'tap-area'
+      button.style.cssText = 'width:34px;height:34px;border:0;background:transparent;font-size:20px;line-height:1;color:#333;padding:0'
       button.addEventListener('pointerdown', (event) => event.stopPropagation())
       button.addEventListener('click', () => this.zoomBy(step))
       box.append(button)
