@@ -4,7 +4,7 @@
 // and whether it was found good when it was last opened and checked.
 import { createHash } from 'node:crypto'
 import { createReadStream, existsSync } from 'node:fs'
-import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { copyFile, link, lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { DB } from '../db'
@@ -163,13 +163,18 @@ async function copyDatabase(db: DB, databaseUrl: string | undefined, into: strin
 /** Checksums by inode, size and time: a photo that backups share (linked) is read once per listing. */
 export type HashCache = Map<string, string>
 
+/** What `partHash` answers for a part that is a link or anything but a plain file. */
+const NOT_A_FILE = 'not a file'
+
 async function partHash(file: string, hashes: HashCache): Promise<string | undefined> {
   let info
   try {
-    info = await stat(file)
+    info = await lstat(file)
   } catch {
     return undefined
   }
+  // a backup is plain files only: a link would bring a file from elsewhere on the machine into the restore
+  if (!info.isFile()) return NOT_A_FILE
   const key = `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}`
   let hash = hashes.get(key)
   if (!hash) {
@@ -193,6 +198,8 @@ export async function checkBackup(path: string, hashes: HashCache = new Map()): 
   }
   const problems: string[] = []
   const dbPart = manifest.database === 'postgres' ? POSTGRES_PART : SQLITE_PART
+  const photos = await lstat(join(path, PHOTOS)).catch(() => undefined)
+  if (photos && !photos.isDirectory()) problems.push(`${PHOTOS} is not a folder of its own`)
   for (const [part, expected] of Object.entries(manifest.parts)) {
     if (part !== dbPart && !(part.startsWith(`${PHOTOS}/`) && FILE_NAME.test(part.slice(PHOTOS.length + 1)))) {
       problems.push(`${part} is no part of a backup`)
@@ -200,6 +207,7 @@ export async function checkBackup(path: string, hashes: HashCache = new Map()): 
     }
     const actual = await partHash(join(path, part), hashes)
     if (actual === undefined) problems.push(`${part} is missing`)
+    else if (actual === NOT_A_FILE) problems.push(`${part} is not a file of its own`)
     else if (actual !== expected) problems.push(`${part} differs from its checksum`)
   }
   if (!manifest.parts[dbPart]) problems.push(`the manifest lists no ${dbPart}`)

@@ -2,7 +2,7 @@
 // altered backup refused; the oldest upgrade fixture restored and brought up to date; the
 // daily schedule through three days.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Writable } from 'node:stream'
@@ -179,6 +179,9 @@ describe('a backup that is not sound', () => {
     ['its database copy changed after writing', 'bad', /is bad \(campus\.\w+ differs from its checksum\)/],
     ['a photo of it removed', 'bad', /is bad \(photos\/\w+\.png is missing\)/],
     ['made by a newer version', 'good', /newer version \(schema 9999_later/],
+    // a crafted backup must not carry a file from elsewhere on the machine into the upload folder
+    ['a photo of it a link to a file elsewhere, its checksum made to match', 'bad', /is bad \(photos\/\w+\.png is not a file of its own\)/],
+    ['its photos folder a link to a folder elsewhere', 'bad', /is bad \(photos is not a folder of its own\)/],
   ])('%s: listed as %s, refused by restore, nothing replaced', async (what, state, refusal) => {
     const { app, ctx } = await buildTestApp()
     const photo = await ctx.storage.save(await png(), 'png')
@@ -191,8 +194,17 @@ describe('a backup that is not sound', () => {
       const bytes = readFileSync(file)
       bytes[bytes.length - 100] ^= 0xff
       writeFileSync(file, bytes)
-    } else if (what.startsWith('a photo')) rmSync(join(path, 'photos', photo))
-    else writeFileSync(join(path, MANIFEST), JSON.stringify({ ...manifest, schemaVersion: '9999_later' }))
+    } else if (what.startsWith('a photo of it removed')) rmSync(join(path, 'photos', photo))
+    else if (what.startsWith('a photo of it a link')) {
+      const elsewhere = join(root, 'elsewhere.txt')
+      writeFileSync(elsewhere, 'a file of the machine')
+      rmSync(join(path, 'photos', photo))
+      symlinkSync(elsewhere, join(path, 'photos', photo))
+      writeFileSync(join(path, MANIFEST), JSON.stringify({ ...manifest, parts: { ...manifest.parts, [`photos/${photo}`]: await sha256(elsewhere) } }))
+    } else if (what.startsWith('its photos folder')) {
+      renameSync(join(path, 'photos'), join(root, 'elsewhere'))
+      symlinkSync(join(root, 'elsewhere'), join(path, 'photos'))
+    } else writeFileSync(join(path, MANIFEST), JSON.stringify({ ...manifest, schemaVersion: '9999_later' }))
     expect(backupLine(await checkBackup(path))).toContain(`  ${state.padEnd(4)}  `)
 
     const live = join(root, 'live')
