@@ -269,8 +269,11 @@ describe('the probe’s cases: a teacher of class X, a pupil of class Y', () => 
   })
 
   it('leaves the principal every pupil and class of the campus, guardians’ phones included', async () => {
-    expect((await place(principal, () => y.pupilId, () => x.classId)()).status).toBe(200)
-    expect((await as(principal, `${M}/updateStudent`, () => ({ id: y.pupilId, parentPhone: [{ contactType: 'father', phoneNumber: '13700006666' }] }))()).status).toBe(200)
-    expect(await phonesOf(y.pupilId)).toContain('13700006666')
+    // a pupil of class Y of its own: the cases above keep theirs where it is
+    const pupil = ((await newPupil(principal)()) as { data: { id: string } }).data.id
+    expect((await place(principal, () => pupil, () => y.classId)()).status).toBe(200)
+    expect((await place(principal, () => pupil, () => x.classId)()).status).toBe(200)
+    expect((await as(principal, `${M}/updateStudent`, () => ({ id: pupil, parentPhone: [{ contactType: 'father', phoneNumber: '13700006666' }] }))()).status).toBe(200)
+    expect(await phonesOf(pupil)).toContain('13700006666')
   })
 })
