@@ -239,6 +239,30 @@ describe.skipIf(testDialect === 'postgres')('a restore while the API host runs',
   })
 })
 
+// a database of its own, so that only this host's sessions are on it
+describe.skipIf(testDialect === 'sqlite')('a restore while the API host runs on PostgreSQL', () => {
+  it('is refused also once the host has been idle longer than its pool keeps a spare connection', { timeout: 60_000 }, async () => {
+    const url = testDatabase().databaseUrl!
+    const name = `restore_${Math.random().toString(36).slice(2, 10)}`
+    const admin = new pg.Pool({ connectionString: url, max: 1 })
+    await admin.query(`create database ${name}`)
+    const own = new URL(url)
+    own.pathname = `/${name}`
+    const { app, ctx } = await buildTestApp({ databaseUrl: own.toString() })
+    try {
+      const { path } = await makeBackup(ctx.db, ctx.config, join(dir, 'running-pg'))
+      own.searchParams.set('options', `-c search_path=${(await listBackups(join(dir, 'running-pg')))[0].manifest.schema}`)
+      // the pool lets an idle connection go after 10 s
+      await new Promise((resolve) => setTimeout(resolve, 11_000))
+      await expect(restoreBackup(path, { databaseFile: '', databaseUrl: own.toString(), uploadDir: join(dir, 'running-pg', 'uploads') })).rejects.toThrow(/API host connections are open on this database/)
+    } finally {
+      await app.close()
+      await admin.query(`drop database ${name} with (force)`)
+      await admin.end()
+    }
+  })
+})
+
 describe.skipIf(testDialect === 'postgres')('a backup of a database from before numbered migrations', () => {
   it('restores and is brought up to date at the next start, rows intact', async () => {
     const old = join(dir, 'old')

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
-import pg, { type PoolClient, type QueryResult } from 'pg'
+import pg, { type PoolClient, type PoolConfig, type QueryResult } from 'pg'
 import { Kysely, Migrator, sql, PostgresAdapter, PostgresDriver, SqliteDialect, SqliteDriver, type CompiledQuery, type DatabaseConnection, type QueryResult as KyselyResult, type DatabaseIntrospector, type DatabaseMetadata, type SchemaMetadata, type SqliteDatabase, type SqliteStatement, type TableMetadata } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
@@ -146,14 +146,18 @@ async function openPostgres(url: string, where: DatabaseTarget): Promise<DB> {
       await setup.end()
     }
   }
-  const pool = new pg.Pool({
+  // `min` (pg-pool's, not in its types): one connection stays while the process runs, idle or
+  // not, so that a restore finds the API host by its sessions
+  const settings: PoolConfig & { min: number } = {
     connectionString: url,
     max: where.poolSize ?? 10,
+    min: 1,
     idleTimeoutMillis: 10_000,
     types: numericTypes,
     application_name: 'campus-api',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  })
+  }
+  const pool = new pg.Pool(settings)
   // an idle connection dropped by the server must not end the process
   pool.on('error', () => undefined)
   const end = pool.end.bind(pool)
