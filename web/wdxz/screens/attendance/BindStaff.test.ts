@@ -4,7 +4,7 @@ import { installFakeFetch, settle, type RecordedRequest } from '../../../shared/
 import { notifyFailure, notifySuccess } from '../../../shared/notice'
 import type { StaffRecord } from '../../../shared/types'
 import { BOSS, CAMPUS, mountScreen } from '../__tests__/mountScreen'
-import { toggled } from './selection'
+import { toggled } from '../../attendance/selection'
 
 vi.mock('../../../shared/notice')
 enableAutoUnmount(afterEach)

@@ -7,7 +7,7 @@ import { logFailure } from '../../../shared/diagnostic'
 import type { AttendanceGroupRecord } from '../../../shared/types'
 import { asQuery } from '../../routeQuery'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
-import { listedGroup } from './groupForm'
+import { listedGroup } from '../../attendance/groupForm'
 import { fakeMap } from '../../../shared/testing/fakeMap'
 
 vi.mock('../../../shared/notice')

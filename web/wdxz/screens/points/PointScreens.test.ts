@@ -6,7 +6,7 @@ import { answerPicker } from '../../../shared/testing/picker'
 import { notifyFailure, notifySuccess } from '../../../shared/notice'
 import type { RuleRow } from '../../../shared/types'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
-import { defaultRange } from './ranking'
+import { defaultRange } from '../../points/ranking'
 import { pointsRoutes } from '../../routes/points'
 
 vi.mock('../../../shared/notice')

@@ -5,7 +5,7 @@ import { installFakeFetch, settle, type Answer, type RecordedRequest } from '../
 import { notifyFailure, notifySuccess } from '../../../shared/notice'
 import { compressImage } from '../../../shared/compressImage'
 import { BOSS, CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
-import { SAMPLE_MOBILE, SAMPLE_NAME } from './staffForm'
+import { SAMPLE_MOBILE, SAMPLE_NAME } from '../../staff/staffForm'
 
 vi.mock('../../../shared/notice')
 vi.mock('../../../shared/compressImage', () => ({

@@ -1,7 +1,7 @@
 // Photo uploads of the pupil screens.
-import { compressImage, loadPicture } from '../../../shared/compressImage'
-import type { ReplyEnvelope, UploadReply } from '../../../shared/types'
-import { postUpload } from '../../services'
+import { compressImage, loadPicture } from '../../shared/compressImage'
+import type { ReplyEnvelope, UploadReply } from '../../shared/types'
+import { postUpload } from '../services'
 
 /** The pupil editor uploads a picked picture as it is up to this many bytes, and compresses a larger one. */
 export const COMPRESS_ABOVE_BYTES = 80000

@@ -1,11 +1,11 @@
 import type { ClassLinksConfig } from '@shared/screens/classLinks'
-import { classQuery } from '../../../shared/classes'
-import { plain } from '../../../shared/navState'
-import { qs } from '../../../shared/qs'
-import { queryText, type ClassRosterConfig } from '../../../shared/screens/classRoster'
-import type { ClassRecord, StudentRecord } from '../../../shared/types'
-import { postManagement } from '../../services'
-import { useConsole } from '../../store'
+import { classQuery } from '../../shared/classes'
+import { plain } from '../../shared/navState'
+import { qs } from '../../shared/qs'
+import { queryText, type ClassRosterConfig } from '../../shared/screens/classRoster'
+import type { ClassRecord, StudentRecord } from '../../shared/types'
+import { postManagement } from '../services'
+import { useConsole } from '../store'
 
 /** The principal console's class roster: a `ClassRecord` in the query, the count of the loaded pupils, "+" to bind pupils. */
 export const principalRoster: ClassRosterConfig = {

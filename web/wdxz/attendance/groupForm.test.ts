@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { AttendanceGroupRecord } from '../../../shared/types'
-import { asQuery } from '../../routeQuery'
+import type { AttendanceGroupRecord } from '../../shared/types'
+import { asQuery } from '../routeQuery'
 import { groupFromQuery, listedGroup, newGroupForm, withinHours, workDaySummary, workDaysOf } from './groupForm'
 
 process.env.TZ = 'Asia/Shanghai'

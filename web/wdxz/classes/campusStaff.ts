@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import { qs } from '../../../shared/qs'
-import type { StaffRecord } from '../../../shared/types'
-import { postManagement } from '../../services'
+import { qs } from '../../shared/qs'
+import type { StaffRecord } from '../../shared/types'
+import { postManagement } from '../services'
 
 /** The campus staff for the teacher pickers, loaded once when the form opens; a refusal leaves the pickers empty. */
 export function useCampusStaff(organizationId: string) {
