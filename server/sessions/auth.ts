@@ -193,7 +193,8 @@ export class SignInGuard {
         oc
           .column('key')
           .doUpdateSet({ due_at: sql<number>`${from} + ${sql.lit(every)}` })
-          .where(sql<boolean>`${from} + ${sql.lit(every)} <= ${sql.lit(now + Math.round(rate.most * rate.every))}`),
+          // `most` tries of the rounded share: `most` at once, whatever the rounding
+          .where(sql<boolean>`${from} + ${sql.lit(every)} <= ${sql.lit(now + rate.most * every)}`),
       )
       .returning('key')
       .executeTakeFirst()

@@ -275,6 +275,19 @@ describe('sign-in guessing', () => {
     expect([await waitFor('z'), await waitFor('z')]).toEqual([0, 0])
   })
 
+  it('lets exactly the set number of tries through at once, whatever the number', async () => {
+    const { ctx } = await appWith()
+    const atOnce = async (settings: { loginAddressAttempts?: number; loginAccountAttempts?: number }, attempt: (i: number) => [string, string]) => {
+      const guard = new SignInGuard(ctx.db, { loginAttempts: 1000, loginAddressAttempts: 1000, loginAccountAttempts: 1000, loginWindow: 900_000, ...settings }, () => 1_800_000_000_000)
+      let admitted = 0
+      for (let i = 0; i < 40; i++) if (await guard.admit(...attempt(i))) admitted++
+      return admitted
+    }
+    // 15 min / 13 and 1 h / 7 are no whole numbers of ms
+    expect(await atOnce({ loginAddressAttempts: 13 }, (i) => [`staff|n13-${i}`, 'a13'])).toBe(13)
+    expect(await atOnce({ loginAccountAttempts: 7 }, (i) => ['staff|seven', `b7-${i}`])).toBe(7)
+  })
+
   it('takes the client address from X-Forwarded-For only with TRUST_PROXY', async () => {
     const behind = await appWith({ loginAddressAttempts: 2, trustProxy: 'loopback,linklocal,uniquelocal' })
     const viaProxy = (name: string, client: string) => login(behind.app, behind.ctx, name, 'guess', '10.9.9.9', { 'x-forwarded-for': client })
