@@ -288,6 +288,22 @@ describe('sign-in guessing', () => {
     expect(await atOnce({ loginAccountAttempts: 7 }, (i) => ['staff|seven', `b7-${i}`])).toBe(7)
   })
 
+  it('gives a sign-in back only the tries it took: an account known at the address gives none of the address’s', async () => {
+    const { ctx } = await appWith()
+    const guard = new SignInGuard(ctx.db, { loginAttempts: 1000, loginAddressAttempts: 3, loginAccountAttempts: 1000, loginWindow: 900_000 }, () => 1_800_000_000_000)
+    expect(await guard.admit('principal|alice', 'wifi')).toBe(true)
+    await guard.succeed('principal|alice', 'wifi')
+    // her first sign-in took one of the address's tries and gave it back
+    for (const name of ['x1', 'x2', 'x3']) expect(await guard.admit(`principal|${name}`, 'wifi')).toBe(true)
+    expect(await guard.admit('principal|x4', 'wifi')).toBe(false)
+    // alice, known here, is spared the address's rate; her sign-ins leave the guesser none
+    for (let i = 0; i < 3; i++) {
+      expect(await guard.admit('principal|alice', 'wifi')).toBe(true)
+      await guard.succeed('principal|alice', 'wifi')
+    }
+    expect(await guard.admit('principal|x4', 'wifi')).toBe(false)
+  })
+
   it('takes the client address from X-Forwarded-For only with TRUST_PROXY', async () => {
     const behind = await appWith({ loginAddressAttempts: 2, trustProxy: 'loopback,linklocal,uniquelocal' })
     const viaProxy = (name: string, client: string) => login(behind.app, behind.ctx, name, 'guess', '10.9.9.9', { 'x-forwarded-for': client })
