@@ -190,6 +190,7 @@ describe('points', () => {
     await first.getByText('张小明').waitFor()
     expect(await first.locator('.rank-table__points').textContent()).toBe('3')
     expect(await first.locator('.rank-table__rank').textContent()).toBe('1')
+    await look(page, 'wdxz-points-ranking')
     await page.getByRole('button', { name: '打开菜单' }).click()
     await page.getByRole('button', { name: '设置' }).waitFor()
     await look(page, 'wdxz-points-ranking-menu')
