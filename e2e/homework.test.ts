@@ -153,7 +153,8 @@ describe('homework of the day', () => {
     await added.getByPlaceholder('自主学习评价：').fill('单词默写全对')
     await look(page, 'homework-tutoring-new')
     expect(await wrappedLabels(page)).toEqual([])
-    await added.getByRole('button', { name: '新增' }).click()
+    // a double tap stores the subject once
+    await added.getByRole('button', { name: '新增' }).dblclick()
     await page.getByRole('heading', { name: '待辅导学生列表' }).waitFor()
 
     // remove Chinese on the homework screen
