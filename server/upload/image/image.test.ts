@@ -170,6 +170,16 @@ describe('image upload', () => {
       await quota.close()
     }
   })
+
+  it('counts uploads sent at once against the quota: one account cannot queue more pictures than it has left', async () => {
+    const { app: quota, fx: qfx } = await buildTestApp({ uploadDailyLimit: 3 })
+    try {
+      const statuses = await Promise.all(Array.from({ length: 12 }, () => upload(png, qfx.staffA.token, '1.png', undefined, {}, quota).then((r) => r.body.status)))
+      expect([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length]).toEqual([3, 9])
+    } finally {
+      await quota.close()
+    }
+  })
 })
 
 /** A phone photo: `width` × `height` as stored, a red band along its stored top, the EXIF tag saying how it is turned to view. */

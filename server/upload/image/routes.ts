@@ -5,7 +5,7 @@ import { authenticate, callerOf } from '../../sessions/access'
 import { badRequest, ok, ServiceError } from '../../http/reply'
 import { PictureRefused, type Picture } from '../../files/picture'
 import type { Incoming } from '../../files/storage'
-import { recordRefusal, recordUpload, uploadsSince, type Uploader } from './data'
+import { recordUpload, releaseUpload, takeUpload, type Uploader } from './data'
 
 const DAY = 24 * 3600 * 1000
 
@@ -29,10 +29,15 @@ const megabytes = (bytes: number) => `${Number((bytes / 1024 / 1024).toFixed(1))
  */
 export async function receiveImage(request: FastifyRequest, ctx: AppContext, uploader: Uploader = callerOf(request)): Promise<string> {
   if (!request.isMultipart()) throw badRequest('请以表单上传图片')
-  const since = Math.max(startOfDay(Date.now()), Date.now() - DAY)
-  if ((await uploadsSince(ctx.db, uploader, since)) >= ctx.config.uploadDailyLimit) throw new ServiceError(429, '今日上传图片已达上限，请明天再试')
+  const now = Date.now()
+  const since = Math.max(startOfDay(now), now - DAY)
+  // counted before the form is read: a refused file counts against the quota too, so that refusals cannot make the host read and decode for free
+  const counted = await takeUpload(ctx.db, uploader, since, ctx.config.uploadDailyLimit, now - DAY)
+  if (counted === undefined) throw new ServiceError(429, '今日上传图片已达上限，请明天再试')
   let upload: Incoming | undefined
   let tooLarge = false
+  // refused as a picture: it stays counted
+  let refused = false
   try {
     try {
       for await (const part of request.parts()) {
@@ -51,8 +56,7 @@ export async function receiveImage(request: FastifyRequest, ctx: AppContext, upl
       tooLarge = true
     }
     if (tooLarge) {
-      // a refused file counts against the quota, so that refusals cannot make the host read and decode for free
-      await recordRefusal(ctx.db, uploader, Date.now() - DAY)
+      refused = true
       throw badRequest(`图片太大（最大 ${megabytes(ctx.config.uploadLimit)}）`)
     }
     if (!upload || upload.size === 0) throw badRequest('缺少图片文件 imageFile')
@@ -61,12 +65,15 @@ export async function receiveImage(request: FastifyRequest, ctx: AppContext, upl
       picture = await ctx.pictures.rewrite(upload.path)
     } catch (error) {
       if (!(error instanceof PictureRefused)) throw error
-      await recordRefusal(ctx.db, uploader, Date.now() - DAY)
+      refused = true
       throw badRequest(error.message)
     }
     const name = await ctx.storage.save(picture.bytes, picture.kind)
-    await recordUpload(ctx.db, name, uploader)
+    await recordUpload(ctx.db, name, uploader, counted)
     return `/files/${name}`
+  } catch (error) {
+    if (!refused) await releaseUpload(ctx.db, uploader, counted)
+    throw error
   } finally {
     await upload?.discard()
   }
