@@ -80,6 +80,33 @@ describe('the live day', () => {
   })
 })
 
+describe('one guardian opening many streams', () => {
+  it('holds a few open at most: each new one past them ends the oldest, so that one account cannot take every connection', async () => {
+    const own = await buildTestApp({ liveStreamMs: 60_000, maxConnections: 12 })
+    const child = (await createStudent(own.ctx.db, own.fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006003' }] })).id
+    const { id } = await setGuardianPassword(own.ctx.db, '13700006003', 'guardian pass 1')
+    const guardianToken = await issueToken(own.ctx.db, 'guardian', id, 3600_000)
+    await own.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = own.app.server.address()
+    const at = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    try {
+      const streams = []
+      for (let i = 0; i < 12; i++) {
+        const { stream } = await openStream(at, guardianToken, child)
+        await stream.until('event: ready')
+        streams.push(stream)
+      }
+      expect(own.ctx.live.size).toBeLessThanOrEqual(8)
+      await streams[0].ended
+      const res = await fetch(`${at}/m1/organization/business/getOrganizationList`, { method: 'POST', headers: { authorization: own.fx.principalA.token, 'content-type': 'application/json' }, body: '{}' })
+      expect(((await res.json()) as { status: number }).status).toBe(200)
+      for (const stream of streams) stream.close()
+    } finally {
+      await own.app.close()
+    }
+  }, 30_000)
+})
+
 describe('closing the host', () => {
   it('ends the open streams at once, so that a stopped process does not wait out their lifetime', async () => {
     const own = await buildTestApp({ liveStreamMs: 60_000 })

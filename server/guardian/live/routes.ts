@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import { GUARDIAN_ONLY } from '../../sessions/access'
-import { idField, ownChild } from '../guardian'
+import { guardianOf, idField, ownChild } from '../guardian'
 import type { DayChange } from './hub'
+
+/** Open streams of one guardian at most (a view per child shown, on a phone or two): a new one past them ends the oldest. */
+export const STREAMS_PER_GUARDIAN = 8
 
 /**
  * An open Today view's one connection: server-sent events telling that the child's day
@@ -13,10 +16,14 @@ import type { DayChange } from './hub'
  * proxy's) never takes a quiet stream for a dead one; after `liveStreamMs` the stream
  * ends and the view connects again, which checks the session anew. Closing the host ends
  * every open stream first: its close would otherwise wait for them, up to `liveStreamMs`.
+ * A guardian holds `STREAMS_PER_GUARDIAN` at most, so that one account's streams cannot
+ * take every connection of the host.
  */
 export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const keepAliveMs = Math.max(1000, Math.min(15_000, Math.floor(ctx.config.idleTimeout / 2)))
   const open = new Set<() => void>()
+  /** each guardian's open streams' ends, oldest first */
+  const byGuardian = new Map<string, Array<() => void>>()
   app.addHook('preClose', (done) => {
     for (const end of open) end()
     done()
@@ -27,6 +34,7 @@ export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOp
     { schema: { body: { type: 'object', required: ['studentId'], properties: { studentId: idField } } }, config: GUARDIAN_ONLY },
     async (request, reply) => {
       const pupil = await ownChild(ctx.db, request, request.body.studentId)
+      const guardianId = guardianOf(request).id
       reply.hijack()
       const out = reply.raw
       out.writeHead(200, {
@@ -45,6 +53,9 @@ export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOp
       const lifetime: { timer?: NodeJS.Timeout } = {}
       const end = () => {
         open.delete(end)
+        const mine = byGuardian.get(guardianId)
+        if (mine?.includes(end)) mine.splice(mine.indexOf(end), 1)
+        if (mine?.length === 0) byGuardian.delete(guardianId)
         stop()
         clearInterval(beat)
         clearTimeout(lifetime.timer)
@@ -54,6 +65,10 @@ export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOp
       // the response's close: the view went away (or the stream ended)
       out.once('close', end)
       open.add(end)
+      const mine = byGuardian.get(guardianId) ?? []
+      if (mine.length >= STREAMS_PER_GUARDIAN) mine[0]()
+      mine.push(end)
+      byGuardian.set(guardianId, mine)
       try {
         stop = await ctx.live.subscribe(pupil.id, (change: DayChange) => send(`event: change\ndata: ${JSON.stringify({ change })}\n\n`))
       } catch (error) {
