@@ -55,11 +55,18 @@ export class LiveHub {
     let set = this.listeners.get(studentId)
     if (!set) this.listeners.set(studentId, (set = new Set()))
     set.add(listener)
-    if (this.shared) await this.listen()
-    return () => {
+    const stop = () => {
       set.delete(listener)
       if (set.size === 0 && this.listeners.get(studentId) === set) this.listeners.delete(studentId)
     }
+    try {
+      if (this.shared) await this.listen()
+    } catch (error) {
+      // a view that could not listen is no open view
+      stop()
+      throw error
+    }
+    return stop
   }
 
   /** The number of open views, for tests. */

@@ -2,7 +2,8 @@
 // keep-alive comments hold it past the idle time-out, and it ends after its lifetime.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../../testing'
+import { buildTestApp, call, testDialect, type Fixture } from '../../testing'
+import { LiveHub } from './hub'
 import type { AppContext } from '../../http/context'
 import { issueToken } from '../../sessions/auth'
 import { nowText } from '../../db/ids'
@@ -105,6 +106,21 @@ describe('one guardian opening many streams', () => {
       await own.app.close()
     }
   }, 30_000)
+})
+
+// on PostgreSQL a view listens through the process's LISTEN connection
+describe.skipIf(testDialect === 'sqlite')('a view whose LISTEN connection cannot be made', () => {
+  it('is refused and leaves nothing behind in the hub', async () => {
+    const own = await buildTestApp()
+    const hub = new LiveHub(own.ctx.db, 'postgres://nobody:none@127.0.0.1:1/none')
+    try {
+      for (let i = 0; i < 3; i++) await expect(hub.subscribe('some-pupil', () => undefined)).rejects.toThrow()
+      expect(hub.size).toBe(0)
+    } finally {
+      await hub.close()
+      await own.app.close()
+    }
+  })
 })
 
 describe('closing the host', () => {
