@@ -34,8 +34,10 @@ type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
-export async function loadTest(target: LoadTarget, seconds = 3, connections = 10): Promise<LoadResult> {
+/** `rate`: requests a second in all, for a steady load instead of as many as the host answers. */
+export async function loadTest(target: LoadTarget, seconds = 3, connections = 10, rate?: number): Promise<LoadResult> {
   const result = await autocannon({
+    ...(rate ? { overallRate: rate } : {}),
     url: target.url,
     method: target.method,
     headers: target.headers,

@@ -17,7 +17,7 @@ import type { ReplyEnvelope, TeacherInfo } from '../web/shared/types'
 import { BUDGET, firstScreen, overBudget, pageAssets, readManifest, routeScreens, weigh, type FirstScreen } from './sizes'
 import { CPU_SLOWDOWN, measurePages, type PageRun, type PageTiming } from './pages'
 import { reportFuzz, reportSliderFlood } from './hardening'
-import { BURST_SECONDS, reportUploads, UPLOAD_CLIENTS } from './uploads'
+import { BURST_SECONDS, LIST_RATE, reportUploads, UPLOAD_CLIENTS } from './uploads'
 import { measureReadLog } from './readLog'
 import { measureDatabases } from './databases'
 import { buildFloor } from './floor'
@@ -312,7 +312,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 /** The upload burst's section, and its line for the summary. */
 async function uploadSection(): Promise<string> {
-  section(`Photo uploads beside the campus list: ${UPLOAD_CLIENTS} clients uploading a 12-megapixel phone photo in a loop for ${BURST_SECONDS} s, the list at 10 connections (autocannon); the event loop of the API host's thread watched; then the bare picture work in a loop`)
+  section(`Photo uploads beside the campus list: ${UPLOAD_CLIENTS} clients uploading a 12-megapixel phone photo in a loop for ${BURST_SECONDS} s, the list asked ${LIST_RATE} times a second over 10 connections (autocannon); the event loop of the API host's thread watched; then the bare picture work in a loop`)
   const figures = await reportUploads(join(work, 'uploads'), printTable, (t) => process.stdout.write(t))
   return figures.ok
     ? 'During the upload burst the campus list stays within 2× its quiet p99, the event loop is never held 50 ms, and uploads keep 0.7× the bare picture loop.'

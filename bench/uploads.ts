@@ -1,5 +1,5 @@
 // The API host under a burst of photo uploads: eight clients send a 12-megapixel phone
-// photo of some 5 MB in a loop, while the campus list is loaded as when quiet. Beside it:
+// photo of some 5 MB in a loop, while the campus list is asked at a steady rate as when quiet. Beside it:
 // the same list without the burst, the event loop's longest delay in both, and uploads
 // per second against a bare loop of the same picture work in this process.
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -16,6 +16,12 @@ import { loadTest, type LoadResult } from './load'
 export const UPLOAD_CLIENTS = 8
 export const BURST_SECONDS = 10
 const LIST_CONNECTIONS = 10
+/**
+ * The campus list is asked at a steady rate, far above what a centre's phones send
+ * together: a load that takes every moment of the event loop measures the queue it
+ * builds, not how long a phone waits.
+ */
+export const LIST_RATE = 500
 
 type Print = (head: string[], rows: string[][]) => void
 
@@ -107,9 +113,9 @@ export async function reportUploads(work: string, printTable: Print, write: (tex
     const stored = async () => Number((await ctx.db.selectFrom('upload_file').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
     const loadBefore = loadavg()[0]
-    const quiet = await watched(() => loadTest(list, BURST_SECONDS, LIST_CONNECTIONS))
+    const quiet = await watched(() => loadTest(list, BURST_SECONDS, LIST_CONNECTIONS, LIST_RATE))
     const before = await stored()
-    const burst = await watched(() => Promise.all([loadTest(list, BURST_SECONDS, LIST_CONNECTIONS), loadTest(uploads, BURST_SECONDS, UPLOAD_CLIENTS)]))
+    const burst = await watched(() => Promise.all([loadTest(list, BURST_SECONDS, LIST_CONNECTIONS, LIST_RATE), loadTest(uploads, BURST_SECONDS, UPLOAD_CLIENTS)]))
     const uploadsPerSecond = ((await stored()) - before) / BURST_SECONDS
     const rules = { maxPixels: ctx.config.pictureMaxPixels, longSide: ctx.config.pictureLongSide }
     const atOnce = picturesAtOnce(ctx.config.picturesAtOnce)
