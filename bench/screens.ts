@@ -80,7 +80,7 @@ const SCREENS: ListScreen[] = [
     module: 'wdjs',
     who: 'teacher',
     call: /getClass/i,
-    rows: '.teacher-classes__rows > *',
+    rows: '.class-links__rows > *',
     open: async (page, moduleUrl) => {
       await page.goto(moduleUrl)
       const entry = page.getByText('学生管理', { exact: true })
