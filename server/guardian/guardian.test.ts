@@ -15,6 +15,7 @@ import { storeSend } from '../teacher/eatAndSleep/data'
 import { addSubject, scoreSubject } from '../teacher/homework/data'
 import type { RouteEntry } from '../http/routeTable'
 import { FALLBACK_WORDS, readWords } from './readers/words'
+import { drawPng } from '../files/drawing'
 import type { GuardianCalendar, GuardianChild, GuardianDay, GuardianReader } from '../../web/shared/types'
 
 let app: FastifyInstance
@@ -214,5 +215,29 @@ describe('who read the child’s data', () => {
       .execute()
     const { reply } = await call<GuardianReader[]>(app, G('readers/list'), { studentId: P }, guardian.token, 'json')
     expect(reply.data.map((r) => r.what)).toEqual(['作业'])
+  })
+})
+
+describe('the homework a guardian uploads', () => {
+  const photoOf = async (token: string) => {
+    const boundary = '----guardian-photo'
+    const file = await drawPng(4, 4)
+    const payload = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="imageFile"; filename="1.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const res = await app.inject({ method: 'POST', url: G('homework/photo'), headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    return (res.json() as { data: { url: string } }).data.url
+  }
+
+  it('holds only pictures uploaded to this host for the child’s campus: an outside address reaches no teacher’s screen', async () => {
+    const own = await photoOf(guardian.token)
+    const stranger = `/files/${await ctx.storage.save(await drawPng(4, 4), 'png')}`
+    for (const address of ['https://tracker.example/pixel.png', stranger]) {
+      const { reply } = await call(app, G('homework/upload'), { studentId: P, homeworkType: 'ENG', homeworkImgUrl: [address] }, guardian.token, 'json')
+      expect([address, reply.status, reply.msg]).toEqual([address, 400, '照片只能是本系统上传的图片'])
+    }
+    const { reply } = await call(app, G('homework/upload'), { studentId: P, homeworkType: 'ENG', homeworkImgUrl: [own] }, guardian.token, 'json')
+    expect(reply.status, reply.msg).toBe(200)
+    const stored = await ctx.db.selectFrom('homework').select('homework_img_url').where('student_id', '=', P).where('homework_type', '=', 'ENG').execute()
+    expect(stored.map((h) => JSON.parse(h.homework_img_url))).toEqual([[own.split('?')[0]]])
+    await ctx.db.deleteFrom('homework').where('student_id', '=', P).where('homework_type', '=', 'ENG').execute()
   })
 })

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import type { GuardianHomeworkUpload } from '../../../web/shared/types'
-import { GUARDIAN_ONLY } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { receiveImage, takeUploads } from '../../upload/image/routes'
 import { guardianUpload } from '../../teacher/homework/data'
+import { ownUploadName, photoAddress } from '../../teacher/eatAndSleep/data'
 import { guardianOf, idField, ownChild } from '../guardian'
 
 const uploadBody = {
@@ -22,10 +22,16 @@ const uploadBody = {
 export default async function homeworkRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
 
-  app.post<{ Body: GuardianHomeworkUpload }>('/homework/upload', { config: GUARDIAN_ONLY, schema: { body: uploadBody } }, async (request) => {
+  app.post<{ Body: GuardianHomeworkUpload }>('/homework/upload', { config: { access: { who: 'guardian', sample: { homeworkImgUrl: [] } } }, schema: { body: uploadBody } }, async (request) => {
     const pupil = await ownChild(db, request, request.body.studentId)
     const content = (request.body.homeworkContent ?? '').trim()
-    const images = (request.body.homeworkImgUrl ?? []).filter((u) => u.trim() !== '')
+    const images: string[] = []
+    // pictures of this host, uploaded for the child's campus: no outside address reaches a teacher's screen
+    for (const address of (request.body.homeworkImgUrl ?? []).filter((u) => u.trim() !== '')) {
+      const name = await ownUploadName(db, address, ctx.storage.dir, pupil.organization_id)
+      if (!name) throw badRequest('照片只能是本系统上传的图片')
+      images.push(photoAddress(name))
+    }
     if (!content && !images.length) throw badRequest('请填写作业内容或上传照片')
     const id = await guardianUpload(db, pupil.organization_id, guardianOf(request).id, { studentId: pupil.id, homeworkType: request.body.homeworkType, homeworkContent: content, homeworkImgUrl: images })
     await ctx.live.publish([pupil.id], 'homework')
