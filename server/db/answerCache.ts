@@ -9,9 +9,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../http/reply'
 import type { DB } from '.'
-import { prepared, settle } from './prepared'
 
-const campusCount = prepared((db: DB, v: { campus: string }) => db.selectFrom('campus_change').select('revision').where('organization_id', '=', v.campus))
 
 /** Kept answers as JSON, made at their first sending: a kept answer is written out once. */
 const keptJson = new WeakMap<object, string>()
@@ -67,25 +65,21 @@ export class AnswerCache {
    * between makes the next request compute again, never a stale answer kept as new.
    * A kept answer is shared: callers hand it out as it is and never change it.
    */
-  answer<T>(campus: string, key: string, compute: () => Promise<T>): T | Promise<T> {
-    // on SQLite the count is read on the spot, and a kept answer is handed out at once
-    return settle(campusCount.rows(this.db, { campus }), (rows) => this.keptOr(campus, key, Number(rows[0]?.revision ?? 0), compute))
-  }
-
-  private keptOr<T>(campus: string, key: string, stamp: number, compute: () => Promise<T>): T | Promise<T> {
+  async answer<T>(campus: string, key: string, compute: () => Promise<T>): Promise<T> {
+    const count = await this.db.selectFrom('campus_change').select('revision').where('organization_id', '=', campus).executeTakeFirst()
+    const stamp = Number(count?.revision ?? 0)
     const id = `${campus}\u0000${key}`
     const found = this.kept.get(id)
     if (found && found.stamp === stamp) {
       found.used = ++this.handedOut
       return found.value as T
     }
-    return compute().then((value) => {
-      if (value && typeof value === 'object') keptJson.set(value, KEPT)
-      this.kept.delete(id)
-      if (this.kept.size >= this.limit) this.forgetOldest()
-      this.kept.set(id, { stamp, value, used: ++this.handedOut })
-      return value
-    })
+    const value = await compute()
+    if (value && typeof value === 'object') keptJson.set(value, KEPT)
+    this.kept.delete(id)
+    if (this.kept.size >= this.limit) this.forgetOldest()
+    this.kept.set(id, { stamp, value, used: ++this.handedOut })
+    return value
   }
 
   /** Drops the answer handed out longest ago (a walk of at most `limit` entries, on a miss only). */
@@ -106,8 +100,8 @@ export class AnswerCache {
    * route logs no pupil reads, and it holds no picture address to sign for the caller)
    * the whole reply is made once and sent as it is.
    */
-  reply<T extends object>(request: FastifyRequest, reply: FastifyReply, campus: string, key: string, compute: () => Promise<T>) {
-    return settle(this.answer(campus, key, compute), (value) => this.send(request, reply, value))
+  async reply<T extends object>(request: FastifyRequest, reply: FastifyReply, campus: string, key: string, compute: () => Promise<T>) {
+    return this.send(request, reply, await this.answer(campus, key, compute))
   }
 
   private send<T extends object>(request: FastifyRequest, reply: FastifyReply, value: T) {

@@ -1,7 +1,7 @@
 // The few places where SQLite and PostgreSQL need different SQL, each in one helper.
 // Everything else (upserts through Kysely's onConflict, RETURNING, joins, sub-queries)
 // is written once and compiled by Kysely for the dialect in use.
-import { PostgresAdapter, PostgresQueryCompiler, sql, type CompiledQuery, type DataTypeNode, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { PostgresAdapter, PostgresQueryCompiler, sql, type DataTypeNode, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -42,13 +42,7 @@ export function containsText(column: string, text: string): RawBuilder<SqlBool> 
  * on PostgreSQL a transaction-scoped advisory lock does it.
  */
 export async function serialize(trx: AnyKysely, key: string): Promise<void> {
-  const lock = serializing(trx, key)
-  if (lock) await trx.executeQuery(lock)
-}
-
-/** As `serialize`, the statement to run (none on SQLite), for a transaction of yielded steps (db/prepared.ts). */
-export function serializing(trx: AnyKysely, key: string): CompiledQuery | undefined {
-  return dialectOf(trx) === 'postgres' ? sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.compile(trx) : undefined
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
 
 /**

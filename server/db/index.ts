@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg, { type PoolClient, type PoolConfig, type QueryResult } from 'pg'
-import { Kysely, Migrator, sql, PostgresAdapter, PostgresDriver, SqliteDialect, SqliteDriver, type CompiledQuery, type DatabaseConnection, type QueryResult as KyselyResult, type DatabaseIntrospector, type DatabaseMetadata, type SchemaMetadata, type SqliteDatabase, type SqliteStatement, type TableMetadata } from 'kysely'
+import { Kysely, Migrator, sql, PostgresAdapter, PostgresDriver, SqliteDialect, type DatabaseIntrospector, type DatabaseMetadata, type SchemaMetadata, type SqliteDatabase, type SqliteStatement, type TableMetadata } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
 import { dialectOf, WideningPostgresCompiler } from './dialect'
@@ -60,70 +60,7 @@ function openSqlite(file: string): DB {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const database = withStatementCache(sqlite)
-  const dialect = new SqliteDialect({ database })
-  const driver = new QueuedSqliteDriver({ database })
-  dialect.createDriver = () => driver
-  const db = new Kysely<Database>({ dialect })
-  directRuns.set(db, { free: () => !driver.held, run: (query) => runNow(database, query), inTransaction: () => !!database.inTransaction })
-  return db
-}
-
-/**
- * Runs a statement on the spot, without Kysely's round of promises for taking and
- * giving back the connection; only while no one holds the connection (a transaction
- * between two of its statements), so nothing runs inside another's transaction.
- */
-const directRuns = new WeakMap<object, DirectRun>()
-
-export interface DirectRun {
-  /** whether no one holds the connection: only then may `run` be called */
-  free(): boolean
-  run(query: CompiledQuery): KyselyResult<unknown>
-  inTransaction(): boolean
-}
-
-/** Runs compiled queries at once on this database; none for PostgreSQL or a transaction. */
-export const directRunOf = (db: object): DirectRun | undefined => directRuns.get(db)
-
-// whether a statement reads is asked of SQLite once per statement, not on every run
-const readers = new WeakMap<SqliteStatement, boolean>()
-
-function runNow(database: SqliteDatabase, query: CompiledQuery): KyselyResult<unknown> {
-  const statement = database.prepare(query.sql)
-  let reader = readers.get(statement)
-  if (reader === undefined) readers.set(statement, (reader = statement.reader))
-  if (reader) return { rows: statement.all(query.parameters) as unknown[] }
-  const { changes, lastInsertRowid } = statement.run(query.parameters)
-  return { rows: [], numAffectedRows: BigInt(changes), insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined }
-}
-
-/**
- * Kysely's SQLite driver hands its one connection out through a lock; this one does
- * the same in turn (first come, first served) and tells whether it is held.
- */
-class QueuedSqliteDriver extends SqliteDriver {
-  private connection: DatabaseConnection | undefined
-  held = false
-  private readonly waiting: (() => void)[] = []
-
-  override async init(): Promise<void> {
-    await super.init()
-    this.connection = await super.acquireConnection()
-    await super.releaseConnection()
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    this.held = true
-    return this.connection!
-  }
-
-  override async releaseConnection(): Promise<void> {
-    const next = this.waiting.shift()
-    if (next) next()
-    else this.held = false
-  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 // bigint (counts, sums, times in ms) and numeric come back as text from node-postgres; every

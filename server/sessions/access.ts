@@ -4,7 +4,6 @@ import type { DB } from '../db'
 import type { Database } from '../db/schema'
 import { notYours, ServiceError, signInAgain } from '../http/reply'
 import { renewSession, tokenHash } from './auth'
-import { prepared, settle, type PreparedQuery } from '../db/prepared'
 
 /** Who is calling: a principal with the campuses they own, or a staff member of one campus. */
 export interface Caller {
@@ -31,11 +30,8 @@ interface CallerRow {
   staff_enabled: number | null
 }
 
-/**
- * Every request asks it: built and compiled once per database, then only the token's
- * hash changes (the driver keeps the prepared statement by its text).
- */
-const callerQuery = prepared((db: DB, v: { hash: string }) =>
+/** The session of the token's hash, with the principal's campuses or the staff member's campus and state. */
+const sessionRows = (db: DB, hash: string): Promise<CallerRow[]> =>
   db
     .selectFrom('session_token')
     .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'principal'))
@@ -50,10 +46,10 @@ const callerQuery = prepared((db: DB, v: { hash: string }) =>
       'staff.organization_id as staff_campus',
       'staff.is_enable as staff_enabled',
     ])
-    .where('session_token.token_hash', '=', v.hash)
+    .where('session_token.token_hash', '=', hash)
     // ids are time-ordered: the campuses in the order they were made
-    .orderBy('organization.id'),
-)
+    .orderBy('organization.id')
+    .execute()
 
 /**
  * Resolves the caller from the bare token in `Authorization` (renewing it); a missing or
@@ -62,7 +58,8 @@ const callerQuery = prepared((db: DB, v: { hash: string }) =>
  * counts from the next request on (nothing about callers is kept between requests).
  */
 export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Caller> {
-  return callerNow(db, request)
+  const rows = await sessionRows(db, hashOf(request))
+  return callerOfRows(rows, rows[0] ? await renewSession(db, rows[0]) : false)
 }
 
 /** The token's hash; a request without one is HTTP 401. */
@@ -85,16 +82,6 @@ function callerOfRows(rows: CallerRow[], live: boolean): Caller {
   // a guardian's token opens no staff or principal route
   if (session.account_kind !== 'staff' || !session.staff_campus || !session.staff_enabled) throw signInAgain()
   return { kind: 'staff', id: session.account_id, organizationIds: [session.staff_campus] }
-}
-
-/**
- * As `resolveCaller`, but at once where the session can be read on the spot (SQLite,
- * the connection free) and needs no renewal written.
- */
-function callerNow(db: DB, request: FastifyRequest): Caller | Promise<Caller> {
-  return settle(callerQuery.rows(db, { hash: hashOf(request) }) as CallerRow[] | Promise<CallerRow[]>, (rows) =>
-    settle(rows[0] ? renewSession(db, rows[0]) : false, (live) => callerOfRows(rows, live)),
-  )
 }
 
 /** The caller a route's preHandler put on the request. */
@@ -133,18 +120,6 @@ export type CampusTable = {
   [K in keyof import('../db/schema').Database]: import('../db/schema').Database[K] extends { id: string; organization_id: string } ? K : never
 }[keyof import('../db/schema').Database]
 
-const ownerQueries = new Map<CampusTable, PreparedQuery<{ id: string }, { organization_id: string }>>()
-
-/** The campus of a row, one compiled query per table. */
-function ownerQuery(table: CampusTable) {
-  let query = ownerQueries.get(table)
-  if (!query) {
-    query = prepared((db: DB, v: { id: string }) => db.selectFrom(table as 'staff').select('organization_id').where('id', '=', v.id))
-    ownerQueries.set(table, query)
-  }
-  return query
-}
-
 /**
  * Asserts that the row `id` of `table` belongs to one of the caller's campuses and
  * returns that campus id. A missing row and another campus's row get the same refusal.
@@ -152,7 +127,7 @@ function ownerQuery(table: CampusTable) {
 export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable, id: unknown, what = '数据'): Promise<string> {
   const key = id == null ? '' : String(id)
   if (!key) throw notYours(what)
-  const row = await ownerQuery(table).first(db, { id: key })
+  const row = await db.selectFrom(table as 'staff').select('organization_id').where('id', '=', key).executeTakeFirst()
   if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours(what)
   return row.organization_id
 }
@@ -270,19 +245,8 @@ export async function requirePlacement(db: DB, caller: Caller, studentIds: reado
 
 /** A preHandler for a plugin whose every route needs a signed-in caller. */
 export function authenticate(db: DB) {
-  const admit = (request: FastifyRequest, done: (error?: Error) => void) => (caller: Caller) => {
-    request.caller = caller
-    done()
-  }
-  return (request: FastifyRequest, _reply: unknown, done: (error?: Error) => void) => {
-    let caller: Caller | Promise<Caller>
-    try {
-      caller = callerNow(db, request)
-    } catch (error) {
-      return done(error as Error)
-    }
-    if (caller instanceof Promise) caller.then(admit(request, done), done)
-    else admit(request, done)(caller)
+  return async (request: FastifyRequest) => {
+    request.caller = await resolveCaller(db, request)
   }
 }
 

@@ -50,17 +50,13 @@ export async function issueToken(db: DB, kind: 'principal' | 'staff' | 'guardian
  * Slides a live token's lapse forward on use; false when it has lapsed. Answers at
  * once (no promise) unless the lapse is written.
  */
-export function renewSession(db: DB, session: { token_hash: string; expires_at: number; issued_at: number }, now = Date.now()): boolean | Promise<boolean> {
+export async function renewSession(db: DB, session: { token_hash: string; expires_at: number; issued_at: number }, now = Date.now()): Promise<boolean> {
   const ceiling = session.issued_at ? session.issued_at + sessionPolicy.maxAge : Infinity
   if (session.expires_at < now || ceiling < now) return false
   const next = Math.min(now + sessionPolicy.ttl, ceiling)
   if (next - session.expires_at <= sessionPolicy.renewAfter) return true
-  return db
-    .updateTable('session_token')
-    .set({ expires_at: next })
-    .where('token_hash', '=', session.token_hash)
-    .execute()
-    .then(() => true)
+  await db.updateTable('session_token').set({ expires_at: next }).where('token_hash', '=', session.token_hash).execute()
+  return true
 }
 
 /** Ends the session of one token (sign-out); false when the token was no live session's. */

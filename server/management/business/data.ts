@@ -7,7 +7,6 @@ import type { StudentParentTable, StudentTable } from '../../db/tables/students'
 import { badRequest, notYours } from '../../http/reply'
 import { newId, nowText, orderKey } from '../../db/ids'
 import { containsText } from '../../db/dialect'
-import { prepared } from '../../db/prepared'
 import { mobileOf, personName } from '../../http/limits'
 import { isDay } from '../../../web/shared/days'
 import { GRADES, RELATIONS, type ClassRecord, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StaffClassLists, type StaffRecord, type StudentRecord } from '../../../web/shared/types'
@@ -118,11 +117,6 @@ export async function withParents(db: DB, rows: readonly Selectable<StudentTable
   return rows.map((r) => toStudentRecord(r, parents.get(r.id) ?? []))
 }
 
-const campusCount = prepared((db: DB, v: { campus: string }) => db.selectFrom('student').where('organization_id', '=', v.campus).select((eb) => eb.fn.countAll<number>().as('total')))
-const campusPage = prepared((db: DB, v: { campus: string; limit: number; offset: number }) =>
-  db.selectFrom('student').where('organization_id', '=', v.campus).selectAll().orderBy(insertionOrder).limit(v.limit).offset(v.offset),
-)
-
 /**
  * The pupils of a campus in the order they were added, optionally those whose name
  * contains `nameContains`. A page size of 0 (as the pupil list asks) means every pupil.
@@ -130,13 +124,6 @@ const campusPage = prepared((db: DB, v: { campus: string; limit: number; offset:
 export async function campusStudents(db: DB, organizationId: string, options: { nameContains?: string; page?: number; pageSize?: number } = {}) {
   const name = options.nameContains?.trim()
   const size = options.pageSize ?? 0
-  if (!name && size > 0) {
-    // the list as the console pages it, without a search
-    const campus = { campus: organizationId }
-    const { total } = (await campusCount.first(db, campus))!
-    const rows = await campusPage.execute(db, { ...campus, limit: size, offset: (Math.max(1, options.page ?? 1) - 1) * size })
-    return { total: Number(total), studentList: await withParents(db, rows) }
-  }
   let query = db.selectFrom('student').where('organization_id', '=', organizationId)
   if (name) query = query.where(containsText('real_name', name))
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
@@ -170,10 +157,10 @@ export async function studentsOutsideClass(db: DB, organizationId: string, class
   return withParents(db, rows)
 }
 
-const studentRow = prepared((db: DB, v: { id: string }) => db.selectFrom('student').selectAll().where('id', '=', v.id))
+const studentRow = (db: DB, id: string) => db.selectFrom('student').selectAll().where('id', '=', id).executeTakeFirst()
 
 export async function studentById(db: DB, id: string): Promise<ListedStudent | undefined> {
-  const row = await studentRow.first(db, { id })
+  const row = await studentRow(db, id)
   return row ? (await withParents(db, [row]))[0] : undefined
 }
 
@@ -284,8 +271,6 @@ async function bindNewParents(db: DB, organizationId: string, studentId: string,
   if (rows.length > 0) await db.insertInto('student_parent').values(rows).execute()
 }
 
-const insertStudent = prepared((db: DB, row: Insertable<StudentTable>) => db.insertInto('student').values(row))
-
 /** Adds a pupil to the campus, in no class yet; `addedBy` is the staff or principal id that adds it. */
 export async function createStudent(db: DB, organizationId: string, input: StudentInput, addedBy = ''): Promise<ListedStudent> {
   if (input.realName === undefined) throw badRequest('请输入学生姓名')
@@ -318,11 +303,11 @@ export async function createStudent(db: DB, organizationId: string, input: Stude
   }
   if (guardians.length === 0) {
     // one statement, and no guardian to read back
-    await insertStudent.run(db, row)
-    return toStudentRecord((await studentRow.first(db, { id }))!, [])
+    await db.insertInto('student').values(row).execute()
+    return toStudentRecord((await studentRow(db, id))!, [])
   }
   await db.transaction().execute(async (trx) => {
-    await insertStudent.run(trx, row)
+    await trx.insertInto('student').values(row).execute()
     await bindNewParents(trx, organizationId, id, input.parentPhone ?? [])
   })
   return (await studentById(db, id))!
@@ -437,7 +422,7 @@ export async function campusStaff(db: DB, organizationId: string): Promise<Staff
 }
 
 /** The campuses of `ids`, in the order they were made. */
-export const campusNames = prepared((db: DB, v: { ids: string[] }) => db.selectFrom('organization').select(['id', 'name']).where('id', 'in', v.ids).orderBy('created_at').orderBy('id'))
+export const campusNames = (db: DB, ids: string[]) => db.selectFrom('organization').select(['id', 'name']).where('id', 'in', ids).orderBy('created_at').orderBy('id').execute()
 
 /** Whether a staff member of the campus signs in with `username` (unique within the campus only). */
 export async function staffNameTaken(db: DB, campus: string, username: string): Promise<boolean> {

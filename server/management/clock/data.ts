@@ -3,10 +3,9 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db'
-import { prepared, transactionOf } from '../../db/prepared'
-import { serializing } from '../../db/dialect'
+import { serialize } from '../../db/dialect'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
-import type { ClockRecordTable, ClockType } from '../../db/tables/clock'
+import type { ClockRecordTable } from '../../db/tables/clock'
 import type { AttendanceGroupRecord, StaffAttendanceGroup, StoredClockRecord } from '../../../web/shared/types'
 import { campusDay } from '../../../web/shared/days'
 import { serviceClock, wireTime, type Group } from './rules'
@@ -99,7 +98,7 @@ export async function groupsOfStaff(db: DB, staffId: string): Promise<GroupRow[]
 }
 
 /** A campus's groups with the number of staff members bound to each, in the order they were made. */
-export const campusGroups = prepared((db: DB, v: { campus: string }) =>
+export const campusGroups = (db: DB, campus: string) =>
   db
     .selectFrom('clock_department')
     .selectAll('clock_department')
@@ -110,18 +109,15 @@ export const campusGroups = prepared((db: DB, v: { campus: string }) =>
         .whereRef('staff_clock.clock_id', '=', 'clock_department.id')
         .as('staff_num'),
     )
-    .where('organization_id', '=', v.campus)
+    .where('organization_id', '=', campus)
     .orderBy('created_at')
-    .orderBy('id'),
-)
+    .orderBy('id')
+    .execute()
 
-// the punch's queries, built once
-export const groupById = prepared((db: DB, v: { id: string }) => db.selectFrom('clock_department').selectAll().where('id', '=', v.id))
-export const bindingOf = prepared((db: DB, v: { staffId: string }) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', v.staffId))
-const firstPressSince = prepared((db: DB, v: { staffId: string; clockType: string; since: number }) =>
-  db.selectFrom('clock_record').selectAll().where('staff_id', '=', v.staffId).where('clock_type', '=', v.clockType as ClockType).where('create_time', '>', v.since).orderBy('create_time'),
-)
-const insertPunch = prepared((db: DB, row: RecordRow) => db.insertInto('clock_record').values(row))
+/** The group `id`, or undefined. */
+export const groupById = (db: DB, id: string) => db.selectFrom('clock_department').selectAll().where('id', '=', id).executeTakeFirst()
+/** The group the staff member is bound to, or undefined. */
+export const bindingOf = (db: DB, staffId: string) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', staffId).executeTakeFirst()
 
 export type RecordRow = Selectable<ClockRecordTable>
 
@@ -214,13 +210,19 @@ export async function punchesOfDay(db: DB, staffId: string, day: string): Promis
  * Stores the punch, unless the same punch was pressed since `since`: then answers that
  * first one. A press repeated on another API host process waits for this one's answer.
  */
-export function storePunch(db: DB, row: RecordRow, since: number): Promise<RecordRow> {
-  return transactionOf(db, function* (trx) {
-    const lock = serializing(trx, `punch:${row.staff_id}`)
-    if (lock) yield lock
-    const repeat = (yield firstPressSince.bind(trx, { staffId: row.staff_id, clockType: row.clock_type, since })).rows[0] as RecordRow | undefined
+export async function storePunch(db: DB, row: RecordRow, since: number): Promise<RecordRow> {
+  return db.transaction().execute(async (trx) => {
+    await serialize(trx, `punch:${row.staff_id}`)
+    const repeat = await trx
+      .selectFrom('clock_record')
+      .selectAll()
+      .where('staff_id', '=', row.staff_id)
+      .where('clock_type', '=', row.clock_type)
+      .where('create_time', '>', since)
+      .orderBy('create_time')
+      .executeTakeFirst()
     if (repeat) return repeat
-    yield insertPunch.bind(trx, row)
+    await trx.insertInto('clock_record').values(row).execute()
     return row
   })
 }

@@ -9,7 +9,6 @@ import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipa
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { groupName, NAME_FIELD } from '../../http/limits'
 import { newId, nowText } from '../../db/ids'
-import { settle } from '../../db/prepared'
 import { staffRecordOf } from '../business/data'
 import { CLOCK_TYPES, closingTimes, countedPunches, hours, isWorkDay, judgePunch, memberFigures, periodOf, secondsOfDay, serviceClock, usesKind, wireTime, type Counts, type DateType, type Group } from './rules'
 import {
@@ -108,15 +107,11 @@ async function requireStaffOf(db: DB, caller: Caller, staffId: string, campus: s
   if ((await requireOwnedRow(db, caller, 'staff', staffId, '员工')) !== campus) throw notYours('员工')
 }
 
-function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string): Group | Promise<Group> {
-  // one query, read on the spot where it can be (the punch makes every round trip count):
-  // refused alike when missing or another campus's
-  const key = clockId == null ? '' : String(clockId)
-  const check = (group: Group | undefined) => {
-    if (!group || !caller.organizationIds.includes(group.organization_id) || group.organization_id !== campus) throw notYours('考勤组')
-    return group
-  }
-  return key ? settle(groupById.rows(db, { id: key }), (rows) => check(rows[0])) : check(undefined)
+/** The group `clockId` of `campus`; refused alike when missing or another campus's. */
+async function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string): Promise<Group> {
+  const group = clockId ? await groupById(db, String(clockId)) : undefined
+  if (!group || !caller.organizationIds.includes(group.organization_id) || group.organization_id !== campus) throw notYours('考勤组')
+  return group
 }
 
 function requirePeriod(beginDate: string, endDate: string) {
@@ -348,7 +343,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (caller.kind !== 'staff' || body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
     const campus = requireCampus(caller, body.organizationId)
     const group = await requireGroupOf(db, caller, body.clockId, campus)
-    const [binding] = await bindingOf.rows(db, { staffId: caller.id })
+    const binding = await bindingOf(db, caller.id)
     if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
     if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
     const now = serviceClock.now()
@@ -497,7 +492,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
       const caller = callerOf(request)
       requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
-      const rows = await campusGroups.rows(db, { campus })
+      const rows = await campusGroups(db, campus)
       // each row as it came (no copy without the count): the record takes its own fields
       return ok(rows.map((row) => groupRecord(row, Number(row.staff_num ?? 0))))
     },
