@@ -1,5 +1,5 @@
 import type { Duplex } from 'node:stream'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type preHandlerAsyncHookHandler } from 'fastify'
 import type { ServerConfig } from './http/config'
 import { openDatabase, type DB } from './db'
 import { SignInGuard, sessionPolicy } from './sessions/auth'
@@ -7,9 +7,10 @@ import { CaptchaStore } from './sessions/captcha'
 import { createStorage } from './files/storage'
 import { Pictures } from './files/picture'
 import { ServiceError } from './http/reply'
-import type { AppContext } from './http/context'
+import type { AppContext, AreaPlugin } from './http/context'
+import { admitCaller } from './sessions/access'
 import { guardianPlugins, managementPlugins, teacherPlugins, uploadPlugins } from './http/services'
-import { authenticateGuardian } from './guardian/guardian'
+import { guardianPictures } from './guardian/guardian'
 import { LiveHub } from './guardian/live/hub'
 import hostRoutes from './host/signin/routes'
 import { serveStatic } from './http/static'
@@ -122,31 +123,22 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   // before the services, so that every route of theirs has the hook
   logPupilReads(app, ctx.readLog)
   await registerFiles(app, ctx)
-  await app.register(
-    async (m1) => {
-      for (const plugin of managementPlugins) await m1.register(plugin, { ctx })
-    },
-    { prefix: '/m1' },
-  )
-  await app.register(
-    async (t1) => {
-      for (const plugin of teacherPlugins) await t1.register(plugin, { ctx })
-    },
-    { prefix: '/t1/org/teacher' },
-  )
-  await app.register(
-    async (u1) => {
-      for (const plugin of uploadPlugins) await u1.register(plugin, { ctx })
-    },
-    { prefix: '/u1' },
-  )
-  await app.register(
-    async (g1) => {
-      g1.addHook('preHandler', authenticateGuardian(db))
-      for (const plugin of guardianPlugins) await g1.register(plugin, { ctx })
-    },
-    { prefix: '/g1' },
-  )
+  // Each service's routes behind the one access hook: who a route declares may call it.
+  const admit = admitCaller(db)
+  const service = (plugins: AreaPlugin[], prefix: string, after?: preHandlerAsyncHookHandler) =>
+    app.register(
+      async (scope) => {
+        scope.addHook('preHandler', admit)
+        if (after) scope.addHook('preHandler', after)
+        for (const plugin of plugins) await scope.register(plugin, { ctx })
+      },
+      { prefix },
+    )
+  await service(managementPlugins, '/m1')
+  await service(teacherPlugins, '/t1/org/teacher')
+  await service(uploadPlugins, '/u1')
+  await service(guardianPlugins, '/g1', guardianPictures(db))
+  // the phone app's own sign-in and sign-out: public, or the token they end
   await app.register(hostRoutes, { ctx, prefix: '/host-api' })
   await serveStatic(app, ctx)
   scheduleRetention(app, ctx)

@@ -2,14 +2,8 @@
 // signed in to the phone app, and answers only about the guardian's own children.
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db'
-import { requireOwnPupil, resolveGuardian, type GuardianCaller } from '../sessions/access'
+import { requireOwnPupil, type GuardianCaller } from '../sessions/access'
 import { signInAgain } from '../http/reply'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    guardian?: GuardianCaller
-  }
-}
 
 /** The campuses of the guardian's children: whose pictures the guardian may see, where their own uploads belong. */
 export async function childCampuses(db: DB, guardian: GuardianCaller): Promise<string[]> {
@@ -25,14 +19,13 @@ export async function childCampuses(db: DB, guardian: GuardianCaller): Promise<s
 }
 
 /**
- * The preHandler of the whole service: a guardian's token or HTTP 401 (a principal's or
- * staff member's token opens nothing here, as a guardian's opens no staff route). The
+ * After the access hook has let a guardian in (every route here declares who:
+ * 'guardian'; any other token is HTTP 401, as a guardian's opens no staff route): the
  * read log and the picture addresses name the guardian.
  */
-export function authenticateGuardian(db: DB) {
+export function guardianPictures(db: DB) {
   return async (request: FastifyRequest) => {
-    const guardian = await resolveGuardian(db, request)
-    request.guardian = guardian
+    const guardian = guardianOf(request)
     request.pictureCampuses = await childCampuses(db, guardian)
     request.pictureWho = `guardian:${guardian.id}`
   }

@@ -14,6 +14,8 @@ export interface RouteAccess {
    * guardian signed in to the app) or 'public' (no token).
    */
   who?: 'signed-in' | 'principal' | 'staff' | 'guardian' | 'public'
+  /** The refusal a signed-in caller of another kind gets (principal and staff routes; HTTP 403). */
+  refusal?: string
   /** Body fields that name a campus, where they are not called `organizationId` (any case). */
   campus?: string[]
   /** Body fields that name a row, by table, where the field name does not tell: `{ id: 'staff' }`. */

@@ -16,6 +16,8 @@ export interface Caller {
 declare module 'fastify' {
   interface FastifyRequest {
     caller?: Caller
+    /** a guardian signed in to the app, on the guardian routes */
+    guardian?: GuardianCaller
   }
 }
 
@@ -97,9 +99,6 @@ export function requireCampus(caller: Caller, organizationId: unknown, what = '�
   return id
 }
 
-export function requirePrincipal(caller: Caller): void {
-  if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以进行此操作')
-}
 
 /**
  * The staff member whose classes a caller may list: a staff member only their own
@@ -243,12 +242,31 @@ export async function requirePlacement(db: DB, caller: Caller, studentIds: reado
   }
 }
 
-/** A preHandler for a plugin whose every route needs a signed-in caller. */
-export function authenticate(db: DB) {
+/**
+ * The one access hook, before every service route's handler: who the route declares
+ * (`config.access.who`, see http/routeTable.ts) may pass, anyone else is refused — no
+ * token or a lapsed one with HTTP 401, a caller of another kind with 403. It puts the
+ * caller (`request.caller`) or the guardian (`request.guardian`) on the request; rows
+ * are checked by the helpers below, one per kind of row.
+ */
+export function admitCaller(db: DB) {
   return async (request: FastifyRequest) => {
-    request.caller = await resolveCaller(db, request)
+    const access = request.routeOptions.config?.access
+    const who = access?.who ?? 'signed-in'
+    if (who === 'public') return
+    if (who === 'guardian') {
+      request.guardian = await resolveGuardian(db, request)
+      return
+    }
+    const caller = await resolveCaller(db, request)
+    request.caller = caller
+    if (who === 'principal' && caller.kind !== 'principal') throw new ServiceError(403, access?.refusal ?? PRINCIPALS_ONLY)
+    if (who === 'staff' && caller.kind !== 'staff') throw new ServiceError(403, access?.refusal ?? STAFF_ONLY)
   }
 }
+
+const PRINCIPALS_ONLY = '仅校长可以进行此操作'
+const STAFF_ONLY = '仅员工可以进行此操作'
 
 /** A guardian signed in with the phone bound to their pupils. */
 export interface GuardianCaller {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePlacement, requirePrincipal, requirePupil, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
+import { callerOf, requireCampus, requireOwnedRow, requirePlacement, requirePupil, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
 import { revokeTokens } from '../../sessions/auth'
 import { newId, nowText } from '../../db/ids'
@@ -168,7 +168,6 @@ const DUPLICATE = '该手机号已是其他员工的登录账号'
  */
 export default async function businessRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
 
   app.post<{ Body: { organizationId: string; studentName?: string; pageNumber?: number; pageSize?: number } }>(
     '/organization/business/getStudentListByOrganizationId',
@@ -186,7 +185,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       // the campus decides, whatever `bossId` says
       const campus = requireCampus(caller, request.body.organizationId)
       const { studentName, pageNumber, pageSize } = request.body
@@ -202,7 +200,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     { config: PRINCIPAL_ONLY, schema: { body: { type: 'array', minItems: 1, maxItems: 200, items: id } } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const ids = [...new Set(request.body)]
       for (const studentId of ids) await requireOwnedRow(db, caller, 'student', studentId, '学生')
       await deleteStudents(db, ids)
@@ -224,7 +221,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     { schema: { body: form(['studentId'], { studentId: id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilOfBody() } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
       return ok(await boundGuardians(db, request.body.studentId))
     },
@@ -235,7 +231,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     { config: PRINCIPAL_ONLY, schema: { body: form(['studentId', 'parentId'], { studentId: id, parentId: id }) } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
       await unbindGuardian(db, request.body.studentId, request.body.parentId)
       return ok(null)
@@ -289,7 +284,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: Membership }>('/organization/business/addOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const { campus, studentIds } = await checkMembership(db, caller, request.body)
     await joinClasses(db, campus, [request.body.classId], studentIds)
     return ok(null)
@@ -297,7 +291,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
 
   app.post<{ Body: Membership }>('/organization/business/updateOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const { studentIds } = await checkMembership(db, caller, request.body)
     await leaveClass(db, request.body.classId, studentIds)
     return ok(null)
@@ -308,7 +301,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       await requireAllInCampus(db, 'class', [request.body.classId], campus, '班级')
       const { classId } = request.body
@@ -321,7 +313,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     { config: PRINCIPAL_ONLY, schema: { body: form(['organizationId'], { organizationId: id }) } },
     async (request, reply) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       return ctx.answers.reply(request, reply, campus, 'staff', () => campusStaff(db, campus))
     },
@@ -337,7 +328,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
   // A new staff member has no password until an operator sets one (npm run admin -- set-password NAME).
   app.post<{ Body: AddStaffBody }>('/organization/business/addStaff', { config: PRINCIPAL_ONLY, schema: { body: addStaffBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const body = request.body
     const campus = requireCampus(caller, body.organizationId)
     const username = mobileOf(body.username, '请输入正确的手机号')
@@ -370,7 +360,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
   // neither touches what is stored; classes change through the relation endpoints below.
   app.post<{ Body: UpdateStaffBody }>('/organization/business/updateStaff', { config: PRINCIPAL_ONLY, schema: { body: updateStaffBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const body = request.body
     await requireStaff(db, caller, body.id)
     const changes: Updateable<StaffTable> = {}
@@ -390,7 +379,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['organizationId', 'staffId'], properties: { organizationId: text(64), staffId: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const { organizationId, staffId } = request.body
       await requireStaff(db, caller, staffId, requireCampus(caller, organizationId))
       await deleteStaff(db, staffId)
@@ -403,7 +391,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['teacherId', 'OrganizationId'], properties: { teacherId: text(64), OrganizationId: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const { teacherId, OrganizationId } = request.body
       const campus = requireCampus(caller, OrganizationId)
       await requireStaff(db, caller, teacherId, campus)
@@ -425,7 +412,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const { classId, organizationId, staffIds } = request.body
       const campus = requireCampus(caller, organizationId)
       await requireClass(db, caller, classId, campus)
@@ -442,7 +428,6 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['StaffId', 'ClassId'], properties: { StaffId: text(64), ClassId: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const { StaffId, ClassId } = request.body
       const campus = await requireStaff(db, caller, StaffId)
       await requireClass(db, caller, ClassId, campus)

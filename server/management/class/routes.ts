@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, PRINCIPAL_ONLY } from '../../sessions/access'
+import { callerOf, requireCampus, requireOwnedRow, PRINCIPAL_ONLY } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { NAME_FIELD } from '../../http/limits'
 import { campusClasses, classesOfStudent, createClass, deleteClass, updateClass, type ClassInput } from './data'
@@ -36,7 +36,6 @@ const campusBody = form(['organizationId'], { organizationId: id })
  */
 export default async function classesRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
 
   const listClasses = async (request: FastifyRequest<{ Body: { organizationId: string } }>, reply: FastifyReply) => {
     const campus = requireCampus(callerOf(request), request.body.organizationId)
@@ -53,7 +52,6 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     { config: PRINCIPAL_ONLY, schema: { body: form(['studentId', 'organizationId'], { studentId: id, organizationId: id }) } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       await requireAllInCampus(db, 'student', [request.body.studentId], campus, '学生')
       return ok(await classesOfStudent(db, campus, request.body.studentId))
@@ -65,7 +63,6 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       await requireAllInCampus(db, 'class', [request.body.classId], campus, '班级')
       return ok(await studentsOutsideClass(db, campus, request.body.classId))
@@ -77,7 +74,6 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: form(['organizationId'], classFields) } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       const classId = await createClass(db, campus, request.body)
       return ok((await campusClasses(db, campus)).find((c) => c.id === classId) ?? null)
@@ -89,7 +85,6 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: form(['id'], classFields) } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = await requireOwnedRow(db, caller, 'class', request.body.id, '班级')
       // a class never moves to another campus through an update
       if (request.body.organizationId !== undefined && request.body.organizationId !== campus) throw notYours('班级')
@@ -103,7 +98,6 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     { config: PRINCIPAL_ONLY, schema: { body: form(['organizationId', 'classId'], { organizationId: id, classId: id }) } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       await requireAllInCampus(db, 'class', [request.body.classId], campus, '班级')
       await deleteClass(db, request.body.classId)

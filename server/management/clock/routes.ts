@@ -5,7 +5,7 @@ import type { DB } from '../../db'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockType } from '../../db/tables/clock'
 import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StaffRecord } from '../../../web/shared/types'
-import { authenticate, callerOf, requireCampus, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
+import { callerOf, requireCampus, requireOwnedRow, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { groupName, NAME_FIELD } from '../../http/limits'
 import { newId, nowText } from '../../db/ids'
@@ -308,7 +308,6 @@ const countsOf = ({ nurmal, isComeLate, isLeaveEarly, isNeglectWork, isOut }: Co
  */
 export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
 
   // The clock-in module's group: a list of at most one, snake-case keys, the location under `work_gps`.
   app.post<{ Body: { organizationId: string; staffId: string } }>('/organization/clock/getClockByStaffId', { schema: { body: staffGroupBody } }, async (request) => {
@@ -337,10 +336,10 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
    * judged it. A second press of the same punch within REPEAT_PRESS_MS stores
    * nothing and answers with the record of the first.
    */
-  app.post<{ Body: PunchBody }>('/organization/clock/addClock', { schema: { body: punchBody } }, async (request) => {
+  app.post<{ Body: PunchBody }>('/organization/clock/addClock', { config: { access: { who: 'staff', refusal: '只能为自己打卡' } }, schema: { body: punchBody } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
-    if (caller.kind !== 'staff' || body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
+    if (body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
     const campus = requireCampus(caller, body.organizationId)
     const group = await requireGroupOf(db, caller, body.clockId, campus)
     const binding = await bindingOf(db, caller.id)
@@ -490,7 +489,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['organizationId'], properties: { organizationId: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       const rows = await campusGroups(db, campus)
       // each row as it came (no copy without the count): the record takes its own fields
@@ -500,7 +498,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
 
   app.post<{ Body: GroupBody }>('/organization/clock/addClockDepartment', { config: groupConfig, schema: { body: addGroupBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const campus = requireCampus(caller, request.body.organizationId)
     const columns = groupColumns({ pic: '', ...request.body }, {})
     const row = { ...columns, id: newId(), organization_id: campus, create_user_id: caller.id, created_at: nowText() } as Insertable<ClockDepartmentTable>
@@ -509,7 +506,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
 
   app.post<{ Body: GroupBody }>('/organization/clock/updateClockdePartment', { config: groupConfig, schema: { body: updateGroupBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const { id, organizationId } = request.body
     await requireGroup(db, caller, id, organizationId)
     const columns = groupColumns(request.body, await groupRow(db, id!))
@@ -523,7 +519,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['id'], properties: { id: text(64) } } } },
     async (request) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const { id } = request.body
       await requireGroup(db, caller, id)
       await deleteGroup(db, id)
@@ -534,7 +529,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
   // Staff members in no group: someone bound elsewhere is first unbound there.
   app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffNotClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const campus = await requireGroup(db, caller, request.body.clockId, request.body.organizationId)
     const rows = await staffInNoGroup(db, campus)
     return ok<StaffRecord[]>(rows.map(staffRecordOf))
@@ -542,7 +536,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
 
   app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const { clockId, organizationId } = request.body
     await requireGroup(db, caller, clockId, organizationId)
     const rows = await staffOfGroup(db, clockId)
@@ -554,7 +547,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
   // A staff member keeps one group: binding someone who is in another group is refused, naming them.
   app.post<{ Body: StaffClockBody }>('/organization/clock/addStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const { staffId, clockId, organizationId } = request.body
     const campus = await requireGroup(db, caller, clockId, organizationId)
     const staff = await requireCampusStaff(db, campus, staffId)
@@ -570,7 +562,6 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
 
   app.post<{ Body: StaffClockBody }>('/organization/clock/updateStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const { staffId, clockId, organizationId } = request.body
     const campus = await requireGroup(db, caller, clockId, organizationId)
     const staff = await requireCampusStaff(db, campus, staffId)
@@ -583,9 +574,8 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
   })
 
   // The principal's attendance export of one campus (form body); refusals are the usual envelope.
-  app.post<{ Body: ExportBody }>('/organization/clock/exportClockStatistics', { schema: { body: exportBody } }, async (request, reply) => {
+  app.post<{ Body: ExportBody }>('/organization/clock/exportClockStatistics', { config: PRINCIPAL_ONLY, schema: { body: exportBody } }, async (request, reply) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const campus = requireCampus(caller, request.body.organizationId)
     const { beginDate, endDate } = request.body
     let file: AttendanceFile

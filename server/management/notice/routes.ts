@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireCampus } from '../../sessions/access'
+import { callerOf, requireCampus } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import type { AddNoticeRecord } from '../../../web/shared/types'
 import { campusNotices, publishNotice } from './data'
@@ -26,7 +26,6 @@ const publishBody = {
 /** The notice board of a campus: the principal and the campus's staff read and publish. */
 export default async function noticeRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
 
   app.post<{ Body: { organizationId: string } }>(
     '/organization/notice/selectNotice',

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import type { DB } from '../../db'
-import { authenticate, callerOf, requireCampus, requireClass, requirePrincipal, requirePupil, requireTeacher, PRINCIPAL_ONLY } from '../../sessions/access'
+import { callerOf, requireCampus, requireClass, requirePupil, requireTeacher, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { FILE_NAME } from '../../files/storage'
 import { parseDay } from '../../../web/shared/days'
@@ -82,7 +82,6 @@ const ruleBatch = {
  */
 export default async function pointsRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
   // bare picture paths: the reply hook signs them for the caller
   const address = (name: string) => `/files/${name}`
 
@@ -95,9 +94,8 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     async (request) => ok(await campusRules(db, requireCampus(callerOf(request), request.body.organizationId))),
   )
 
-  app.post<{ Body: OrganizationRule[] }>('/organization/rule/addOrUpdateBatchOrganizationRule', { schema: { body: ruleBatch }, config: { access: { sample: { dictId: '1', isClose: 'f', value: '1' } } } }, async (request) => {
+  app.post<{ Body: OrganizationRule[] }>('/organization/rule/addOrUpdateBatchOrganizationRule', { schema: { body: ruleBatch }, config: { access: { who: 'principal', sample: { dictId: '1', isClose: 'f', value: '1' } } } }, async (request) => {
     const caller = callerOf(request)
-    requirePrincipal(caller)
     const entries = request.body
     if (entries.length === 0) throw badRequest('没有要保存的积分规则')
     const campus = requireCampus(caller, entries[0].organizationId)
@@ -116,7 +114,6 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     async (request) => {
       const { organizationId, classType, beginTime, endTime } = request.body
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = requireCampus(caller, organizationId)
       if (!CLASS_TYPES.some((t) => t.code === classType)) throw badRequest('请选择班级类型')
       return ok(await classTypeRanking(db, campus, classType, dayText(beginTime, '开始日期'), dayText(endTime, '结束日期')))
@@ -147,10 +144,9 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     },
   )
 
-  app.post<{ Body: IntegralComment }>('/organization/integral/addIntegralComment', { schema: { body: reviewBody }, config: { access: { who: 'staff', rows: { commentId: 'staff' }, sample: { integralType: '1' } } } }, async (request) => {
+  app.post<{ Body: IntegralComment }>('/organization/integral/addIntegralComment', { schema: { body: reviewBody }, config: { access: { who: 'staff', refusal: '只有任课老师可以点评', rows: { commentId: 'staff' }, sample: { integralType: '1' } } } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
-    if (caller.kind !== 'staff') throw new ServiceError(403, '只有任课老师可以点评')
     if (body.commentId !== caller.id) throw new ServiceError(403, '只能以自己的身份点评')
     const schoolClass = await requireClass(db, caller, body.classId)
     if (body.organizationId !== schoolClass.organization_id) throw notYours('校区')

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireCampus, requireOwnedRow } from '../../sessions/access'
+import { callerOf, requireCampus, requireOwnedRow } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilsIn, type PupilRead } from '../../records/readLog'
 import { clearSign, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedPupils } from './data'
@@ -38,7 +38,6 @@ function deskDay(value: string | undefined): string {
  */
 export default async function signinRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
 
   app.post<{ Body: { organizationId: string; startDate: string; endDate: string } }>(
     '/organization/android/getStudentSignNumber',

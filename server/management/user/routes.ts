@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { mobileOf } from '../../http/limits'
-import { authenticate, callerOf, PUBLIC, resolveCaller } from '../../sessions/access'
+import { callerOf, PUBLIC, resolveCaller } from '../../sessions/access'
 import { endSession, hashPassword, tokenHash, TOO_MANY, verifyPassword } from '../../sessions/auth'
 import { checkPrincipal, signInPrincipal } from '../../sessions/accounts'
 import type { PasswordChangeRecord } from '../../../web/shared/types'
@@ -78,7 +78,6 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: PluginOp
 
   // Sign-out: ends the session of the token sent; the console then forgets it.
   app.post('/organization/user/logout', async (request) => {
-    await resolveCaller(db, request)
     await endSession(db, String(request.headers.authorization).trim())
     return ok(null)
   })
@@ -92,7 +91,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: PluginOp
   app.post<{ Body: PasswordChangeRecord }>(
     '/organization/user/updateBossPwd',
     // the generated access table: each caller changes their own password, naming no other account
-    { schema: { body: changeBody }, preHandler: authenticate(db), config: { access: { sample: { bossId: '', staffId: '' } } } },
+    { schema: { body: changeBody }, config: { access: { sample: { bossId: '', staffId: '' } } } },
     async (request) => {
       const caller = callerOf(request)
       const body = request.body ?? {}

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireCampus, requireClass, requireOwnedRow, requirePrincipal, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
+import { callerOf, requireCampus, requireClass, requireOwnedRow, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { serviceClock } from '../../management/clock/rules'
 import { pupilsIn } from '../../records/readLog'
@@ -67,7 +67,6 @@ async function requireOwnClass(request: FastifyRequest<{ Body: { organizationId:
  */
 export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
 
   const list = (kind: LifeKind) => async (request: FastifyRequest<{ Body: LifePupilListRequest }>) => {
     const { classId } = await requireOwnClass(request, db)
@@ -118,7 +117,6 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
     { schema: { body: object(['organizationId'], { organizationId: id, ...pageFields }) }, config: PRINCIPAL_ONLY },
     async (request, reply) => {
       const caller = callerOf(request)
-      requirePrincipal(caller)
       const campus = requireCampus(caller, request.body.organizationId)
       const page = { pageNumber: request.body.pageNumber, pageSize: request.body.pageSize }
       return ctx.answers.reply(request, reply, campus, `senders ${JSON.stringify(page)}`, () => campusSenders(db, campus, page))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireCampus, requireClass } from '../../sessions/access'
+import { callerOf, requireCampus, requireClass } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { classStudents } from '../../management/business/data'
 import { pupilsIn } from '../../records/readLog'
@@ -11,7 +11,6 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 /** A class's pupils, for the teacher console and the teacher modules. */
 export default async function teacherClassesRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
 
   // `staffId` and `signInType` ("ALL") come along; the token decides: a principal reads any class
   // of their campuses, a staff member only a class of their own class list.

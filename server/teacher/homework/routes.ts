@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { authenticate, callerOf, requireTeacher } from '../../sessions/access'
+import { callerOf, requireTeacher } from '../../sessions/access'
 import { teacherClasses } from '../../management/class/data'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
@@ -52,7 +52,6 @@ const addBody = form(['studentId'], {
  */
 export default async function homeworkRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   const { db } = ctx
-  app.addHook('preHandler', authenticate(db))
 
   app.post<{ Body: { teacherId?: string; classType?: string } }>(
     '/homework/getClassByTeacherId',

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { AppContext, PluginOptions } from '../../http/context'
-import { authenticate, callerOf } from '../../sessions/access'
+import { callerOf } from '../../sessions/access'
 import { badRequest, ok, ServiceError } from '../../http/reply'
 import { PictureRefused, type Picture } from '../../files/picture'
 import type { Incoming } from '../../files/storage'
@@ -91,7 +91,6 @@ export async function takeUploads(app: FastifyInstance, ctx: AppContext) {
 /** Image upload: a multipart form with the file `imageFile`; the address comes back as `url`. */
 export default async function uploadRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
   await takeUploads(app, ctx)
-  app.addHook('preHandler', authenticate(ctx.db))
 
   app.post('/upload/image', async (request) => ok({ url: await receiveImage(request, ctx) }))
 }
