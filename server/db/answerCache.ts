@@ -9,6 +9,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../http/reply'
 import type { DB } from '.'
+import { compiledOnce } from './compiledOnce'
+
+const changeCount = compiledOnce((db: DB, campus) => db.selectFrom('campus_change').select('revision').where('organization_id', '=', campus))
 
 
 /** Kept answers as JSON, made at their first sending: a kept answer is written out once. */
@@ -66,7 +69,7 @@ export class AnswerCache {
    * A kept answer is shared: callers hand it out as it is and never change it.
    */
   async answer<T>(campus: string, key: string, compute: () => Promise<T>): Promise<T> {
-    const count = await this.db.selectFrom('campus_change').select('revision').where('organization_id', '=', campus).executeTakeFirst()
+    const [count] = await changeCount(this.db, campus)
     const stamp = Number(count?.revision ?? 0)
     const id = `${campus}\u0000${key}`
     const found = this.kept.get(id)

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce'
 import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
@@ -33,11 +35,11 @@ interface CallerRow {
 }
 
 /** The session of the token's hash, with the principal's campuses or the staff member's campus and state. */
-const sessionRows = (db: DB, hash: string): Promise<CallerRow[]> =>
+const sessionRows = compiledOnce<CallerRow>((db: DB, hash) =>
   db
     .selectFrom('session_token')
-    .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'principal'))
-    .leftJoin('staff', (join) => join.onRef('staff.id', '=', 'session_token.account_id').on('session_token.account_kind', '=', 'staff'))
+    .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', sql.lit('principal')))
+    .leftJoin('staff', (join) => join.onRef('staff.id', '=', 'session_token.account_id').on('session_token.account_kind', '=', sql.lit('staff')))
     .select([
       'session_token.token_hash',
       'session_token.account_kind',
@@ -50,8 +52,8 @@ const sessionRows = (db: DB, hash: string): Promise<CallerRow[]> =>
     ])
     .where('session_token.token_hash', '=', hash)
     // ids are time-ordered: the campuses in the order they were made
-    .orderBy('organization.id')
-    .execute()
+    .orderBy('organization.id'),
+)
 
 /**
  * Resolves the caller from the bare token in `Authorization` (renewing it); a missing or
@@ -123,10 +125,17 @@ export type CampusTable = {
  * Asserts that the row `id` of `table` belongs to one of the caller's campuses and
  * returns that campus id. A missing row and another campus's row get the same refusal.
  */
+const ownerQueries = new Map<CampusTable, (db: DB, id: string) => Promise<{ organization_id: string }[]>>()
+const ownerOf = (table: CampusTable) => {
+  let query = ownerQueries.get(table)
+  if (!query) ownerQueries.set(table, (query = compiledOnce((db: DB, id) => db.selectFrom(table as 'staff').select('organization_id').where('id', '=', id))))
+  return query
+}
+
 export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable, id: unknown, what = '数据'): Promise<string> {
   const key = id == null ? '' : String(id)
   if (!key) throw notYours(what)
-  const row = await db.selectFrom(table as 'staff').select('organization_id').where('id', '=', key).executeTakeFirst()
+  const [row] = await ownerOf(table)(db, key)
   if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours(what)
   return row.organization_id
 }

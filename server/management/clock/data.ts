@@ -4,6 +4,7 @@ import type { Insertable, Updateable } from 'kysely'
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db'
 import { serialize } from '../../db/dialect'
+import { compiledOnce } from '../../db/compiledOnce'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable } from '../../db/tables/clock'
 import type { AttendanceGroupRecord, StaffAttendanceGroup, StoredClockRecord } from '../../../web/shared/types'
@@ -98,7 +99,7 @@ export async function groupsOfStaff(db: DB, staffId: string): Promise<GroupRow[]
 }
 
 /** A campus's groups with the number of staff members bound to each, in the order they were made. */
-export const campusGroups = (db: DB, campus: string) =>
+export const campusGroups = compiledOnce((db: DB, campus) =>
   db
     .selectFrom('clock_department')
     .selectAll('clock_department')
@@ -111,13 +112,13 @@ export const campusGroups = (db: DB, campus: string) =>
     )
     .where('organization_id', '=', campus)
     .orderBy('created_at')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
 
-/** The group `id`, or undefined. */
-export const groupById = (db: DB, id: string) => db.selectFrom('clock_department').selectAll().where('id', '=', id).executeTakeFirst()
-/** The group the staff member is bound to, or undefined. */
-export const bindingOf = (db: DB, staffId: string) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', staffId).executeTakeFirst()
+/** The group `id` (a list of at most one). */
+export const groupById = compiledOnce((db: DB, id) => db.selectFrom('clock_department').selectAll().where('id', '=', id))
+/** The group the staff member is bound to (a list of at most one). */
+export const bindingOf = compiledOnce((db: DB, staffId) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', staffId))
 
 export type RecordRow = Selectable<ClockRecordTable>
 

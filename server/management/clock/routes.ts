@@ -109,7 +109,7 @@ async function requireStaffOf(db: DB, caller: Caller, staffId: string, campus: s
 
 /** The group `clockId` of `campus`; refused alike when missing or another campus's. */
 async function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string): Promise<Group> {
-  const group = clockId ? await groupById(db, String(clockId)) : undefined
+  const [group] = clockId ? await groupById(db, String(clockId)) : []
   if (!group || !caller.organizationIds.includes(group.organization_id) || group.organization_id !== campus) throw notYours('考勤组')
   return group
 }
@@ -342,7 +342,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     if (body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
     const campus = requireCampus(caller, body.organizationId)
     const group = await requireGroupOf(db, caller, body.clockId, campus)
-    const binding = await bindingOf(db, caller.id)
+    const [binding] = await bindingOf(db, caller.id)
     if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
     if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
     const now = serviceClock.now()
