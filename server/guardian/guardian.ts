@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import { requireOwnPupil, type GuardianCaller } from '../sessions/access'
 import { signInAgain } from '../http/reply'
+import { Text } from '../http/schemas'
 
 /** The campuses of the guardian's children: whose pictures the guardian may see, where their own uploads belong. */
 export async function childCampuses(db: DB, guardian: GuardianCaller): Promise<string[]> {
@@ -41,5 +42,5 @@ export function ownChild(db: DB, request: FastifyRequest, studentId: unknown) {
   return requireOwnPupil(db, guardianOf(request), studentId)
 }
 
-export const idField = { type: 'string', maxLength: 64 } as const
-export const dayField = { type: 'string', maxLength: 10 } as const
+export { Id as idField } from '../http/schemas'
+export const dayField = Text(10)

@@ -8,17 +8,20 @@ import { campusDay } from '../../../web/shared/days'
 import { requireDay } from '../../management/signins/data'
 import { dayField, idField, ownChild } from '../guardian'
 import { childDay, monthCalendar } from './data'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 
 /** A child's day (today unless a past day is named), and the calendar of the days with records. */
-export default async function dayRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function dayRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   const read = { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') }
 
-  app.post<{ Body: { studentId: string; day?: string } }>(
+  app.post(
     '/day/get',
-    { schema: { body: { type: 'object', required: ['studentId'], properties: { studentId: idField, day: dayField } } }, config: read },
+    { schema: { body: Type.Object({ studentId: idField, day: Type.Optional(dayField) }) }, config: read },
     async (request) => {
       const pupil = await ownChild(db, request, request.body.studentId)
       const today = campusDay(serviceClock.now())
@@ -28,10 +31,10 @@ export default async function dayRoutes(app: FastifyInstance, { ctx }: PluginOpt
     },
   )
 
-  app.post<{ Body: { studentId: string; month: string } }>(
+  app.post(
     '/day/calendar',
     {
-      schema: { body: { type: 'object', required: ['studentId', 'month'], properties: { studentId: idField, month: { type: 'string', maxLength: 7 } } } },
+      schema: { body: Type.Object({ studentId: idField, month: Type.String({ maxLength: 7 }) }) },
       config: { ...read, access: { who: 'guardian', sample: { month: '2026-12' } } },
     },
     async (request) => {

@@ -1,28 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import type { GuardianHomeworkUpload } from '../../../web/shared/types'
 import { badRequest, ok } from '../../http/reply'
 import { receiveImage, takeUploads } from '../../upload/image/routes'
 import { guardianUpload } from '../../teacher/homework/data'
 import { ownUploadName, photoAddress } from '../../teacher/eatAndSleep/data'
 import { guardianOf, idField, ownChild } from '../guardian'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Text } from '../../http/schemas'
 
-const uploadBody = {
-  type: 'object',
-  required: ['studentId', 'homeworkType'],
-  properties: {
-    studentId: idField,
-    homeworkType: { type: 'string', maxLength: 16 },
-    homeworkContent: { type: 'string', maxLength: 2000 },
-    homeworkImgUrl: { type: 'array', maxItems: 9, items: { type: 'string', maxLength: 512 } },
-  },
-} as const
+const uploadBody = Type.Object({
+  studentId: idField,
+  homeworkType: Text(16),
+  homeworkContent: Type.Optional(Text(2000)),
+  homeworkImgUrl: Type.Optional(Type.Array(Text(512), { maxItems: 9 })),
+})
 
 /** Today's homework of one subject, as the guardian uploads it (text and photos), and the photos' upload. */
-export default async function homeworkRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post<{ Body: GuardianHomeworkUpload }>('/homework/upload', { config: { access: { who: 'guardian', sample: { homeworkImgUrl: [] } } }, schema: { body: uploadBody } }, async (request) => {
+  app.post('/homework/upload', { config: { access: { who: 'guardian', sample: { homeworkImgUrl: [] } } }, schema: { body: uploadBody } }, async (request) => {
     const pupil = await ownChild(db, request, request.body.studentId)
     const content = (request.body.homeworkContent ?? '').trim()
     const images: string[] = []

@@ -3,6 +3,8 @@ import type { PluginOptions } from '../../http/context'
 import { GUARDIAN_ONLY } from '../../sessions/access'
 import { guardianOf, idField, ownChild } from '../guardian'
 import type { DayChange } from './hub'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 
 /** Open streams of one guardian at most (a view per child shown, on a phone or two): a new one past them ends the oldest. */
 export const STREAMS_PER_GUARDIAN = 8
@@ -19,7 +21,8 @@ export const STREAMS_PER_GUARDIAN = 8
  * A guardian holds `STREAMS_PER_GUARDIAN` at most, so that one account's streams cannot
  * take every connection of the host.
  */
-export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function liveRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const keepAliveMs = Math.max(1000, Math.min(15_000, Math.floor(ctx.config.idleTimeout / 2)))
   const open = new Set<() => void>()
   /** each guardian's open streams' ends, oldest first */
@@ -29,9 +32,9 @@ export default async function liveRoutes(app: FastifyInstance, { ctx }: PluginOp
     done()
   })
 
-  app.post<{ Body: { studentId: string } }>(
+  app.post(
     '/live/day',
-    { schema: { body: { type: 'object', required: ['studentId'], properties: { studentId: idField } } }, config: GUARDIAN_ONLY },
+    { schema: { body: Type.Object({ studentId: idField }) }, config: GUARDIAN_ONLY },
     async (request, reply) => {
       const pupil = await ownChild(ctx.db, request, request.body.studentId)
       const guardianId = guardianOf(request).id

@@ -5,15 +5,18 @@ import { ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
 import { guardianOf, idField, ownChild } from '../guardian'
 import { pupilReaders } from './data'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 
 /** The days the list of readers goes back. */
 export const READERS_DAYS = 30
 
 /** "Who read my child's data": the read log's entries for the child, in words. */
-export default async function readersRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
-  app.post<{ Body: { studentId: string } }>(
+export default async function readersRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
     '/readers/list',
-    { schema: { body: { type: 'object', required: ['studentId'], properties: { studentId: idField } } }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
+    { schema: { body: Type.Object({ studentId: idField }) }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
     async (request) => {
       const pupil = await ownChild(ctx.db, request, request.body.studentId)
       return ok(await pupilReaders(ctx.db, pupil, guardianOf(request).id, READERS_DAYS, Date.now()))

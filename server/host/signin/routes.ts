@@ -6,23 +6,23 @@ import { endSession, tokenHash, TOO_MANY } from '../../sessions/auth'
 import { randomBytes } from 'node:crypto'
 import { checkPrincipal, signInPrincipal, signInStaff, staffMatching } from '../../sessions/accounts'
 import type { CampusChoice } from '../../../web/shared/types'
+import { Id, OneOf, Text } from '../../http/schemas'
 import { campusesOf, checkGuardian, signInGuardian, staffAt, storeChoice, takeChoice } from './data'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 
-const signinBody = {
-  type: 'object',
-  required: ['kind', 'username', 'password'],
-  properties: {
-    kind: { type: 'string', enum: ['principal', 'staff', 'guardian'] },
-    username: { type: 'string', minLength: 1, maxLength: 64 },
-    password: { type: 'string', minLength: 1, maxLength: 128 },
-  },
-} as const
+const signinBody = Type.Object({
+  kind: OneOf(['principal', 'staff', 'guardian']),
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+})
 
 /**
  * The phone app's own sign-in, as the host simulator uses it: name and password,
  * answering the user record that the host hands to the modules; and its sign-out.
  */
-export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function hostRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   // A staff password that opens accounts at several campuses: the caller chooses one
   // with the token handed back (2 minutes, once); the password is not sent again.
   // The choices are rows of the database, so that any API host process takes the choice.
@@ -32,7 +32,7 @@ export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOp
     return { choiceToken, campuses: await campusesOf(ctx.db, staffIds) }
   }
 
-  app.post<{ Body: { kind: 'principal' | 'staff' | 'guardian'; username: string; password: string } }>(
+  app.post(
     '/signin',
     { config: PUBLIC, schema: { body: signinBody } },
     async (request) => {
@@ -60,11 +60,11 @@ export default async function hostRoutes(app: FastifyInstance, { ctx }: PluginOp
     },
   )
 
-  app.post<{ Body: { choiceToken: string; organizationId: string } }>(
+  app.post(
     '/signin/campus',
     {
       config: PUBLIC,
-      schema: { body: { type: 'object', required: ['choiceToken', 'organizationId'], properties: { choiceToken: { type: 'string', maxLength: 64 }, organizationId: { type: 'string', maxLength: 64 } } } },
+      schema: { body: Type.Object({ choiceToken: Text(64), organizationId: Id }) },
     },
     async (request) => {
       // taking the row away is the use: a choice is taken once, on whichever process

@@ -1,55 +1,52 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import type { PluginOptions } from '../../http/context'
 import { callerOf, requireCampus, requireOwnedRow, PRINCIPAL_ONLY } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
-import { NAME_FIELD } from '../../http/limits'
-import { campusClasses, classesOfStudent, createClass, deleteClass, updateClass, type ClassInput } from './data'
+import { CampusForm, Id, NameText, Text } from '../../http/schemas'
+import { campusClasses, classesOfStudent, createClass, deleteClass, updateClass } from './data'
 import { requireAllInCampus, studentsOutsideClass } from '../business/data'
 import { pupilsIn } from '../../records/readLog'
 
-const id = { type: 'string', maxLength: 64 } as const
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const form = (required: readonly string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
-
 /** The class record as the adder and the editor send it; list fields such as `number` come back along. */
 const classFields = {
-  id,
-  organizationId: id,
-  name: NAME_FIELD,
-  classType: text(32),
-  chargeStaff: text(64),
-  manageStaff: text(64),
-  classPic: text(64),
-  number: { type: 'integer' },
-  totalNum: { type: 'integer', minimum: 0, maximum: 10000 },
-  abnormalTime: text(32),
-  homeTime: text(32),
-  siestaTimeStart: text(32),
-  siestaTimeEnd: text(32),
-} as const
-
-const campusBody = form(['organizationId'], { organizationId: id })
+  name: Type.Optional(NameText),
+  classType: Type.Optional(Text(32)),
+  chargeStaff: Type.Optional(Text(64)),
+  manageStaff: Type.Optional(Text(64)),
+  classPic: Type.Optional(Text(64)),
+  number: Type.Optional(Type.Integer()),
+  totalNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 10000 })),
+  abnormalTime: Type.Optional(Text(32)),
+  homeTime: Type.Optional(Text(32)),
+  siestaTimeStart: Type.Optional(Text(32)),
+  siestaTimeEnd: Type.Optional(Text(32)),
+}
+const addClassBody = Type.Object({ id: Type.Optional(Id), organizationId: Id, ...classFields })
+const updateClassBody = Type.Object({ id: Id, organizationId: Type.Optional(Id), ...classFields })
 
 /**
  * Classes of a campus. Staff of the campus may read its class list (the roster
  * module and the teacher console do); adding, changing and deleting is the principal's.
  */
-export default async function classesRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function classesRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  const listClasses = async (request: FastifyRequest<{ Body: { organizationId: string } }>, reply: FastifyReply) => {
+  const listClasses = async (request: FastifyRequest<{ Body: Static<typeof CampusForm> }>, reply: FastifyReply) => {
     const campus = requireCampus(callerOf(request), request.body.organizationId)
     return ctx.answers.reply(request, reply, campus, 'classes', () => campusClasses(db, campus))
   }
   // names of classes, no pupils: the new-pupil screens offer every class of the campus
-  const classList = { schema: { body: campusBody }, config: { access: { campusWide: "the roster module's new pupil goes into any class of the campus" } } }
-  app.post<{ Body: { organizationId: string } }>('/organization/class/getClassNumberList', classList, listClasses)
+  const classList = { schema: { body: CampusForm }, config: { access: { campusWide: "the roster module's new pupil goes into any class of the campus" } } }
+  app.post('/organization/class/getClassNumberList', classList, listClasses)
   // the roster module's "organisation groups": the same classes
-  app.post<{ Body: { organizationId: string } }>('/organization/class/getClassList', classList, listClasses)
+  app.post('/organization/class/getClassList', classList, listClasses)
 
-  app.post<{ Body: { studentId: string; organizationId: string } }>(
+  app.post(
     '/organization/class/getStudentBindClass',
-    { config: PRINCIPAL_ONLY, schema: { body: form(['studentId', 'organizationId'], { studentId: id, organizationId: id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ studentId: Id, organizationId: Id }) } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -58,9 +55,9 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     },
   )
 
-  app.post<{ Body: { classId: string; organizationId: string } }>(
+  app.post(
     '/organization/class/getNotAddClass',
-    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
+    { schema: { body: Type.Object({ classId: Id, organizationId: Id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -69,9 +66,9 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     },
   )
 
-  app.post<{ Body: ClassInput & { organizationId: string } }>(
+  app.post(
     '/organization/class/addClass',
-    { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: form(['organizationId'], classFields) } },
+    { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: addClassBody } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -80,9 +77,9 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     },
   )
 
-  app.post<{ Body: ClassInput & { id: string; organizationId?: string } }>(
+  app.post(
     '/organization/class/updateClass',
-    { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: form(['id'], classFields) } },
+    { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: updateClassBody } },
     async (request) => {
       const caller = callerOf(request)
       const campus = await requireOwnedRow(db, caller, 'class', request.body.id, '班级')
@@ -93,9 +90,9 @@ export default async function classesRoutes(app: FastifyInstance, { ctx }: Plugi
     },
   )
 
-  app.post<{ Body: { organizationId: string; classId: string } }>(
+  app.post(
     '/organization/class/deleteClass',
-    { config: PRINCIPAL_ONLY, schema: { body: form(['organizationId', 'classId'], { organizationId: id, classId: id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ organizationId: Id, classId: Id }) } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)

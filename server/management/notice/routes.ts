@@ -1,39 +1,37 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { PluginOptions } from '../../http/context'
 import { callerOf, requireCampus } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
-import type { AddNoticeRecord } from '../../../web/shared/types'
+import { CampusForm, Id, Text } from '../../http/schemas'
 import { campusNotices, publishNotice } from './data'
 
 export const TITLE_LIMIT = 50
 export const CONTENT_LIMIT = 2000
 
-const id = { type: 'string', maxLength: 64 } as const
 // Generous schema bounds; the readable length limits are checked below.
-const publishBody = {
-  type: 'object',
-  required: ['organizationId'],
-  properties: {
-    organizationId: id,
-    createUserId: { type: 'string', maxLength: 64 },
-    imgsUrl: { type: 'string', maxLength: 2000 },
-    isEnable: { type: 'boolean' },
-    noticeTitle: { type: 'string', maxLength: 10000 },
-    noticeContent: { type: 'string', maxLength: 100000 },
-  },
-} as const
+const publishBody = Type.Object({
+  organizationId: Id,
+  createUserId: Type.Optional(Text(64)),
+  imgsUrl: Type.Optional(Text(2000)),
+  isEnable: Type.Optional(Type.Boolean()),
+  noticeTitle: Type.Optional(Text(10000)),
+  noticeContent: Type.Optional(Text(100000)),
+})
 
 /** The notice board of a campus: the principal and the campus's staff read and publish. */
-export default async function noticeRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function noticeRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post<{ Body: { organizationId: string } }>(
+  app.post(
     '/organization/notice/selectNotice',
-    { schema: { body: { type: 'object', required: ['organizationId'], properties: { organizationId: id } } } },
+    { schema: { body: CampusForm } },
     async (request) => ok(await campusNotices(db, requireCampus(callerOf(request), request.body.organizationId))),
   )
 
-  app.post<{ Body: Partial<AddNoticeRecord> & { organizationId: string } }>(
+  app.post(
     '/organization/notice/addNotice',
     { schema: { body: publishBody } },
     async (request) => {

@@ -5,10 +5,11 @@ import { badRequest, ok } from '../../http/reply'
 import { pupilsIn, type PupilRead } from '../../records/readLog'
 import { clearSign, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedPupils } from './data'
 import { campusDay, daysBetween } from '../../../web/shared/days'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { Id, OneOf, Text } from '../../http/schemas'
 
-const id = { type: 'string', maxLength: 64 } as const
-const day = { type: 'string', maxLength: 10 } as const
-const form = (required: readonly string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
+const day = Text(10)
 
 /** The longest range one request may cover, in days. */
 const MONTH_RANGE = 62
@@ -36,12 +37,13 @@ function deskDay(value: string | undefined): string {
  * Pupils' daily sign-in: the desk where staff and the principal of the pupil's
  * campus sign pupils in or mark them on leave, and the consoles' calendar and day lists.
  */
-export default async function signinRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function signinRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post<{ Body: { organizationId: string; startDate: string; endDate: string } }>(
+  app.post(
     '/organization/android/getStudentSignNumber',
-    { schema: { body: form(['organizationId', 'startDate', 'endDate'], { organizationId: id, startDate: day, endDate: day }) }, config: { access: { campusWide: RECORDS } } },
+    { schema: { body: Type.Object({ organizationId: Id, startDate: day, endDate: day }) }, config: { access: { campusWide: RECORDS } } },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       const start = requireDay(request.body.startDate, '开始日期')
@@ -52,16 +54,16 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
     },
   )
 
-  app.post<{ Body: { type: string; typeId: string; startDate: string; endDate?: string; signType: string } }>(
+  app.post(
     '/organization/android/getStudentSignRecode',
     {
       schema: {
-        body: form(['type', 'typeId', 'startDate', 'signType'], {
-          type: { type: 'string', enum: ['ORGANIZATION_ID'] },
-          typeId: id,
+        body: Type.Object({
+          type: OneOf(['ORGANIZATION_ID']),
+          typeId: Id,
           startDate: day,
-          endDate: day,
-          signType: { type: 'string', enum: ['SIGNIN', 'NOTSIGNIN', 'LEAVE'] },
+          endDate: Type.Optional(day),
+          signType: OneOf(['SIGNIN', 'NOTSIGNIN', 'LEAVE']),
         }),
       },
       config: { pupilRead: dayListRead, access: { campus: ['typeId'], campusWide: RECORDS } },
@@ -86,16 +88,17 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
 
   // ---- the sign-in desk ----
 
-  app.post<{ Body: { organizationId: string; date?: string } }>(
+  app.post(
     '/organization/android/deskStudentList',
-    { schema: { body: form(['organizationId'], { organizationId: id, date: day }) }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } },
+    { schema: { body: Type.Object({ organizationId: Id, date: Type.Optional(day) }) }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       return ok(await deskPupils(db, campus, deskDay(request.body.date)))
     },
   )
 
-  const mark = (kind: 'SIGNIN' | 'LEAVE' | '') => async (request: { body: { studentId: string; date?: string } } & Parameters<typeof callerOf>[0]) => {
+  const markForm = Type.Object({ studentId: Id, date: Type.Optional(day) })
+  const mark = (kind: 'SIGNIN' | 'LEAVE' | '') => async (request: FastifyRequest<{ Body: Static<typeof markForm> }>) => {
     const caller = callerOf(request)
     const campus = await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
     const date = deskDay(request.body.date)
@@ -104,8 +107,8 @@ export default async function signinRoutes(app: FastifyInstance, { ctx }: Plugin
     await ctx.live.publish([request.body.studentId], 'sign')
     return ok((await deskPupils(db, campus, date)).find((p) => p.studentId === request.body.studentId) ?? null)
   }
-  const markBody = { schema: { body: form(['studentId'], { studentId: id, date: day }) }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } }
-  app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentSignIn', markBody, mark('SIGNIN'))
-  app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentLeave', markBody, mark('LEAVE'))
-  app.post<{ Body: { studentId: string; date?: string } }>('/organization/android/studentSignClear', markBody, mark(''))
+  const markBody = { schema: { body: markForm }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } }
+  app.post('/organization/android/studentSignIn', markBody, mark('SIGNIN'))
+  app.post('/organization/android/studentLeave', markBody, mark('LEAVE'))
+  app.post('/organization/android/studentSignClear', markBody, mark(''))
 }

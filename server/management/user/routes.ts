@@ -1,48 +1,44 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { PluginOptions } from '../../http/context'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { mobileOf } from '../../http/limits'
 import { callerOf, PUBLIC, resolveCaller } from '../../sessions/access'
 import { endSession, hashPassword, tokenHash, TOO_MANY, verifyPassword } from '../../sessions/auth'
 import { checkPrincipal, signInPrincipal } from '../../sessions/accounts'
-import type { PasswordChangeRecord } from '../../../web/shared/types'
+import { NumberOrText, Text } from '../../http/schemas'
 import { changePassword, passwordHashOf } from './data'
 
 export const MIN_PASSWORD = 8
 
-const secret = { type: 'string', maxLength: 128 } as const
-const changeBody = {
-  type: 'object',
-  properties: {
-    bossId: { type: 'string', maxLength: 64 },
-    staffId: { type: 'string', maxLength: 64 },
-    phone: { type: 'string', maxLength: 32 },
-    // the principal console sends its token along; the one in `Authorization` is the one that counts
-    token: { type: 'string', maxLength: 512 },
-    oldPassword: secret,
-    newPassword: secret,
-    newPasswordAgain: secret,
-  },
-} as const
+const secret = Text(128)
+const changeBody = Type.Object({
+  bossId: Type.Optional(Text(64)),
+  staffId: Type.Optional(Text(64)),
+  phone: Type.Optional(Text(32)),
+  // the principal console sends its token along; the one in `Authorization` is the one that counts
+  token: Type.Optional(Text(512)),
+  oldPassword: Type.Optional(secret),
+  newPassword: Type.Optional(secret),
+  newPasswordAgain: Type.Optional(secret),
+})
 
 function bareToken(request: FastifyRequest): string {
   const header = request.headers.authorization
   return typeof header === 'string' ? header.trim() : ''
 }
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password', 'codeToken'],
-  properties: {
-    username: { type: 'string', maxLength: 64 },
-    password: { type: 'string', maxLength: 128 },
-    code: { type: ['number', 'string'] },
-    codeToken: { type: 'string', maxLength: 128 },
-  },
-} as const
+const loginBody = Type.Object({
+  username: Text(64),
+  password: Text(128),
+  code: Type.Optional(NumberOrText),
+  codeToken: Text(128),
+})
 
 /** The principal console's own sign-in: a slider check, then name and password; its sign-out; and the password change of both consoles. */
-export default async function userRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function userRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   // Each check costs a little drawing: one address gets `captchaRate` a minute, all
   // together `captchaGlobalRate` a second; a refusal is answered after a wait, so
@@ -55,7 +51,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: PluginOp
     return ok(await ctx.captcha.issue())
   })
 
-  app.post<{ Body: { username: string; password: string; code?: number | string; codeToken: string } }>(
+  app.post(
     '/organization/user/login',
     { config: PUBLIC, schema: { body: loginBody } },
     async (request) => {
@@ -88,7 +84,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: PluginOp
    * other session of the account ends. A principal's `phone` is the contact phone of
    * the account record; the sign-in name never changes here.
    */
-  app.post<{ Body: PasswordChangeRecord }>(
+  app.post(
     '/organization/user/updateBossPwd',
     // the generated access table: each caller changes their own password, naming no other account
     { schema: { body: changeBody }, config: { access: { sample: { bossId: '', staffId: '' } } } },

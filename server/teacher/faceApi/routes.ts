@@ -5,20 +5,22 @@ import { notYours, ok } from '../../http/reply'
 import { classStudents } from '../../management/business/data'
 import { pupilsIn } from '../../records/readLog'
 
-const id = { type: 'string', maxLength: 64 } as const
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+import { Id, Text } from '../../http/schemas'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 
 /** A class's pupils, for the teacher console and the teacher modules. */
-export default async function teacherClassesRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function teacherClassesRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
   // `staffId` and `signInType` ("ALL") come along; the token decides: a principal reads any class
   // of their campuses, a staff member only a class of their own class list.
-  app.post<{ Body: { classId: string; organizationId?: string; staffId?: string; signInType?: string } }>(
+  app.post(
     '/faceApi/getStudentListByClassId',
     {
       schema: {
-        body: { type: 'object', required: ['classId'], properties: { classId: id, organizationId: id, staffId: id, signInType: text(16) } },
+        body: Type.Object({ classId: Id, organizationId: Type.Optional(Id), staffId: Type.Optional(Id), signInType: Type.Optional(Text(16)) }),
       },
       config: { pupilRead: pupilsIn() },
     },
