@@ -13,7 +13,7 @@ const uploadBody = Type.Object({
   studentId: idField,
   homeworkType: Text(16),
   homeworkContent: Type.Optional(Text(2000)),
-  homeworkImgUrl: Type.Optional(Type.Array(Text(512), { maxItems: 9 })),
+  homeworkImgUrl: Type.Optional(Type.Unsafe<string[]>({ type: 'array', maxItems: 9, items: Text(512) })),
 })
 
 /** Today's homework of one subject, as the guardian uploads it (text and photos), and the photos' upload. */

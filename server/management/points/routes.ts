@@ -11,10 +11,11 @@ import { CLASS_TYPES, type IntegralComment, type OrganizationRule } from '../../
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import { campusRules, saveRules } from './rules'
 import { addReview, classPupils, classTypeRanking, pupilHistory, teacherClassEntries } from './data'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Id, OneOf, Text } from '../../http/schemas'
 
-const id = { type: 'string', maxLength: 64 } as const
-const day = { type: 'string', maxLength: 10 } as const
-const form = (required: readonly string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
+const day = Text(10)
 
 export const MAX_PHOTOS = 9
 export const MAX_REASON = 500
@@ -51,50 +52,49 @@ function isAward(type: unknown): boolean {
   throw badRequest('请选择加分或减分')
 }
 
-const reviewBody = {
-  type: 'object',
-  required: ['classId', 'commentContent', 'commentId', 'integral', 'integralType', 'organizationId', 'studentId'],
-  properties: {
-    classId: id,
-    commentContent: { type: 'string', maxLength: MAX_REASON },
-    commentId: id,
-    commentUrl: { type: 'array', maxItems: MAX_PHOTOS, items: { type: 'string', maxLength: 512 } },
-    integral: { type: 'number' },
-    integralType: { type: ['string', 'number'], maxLength: 4 },
-    organizationId: id,
-    studentId: id,
-  },
-} as const
+const reviewBody = Type.Object({
+  classId: Id,
+  commentContent: Text(MAX_REASON),
+  commentId: Id,
+  commentUrl: Type.Optional(Type.Unsafe<string[]>({ type: 'array', maxItems: MAX_PHOTOS, items: Text(512) })),
+  integral: Type.Number(),
+  integralType: Type.Unsafe<IntegralComment['integralType']>({ type: ['string', 'number'], maxLength: 4 }),
+  organizationId: Id,
+  studentId: Id,
+})
 
-const ruleBatch = {
+const ruleBatch = Type.Unsafe<OrganizationRule[]>({
   type: 'array',
   maxItems: 100,
-  items: {
-    type: 'object',
-    required: ['dictId', 'organizationId', 'ruleId', 'value'],
-    properties: { dictId: { type: 'string', maxLength: 16 }, isClose: { type: 'string', maxLength: 4 }, organizationId: id, ruleId: id, value: { type: ['string', 'number'], maxLength: 32 } },
-  },
-} as const
+  items: Type.Object({
+    dictId: Text(16),
+    isClose: Type.Optional(Text(4)),
+    organizationId: Id,
+    ruleId: Id,
+    value: Type.Unsafe<number | string>({ type: ['string', 'number'], maxLength: 32 }),
+  }),
+})
 
 /**
  * Points: the campus's rules, the points review module's classes, pupils, reviews
  * and history, and the principal's ranking of a class type.
  */
-export default async function pointsRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function pointsRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   // bare picture paths: the reply hook signs them for the caller
   const address = (name: string) => `/files/${name}`
 
   // ── rules ──
 
-  app.post<{ Body: { organizationId: string; parentId?: string } }>(
+  app.post(
     '/organization/rule/selectOrganizationRuleList',
     // `parentId` names a group of the rule list
-    { schema: { body: form(['organizationId'], { organizationId: id, parentId: { type: 'string', maxLength: 64 } }) }, config: { access: { rows: { parentId: 'organization_rule' } } } },
+    { schema: { body: Type.Object({ organizationId: Id, parentId: Type.Optional(Text(64)) }) }, config: { access: { rows: { parentId: 'organization_rule' } } } },
     async (request) => ok(await campusRules(db, requireCampus(callerOf(request), request.body.organizationId))),
   )
 
-  app.post<{ Body: OrganizationRule[] }>('/organization/rule/addOrUpdateBatchOrganizationRule', { schema: { body: ruleBatch }, config: { access: { who: 'principal', sample: { dictId: '1', isClose: 'f', value: '1' } } } }, async (request) => {
+  app.post('/organization/rule/addOrUpdateBatchOrganizationRule', { schema: { body: ruleBatch }, config: { access: { who: 'principal', sample: { dictId: '1', isClose: 'f', value: '1' } } } }, async (request) => {
     const caller = callerOf(request)
     const entries = request.body
     if (entries.length === 0) throw badRequest('没有要保存的积分规则')
@@ -105,10 +105,10 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
 
   // ── the ranking ──
 
-  app.post<{ Body: { organizationId: string; classType: string; beginTime: string; endTime: string } }>(
+  app.post(
     '/organization/integral/queryOrganizationClassTypeIntegralStudentList',
     {
-      schema: { body: form(['organizationId', 'classType', 'beginTime', 'endTime'], { organizationId: id, classType: { type: 'string', maxLength: 32 }, beginTime: day, endTime: day }) },
+      schema: { body: Type.Object({ organizationId: Id, classType: Text(32), beginTime: day, endTime: day }) },
       config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() },
     },
     async (request) => {
@@ -122,19 +122,19 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
 
   // ── the points review module ──
 
-  app.post<{ Body: { teacherId: string } }>(
+  app.post(
     '/organization/integral/queryClassIntegralListByTeacherId',
-    { schema: { body: form(['teacherId'], { teacherId: id }) } },
+    { schema: { body: Type.Object({ teacherId: Id }) } },
     async (request) => {
       const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
       return ok(await teacherClassEntries(db, staffId))
     },
   )
 
-  app.post<{ Body: { classId: string; commentType: '0' | '1'; name?: string } }>(
+  app.post(
     '/organization/integral/queryClassStudentCommentList',
     {
-      schema: { body: form(['classId', 'commentType'], { classId: id, commentType: { type: 'string', enum: ['0', '1'] }, name: { type: 'string', maxLength: 64 } }) },
+      schema: { body: Type.Object({ classId: Id, commentType: OneOf(['0', '1']), name: Type.Optional(Text(64)) }) },
       config: { pupilRead: pupilsIn() },
     },
     async (request) => {
@@ -144,7 +144,7 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     },
   )
 
-  app.post<{ Body: IntegralComment }>('/organization/integral/addIntegralComment', { schema: { body: reviewBody }, config: { access: { who: 'staff', refusal: '只有任课老师可以点评', rows: { commentId: 'staff' }, sample: { integralType: '1' } } } }, async (request) => {
+  app.post('/organization/integral/addIntegralComment', { schema: { body: reviewBody }, config: { access: { who: 'staff', refusal: '只有任课老师可以点评', rows: { commentId: 'staff' }, sample: { integralType: '1' } } } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
     if (body.commentId !== caller.id) throw new ServiceError(403, '只能以自己的身份点评')
@@ -172,16 +172,16 @@ export default async function pointsRoutes(app: FastifyInstance, { ctx }: Plugin
     return ok(null, '点评成功')
   })
 
-  app.post<{ Body: { studentId: string; beginTime: string; endTime: string; curPage?: number; pageSize?: number } }>(
+  app.post(
     '/organization/integral/queryStudentHistoryCommentPageList',
     {
       schema: {
-        body: form(['studentId', 'beginTime', 'endTime'], {
-          studentId: id,
+        body: Type.Object({
+          studentId: Id,
           beginTime: day,
           endTime: day,
-          curPage: { type: 'integer', minimum: 1, maximum: 100000 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 1000 },
+          curPage: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
         }),
       },
       config: { pupilRead: pupilOfBody('studentId') },
