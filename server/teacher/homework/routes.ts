@@ -4,7 +4,7 @@ import { callerOf, requireTeacher } from '../../sessions/access'
 import { teacherClasses } from '../../management/class/data'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
-import type { HomeworkAddRequest, HomeworkUpdate } from '../../../web/shared/types'
+import type { HomeworkFigure } from '../../../web/shared/types'
 import {
   addSubject,
   figure,
@@ -17,54 +17,56 @@ import {
   subjectsOfDay,
   toRecord,
 } from './data'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Id, Text } from '../../http/schemas'
 
-const id = { type: 'string', maxLength: 64 } as const
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const photoList = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 512 } } as const
-const score = { type: ['number', 'string', 'null'], maxLength: 16 } as const
-const form = (required: readonly string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
+const photoList = Type.Optional(Type.Unsafe<string[]>({ type: 'array', maxItems: 20, items: Text(512) }))
+const score = Type.Optional(Type.Unsafe<HomeworkFigure>({ type: ['number', 'string', 'null'], maxLength: 16 }))
+const optional = (maxLength: number) => Type.Optional(Text(maxLength))
 
-const updateBody = form(['homeworkId'], {
+const updateBody = Type.Object({
   completeByStudentImgUrl: photoList,
   completionRate: score,
-  evaluateByTeacherContent: text(2000),
-  evaluateByTeacherContentAfter: text(2000),
-  homeworkId: id,
+  evaluateByTeacherContent: optional(2000),
+  evaluateByTeacherContentAfter: optional(2000),
+  homeworkId: Id,
   homeworkScoreComplete: score,
   homeworkScoreModify: score,
-  homeworkType: text(16),
+  homeworkType: optional(16),
   modifyByTeacherImgUrl: photoList,
-  id,
-  student_id: id,
+  id: Type.Optional(Id),
+  student_id: Type.Optional(Id),
 })
 
-const addBody = form(['studentId'], {
-  createUserId: text(64),
-  homeworkContent: text(2000),
+const addBody = Type.Object({
+  createUserId: optional(64),
+  homeworkContent: optional(2000),
   homeworkImgUrl: photoList,
-  homeworkType: text(16),
-  studentId: id,
+  homeworkType: optional(16),
+  studentId: Id,
 })
 
 /**
  * Homework of the day, for the tutoring teacher: every call is only for pupils of a
  * class the caller teaches; the guardians' uploads arrive through their own routes.
  */
-export default async function homeworkRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post<{ Body: { teacherId?: string; classType?: string } }>(
+  app.post(
     '/homework/getClassByTeacherId',
-    { schema: { body: { type: 'object', properties: { teacherId: id, classType: text(32) } } } },
+    { schema: { body: Type.Object({ teacherId: Type.Optional(Id), classType: optional(32) }) } },
     async (request) => {
       const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
       return ok(await teacherClasses(db, staffId, request.body.classType))
     },
   )
 
-  app.post<{ Body: { classId: string; staffId?: string; organizationId?: string; signInType?: string } }>(
+  app.post(
     '/homework/getStudentListByClassId',
-    { schema: { body: form(['classId'], { classId: id, staffId: text(64), organizationId: text(64), signInType: text(16) }) }, config: { pupilRead: pupilsIn('id') } },
+    { schema: { body: Type.Object({ classId: Id, staffId: optional(64), organizationId: optional(64), signInType: optional(16) }) }, config: { pupilRead: pupilsIn('id') } },
     async (request) => {
       await requireTaughtClass(db, callerOf(request), request.body.classId)
       return ok(await pupilsWithHomework(db, request.body.classId))
@@ -76,18 +78,18 @@ export default async function homeworkRoutes(app: FastifyInstance, { ctx }: Plug
     return ok((await subjectsOfDay(db, studentId)).map(toRecord))
   }
   // The read-only homework screen asks by `homeworkId` (the pupil's id), the tutoring screen by `studentId`.
-  app.post<{ Body: { homeworkId: string } }>(
+  app.post(
     '/homework/getHomeworkById',
-    { schema: { body: form(['homeworkId'], { homeworkId: id }) }, config: { pupilRead: pupilOfBody('homeworkId'), access: { rows: { homeworkId: 'student' } } } },
+    { schema: { body: Type.Object({ homeworkId: Id }) }, config: { pupilRead: pupilOfBody('homeworkId'), access: { rows: { homeworkId: 'student' } } } },
     async (request) => subjectsOf(callerOf(request), request.body.homeworkId),
   )
-  app.post<{ Body: { studentId: string } }>(
+  app.post(
     '/homework/getStudentHomeworkByStudentId',
-    { schema: { body: form(['studentId'], { studentId: id }) }, config: { pupilRead: pupilOfBody('studentId') } },
+    { schema: { body: Type.Object({ studentId: Id }) }, config: { pupilRead: pupilOfBody('studentId') } },
     async (request) => subjectsOf(callerOf(request), request.body.studentId),
   )
 
-  app.post<{ Body: HomeworkUpdate }>('/homework/updateHomeworkTypeByTeacher', { schema: { body: updateBody } }, async (request) => {
+  app.post('/homework/updateHomeworkTypeByTeacher', { schema: { body: updateBody } }, async (request) => {
     const body = request.body
     const subject = await requireTaughtSubject(db, callerOf(request), body.homeworkId)
     if (body.student_id !== undefined && body.student_id !== subject.student_id) throw badRequest('作业与学生不符')
@@ -104,7 +106,7 @@ export default async function homeworkRoutes(app: FastifyInstance, { ctx }: Plug
     return ok(null)
   })
 
-  app.post<{ Body: HomeworkAddRequest }>('/homework/addHomeworkByTeacher', { schema: { body: addBody } }, async (request) => {
+  app.post('/homework/addHomeworkByTeacher', { schema: { body: addBody } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
     const campus = await requireTaughtPupil(db, caller, body.studentId)
@@ -121,16 +123,16 @@ export default async function homeworkRoutes(app: FastifyInstance, { ctx }: Plug
     return ok(newId)
   })
 
-  app.post<{ Body: { id: string } }>('/homework/deleteHomeworkByTeacher', { schema: { body: form(['id'], { id }) } }, async (request) => {
+  app.post('/homework/deleteHomeworkByTeacher', { schema: { body: Type.Object({ id: Id }) } }, async (request) => {
     const subject = await requireTaughtSubject(db, callerOf(request), request.body.id)
     await db.deleteFrom('homework').where('id', '=', subject.id).execute()
     await ctx.live.publish([subject.student_id], 'homework')
     return ok(null)
   })
 
-  app.post<{ Body: { student_id: string; classId: string } }>(
+  app.post(
     '/homework/updateAllHomeworkByTeacher',
-    { schema: { body: form(['student_id', 'classId'], { student_id: id, classId: id }) } },
+    { schema: { body: Type.Object({ student_id: Id, classId: Id }) } },
     async (request) => {
       const caller = callerOf(request)
       const campus = await requireTaughtPupil(db, caller, request.body.student_id, request.body.classId)
