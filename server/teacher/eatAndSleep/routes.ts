@@ -5,46 +5,49 @@ import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { serviceClock } from '../../management/clock/rules'
 import { pupilsIn } from '../../records/readLog'
 import type { LifeKind } from '../../db/tables/lifeRecords'
-import { MEAL_AMOUNTS, NAP_QUALITIES, type LifePupilListRequest, type StudentEatRecord, type StudentSleepRecord } from '../../../web/shared/types'
-import { campusSenders, classPupils, outsideClass, ownUploadName, staffRecords, storeSend, type Page } from './data'
+import { MEAL_AMOUNTS, NAP_QUALITIES } from '../../../web/shared/types'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { Id, OneOf, Text } from '../../http/schemas'
+import { campusSenders, classPupils, outsideClass, ownUploadName, staffRecords, storeSend } from './data'
 
 /** The pupils whose lunch records an answer of the per-staff log holds, for the read log. */
 const pupilsAnswered = new WeakMap<FastifyRequest, string[]>()
 
-const id = { type: 'string', maxLength: 64 } as const
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const object = (required: readonly string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
-const pageFields = { pageNumber: { type: 'integer', minimum: 0, maximum: 100000 }, pageSize: { type: 'integer', minimum: 0, maximum: 1000 } } as const
+const pageFields = { pageNumber: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })), pageSize: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })) }
 
-const listBody = object(['classId', 'organizationId', 'sendMessageType'], {
-  classId: id,
-  organizationId: id,
-  sendMessageType: { type: 'string', enum: ['UNSENT', 'SENT'] },
-  staffId: id,
+const listBody = Type.Object({
+  classId: Id,
+  organizationId: Id,
+  sendMessageType: OneOf(['UNSENT', 'SENT']),
+  staffId: Type.Optional(Id),
 })
 
 /** How long a remark and a menu text may be; the schema only keeps oversized bodies out. */
 export const REMARK_MAX = 500
 export const MENU_MAX = 2000
 const sendFields = {
-  desc: text(20_000),
-  cookbook: text(20_000),
-  organizationId: id,
-  staffId: id,
-  studentIds: { type: 'array', maxItems: 200, items: id },
-  classId: id,
-} as const
-const eatBody = object(['apprtite', 'organizationId', 'studentIds', 'classId'], {
+  desc: Type.Optional(Text(20_000)),
+  cookbook: Type.Optional(Text(20_000)),
+  organizationId: Id,
+  staffId: Type.Optional(Id),
+  studentIds: Type.Unsafe<string[]>({ type: 'array', maxItems: 200, items: Id }),
+  classId: Id,
+}
+const eatForm = Type.Object({
   ...sendFields,
-  apprtite: { type: 'string', enum: [...MEAL_AMOUNTS] },
-  sleepQuality: text(32),
-  urls: { type: 'array', maxItems: 20, items: text(512) },
+  apprtite: OneOf(MEAL_AMOUNTS),
+  sleepQuality: Type.Optional(Text(32)),
+  urls: Type.Optional(Type.Unsafe<string[]>({ type: 'array', maxItems: 20, items: Text(512) })),
 })
-const sleepBody = object(['sleepQuality', 'organizationId', 'studentIds', 'classId'], {
+const sleepForm = Type.Object({
   ...sendFields,
-  sleepQuality: { type: 'string', enum: [...NAP_QUALITIES] },
-  eatQuRadio: text(32),
+  sleepQuality: OneOf(NAP_QUALITIES),
+  eatQuRadio: Type.Optional(Text(32)),
 })
+// \`required\` in the order the refusals have always named the first missing field
+const eatBody = Type.Unsafe<Static<typeof eatForm>>({ ...eatForm, required: ['apprtite', 'organizationId', 'studentIds', 'classId'] })
+const sleepBody = Type.Unsafe<Static<typeof sleepForm>>({ ...sleepForm, required: ['sleepQuality', 'organizationId', 'studentIds', 'classId'] })
 
 /** The sender is always the caller: a body naming someone else is refused. */
 function requireSelf(caller: Caller, staffId: string | undefined) {
@@ -65,18 +68,19 @@ async function requireOwnClass(request: FastifyRequest<{ Body: { organizationId:
  * Teachers read and write the records of classes they teach; the principal reads the
  * log of their campuses; a staff member reads only their own log.
  */
-export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function eatAndSleepRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  const list = (kind: LifeKind) => async (request: FastifyRequest<{ Body: LifePupilListRequest }>) => {
+  const list = (kind: LifeKind) => async (request: FastifyRequest<{ Body: Static<typeof listBody> }>) => {
     const { classId } = await requireOwnClass(request, db)
     return ok(await classPupils(db, classId, kind, request.body.sendMessageType === 'SENT', serviceClock.now()))
   }
   const listOptions = { schema: { body: listBody }, config: { pupilRead: pupilsIn('id') } }
-  app.post<{ Body: LifePupilListRequest }>('/eatAndSleep/getStudentEatList', listOptions, list('EAT'))
-  app.post<{ Body: LifePupilListRequest }>('/eatAndSleep/getStudentSleepList', listOptions, list('SLEEP'))
+  app.post('/eatAndSleep/getStudentEatList', listOptions, list('EAT'))
+  app.post('/eatAndSleep/getStudentSleepList', listOptions, list('SLEEP'))
 
-  async function send(request: FastifyRequest<{ Body: StudentEatRecord | StudentSleepRecord }>, kind: LifeKind) {
+  async function send(request: FastifyRequest<{ Body: Static<typeof eatBody> | Static<typeof sleepBody> }>, kind: LifeKind) {
     const { caller, campus, classId } = await requireOwnClass(request, db)
     const body = request.body
     if ([...(body.desc ?? '')].length > REMARK_MAX) throw badRequest(`特别说明最多${REMARK_MAX}个字`)
@@ -97,8 +101,8 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
         classId,
         staffId: caller.id,
         kind,
-        apprtite: kind === 'EAT' ? (body as StudentEatRecord).apprtite : '',
-        sleepQuality: kind === 'SLEEP' ? (body as StudentSleepRecord).sleepQuality : '',
+        apprtite: kind === 'EAT' && 'apprtite' in body ? body.apprtite : '',
+        sleepQuality: kind === 'SLEEP' ? (body.sleepQuality ?? '') : '',
         cookbook: body.cookbook ?? '',
         remark: body.desc ?? '',
         photos,
@@ -109,12 +113,12 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
     if (stored) await ctx.live.publish(studentIds, kind === 'EAT' ? 'lunch' : 'nap')
     return ok(null)
   }
-  app.post<{ Body: StudentEatRecord }>('/eatAndSleep/addStudentEatRecord', { schema: { body: eatBody } }, (request) => send(request, 'EAT'))
-  app.post<{ Body: StudentSleepRecord }>('/eatAndSleep/addStudentSleepRecord', { schema: { body: sleepBody } }, (request) => send(request, 'SLEEP'))
+  app.post('/eatAndSleep/addStudentEatRecord', { schema: { body: eatBody } }, (request) => send(request, 'EAT'))
+  app.post('/eatAndSleep/addStudentSleepRecord', { schema: { body: sleepBody } }, (request) => send(request, 'SLEEP'))
 
-  app.post<{ Body: { organizationId: string } & Page }>(
+  app.post(
     '/eatAndSleep/getEatAndSleepRecordByBoss',
-    { schema: { body: object(['organizationId'], { organizationId: id, ...pageFields }) }, config: PRINCIPAL_ONLY },
+    { schema: { body: Type.Object({ organizationId: Id, ...pageFields }) }, config: PRINCIPAL_ONLY },
     async (request, reply) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -123,9 +127,9 @@ export default async function eatAndSleepRoutes(app: FastifyInstance, { ctx }: P
     },
   )
 
-  app.post<{ Body: { staffId: string } & Page }>(
+  app.post(
     '/eatAndSleep/getEatAndSleepRecordByStaff',
-    { schema: { body: object(['staffId'], { staffId: id, ...pageFields }) }, config: { pupilRead: (_data, request) => pupilsAnswered.get(request) ?? [] } },
+    { schema: { body: Type.Object({ staffId: Id, ...pageFields }) }, config: { pupilRead: (_data, request) => pupilsAnswered.get(request) ?? [] } },
     async (request) => {
       const caller = callerOf(request)
       const { staffId } = request.body
