@@ -11,7 +11,7 @@ import { ok } from '../http/reply'
 import type { DB } from '.'
 import { compiledOnce } from './compiledOnce'
 
-const changeCount = compiledOnce((db: DB, campus) => db.selectFrom('campus_change').select('revision').where('organization_id', '=', campus))
+const changeCount = compiledOnce((db: DB, campus: string) => db.selectFrom('campus_change').select('revision').where('organization_id', '=', campus))
 
 
 /** Kept answers as JSON, made at their first sending: a kept answer is written out once. */

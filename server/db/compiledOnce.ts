@@ -1,25 +1,34 @@
-// The queries every request runs — the caller's session, a campus's change count — built
-// and compiled by Kysely once per database instead of on every request: building and
-// compiling a query costs about as much as SQLite answering it.
+// The queries every request runs — the caller's session, a campus's change count, a row's
+// campus — and the punch's few, built and compiled by Kysely once per database instead of
+// on every call: building and compiling a query costs about as much as SQLite answering it.
+// npm run bench (the API host beside raw routes of the same statements, SQLite), with these
+// built on every call → compiled once: the campus list 0.53 → 0.71 of the host with the old
+// speed layer, the staff list 0.46 → 0.90, today's punches 0.45 → 0.84, the attendance
+// groups 0.48 → 0.90; see server/README.md.
 import { type CompiledQuery, type Compilable, type Kysely } from 'kysely'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database of either dialect
 type AnyKysely = Kysely<any>
 
+type Value = string | number
+
 /**
- * A query of fixed form with one value per call: `build` makes it with `value` standing
- * for that value (any other value goes into the SQL text with `sql.lit`); each call runs
- * the compiled query with its own value, through Kysely like any other.
+ * A query of fixed form whose values change per call: `build` makes it from stand-ins
+ * for the values (any other value goes into the SQL text with `sql.lit`), and each call
+ * runs the compiled query with its own values, in the order the query uses them, through
+ * Kysely like any other query.
  */
-export function compiledOnce<R>(build: (db: AnyKysely, value: string) => Compilable<R>): (db: AnyKysely, value: string) => Promise<R[]> {
+export function compiledOnce<R, V extends Value[]>(build: (db: AnyKysely, ...values: V) => Compilable<R>): (db: AnyKysely, ...values: V) => Promise<R[]> {
+  // kept by the database's adapter, which its transactions share
   const byDatabase = new WeakMap<object, CompiledQuery<R>>()
-  return async (db, value) => {
-    let compiled = byDatabase.get(db)
+  return async (db, ...values) => {
+    const key = db.getExecutor().adapter
+    let compiled = byDatabase.get(key)
     if (!compiled) {
-      compiled = build(db, '').compile()
-      if (compiled.parameters.length !== 1) throw new Error(`a query compiled once takes one value, not ${compiled.parameters.length}: ${compiled.sql}`)
-      byDatabase.set(db, compiled)
+      compiled = build(db, ...values).compile()
+      if (compiled.parameters.length !== values.length) throw new Error(`a query compiled once takes its ${values.length} values only, not ${compiled.parameters.length}: ${compiled.sql}`)
+      byDatabase.set(key, compiled)
     }
-    return (await db.executeQuery<R>({ ...compiled, parameters: [value] })).rows
+    return (await db.executeQuery<R>({ ...compiled, parameters: values })).rows
   }
 }

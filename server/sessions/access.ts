@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
+import { sql, type Compilable } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce'
 import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db'
@@ -35,7 +35,7 @@ interface CallerRow {
 }
 
 /** The session of the token's hash, with the principal's campuses or the staff member's campus and state. */
-const sessionRows = compiledOnce<CallerRow>((db: DB, hash) =>
+const sessionRows = compiledOnce((db: DB, hash: string): Compilable<CallerRow> =>
   db
     .selectFrom('session_token')
     .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', sql.lit('principal')))
@@ -128,7 +128,7 @@ export type CampusTable = {
 const ownerQueries = new Map<CampusTable, (db: DB, id: string) => Promise<{ organization_id: string }[]>>()
 const ownerOf = (table: CampusTable) => {
   let query = ownerQueries.get(table)
-  if (!query) ownerQueries.set(table, (query = compiledOnce((db: DB, id) => db.selectFrom(table as 'staff').select('organization_id').where('id', '=', id))))
+  if (!query) ownerQueries.set(table, (query = compiledOnce((db: DB, id: string) => db.selectFrom(table as 'staff').select('organization_id').where('id', '=', id))))
   return query
 }
 

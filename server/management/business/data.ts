@@ -10,6 +10,8 @@ import { containsText } from '../../db/dialect'
 import { mobileOf, personName } from '../../http/limits'
 import { isDay } from '../../../web/shared/days'
 import { GRADES, RELATIONS, type ClassRecord, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StaffClassLists, type StaffRecord, type StudentRecord } from '../../../web/shared/types'
+import { compiledOnce } from '../../db/compiledOnce'
+import type { Caller } from '../../sessions/access'
 
 /** A pupil as the lists deliver it: every field of the record, `id` and `name` always set. */
 export type ListedStudent = StudentRecord & { id: string; name: string; schoolGrad: number }
@@ -422,7 +424,11 @@ export async function campusStaff(db: DB, organizationId: string): Promise<Staff
 }
 
 /** The campuses of `ids`, in the order they were made. */
-export const campusNames = (db: DB, ids: string[]) => db.selectFrom('organization').select(['id', 'name']).where('id', 'in', ids).orderBy('created_at').orderBy('id').execute()
+const campusesOfPrincipal = compiledOnce((db: DB, bossId: string) => db.selectFrom('organization').select(['id', 'name']).where('boss_id', '=', bossId).orderBy('created_at').orderBy('id'))
+const campusById = compiledOnce((db: DB, id: string) => db.selectFrom('organization').select(['id', 'name']).where('id', '=', id))
+
+/** The caller's campuses, in the order they were made: a principal's own, a staff member's one. */
+export const campusNames = (db: DB, caller: Caller) => (caller.kind === 'principal' ? campusesOfPrincipal(db, caller.id) : campusById(db, caller.organizationIds[0]))
 
 /** Whether a staff member of the campus signs in with `username` (unique within the campus only). */
 export async function staffNameTaken(db: DB, campus: string, username: string): Promise<boolean> {

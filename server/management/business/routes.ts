@@ -322,7 +322,7 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
   app.post('/organization/business/getOrganizationList', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
     const caller = callerOf(request)
     if (caller.organizationIds.length === 0) return ok([])
-    return ok(await campusNames(db, caller.organizationIds))
+    return ok(await campusNames(db, caller))
   })
 
   // A new staff member has no password until an operator sets one (npm run admin -- set-password NAME).

@@ -99,7 +99,7 @@ export async function groupsOfStaff(db: DB, staffId: string): Promise<GroupRow[]
 }
 
 /** A campus's groups with the number of staff members bound to each, in the order they were made. */
-export const campusGroups = compiledOnce((db: DB, campus) =>
+export const campusGroups = compiledOnce((db: DB, campus: string) =>
   db
     .selectFrom('clock_department')
     .selectAll('clock_department')
@@ -116,9 +116,9 @@ export const campusGroups = compiledOnce((db: DB, campus) =>
 )
 
 /** The group `id` (a list of at most one). */
-export const groupById = compiledOnce((db: DB, id) => db.selectFrom('clock_department').selectAll().where('id', '=', id))
+export const groupById = compiledOnce((db: DB, id: string) => db.selectFrom('clock_department').selectAll().where('id', '=', id))
 /** The group the staff member is bound to (a list of at most one). */
-export const bindingOf = compiledOnce((db: DB, staffId) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', staffId))
+export const bindingOf = compiledOnce((db: DB, staffId: string) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', staffId))
 
 export type RecordRow = Selectable<ClockRecordTable>
 
@@ -211,17 +211,14 @@ export async function punchesOfDay(db: DB, staffId: string, day: string): Promis
  * Stores the punch, unless the same punch was pressed since `since`: then answers that
  * first one. A press repeated on another API host process waits for this one's answer.
  */
+const firstPressSince = compiledOnce((db: DB, staffId: string, clockType: string, since: number) =>
+  db.selectFrom('clock_record').selectAll().where('staff_id', '=', staffId).where('clock_type', '=', clockType as RecordRow['clock_type']).where('create_time', '>', since).orderBy('create_time'),
+)
+
 export async function storePunch(db: DB, row: RecordRow, since: number): Promise<RecordRow> {
   return db.transaction().execute(async (trx) => {
     await serialize(trx, `punch:${row.staff_id}`)
-    const repeat = await trx
-      .selectFrom('clock_record')
-      .selectAll()
-      .where('staff_id', '=', row.staff_id)
-      .where('clock_type', '=', row.clock_type)
-      .where('create_time', '>', since)
-      .orderBy('create_time')
-      .executeTakeFirst()
+    const [repeat] = await firstPressSince(trx, row.staff_id, row.clock_type, since)
     if (repeat) return repeat
     await trx.insertInto('clock_record').values(row).execute()
     return row
