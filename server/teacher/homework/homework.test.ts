@@ -8,6 +8,7 @@ import { createStudent } from '../../management/business/data'
 import { newId, nowText } from '../../db/ids'
 import { setGuardianPassword } from '../../commands/admin'
 import { homeworkStatus, subjectCode } from './data'
+import { drawPng } from '../../files/drawing'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -116,12 +117,15 @@ describe('a day of homework', () => {
     const mine = async () => (await listed()).data.filter((p) => p.id === pupil)
     expect(await mine()).toEqual([])
 
-    expect((await upload(guardian, pupil, 'MATH', '口算 20 题', ['http://x/files/a.jpg'])).reply.status).toBe(200)
+    // a photo the guardian uploaded for the campus (a guardian's homework holds no other picture)
+    const photo = await ctx.storage.save(await drawPng(4, 4), 'png')
+    await ctx.db.insertInto('upload_file').values({ name: photo, account_kind: 'guardian', account_id: 'a-guardian', organization_ids: JSON.stringify([fx.a1]), created_at: Date.now() }).execute()
+    expect((await upload(guardian, pupil, 'MATH', '口算 20 题', [`http://x/files/${photo}`])).reply.status).toBe(200)
     expect((await upload(guardian, pupil, 'CHN', '抄写生字')).reply.status).toBe(200)
     expect(await mine()).toEqual([{ id: pupil, real_name: '张小明', photo_url: '', homeworkstatus: 'BEFORE' }])
 
     const [maths, chinese] = (await subjects(pupil)).data
-    expect(maths).toMatchObject({ homeworkType: 'MATH', homeworkContent: '口算 20 题', homeworkImgUrl: ['http://x/files/a.jpg'], score: null, rate: null })
+    expect(maths).toMatchObject({ homeworkType: 'MATH', homeworkContent: '口算 20 题', homeworkImgUrl: [expect.stringMatching(new RegExp(`^/files/${photo}\\?e=`))], score: null, rate: null })
     expect(chinese.homeworkType).toBe('CHN')
     // every read of a pupil's homework is in the read log
     const logged = await ctx.db.selectFrom('read_log').select(['endpoint', 'pupil_ids', 'account_id']).where('account_id', '=', teacher.id).execute()
