@@ -2,7 +2,7 @@
 // counting the window and working out the due punch.
 import { performance } from 'node:perf_hooks'
 import { evaluate, readClock, windowTable } from '../web/ygqd/clockIn'
-import type { ClockType } from '../web/shared/types'
+import type { ClockType } from '@shared/types'
 
 export interface ClockInBench {
   ticks: number

@@ -9,7 +9,7 @@ import { testConfig } from '../server/http/config'
 import { openDatabase } from '../server/db'
 import { seedDemo } from '../server/db/seed'
 import { hashPassword } from '../server/sessions/auth'
-import type { ReplyEnvelope, TeacherInfo } from '../web/shared/types'
+import type { ReplyEnvelope, TeacherInfo } from '@shared/types'
 import { makeLargeCampus } from './largeCampus'
 import { CPU_SLOWDOWN, median } from './pages'
 

@@ -5,7 +5,7 @@ import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { MODULES } from '../server/http/static'
-import type { TeacherInfo } from '../web/shared/types'
+import type { TeacherInfo } from '@shared/types'
 import { createStudent } from '../server/management/business/data'
 import { setGuardianPassword } from '../server/commands/admin'
 

@@ -13,8 +13,8 @@ import { createClass } from '../server/management/class/data'
 import { createStudent } from '../server/management/business/data'
 import { storeSend } from '../server/teacher/eatAndSleep/data'
 import { addSubject, scoreSubject } from '../server/teacher/homework/data'
-import { addDays, campusDay } from '../web/shared/days'
-import type { TeacherInfo } from '../web/shared/types'
+import { addDays, campusDay } from '@shared/days'
+import type { TeacherInfo } from '@shared/types'
 
 let stage: Stage
 let teacher: TeacherInfo

@@ -9,7 +9,7 @@ import { testConfig } from '../server/http/config'
 import type { AppContext } from '../server/http/context'
 import { findChromium } from '../scripts/chromium'
 import { HIT_SIDE, hitAreaOffenders } from './hitAreas'
-import type { TeacherInfo } from '../web/shared/types'
+import type { TeacherInfo } from '@shared/types'
 
 export const PHONE = { width: 375, height: 667 }
 export const ANDROID_UA =

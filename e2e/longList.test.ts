@@ -4,7 +4,7 @@ import { PHONE, hostRecordFor, phone, slid, snap, startStage, type Stage } from 
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import type { TeacherInfo } from '../web/shared/types'
+import type { TeacherInfo } from '@shared/types'
 
 // A campus whose pupil list is many screens long: the list draws only the rows near the
 // viewport, and a row deep in it must behave as a row of a short list.

@@ -10,7 +10,7 @@ import { newId, nowText } from '../server/db/ids'
 import { drawPng } from '../server/files/drawing'
 import { createStudent, joinClasses } from '../server/management/business/data'
 import { createClass } from '../server/management/class/data'
-import { campusDay } from '../web/shared/days'
+import { campusDay } from '@shared/days'
 
 let stage: Stage
 let campus: string

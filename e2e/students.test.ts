@@ -5,7 +5,7 @@ import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { drawPng } from '../server/files/drawing'
-import type { TeacherInfo } from '../web/shared/types'
+import type { TeacherInfo } from '@shared/types'
 
 let stage: Stage
 let campus: string

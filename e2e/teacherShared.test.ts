@@ -6,7 +6,7 @@ import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { createStudent } from '../server/management/business/data'
-import { campusDay } from '../web/shared/days'
+import { campusDay } from '@shared/days'
 
 let stage: Stage
 const campus = newId()

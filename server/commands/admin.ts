@@ -37,7 +37,7 @@ import { attendanceFile, ExportRefusal } from '../management/clock/export'
 import { newId, nowText } from '../db/ids'
 import { readLogEntries } from '../records/readLog'
 import { pruneAll } from '../records/retention'
-import { campusDateTime } from '../../web/shared/days'
+import { campusDateTime } from '@shared/days'
 import { backupCommand, listCommand, restoreCommand } from '../backup/commands'
 
 export const MIN_PASSWORD = 8

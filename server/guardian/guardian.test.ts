@@ -10,13 +10,13 @@ import { newId, nowText } from '../db/ids'
 import { setGuardianPassword } from '../commands/admin'
 import { createClass } from '../management/class/data'
 import { createStudent } from '../management/business/data'
-import { addDays, campusDay } from '../../web/shared/days'
+import { addDays, campusDay } from '@shared/days'
 import { storeSend } from '../teacher/eatAndSleep/data'
 import { addSubject, scoreSubject } from '../teacher/homework/data'
 import type { RouteEntry } from '../http/routeTable'
 import { FALLBACK_WORDS, readWords } from './readers/words'
 import { drawPng } from '../files/drawing'
-import type { GuardianCalendar, GuardianChild, GuardianDay, GuardianReader } from '../../web/shared/types'
+import type { GuardianCalendar, GuardianChild, GuardianDay, GuardianReader } from '@shared/types'
 
 let app: FastifyInstance
 let routes: RouteEntry[]

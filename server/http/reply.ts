@@ -1,4 +1,4 @@
-import type { ReplyEnvelope } from '../../web/shared/types'
+import type { ReplyEnvelope } from '@shared/types'
 
 export function ok<T>(data: T, msg = 'success'): ReplyEnvelope<T> {
   return { status: 200, msg, data }

@@ -4,9 +4,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
-import { MODULES } from '../../web/shared/modules'
+import { MODULES } from '@shared/modules'
 
-export { MODULES } from '../../web/shared/modules'
+export { MODULES } from '@shared/modules'
 
 /**
  * Defines the host bridge `app` in a module page opened inside the simulator's

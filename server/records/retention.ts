@@ -10,7 +10,7 @@ import type { DB } from '../db'
 import type { Database } from '../db/schema'
 import { pruneReadLog } from './readLog'
 import { columnsOf, tableNames } from '../db/dialect'
-import { campusDay, DAY_MS } from '../../web/shared/days'
+import { campusDay, DAY_MS } from '@shared/days'
 
 /** The first run waits a little after start, so that start-up stays quick. */
 const FIRST_RUN_MS = 60_000

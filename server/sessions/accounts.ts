@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import type { TeacherInfo } from '../../web/shared/types'
+import type { TeacherInfo } from '@shared/types'
 import { dummyPasswordHash, issueToken, verifyPassword } from './auth'
 import type { PrincipalTable, StaffTable } from '../db/tables/accounts'
 

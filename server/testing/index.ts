@@ -7,7 +7,7 @@ import { hashPassword, issueToken } from '../sessions/auth'
 import { newId, nowText } from '../db/ids'
 import type { AppContext } from '../http/context'
 import type { RouteEntry } from '../http/routeTable'
-import type { ReplyEnvelope } from '../../web/shared/types'
+import type { ReplyEnvelope } from '@shared/types'
 
 export const TEST_PASSWORD = 'correct horse 7'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { installFakeFetch, type Script } from '../shared/testing/fakeFetch'
-import type { TeacherInfo } from '../shared/types'
+import { installFakeFetch, type Script } from '@shared/testing/fakeFetch'
+import type { TeacherInfo } from '@shared/types'
 import { deskMark, deskPupils, deskToday, tally } from './desk'
 
 const record = { token: 'staff-token', id: 's1', organizationId: 'campus-1' } as TeacherInfo

@@ -1,7 +1,7 @@
 // The sign-in desk of the simulator: the signed-in staff member (or principal) signs pupils
 // of the campus in for a day or marks them on leave, through the API host's desk endpoints.
-import type { CampusRecord, DeskPupil, ReplyEnvelope, TeacherInfo } from '../shared/types'
-import { campusDay } from '../shared/days'
+import type { CampusRecord, DeskPupil, ReplyEnvelope, TeacherInfo } from '@shared/types'
+import { campusDay } from '@shared/days'
 
 export type DeskAction = 'SIGNIN' | 'LEAVE' | 'CLEAR'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { judgeClient } from '../shared/bridge'
-import type { TeacherInfo } from '../shared/types'
-import { installFakeFetch } from '../shared/testing/fakeFetch'
+import { judgeClient } from '@shared/bridge'
+import type { TeacherInfo } from '@shared/types'
+import { installFakeFetch } from '@shared/testing/fakeFetch'
 import { appChooseCampus, appSignIn, appSignOut, createHostSimulator, rememberedSignIn, rememberSignIn, SIGN_IN_KEY, USER_AGENTS, type BridgeOperation, type HostPlatform } from './simulator'
 
 afterEach(() => vi.unstubAllGlobals())

@@ -1,8 +1,8 @@
 // The host-app simulator plays the phone app: it signs a user in, keeps the
 // record in memory and answers the bridge calls of the module in its frame.
 // The framed page's bridge script (served by the API host) asks `window.parent.hostSimulator`.
-import type { CampusChoice, ReplyEnvelope, TeacherInfo } from '../shared/types'
-import { MODULE_LIST, type ModuleEntry } from '../shared/modules'
+import type { CampusChoice, ReplyEnvelope, TeacherInfo } from '@shared/types'
+import { MODULE_LIST, type ModuleEntry } from '@shared/modules'
 
 export type HostPlatform = 'Android' | 'IOS'
 export type AccountKind = 'principal' | 'staff' | 'guardian'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayTitle, emptyText, pointsText, signText, subjectState } from './day'
-import type { HomeworkRecord } from '../shared/types'
+import type { HomeworkRecord } from '@shared/types'
 
 const subject = (over: Partial<HomeworkRecord>): HomeworkRecord => ({
   id: 'h',

@@ -1,5 +1,5 @@
 // Texts of the guardian's day: pure, without Vue.
-import type { GuardianDay, HomeworkRecord } from '../shared/types'
+import type { GuardianDay, HomeworkRecord } from '@shared/types'
 
 export const SUBJECTS: ReadonlyArray<{ code: string; text: string }> = [
   { code: 'CHN', text: '语文' },

@@ -1,6 +1,6 @@
-import { hostRecord } from '../shared/bridge'
-import { claimCall } from '../shared/startedCall'
-import type { TeacherInfo } from '../shared/types'
+import { hostRecord } from '@shared/bridge'
+import { claimCall } from '@shared/startedCall'
+import type { TeacherInfo } from '@shared/types'
 import { childrenCall } from './services'
 import { useFamily } from './store'
 

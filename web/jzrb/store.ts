@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import type { GuardianChild } from '../shared/types'
+import type { GuardianChild } from '@shared/types'
 
 /** The guardian's children and the one the screens show; lives as long as the page. */
 export const useFamily = defineStore('family', () => {

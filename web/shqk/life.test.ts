@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MEAL_AMOUNTS, NAP_QUALITIES } from '../shared/types'
+import { MEAL_AMOUNTS, NAP_QUALITIES } from '@shared/types'
 import { isRedBadge, menuText, nextInCycle, readDishes, storedDishes, toggleChosen } from './life'
 
 describe('the option cycles', () => {

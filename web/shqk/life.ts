@@ -1,5 +1,5 @@
 // The rules of the lunch and nap tabs and of today's menu, free of Vue.
-import { MEAL_AMOUNTS, NAP_QUALITIES, type LifePupil, type TeacherClassRecord } from '../shared/types'
+import { MEAL_AMOUNTS, NAP_QUALITIES, type LifePupil, type TeacherClassRecord } from '@shared/types'
 
 /** A pupil as the tabs show it: the listed entry and whether its card carries the selection mark. */
 export interface ListedPupil extends LifePupil {

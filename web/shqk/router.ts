@@ -1,4 +1,4 @@
-import { createTableRouter, firstScreen, type RouteRow } from '../shared/routes'
+import { createTableRouter, firstScreen, type RouteRow } from '@shared/routes'
 import LifeHomeScreen from './screens/LifeHome.vue'
 
 export const routeTable: RouteRow[] = [

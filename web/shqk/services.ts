@@ -1,7 +1,7 @@
-import { moduleServices } from '../shared/serviceClient'
-import { qs } from '../shared/qs'
-import type { FirstCall } from '../shared/startedCall'
-import type { ReplyEnvelope, TeacherInfo } from '../shared/types'
+import { moduleServices } from '@shared/serviceClient'
+import { qs } from '@shared/qs'
+import type { FirstCall } from '@shared/startedCall'
+import type { ReplyEnvelope, TeacherInfo } from '@shared/types'
 import type { ClassEntry } from './life'
 
 // One client per service; the upload client carries the same token as the others.

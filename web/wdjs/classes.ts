@@ -1,9 +1,9 @@
 // The teacher's classes: the list call and the class fields handed from screen to screen.
 import type { LocationQuery } from 'vue-router'
-import { qs } from '../shared/qs'
+import { qs } from '@shared/qs'
 import type { ClassLink, ClassLinksConfig } from '@shared/screens/classLinks'
-import { queryText } from '../shared/screens/classRoster'
-import type { TeacherClassRecord } from '../shared/types'
+import { queryText } from '@shared/screens/classRoster'
+import type { TeacherClassRecord } from '@shared/types'
 import { postTeacher } from './services'
 import { useConsole } from './store'
 

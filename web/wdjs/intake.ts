@@ -1,6 +1,6 @@
 // The pupil adder's records: the new pupil as the adder opens, and its placement into the roster's class.
-import { newStudentForm } from '../shared/pupils'
-import type { StudentBindClassRequest, StudentRecord } from '../shared/types'
+import { newStudentForm } from '@shared/pupils'
+import type { StudentBindClassRequest, StudentRecord } from '@shared/types'
 
 /** `addData` as the adder opens: the teacher's campus, one guardian phone of relation "other". */
 export function newPupilForm(organizationId: string): StudentRecord {

@@ -1,5 +1,5 @@
-import { startPage } from '../shared/bridge'
-import { mountModule } from '../shared/startModule'
+import { startPage } from '@shared/bridge'
+import { mountModule } from '@shared/startModule'
 import { createModuleRouter } from './router'
 
 startPage({ scaleFont: true, binding: 'by-platform' })

@@ -1,4 +1,4 @@
-import { createTableRouter, firstScreen, type RouteRow } from '../shared/routes'
+import { createTableRouter, firstScreen, type RouteRow } from '@shared/routes'
 import HomeScreen from './screens/Home.vue'
 
 // The teacher console's route table; navigation sets the page title to the row's title.

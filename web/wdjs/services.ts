@@ -1,4 +1,4 @@
-import { moduleServices } from '../shared/serviceClient'
+import { moduleServices } from '@shared/serviceClient'
 
 export const { management, teacher, uploads, setToken, postManagement, postTeacher, postUpload } = moduleServices({
   management: { base: 'm1/', timeout: 50000, failure: 'log' },

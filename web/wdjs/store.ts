@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { TeacherInfo } from '../shared/types'
+import type { TeacherInfo } from '@shared/types'
 
 /** The sign-in log's day lists. */
 export interface PickRecord {

@@ -6,8 +6,8 @@
 // after a sign-out and a fresh sign-in in the console, the fresh token must win.
 // So the sign-out sets the host's record aside (by a fingerprint of its token, never
 // the token itself) until the host hands over another record.
-import { hostRecord } from '../shared/bridge'
-import type { TeacherInfo } from '../shared/types'
+import { hostRecord } from '@shared/bridge'
+import type { TeacherInfo } from '@shared/types'
 
 const SET_ASIDE = 'hostRecordSetAside'
 

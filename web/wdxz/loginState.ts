@@ -1,4 +1,4 @@
-import type { LoginRequest } from '../shared/types'
+import type { LoginRequest } from '@shared/types'
 
 /** The sign-in in-flight mark: it belongs to the page, not to the screen. */
 export const loginFlight = { inFlight: 0 }

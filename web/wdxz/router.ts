@@ -1,4 +1,4 @@
-import { createTableRouter, firstScreen, type RouteRow } from '../shared/routes'
+import { createTableRouter, firstScreen, type RouteRow } from '@shared/routes'
 import { studentsRoutes } from './routes/students'
 import { classesRoutes } from './routes/classes'
 import { staffRoutes } from './routes/staff'

@@ -1,7 +1,7 @@
-import { moduleServices } from '../shared/serviceClient'
-import { qs } from '../shared/qs'
-import type { FirstCall } from '../shared/startedCall'
-import type { CampusRecord, ReplyEnvelope, TeacherInfo, ValidDrag } from '../shared/types'
+import { moduleServices } from '@shared/serviceClient'
+import { qs } from '@shared/qs'
+import type { FirstCall } from '@shared/startedCall'
+import type { CampusRecord, ReplyEnvelope, TeacherInfo, ValidDrag } from '@shared/types'
 
 // The principal console's clients: only the management client shows the HTTP
 // error notice; the life log's calls go to the teacher service, which checks who asks.

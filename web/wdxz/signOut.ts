@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { ServiceClient } from '../shared/serviceClient'
+import { ServiceClient } from '@shared/serviceClient'
 import { setHostRecordAside } from './hostSession'
 import { setToken } from './services'
 import { useConsole } from './store'

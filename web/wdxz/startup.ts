@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import type { TeacherInfo } from '../shared/types'
+import type { TeacherInfo } from '@shared/types'
 import { usableHostRecord } from './hostSession'
 import { setToken } from './services'
 import { useConsole } from './store'

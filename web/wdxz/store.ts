@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { TeacherInfo } from '../shared/types'
+import type { TeacherInfo } from '@shared/types'
 
 export interface PickRecord {
   pickStudentList?: unknown[]

@@ -1,6 +1,6 @@
 // The review a teacher sends: its body, and the photo uploads that come first.
-import type { IntegralComment } from '../shared/types'
-import { formatToday } from '../shared/dates'
+import type { IntegralComment } from '@shared/types'
+import { formatToday } from '@shared/dates'
 
 export type ReviewMode = IntegralComment['integralType']
 

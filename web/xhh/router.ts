@@ -1,4 +1,4 @@
-import { createTableRouter, firstScreen, type RouteRow } from '../shared/routes'
+import { createTableRouter, firstScreen, type RouteRow } from '@shared/routes'
 import ClassListScreen from './screens/ClassList.vue'
 
 export const routeTable: RouteRow[] = [

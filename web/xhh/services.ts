@@ -1,7 +1,7 @@
-import { moduleServices } from '../shared/serviceClient'
-import { qs } from '../shared/qs'
-import type { FirstCall } from '../shared/startedCall'
-import type { IntegralClassEntry, ReplyEnvelope, TeacherInfo } from '../shared/types'
+import { moduleServices } from '@shared/serviceClient'
+import { qs } from '@shared/qs'
+import type { FirstCall } from '@shared/startedCall'
+import type { IntegralClassEntry, ReplyEnvelope, TeacherInfo } from '@shared/types'
 
 export const { management, teacher, uploads, setToken, postManagement, postTeacher, postUpload } = moduleServices({
   management: { base: 'm1/organization', timeout: 50000, failure: 'log' },

@@ -1,7 +1,7 @@
 // A review photo's upload: decoded, always compressed, then sent to the upload service.
-import { compressImage, loadPicture } from '../shared/compressImage'
-import { notifyFailure } from '../shared/notice'
-import type { UploadReply } from '../shared/types'
+import { compressImage, loadPicture } from '@shared/compressImage'
+import { notifyFailure } from '@shared/notice'
+import type { UploadReply } from '@shared/types'
 import { postUpload } from './services'
 
 export const UPLOAD_FAILED = '图片上传失败'

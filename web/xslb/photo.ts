@@ -1,9 +1,9 @@
 // Photo uploads of the detail and new-pupil screens, through the teacher service.
 import { showDialog } from 'vant'
-import { compressImage, loadPicture } from '../shared/compressImage'
-import { logFailure } from '../shared/diagnostic'
-import { notifyFailure } from '../shared/notice'
-import type { ReplyEnvelope } from '../shared/types'
+import { compressImage, loadPicture } from '@shared/compressImage'
+import { logFailure } from '@shared/diagnostic'
+import { notifyFailure } from '@shared/notice'
+import type { ReplyEnvelope } from '@shared/types'
 import { postTeacher } from './services'
 
 /** A picked picture up to this many bytes is sent as picked; a larger one is compressed first. */

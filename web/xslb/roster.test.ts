@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ClassRecord, StudentRecord } from '../shared/types'
+import type { ClassRecord, StudentRecord } from '@shared/types'
 import { assignGroup, birthdayText, rosterBuckets, sortGroups, studentBindClass, updateBody, detailForm } from './roster'
 
 const pupil = (realName: string, schoolGrad?: unknown) => ({ realName, schoolGrad }) as unknown as StudentRecord

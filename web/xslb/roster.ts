@@ -1,11 +1,11 @@
 // The roster module's rules: its grade buckets, the sorting of the organisation's
 // groups, and the bodies it sends.
-import { config } from '../shared/config'
-import { NO_BIRTHDAY } from '../shared/pupils'
-import { isSuccess } from '../shared/serviceClient'
-import type { ClassRecord, ReplyEnvelope, StudentBindClassRequest, StudentRecord } from '../shared/types'
+import { config } from '@shared/config'
+import { NO_BIRTHDAY } from '@shared/pupils'
+import { isSuccess } from '@shared/serviceClient'
+import type { ClassRecord, ReplyEnvelope, StudentBindClassRequest, StudentRecord } from '@shared/types'
 
-export { birthdayText } from '../shared/pupils'
+export { birthdayText } from '@shared/pupils'
 
 /** One heading of the roster: its label and its pupils in reply order. */
 export interface RosterBucket {

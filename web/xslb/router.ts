@@ -1,4 +1,4 @@
-import { createTableRouter, firstScreen, type RouteRow } from '../shared/routes'
+import { createTableRouter, firstScreen, type RouteRow } from '@shared/routes'
 import RosterScreen from './screens/Roster.vue'
 
 // The module's routes have no titles: the page keeps "我的".

@@ -1,7 +1,7 @@
-import { moduleServices } from '../shared/serviceClient'
-import { qs } from '../shared/qs'
-import type { FirstCall } from '../shared/startedCall'
-import type { ReplyEnvelope, TeacherClassRecord, TeacherInfo } from '../shared/types'
+import { moduleServices } from '@shared/serviceClient'
+import { qs } from '@shared/qs'
+import type { FirstCall } from '@shared/startedCall'
+import type { ReplyEnvelope, TeacherClassRecord, TeacherInfo } from '@shared/types'
 
 export const { management, teacher, setToken, postManagement, postTeacher } = moduleServices({
   management: { base: 'm1/', timeout: 10000, failure: 'roster-notice' },

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { TeacherClassRecord } from '../shared/types'
+import type { TeacherClassRecord } from '@shared/types'
 import { emptyClassArray, type ClassArray } from './roster'
 
 // The roster module's state, kept for the life of the page: returning to the

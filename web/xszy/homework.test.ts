@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { addRequest, newSubject, newSubjectUpdate, existingUpdate, subjectEntry, subjectLabel, withStatus } from './homework'
-import type { HomeworkRecord } from '../shared/types'
+import type { HomeworkRecord } from '@shared/types'
 
 const { compressImage } = vi.hoisted(() => ({ compressImage: vi.fn(() => ({ content: 'data:', file: new File(['small'], 'c.jpg') })) }))
-vi.mock('../shared/compressImage', () => ({ compressImage, loadPicture: vi.fn(async () => ({})) }))
+vi.mock('@shared/compressImage', () => ({ compressImage, loadPicture: vi.fn(async () => ({})) }))
 const { photoForm } = await import('./photos')
 
 describe('tables', () => {

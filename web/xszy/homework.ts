@@ -1,5 +1,5 @@
 // The homework module's tables and request bodies, free of Vue.
-import type { HomeworkAddRequest, HomeworkFigure, HomeworkPupil, HomeworkRecord, HomeworkUpdate } from '../shared/types'
+import type { HomeworkAddRequest, HomeworkFigure, HomeworkPupil, HomeworkRecord, HomeworkUpdate } from '@shared/types'
 
 export const STATUS_LABELS: Record<string, { label: string; colour: string }> = {
   BEFORE: { label: '未辅导', colour: '#f17e7e' },

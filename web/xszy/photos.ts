@@ -1,5 +1,5 @@
-import { compressImage, loadPicture } from '../shared/compressImage'
-import type { UploadReply } from '../shared/types'
+import { compressImage, loadPicture } from '@shared/compressImage'
+import type { UploadReply } from '@shared/types'
 import { postUpload } from './services'
 
 /** The multipart form: the fixed text field, then the picked file, compressed when larger than `threshold` bytes. */

@@ -1,4 +1,4 @@
-import { createTableRouter, firstScreen, type RouteRow } from '../shared/routes'
+import { createTableRouter, firstScreen, type RouteRow } from '@shared/routes'
 import StudentListScreen from './screens/StudentList.vue'
 
 // The homework module's route table; the pupil list is the first screen.

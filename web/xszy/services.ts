@@ -1,7 +1,7 @@
-import { moduleServices } from '../shared/serviceClient'
-import { qs } from '../shared/qs'
-import type { FirstCall } from '../shared/startedCall'
-import type { ReplyEnvelope, TeacherClassRecord, TeacherInfo } from '../shared/types'
+import { moduleServices } from '@shared/serviceClient'
+import { qs } from '@shared/qs'
+import type { FirstCall } from '@shared/startedCall'
+import type { ReplyEnvelope, TeacherClassRecord, TeacherInfo } from '@shared/types'
 
 export const { teacher, uploads, setToken, postTeacher, postUpload } = moduleServices({
   teacher: { base: 't1/org/teacher', timeout: 50000, failure: 'log' },

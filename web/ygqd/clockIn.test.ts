@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { timeOfDayValue, valueToClockText } from '../shared/timeOfDay'
-import type { ClockRecord, ClockType, StaffAttendanceGroup } from '../shared/types'
+import { timeOfDayValue, valueToClockText } from '@shared/timeOfDay'
+import type { ClockRecord, ClockType, StaffAttendanceGroup } from '@shared/types'
 import { evaluate, readClock, stepRecords, stepViews, wholeMetres, windowIndex, windowTable, type EvaluationInput } from './clockIn'
 
 function group(overrides: Partial<StaffAttendanceGroup> = {}): StaffAttendanceGroup {

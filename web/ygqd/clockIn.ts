@@ -1,8 +1,8 @@
 // The clock-in rules: the window table of a group and the once-a-second
 // evaluation of which punch is due and how it counts. No Vue here.
-import { timeOfDayValue, valueToClockText } from '../shared/timeOfDay'
-import type { ClockRecord, ClockType, StaffAttendanceGroup } from '../shared/types'
-import { CLOCK_TYPES, statusLabel } from '../shared/attendance/records'
+import { timeOfDayValue, valueToClockText } from '@shared/timeOfDay'
+import type { ClockRecord, ClockType, StaffAttendanceGroup } from '@shared/types'
+import { CLOCK_TYPES, statusLabel } from '@shared/attendance/records'
 
 export type DueLabel = '无法打卡' | '正常打卡' | '外勤打卡' | '迟到打卡' | '早退打卡'
 

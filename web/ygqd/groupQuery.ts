@@ -1,5 +1,5 @@
-import { valueToClockText } from '../shared/timeOfDay'
-import type { StaffAttendanceGroup } from '../shared/types'
+import { valueToClockText } from '@shared/timeOfDay'
+import type { StaffAttendanceGroup } from '@shared/types'
 
 const TIMES = ['am_on_work_time', 'am_off_work_time', 'pm_on_work_time', 'pm_off_work_time'] as const
 

@@ -1,7 +1,7 @@
-import { hostRecord, startPage } from '../shared/bridge'
-import { mountModule } from '../shared/startModule'
-import { opensOn, startCall } from '../shared/startedCall'
-import type { TeacherInfo } from '../shared/types'
+import { hostRecord, startPage } from '@shared/bridge'
+import { mountModule } from '@shared/startModule'
+import { opensOn, startCall } from '@shared/startedCall'
+import type { TeacherInfo } from '@shared/types'
 import { createModuleRouter } from './router'
 import { groupCall, punchesCall, setToken } from './services'
 

@@ -1,4 +1,4 @@
-import { createTableRouter, firstScreen, type RouteRow } from '../shared/routes'
+import { createTableRouter, firstScreen, type RouteRow } from '@shared/routes'
 import ClockInScreen from './screens/ClockIn.vue'
 
 export const routeTable: RouteRow[] = [

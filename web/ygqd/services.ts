@@ -1,7 +1,7 @@
-import { moduleServices } from '../shared/serviceClient'
-import { qs } from '../shared/qs'
-import type { FirstCall } from '../shared/startedCall'
-import type { ClockRecord, ReplyEnvelope, StaffAttendanceGroup, TeacherInfo } from '../shared/types'
+import { moduleServices } from '@shared/serviceClient'
+import { qs } from '@shared/qs'
+import type { FirstCall } from '@shared/startedCall'
+import type { ClockRecord, ReplyEnvelope, StaffAttendanceGroup, TeacherInfo } from '@shared/types'
 
 export const { management, setToken, postManagement } = moduleServices({
   management: { base: 'm1/', timeout: 50000, failure: 'notice' },

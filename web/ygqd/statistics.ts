@@ -1,7 +1,7 @@
-import { hostRecord } from '../shared/bridge'
-import { qs } from '../shared/qs'
-import type { Period } from '../shared/attendance/periods'
-import type { ClockStatistics, ClockStatisticsRequest, TeacherInfo } from '../shared/types'
+import { hostRecord } from '@shared/bridge'
+import { qs } from '@shared/qs'
+import type { Period } from '@shared/attendance/periods'
+import type { ClockStatistics, ClockStatisticsRequest, TeacherInfo } from '@shared/types'
 import { postManagement } from './services'
 
 /** The signed-in staff member's own figures for a period; the ids are read afresh from the host's record. */

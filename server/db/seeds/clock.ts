@@ -2,7 +2,7 @@ import type { Seeder } from '../seed'
 import type { ClockRecordTable, ClockType } from '../tables/clock'
 import { newId } from '../ids'
 import { CLOCK_TYPES, isWorkDay, judgePunch, scheduledAt, usesKind } from '../../management/clock/rules'
-import { addDays, campusDay, campusMidnight } from '../../../web/shared/days'
+import { addDays, campusDay, campusMidnight } from '@shared/days'
 
 /** Minutes from the scheduled time of each punch, per kind of demo day; absent = no punch. */
 const DAYS: Array<{ offsets: Partial<Record<ClockType, number>>; outKind?: ClockType }> = [

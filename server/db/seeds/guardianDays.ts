@@ -1,6 +1,6 @@
 import type { DB } from '..'
 import { newId } from '../ids'
-import { addDays, campusDay, CAMPUS_OFFSET_MS, weekdayOf } from '../../../web/shared/days'
+import { addDays, campusDay, CAMPUS_OFFSET_MS, weekdayOf } from '@shared/days'
 import { storeSend } from '../../teacher/eatAndSleep/data'
 import { addSubject, scoreSubject } from '../../teacher/homework/data'
 

@@ -1,9 +1,9 @@
 import type { Seeder } from '../seed'
 import type { Storage } from '../../files/storage'
 import { drawPng, type Rgb } from '../../files/drawing'
-import { addDays, campusDay } from '../../../web/shared/days'
+import { addDays, campusDay } from '@shared/days'
 import { storeSend } from '../../teacher/eatAndSleep/data'
-import { MEAL_AMOUNTS, NAP_QUALITIES } from '../../../web/shared/types'
+import { MEAL_AMOUNTS, NAP_QUALITIES } from '@shared/types'
 
 /** A lunch photo drawn for the demo: a plate on a table with a few dishes on it. */
 function lunchPicture(table: Rgb, dishes: Rgb[]): Promise<Buffer> {

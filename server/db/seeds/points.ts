@@ -1,6 +1,6 @@
 import type { Seeder } from '../seed'
 import { newId } from '../ids'
-import { campusDay } from '../../../web/shared/days'
+import { campusDay } from '@shared/days'
 import { ensureRules } from '../../management/points/rules'
 
 // [days ago, stars, award, reason]

@@ -1,6 +1,6 @@
 import type { Seeder } from '../seed'
 import { newId } from '../ids'
-import { campusDay } from '../../../web/shared/days'
+import { campusDay } from '@shared/days'
 
 /**
  * Sign-ins over the past month: on school days most pupils signed in, now and

@@ -1,7 +1,7 @@
 import type { DB } from '../../db'
 import type { LifeKind } from '../../db/tables/lifeRecords'
-import type { GuardianCalendar, GuardianDay, GuardianLifeEntry } from '../../../web/shared/types'
-import { addDays, campusDateTime, campusDay } from '../../../web/shared/days'
+import type { GuardianCalendar, GuardianDay, GuardianLifeEntry } from '@shared/types'
+import { addDays, campusDateTime, campusDay } from '@shared/days'
 import { homeworkStatus, isDone, subjectsOfDay, toRecord } from '../../teacher/homework/data'
 import { photoAddress } from '../../teacher/eatAndSleep/data'
 

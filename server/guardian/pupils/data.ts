@@ -1,6 +1,6 @@
 import type { DB } from '../../db'
 import type { GuardianCaller } from '../../sessions/access'
-import type { GuardianChild } from '../../../web/shared/types'
+import type { GuardianChild } from '@shared/types'
 
 /** The guardian's own children (the pupils whose guardian entries carry the phone), oldest record first. */
 export async function ownChildren(db: DB, guardian: GuardianCaller): Promise<GuardianChild[]> {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db'
-import type { GuardianReader } from '../../../web/shared/types'
-import { campusDateTime } from '../../../web/shared/days'
+import type { GuardianReader } from '@shared/types'
+import { campusDateTime } from '@shared/days'
 import { readWords } from './words'
 
 const DAY_MS = 86_400_000

@@ -1,6 +1,6 @@
 import type { DB } from '../../db'
 import type { GuardianAccountTable } from '../../db/tables/homework'
-import type { TeacherInfo } from '../../../web/shared/types'
+import type { TeacherInfo } from '@shared/types'
 import { dummyPasswordHash, issueToken, verifyPassword } from '../../sessions/auth'
 
 /** Keeps a campus choice offered at sign-in (lapsed ones go at the same time). */

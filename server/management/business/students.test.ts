@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { BoundGuardian, ClassRecord, ContactEntry, GuardianPhoneEntry, StaffRecord, StudentClassLists, StudentListReply, StudentRecord } from '../../../web/shared/types'
+import type { BoundGuardian, ClassRecord, ContactEntry, GuardianPhoneEntry, StaffRecord, StudentClassLists, StudentListReply, StudentRecord } from '@shared/types'
 import { createStudent, joinClasses, type ListedStudent } from './data'
 import { createClass } from '../class/data'
 

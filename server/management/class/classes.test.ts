@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addStaff, buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { ClassRecord } from '../../../web/shared/types'
+import type { ClassRecord } from '@shared/types'
 import { createStudent } from '../business/data'
 import { createClass, type ListedClass } from './data'
 

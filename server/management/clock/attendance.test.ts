@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { AttendanceGroupForm, AttendanceGroupRecord, StaffRecord } from '../../../web/shared/types'
-import { valueToClockText } from '../../../web/shared/timeOfDay'
+import type { AttendanceGroupForm, AttendanceGroupRecord, StaffRecord } from '@shared/types'
+import { valueToClockText } from '@shared/timeOfDay'
 import { groupsOfStaff, staffSideGroup } from './data'
 
 let app: FastifyInstance

@@ -4,7 +4,7 @@ import type { Insertable } from 'kysely'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { ClockDateStatistics, ClockStatistics, ClockType, StaffAttendanceGroup, StoredClockRecord } from '../../../web/shared/types'
+import type { ClockDateStatistics, ClockStatistics, ClockType, StaffAttendanceGroup, StoredClockRecord } from '@shared/types'
 import { newId } from '../../db/ids'
 import { serviceClock } from './rules'
 

@@ -7,8 +7,8 @@ import { serialize } from '../../db/dialect'
 import { compiledOnce } from '../../db/compiledOnce'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable } from '../../db/tables/clock'
-import type { AttendanceGroupRecord, StaffAttendanceGroup, StoredClockRecord } from '../../../web/shared/types'
-import { campusDay } from '../../../web/shared/days'
+import type { AttendanceGroupRecord, StaffAttendanceGroup, StoredClockRecord } from '@shared/types'
+import { campusDay } from '@shared/days'
 import { serviceClock, wireTime, type Group } from './rules'
 
 export type GroupRow = Selectable<ClockDepartmentTable>

@@ -3,10 +3,10 @@
 // total hours are the sum of the printed day hours (a payroll reader adds the column).
 import type { DB } from '../../db'
 import type { ClockType } from '../../db/tables/clock'
-import { statusLabel } from '../../../web/shared/attendance/records'
+import { statusLabel } from '@shared/attendance/records'
 import { campusName, exportPunches, membersOf, staffNames } from './data'
 import { CLOCK_TYPES, countedPunches, hours, isWorkDay, memberFigures, punchClosed, serviceClock, usesKind, type PunchRow } from './rules'
-import { addDays, campusDay, campusSecondsOfDay, daysBetween, parseDay } from '../../../web/shared/days'
+import { addDays, campusDay, campusSecondsOfDay, daysBetween, parseDay } from '@shared/days'
 
 /** The longest period one export may cover, as for the statistics. */
 export const MAX_EXPORT_DAYS = 366

@@ -4,7 +4,7 @@ import type { PluginOptions } from '../../http/context'
 import type { DB } from '../../db'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockType } from '../../db/tables/clock'
-import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StaffRecord } from '../../../web/shared/types'
+import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StaffRecord } from '@shared/types'
 import { callerOf, requireCampus, requireOwnedRow, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { groupName, NAME_FIELD } from '../../http/limits'
@@ -42,7 +42,7 @@ import {
   type TimeKey,
 } from './data'
 import { attachmentHeader, attendanceFile, ExportRefusal, type AttendanceFile } from './export'
-import { campusDay, campusSecondsOfDay, daysBetween, parseDay } from '../../../web/shared/days'
+import { campusDay, campusSecondsOfDay, daysBetween, parseDay } from '@shared/days'
 
 /** A second press of the same punch within this time is the same punch. */
 export const REPEAT_PRESS_MS = 5000

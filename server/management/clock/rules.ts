@@ -6,8 +6,8 @@
 import type { Selectable } from 'kysely'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable, ClockType } from '../../db/tables/clock'
-import { addDays, campusDay, campusSecondsOfDay, periodOf as calendarPeriod, weekdayOf, type Period } from '../../../web/shared/days'
-import { parseClockText, timeOfDayValue, valueToSeconds } from '../../../web/shared/timeOfDay'
+import { addDays, campusDay, campusSecondsOfDay, periodOf as calendarPeriod, weekdayOf, type Period } from '@shared/days'
+import { parseClockText, timeOfDayValue, valueToSeconds } from '@shared/timeOfDay'
 
 
 /** The service's clock. Journeys that play a time of day on the phone set the same time here. */

@@ -1,7 +1,7 @@
 import type { DB } from '../../db'
 import type { Caller } from '../../sessions/access'
 import { newId, nowText } from '../../db/ids'
-import type { AddNoticeRecord, NoticeRecord } from '../../../web/shared/types'
+import type { AddNoticeRecord, NoticeRecord } from '@shared/types'
 
 async function creatorName(db: DB, kind: string, creatorId: string): Promise<string> {
   if (kind === 'principal') {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { NoticeRecord } from '../../../web/shared/types'
+import type { NoticeRecord } from '@shared/types'
 
 let app: FastifyInstance
 let ctx: AppContext

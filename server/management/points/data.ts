@@ -5,10 +5,10 @@ import type { DB } from '../../db'
 import { newId } from '../../db/ids'
 import { containsText, serialize } from '../../db/dialect'
 import { serviceClock } from '../clock/rules'
-import { campusDateTime, campusDay } from '../../../web/shared/days'
+import { campusDateTime, campusDay } from '@shared/days'
 import { teacherClasses } from '../class/data'
 import { AWARD_PER_STAR, DEDUCTION_PER_STAR, ruleValueOf } from './rules'
-import type { IntegralClassEntry, IntegralHistoryEntry, IntegralPupilEntry, IntegralRankRow } from '../../../web/shared/types'
+import type { IntegralClassEntry, IntegralHistoryEntry, IntegralPupilEntry, IntegralRankRow } from '@shared/types'
 
 /** Today on the campus's wall clock (UTC+8). */
 export const today = () => campusDay(serviceClock.now())

@@ -5,7 +5,7 @@ import type { AppContext } from '../../http/context'
 import { createStudent } from '../business/data'
 import { createClass } from '../class/data'
 import { serviceClock } from '../clock/rules'
-import type { IntegralClassEntry, IntegralComment, IntegralHistoryPage, IntegralPupilEntry, IntegralRankRow, OrganizationRule, RuleListReply } from '../../../web/shared/types'
+import type { IntegralClassEntry, IntegralComment, IntegralHistoryPage, IntegralPupilEntry, IntegralRankRow, OrganizationRule, RuleListReply } from '@shared/types'
 
 let app: FastifyInstance
 let ctx: AppContext

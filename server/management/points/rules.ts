@@ -2,7 +2,7 @@
 import type { DB } from '../../db'
 import { badRequest, notYours } from '../../http/reply'
 import { newId, nowText } from '../../db/ids'
-import type { OrganizationRule, RuleListReply, RuleRow } from '../../../web/shared/types'
+import type { OrganizationRule, RuleListReply, RuleRow } from '@shared/types'
 
 interface DefaultRule {
   group: '1' | '2' | '3' | '4'

@@ -2,8 +2,8 @@ import type { DB } from '../../db'
 import type { Caller } from '../../sessions/access'
 import { badRequest } from '../../http/reply'
 import { newId, nowText } from '../../db/ids'
-import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
-import { parseDay } from '../../../web/shared/days'
+import type { DeskPupil, SignDayCount, SignedPupil } from '@shared/types'
+import { parseDay } from '@shared/days'
 
 /** A real calendar day as YYYY-MM-DD, else a readable refusal. */
 export function requireDay(value: unknown, what = '日期'): string {

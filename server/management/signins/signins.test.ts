@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { DeskPupil, SignDayCount, SignedPupil } from '../../../web/shared/types'
+import type { DeskPupil, SignDayCount, SignedPupil } from '@shared/types'
 import { createStudent } from '../business/data'
-import { addDays, campusDay } from '../../../web/shared/days'
+import { addDays, campusDay } from '@shared/days'
 import { pruneAll } from '../../records/retention'
 
 let app: FastifyInstance

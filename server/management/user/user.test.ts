@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, call, TEST_PASSWORD, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { TeacherInfo, ValidDrag } from '../../../web/shared/types'
+import type { TeacherInfo, ValidDrag } from '@shared/types'
 import { codeForCutout } from '../../sessions/captcha'
 
 let app: FastifyInstance

@@ -6,8 +6,8 @@ import type { LifeKind } from '../../db/tables/lifeRecords'
 import { FILE_NAME } from '../../files/storage'
 import { newId } from '../../db/ids'
 import { serialize } from '../../db/dialect'
-import { campusDateTime, campusDay } from '../../../web/shared/days'
-import type { EatSleepRecord, LifePupil, LifeSender } from '../../../web/shared/types'
+import { campusDateTime, campusDay } from '@shared/days'
+import type { EatSleepRecord, LifePupil, LifeSender } from '@shared/types'
 
 /** A second send of the same body by the same teacher within this time stores nothing. */
 export const REPEAT_WINDOW_MS = 5000

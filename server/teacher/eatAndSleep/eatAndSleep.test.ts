@@ -9,7 +9,7 @@ import { createStudent } from '../../management/business/data'
 import { serviceClock } from '../../management/clock/rules'
 import { pruneAll } from '../../records/retention'
 import { storeSend } from './data'
-import type { EatSleepRecord, LifePupil, LifeSender, StudentEatRecord, StudentSleepRecord } from '../../../web/shared/types'
+import type { EatSleepRecord, LifePupil, LifeSender, StudentEatRecord, StudentSleepRecord } from '@shared/types'
 
 let app: FastifyInstance
 let ctx: AppContext

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addStaff, buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { StudentRecord, TeacherClassRecord } from '../../../web/shared/types'
+import type { StudentRecord, TeacherClassRecord } from '@shared/types'
 import { createClass } from '../../management/class/data'
 import { createStudent } from '../../management/business/data'
 

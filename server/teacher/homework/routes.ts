@@ -4,7 +4,7 @@ import { callerOf, requireTeacher } from '../../sessions/access'
 import { teacherClasses } from '../../management/class/data'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
-import type { HomeworkFigure } from '../../../web/shared/types'
+import type { HomeworkFigure } from '@shared/types'
 import {
   addSubject,
   figure,

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import type { ReplyEnvelope } from '../types'
+import type { ReplyEnvelope } from '@shared/types'
 import { parseDateText } from './periods'
 
 /**

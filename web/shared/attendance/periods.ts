@@ -9,7 +9,7 @@ import {
   type CalendarMonth,
   type Period,
   type PeriodKind,
-} from '../days'
+} from '@shared/days'
 
 export type { CalendarMonth, Period, PeriodKind }
 

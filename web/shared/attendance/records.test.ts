@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ClockRecord, ClockType } from '../types'
+import type { ClockRecord, ClockType } from '@shared/types'
 import { daySlots, labelTag, scheduledFromQuery, statusLabel, statusTiles } from './records'
 
 const record = (clockType: ClockType, over: Partial<ClockRecord> = {}): ClockRecord => ({

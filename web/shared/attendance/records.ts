@@ -1,7 +1,7 @@
 // Clock records as every attendance screen shows them: the status label, its
 // colour tag and the four rows of a day.
-import { formatClockTime } from '../dates'
-import type { ClockRecord, ClockStatistics, ClockType } from '../types'
+import { formatClockTime } from '@shared/dates'
+import type { ClockRecord, ClockStatistics, ClockType } from '@shared/types'
 
 export const CLOCK_TYPES: readonly ClockType[] = ['AM_ON', 'AM_OFF', 'PM_ON', 'PM_OFF']
 

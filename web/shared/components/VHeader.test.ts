@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import VHeader from './VHeader.vue'
-import { CLOSING_TITLE, CLOSING_TITLES } from '../header'
+import { CLOSING_TITLE, CLOSING_TITLES } from '@shared/header'
 
 async function header(title: string, module: string) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<p/>' } }] })

@@ -1,6 +1,6 @@
 // The map service of the modules: the web map API when a key is configured,
 // the local adapter otherwise (and in every test).
-import { config } from '../config'
+import { config } from '@shared/config'
 import { createAMapService } from './amap'
 import { createLocalMapService } from './local'
 import type { MapService } from './types'

@@ -1,6 +1,6 @@
 import type { LocationQuery, Router } from 'vue-router'
-import type { GradeGroup } from '../grades'
-import type { GuardianPhoneEntry, ReplyEnvelope, StudentRecord } from '../types'
+import type { GradeGroup } from '@shared/grades'
+import type { GuardianPhoneEntry, ReplyEnvelope, StudentRecord } from '@shared/types'
 
 /** What the roster's header block shows. */
 export interface RosterHeader {

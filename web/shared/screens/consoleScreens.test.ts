@@ -1,14 +1,14 @@
 // Notices, personal settings and the sign-in log as each console configures them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch, settle, type RecordedRequest } from '../testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../notice'
+import { installFakeFetch, settle, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
 import { mountScreen as mountPrincipal } from '../../wdxz/screens/__tests__/mountScreen'
 import { mountScreen as mountTeacher, TEACHER } from '../../wdjs/screens/__tests__/mountScreen'
 import { useConsole as principalState } from '../../wdxz/store'
 import { useConsole as teacherState } from '../../wdjs/store'
 
-vi.mock('../notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 afterEach(() => {
   vi.unstubAllGlobals()

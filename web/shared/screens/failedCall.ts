@@ -1,5 +1,5 @@
-import { notifyFailure } from '../notice'
-import type { ServiceClient } from '../serviceClient'
+import { notifyFailure } from '@shared/notice'
+import type { ServiceClient } from '@shared/serviceClient'
 
 /** The failure notice for a call that gave no reply, unless the client already showed its own. */
 export function noticeFailedCall(client: ServiceClient): void {

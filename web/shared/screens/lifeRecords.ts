@@ -1,5 +1,5 @@
 import type { LocationQuery } from 'vue-router'
-import type { EatSleepRecord, ReplyEnvelope } from '../types'
+import type { EatSleepRecord, ReplyEnvelope } from '@shared/types'
 
 /** What the header block of a record list shows. */
 export interface LifeRecordHeader {

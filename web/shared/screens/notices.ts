@@ -1,6 +1,6 @@
-import type { ServiceClient } from '../serviceClient'
-import { splitDate } from '../dates'
-import type { AddNoticeRecord, NoticeRecord } from '../types'
+import type { ServiceClient } from '@shared/serviceClient'
+import { splitDate } from '@shared/dates'
+import type { AddNoticeRecord, NoticeRecord } from '@shared/types'
 
 /** How one console runs the notice board. */
 export interface NoticesConfig {

@@ -1,4 +1,4 @@
-import type { ServiceClient } from '../serviceClient'
+import type { ServiceClient } from '@shared/serviceClient'
 
 /** The day lists of the sign-in log as the console state keeps them (`studentRecord`). */
 export interface PickRecord {

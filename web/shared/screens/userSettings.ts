@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
-import type { ServiceClient } from '../serviceClient'
-import type { PasswordChangeRecord } from '../types'
+import type { ServiceClient } from '@shared/serviceClient'
+import type { PasswordChangeRecord } from '@shared/types'
 
 /** One field of the settings screen. */
 export interface SettingsField {

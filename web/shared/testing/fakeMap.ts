@@ -1,6 +1,6 @@
 // A map service for screen tests: records what the screen asked for and lets the
 // test move the map, answer address look-ups and hold them back.
-import type { AddressAnswer, LngLat, MapEvent, MapService, MapView, MapViewOptions, PositionOptions } from '../map/types'
+import type { AddressAnswer, LngLat, MapEvent, MapService, MapView, MapViewOptions, PositionOptions } from '@shared/map/types'
 
 const KNOWN: Record<string, string> = {
   '121.4737,31.2304': '上海市黄浦区人民广场',

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { installFakeFetch, type Answer } from '../../shared/testing/fakeFetch'
+import { installFakeFetch, type Answer } from '@shared/testing/fakeFetch'
 import { useLife } from '../store'
 
 const showNotify = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify }))
 // Decoding and the drawing surface are the browser's; here every pick compresses to a fixed file.
 const compressed = vi.hoisted(() => ({ calls: 0 }))
-vi.mock('../../shared/compressImage', () => ({
+vi.mock('@shared/compressImage', () => ({
   loadPicture: async () => ({ naturalWidth: 4000, naturalHeight: 3000 }),
   compressImage: () => {
     compressed.calls++

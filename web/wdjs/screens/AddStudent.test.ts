@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { DatePicker, Picker, Uploader } from 'vant'
-import { installFakeFetch, settle, type Answer, type Script } from '../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../shared/notice'
-import { compressImage } from '../../shared/compressImage'
-import { config } from '../../shared/config'
-import { answerPicker } from '../../shared/testing/picker'
+import { installFakeFetch, settle, type Answer, type Script } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import { compressImage } from '@shared/compressImage'
+import { config } from '@shared/config'
+import { answerPicker } from '@shared/testing/picker'
 import { mountScreen } from './__tests__/mountScreen'
 
-vi.mock('../../shared/notice')
-vi.mock('../../shared/compressImage', () => ({
+vi.mock('@shared/notice')
+vi.mock('@shared/compressImage', () => ({
   compressImage: vi.fn(() => ({ content: 'data:image/jpeg;base64,', file: new File(['jpeg'], '1700000000000.jpg', { type: 'image/jpeg' }) })),
   loadPicture: vi.fn(),
 }))

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch } from '../../shared/testing/fakeFetch'
-import type { TeacherClassRecord } from '../../shared/types'
+import { installFakeFetch } from '@shared/testing/fakeFetch'
+import type { TeacherClassRecord } from '@shared/types'
 import { mountScreen } from './__tests__/mountScreen'
 
 enableAutoUnmount(afterEach)

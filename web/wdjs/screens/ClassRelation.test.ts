@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch, settle } from '../../shared/testing/fakeFetch'
-import { openDialler } from '../../shared/dialler'
-import { newStudentForm } from '../../shared/pupils'
-import type { StudentRecord } from '../../shared/types'
+import { installFakeFetch, settle } from '@shared/testing/fakeFetch'
+import { openDialler } from '@shared/dialler'
+import { newStudentForm } from '@shared/pupils'
+import type { StudentRecord } from '@shared/types'
 import { mountScreen } from './__tests__/mountScreen'
 
-vi.mock('../../shared/dialler')
+vi.mock('@shared/dialler')
 enableAutoUnmount(afterEach)
 afterEach(() => vi.unstubAllGlobals())
 

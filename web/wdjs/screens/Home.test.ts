@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch, settle } from '../../shared/testing/fakeFetch'
+import { installFakeFetch, settle } from '@shared/testing/fakeFetch'
 import { routeTable } from '../router'
 import { useConsole } from '../store'
 import { management, teacher } from '../services'

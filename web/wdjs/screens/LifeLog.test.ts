@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch } from '../../shared/testing/fakeFetch'
-import type { EatSleepRecord } from '../../shared/types'
+import { installFakeFetch } from '@shared/testing/fakeFetch'
+import type { EatSleepRecord } from '@shared/types'
 import { mountScreen, TEACHER } from './__tests__/mountScreen'
 
 enableAutoUnmount(afterEach)

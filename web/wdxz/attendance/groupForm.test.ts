@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AttendanceGroupRecord } from '../../shared/types'
+import type { AttendanceGroupRecord } from '@shared/types'
 import { asQuery } from '../routeQuery'
 import { groupFromQuery, listedGroup, newGroupForm, withinHours, workDaySummary, workDaysOf } from './groupForm'
 

@@ -1,8 +1,8 @@
 // The attendance group form: its initial record, the list's view of a group,
 // the record read back from a route query, work days and choice lists.
 import type { LocationQuery } from 'vue-router'
-import { formatClockTime } from '../../shared/dates'
-import type { AttendanceGroupForm, AttendanceGroupRecord } from '../../shared/types'
+import { formatClockTime } from '@shared/dates'
+import type { AttendanceGroupForm, AttendanceGroupRecord } from '@shared/types'
 
 export type TimeKey = 'amOnWorkTime' | 'amOffWorkTime' | 'pmOnWorkTime' | 'pmOffWorkTime'
 export type PunchFlag = 'isAmOn' | 'isAmOff' | 'isPmOn' | 'isPmOff'

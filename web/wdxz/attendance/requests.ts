@@ -1,7 +1,7 @@
 // The statistics screens' requests and the texts of their periods.
-import { qs } from '../../shared/qs'
-import { periodOf, toDateText, type PeriodKind } from '../../shared/attendance/periods'
-import type { ClockDateStatistics, ClockDateStatisticsRequest, ClockStatistics, ClockStatisticsRequest } from '../../shared/types'
+import { qs } from '@shared/qs'
+import { periodOf, toDateText, type PeriodKind } from '@shared/attendance/periods'
+import type { ClockDateStatistics, ClockDateStatisticsRequest, ClockStatistics, ClockStatisticsRequest } from '@shared/types'
 import { management, postManagement } from '../services'
 
 const DATE_TYPES = { day: 'DAY', week: 'WEEK', month: 'MONTH' } as const

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { qs } from '../../shared/qs'
-import type { StaffRecord } from '../../shared/types'
+import { qs } from '@shared/qs'
+import type { StaffRecord } from '@shared/types'
 import { postManagement } from '../services'
 
 /** The campus staff for the teacher pickers, loaded once when the form opens; a refusal leaves the pickers empty. */

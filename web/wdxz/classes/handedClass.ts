@@ -1,5 +1,5 @@
 import type { LocationQueryValue } from 'vue-router'
-import type { ClassRecord } from '../../shared/types'
+import type { ClassRecord } from '@shared/types'
 
 /** The class the list handed over whole under the query key `classInfo` (JSON text). */
 export function handedClass(value: LocationQueryValue | LocationQueryValue[] | undefined): ClassRecord {

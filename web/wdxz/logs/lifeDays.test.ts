@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { LifeSender } from '../../shared/types'
+import type { LifeSender } from '@shared/types'
 import { groupByDay } from './lifeDays'
 
 const sender = (signInDate: string, realName: string): LifeSender => ({ signInDate, realName, photoUrl: '', createUserId: realName })

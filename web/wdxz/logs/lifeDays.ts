@@ -1,4 +1,4 @@
-import type { LifeSender } from '../../shared/types'
+import type { LifeSender } from '@shared/types'
 
 /** One row of the principal's life log: a date split into its parts, and that date's senders. */
 export interface LifeDay {

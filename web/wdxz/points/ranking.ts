@@ -1,6 +1,6 @@
 // The points table's query: class types, the default date range and the date picker's days.
-import { formatToday, pad2 } from '../../shared/dates'
-import type { ClassType } from '../../shared/types'
+import { formatToday, pad2 } from '@shared/dates'
+import type { ClassType } from '@shared/types'
 
 export const RANKING_CLASS_TYPES: ReadonlyArray<{ text: string; classType: ClassType }> = [
   { text: '午托班', classType: 'MIDDAY' },

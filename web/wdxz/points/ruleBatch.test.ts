@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RuleRow } from '../../shared/types'
+import type { RuleRow } from '@shared/types'
 import { buildRuleBatch, ruleGroups, type RuleGroups } from './ruleBatch'
 
 const row = (rule_id: string, value: number | string = 1): RuleRow => ({ name_chn: `规则${rule_id}`, value, rule_id, dict_id: '', statusValue: false })

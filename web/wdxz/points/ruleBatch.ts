@@ -1,5 +1,5 @@
 // The settings screen's batch: eight rule rows bound to dictionary numbers by their position.
-import type { OrganizationRule, RuleListReply, RuleRow } from '../../shared/types'
+import type { OrganizationRule, RuleListReply, RuleRow } from '@shared/types'
 
 export type RuleGroups = Record<'1' | '2' | '3' | '4', RuleRow[]>
 

@@ -1,4 +1,4 @@
-import type { RouteRow } from '../../shared/routes'
+import type { RouteRow } from '@shared/routes'
 
 export const attendanceRoutes: RouteRow[] = [
   // attendance groups, their editors and staff binding

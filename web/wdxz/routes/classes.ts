@@ -1,4 +1,4 @@
-import type { RouteRow } from '../../shared/routes'
+import type { RouteRow } from '@shared/routes'
 
 export const classesRoutes: RouteRow[] = [
   { path: '/classMange', name: 'classMange', title: '班级管理', component: () => import('../screens/classes/ClassList.vue') },

@@ -1,4 +1,4 @@
-import type { RouteRow } from '../../shared/routes'
+import type { RouteRow } from '@shared/routes'
 
 export const lifeLogRoutes: RouteRow[] = [
   { path: '/lifeStaffList', name: 'lifeStaffList', title: '生活日志', component: () => import('../screens/logs/LifeStaffList.vue') },

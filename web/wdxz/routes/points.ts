@@ -1,4 +1,4 @@
-import type { RouteRow } from '../../shared/routes'
+import type { RouteRow } from '@shared/routes'
 
 export const pointsRoutes: RouteRow[] = [
   { path: '/pointMange', name: 'pointMange', title: '积分管理', component: () => import('../screens/points/PointRanking.vue') },

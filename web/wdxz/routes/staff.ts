@@ -1,4 +1,4 @@
-import type { RouteRow } from '../../shared/routes'
+import type { RouteRow } from '@shared/routes'
 
 export const staffRoutes: RouteRow[] = [
   { path: '/staffList', name: 'staffList', title: '员工管理', component: () => import('../screens/staff/StaffList.vue') },

@@ -1,4 +1,4 @@
-import type { RouteRow } from '../../shared/routes'
+import type { RouteRow } from '@shared/routes'
 
 export const studentsRoutes: RouteRow[] = [
   { path: '/studentList', name: 'studentList', title: '学生管理', component: () => import('../screens/students/StudentList.vue') },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { installFakeFetch, type Answer } from '../../shared/testing/fakeFetch'
+import { installFakeFetch, type Answer } from '@shared/testing/fakeFetch'
 
 const showNotify = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify }))

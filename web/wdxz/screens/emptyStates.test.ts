@@ -1,10 +1,10 @@
 // A list that comes back empty says so; a refused or failed load still shows nothing.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch, settle } from '../../shared/testing/fakeFetch'
+import { installFakeFetch, settle } from '@shared/testing/fakeFetch'
 import { mountScreen } from './__tests__/mountScreen'
 
-vi.mock('../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 afterEach(() => {
   vi.unstubAllGlobals()

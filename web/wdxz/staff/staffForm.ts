@@ -1,7 +1,7 @@
 // The staff adder's and editor's records.
 import type { LocationQuery } from 'vue-router'
 import { queryText as text } from '../routeQuery'
-import type { StaffAddRecord, StaffEditRecord } from '../../shared/types'
+import type { StaffAddRecord, StaffEditRecord } from '@shared/types'
 
 /** The sample name and mobile number the adder's fields start with. */
 export const SAMPLE_NAME = '李老师'

@@ -1,6 +1,6 @@
 // Photo uploads of the pupil screens.
-import { compressImage, loadPicture } from '../../shared/compressImage'
-import type { ReplyEnvelope, UploadReply } from '../../shared/types'
+import { compressImage, loadPicture } from '@shared/compressImage'
+import type { ReplyEnvelope, UploadReply } from '@shared/types'
 import { postUpload } from '../services'
 
 /** The pupil editor uploads a picked picture as it is up to this many bytes, and compresses a larger one. */

@@ -1,6 +1,6 @@
 // Request bodies of the pupil screens, as the management service reads them.
-import { qs } from '../../shared/qs'
-import type { ClassMembershipRequest, ClassRecord, ContactEntry, StudentBindClassRequest, StudentRecord, StudentSearchRequest } from '../../shared/types'
+import { qs } from '@shared/qs'
+import type { ClassMembershipRequest, ClassRecord, ContactEntry, StudentBindClassRequest, StudentRecord, StudentSearchRequest } from '@shared/types'
 
 /** `searchdata` as the pupil list opens. */
 export function searchData(bossId: string, organizationId: string): Required<StudentSearchRequest> {

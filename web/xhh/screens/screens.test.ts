@@ -4,17 +4,17 @@ import { defineComponent, h } from 'vue'
 import { createPinia } from 'pinia'
 import { RouterView, createMemoryHistory, createRouter, type LocationQueryRaw } from 'vue-router'
 import { Rate, Uploader } from 'vant'
-import { installFakeFetch, settle, type Answer, type RecordedRequest } from '../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../shared/notice'
-import { toRoutes } from '../../shared/routes'
-import type { IntegralPupilEntry } from '../../shared/types'
+import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import { toRoutes } from '@shared/routes'
+import type { IntegralPupilEntry } from '@shared/types'
 import { routeTable } from '../router'
 import { classListCall, management } from '../services'
-import { startCall } from '../../shared/startedCall'
+import { startCall } from '@shared/startedCall'
 
-vi.mock('../../shared/notice')
+vi.mock('@shared/notice')
 // decoding and drawing need a real browser: the compressed file keeps the picked file's name
-vi.mock('../../shared/compressImage', () => ({
+vi.mock('@shared/compressImage', () => ({
   loadPicture: vi.fn(async (file: File) => ({ name: file.name })),
   compressImage: vi.fn((picture: { name: string }) => ({ content: 'data:image/jpeg;base64,AA==', file: new File(['jpeg'], `${picture.name}.jpg`, { type: 'image/jpeg' }) })),
 }))

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { Picker } from 'vant'
-import { settle } from '../../shared/testing/fakeFetch'
+import { settle } from '@shared/testing/fakeFetch'
 import { newPupilForm, type RosterPupilForm } from '../roster'
 import PupilFields from './PupilFields.vue'
 

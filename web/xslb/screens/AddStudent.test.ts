@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { DatePicker, Picker } from 'vant'
-import { installFakeFetch, settle, type Answer, type RecordedRequest } from '../../shared/testing/fakeFetch'
-import { answerPicker } from '../../shared/testing/picker'
-import { notifyFailure, notifySuccess } from '../../shared/notice'
-import { config } from '../../shared/config'
-import type { ClassRecord } from '../../shared/types'
+import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { answerPicker } from '@shared/testing/picker'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import { config } from '@shared/config'
+import type { ClassRecord } from '@shared/types'
 import { TEACHER, hostHands, mountScreen } from './__tests__/mountScreen'
 
 const kit = vi.hoisted(() => ({ showDialog: vi.fn(async () => undefined), showImagePreview: vi.fn() }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), ...kit }))
-vi.mock('../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 afterEach(() => {
   vi.unstubAllGlobals()

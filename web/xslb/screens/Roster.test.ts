@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { Picker, Popup } from 'vant'
-import { installFakeFetch, settle, type Answer } from '../../shared/testing/fakeFetch'
-import { config } from '../../shared/config'
-import type { StudentRecord, TeacherClassRecord } from '../../shared/types'
+import { installFakeFetch, settle, type Answer } from '@shared/testing/fakeFetch'
+import { config } from '@shared/config'
+import type { StudentRecord, TeacherClassRecord } from '@shared/types'
 import { TEACHER, hostHands, later, mountScreen } from './__tests__/mountScreen'
 
-vi.mock('../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 // the detail's lazy chunk, loaded up front
 await import('./StudentDec.vue')

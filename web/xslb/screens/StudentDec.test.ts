@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { installFakeFetch, settle, type Answer } from '../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../shared/notice'
-import { compressImage } from '../../shared/compressImage'
-import type { StudentRecord } from '../../shared/types'
+import { installFakeFetch, settle, type Answer } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import { compressImage } from '@shared/compressImage'
+import type { StudentRecord } from '@shared/types'
 import { hostHands, later, mountScreen } from './__tests__/mountScreen'
 
 const kit = vi.hoisted(() => ({ showDialog: vi.fn(async () => undefined), showImagePreview: vi.fn() }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), ...kit }))
-vi.mock('../../shared/notice')
+vi.mock('@shared/notice')
 const COMPRESSED = new File(['jpeg'], '1700000000000.jpg', { type: 'image/jpeg' })
-vi.mock('../../shared/compressImage', () => ({
+vi.mock('@shared/compressImage', () => ({
   compressImage: vi.fn(() => ({ content: 'data:image/jpeg;base64,', file: COMPRESSED })),
   loadPicture: vi.fn(async () => ({})),
 }))

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { installFakeFetch, settle, type Answer, type RecordedRequest } from '../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../shared/notice'
-import type { HomeworkRecord } from '../../shared/types'
+import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import type { HomeworkRecord } from '@shared/types'
 import { mountScreen, PUPIL, TEACHER } from './__tests__/mountScreen'
 
 const { showToast } = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast }))
-vi.mock('../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 afterEach(() => {
   vi.useRealTimers()

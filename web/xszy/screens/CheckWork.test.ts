@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { installFakeFetch, settle, type RecordedRequest } from '../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../shared/notice'
-import type { HomeworkRecord } from '../../shared/types'
+import { installFakeFetch, settle, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import type { HomeworkRecord } from '@shared/types'
 import { mountScreen, PUPIL } from './__tests__/mountScreen'
 
-vi.mock('../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 afterEach(() => {
   vi.useRealTimers()

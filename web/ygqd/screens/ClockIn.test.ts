@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { installFakeFetch, type Answer, type RecordedRequest } from '../../shared/testing/fakeFetch'
-import { timeOfDayValue } from '../../shared/timeOfDay'
-import type { PositionAnswer } from '../../shared/map/types'
+import { installFakeFetch, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { timeOfDayValue } from '@shared/timeOfDay'
+import type { PositionAnswer } from '@shared/map/types'
 
 const showNotify = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showNotify }))
 
 // Position requests stay open until the test answers them, in any order.
 const positions = vi.hoisted(() => ({ open: [] as ((answer: PositionAnswer) => void)[] }))
-vi.mock('../../shared/map', async () => {
-  const geo = await import('../../shared/map/geo')
+vi.mock('@shared/map', async () => {
+  const geo = await import('@shared/map/geo')
   return {
     parseLngLat: geo.parseLngLat,
     getMapService: () => ({

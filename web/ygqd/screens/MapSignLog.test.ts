@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import type { CircleOptions, PositionOptions } from '../../shared/map/types'
+import type { CircleOptions, PositionOptions } from '@shared/map/types'
 
 const view = vi.hoisted(() => ({ circles: [] as CircleOptions[], locate: [] as PositionOptions[], destroyed: 0, zoom: 0 }))
-vi.mock('../../shared/map', () => ({
+vi.mock('@shared/map', () => ({
   getMapService: () => ({
     createMap: async (_el: HTMLElement, options: { zoom: number }) => {
       view.zoom = options.zoom

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { installFakeFetch, type Answer, type RecordedRequest } from '../../shared/testing/fakeFetch'
+import { installFakeFetch, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
 
 const { default: SignInLog } = await import('./SignInLog.vue')
 const { default: PunchDetail } = await import('./PunchDetail.vue')

@@ -1,5 +1,5 @@
-import { newStudentForm } from '../../../shared/pupils'
-import type { ClassRecord, StudentRecord } from '../../../shared/types'
+import { newStudentForm } from '@shared/pupils'
+import type { ClassRecord, StudentRecord } from '@shared/types'
 
 let next = 0
 

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { Picker, TimePicker } from 'vant'
-import { installFakeFetch, settle } from '../../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../../shared/notice'
-import { logFailure } from '../../../shared/diagnostic'
-import type { AttendanceGroupRecord } from '../../../shared/types'
+import { installFakeFetch, settle } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import { logFailure } from '@shared/diagnostic'
+import type { AttendanceGroupRecord } from '@shared/types'
 import { asQuery } from '../../routeQuery'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
 import { listedGroup } from '../../attendance/groupForm'
-import { fakeMap } from '../../../shared/testing/fakeMap'
+import { fakeMap } from '@shared/testing/fakeMap'
 
-vi.mock('../../../shared/notice')
-vi.mock('../../../shared/diagnostic')
-vi.mock('../../../shared/map', async () => {
-  const { fakeMap } = await import('../../../shared/testing/fakeMap')
+vi.mock('@shared/notice')
+vi.mock('@shared/diagnostic')
+vi.mock('@shared/map', async () => {
+  const { fakeMap } = await import('@shared/testing/fakeMap')
   return { getMapService: () => fakeMap.service }
 })
 enableAutoUnmount(afterEach)

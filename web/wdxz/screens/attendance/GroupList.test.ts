@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch } from '../../../shared/testing/fakeFetch'
-import type { AttendanceGroupRecord } from '../../../shared/types'
+import { installFakeFetch } from '@shared/testing/fakeFetch'
+import type { AttendanceGroupRecord } from '@shared/types'
 import { CAMPUS, mountScreen } from '../__tests__/mountScreen'
 
-vi.mock('../../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 afterEach(() => vi.unstubAllGlobals())
 process.env.TZ = 'Asia/Shanghai'

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { installFakeFetch, settle, type Answer, type RecordedRequest } from '../../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../../shared/notice'
-import type { ClassRecord } from '../../../shared/types'
-import { answerPicker } from '../../../shared/testing/picker'
+import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import type { ClassRecord } from '@shared/types'
+import { answerPicker } from '@shared/testing/picker'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
 import { schoolClass } from '../__tests__/fixtures'
 
-vi.mock('../../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch, settle } from '../../../shared/testing/fakeFetch'
-import type { EatSleepRecord, LifeSender } from '../../../shared/types'
+import { installFakeFetch, settle } from '@shared/testing/fakeFetch'
+import type { EatSleepRecord, LifeSender } from '@shared/types'
 import { CAMPUS, mountScreen } from '../__tests__/mountScreen'
 
 enableAutoUnmount(afterEach)

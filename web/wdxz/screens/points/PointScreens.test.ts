@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { installFakeFetch, settle, type RecordedRequest } from '../../../shared/testing/fakeFetch'
-import { answerPicker } from '../../../shared/testing/picker'
-import { notifyFailure, notifySuccess } from '../../../shared/notice'
-import type { RuleRow } from '../../../shared/types'
+import { installFakeFetch, settle, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { answerPicker } from '@shared/testing/picker'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import type { RuleRow } from '@shared/types'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
 import { defaultRange } from '../../points/ranking'
 import { pointsRoutes } from '../../routes/points'
 
-vi.mock('../../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 // the lazy screens compiled up front, so that a navigation under load does not outlast a wait
 await Promise.all(pointsRoutes.map((r) => r.component()))

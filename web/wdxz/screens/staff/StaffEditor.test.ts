@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { Uploader } from 'vant'
-import { installFakeFetch, settle, type Answer, type RecordedRequest } from '../../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../../shared/notice'
-import { compressImage } from '../../../shared/compressImage'
+import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import { compressImage } from '@shared/compressImage'
 import { BOSS, CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
 import { SAMPLE_MOBILE, SAMPLE_NAME } from '../../staff/staffForm'
 
-vi.mock('../../../shared/notice')
-vi.mock('../../../shared/compressImage', () => ({
+vi.mock('@shared/notice')
+vi.mock('@shared/compressImage', () => ({
   loadPicture: vi.fn(async () => ({ naturalWidth: 1600, naturalHeight: 1200 })),
   compressImage: vi.fn(() => ({ content: 'data:image/jpeg;base64,AA==', file: new File(['small'], '1700000000000.jpg', { type: 'image/jpeg' }) })),
 }))

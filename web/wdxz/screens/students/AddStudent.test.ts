@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { DatePicker, Picker } from 'vant'
-import { installFakeFetch, settle, type Answer } from '../../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../../shared/notice'
-import { config } from '../../../shared/config'
-import { answerPicker } from '../../../shared/testing/picker'
+import { installFakeFetch, settle, type Answer } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import { config } from '@shared/config'
+import { answerPicker } from '@shared/testing/picker'
 import { CAMPUS, mountScreen } from '../__tests__/mountScreen'
 
-vi.mock('../../../shared/notice')
-vi.mock('../../../shared/compressImage', () => ({
+vi.mock('@shared/notice')
+vi.mock('@shared/compressImage', () => ({
   compressImage: vi.fn(() => ({ content: 'data:image/jpeg;base64,', file: new File(['jpeg'], '1700000000000.jpg', { type: 'image/jpeg' }) })),
   loadPicture: vi.fn(),
 }))

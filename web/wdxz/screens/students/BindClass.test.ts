@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch, settle, type RecordedRequest } from '../../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../../shared/notice'
+import { installFakeFetch, settle, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
 import { schoolClass } from '../__tests__/fixtures'
 
-vi.mock('../../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { groupByGrade } from '../../../shared/grades'
-import { installFakeFetch, settle, type RecordedRequest } from '../../../shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '../../../shared/notice'
-import type { StudentRecord } from '../../../shared/types'
+import { groupByGrade } from '@shared/grades'
+import { installFakeFetch, settle, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import type { StudentRecord } from '@shared/types'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
 import { pupil } from '../__tests__/fixtures'
 
-vi.mock('../../../shared/notice')
+vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch, settle, type RecordedRequest, type Script } from '../../../shared/testing/fakeFetch'
-import { compressImage } from '../../../shared/compressImage'
-import { notifyFailure, notifySuccess } from '../../../shared/notice'
-import type { StudentRecord } from '../../../shared/types'
+import { installFakeFetch, settle, type RecordedRequest, type Script } from '@shared/testing/fakeFetch'
+import { compressImage } from '@shared/compressImage'
+import { notifyFailure, notifySuccess } from '@shared/notice'
+import type { StudentRecord } from '@shared/types'
 import { CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
 import { pupil, schoolClass } from '../__tests__/fixtures'
 
-vi.mock('../../../shared/notice')
-vi.mock('../../../shared/compressImage', () => ({
+vi.mock('@shared/notice')
+vi.mock('@shared/compressImage', () => ({
   compressImage: vi.fn(() => ({ content: '', file: new File(['small'], '1700000000000.jpg', { type: 'image/jpeg' }) })),
   loadPicture: vi.fn(async () => ({})),
 }))

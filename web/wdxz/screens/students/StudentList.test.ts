@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { installFakeFetch, settle, type RecordedRequest } from '../../../shared/testing/fakeFetch'
-import { notifySuccess } from '../../../shared/notice'
-import { openDialler } from '../../../shared/dialler'
+import { installFakeFetch, settle, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { notifySuccess } from '@shared/notice'
+import { openDialler } from '@shared/dialler'
 import { BOSS, CAMPUS, mountScreen } from '../__tests__/mountScreen'
 import { pupil } from '../__tests__/fixtures'
 
-vi.mock('../../../shared/notice')
-vi.mock('../../../shared/dialler')
+vi.mock('@shared/notice')
+vi.mock('@shared/dialler')
 enableAutoUnmount(afterEach)
 afterEach(() => vi.unstubAllGlobals())
 

@@ -4,9 +4,9 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { RouterView, createMemoryHistory, createRouter, type HistoryState } from 'vue-router'
-import { toRoutes } from '../../../shared/routes'
-import { settle } from '../../../shared/testing/fakeFetch'
-import type { TeacherInfo } from '../../../shared/types'
+import { toRoutes } from '@shared/routes'
+import { settle } from '@shared/testing/fakeFetch'
+import type { TeacherInfo } from '@shared/types'
 import { routeTable } from '../../router'
 
 export const TEACHER: Partial<TeacherInfo> = { token: 'tok-roster', staffId: 's1', organizationId: 'o1', staffName: '李老师' }

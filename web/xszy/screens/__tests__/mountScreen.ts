@@ -2,10 +2,10 @@
 import { defineComponent, h, provide } from 'vue'
 import { mount } from '@vue/test-utils'
 import { RouterView, createMemoryHistory, createRouter, type LocationQueryRaw } from 'vue-router'
-import { toRoutes } from '../../../shared/routes'
-import { settle } from '../../../shared/testing/fakeFetch'
-import { CLOSING_TITLE, CLOSING_TITLES } from '../../../shared/header'
-import type { TeacherInfo } from '../../../shared/types'
+import { toRoutes } from '@shared/routes'
+import { settle } from '@shared/testing/fakeFetch'
+import { CLOSING_TITLE, CLOSING_TITLES } from '@shared/header'
+import type { TeacherInfo } from '@shared/types'
 import { routeTable } from '../../router'
 
 export const TEACHER: Partial<TeacherInfo> = { token: 'tok-9', staffId: 'staff-9', organizationId: 'org-9', staffName: '王老师' }

@@ -3,11 +3,11 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { installFakeFetch, type Answer, type RecordedRequest } from '../../../../shared/testing/fakeFetch'
-import { timeOfDayValue } from '../../../../shared/timeOfDay'
+import { installFakeFetch, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { timeOfDayValue } from '@shared/timeOfDay'
 import { useConsole } from '../../../store'
 import { attendanceRoutes } from '../../../routes/attendance'
-import { toRoutes } from '../../../../shared/routes'
+import { toRoutes } from '@shared/routes'
 
 // Load the lazy screens up front, so that the first test does not pay for compiling them.
 await Promise.all(attendanceRoutes.filter((r) => r.path.includes('Statistice') || r.path.includes('generalCondition')).map((r) => r.component()))
