@@ -1,10 +1,11 @@
 // The queries every request runs — the caller's session, a campus's change count, a row's
 // campus — and the punch's few, built and compiled by Kysely once per database instead of
 // on every call: building and compiling a query costs about as much as SQLite answering it.
-// npm run bench (the API host beside raw routes of the same statements, SQLite), with these
-// built on every call → compiled once: the campus list 0.53 → 0.71 of the host with the old
-// speed layer, the staff list 0.46 → 0.90, today's punches 0.45 → 0.84, the attendance
-// groups 0.48 → 0.90; see server/README.md.
+// npm run bench (the API host beside raw routes of the same statements, SQLite, a shared
+// machine): with every query built on each call the list endpoints answered 0.45–0.68 of
+// what they did with the earlier speed layer (campus list 0.53, staff list 0.46, today's
+// punches 0.45, attendance groups 0.48); with these compiled once 0.71–0.99 of it, and
+// 0.56–0.89 of their raw routes (campus list 0.73, punch 0.62, attendance groups 0.89).
 import { type CompiledQuery, type Compilable, type Kysely } from 'kysely'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database of either dialect

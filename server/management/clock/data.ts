@@ -203,9 +203,9 @@ export async function periodPunches(db: DB, members: Member[], beginDate: string
 }
 
 /** The staff member's punches of the campus day `day`, latest first. */
-export async function punchesOfDay(db: DB, staffId: string, day: string): Promise<RecordRow[]> {
-  return db.selectFrom('clock_record').selectAll().where('staff_id', '=', staffId).where('clock_day', '=', day).orderBy('create_time', 'desc').orderBy('id', 'desc').execute()
-}
+export const punchesOfDay = compiledOnce((db: DB, staffId: string, day: string) =>
+  db.selectFrom('clock_record').selectAll().where('staff_id', '=', staffId).where('clock_day', '=', day).orderBy('create_time', 'desc').orderBy('id', 'desc'),
+)
 
 /**
  * Stores the punch, unless the same punch was pressed since `since`: then answers that
