@@ -125,6 +125,22 @@ describe('tutoring screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
   })
 
+  it('goes nowhere 1000 ms after a save when the screen was already left', async () => {
+    installFakeFetch(service([subject('h1', 'MATH', { rate: 90 })]))
+    const { wrapper, router } = await mountScreen('/AddWork', PUPIL)
+    await wrapper.findAll('.van-tab')[0].trigger('click')
+    await settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await wrapper.find('.round-button').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(notifySuccess).toHaveBeenCalledWith('作业批改成功,即将返回学生列表', 1000)
+    const replace = vi.spyOn(router, 'replace')
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(replace).not.toHaveBeenCalled()
+  })
+
   it('a refused save shows nothing and a second press sends the same update again', async () => {
     const fake = installFakeFetch(service([subject('h1', 'MATH')], { [SAVE]: { status: 400, msg: '分数应为 0 到 100 之间的数字', data: null } }))
     const { wrapper, router } = await mountScreen('/AddWork', PUPIL)
