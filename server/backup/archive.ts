@@ -4,7 +4,7 @@
 // and whether it was found good when it was last opened and checked.
 import { createHash } from 'node:crypto'
 import { createReadStream, existsSync } from 'node:fs'
-import { copyFile, link, lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { chmod, copyFile, link, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { DB } from '../db'
@@ -84,6 +84,22 @@ async function readManifest(path: string): Promise<Manifest | undefined> {
 
 const writeManifest = (path: string, manifest: Manifest) => writeFile(join(path, MANIFEST), `${JSON.stringify(manifest, null, 1)}\n`)
 
+/** Moves a written backup to its dated name, or the next free `-2`, `-3` … where one of the same second is there. */
+async function renameFree(partial: string, root: string, name: string): Promise<string> {
+  for (let n = 2; ; n++) {
+    const candidate = n === 2 ? name : `${name}-${n - 1}`
+    if (!existsSync(join(root, candidate))) {
+      try {
+        await rename(partial, join(root, candidate))
+        return candidate
+      } catch (error) {
+        // taken between the look and the move: try the next name
+        if (!['EEXIST', 'ENOTEMPTY'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error
+      }
+    }
+  }
+}
+
 /**
  * Copies the database `db` names and the photos of `uploadDir` into a new dated folder
  * under `root`, while the API host keeps serving: one consistent copy of the database
@@ -95,11 +111,10 @@ export async function makeBackup(db: DB, options: { databaseUrl?: string; upload
   await mkdir(root, { recursive: true })
   const previous = (await listBackups(root)).filter((b) => b.manifest.state === 'good').at(-1)
   let name = backupName(now)
-  for (let n = 2; existsSync(join(root, name)); n++) name = `${backupName(now)}-${n}`
-  const partial = join(root, `.${name}.partial`)
-  await rm(partial, { recursive: true, force: true })
+  // a folder of this backup's own while it is written (another may start in the same second);
   // children's records and password hashes: for the operator's eyes only
-  await mkdir(partial, { mode: 0o700 })
+  const partial = await mkdtemp(join(root, `.${name}.partial-`))
+  await chmod(partial, 0o700)
   await mkdir(join(partial, PHOTOS))
   try {
     const manifest = await copyDatabase(db, options.databaseUrl, partial, now)
@@ -126,7 +141,7 @@ export async function makeBackup(db: DB, options: { databaseUrl?: string; upload
     manifest.photoCount = Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`)).length
     manifest.missingPhotos = named.filter((photo) => !manifest.parts[`${PHOTOS}/${photo}`]).sort()
     await writeManifest(partial, manifest)
-    await rename(partial, join(root, name))
+    name = await renameFree(partial, root, name)
   } catch (error) {
     await rm(partial, { recursive: true, force: true })
     throw error

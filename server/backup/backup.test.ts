@@ -222,6 +222,19 @@ describe('a backup that is not sound', () => {
   })
 })
 
+describe('two backups begun in the same second', () => {
+  it('are both kept, each under a name of its own, and both good', async () => {
+    const { app, ctx } = await buildTestApp()
+    await ctx.storage.save(await png(), 'png')
+    const root = join(dir, `same-second-${Math.random().toString(36).slice(2)}`)
+    const now = Date.now()
+    const made = await Promise.all([makeBackup(ctx.db, ctx.config, root, now), makeBackup(ctx.db, ctx.config, root, now)])
+    expect(new Set(made.map((b) => b.path)).size).toBe(2)
+    expect((await listBackups(root)).map((b) => b.manifest.state)).toEqual(['good', 'good'])
+    await app.close()
+  })
+})
+
 describe.skipIf(testDialect === 'postgres')('a restore while the API host runs', () => {
   it('is refused, nothing replaced, and goes ahead once the file is free', async () => {
     const { app, ctx } = await buildTestApp()
