@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import type { Insertable } from 'kysely'
 import type { PluginOptions } from '../../http/context'
 import type { DB } from '../../db'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
-import type { ClockType } from '../../db/tables/clock'
 import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StaffRecord } from '@shared/types'
 import { callerOf, requireCampus, requireOwnedRow, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
-import { groupName, NAME_FIELD } from '../../http/limits'
+import { groupName } from '../../http/limits'
+import { Day, Id, NameText, OneOf, Text } from '../../http/schemas'
 import { newId, nowText } from '../../db/ids'
 import { staffRecordOf } from '../business/data'
-import { CLOCK_TYPES, closingTimes, countedPunches, hours, isWorkDay, judgePunch, memberFigures, periodOf, secondsOfDay, serviceClock, usesKind, wireTime, type Counts, type DateType, type Group } from './rules'
+import { CLOCK_TYPES, closingTimes, countedPunches, hours, isWorkDay, judgePunch, memberFigures, periodOf, secondsOfDay, serviceClock, usesKind, wireTime, type Counts, type Group } from './rules'
 import {
   bindToGroup,
   bindingOf,
@@ -35,11 +37,9 @@ import {
   TIMES,
   unbindFromGroup,
   updateGroup,
-  type FlagKey,
   type GroupRow,
   type Member,
   type RecordRow,
-  type TimeKey,
 } from './data'
 import { attachmentHeader, attendanceFile, ExportRefusal, type AttendanceFile } from './export'
 import { campusDay, campusSecondsOfDay, daysBetween, parseDay } from '@shared/days'
@@ -51,50 +51,36 @@ const MAX_PERIOD_DAYS = 366
 
 // ── request bodies ──
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const id = { type: 'string', maxLength: 64 } as const
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
+const staffGroupBody = Type.Object({ organizationId: Id, staffId: Id })
+const todayBody = Type.Object({ staffId: Id })
 
-const staffGroupBody = { type: 'object', required: ['organizationId', 'staffId'], properties: { organizationId: id, staffId: id } } as const
-const todayBody = { type: 'object', required: ['staffId'], properties: { staffId: id } } as const
+const punchBody = Type.Object({
+  clockId: Id,
+  clockType: OneOf(CLOCK_TYPES),
+  clockLocale: Type.Optional(Text(255)),
+  gps: Type.Optional(Type.String({ pattern: '^$|^-?\\d{1,3}(\\.\\d+)?,-?\\d{1,2}(\\.\\d+)?$' })),
+  isOut: Type.Optional(Type.Boolean()),
+  organizationId: Id,
+  staffId: Id,
+  phoneUnique: Type.Optional(Text(128)),
+})
 
-const punchBody = {
-  type: 'object',
-  required: ['clockId', 'clockType', 'organizationId', 'staffId'],
-  properties: {
-    clockId: id,
-    clockType: { type: 'string', enum: CLOCK_TYPES },
-    clockLocale: { type: 'string', maxLength: 255 },
-    gps: { type: 'string', pattern: '^$|^-?\\d{1,3}(\\.\\d+)?,-?\\d{1,2}(\\.\\d+)?$' },
-    isOut: { type: 'boolean' },
-    organizationId: id,
-    staffId: id,
-    phoneUnique: { type: 'string', maxLength: 128 },
-  },
-} as const
+const statisticsBody = Type.Object({
+  clockDepType: OneOf(['STAFF_ID', 'ORGANIZATION_ID']),
+  clockId: Type.Optional(Id),
+  organizationId: Id,
+  staffId: Type.Optional(Id),
+  beginDate: Day,
+  endDate: Day,
+})
 
-const statisticsBody = {
-  type: 'object',
-  required: ['clockDepType', 'organizationId', 'beginDate', 'endDate'],
-  properties: {
-    clockDepType: { type: 'string', enum: ['STAFF_ID', 'ORGANIZATION_ID'] },
-    clockId: id,
-    organizationId: id,
-    staffId: id,
-    beginDate: day,
-    endDate: day,
-  },
-} as const
-
-const dateStatisticsBody = {
-  type: 'object',
-  required: ['dateType', 'organizationId', 'date'],
-  properties: { dateType: { type: 'string', enum: ['DAY', 'WEEK', 'MONTH'] }, clockId: id, organizationId: id, staffId: id, date: day },
-} as const
-
-type PunchBody = { clockId: string; clockType: ClockType; clockLocale?: string; gps?: string; isOut?: boolean; organizationId: string; staffId: string; phoneUnique?: string }
-type StatisticsBody = { clockDepType: 'STAFF_ID' | 'ORGANIZATION_ID'; clockId?: string; organizationId: string; staffId?: string; beginDate: string; endDate: string }
-type DateStatisticsBody = { dateType: DateType; clockId?: string; organizationId: string; staffId?: string; date: string }
+const dateStatisticsBody = Type.Object({
+  dateType: OneOf(['DAY', 'WEEK', 'MONTH']),
+  clockId: Type.Optional(Id),
+  organizationId: Id,
+  staffId: Type.Optional(Id),
+  date: Day,
+})
 
 // ── access ──
 
@@ -137,68 +123,50 @@ function validGps(text: string): boolean {
 
 // ── request bodies ──
 
-const minutes = { type: 'integer', minimum: 0, maximum: 720 } as const
-const time = { type: ['string', 'integer'], maxLength: 8 } as const
+const minutes = Type.Integer({ minimum: 0, maximum: 720 })
+const time = Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 8 })
+
+/** One schema under each key of `keys` (the group's times and its flags). */
+const each = <K extends string, S>(keys: readonly (readonly [K, ...string[]])[], schema: S) => Object.fromEntries(keys.map(([key]) => [key, schema])) as Record<K, S>
 
 const groupProperties = {
-  id: text(64),
-  name: NAME_FIELD,
-  pic: text(500),
-  organizationId: text(64),
-  ...Object.fromEntries(TIMES.map(([key]) => [key, time])),
-  ...Object.fromEntries(FLAGS.map(([key]) => [key, { type: 'boolean' }])),
-  timeLimits: minutes,
-  comeLate: minutes,
-  workGps: text(64),
-  workLocale: text(255),
-  workScope: { type: 'integer', minimum: 0, maximum: 100000 },
+  id: Type.Optional(Text(64)),
+  name: Type.Optional(NameText),
+  pic: Type.Optional(Text(500)),
+  organizationId: Type.Optional(Text(64)),
+  ...each(TIMES, Type.Optional(time)),
+  ...each(FLAGS, Type.Optional(Type.Boolean())),
+  timeLimits: Type.Optional(minutes),
+  comeLate: Type.Optional(minutes),
+  workGps: Type.Optional(Text(64)),
+  workLocale: Type.Optional(Text(255)),
+  workScope: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
 }
 
-const addGroupBody = {
-  type: 'object',
-  required: ['name', 'organizationId', ...TIMES.map(([key]) => key)],
-  properties: groupProperties,
-} as const
+const addGroupBody = Type.Object({ ...groupProperties, name: NameText, organizationId: Text(64), ...each(TIMES, time) })
 
-const updateGroupBody = { type: 'object', required: ['id'], properties: groupProperties } as const
+const updateGroupBody = Type.Object({ ...groupProperties, id: Text(64) })
 
 /** A group's working day as the access table sends it: the four times in order. */
 const groupConfig = { access: { who: 'principal', sample: { amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', workGps: '116.397428,39.90923' } } } as const
 
-type GroupBody = Partial<Record<TimeKey, string | number> & Record<FlagKey, boolean>> & {
-  id?: string
-  name?: string
-  pic?: string
-  organizationId?: string
-  timeLimits?: number
-  comeLate?: number
-  workGps?: string
-  workLocale?: string
-  workScope?: number
-}
+/** The fields of a group that an addition or an update may send. */
+type GroupFields = Partial<Static<typeof updateGroupBody>>
 
-const staffClockBody = {
-  type: 'object',
-  required: ['staffId', 'clockId', 'organizationId'],
-  properties: {
-    staffId: { type: 'array', items: text(64), maxItems: 500 },
-    clockId: text(64),
-    createUserId: text(64),
-    organizationId: text(64),
-  },
-} as const
+const staffClockBody = Type.Object({
+  staffId: Type.Array(Text(64), { maxItems: 500 }),
+  clockId: Text(64),
+  createUserId: Type.Optional(Text(64)),
+  organizationId: Text(64),
+})
 
-const groupListBody = {
-  type: 'object',
-  required: ['clockId', 'organizationId'],
-  properties: { clockId: text(64), organizationId: text(64) },
-} as const
+const groupListBody = Type.Object({ clockId: Text(64), organizationId: Text(64) })
 
 /**
  * The columns a request sets. Absent keys keep what `base` holds (an update of
  * the listed record), so a round trip of HH:MM:SS texts changes nothing.
  */
-function groupColumns(body: GroupBody, base: Partial<GroupRow>): Partial<Insertable<ClockDepartmentTable>> {
+function groupColumns(body: GroupFields, base: Partial<GroupRow>): Partial<Insertable<ClockDepartmentTable>> {
   const columns: Partial<Insertable<ClockDepartmentTable>> = {}
   if (body.name !== undefined) {
     columns.name = groupName(body.name, '部门名称')
@@ -247,13 +215,7 @@ async function requireCampusStaff(db: DB, campus: string, ids: string[]) {
   return rows
 }
 
-const exportBody = {
-  type: 'object',
-  required: ['organizationId', 'beginDate', 'endDate'],
-  properties: { organizationId: { type: 'string', maxLength: 64 }, beginDate: day, endDate: day },
-} as const
-
-type ExportBody = { organizationId: string; beginDate: string; endDate: string }
+const exportBody = Type.Object({ organizationId: Text(64), beginDate: Day, endDate: Day })
 
 interface Figures extends Counts {
   /** total for one member, average per member for several */
@@ -306,11 +268,12 @@ const countsOf = ({ nurmal, isComeLate, isLeaveEarly, isNeglectWork, isOut }: Co
  * of a period, and the export. The group routes are the principal's; the clock-in
  * module reads its own group and punches.
  */
-export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function clockRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
   // The clock-in module's group: a list of at most one, snake-case keys, the location under `work_gps`.
-  app.post<{ Body: { organizationId: string; staffId: string } }>('/organization/clock/getClockByStaffId', { schema: { body: staffGroupBody } }, async (request) => {
+  app.post('/organization/clock/getClockByStaffId', { schema: { body: staffGroupBody } }, async (request) => {
     const caller = callerOf(request)
     const campus = requireCampus(caller, request.body.organizationId)
     await requireStaffOf(db, caller, request.body.staffId, campus)
@@ -319,7 +282,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
   })
 
   // Today's punches of a staff member, latest first.
-  app.post<{ Body: { staffId: string } }>('/organization/clock/getStaffClockById', { schema: { body: todayBody } }, async (request) => {
+  app.post('/organization/clock/getStaffClockById', { schema: { body: todayBody } }, async (request) => {
     const caller = callerOf(request)
     const { staffId } = request.body
     if (caller.kind === 'staff') {
@@ -336,7 +299,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
    * judged it. A second press of the same punch within REPEAT_PRESS_MS stores
    * nothing and answers with the record of the first.
    */
-  app.post<{ Body: PunchBody }>('/organization/clock/addClock', { config: { access: { who: 'staff', refusal: '只能为自己打卡' } }, schema: { body: punchBody } }, async (request) => {
+  app.post('/organization/clock/addClock', { config: { access: { who: 'staff', refusal: '只能为自己打卡' } }, schema: { body: punchBody } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
     if (body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
@@ -377,7 +340,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
    * - "ORGANIZATION_ID" (principal only): every staff member of the campus bound to one of
    *   its groups; `workHour` is the average per head; `clockRecordList` is empty.
    */
-  app.post<{ Body: StatisticsBody }>('/organization/clock/getClockStatistics', { schema: { body: statisticsBody } }, async (request) => {
+  app.post('/organization/clock/getClockStatistics', { schema: { body: statisticsBody } }, async (request) => {
     const caller = callerOf(request)
     const { clockDepType, beginDate, endDate } = request.body
     const staffId = request.body.staffId?.trim() ?? ''
@@ -426,7 +389,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
    * (status 400, msg "该日不是上班日"); another campus, staff member or group (403);
    * a staff caller asking for a group or the campus (403); a malformed body (400).
    */
-  app.post<{ Body: DateStatisticsBody }>('/organization/clock/getClockStatisticsByDate', { schema: { body: dateStatisticsBody } }, async (request, reply) => {
+  app.post('/organization/clock/getClockStatisticsByDate', { schema: { body: dateStatisticsBody } }, async (request, reply) => {
     const caller = callerOf(request)
     const { dateType, date } = request.body
     const staffId = request.body.staffId?.trim() ?? ''
@@ -484,9 +447,9 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
   })
 
 
-  app.post<{ Body: { organizationId: string } }>(
+  app.post(
     '/organization/clock/getClockdePartmentByOrganizationId',
-    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['organizationId'], properties: { organizationId: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ organizationId: Text(64) }) } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -496,7 +459,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     },
   )
 
-  app.post<{ Body: GroupBody }>('/organization/clock/addClockDepartment', { config: groupConfig, schema: { body: addGroupBody } }, async (request) => {
+  app.post('/organization/clock/addClockDepartment', { config: groupConfig, schema: { body: addGroupBody } }, async (request) => {
     const caller = callerOf(request)
     const campus = requireCampus(caller, request.body.organizationId)
     const columns = groupColumns({ pic: '', ...request.body }, {})
@@ -504,19 +467,19 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     return ok(groupRecord(await createGroup(db, row), 0))
   })
 
-  app.post<{ Body: GroupBody }>('/organization/clock/updateClockdePartment', { config: groupConfig, schema: { body: updateGroupBody } }, async (request) => {
+  app.post('/organization/clock/updateClockdePartment', { config: groupConfig, schema: { body: updateGroupBody } }, async (request) => {
     const caller = callerOf(request)
     const { id, organizationId } = request.body
     await requireGroup(db, caller, id, organizationId)
-    const columns = groupColumns(request.body, await groupRow(db, id!))
-    const { row, staffNum } = await updateGroup(db, id!, columns)
+    const columns = groupColumns(request.body, await groupRow(db, id))
+    const { row, staffNum } = await updateGroup(db, id, columns)
     return ok(groupRecord(row, staffNum))
   })
 
   // The group's bindings go with it; punches made for it stay in the staff members' history.
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/organization/clock/deleteClockdePartment',
-    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['id'], properties: { id: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ id: Text(64) }) } },
     async (request) => {
       const caller = callerOf(request)
       const { id } = request.body
@@ -527,14 +490,14 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
   )
 
   // Staff members in no group: someone bound elsewhere is first unbound there.
-  app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffNotClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
+  app.post('/organization/clock/getStaffNotClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
     const campus = await requireGroup(db, caller, request.body.clockId, request.body.organizationId)
     const rows = await staffInNoGroup(db, campus)
     return ok<StaffRecord[]>(rows.map(staffRecordOf))
   })
 
-  app.post<{ Body: { clockId: string; organizationId: string } }>('/organization/clock/getStaffClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
+  app.post('/organization/clock/getStaffClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
     const { clockId, organizationId } = request.body
     await requireGroup(db, caller, clockId, organizationId)
@@ -542,10 +505,8 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     return ok<StaffRecord[]>(rows.map(staffRecordOf))
   })
 
-  type StaffClockBody = { staffId: string[]; clockId: string; createUserId?: string; organizationId: string }
-
   // A staff member keeps one group: binding someone who is in another group is refused, naming them.
-  app.post<{ Body: StaffClockBody }>('/organization/clock/addStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
+  app.post('/organization/clock/addStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
     const caller = callerOf(request)
     const { staffId, clockId, organizationId } = request.body
     const campus = await requireGroup(db, caller, clockId, organizationId)
@@ -560,7 +521,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
     return ok(null)
   })
 
-  app.post<{ Body: StaffClockBody }>('/organization/clock/updateStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
+  app.post('/organization/clock/updateStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
     const caller = callerOf(request)
     const { staffId, clockId, organizationId } = request.body
     const campus = await requireGroup(db, caller, clockId, organizationId)
@@ -574,7 +535,7 @@ export default async function clockRoutes(app: FastifyInstance, { ctx }: PluginO
   })
 
   // The principal's attendance export of one campus (form body); refusals are the usual envelope.
-  app.post<{ Body: ExportBody }>('/organization/clock/exportClockStatistics', { config: PRINCIPAL_ONLY, schema: { body: exportBody } }, async (request, reply) => {
+  app.post('/organization/clock/exportClockStatistics', { config: PRINCIPAL_ONLY, schema: { body: exportBody } }, async (request, reply) => {
     const caller = callerOf(request)
     const campus = requireCampus(caller, request.body.organizationId)
     const { beginDate, endDate } = request.body
