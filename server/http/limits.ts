@@ -15,12 +15,6 @@ export const LIMITS = {
  */
 export const MOBILE = /^1[3-9]\d{9}$/
 
-/**
- * The body schema of a name field: only a ceiling against oversized input, so
- * that a long name reaches `nameOf` and gets its readable refusal.
- */
-export const NAME_FIELD = { type: 'string', maxLength: 200 } as const
-
 const characters = (text: string) => [...text].length
 
 /** A trimmed name of 1 to `max` characters; `label` names the field in the refusal ("员工姓名"). */

@@ -27,8 +27,9 @@ export interface StudentInput {
   schoolClass?: number | string
   exercisePrevent?: string
   foodPrevent?: string
-  parentPhone?: ContactEntry[]
-  teacherPhone?: ContactEntry[]
+  /** as sent: an entry may lack a field (entries without a phone are dropped) */
+  parentPhone?: Partial<ContactEntry>[]
+  teacherPhone?: Partial<ContactEntry>[]
   headTeacherPhone?: string
   isPush?: boolean
   nickName?: string
@@ -207,7 +208,7 @@ function guardianPhoneOf(value: string): string {
 export const GUARDIAN_PHONE = '家长电话应为11位手机号'
 
 /** Contact entries with a phone, each phone once; empty inputs are dropped. Guardians' phones are mobile numbers. */
-function contactsOf(entries: readonly ContactEntry[], what: '家长电话' | '班主任电话'): ContactEntry[] {
+function contactsOf(entries: readonly Partial<ContactEntry>[], what: '家长电话' | '班主任电话'): ContactEntry[] {
   const seen = new Set<string>()
   const out: ContactEntry[] = []
   for (const entry of entries) {
@@ -257,7 +258,7 @@ function columnsOf(input: StudentInput): Updateable<StudentTable> {
  * came with a listed record and are bound already (or were unbound since): they are
  * never bound again. Unbinding is its own call, so no save drops a guardian.
  */
-async function bindNewParents(db: DB, organizationId: string, studentId: string, entries: readonly ContactEntry[]) {
+async function bindNewParents(db: DB, organizationId: string, studentId: string, entries: readonly Partial<ContactEntry>[]) {
   const fresh = contactsOf(
     entries.filter((e) => !e.parentId),
     '家长电话',

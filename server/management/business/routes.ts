@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import type { PluginOptions } from '../../http/context'
 import { callerOf, requireCampus, requireOwnedRow, requirePlacement, requirePupil, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
@@ -6,7 +8,8 @@ import { revokeTokens } from '../../sessions/auth'
 import { newId, nowText } from '../../db/ids'
 import type { StaffTable } from '../../db/tables/accounts'
 import type { Updateable } from 'kysely'
-import { mobileOf, NAME_FIELD, personName } from '../../http/limits'
+import { mobileOf, personName } from '../../http/limits'
+import { CampusForm, Id, NameText, OneOf, Text } from '../../http/schemas'
 import type { DB } from '../../db'
 import {
   boundGuardians,
@@ -20,7 +23,6 @@ import {
   requireAllInCampus,
   unbindGuardian,
   updateStudent,
-  type StudentInput,
   bindStaff,
   campusNames,
   campusStaff,
@@ -35,51 +37,45 @@ import {
 } from './data'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 
-const id = { type: 'string', maxLength: 64 } as const
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const idList = { type: 'array', maxItems: 500, items: id } as const
+const idList = Type.Array(Id, { maxItems: 500 })
+const optional = (maxLength: number) => Type.Optional(Text(maxLength))
+const gender = OneOf(['男', '女'])
+/** A school grade or class number, or its text. */
+const schoolNumber = Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 8 }))
 
-const contactEntry = {
-  type: 'object',
-  properties: { contactType: text(32), phoneNumber: text(32), parentId: id },
-} as const
+const contactEntry = Type.Object({ contactType: optional(32), phoneNumber: optional(32), parentId: Type.Optional(Id) })
 
 /** Every field of the pupil record; a listed record comes back whole, so other keys pass. */
 const studentFields = {
-  id,
-  organizationId: id,
-  realName: NAME_FIELD,
-  birthday: text(16),
-  gender: { type: 'string', enum: ['男', '女'] },
-  photoUrl: text(1024),
-  schoolName: text(100),
-  schoolGrad: { type: ['integer', 'string'], maxLength: 8 },
-  schoolClass: { type: ['integer', 'string'], maxLength: 8 },
-  exercisePrevent: text(1000),
-  foodPrevent: text(1000),
-  parentPhone: { type: 'array', maxItems: 20, items: contactEntry },
-  teacherPhone: { type: 'array', maxItems: 5, items: contactEntry },
-  headTeacherPhone: text(32),
-  isPush: { type: 'boolean' },
-  name: text(200),
-  nickName: text(64),
-  remark: text(1000),
-  isEnable: { type: 'boolean' },
-  isEnterFaceDatabase: { type: 'boolean' },
-} as const
-
-const form = (required: readonly string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
-
-const membershipBody = form(['classId', 'organizationId', 'studentIds'], { classId: id, organizationId: id, studentIds: idList })
-
-interface Membership {
-  classId: string
-  organizationId: string
-  studentIds: string[]
+  id: Type.Optional(Id),
+  organizationId: Type.Optional(Id),
+  realName: Type.Optional(NameText),
+  birthday: optional(16),
+  gender: Type.Optional(gender),
+  photoUrl: optional(1024),
+  schoolName: optional(100),
+  schoolGrad: schoolNumber,
+  schoolClass: schoolNumber,
+  exercisePrevent: optional(1000),
+  foodPrevent: optional(1000),
+  parentPhone: Type.Optional(Type.Array(contactEntry, { maxItems: 20 })),
+  teacherPhone: Type.Optional(Type.Array(contactEntry, { maxItems: 5 })),
+  headTeacherPhone: optional(32),
+  isPush: Type.Optional(Type.Boolean()),
+  name: optional(200),
+  nickName: optional(64),
+  remark: optional(1000),
+  isEnable: Type.Optional(Type.Boolean()),
+  isEnterFaceDatabase: Type.Optional(Type.Boolean()),
 }
 
+const addStudentBody = Type.Object({ ...studentFields, organizationId: Id, realName: NameText })
+const updateStudentBody = Type.Object({ ...studentFields, id: Id })
+
+const membershipBody = Type.Object({ classId: Id, organizationId: Id, studentIds: idList })
+
 /** Checks a membership request: the campus is the caller's, the class and every pupil are on it. */
-async function checkMembership(db: DB, caller: Caller, body: Membership) {
+async function checkMembership(db: DB, caller: Caller, body: Static<typeof membershipBody>) {
   const campus = requireCampus(caller, body.organizationId)
   await requireAllInCampus(db, 'class', [body.classId], campus, '班级')
   return { campus, studentIds: await requireAllInCampus(db, 'student', body.studentIds, campus, '学生') }
@@ -106,55 +102,33 @@ async function requireClass(db: DB, caller: Caller, classId: unknown, campus: st
   if (owner !== campus) throw notYours('班级')
 }
 
-const gender = { type: 'string', enum: ['男', '女'] } as const
-const birthday = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
+const birthday = Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }))
 
-const addStaffBody = {
-  type: 'object',
-  required: ['organizationId', 'username', 'realName'],
-  properties: {
-    birthday,
-    bossId: text(64),
-    describe: text(500),
-    gender,
-    isEnable: { type: 'boolean' },
-    organizationId: text(64),
-    photo_url: text(500),
-    realName: NAME_FIELD,
-    username: text(64),
-  },
-} as const
+const addStaffBody = Type.Object({
+  birthday,
+  bossId: optional(64),
+  describe: optional(500),
+  gender: Type.Optional(gender),
+  isEnable: Type.Optional(Type.Boolean()),
+  organizationId: Text(64),
+  photo_url: optional(500),
+  username: Text(64),
+  realName: NameText,
+})
 
-type AddStaffBody = {
-  birthday?: string
-  describe?: string
-  gender?: string
-  isEnable?: boolean
-  organizationId: string
-  photo_url?: string
-  realName: string
-  username: string
-}
-
-const updateStaffBody = {
-  type: 'object',
-  required: ['id'],
-  properties: {
-    id: text(64),
-    birthday,
-    describe: text(500),
-    gender,
-    isEnable: { type: 'boolean' },
-    photo_url: text(500),
-    realName: NAME_FIELD,
-    dormitoryId: text(64),
-    eveningClassId: text(64),
-    middayClassId: text(64),
-    trainClassId: text(64),
-  },
-} as const
-
-type UpdateStaffBody = { id: string; describe?: string; gender?: string; isEnable?: boolean; photo_url?: string; realName?: string }
+const updateStaffBody = Type.Object({
+  id: Text(64),
+  birthday,
+  describe: optional(500),
+  gender: Type.Optional(gender),
+  isEnable: Type.Optional(Type.Boolean()),
+  photo_url: optional(500),
+  realName: Type.Optional(NameText),
+  dormitoryId: optional(64),
+  eveningClassId: optional(64),
+  middayClassId: optional(64),
+  trainClassId: optional(64),
+})
 
 const isUniqueViolation = (error: unknown) => error instanceof Error && /UNIQUE constraint failed: staff\.(organization_id, staff\.)?username/.test(error.message)
 const DUPLICATE = '该手机号已是其他员工的登录账号'
@@ -166,19 +140,20 @@ const DUPLICATE = '该手机号已是其他员工的登录账号'
  * read those pupils' guardians' phones (the teacher modules do). The rest, and every other
  * change of guardians' phones, is the principal's.
  */
-export default async function businessRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+export default async function businessRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post<{ Body: { organizationId: string; studentName?: string; pageNumber?: number; pageSize?: number } }>(
+  app.post(
     '/organization/business/getStudentListByOrganizationId',
     {
       schema: {
-        body: form(['organizationId'], {
-          bossId: id,
-          organizationId: id,
-          studentName: text(64),
-          pageNumber: { type: 'integer', minimum: 0, maximum: 100000 },
-          pageSize: { type: 'integer', minimum: 0, maximum: 1000 },
+        body: Type.Object({
+          bossId: Type.Optional(Id),
+          organizationId: Id,
+          studentName: optional(64),
+          pageNumber: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+          pageSize: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
         }),
       },
       config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() },
@@ -195,9 +170,9 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: string[] }>(
+  app.post(
     '/organization/business/deleteStudent',
-    { config: PRINCIPAL_ONLY, schema: { body: { type: 'array', minItems: 1, maxItems: 200, items: id } } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Array(Id, { minItems: 1, maxItems: 200 }) } },
     async (request) => {
       const caller = callerOf(request)
       const ids = [...new Set(request.body)]
@@ -207,18 +182,18 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: { studentId: string } }>(
+  app.post(
     '/organization/business/getStudentParentPhone',
-    { schema: { body: form(['studentId'], { studentId: id }) }, config: { pupilRead: pupilOfBody() } },
+    { schema: { body: Type.Object({ studentId: Id }) }, config: { pupilRead: pupilOfBody() } },
     async (request) => {
       await requirePupil(db, callerOf(request), request.body.studentId)
       return ok(await guardianPhones(db, request.body.studentId))
     },
   )
 
-  app.post<{ Body: { studentId: string } }>(
+  app.post(
     '/organization/business/getStudentParentInfo',
-    { schema: { body: form(['studentId'], { studentId: id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilOfBody() } },
+    { schema: { body: Type.Object({ studentId: Id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilOfBody() } },
     async (request) => {
       const caller = callerOf(request)
       await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
@@ -226,9 +201,9 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: { studentId: string; parentId: string } }>(
+  app.post(
     '/organization/business/updateStudentParentRelation',
-    { config: PRINCIPAL_ONLY, schema: { body: form(['studentId', 'parentId'], { studentId: id, parentId: id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ studentId: Id, parentId: Id }) } },
     async (request) => {
       const caller = callerOf(request)
       await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
@@ -237,9 +212,9 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: StudentInput & { organizationId: string } }>(
+  app.post(
     '/organization/business/addStudent',
-    { schema: { body: form(['organizationId', 'realName'], studentFields) }, config: { access: { campusWide: 'a teacher adds a pupil to the campus, in no class yet, with its guardians' } } },
+    { schema: { body: addStudentBody }, config: { access: { campusWide: 'a teacher adds a pupil to the campus, in no class yet, with its guardians' } } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -247,9 +222,9 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: StudentInput & { id: string; organizationId?: string } }>(
+  app.post(
     '/organization/business/updateStudent',
-    { schema: { body: form(['id'], studentFields) } },
+    { schema: { body: updateStudentBody } },
     async (request) => {
       const caller = callerOf(request)
       const guardians = (request.body.parentPhone ?? []).some((e) => !e.parentId && !!e.phoneNumber?.trim())
@@ -260,12 +235,12 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: { idList: string[]; organizationId: string; middayClass?: string; dormitoryClass?: string; trainClass?: string } }>(
+  app.post(
     '/organization/business/setStudentClass',
     {
       config: { access: { rows: { idList: 'student', middayClass: 'class' }, sample: { dormitoryClass: '', trainClass: '' } } },
       schema: {
-        body: form(['idList', 'organizationId'], { idList, organizationId: id, middayClass: id, dormitoryClass: id, trainClass: id }),
+        body: Type.Object({ idList, organizationId: Id, middayClass: Type.Optional(Id), dormitoryClass: Type.Optional(Id), trainClass: Type.Optional(Id) }),
       },
     },
     async (request) => {
@@ -282,23 +257,23 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: Membership }>('/organization/business/addOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
+  app.post('/organization/business/addOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
     const caller = callerOf(request)
     const { campus, studentIds } = await checkMembership(db, caller, request.body)
     await joinClasses(db, campus, [request.body.classId], studentIds)
     return ok(null)
   })
 
-  app.post<{ Body: Membership }>('/organization/business/updateOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
+  app.post('/organization/business/updateOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
     const caller = callerOf(request)
     const { studentIds } = await checkMembership(db, caller, request.body)
     await leaveClass(db, request.body.classId, studentIds)
     return ok(null)
   })
 
-  app.post<{ Body: { classId: string; organizationId: string } }>(
+  app.post(
     '/organization/business/getStudentListByClassId',
-    { schema: { body: form(['classId', 'organizationId'], { classId: id, organizationId: id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
+    { schema: { body: Type.Object({ classId: Id, organizationId: Id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -308,9 +283,9 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: { organizationId: string } }>(
+  app.post(
     '/organization/business/getStaff',
-    { config: PRINCIPAL_ONLY, schema: { body: form(['organizationId'], { organizationId: id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: CampusForm } },
     async (request, reply) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -319,14 +294,14 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
   )
 
   // Only the caller's own campuses, whatever `bossId` says.
-  app.post('/organization/business/getOrganizationList', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+  app.post('/organization/business/getOrganizationList', { schema: { body: Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] }) } }, async (request) => {
     const caller = callerOf(request)
     if (caller.organizationIds.length === 0) return ok([])
     return ok(await campusNames(db, caller))
   })
 
   // A new staff member has no password until an operator sets one (npm run admin -- set-password NAME).
-  app.post<{ Body: AddStaffBody }>('/organization/business/addStaff', { config: PRINCIPAL_ONLY, schema: { body: addStaffBody } }, async (request) => {
+  app.post('/organization/business/addStaff', { config: PRINCIPAL_ONLY, schema: { body: addStaffBody } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
     const campus = requireCampus(caller, body.organizationId)
@@ -358,7 +333,7 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
 
   // The editor's birthday is a fixed placeholder and its four class ids are always empty:
   // neither touches what is stored; classes change through the relation endpoints below.
-  app.post<{ Body: UpdateStaffBody }>('/organization/business/updateStaff', { config: PRINCIPAL_ONLY, schema: { body: updateStaffBody } }, async (request) => {
+  app.post('/organization/business/updateStaff', { config: PRINCIPAL_ONLY, schema: { body: updateStaffBody } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
     await requireStaff(db, caller, body.id)
@@ -374,9 +349,9 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
   })
 
   // Classes, attendance group and sessions go with the staff member (punches by the foreign key).
-  app.post<{ Body: { organizationId: string; staffId: string } }>(
+  app.post(
     '/organization/business/deleteStaff',
-    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['organizationId', 'staffId'], properties: { organizationId: text(64), staffId: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ organizationId: Text(64), staffId: Text(64) }) } },
     async (request) => {
       const caller = callerOf(request)
       const { organizationId, staffId } = request.body
@@ -386,9 +361,9 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: { teacherId: string; OrganizationId: string } }>(
+  app.post(
     '/organization/business/getClassByTeacherId',
-    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['teacherId', 'OrganizationId'], properties: { teacherId: text(64), OrganizationId: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ teacherId: Text(64), OrganizationId: Text(64) }) } },
     async (request) => {
       const caller = callerOf(request)
       const { teacherId, OrganizationId } = request.body
@@ -398,16 +373,12 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: { classId: string; organizationId: string; staffIds: string[] } }>(
+  app.post(
     '/organization/business/addOrganizationStaffClassRelation',
     {
       config: PRINCIPAL_ONLY,
       schema: {
-        body: {
-          type: 'object',
-          required: ['classId', 'organizationId', 'staffIds'],
-          properties: { classId: text(64), organizationId: text(64), staffIds: { type: 'array', items: text(64), minItems: 1, maxItems: 200 } },
-        },
+        body: Type.Object({ classId: Text(64), organizationId: Text(64), staffIds: Type.Array(Text(64), { minItems: 1, maxItems: 200 }) }),
       },
     },
     async (request) => {
@@ -423,9 +394,9 @@ export default async function businessRoutes(app: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post<{ Body: { StaffId: string; ClassId: string } }>(
+  app.post(
     '/organization/business/updateStaffClass',
-    { config: PRINCIPAL_ONLY, schema: { body: { type: 'object', required: ['StaffId', 'ClassId'], properties: { StaffId: text(64), ClassId: text(64) } } } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ StaffId: Text(64), ClassId: Text(64) }) } },
     async (request) => {
       const caller = callerOf(request)
       const { StaffId, ClassId } = request.body
