@@ -9,7 +9,6 @@ import { firstScreens } from './scripts/build/firstScreens.ts'
 import { MODULES } from './web/shared/modules.ts'
 import { alias } from './scripts/build/alias.ts'
 
-
 const root = resolve(import.meta.dirname, 'web')
 const startup = firstScreens()
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8787'
@@ -24,10 +23,7 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     rollupOptions: {
-      input: Object.fromEntries([
-        ...MODULES.map((m) => [m, resolve(root, m, 'index.html')]),
-        ['host', resolve(root, 'host', 'index.html')],
-      ]),
+      input: Object.fromEntries([...MODULES.map((m) => [m, resolve(root, m, 'index.html')]), ['host', resolve(root, 'host', 'index.html')]]),
       // the build's own timing report is no news to whoever runs npm start
       checks: { pluginTimings: false },
       output: {

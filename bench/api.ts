@@ -50,7 +50,8 @@ function tracingDb(file: string) {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), state }
 }
 
-const encode = (endpoint: Endpoint) => (endpoint.json ? JSON.stringify(endpoint.body) : new URLSearchParams(Object.entries(endpoint.body).map(([k, v]) => [k, String(v)])).toString())
+const encode = (endpoint: Endpoint) =>
+  endpoint.json ? JSON.stringify(endpoint.body) : new URLSearchParams(Object.entries(endpoint.body).map(([k, v]) => [k, String(v)])).toString()
 const contentType = (endpoint: Endpoint) => (endpoint.json ? 'application/json' : 'application/x-www-form-urlencoded')
 
 export interface Trace {
@@ -65,7 +66,13 @@ export async function traceEndpoint(config: ServerConfig, endpoint: Endpoint): P
   const { app } = await buildApp(config, db)
   try {
     // once untraced, so that a first call's own work (a renewal, a cache) is not in the trace
-    const call = () => app.inject({ method: 'POST', url: endpoint.path, headers: { authorization: endpoint.token, 'content-type': contentType(endpoint) }, payload: encode(endpoint) })
+    const call = () =>
+      app.inject({
+        method: 'POST',
+        url: endpoint.path,
+        headers: { authorization: endpoint.token, 'content-type': contentType(endpoint) },
+        payload: encode(endpoint),
+      })
     await call()
     state.trace = []
     const res = await call()
@@ -94,10 +101,25 @@ export async function rawApp(file: string, traces: ({ endpoint: Endpoint } & Tra
   traces.forEach(({ endpoint, statements, data }, n) => {
     const prepared = statements.map((s) => ({ ...s, statement: sqlite.prepare(s.sql) }))
     const request = encode(endpoint) + endpoint.token
-    const made = new Set(statements.filter((s) => /^\s*insert/i.test(s.sql)).flatMap((s) => s.params.filter((p): p is string => typeof p === 'string' && p.length >= 12 && !request.includes(p))))
+    const made = new Set(
+      statements
+        .filter((s) => /^\s*insert/i.test(s.sql))
+        .flatMap((s) => s.params.filter((p): p is string => typeof p === 'string' && p.length >= 12 && !request.includes(p))),
+    )
     app.post(`/raw/${n}`, async () => {
       const fresh = new Map<string, string>()
-      const value = (p: unknown) => (typeof p === 'string' && made.has(p) ? (fresh.get(p) ?? fresh.set(p, randomBytes(Math.ceil(p.length / 2)).toString('hex').slice(0, p.length)).get(p)!) : p)
+      const value = (p: unknown) =>
+        typeof p === 'string' && made.has(p)
+          ? (fresh.get(p) ??
+            fresh
+              .set(
+                p,
+                randomBytes(Math.ceil(p.length / 2))
+                  .toString('hex')
+                  .slice(0, p.length),
+              )
+              .get(p)!)
+          : p
       for (const s of prepared) {
         const params = s.params.map(value)
         if (s.reader) s.statement.all(...params)
@@ -116,5 +138,15 @@ export const urlOf = (app: FastifyInstance) => {
 }
 
 export function loadEndpoint(base: string, endpoint: Endpoint, seconds: number, connections: number, path = endpoint.path): Promise<LoadResult> {
-  return loadTest({ label: endpoint.label, url: `${base}${path}`, method: 'POST', headers: { authorization: endpoint.token, 'content-type': contentType(endpoint) }, body: encode(endpoint) }, seconds, connections)
+  return loadTest(
+    {
+      label: endpoint.label,
+      url: `${base}${path}`,
+      method: 'POST',
+      headers: { authorization: endpoint.token, 'content-type': contentType(endpoint) },
+      body: encode(endpoint),
+    },
+    seconds,
+    connections,
+  )
 }

@@ -39,7 +39,9 @@ interface World {
   staff: Array<{ id: string; token: string }>
 }
 
-type Autocannon = (options: Record<string, unknown>) => Promise<{ requests: { average: number }; latency: { p50: number; p99: number }; errors: number; timeouts: number; non2xx: number }>
+type Autocannon = (
+  options: Record<string, unknown>,
+) => Promise<{ requests: { average: number }; latency: { p50: number; p99: number }; errors: number; timeouts: number; non2xx: number }>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const freePort = () =>
@@ -58,23 +60,60 @@ async function seedWorld(target: DatabaseTarget): Promise<World> {
     const boss = newId()
     const campus = newId()
     const group = newId()
-    await db.insertInto('principal').values({ id: boss, username: 'bench', password_hash: hash, real_name: '', staff_name: '', phone: '', staff_photo_url: '', created_at: nowText() }).execute()
+    await db
+      .insertInto('principal')
+      .values({ id: boss, username: 'bench', password_hash: hash, real_name: '', staff_name: '', phone: '', staff_photo_url: '', created_at: nowText() })
+      .execute()
     await db.insertInto('organization').values({ id: campus, name: '校区', boss_id: boss, created_at: nowText() }).execute()
     await db
       .insertInto('clock_department')
-      .values({ id: group, organization_id: campus, name: '全天', am_on_work_time: 0, am_off_work_time: 21_600, pm_on_work_time: 43_200, pm_off_work_time: 86_000, created_at: nowText() })
+      .values({
+        id: group,
+        organization_id: campus,
+        name: '全天',
+        am_on_work_time: 0,
+        am_off_work_time: 21_600,
+        pm_on_work_time: 43_200,
+        pm_off_work_time: 86_000,
+        created_at: nowText(),
+      })
       .execute()
-    const pupils = Array.from({ length: PUPILS }, (_, i) => ({ id: newId(), organization_id: campus, real_name: `学生${i}`, birthday: '2016-05-01', created_at: nowText() }))
-    await db.insertInto('student').values(pupils as never).execute()
+    const pupils = Array.from({ length: PUPILS }, (_, i) => ({
+      id: newId(),
+      organization_id: campus,
+      real_name: `学生${i}`,
+      birthday: '2016-05-01',
+      created_at: nowText(),
+    }))
+    await db
+      .insertInto('student')
+      .values(pupils as never)
+      .execute()
     const staff: World['staff'] = []
     for (let i = 0; i < STAFF; i++) {
       const id = newId()
       const username = `139${String(i).padStart(8, '0')}`
       await db
         .insertInto('staff')
-        .values({ id, organization_id: campus, username, password_hash: hash, real_name: `老师${i}`, phone: username, gender: '女', describe: '', photo_url: '', birthday: '', is_enable: 1, created_at: nowText() })
+        .values({
+          id,
+          organization_id: campus,
+          username,
+          password_hash: hash,
+          real_name: `老师${i}`,
+          phone: username,
+          gender: '女',
+          describe: '',
+          photo_url: '',
+          birthday: '',
+          is_enable: 1,
+          created_at: nowText(),
+        })
         .execute()
-      await db.insertInto('staff_clock').values({ staff_id: id, clock_id: group, organization_id: campus, create_user_id: boss, created_at: nowText() }).execute()
+      await db
+        .insertInto('staff_clock')
+        .values({ staff_id: id, clock_id: group, organization_id: campus, create_user_id: boss, created_at: nowText() })
+        .execute()
       staff.push({ id, token: await issueToken(db, 'staff', id) })
     }
     return { principalToken: await issueToken(db, 'principal', boss), campus, group, staff }
@@ -146,7 +185,12 @@ async function load(url: string, world: World, endpoint: 'campus list' | 'pupil 
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
   let options: Record<string, unknown>
   if (endpoint === 'campus list') {
-    options = { url: `${url}/m1/organization/business/getOrganizationList`, method: 'POST', headers: { ...form, authorization: world.principalToken }, body: '' }
+    options = {
+      url: `${url}/m1/organization/business/getOrganizationList`,
+      method: 'POST',
+      headers: { ...form, authorization: world.principalToken },
+      body: '',
+    }
   } else if (endpoint === 'pupil list') {
     options = {
       url: `${url}/m1/organization/business/getStudentListByOrganizationId`,
@@ -165,7 +209,13 @@ async function load(url: string, world: World, endpoint: 'campus list' | 'pupil 
   }
   // load from several threads: one thread cannot keep four processes busy
   const result = await autocannon({ ...options, duration: seconds, connections: CONNECTIONS, workers: LOAD_THREADS })
-  return { requestsPerSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx }
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  }
 }
 
 async function measure(database: string, processes: number, env: Record<string, string>, world: World, seconds: number): Promise<Run[]> {
@@ -221,7 +271,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const work = mkdtempSync(join(tmpdir(), 'campus-bench-db-'))
   try {
     const { runs, skipped } = await measureDatabases(work, Number(process.env.BENCH_LOAD_SECONDS ?? 5))
-    for (const r of runs) process.stdout.write(`${r.database} ×${r.processes}  ${r.endpoint}: ${r.requestsPerSecond.toFixed(0)} req/s, p99 ${r.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}\n`)
+    for (const r of runs)
+      process.stdout.write(
+        `${r.database} ×${r.processes}  ${r.endpoint}: ${r.requestsPerSecond.toFixed(0)} req/s, p99 ${r.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}\n`,
+      )
     if (skipped) process.stdout.write(`PostgreSQL skipped: ${skipped}\n`)
   } finally {
     rmSync(work, { recursive: true, force: true })

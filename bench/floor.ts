@@ -66,7 +66,10 @@ export async function buildFloor(workDir: string, outDir: string): Promise<void>
   )
   writeFileSync(join(src, 'main.ts'), MAIN)
   writeFileSync(join(src, 'Screen.vue'), SCREEN)
-  writeFileSync(join(src, 'store.ts'), "import { defineStore } from 'pinia'\nexport const useFloor = defineStore('floor', { state: () => ({ rows: [] as string[] }) })\n")
+  writeFileSync(
+    join(src, 'store.ts'),
+    "import { defineStore } from 'pinia'\nexport const useFloor = defineStore('floor', { state: () => ({ rows: [] as string[] }) })\n",
+  )
   const startup = firstScreens()
   await build({
     configFile: false,

@@ -47,7 +47,15 @@ export async function reportSliderFlood(seconds: number, printTable: Print, writ
       ])
       const within = flooded.p99 <= Math.max(2 * quiet.p99, quiet.p99 + 2)
       if (!within) ok = false
-      rows.push([label, String(quiet.p99), String(flooded.p99), `${(flooded.p99 / Math.max(1, quiet.p99)).toFixed(1)}×`, flood.requestsPerSecond.toFixed(0), String(flooded.errors), within ? 'ok' : 'OVER 2×'])
+      rows.push([
+        label,
+        String(quiet.p99),
+        String(flooded.p99),
+        `${(flooded.p99 / Math.max(1, quiet.p99)).toFixed(1)}×`,
+        flood.requestsPerSecond.toFixed(0),
+        String(flooded.errors),
+        within ? 'ok' : 'OVER 2×',
+      ])
     } finally {
       await app.close()
     }
@@ -65,7 +73,9 @@ export async function reportFuzz(write: (text: string) => void): Promise<boolean
     const start = performance.now()
     const totals = await fuzzRoutes(world, { bodiesPerRoute: bodies, seed: Number(process.env.FUZZ_SEED ?? 20261224) })
     const seconds = (performance.now() - start) / 1000
-    write(`${totals.routes} routes, ${totals.sent} bodies in ${seconds.toFixed(1)} s, 5xx: ${totals.serverErrors}, other faults (no envelope, internals shown): ${totals.faults.length - totals.serverErrors}\n`)
+    write(
+      `${totals.routes} routes, ${totals.sent} bodies in ${seconds.toFixed(1)} s, 5xx: ${totals.serverErrors}, other faults (no envelope, internals shown): ${totals.faults.length - totals.serverErrors}\n`,
+    )
     for (const fault of totals.faults.slice(0, 10)) write(`  ${fault}\n`)
     return totals.faults.length === 0
   } finally {

@@ -72,7 +72,17 @@ export function makeLargeCampus(sqlite: SQLite.Database, bossId: string, size: L
       const id = newId()
       staffIds.push(id)
       const phone = `137${String(10_000_000 + i).slice(-8)}`
-      staff({ id, organization_id: campus, username: `${phone}${campus.slice(-4)}`, real_name: `老师${i}`, phone, gender: i % 2 ? '男' : '女', birthday: '1990-01-01', is_enable: 1, created_at: `${at}${String(i).padStart(4, '0')}` })
+      staff({
+        id,
+        organization_id: campus,
+        username: `${phone}${campus.slice(-4)}`,
+        real_name: `老师${i}`,
+        phone,
+        gender: i % 2 ? '男' : '女',
+        birthday: '1990-01-01',
+        is_enable: 1,
+        created_at: `${at}${String(i).padStart(4, '0')}`,
+      })
     }
     const classes = put('class')
     const types = ['MIDDAY', 'DORMITORY', 'TRAIN']
@@ -90,16 +100,49 @@ export function makeLargeCampus(sqlite: SQLite.Database, bossId: string, size: L
     for (let i = 0; i < size.pupils; i++) {
       const id = newId()
       pupilIds.push(id)
-      student({ id, organization_id: campus, real_name: `学生${i}`, birthday: '2016-05-01', gender: i % 2 ? '男' : '女', school_name: '实验小学', school_grad: (i % 6) + 1, school_class: (i % 5) + 1, teacher_phone: '[]', is_enable: 1, created_at: `${at}${String(i).padStart(5, '0')}` })
+      student({
+        id,
+        organization_id: campus,
+        real_name: `学生${i}`,
+        birthday: '2016-05-01',
+        gender: i % 2 ? '男' : '女',
+        school_name: '实验小学',
+        school_grad: (i % 6) + 1,
+        school_class: (i % 5) + 1,
+        teacher_phone: '[]',
+        is_enable: 1,
+        created_at: `${at}${String(i).padStart(5, '0')}`,
+      })
       studentClass({ organization_id: campus, student_id: id, class_id: classIds[i % classIds.length], created_at: at })
       parent({ id: newId(), organization_id: campus, student_id: id, relation: '妈妈', phone: `136${String(10_000_000 + i).slice(-8)}`, created_at: at })
     }
     // one attendance group for everyone, Monday to Friday, four punches a day
     const groupId = newId()
     put('clock_department')({
-      id: groupId, organization_id: campus, name: '全体', am_on_work_time: 0, am_off_work_time: 14_400_000, pm_on_work_time: 21_600_000, pm_off_work_time: 36_000_000,
-      is_am_on: 1, is_am_off: 1, is_pm_on: 1, is_pm_off: 1, is_monday: 1, is_tuesday: 1, is_wednesday: 1, is_thursday: 1, is_friday: 1, is_saturday: 0, is_sunday: 0,
-      time_limits: 60, come_late: 10, work_gps: '116.397428,39.90923', work_locale: '校区', work_scope: 300, created_at: at,
+      id: groupId,
+      organization_id: campus,
+      name: '全体',
+      am_on_work_time: 0,
+      am_off_work_time: 14_400_000,
+      pm_on_work_time: 21_600_000,
+      pm_off_work_time: 36_000_000,
+      is_am_on: 1,
+      is_am_off: 1,
+      is_pm_on: 1,
+      is_pm_off: 1,
+      is_monday: 1,
+      is_tuesday: 1,
+      is_wednesday: 1,
+      is_thursday: 1,
+      is_friday: 1,
+      is_saturday: 0,
+      is_sunday: 0,
+      time_limits: 60,
+      come_late: 10,
+      work_gps: '116.397428,39.90923',
+      work_locale: '校区',
+      work_scope: 300,
+      created_at: at,
     })
     const binding = put('staff_clock')
     for (const id of staffIds) binding({ staff_id: id, clock_id: groupId, organization_id: campus, created_at: at })
@@ -114,15 +157,33 @@ export function makeLargeCampus(sqlite: SQLite.Database, bossId: string, size: L
       const base = Date.parse(`${clockDay}T00:00:00+08:00`)
       for (const [s, staffId] of staffIds.entries()) {
         for (const [k, type] of ['AM_ON', 'AM_OFF', 'PM_ON', 'PM_OFF'].entries()) {
-          punch({ id: newId(), organization_id: campus, staff_id: staffId, clock_id: groupId, clock_type: type, create_time: base + [8, 12, 14, 18][k] * 3_600_000 + (s % 30) * 60_000, clock_day: clockDay })
+          punch({
+            id: newId(),
+            organization_id: campus,
+            staff_id: staffId,
+            clock_id: groupId,
+            clock_type: type,
+            create_time: base + [8, 12, 14, 18][k] * 3_600_000 + (s % 30) * 60_000,
+            clock_day: clockDay,
+          })
         }
       }
       // a lunch and a nap send per class, each naming the class's pupils
       for (const [c, classId] of classIds.entries()) {
         for (const kind of ['EAT', 'SLEEP']) {
           const sendId = newId()
-          send({ id: sendId, organization_id: campus, class_id: classId, staff_id: staffIds[c % staffIds.length], kind, sign_in_date: clockDay, created_at: base + 12 * 3_600_000, body_hash: sendId })
-          for (let p = c; p < pupilIds.length; p += classIds.length) record({ id: newId(), organization_id: campus, send_id: sendId, student_id: pupilIds[p], kind, sign_in_date: clockDay })
+          send({
+            id: sendId,
+            organization_id: campus,
+            class_id: classId,
+            staff_id: staffIds[c % staffIds.length],
+            kind,
+            sign_in_date: clockDay,
+            created_at: base + 12 * 3_600_000,
+            body_hash: sendId,
+          })
+          for (let p = c; p < pupilIds.length; p += classIds.length)
+            record({ id: newId(), organization_id: campus, send_id: sendId, student_id: pupilIds[p], kind, sign_in_date: clockDay })
         }
       }
     }
@@ -141,7 +202,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   await db.destroy()
   const sqlite = new SQLite(file)
   const name = process.argv[3]
-  const boss = (name ? sqlite.prepare('select id from principal where username = ?').get(name) : sqlite.prepare('select id from principal order by rowid limit 1').get()) as { id: string } | undefined
+  const boss = (
+    name ? sqlite.prepare('select id from principal where username = ?').get(name) : sqlite.prepare('select id from principal order by rowid limit 1').get()
+  ) as { id: string } | undefined
   if (!boss) {
     process.stderr.write('no principal in that database: start the API host on it once (demo data), or name one\n')
     process.exit(1)

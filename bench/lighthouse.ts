@@ -12,7 +12,22 @@ export interface LighthouseFigure {
 
 async function startChromium(executablePath: string): Promise<{ port: number; stop: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'))
-  const child = spawn(executablePath, ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const child = spawn(
+    executablePath,
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
   const stop = async () => {
     if (child.exitCode === null) {
       const ended = new Promise((resolve) => child.once('exit', resolve))
@@ -55,7 +70,10 @@ export async function lighthouseFigures(executablePath: string, urls: string[], 
         const result = await lighthouse(url, { port: chromium.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
         const lhr = result?.lhr
         if (!lhr) continue
-        figures.get(url)!.push({ score: Math.round((lhr.categories.performance?.score ?? 0) * 100), firstContentfulPaint: lhr.audits['first-contentful-paint']?.numericValue ?? NaN })
+        figures.get(url)!.push({
+          score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+          firstContentfulPaint: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+        })
       }
     }
   } finally {

@@ -26,7 +26,14 @@ export interface PageRun {
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
 async function loadOnce(browser: Browser, run: PageRun): Promise<PageTiming> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+  })
   try {
     if (run.record !== undefined) {
       // As text: functions run through the TypeScript loader may carry helpers the page lacks.
@@ -54,9 +61,7 @@ async function loadOnce(browser: Browser, run: PageRun): Promise<PageTiming> {
     const read = () =>
       page.evaluate(() => {
         const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]))
-        const call = performance
-          .getEntriesByType('resource')
-          .find((e) => /^\/(?:m1|t1|u1|g1)(?:\/|$)/.test(new URL(e.name).pathname))
+        const call = performance.getEntriesByType('resource').find((e) => /^\/(?:m1|t1|u1|g1)(?:\/|$)/.test(new URL(e.name).pathname))
         return {
           firstPaint: paint['first-paint'],
           firstContentfulPaint: paint['first-contentful-paint'],

@@ -7,7 +7,11 @@ import { inTurn, loadTest, type LoadResult } from './load'
 
 const PUPILS = 60
 
-export async function measureReadLog(seconds = 2, rounds = 12, connections = 50): Promise<{ withLog: LoadResult; withoutLog: LoadResult; ratio: number; rounds: number[]; entries: number }> {
+export async function measureReadLog(
+  seconds = 2,
+  rounds = 12,
+  connections = 50,
+): Promise<{ withLog: LoadResult; withoutLog: LoadResult; ratio: number; rounds: number[]; entries: number }> {
   const { app, ctx, fx } = await buildTestApp()
   const write = ReadLog.prototype.write
   try {
@@ -54,8 +58,23 @@ export async function measureReadLog(seconds = 2, rounds = 12, connections = 50)
     }
     // both in turn in short rounds, the order swapped each round, so that a noisy
     // neighbour hurts both alike; each side taken over all its rounds
-    const { first: withLog, second: withoutLog, rounds: ratios } = await inTurn(() => run(true), () => run(false), rounds)
-    const entries = Number((await ctx.db.selectFrom('read_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const {
+      first: withLog,
+      second: withoutLog,
+      rounds: ratios,
+    } = await inTurn(
+      () => run(true),
+      () => run(false),
+      rounds,
+    )
+    const entries = Number(
+      (
+        await ctx.db
+          .selectFrom('read_log')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     return { withLog, withoutLog, ratio: withLog.requestsPerSecond / withoutLog.requestsPerSecond, rounds: ratios, entries }
   } finally {
     ReadLog.prototype.write = write

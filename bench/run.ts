@@ -47,7 +47,11 @@ function section(title: string) {
 
 function printTable(head: string[], rows: string[][]) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd()
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd()
   process.stdout.write(`${[line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n')}\n`)
 }
 
@@ -138,7 +142,9 @@ interface PageFigures {
 }
 
 async function reportPageStart(host: Awaited<ReturnType<typeof startHost>>): Promise<PageFigures | undefined> {
-  section(`Page start at ${CPU_SLOWDOWN}× CPU slowdown, 375 × 667, cold cache, the pages loaded in turn ${RUNS} times, the median of each; ms after navigation start; bytes as they came over the network)`)
+  section(
+    `Page start at ${CPU_SLOWDOWN}× CPU slowdown, 375 × 667, cold cache, the pages loaded in turn ${RUNS} times, the median of each; ms after navigation start; bytes as they came over the network)`,
+  )
   const b = await launchBrowser()
   if (!b) {
     process.stdout.write('No Chromium found (PATH or CHROMIUM_PATH): skipped.\n')
@@ -160,7 +166,18 @@ async function reportPageStart(host: Awaited<ReturnType<typeof startHost>>): Pro
   }
   const f = figures.floor
   const rows = [
-    ['floor page', ms(f?.firstPaint), ms(f?.firstContentfulPaint), '', ms(f?.firstCall), '', kB(f?.bytes ?? 0), '', String(f?.files ?? '—'), f?.firstCallPath ?? 'no service call'],
+    [
+      'floor page',
+      ms(f?.firstPaint),
+      ms(f?.firstContentfulPaint),
+      '',
+      ms(f?.firstCall),
+      '',
+      kB(f?.bytes ?? 0),
+      '',
+      String(f?.files ?? '—'),
+      f?.firstCallPath ?? 'no service call',
+    ],
     ...figures.pages.map(({ label, timing: t }) => [
       label,
       ms(t.firstPaint),
@@ -179,7 +196,9 @@ async function reportPageStart(host: Awaited<ReturnType<typeof startHost>>): Pro
 }
 
 async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
-  section(`Lighthouse, mobile (its simulated network and CPU): performance score and first contentful paint, the pages in turn ${LIGHTHOUSE_RUNS} times, the median of each`)
+  section(
+    `Lighthouse, mobile (its simulated network and CPU): performance score and first contentful paint, the pages in turn ${LIGHTHOUSE_RUNS} times, the median of each`,
+  )
   const executablePath = findChromium()
   if (!executablePath) {
     process.stdout.write('No Chromium found (PATH or CHROMIUM_PATH): skipped.\n')
@@ -191,13 +210,22 @@ async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
     { label: 'ygqd (clock-in)', url: `${host.url}/bench-page/ygqd/` },
   ]
   try {
-    const figures = await lighthouseFigures(executablePath, pages.map((p) => p.url), LIGHTHOUSE_RUNS)
+    const figures = await lighthouseFigures(
+      executablePath,
+      pages.map((p) => p.url),
+      LIGHTHOUSE_RUNS,
+    )
     const floor = figures.get(pages[0].url)
     printTable(
       ['page', 'score', 'first contentful', '× floor'],
       pages.map((p) => {
         const x = figures.get(p.url)
-        return [p.label, String(x?.score ?? '—'), ms(x?.firstContentfulPaint), p === pages[0] ? '' : ratio(x?.firstContentfulPaint, floor?.firstContentfulPaint)]
+        return [
+          p.label,
+          String(x?.score ?? '—'),
+          ms(x?.firstContentfulPaint),
+          p === pages[0] ? '' : ratio(x?.firstContentfulPaint, floor?.firstContentfulPaint),
+        ]
       }),
     )
     return pages.slice(1).map((p) => ({ label: p.label, figure: figures.get(p.url), floor }))
@@ -208,7 +236,9 @@ async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
 }
 
 async function reportLargeScreens(): Promise<ScreenFigure[] | undefined> {
-  section(`The list screens on a large campus (2,000 pupils, 200 staff, 50 classes) beside the demo campus, in the browser at ${CPU_SLOWDOWN}× CPU slowdown, 375 × 667, three times in turn, the median: ms from the screen's first call to its list painted, and the longest frame while scrolling the list to its end`)
+  section(
+    `The list screens on a large campus (2,000 pupils, 200 staff, 50 classes) beside the demo campus, in the browser at ${CPU_SLOWDOWN}× CPU slowdown, 375 × 667, three times in turn, the median: ms from the screen's first call to its list painted, and the longest frame while scrolling the list to its end`,
+  )
   const b = await launchBrowser()
   if (!b) {
     process.stdout.write('No Chromium found (PATH or CHROMIUM_PATH): skipped.\n')
@@ -233,7 +263,9 @@ async function reportLargeScreens(): Promise<ScreenFigure[] | undefined> {
 }
 
 async function reportServer() {
-  section(`API host beside raw routes of the same statements (bare Fastify + better-sqlite3 prepared statements), demo data, autocannon, ${CONNECTIONS} connections, a second of warm-up, then ${ROUND_SECONDS} s each ${ROUNDS} times in turn (the order swapped each time); req/s the mean of the rounds, p99 their median; the rounds' lowest, middle and highest ratios beside`)
+  section(
+    `API host beside raw routes of the same statements (bare Fastify + better-sqlite3 prepared statements), demo data, autocannon, ${CONNECTIONS} connections, a second of warm-up, then ${ROUND_SECONDS} s each ${ROUNDS} times in turn (the order swapped each time); req/s the mean of the rounds, p99 their median; the rounds' lowest, middle and highest ratios beside`,
+  )
   const result = await benchServer(work, LOAD_SECONDS, CONNECTIONS)
   printTable(
     ['endpoint', 'req/s', 'p99 ms', 'raw req/s', 'raw p99', '× raw', 'rounds', 'errors', 'non-2xx'],
@@ -242,17 +274,27 @@ async function reportServer() {
       host.requestsPerSecond.toFixed(0),
       String(host.p99),
       raw ? raw.requestsPerSecond.toFixed(0) : '—',
-      raw ? String(raw.p99) : note ?? '—',
+      raw ? String(raw.p99) : (note ?? '—'),
       raw ? ratio(host.requestsPerSecond, raw.requestsPerSecond) : '—',
       rounds?.length ? spreadOf(rounds) : '—',
       String(host.errors + (raw?.errors ?? 0)),
       String(host.non2xx + (raw?.non2xx ?? 0)),
     ]),
   )
-  section(`Growth: the list endpoints on a large campus (2,000 pupils, 200 staff, 50 classes, a year of punches and lunch and nap records: ${result.largeRows} rows) beside the demo campus in the same file, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each three times in turn, the round of the middle ratio`)
+  section(
+    `Growth: the list endpoints on a large campus (2,000 pupils, 200 staff, 50 classes, a year of punches and lunch and nap records: ${result.largeRows} rows) beside the demo campus in the same file, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each three times in turn, the round of the middle ratio`,
+  )
   printTable(
     ['endpoint', 'demo p99 ms', 'large p99 ms', '× demo', 'demo req/s', 'large req/s', 'non-2xx'],
-    result.growth.map((g) => [g.label, String(g.demo.p99), String(g.large.p99), ratio(g.large.p99, g.demo.p99 || 1), g.demo.requestsPerSecond.toFixed(0), g.large.requestsPerSecond.toFixed(0), String(g.large.non2xx)]),
+    result.growth.map((g) => [
+      g.label,
+      String(g.demo.p99),
+      String(g.large.p99),
+      ratio(g.large.p99, g.demo.p99 || 1),
+      g.demo.requestsPerSecond.toFixed(0),
+      g.large.requestsPerSecond.toFixed(0),
+      String(g.large.non2xx),
+    ]),
   )
   return result
 }
@@ -263,22 +305,36 @@ async function reportDatabases(): Promise<string> {
   const { runs, skipped } = await measureDatabases(join(work, 'databases'), LOAD_SECONDS)
   printTable(
     ['database', 'processes', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'],
-    runs.map((r) => [r.database, String(r.processes), r.endpoint, r.requestsPerSecond.toFixed(0), String(r.p50), String(r.p99), String(r.errors), String(r.non2xx)]),
+    runs.map((r) => [
+      r.database,
+      String(r.processes),
+      r.endpoint,
+      r.requestsPerSecond.toFixed(0),
+      String(r.p50),
+      String(r.p99),
+      String(r.errors),
+      String(r.non2xx),
+    ]),
   )
   if (skipped) return `PostgreSQL skipped: ${skipped}.`
-  const punch = (database: string, processes: number) => runs.find((r) => r.database === database && r.processes === processes && r.endpoint === 'punch')?.requestsPerSecond ?? 0
+  const punch = (database: string, processes: number) =>
+    runs.find((r) => r.database === database && r.processes === processes && r.endpoint === 'punch')?.requestsPerSecond ?? 0
   const ratio = punch('PostgreSQL', 4) / punch('SQLite', 1)
   return `The punch on PostgreSQL with 4 processes: ${ratio.toFixed(2)} × one SQLite process's throughput (target ≥ 2.5).`
 }
 
 async function reportReadLog() {
-  section(`Read log: the pupil list with and without its entries (autocannon, 50 connections, ${ROUND_SECONDS} s each ${ROUNDS} times in turn, the order swapped each time; req/s the mean of the rounds)`)
+  section(
+    `Read log: the pupil list with and without its entries (autocannon, 50 connections, ${ROUND_SECONDS} s each ${ROUNDS} times in turn, the order swapped each time; req/s the mean of the rounds)`,
+  )
   const r = await measureReadLog(ROUND_SECONDS, ROUNDS, 50)
   printTable(
     ['run', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'],
     [r.withLog, r.withoutLog].map((x) => [x.label, x.requestsPerSecond.toFixed(0), String(x.p50), String(x.p99), String(x.errors), String(x.non2xx)]),
   )
-  process.stdout.write(`with the read log: ${r.ratio.toFixed(2)} × the throughput without (target ≥ 0.85; rounds ${spreadOf(r.rounds)}); ${r.entries} entries written\n`)
+  process.stdout.write(
+    `with the read log: ${r.ratio.toFixed(2)} × the throughput without (target ≥ 0.85; rounds ${spreadOf(r.rounds)}); ${r.entries} entries written\n`,
+  )
 }
 
 /** The clock-in evaluation's own bench, where one exists. */
@@ -292,7 +348,12 @@ async function reportClockIn() {
     if (!fn) return
     const result = await fn()
     if (typeof result === 'string') process.stdout.write(`${result}\n`)
-    else if (result && typeof result === 'object') process.stdout.write(`${Object.entries(result).map(([k, v]) => `${k}: ${typeof v === 'number' ? Number(v.toFixed(3)) : String(v)}`).join(', ')}\n`)
+    else if (result && typeof result === 'object')
+      process.stdout.write(
+        `${Object.entries(result)
+          .map(([k, v]) => `${k}: ${typeof v === 'number' ? Number(v.toFixed(3)) : String(v)}`)
+          .join(', ')}\n`,
+      )
   } catch (failure) {
     process.stdout.write(`failed: ${failure instanceof Error ? failure.message : String(failure)}\n`)
   }
@@ -312,7 +373,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 /** The upload burst's section, and its line for the summary. */
 async function uploadSection(): Promise<string> {
-  section(`Photo uploads beside the campus list: ${UPLOAD_CLIENTS} clients uploading a 12-megapixel phone photo in a loop for ${BURST_SECONDS} s, the list asked ${LIST_RATE} times a second over 10 connections (autocannon); the event loop of the API host's thread watched; then the bare picture work in a loop`)
+  section(
+    `Photo uploads beside the campus list: ${UPLOAD_CLIENTS} clients uploading a 12-megapixel phone photo in a loop for ${BURST_SECONDS} s, the list asked ${LIST_RATE} times a second over 10 connections (autocannon); the event loop of the API host's thread watched; then the bare picture work in a loop`,
+  )
   const figures = await reportUploads(join(work, 'uploads'), printTable, (t) => process.stdout.write(t))
   return figures.ok
     ? 'During the upload burst the campus list stays within 2× its quiet p99, the event loop is never held 50 ms, and uploads keep 0.7× the bare picture loop.'
@@ -361,30 +424,48 @@ async function everySection() {
   await reportClockIn()
   const over = screens.filter((s) => overBudget(s).length)
   section('Summary')
-  const lines: string[] = [over.length ? `Over budget: ${over.map((s) => `${s.label} (${overBudget(s).join(', ')})`).join(', ')}` : 'Every first screen is within budget.']
+  const lines: string[] = [
+    over.length ? `Over budget: ${over.map((s) => `${s.label} (${overBudget(s).join(', ')})`).join(', ')}` : 'Every first screen is within budget.',
+  ]
   const floor = pages?.floor
   for (const { label, timing } of pages?.pages ?? []) {
     const paint = floor?.firstContentfulPaint && timing.firstContentfulPaint ? timing.firstContentfulPaint / floor.firstContentfulPaint : undefined
     const extra = floor?.bytes !== undefined && timing.bytes !== undefined ? timing.bytes - floor.bytes : undefined
-    const miss = [paint !== undefined && paint > 1.15 ? `first paint ${paint.toFixed(2)} × the floor (target ≤ 1.15)` : '', extra !== undefined && extra > 20_000 ? `${kB(extra)} kB more than the floor on the wire (target ≤ 20)` : ''].filter(Boolean)
+    const miss = [
+      paint !== undefined && paint > 1.15 ? `first paint ${paint.toFixed(2)} × the floor (target ≤ 1.15)` : '',
+      extra !== undefined && extra > 20_000 ? `${kB(extra)} kB more than the floor on the wire (target ≤ 20)` : '',
+    ].filter(Boolean)
     if (miss.length) lines.push(`${label}: ${miss.join('; ')}`)
   }
   for (const l of lighthouse ?? []) {
     if (!l.figure) continue
     const paint = l.floor ? l.figure.firstContentfulPaint / l.floor.firstContentfulPaint : undefined
-    if (l.figure.score < 98 || (paint !== undefined && paint > 1.15)) lines.push(`Lighthouse ${l.label}: score ${l.figure.score} (target ≥ 98), first paint ${paint?.toFixed(2) ?? '—'} × the floor (target ≤ 1.15)`)
+    if (l.figure.score < 98 || (paint !== undefined && paint > 1.15))
+      lines.push(`Lighthouse ${l.label}: score ${l.figure.score} (target ≥ 98), first paint ${paint?.toFixed(2) ?? '—'} × the floor (target ≤ 1.15)`)
   }
-  for (const f of server.figures) if (f.raw && f.host.requestsPerSecond < 0.8 * f.raw.requestsPerSecond) lines.push(`${f.endpoint.label}: ${(f.host.requestsPerSecond / f.raw.requestsPerSecond).toFixed(2)} × its raw route (target ≥ 0.8)`)
+  for (const f of server.figures)
+    if (f.raw && f.host.requestsPerSecond < 0.8 * f.raw.requestsPerSecond)
+      lines.push(`${f.endpoint.label}: ${(f.host.requestsPerSecond / f.raw.requestsPerSecond).toFixed(2)} × its raw route (target ≥ 0.8)`)
   for (const f of largeScreens ?? []) {
     const painted = f.large.listPainted !== undefined && f.demo.listPainted ? f.large.listPainted / f.demo.listPainted : undefined
-    const frame = f.large.longestFrame !== undefined && f.demo.longestFrame !== undefined ? f.large.longestFrame / Math.max(f.demo.longestFrame, 16.7) : undefined
-    const miss = [painted !== undefined && painted > 2 ? `list painted ${painted.toFixed(2)} × the demo campus` : '', frame !== undefined && frame > 2 ? `longest frame ${frame.toFixed(2)} × the demo campus` : ''].filter(Boolean)
+    const frame =
+      f.large.longestFrame !== undefined && f.demo.longestFrame !== undefined ? f.large.longestFrame / Math.max(f.demo.longestFrame, 16.7) : undefined
+    const miss = [
+      painted !== undefined && painted > 2 ? `list painted ${painted.toFixed(2)} × the demo campus` : '',
+      frame !== undefined && frame > 2 ? `longest frame ${frame.toFixed(2)} × the demo campus` : '',
+    ].filter(Boolean)
     if (miss.length) lines.push(`large campus in the browser, ${f.label}: ${miss.join('; ')} (target ≤ 2)`)
   }
-  for (const g of server.growth) if (g.large.p99 > 2 * Math.max(1, g.demo.p99)) lines.push(`large campus, ${g.label}: p99 ${(g.large.p99 / Math.max(1, g.demo.p99)).toFixed(2)} × the demo figure (target ≤ 2)`)
+  for (const g of server.growth)
+    if (g.large.p99 > 2 * Math.max(1, g.demo.p99))
+      lines.push(`large campus, ${g.label}: p99 ${(g.large.p99 / Math.max(1, g.demo.p99)).toFixed(2)} × the demo figure (target ≤ 2)`)
   if (lines.length === 1) lines.push('Every page, endpoint and large-campus figure meets its target.')
   process.stdout.write(`${lines.join('\n')}\n`)
-  process.stdout.write(floodOk ? 'Under a slider-check flood the campus list stays within 2× its quiet p99.\n' : 'Under a slider-check flood the campus list is over 2× its quiet p99.\n')
+  process.stdout.write(
+    floodOk
+      ? 'Under a slider-check flood the campus list stays within 2× its quiet p99.\n'
+      : 'Under a slider-check flood the campus list is over 2× its quiet p99.\n',
+  )
   process.stdout.write(fuzzOk ? 'The fuzz found no fault.\n' : 'The fuzz found faults (above).\n')
   process.stdout.write(`${uploads}\n`)
   process.stdout.write(`${databases}\n`)

@@ -62,9 +62,30 @@ const consoleEntry = (entry: string) => async (page: Page, moduleUrl: string, ca
 }
 
 const SCREENS: ListScreen[] = [
-  { label: 'principal console: staff list', module: 'wdxz', who: 'principal', call: /getStaffList|StaffList/i, rows: '.staff-row', open: consoleEntry('员工管理') },
-  { label: 'principal console: pupil list', module: 'wdxz', who: 'principal', call: /getStudentList|StudentList/i, rows: '.pupil-row', open: consoleEntry('学生管理') },
-  { label: 'principal console: class list', module: 'wdxz', who: 'principal', call: /getClassList|ClassList/i, rows: '.class-list__rows .van-swipe-cell', open: consoleEntry('班级管理') },
+  {
+    label: 'principal console: staff list',
+    module: 'wdxz',
+    who: 'principal',
+    call: /getStaffList|StaffList/i,
+    rows: '.staff-row',
+    open: consoleEntry('员工管理'),
+  },
+  {
+    label: 'principal console: pupil list',
+    module: 'wdxz',
+    who: 'principal',
+    call: /getStudentList|StudentList/i,
+    rows: '.pupil-row',
+    open: consoleEntry('学生管理'),
+  },
+  {
+    label: 'principal console: class list',
+    module: 'wdxz',
+    who: 'principal',
+    call: /getClassList|ClassList/i,
+    rows: '.class-list__rows .van-swipe-cell',
+    open: consoleEntry('班级管理'),
+  },
   { label: 'principal console: points ranking', module: 'wdxz', who: 'principal', call: /integral/i, rows: '.rank-table__row', open: consoleEntry('积分管理') },
   {
     label: "pupil roster: the teacher's biggest class",
@@ -114,8 +135,12 @@ async function campuses(file: string) {
       where c.organization_id = ?
       order by (select count(*) from student_class p where p.class_id = c.id) desc, c.created_at limit 1`,
   )
-  const demoCampus = sqlite.prepare("select id from organization where boss_id = ? and id != ? order by created_at limit 1").get(boss.id, large.campus) as { id: string }
-  const picks = [demoCampus.id, large.campus].map((id) => biggest.get(id) as { campus: string; campusName: string; className: string; staffId: string; username: string })
+  const demoCampus = sqlite.prepare('select id from organization where boss_id = ? and id != ? order by created_at limit 1').get(boss.id, large.campus) as {
+    id: string
+  }
+  const picks = [demoCampus.id, large.campus].map(
+    (id) => biggest.get(id) as { campus: string; campusName: string; className: string; staffId: string; username: string },
+  )
   const hash = await hashPassword(PASSWORD)
   for (const pick of picks) sqlite.prepare('update staff set password_hash = ? where id = ?').run(hash, pick.staffId)
   sqlite.pragma('optimize')
@@ -146,7 +171,14 @@ const scrollToEnd = (selector: string) => `(async () => {
 
 async function runScreen(browser: Browser, baseUrl: string, screen: ListScreen, campus: Campus): Promise<ScreenRun> {
   const record = screen.who === 'principal' ? campus.principal : campus.teacher
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+  })
   try {
     const text = JSON.stringify(JSON.stringify(record))
     await context.addInitScript({ content: `window.app = { AndroidToWeb_getUser: function () { return ${text} }, returnToPopViewControll: function () {} };` })
@@ -159,7 +191,10 @@ async function runScreen(browser: Browser, baseUrl: string, screen: ListScreen, 
     const reloads = await tap().then((response) => response !== undefined && response !== null)
     const since = reloads ? 0 : before
     // polled on every frame: the first frame in which the list stands in the page
-    const paintedAt = await page.waitForFunction((selector) => document.querySelectorAll(selector).length > 0 && performance.now(), screen.rows, { polling: 'raf', timeout: 60_000 })
+    const paintedAt = await page.waitForFunction((selector) => document.querySelectorAll(selector).length > 0 && performance.now(), screen.rows, {
+      polling: 'raf',
+      timeout: 60_000,
+    })
     const painted = (await paintedAt.jsonValue()) as number
     const callStart = await page.evaluate(
       ([since, source]) =>
@@ -222,9 +257,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { mkdtempSync, rmSync } = await import('node:fs')
   const { tmpdir } = await import('node:os')
   const work = mkdtempSync(join(tmpdir(), 'bench-screens-'))
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
   try {
-    for (const f of await measureScreens(browser, (await import('node:path')).resolve(process.argv[2] ?? 'dist'), work, Number(process.env.BENCH_RUNS ?? 1))) process.stdout.write(`${JSON.stringify(f)}\n`)
+    for (const f of await measureScreens(browser, (await import('node:path')).resolve(process.argv[2] ?? 'dist'), work, Number(process.env.BENCH_RUNS ?? 1)))
+      process.stdout.write(`${JSON.stringify(f)}\n`)
   } finally {
     await browser.close()
     rmSync(work, { recursive: true, force: true })

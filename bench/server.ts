@@ -49,13 +49,38 @@ export function listEndpoints(ids: Pick<Ids, 'principal' | 'campus' | 'classId'>
   return [
     { label: 'campus list', path: '/m1/organization/business/getOrganizationList', token: p, body: { bossId } },
     { label: 'staff list', path: '/m1/organization/business/getStaff', token: p, body: { organizationId: ids.campus } },
-    { label: 'pupil list (page of 20)', path: '/m1/organization/business/getStudentListByOrganizationId', token: p, body: { organizationId: ids.campus, pageNumber: 1, pageSize: 20 } },
+    {
+      label: 'pupil list (page of 20)',
+      path: '/m1/organization/business/getStudentListByOrganizationId',
+      token: p,
+      body: { organizationId: ids.campus, pageNumber: 1, pageSize: 20 },
+    },
     { label: 'class list', path: '/m1/organization/class/getClassList', token: p, body: { organizationId: ids.campus } },
-    { label: "a class's pupils", path: '/m1/organization/business/getStudentListByClassId', token: p, body: { organizationId: ids.campus, classId: ids.classId } },
+    {
+      label: "a class's pupils",
+      path: '/m1/organization/business/getStudentListByClassId',
+      token: p,
+      body: { organizationId: ids.campus, classId: ids.classId },
+    },
     { label: 'attendance groups', path: '/m1/organization/clock/getClockdePartmentByOrganizationId', token: p, body: { organizationId: ids.campus } },
-    { label: "a day's punches", path: '/m1/organization/clock/getClockStatisticsByDate', token: p, body: { organizationId: ids.campus, dateType: 'DAY', date: new Date(Date.now() - 86_400_000).toISOString().slice(0, 10) } },
-    { label: "today's punches", path: '/m1/organization/clock/getClockStatisticsByDate', token: p, body: { organizationId: ids.campus, dateType: 'DAY', date: campusDay() } },
-    { label: 'life log senders', path: '/t1/org/teacher/eatAndSleep/getEatAndSleepRecordByBoss', token: p, body: { organizationId: ids.campus, pageNumber: 1, pageSize: 20 } },
+    {
+      label: "a day's punches",
+      path: '/m1/organization/clock/getClockStatisticsByDate',
+      token: p,
+      body: { organizationId: ids.campus, dateType: 'DAY', date: new Date(Date.now() - 86_400_000).toISOString().slice(0, 10) },
+    },
+    {
+      label: "today's punches",
+      path: '/m1/organization/clock/getClockStatisticsByDate',
+      token: p,
+      body: { organizationId: ids.campus, dateType: 'DAY', date: campusDay() },
+    },
+    {
+      label: 'life log senders',
+      path: '/t1/org/teacher/eatAndSleep/getEatAndSleepRecordByBoss',
+      token: p,
+      body: { organizationId: ids.campus, pageNumber: 1, pageSize: 20 },
+    },
   ]
 }
 
@@ -103,8 +128,19 @@ export async function benchServer(work: string, seconds: number, connections: nu
   const lists = listEndpoints(ids, bossId)
   const endpoints: Endpoint[] = [
     ...lists,
-    { label: 'punch (a repeated press)', path: '/m1/organization/clock/addClock', token: ids.staff, json: true, body: { clockId: ids.groupId, clockType: ids.clockType, organizationId: ids.campus, staffId: staffRecord, isOut: false, gps: '', clockLocale: '校区' } },
-    { label: 'pupil insert', path: '/m1/organization/business/addStudent', token: ids.principal, body: { organizationId: ids.campus, realName: '新学生', birthday: '2017-03-01', gender: '男', schoolName: '实验小学', schoolGrad: 2, schoolClass: 1 } },
+    {
+      label: 'punch (a repeated press)',
+      path: '/m1/organization/clock/addClock',
+      token: ids.staff,
+      json: true,
+      body: { clockId: ids.groupId, clockType: ids.clockType, organizationId: ids.campus, staffId: staffRecord, isOut: false, gps: '', clockLocale: '校区' },
+    },
+    {
+      label: 'pupil insert',
+      path: '/m1/organization/business/addStudent',
+      token: ids.principal,
+      body: { organizationId: ids.campus, realName: '新学生', birthday: '2017-03-01', gender: '男', schoolName: '实验小学', schoolGrad: 2, schoolClass: 1 },
+    },
   ]
   const { app } = await buildApp(config)
   let raw: FastifyInstance | undefined

@@ -79,7 +79,8 @@ export function routeScreens(webRoot: string, module: string, paths: string[]): 
       if (found.has(path) && !found.get(path)) found.set(path, relative(webRoot, resolve(dirname(file), target)))
     }
     // a first screen imported as it is (firstScreen(X)) comes with the entry
-    for (const [, path] of text.matchAll(/path:\s*['"]([^'"]*)['"][^\n]*?component:\s*firstScreen\(/g)) if (found.has(path) && !found.get(path)) found.set(path, ENTRY)
+    for (const [, path] of text.matchAll(/path:\s*['"]([^'"]*)['"][^\n]*?component:\s*firstScreen\(/g))
+      if (found.has(path) && !found.get(path)) found.set(path, ENTRY)
   }
   return found
 }
@@ -98,7 +99,13 @@ export function weigh(distDir: string, files: Iterable<string>): { js: Weight; c
 }
 
 /** One module's first screen for one route: entry + static imports + the route's lazy chunk. */
-export function firstScreen(distDir: string, manifest: Manifest, module: string, route: { path: string; screen: string | undefined }, label: string): FirstScreen {
+export function firstScreen(
+  distDir: string,
+  manifest: Manifest,
+  module: string,
+  route: { path: string; screen: string | undefined },
+  label: string,
+): FirstScreen {
   const files = staticClosure(manifest, `${module}/index.html`)
   for (const asset of pageAssets(distDir, module)) files.add(asset)
   const lazy = route.screen && manifest[route.screen] ? route.screen : undefined

@@ -38,7 +38,10 @@ export async function phonePhoto(width = 4000, height = 3000): Promise<Buffer> {
       pixels[i + 2] = 120 + n
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer()
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer()
 }
 
 async function listening(app: FastifyInstance): Promise<string> {
@@ -108,14 +111,27 @@ export async function reportUploads(work: string, printTable: Print, write: (tex
       url: `${url}/u1/upload/image`,
       method: 'POST' as const,
       headers: { authorization: fx.staffA.token },
-      form: { organizationId: { type: 'text' as const, value: 'abc' }, imageFile: { type: 'file' as const, path: photoFile, options: { filename: 'IMG_0001.jpg', contentType: 'image/jpeg' } } },
+      form: {
+        organizationId: { type: 'text' as const, value: 'abc' },
+        imageFile: { type: 'file' as const, path: photoFile, options: { filename: 'IMG_0001.jpg', contentType: 'image/jpeg' } },
+      },
     }
-    const stored = async () => Number((await ctx.db.selectFrom('upload_file').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const stored = async () =>
+      Number(
+        (
+          await ctx.db
+            .selectFrom('upload_file')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
 
     const loadBefore = loadavg()[0]
     const quiet = await watched(() => loadTest(list, BURST_SECONDS, LIST_CONNECTIONS, LIST_RATE))
     const before = await stored()
-    const burst = await watched(() => Promise.all([loadTest(list, BURST_SECONDS, LIST_CONNECTIONS, LIST_RATE), loadTest(uploads, BURST_SECONDS, UPLOAD_CLIENTS)]))
+    const burst = await watched(() =>
+      Promise.all([loadTest(list, BURST_SECONDS, LIST_CONNECTIONS, LIST_RATE), loadTest(uploads, BURST_SECONDS, UPLOAD_CLIENTS)]),
+    )
     const uploadsPerSecond = ((await stored()) - before) / BURST_SECONDS
     const rules = { maxPixels: ctx.config.pictureMaxPixels, longSide: ctx.config.pictureLongSide }
     const atOnce = picturesAtOnce(ctx.config.picturesAtOnce)
@@ -139,8 +155,28 @@ export async function reportUploads(work: string, printTable: Print, write: (tex
     printTable(
       ['', 'list p99 ms', 'list req/s', 'event loop longest ms', 'event loop p99 ms', 'event loop busy', 'uploads/s', 'upload p99 ms', 'errors'],
       [
-        ['quiet', String(quiet.result.p99), quiet.result.requestsPerSecond.toFixed(0), quiet.longest.toFixed(1), quiet.p99.toFixed(1), `${(quiet.busy * 100).toFixed(0)} %`, '', '', String(quiet.result.errors)],
-        [`${UPLOAD_CLIENTS} clients uploading`, String(burstList.p99), burstList.requestsPerSecond.toFixed(0), burst.longest.toFixed(1), burst.p99.toFixed(1), `${(burst.busy * 100).toFixed(0)} %`, uploadsPerSecond.toFixed(1), String(upload.p99), String(burstList.errors + upload.errors)],
+        [
+          'quiet',
+          String(quiet.result.p99),
+          quiet.result.requestsPerSecond.toFixed(0),
+          quiet.longest.toFixed(1),
+          quiet.p99.toFixed(1),
+          `${(quiet.busy * 100).toFixed(0)} %`,
+          '',
+          '',
+          String(quiet.result.errors),
+        ],
+        [
+          `${UPLOAD_CLIENTS} clients uploading`,
+          String(burstList.p99),
+          burstList.requestsPerSecond.toFixed(0),
+          burst.longest.toFixed(1),
+          burst.p99.toFixed(1),
+          `${(burst.busy * 100).toFixed(0)} %`,
+          uploadsPerSecond.toFixed(1),
+          String(upload.p99),
+          String(burstList.errors + upload.errors),
+        ],
         ['bare picture loop', '', '', '', '', '', bareLoopPerSecond.toFixed(1), '', ''],
       ],
     )

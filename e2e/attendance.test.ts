@@ -23,13 +23,35 @@ beforeAll(async () => {
   const principal = newId()
   await db
     .insertInto('principal')
-    .values({ id: principal, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: principal,
+      username: 'wang',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
   for (const [i, [username, name]] of TEAM.entries()) {
     await db
       .insertInto('staff')
-      .values({ id: newId(), organization_id: campus, username, password_hash: '', real_name: name, phone: username, gender: '女', describe: '', photo_url: '', birthday: '', is_enable: 1, created_at: `${nowText()}${i}` })
+      .values({
+        id: newId(),
+        organization_id: campus,
+        username,
+        password_hash: '',
+        real_name: name,
+        phone: username,
+        gender: '女',
+        describe: '',
+        photo_url: '',
+        birthday: '',
+        is_enable: 1,
+        created_at: `${nowText()}${i}`,
+      })
       .execute()
   }
 })
@@ -168,7 +190,13 @@ describe('attendance groups', () => {
     expect(await boundTab.locator('.staff-pick').allTextContents()).toEqual(['孙老师', '周老师'])
     const members = async () =>
       (
-        await stage.ctx.db.selectFrom('staff_clock').innerJoin('staff', 'staff.id', 'staff_clock.staff_id').select('staff.real_name').where('staff_clock.clock_id', '=', created.id).orderBy('staff.real_name').execute()
+        await stage.ctx.db
+          .selectFrom('staff_clock')
+          .innerJoin('staff', 'staff.id', 'staff_clock.staff_id')
+          .select('staff.real_name')
+          .where('staff_clock.clock_id', '=', created.id)
+          .orderBy('staff.real_name')
+          .execute()
       ).map((r) => r.real_name)
     expect(await members()).toEqual(['周老师', '孙老师'].sort())
     await boundTab.locator('.staff-pick', { hasText: '孙老师' }).click()

@@ -53,12 +53,34 @@ beforeAll(async () => {
   const hash = await hashPassword(TEST_PASSWORD)
   await db
     .insertInto('principal')
-    .values({ id: principal, username: 'wang', password_hash: hash, real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: principal,
+      username: 'wang',
+      password_hash: hash,
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
   await db
     .insertInto('staff')
-    .values({ id: staffId, organization_id: campus, username: '13900000021', password_hash: hash, real_name: '李老师', phone: '13900000021', gender: '女', describe: '数学', photo_url: '', birthday: '1990-05-01', is_enable: 1, created_at: nowText() })
+    .values({
+      id: staffId,
+      organization_id: campus,
+      username: '13900000021',
+      password_hash: hash,
+      real_name: '李老师',
+      phone: '13900000021',
+      gender: '女',
+      describe: '数学',
+      photo_url: '',
+      birthday: '1990-05-01',
+      is_enable: 1,
+      created_at: nowText(),
+    })
     .execute()
   const hours = (h: number) => h * 3600
   await db
@@ -93,7 +115,10 @@ beforeAll(async () => {
       created_at: nowText(),
     })
     .execute()
-  await db.insertInto('staff_clock').values({ staff_id: staffId, clock_id: groupId, organization_id: campus, create_user_id: principal, created_at: '2024-03-13T20:00:00.000Z' }).execute()
+  await db
+    .insertInto('staff_clock')
+    .values({ staff_id: staffId, clock_id: groupId, organization_id: campus, create_user_id: principal, created_at: '2024-03-13T20:00:00.000Z' })
+    .execute()
   // The day before: a full day, late in the morning.
   const punches: [string, string, number][] = [
     ['AM_ON', '08:04:10', 1],
@@ -164,17 +189,19 @@ describe('a staff member clocks in and out', () => {
     await context.close()
   })
 
-  it('the log\'s day tab shows the day\'s punches; the week and month tabs their counts', async () => {
+  it("the log's day tab shows the day's punches; the week and month tabs their counts", async () => {
     const { page, context } = await clockInPhone('19:00:00', SCHOOL)
     await page.getByText('统计', { exact: true }).click()
     await page.getByText('早班考勤情况').waitFor()
     const rows = page.locator('.log-tab').first().locator('.day-row')
-    await expect.poll(() => rows.allTextContents()).toEqual([
-      expect.stringMatching(/正常\s*07:55:\d\d\s*\(上班时间：08:00:00\)/),
-      expect.stringMatching(/外勤\s*12:05:\d\d\s*\(上班时间：12:00:00\)/),
-      expect.stringMatching(/缺卡\s*无\s*\(上班时间：14:00:00\)\s*无/),
-      expect.stringMatching(/正常\s*18:05:\d\d\s*\(上班时间：18:00:00\)/),
-    ])
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual([
+        expect.stringMatching(/正常\s*07:55:\d\d\s*\(上班时间：08:00:00\)/),
+        expect.stringMatching(/外勤\s*12:05:\d\d\s*\(上班时间：12:00:00\)/),
+        expect.stringMatching(/缺卡\s*无\s*\(上班时间：14:00:00\)\s*无/),
+        expect.stringMatching(/正常\s*18:05:\d\d\s*\(上班时间：18:00:00\)/),
+      ])
     await snap(page, 'ygqd-log-day')
     await page.locator('.van-tab', { hasText: '周' }).click()
     await page.waitForTimeout(400)
@@ -192,14 +219,20 @@ describe('a staff member clocks in and out', () => {
     await page.locator('.calendar').waitFor()
     await page.waitForTimeout(400) // the popup fades in
     await snap(page, 'ygqd-calendar')
-    await page.locator('.calendar__cell').filter({ hasText: /^\s*14\s*$/ }).click()
+    await page
+      .locator('.calendar__cell')
+      .filter({ hasText: /^\s*14\s*$/ })
+      .click()
     await expect.poll(() => page.locator('.profile__date').textContent()).toBe('2024-03-14 星期四')
     await expect.poll(() => page.locator('.day-row').first().textContent()).toMatch(/迟到\s*08:04:10/)
     await expect.poll(async () => (await page.locator('.summary').textContent())?.trim()).toBe('今日打卡4次，工时共计8.1小时')
     await page.locator('.van-popup').waitFor({ state: 'hidden' })
     await snap(page, 'ygqd-punch-detail-past-day')
     await page.locator('.profile__date').click()
-    await page.locator('.calendar__cell').filter({ hasText: /^\s*16\s*$/ }).click()
+    await page
+      .locator('.calendar__cell')
+      .filter({ hasText: /^\s*16\s*$/ })
+      .click()
     await page.getByText('今天不是上班日哦！').waitFor()
     await context.close()
   })
@@ -216,7 +249,7 @@ describe('a staff member clocks in and out', () => {
 })
 
 describe('the principal reads the figures', () => {
-  it('the overall figures show the day\'s counts', async () => {
+  it("the overall figures show the day's counts", async () => {
     clockAt('19:00:00')
     const record = await hostRecordFor(stage, 'principal', 'wang', TEST_PASSWORD)
     const { page, context } = await phone(stage, { record, timezoneId: 'Asia/Shanghai' })

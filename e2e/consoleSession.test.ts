@@ -13,7 +13,16 @@ beforeAll(async () => {
   const id = newId()
   await stage.ctx.db
     .insertInto('principal')
-    .values({ id, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id,
+      username: 'wang',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   await stage.ctx.db.insertInto('organization').values({ id: newId(), name: '阳光校区', boss_id: id, created_at: nowText() }).execute()
 })

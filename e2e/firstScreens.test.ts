@@ -20,17 +20,44 @@ beforeAll(async () => {
   const password_hash = await hashPassword(TEST_PASSWORD)
   const bossId = newId()
   const campus = newId()
-  await db.insertInto('principal').values({ id: bossId, username: 'first-screens', password_hash, real_name: '王校长', staff_name: '王校长', phone: '13800000077', staff_photo_url: '', created_at: nowText() }).execute()
+  await db
+    .insertInto('principal')
+    .values({
+      id: bossId,
+      username: 'first-screens',
+      password_hash,
+      real_name: '王校长',
+      staff_name: '王校长',
+      phone: '13800000077',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
+    .execute()
   await db.insertInto('organization').values({ id: campus, name: '一号校区', boss_id: bossId, created_at: nowText() }).execute()
   await db
     .insertInto('staff')
-    .values({ id: newId(), organization_id: campus, username: '13900000077', password_hash, real_name: '周老师', phone: '13900000077', gender: '女', describe: '', photo_url: '', birthday: '1990-01-01', is_enable: 1, created_at: nowText() })
+    .values({
+      id: newId(),
+      organization_id: campus,
+      username: '13900000077',
+      password_hash,
+      real_name: '周老师',
+      phone: '13900000077',
+      gender: '女',
+      describe: '',
+      photo_url: '',
+      birthday: '1990-01-01',
+      is_enable: 1,
+      created_at: nowText(),
+    })
     .execute()
   principal = await hostRecordFor(stage, 'principal', 'first-screens', TEST_PASSWORD)
   staff = await hostRecordFor(stage, 'staff', '13900000077', TEST_PASSWORD)
   await createStudent(db, campus, { realName: '周小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13600000077' }] })
   await setGuardianPassword(db, '13600000077', TEST_PASSWORD)
-  guardian = (await stage.app.inject({ method: 'POST', url: '/host-api/signin', payload: { kind: 'guardian', username: '13600000077', password: TEST_PASSWORD } })).json().data
+  guardian = (
+    await stage.app.inject({ method: 'POST', url: '/host-api/signin', payload: { kind: 'guardian', username: '13600000077', password: TEST_PASSWORD } })
+  ).json().data
 }, 60_000)
 
 /** The record a module's own user brings: the principal's console, the guardian's day, the staff's others. */
@@ -41,46 +68,51 @@ afterAll(async () => {
 })
 
 describe('first screens', () => {
-  it.each(MODULES)('%s: its first screen comes in one wave of files, with no icon font, its icons from its own sprite, and asks nothing twice', async (module) => {
-    const { page, context } = await phone(stage, { record: recordFor(module) })
-    const fonts: string[] = []
-    const files: string[] = []
-    const calls: string[] = []
-    page.on('request', (request) => {
-      if (request.resourceType() === 'font' || /\.(?:woff2?|ttf|otf)(?:\?|$)/.test(request.url())) fonts.push(request.url())
-      const path = new URL(request.url()).pathname
-      if (/\.(?:js|css)$/.test(path)) files.push(path.split('/').pop()!)
-      if (/^\/(?:m1|t1|u1|g1)\//.test(path)) calls.push(`${path} ${request.headers().authorization ?? ''} ${request.postData() ?? ''}`)
-    })
-    const response = await page.goto(`${stage.url}/${module}/`)
-    const html = (await response!.text()) ?? ''
-    // the guardian's day keeps its live stream open: the network is never idle there
-    if (module === 'jzrb') await page.getByRole('region', { name: '午餐' }).waitFor()
-    else await page.waitForLoadState('networkidle')
-    const inPage = await page.evaluate(() => ({
-      faces: [...document.fonts].map((f) => f.family),
-      rules: [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => r.cssText.slice(0, 80))),
-      text: document.body.innerText.trim().length,
-      // icons are drawn from the sprite the page came with
-      missing: [...document.querySelectorAll('use')].map((u) => u.getAttribute('href') ?? '').filter((href) => !document.querySelector(`#icon-sprite > [id="${href.slice(1)}"]`)),
-    }))
-    await snap(page, `first-screen-${module}`)
-    await context.close()
-    expect(fonts).toEqual([])
-    expect(inPage.faces).toEqual([])
-    expect(inPage.rules).toEqual([])
-    expect(inPage.text).toBeGreaterThan(0)
-    expect(inPage.missing).toEqual([])
-    // the first call started with the page is the screen's own: nothing is asked twice (the console's home asks nothing)
-    if (module !== 'wdjs') expect(calls.length).toBeGreaterThan(0)
-    expect(calls.filter((c, i) => calls.indexOf(c) !== i)).toEqual([])
-    // one wave: every script and stylesheet of the first screen is named by the page itself
-    const named = [...html.matchAll(/(?:src|href)="[^"]*?([^"/]+\.(?:js|css))"/g)].map((m) => m[1])
-    expect(files.filter((f) => !named.includes(f))).toEqual([])
-    expect(files.filter((f) => f.endsWith('.js')).length).toBeLessThanOrEqual(3)
-    // its stylesheets come in the page: none is fetched
-    expect(files.filter((f) => f.endsWith('.css'))).toEqual([])
-  })
+  it.each(MODULES)(
+    '%s: its first screen comes in one wave of files, with no icon font, its icons from its own sprite, and asks nothing twice',
+    async (module) => {
+      const { page, context } = await phone(stage, { record: recordFor(module) })
+      const fonts: string[] = []
+      const files: string[] = []
+      const calls: string[] = []
+      page.on('request', (request) => {
+        if (request.resourceType() === 'font' || /\.(?:woff2?|ttf|otf)(?:\?|$)/.test(request.url())) fonts.push(request.url())
+        const path = new URL(request.url()).pathname
+        if (/\.(?:js|css)$/.test(path)) files.push(path.split('/').pop()!)
+        if (/^\/(?:m1|t1|u1|g1)\//.test(path)) calls.push(`${path} ${request.headers().authorization ?? ''} ${request.postData() ?? ''}`)
+      })
+      const response = await page.goto(`${stage.url}/${module}/`)
+      const html = (await response!.text()) ?? ''
+      // the guardian's day keeps its live stream open: the network is never idle there
+      if (module === 'jzrb') await page.getByRole('region', { name: '午餐' }).waitFor()
+      else await page.waitForLoadState('networkidle')
+      const inPage = await page.evaluate(() => ({
+        faces: [...document.fonts].map((f) => f.family),
+        rules: [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => r.cssText.slice(0, 80))),
+        text: document.body.innerText.trim().length,
+        // icons are drawn from the sprite the page came with
+        missing: [...document.querySelectorAll('use')]
+          .map((u) => u.getAttribute('href') ?? '')
+          .filter((href) => !document.querySelector(`#icon-sprite > [id="${href.slice(1)}"]`)),
+      }))
+      await snap(page, `first-screen-${module}`)
+      await context.close()
+      expect(fonts).toEqual([])
+      expect(inPage.faces).toEqual([])
+      expect(inPage.rules).toEqual([])
+      expect(inPage.text).toBeGreaterThan(0)
+      expect(inPage.missing).toEqual([])
+      // the first call started with the page is the screen's own: nothing is asked twice (the console's home asks nothing)
+      if (module !== 'wdjs') expect(calls.length).toBeGreaterThan(0)
+      expect(calls.filter((c, i) => calls.indexOf(c) !== i)).toEqual([])
+      // one wave: every script and stylesheet of the first screen is named by the page itself
+      const named = [...html.matchAll(/(?:src|href)="[^"]*?([^"/]+\.(?:js|css))"/g)].map((m) => m[1])
+      expect(files.filter((f) => !named.includes(f))).toEqual([])
+      expect(files.filter((f) => f.endsWith('.js')).length).toBeLessThanOrEqual(3)
+      // its stylesheets come in the page: none is fetched
+      expect(files.filter((f) => f.endsWith('.css'))).toEqual([])
+    },
+  )
 
   it('does not fetch again, on a later screen, a stylesheet the page came with', async () => {
     const { page, context } = await phone(stage, { record: principal })

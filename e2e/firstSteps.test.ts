@@ -20,19 +20,50 @@ beforeAll(async () => {
   const principal = newId()
   await db
     .insertInto('principal')
-    .values({ id: principal, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: principal,
+      username: 'wang',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
   for (const [i, name] of ['孙老师', '钱老师'].entries()) {
     await db
       .insertInto('staff')
-      .values({ id: newId(), organization_id: campus, username: `1390000005${i}`, password_hash: '', real_name: name, phone: `1390000005${i}`, gender: '女', describe: '', photo_url: '', birthday: '', is_enable: 1, created_at: `${nowText()}${i}` })
+      .values({
+        id: newId(),
+        organization_id: campus,
+        username: `1390000005${i}`,
+        password_hash: '',
+        real_name: name,
+        phone: `1390000005${i}`,
+        gender: '女',
+        describe: '',
+        photo_url: '',
+        birthday: '',
+        is_enable: 1,
+        created_at: `${nowText()}${i}`,
+      })
       .execute()
   }
   for (const [i, name] of GROUPS.entries()) {
     await db
       .insertInto('clock_department')
-      .values({ id: newId(), organization_id: campus, name, am_on_work_time: 8 * 3600, am_off_work_time: 12 * 3600, pm_on_work_time: 14 * 3600, pm_off_work_time: 18 * 3600, created_at: `${nowText()}${String(i).padStart(2, '0')}` })
+      .values({
+        id: newId(),
+        organization_id: campus,
+        name,
+        am_on_work_time: 8 * 3600,
+        am_off_work_time: 12 * 3600,
+        pm_on_work_time: 14 * 3600,
+        pm_off_work_time: 18 * 3600,
+        created_at: `${nowText()}${String(i).padStart(2, '0')}`,
+      })
       .execute()
   }
 })
@@ -117,7 +148,11 @@ describe('first steps through attendance', () => {
     await page.waitForTimeout(500)
 
     const calendar = page.locator('.van-popup:visible')
-    for (const [tab, index] of [['日', 0], ['周', 1], ['月', 2]] as const) {
+    for (const [tab, index] of [
+      ['日', 0],
+      ['周', 1],
+      ['月', 2],
+    ] as const) {
       await page.getByRole('tab', { name: tab }).click()
       await page.waitForTimeout(500)
       // the header action

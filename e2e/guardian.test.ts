@@ -37,7 +37,10 @@ function plate(r: number, g: number, b: number): Promise<Buffer> {
 /** A picture stored as a teacher's upload of the campus, as the upload route stores it. */
 async function upload(bytes: Buffer, staffId: string): Promise<string> {
   const name = await stage.ctx.storage.save(bytes, 'png')
-  await stage.ctx.db.insertInto('upload_file').values({ name, account_kind: 'staff', account_id: staffId, organization_ids: JSON.stringify([campus]), created_at: Date.now() }).execute()
+  await stage.ctx.db
+    .insertInto('upload_file')
+    .values({ name, account_kind: 'staff', account_id: staffId, organization_ids: JSON.stringify([campus]), created_at: Date.now() })
+    .execute()
   return name
 }
 
@@ -47,12 +50,27 @@ beforeAll(async () => {
   const boss = newId()
   await db
     .insertInto('principal')
-    .values({ id: boss, username: 'lin', password_hash: await hashPassword(TEST_PASSWORD), real_name: '林校长', staff_name: '林芳', phone: '13800000011', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: boss,
+      username: 'lin',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '林校长',
+      staff_name: '林芳',
+      phone: '13800000011',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   campus = newId()
   const other = newId()
-  await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: boss, created_at: `${nowText()}0` }).execute()
-  await db.insertInto('organization').values({ id: other, name: '星河校区', boss_id: boss, created_at: `${nowText()}1` }).execute()
+  await db
+    .insertInto('organization')
+    .values({ id: campus, name: '阳光校区', boss_id: boss, created_at: `${nowText()}0` })
+    .execute()
+  await db
+    .insertInto('organization')
+    .values({ id: other, name: '星河校区', boss_id: boss, created_at: `${nowText()}1` })
+    .execute()
   const wu = await addStaff(stage.ctx, campus, '13700000041', '吴老师')
   const chen = await addStaff(stage.ctx, other, '13700000042', '陈老师')
   teacher = await hostRecordFor(stage, 'staff', '13700000041', TEST_PASSWORD)
@@ -73,9 +91,20 @@ beforeAll(async () => {
   const photos = [await upload(await plate(230, 80, 50), wu.id), await upload(await plate(90, 170, 80), wu.id)]
   const noon = Math.min(Date.now() - 120_000, Date.parse(`${today}T12:05:00+08:00`))
   const send = { organizationId: campus, classId, staffId: wu.id, studentIds: [child] }
-  await storeSend(db, { ...send, kind: 'EAT', apprtite: '偏少', sleepQuality: '', cookbook: '番茄炒蛋、清炒西兰花、米饭、', remark: '青菜吃得少', photos }, noon)
+  await storeSend(
+    db,
+    { ...send, kind: 'EAT', apprtite: '偏少', sleepQuality: '', cookbook: '番茄炒蛋、清炒西兰花、米饭、', remark: '青菜吃得少', photos },
+    noon,
+  )
   await storeSend(db, { ...send, kind: 'SLEEP', apprtite: '', sleepQuality: '难以入睡', cookbook: '', remark: '翻来覆去半小时才睡着', photos: [] }, noon + 1000)
-  const maths = await addSubject(db, { organizationId: campus, studentId: child, homeworkType: 'MATH', homeworkContent: '口算 20 题', homeworkImgUrl: [], by: { kind: 'guardian', id: guardianId } })
+  const maths = await addSubject(db, {
+    organizationId: campus,
+    studentId: child,
+    homeworkType: 'MATH',
+    homeworkContent: '口算 20 题',
+    homeworkImgUrl: [],
+    by: { kind: 'guardian', id: guardianId },
+  })
   await scoreSubject(db, maths, {
     completeByStudentImgUrl: [`/files/${photos[0]}`],
     modifyByTeacherImgUrl: [`/files/${photos[1]}`],
@@ -86,12 +115,37 @@ beforeAll(async () => {
     scoreComplete: 100,
   })
   const review = { organization_id: campus, class_id: classId, class_type: 'MIDDAY', student_id: child, staff_id: wu.id, comment_url: '[]', comment_day: today }
-  await db.insertInto('integral_comment').values({ ...review, id: newId(), integral_type: '1', integral: 3, points: 3, comment_content: '主动帮同学收拾桌子', create_time: noon + 2000 }).execute()
-  await db.insertInto('integral_comment').values({ ...review, id: newId(), integral_type: '2', integral: 1, points: -1, comment_content: '午睡时讲话', create_time: noon + 3000 }).execute()
+  await db
+    .insertInto('integral_comment')
+    .values({ ...review, id: newId(), integral_type: '1', integral: 3, points: 3, comment_content: '主动帮同学收拾桌子', create_time: noon + 2000 })
+    .execute()
+  await db
+    .insertInto('integral_comment')
+    .values({ ...review, id: newId(), integral_type: '2', integral: 1, points: -1, comment_content: '午睡时讲话', create_time: noon + 3000 })
+    .execute()
   // an earlier day: its own lunch
-  await storeSend(db, { ...send, kind: 'EAT', apprtite: '正常', sleepQuality: '', cookbook: '饺子、紫菜蛋汤、', remark: '', photos: [] }, Date.parse(`${earlier}T12:00:00+08:00`))
+  await storeSend(
+    db,
+    { ...send, kind: 'EAT', apprtite: '正常', sleepQuality: '', cookbook: '饺子、紫菜蛋汤、', remark: '', photos: [] },
+    Date.parse(`${earlier}T12:00:00+08:00`),
+  )
   // the sibling's today at the other campus
-  await storeSend(db, { organizationId: other, classId: otherClass, staffId: chen.id, studentIds: [sibling], kind: 'EAT', apprtite: '正常', sleepQuality: '', cookbook: '土豆牛肉、米饭、', remark: '', photos: [] }, noon)
+  await storeSend(
+    db,
+    {
+      organizationId: other,
+      classId: otherClass,
+      staffId: chen.id,
+      studentIds: [sibling],
+      kind: 'EAT',
+      apprtite: '正常',
+      sleepQuality: '',
+      cookbook: '土豆牛肉、米饭、',
+      remark: '',
+      photos: [],
+    },
+    noon,
+  )
 }, 60_000)
 afterAll(() => stage?.close())
 
@@ -116,7 +170,9 @@ describe('the guardian’s day', () => {
     const frame = await moduleFrame(page, 'jzrb')
     const lunch = section(frame, '午餐')
     await lunch.getByText('番茄炒蛋、清炒西兰花、米饭、').waitFor()
-    await expect.poll(() => lunch.getByRole('img', { name: /午餐照片/ }).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
+    await expect
+      .poll(() => lunch.getByRole('img', { name: /午餐照片/ }).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+      .toBe(2)
     await section(frame, '签到').getByText('未签到').waitFor()
     await section(frame, '午睡').getByText('难以入睡').waitFor()
     const homework = section(frame, '作业')
@@ -179,7 +235,12 @@ describe('the guardian’s day', () => {
     await frame.getByRole('button', { name: '谁看过' }).click()
     await frame.getByText('近 30 天没有人查看过孩子的信息').waitFor()
     await look(page, 'jzrb-readers-empty')
-    const list = await stage.app.inject({ method: 'POST', url: '/t1/org/teacher/faceApi/getStudentListByClassId', headers: { authorization: teacher.token, 'content-type': 'application/json' }, payload: { classId } })
+    const list = await stage.app.inject({
+      method: 'POST',
+      url: '/t1/org/teacher/faceApi/getStudentListByClassId',
+      headers: { authorization: teacher.token, 'content-type': 'application/json' },
+      payload: { classId },
+    })
     expect(list.json().status).toBe(200)
     const top = (await frame.locator('.readers__intro').boundingBox())!
     await page.mouse.move(top.x + top.width / 2, top.y)
@@ -200,9 +261,16 @@ describe('the guardian’s day', () => {
     // a pupil of the class with nothing recorded yet, and its guardian
     const phoneNumber = '13600000078'
     const created = await createStudent(stage.ctx.db, campus, { realName: '林小安', schoolGrad: 2, parentPhone: [{ contactType: 'father', phoneNumber }] })
-    await stage.ctx.db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: created.id, created_at: nowText() }).execute()
+    await stage.ctx.db
+      .insertInto('student_class')
+      .values({ organization_id: campus, class_id: classId, student_id: created.id, created_at: nowText() })
+      .execute()
     await setGuardianPassword(stage.ctx.db, phoneNumber, GUARDIAN_PASSWORD)
-    const signIn = await stage.app.inject({ method: 'POST', url: '/host-api/signin', payload: { kind: 'guardian', username: phoneNumber, password: GUARDIAN_PASSWORD } })
+    const signIn = await stage.app.inject({
+      method: 'POST',
+      url: '/host-api/signin',
+      payload: { kind: 'guardian', username: phoneNumber, password: GUARDIAN_PASSWORD },
+    })
     const guardian = await phone(stage, { record: signIn.json().data as TeacherInfo })
     let streams = 0
     let loads = 0

@@ -12,10 +12,8 @@ import { HIT_SIDE, hitAreaOffenders } from './hitAreas'
 import type { TeacherInfo } from '@shared/types'
 
 export const PHONE = { width: 375, height: 667 }
-export const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 12; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
-export const IOS_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1'
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1'
 
 export interface Stage {
   url: string
@@ -30,7 +28,12 @@ export async function startStage(): Promise<Stage> {
   const dir = mkdtempSync(join(tmpdir(), 'campus-e2e-'))
   const { app, ctx } = await buildApp(
     // journeys run on SQLite, whatever TEST_DATABASE_URL says
-    testConfig({ databaseFile: join(dir, 'db.sqlite'), databaseUrl: undefined, staticDir: process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'), uploadDir: join(dir, 'uploads') }),
+    testConfig({
+      databaseFile: join(dir, 'db.sqlite'),
+      databaseUrl: undefined,
+      staticDir: process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'),
+      uploadDir: join(dir, 'uploads'),
+    }),
   )
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -123,7 +126,8 @@ export async function moduleFrame(page: Page, folder: string): Promise<Frame> {
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: resolve(import.meta.dirname, '..', 'test-results', 'screens', `${name}.png`) })
   const offenders = await hitAreaOffenders(page)
-  if (offenders.length) throw new Error(`tap targets under ${HIT_SIDE} × ${HIT_SIDE} on "${name}": ${offenders.map((o) => `"${o.control}" ${o.box}`).join(', ')}`)
+  if (offenders.length)
+    throw new Error(`tap targets under ${HIT_SIDE} × ${HIT_SIDE} on "${name}": ${offenders.map((o) => `"${o.control}" ${o.box}`).join(', ')}`)
 }
 
 /** The texts of the visible field and cell labels that run over more than one line. */

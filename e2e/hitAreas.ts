@@ -45,7 +45,11 @@ function measure(args: { side: number; selector: string }): Offender[] {
   // (the hand is inherited: only where it starts does it mark a control)
   // a label around an input is the input's target, and a frame's page is its own
   const isControl = (e: Element) =>
-    e.matches(selector) || handles(e) || (pointer(e) && !pointer(e.parentElement)) || e.tagName === 'IFRAME' || (e.tagName === 'LABEL' && !!e.querySelector('input, select, textarea'))
+    e.matches(selector) ||
+    handles(e) ||
+    (pointer(e) && !pointer(e.parentElement)) ||
+    e.tagName === 'IFRAME' ||
+    (e.tagName === 'LABEL' && !!e.querySelector('input, select, textarea'))
   const tappable = (el: Element | null): boolean => {
     for (let e = el; e; e = e.parentElement) if (isControl(e) || e.classList.contains('van-overlay')) return true
     return false
@@ -102,8 +106,15 @@ function measure(args: { side: number; selector: string }): Offender[] {
       return false
     }).length
     if (!misses) continue
-    const text = ((el as HTMLElement).innerText || el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || '').trim().replace(/\s+/g, ' ').slice(0, 24)
-    offenders.push({ control: text || `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}">`, box: `${Math.round(box.width)}×${Math.round(box.height)}`, misses })
+    const text = ((el as HTMLElement).innerText || el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || '')
+      .trim()
+      .replace(/\s+/g, ' ')
+      .slice(0, 24)
+    offenders.push({
+      control: text || `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}">`,
+      box: `${Math.round(box.width)}×${Math.round(box.height)}`,
+      misses,
+    })
   }
   return offenders
 }

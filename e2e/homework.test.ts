@@ -30,12 +30,27 @@ beforeAll(async () => {
   const bossId = newId()
   await db
     .insertInto('principal')
-    .values({ id: bossId, username: 'zhou', password_hash: await hashPassword(TEST_PASSWORD), real_name: '周校长', staff_name: '周明', phone: '13800000003', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: bossId,
+      username: 'zhou',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '周校长',
+      staff_name: '周明',
+      phone: '13800000003',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   const campus = newId()
   await db.insertInto('organization').values({ id: campus, name: '向日葵校区', boss_id: bossId, created_at: nowText() }).execute()
   await addStaff(stage.ctx, campus, '13700000021', '吴老师')
-  const evening = await createClass(db, campus, { name: '向日葵晚辅班', classType: 'DORMITORY', chargeStaff: '吴老师', manageStaff: '吴老师', classPic: '#iconxing' })
+  const evening = await createClass(db, campus, {
+    name: '向日葵晚辅班',
+    classType: 'DORMITORY',
+    chargeStaff: '吴老师',
+    manageStaff: '吴老师',
+    classPic: '#iconxing',
+  })
   const pupil = await createStudent(db, campus, { realName: '林小可', schoolGrad: 3, parentPhone: [{ contactType: 'mothoer', phoneNumber: GUARDIAN }] })
   pupilId = pupil.id
   await db.insertInto('student_class').values({ organization_id: campus, class_id: evening, student_id: pupil.id, created_at: nowText() }).execute()
@@ -128,7 +143,10 @@ describe('homework of the day', () => {
     await maths.locator('.van-field', { hasText: '完成率' }).locator('input').fill('90')
     await maths.getByPlaceholder('自主学习评价：').fill('口算很快，两题进位出错')
     const upload = page.waitForResponse((r) => r.url().endsWith('/u1/upload/image'))
-    await maths.locator('input[type="file"]').nth(1).setInputFiles({ name: 'after.png', mimeType: 'image/png', buffer: await workPhoto() })
+    await maths
+      .locator('input[type="file"]')
+      .nth(1)
+      .setInputFiles({ name: 'after.png', mimeType: 'image/png', buffer: await workPhoto() })
     await upload
     await maths.locator('.photo-list').nth(1).locator('img').waitFor()
     await look(page, 'homework-tutoring-maths')

@@ -14,7 +14,16 @@ beforeAll(async () => {
   const id = newId()
   await stage.ctx.db
     .insertInto('principal')
-    .values({ id, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id,
+      username: 'wang',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   const campus = newId()
   await stage.ctx.db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: id, created_at: nowText() }).execute()
@@ -103,7 +112,11 @@ describe('host-app simulator', () => {
     const token = (JSON.parse(seen.record ?? '{}') as { token: string }).token
     await page.getByRole('button', { name: '退出' }).click()
     await page.getByText('还没有打开模块').waitFor()
-    await expect.poll(async () => (await fetch(`${stage.url}/m1/organization/business/getOrganizationList`, { method: 'POST', headers: { authorization: token } })).status).toBe(401)
+    await expect
+      .poll(
+        async () => (await fetch(`${stage.url}/m1/organization/business/getOrganizationList`, { method: 'POST', headers: { authorization: token } })).status,
+      )
+      .toBe(401)
     expect(await page.evaluate(() => window.hostSimulator?.getUser())).toBe('null')
     await page.reload()
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
@@ -114,7 +127,10 @@ describe('host-app simulator', () => {
   it('asks which campus when one staff number and password open accounts at two', async () => {
     const principal = (await stage.ctx.db.selectFrom('principal').select('id').executeTakeFirstOrThrow()).id
     const second = newId()
-    await stage.ctx.db.insertInto('organization').values({ id: second, name: '星河校区', boss_id: principal, created_at: `${nowText()}9` }).execute()
+    await stage.ctx.db
+      .insertInto('organization')
+      .values({ id: second, name: '星河校区', boss_id: principal, created_at: `${nowText()}9` })
+      .execute()
     const other = await addStaff(stage.ctx, second, '13900000001', '李老师')
     const { page, context } = await simulator()
     await signIn(page, '员工', '13900000001')
@@ -137,7 +153,27 @@ describe('host-app simulator', () => {
     const campus = (await stage.ctx.db.selectFrom('organization').select('id').executeTakeFirstOrThrow()).id
     await stage.ctx.db
       .insertInto('student')
-      .values({ id: newId(), organization_id: campus, real_name: '张小明', birthday: '2015-03-01', gender: '男', photo_url: '', school_name: '实验小学', school_grad: 3, school_class: 2, exercise_prevent: '', food_prevent: '', head_teacher_phone: '', teacher_phone: '[]', is_push: 0, nick_name: '', remark: '', is_enable: 1, is_enter_face_database: 0, created_at: nowText() })
+      .values({
+        id: newId(),
+        organization_id: campus,
+        real_name: '张小明',
+        birthday: '2015-03-01',
+        gender: '男',
+        photo_url: '',
+        school_name: '实验小学',
+        school_grad: 3,
+        school_class: 2,
+        exercise_prevent: '',
+        food_prevent: '',
+        head_teacher_phone: '',
+        teacher_phone: '[]',
+        is_push: 0,
+        nick_name: '',
+        remark: '',
+        is_enable: 1,
+        is_enter_face_database: 0,
+        created_at: nowText(),
+      })
       .execute()
     const { page, context } = await simulator()
     await signIn(page, '校长', 'wang')

@@ -23,7 +23,16 @@ async function lifeCampus(principal: string, teacherPhone: string) {
   const boss = newId()
   await db
     .insertInto('principal')
-    .values({ id: boss, username: principal, password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: boss,
+      username: principal,
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   const campus = newId()
   await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: boss, created_at: nowText() }).execute()
@@ -31,7 +40,21 @@ async function lifeCampus(principal: string, teacherPhone: string) {
   const classId = newId()
   await db
     .insertInto('class')
-    .values({ id: classId, organization_id: campus, name: '午托一班', class_type: 'MIDDAY', class_pic: '', charge_staff: '', manage_staff: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', created_at: nowText() })
+    .values({
+      id: classId,
+      organization_id: campus,
+      name: '午托一班',
+      class_type: 'MIDDAY',
+      class_pic: '',
+      charge_staff: '',
+      manage_staff: '',
+      total_num: 10,
+      abnormal_time: '',
+      home_time: '',
+      siesta_time_start: '',
+      siesta_time_end: '',
+      created_at: nowText(),
+    })
     .execute()
   await db.insertInto('staff_class').values({ organization_id: campus, staff_id: teacherId, class_id: classId }).execute()
   const pupils: string[] = []
@@ -39,7 +62,27 @@ async function lifeCampus(principal: string, teacherPhone: string) {
     const id = newId()
     await db
       .insertInto('student')
-      .values({ id, organization_id: campus, real_name: realName, birthday: '2016-03-01', gender: i % 2 ? '女' : '男', photo_url: '', school_name: '实验小学', school_grad: 2, school_class: 1, exercise_prevent: '', food_prevent: '', head_teacher_phone: '', teacher_phone: '[]', is_push: 1, nick_name: '', remark: '', is_enable: 1, is_enter_face_database: 0, created_at: `${nowText()}${i}` })
+      .values({
+        id,
+        organization_id: campus,
+        real_name: realName,
+        birthday: '2016-03-01',
+        gender: i % 2 ? '女' : '男',
+        photo_url: '',
+        school_name: '实验小学',
+        school_grad: 2,
+        school_class: 1,
+        exercise_prevent: '',
+        food_prevent: '',
+        head_teacher_phone: '',
+        teacher_phone: '[]',
+        is_push: 1,
+        nick_name: '',
+        remark: '',
+        is_enable: 1,
+        is_enter_face_database: 0,
+        created_at: `${nowText()}${i}`,
+      })
       .execute()
     await db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: id, created_at: nowText() }).execute()
     pupils.push(id)
@@ -50,7 +93,10 @@ async function lifeCampus(principal: string, teacherPhone: string) {
 /** A campus whose teacher sent today's lunch twice, with two photos, and a nap: what the life logs read. */
 async function sentToday(principal: string, teacherPhone: string) {
   const { campus, teacherId, classId, pupils } = await lifeCampus(principal, teacherPhone)
-  const photos = [await stage.ctx.storage.save(await drawPng(400, 300, (x) => [240, 150 + Math.round(x / 8), 90]), 'png'), await stage.ctx.storage.save(await drawPng(400, 300, (_, y) => [90, 160 + Math.round(y / 4), 220]), 'png')]
+  const photos = [
+    await stage.ctx.storage.save(await drawPng(400, 300, (x) => [240, 150 + Math.round(x / 8), 90]), 'png'),
+    await stage.ctx.storage.save(await drawPng(400, 300, (_, y) => [90, 160 + Math.round(y / 4), 220]), 'png'),
+  ]
   const send = { organizationId: campus, classId, staffId: teacherId, apprtite: '偏少', sleepQuality: '', cookbook: '番茄炒蛋、米饭、', remark: '今天吃得很香' }
   const now = Date.now()
   await storeSend(stage.ctx.db, { ...send, kind: 'EAT', photos, studentIds: pupils.slice(0, 3) }, now - 2000)
@@ -135,7 +181,9 @@ describe('daily life records and the life log', () => {
     await frame.locator('.upload-photos__item').first().waitFor()
     await picker.setInputFiles({ name: 'IMG_0002.png', mimeType: 'image/png', buffer: await photo(60, 160, 90) })
     await expect.poll(() => frame.locator('.upload-photos__item').count()).toBe(2)
-    const sizes = await frame.locator('.upload-photos__item img').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]))
+    const sizes = await frame
+      .locator('.upload-photos__item img')
+      .evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]))
     expect(sizes).toEqual([
       [400, 300],
       [400, 300],
@@ -180,13 +228,24 @@ describe('daily life records and the life log', () => {
     await settled(page)
     await snap(page, 'shqk-nap-after')
 
-    const sends = await stage.ctx.db.selectFrom('life_send').select(['kind', 'apprtite', 'sleep_quality', 'cookbook', 'remark', 'photos']).where('organization_id', '=', campus).orderBy('created_at').execute()
+    const sends = await stage.ctx.db
+      .selectFrom('life_send')
+      .select(['kind', 'apprtite', 'sleep_quality', 'cookbook', 'remark', 'photos'])
+      .where('organization_id', '=', campus)
+      .orderBy('created_at')
+      .execute()
     expect(sends.map((s) => [s.kind, s.apprtite, s.sleep_quality, s.cookbook, s.remark, JSON.parse(s.photos).length])).toEqual([
       ['EAT', '偏少', '', '番茄炒蛋、米饭、', '今天吃得很香', 2],
       ['EAT', '偏少', '', '番茄炒蛋、米饭、', '今天吃得很香', 2],
       ['SLEEP', '', '难以入睡', '番茄炒蛋、米饭、', '', 0],
     ])
-    const perKind = await stage.ctx.db.selectFrom('life_record').select(['kind', (eb) => eb.fn.countAll<number>().as('n')]).where('organization_id', '=', campus).groupBy('kind').orderBy('kind').execute()
+    const perKind = await stage.ctx.db
+      .selectFrom('life_record')
+      .select(['kind', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('organization_id', '=', campus)
+      .groupBy('kind')
+      .orderBy('kind')
+      .execute()
     expect(perKind.map((r) => [r.kind, Number(r.n)])).toEqual([
       ['EAT', 4],
       ['SLEEP', 4],
@@ -212,7 +271,9 @@ describe('daily life records and the life log', () => {
     await first.getByText('番茄炒蛋、米饭、').waitFor()
     await first.getByText('今天吃得很香').waitFor()
     expect(await page.locator('.life-records__record').count()).toBe(2)
-    await expect.poll(() => first.locator('.life-records__thumbs img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([400, 400])
+    await expect
+      .poll(() => first.locator('.life-records__thumbs img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
+      .toEqual([400, 400])
     await settled(page)
     await snap(page, 'wdxz-life-detail')
     await first.locator('.life-records__thumbs img').nth(1).click()

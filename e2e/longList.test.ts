@@ -21,7 +21,16 @@ beforeAll(async () => {
   const bossId = newId()
   await db
     .insertInto('principal')
-    .values({ id: bossId, username: 'qian', password_hash: await hashPassword(TEST_PASSWORD), real_name: '钱校长', staff_name: '钱敏', phone: '13800000002', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: bossId,
+      username: 'qian',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '钱校长',
+      staff_name: '钱敏',
+      phone: '13800000002',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   const campus = newId()
   await db.insertInto('organization').values({ id: campus, name: '长列表校区', boss_id: bossId, created_at: nowText() }).execute()
@@ -78,7 +87,8 @@ async function scrollTo(page: Page, row: Locator) {
   await page.waitForTimeout(200)
 }
 
-const place = (page: Page, row: Locator) => Promise.all([page.evaluate(() => Math.round(window.scrollY)), row.boundingBox().then((b) => Math.round(b?.y ?? -1))])
+const place = (page: Page, row: Locator) =>
+  Promise.all([page.evaluate(() => Math.round(window.scrollY)), row.boundingBox().then((b) => Math.round(b?.y ?? -1))])
 
 describe('a pupil list many screens long', () => {
   it('a row deep in the list opens the editor, and back returns to it; it dials and deletes; search finds it', async () => {
@@ -125,7 +135,9 @@ describe('a pupil list many screens long', () => {
 
     await page.evaluate(() => window.scrollTo(0, 0))
     await page.getByPlaceholder('请输入搜索关键词').pressSequentially('学生24')
-    await expect.poll(() => page.locator('.pupil-row__name').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => `${nameOf(240 + i)}${i % 2 ? '女' : '男'}`))
+    await expect
+      .poll(() => page.locator('.pupil-row__name').allTextContents())
+      .toEqual(Array.from({ length: 10 }, (_, i) => `${nameOf(240 + i)}${i % 2 ? '女' : '男'}`))
     await context.close()
   }, 120_000)
 })

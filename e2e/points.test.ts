@@ -29,16 +29,44 @@ async function pointsCampus(principal: string, teacherPhone: string) {
   const bossId = newId()
   await db
     .insertInto('principal')
-    .values({ id: bossId, username: principal, password_hash: hash, real_name: '孙校长', staff_name: '孙丽', phone: '13800000002', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: bossId,
+      username: principal,
+      password_hash: hash,
+      real_name: '孙校长',
+      staff_name: '孙丽',
+      phone: '13800000002',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   const campus = newId()
   await db.insertInto('organization').values({ id: campus, name: '彩虹校区', boss_id: bossId, created_at: nowText() }).execute()
   const teacherId = newId()
   await db
     .insertInto('staff')
-    .values({ id: teacherId, organization_id: campus, username: teacherPhone, password_hash: hash, real_name: '钱老师', phone: teacherPhone, gender: '女', describe: '', photo_url: '', birthday: '1991-04-01', is_enable: 1, created_at: nowText() })
+    .values({
+      id: teacherId,
+      organization_id: campus,
+      username: teacherPhone,
+      password_hash: hash,
+      real_name: '钱老师',
+      phone: teacherPhone,
+      gender: '女',
+      describe: '',
+      photo_url: '',
+      birthday: '1991-04-01',
+      is_enable: 1,
+      created_at: nowText(),
+    })
     .execute()
-  const classId = await createClass(db, campus, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '钱老师', manageStaff: '钱老师', classPic: '#iconbanjitubiao-taiyang' })
+  const classId = await createClass(db, campus, {
+    name: '午托一班',
+    classType: 'MIDDAY',
+    chargeStaff: '钱老师',
+    manageStaff: '钱老师',
+    classPic: '#iconbanjitubiao-taiyang',
+  })
   await db.insertInto('staff_class').values({ organization_id: campus, staff_id: teacherId, class_id: classId }).execute()
   const pupils: Array<[string, string, number]> = [
     ['张小明', '男', 1],
@@ -145,7 +173,13 @@ describe('points', () => {
 
     const stored = await stage.ctx.db.selectFrom('integral_comment').selectAll().where('organization_id', '=', campus).execute()
     expect(stored).toHaveLength(1)
-    expect(stored[0]).toMatchObject({ student_id: pupilId, integral: 3, integral_type: '1', points: 3, comment_content: '乐于助人，性格活泼开朗，和同学相处融洽。' })
+    expect(stored[0]).toMatchObject({
+      student_id: pupilId,
+      integral: 3,
+      integral_type: '1',
+      points: 3,
+      comment_content: '乐于助人，性格活泼开朗，和同学相处融洽。',
+    })
     expect(JSON.parse(stored[0].comment_url)).toHaveLength(1)
 
     // the history of the pupil shows the entry with its photo
@@ -180,7 +214,21 @@ describe('points', () => {
     const own = await pointsCampus('zhou', '13900000032')
     await stage.ctx.db
       .insertInto('integral_comment')
-      .values({ id: newId(), organization_id: own.campus, class_id: own.classId, class_type: 'MIDDAY', student_id: own.pupilId, staff_id: own.teacherId, comment_content: '乐于助人', comment_url: '[]', integral: 3, integral_type: '1', points: 3, comment_day: campusDay(Date.now()), create_time: Date.now() })
+      .values({
+        id: newId(),
+        organization_id: own.campus,
+        class_id: own.classId,
+        class_type: 'MIDDAY',
+        student_id: own.pupilId,
+        staff_id: own.teacherId,
+        comment_content: '乐于助人',
+        comment_url: '[]',
+        integral: 3,
+        integral_type: '1',
+        points: 3,
+        comment_day: campusDay(Date.now()),
+        create_time: Date.now(),
+      })
       .execute()
     const record = await hostRecordFor(stage, 'principal', 'zhou', TEST_PASSWORD)
     const { page, context } = await phone(stage, { record })
@@ -203,7 +251,12 @@ describe('points', () => {
     await page.getByRole('button', { name: '修改' }).click()
     await page.getByText('修改成功').waitFor()
     await expect.poll(() => awardRule.inputValue()).toBe('2')
-    const saved = await stage.ctx.db.selectFrom('organization_rule').select('value').where('organization_id', '=', own.campus).where('dict_id', '=', '5').executeTakeFirstOrThrow()
+    const saved = await stage.ctx.db
+      .selectFrom('organization_rule')
+      .select('value')
+      .where('organization_id', '=', own.campus)
+      .where('dict_id', '=', '5')
+      .executeTakeFirstOrThrow()
     expect(saved.value).toBe(2)
 
     await page.goBack()

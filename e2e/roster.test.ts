@@ -48,7 +48,16 @@ beforeAll(async () => {
   const bossId = newId()
   await db
     .insertInto('principal')
-    .values({ id: bossId, username: 'zhao', password_hash: await hashPassword(TEST_PASSWORD), real_name: '赵校长', staff_name: '赵敏', phone: '13800000001', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: bossId,
+      username: 'zhao',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '赵校长',
+      staff_name: '赵敏',
+      phone: '13800000001',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   campus = newId()
   await db.insertInto('organization').values({ id: campus, name: '向日葵校区', boss_id: bossId, created_at: nowText() }).execute()
@@ -95,7 +104,8 @@ async function pick(frame: Frame, option: string) {
   await popup.waitFor({ state: 'hidden' })
 }
 
-const field = (frame: Frame, label: string) => frame.locator('.van-field').filter({ has: frame.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+const field = (frame: Frame, label: string) =>
+  frame.locator('.van-field').filter({ has: frame.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
 const tile = (frame: Frame, name: string) => frame.locator('.roster__tile', { hasText: name })
 
 describe('pupil roster module', () => {

@@ -15,7 +15,16 @@ beforeAll(async () => {
   const principal = newId()
   await db
     .insertInto('principal')
-    .values({ id: principal, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: principal,
+      username: 'wang',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
   await addStaff(stage.ctx, campus, '13900000002', '张老师')
@@ -25,7 +34,14 @@ afterAll(() => stage?.close())
 
 describe('sign-in desk on a phone', () => {
   it('takes the whole screen; a tap on a pupil signs it in, "请假" marks the leave', async () => {
-    const context = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const context = await stage.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    })
     const page = await context.newPage()
     await page.goto(`${stage.url}/host/`)
     await page.getByRole('radio', { name: '员工' }).click()

@@ -12,10 +12,22 @@ beforeAll(async () => {
   const id = newId()
   await stage.ctx.db
     .insertInto('principal')
-    .values({ id, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id,
+      username: 'wang',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   for (const [i, name] of ['阳光校区', '星河校区'].entries()) {
-    await stage.ctx.db.insertInto('organization').values({ id: newId(), name, boss_id: id, created_at: `${nowText()}${i}` }).execute()
+    await stage.ctx.db
+      .insertInto('organization')
+      .values({ id: newId(), name, boss_id: id, created_at: `${nowText()}${i}` })
+      .execute()
   }
 })
 afterAll(() => stage?.close())
@@ -53,7 +65,11 @@ describe('principal console sign-in', () => {
     await page.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
     expect(await page.title()).toBe('我的')
     await page.locator('.van-dropdown-menu__title').click()
-    await page.getByRole('option', { name: '星河校区' }).or(page.locator('.van-dropdown-item__option', { hasText: '星河校区' })).first().waitFor()
+    await page
+      .getByRole('option', { name: '星河校区' })
+      .or(page.locator('.van-dropdown-item__option', { hasText: '星河校区' }))
+      .first()
+      .waitFor()
     await snap(page, 'wdxz-home-campuses')
     const stored = await page.evaluate(() => ({ ...localStorage }))
     expect(JSON.parse(stored.loginInfo)).toEqual({ username: 'wang' })

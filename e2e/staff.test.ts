@@ -29,10 +29,28 @@ beforeAll(async () => {
   const principal = newId()
   await db
     .insertInto('principal')
-    .values({ id: principal, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: principal,
+      username: 'wang',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
-  const klass = { organization_id: campus, charge_staff: '', manage_staff: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '' }
+  const klass = {
+    organization_id: campus,
+    charge_staff: '',
+    manage_staff: '',
+    total_num: 10,
+    abnormal_time: '',
+    home_time: '',
+    siesta_time_start: '',
+    siesta_time_end: '',
+  }
   await db
     .insertInto('class')
     .values([
@@ -85,7 +103,14 @@ describe('staff management', () => {
     await staffRow(page, '陈老师').waitFor()
     await expect.poll(() => historyPosition(page)).toBe(listAt)
     const added = await stage.ctx.db.selectFrom('staff').selectAll().where('username', '=', '13900000031').executeTakeFirstOrThrow()
-    expect(added).toMatchObject({ organization_id: campus, real_name: '陈老师', gender: '女', describe: '语文，五年教龄', birthday: '2019-06-10', photo_url: upload.data.url.split('?')[0] })
+    expect(added).toMatchObject({
+      organization_id: campus,
+      real_name: '陈老师',
+      gender: '女',
+      describe: '语文，五年教龄',
+      birthday: '2019-06-10',
+      photo_url: upload.data.url.split('?')[0],
+    })
     expect(added.password_hash).toBe('')
     await page.waitForTimeout(1200) // the notice has gone
     await snap(page, 'wdxz-staff-list')

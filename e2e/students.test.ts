@@ -13,7 +13,9 @@ let record: TeacherInfo
 
 /** A landscape photo: a sky gradient with a round face in the middle. */
 function photo(width = 900, height = 600): Promise<Buffer> {
-  return drawPng(width, height, (x, y) => ((x - width / 2) ** 2 + (y - height / 2) ** 2 < (height / 4) ** 2 ? [255, 214, 170] : [90 + Math.round((120 * y) / height), 150, 240]))
+  return drawPng(width, height, (x, y) =>
+    (x - width / 2) ** 2 + (y - height / 2) ** 2 < (height / 4) ** 2 ? [255, 214, 170] : [90 + Math.round((120 * y) / height), 150, 240],
+  )
 }
 
 /** Width and height from the start-of-frame marker of a JPEG. */
@@ -89,7 +91,16 @@ beforeAll(async () => {
   const bossId = newId()
   await db
     .insertInto('principal')
-    .values({ id: bossId, username: 'zhao', password_hash: await hashPassword(TEST_PASSWORD), real_name: '赵校长', staff_name: '赵敏', phone: '13800000001', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: bossId,
+      username: 'zhao',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '赵校长',
+      staff_name: '赵敏',
+      phone: '13800000001',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   campus = newId()
   await db.insertInto('organization').values({ id: campus, name: '向日葵校区', boss_id: bossId, created_at: nowText() }).execute()
@@ -214,7 +225,9 @@ describe('pupils and classes in the principal console', () => {
     await page.getByRole('button', { name: '修改', exact: true }).click()
     await page.getByText('学生列表').waitFor()
     await expect.poll(() => historyPosition(page)).toBe(pupilListAt)
-    await expect.poll(async () => (await db.selectFrom('student').select('school_name').where('id', '=', created.id).executeTakeFirst())?.school_name).toBe('星光小学')
+    await expect
+      .poll(async () => (await db.selectFrom('student').select('school_name').where('id', '=', created.id).executeTakeFirst())?.school_name)
+      .toBe('星光小学')
     await page.locator('.pupil-row__body', { hasText: '孙小美' }).click()
     await page.getByRole('tab', { name: '和班级的关系' }).click()
     await page.locator('.relations__row', { hasText: '13912345678' }).waitFor()
@@ -225,9 +238,7 @@ describe('pupils and classes in the principal console', () => {
     await page.locator('.relations__actions').getByRole('button', { name: '绑定' }).click()
     await page.getByText('学生列表').waitFor()
     await expect.poll(() => historyPosition(page)).toBe(pupilListAt)
-    await expect
-      .poll(() => db.selectFrom('student_parent').select('phone').where('student_id', '=', created.id).execute())
-      .toEqual([{ phone: '13987654321' }])
+    await expect.poll(() => db.selectFrom('student_parent').select('phone').where('student_id', '=', created.id).execute()).toEqual([{ phone: '13987654321' }])
     expect((await db.selectFrom('student').select('school_name').where('id', '=', created.id).executeTakeFirstOrThrow()).school_name).toBe('星光小学')
 
     // The class roster shows it, and two more pupils go into the class and out again.

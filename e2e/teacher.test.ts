@@ -37,18 +37,36 @@ beforeAll(async () => {
   const bossId = newId()
   await db
     .insertInto('principal')
-    .values({ id: bossId, username: 'qian', password_hash: await hashPassword(TEST_PASSWORD), real_name: '钱校长', staff_name: '钱多', phone: '13800000002', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: bossId,
+      username: 'qian',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '钱校长',
+      staff_name: '钱多',
+      phone: '13800000002',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   campus = newId()
   await db.insertInto('organization').values({ id: campus, name: '彩虹校区', boss_id: bossId, created_at: nowText() }).execute()
   const teacher = await addStaff(stage.ctx, campus, '13700000001', '孙老师')
-  middayClass = await createClass(db, campus, { name: '彩虹午托班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '别的老师', classPic: '#iconbanjitubiao-taiyang' })
+  middayClass = await createClass(db, campus, {
+    name: '彩虹午托班',
+    classType: 'MIDDAY',
+    chargeStaff: '孙老师',
+    manageStaff: '别的老师',
+    classPic: '#iconbanjitubiao-taiyang',
+  })
   const evening = await createClass(db, campus, { name: '彩虹晚辅班', classType: 'DORMITORY', chargeStaff: '别的老师', manageStaff: '别的老师' })
   // a class without an icon shows the default one
   await db.updateTable('class').set({ class_pic: '' }).where('id', '=', evening).execute()
   await db.insertInto('staff_class').values({ organization_id: campus, staff_id: teacher.id, class_id: evening }).execute()
   await createClass(db, campus, { name: '别人的班', classType: 'TRAIN', chargeStaff: '别的老师', manageStaff: '别的老师' })
-  for (const [realName, grade] of [['周小雨', 3], ['吴小天', 1]] as const) {
+  for (const [realName, grade] of [
+    ['周小雨', 3],
+    ['吴小天', 1],
+  ] as const) {
     const pupil = await createStudent(db, campus, { realName, schoolGrad: grade, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13600000001' }] })
     await db.insertInto('student_class').values({ organization_id: campus, class_id: middayClass, student_id: pupil.id, created_at: nowText() }).execute()
   }
@@ -140,7 +158,9 @@ describe('teacher console', () => {
 
     const created = await db.selectFrom('student').selectAll().where('real_name', '=', '郑小花').executeTakeFirstOrThrow()
     expect(created).toMatchObject({ organization_id: campus, school_grad: 2, school_name: '彩虹小学', food_prevent: '花生', birthday: 'yymm-xx-xx' })
-    expect(await db.selectFrom('student_parent').select(['relation', 'phone']).where('student_id', '=', created.id).execute()).toEqual([{ relation: 'father', phone: '13911112222' }])
+    expect(await db.selectFrom('student_parent').select(['relation', 'phone']).where('student_id', '=', created.id).execute()).toEqual([
+      { relation: 'father', phone: '13911112222' },
+    ])
     expect(await db.selectFrom('student_class').select('class_id').where('student_id', '=', created.id).execute()).toEqual([{ class_id: middayClass }])
     // reduced to 400 px wide, not cropped
     const stored = Buffer.from(await (await fetch(`${stage.url}${stage.ctx.files.address(created.photo_url.replace('/files/', ''))}`)).arrayBuffer())

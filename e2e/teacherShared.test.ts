@@ -18,7 +18,16 @@ beforeAll(async () => {
   const principal = newId()
   await db
     .insertInto('principal')
-    .values({ id: principal, username: 'wang', password_hash: await hashPassword(TEST_PASSWORD), real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id: principal,
+      username: 'wang',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
   await addStaff(stage.ctx, campus, '13900000001', '李老师')

@@ -7,7 +7,10 @@ import { describe, expect, it } from 'vitest'
 type Version = [number, number, number]
 
 function parse(text: string): { version: Version; parts: number } {
-  const bits = text.replace(/^v/, '').split('.').filter((b) => b !== '' && !/^[x*]$/i.test(b))
+  const bits = text
+    .replace(/^v/, '')
+    .split('.')
+    .filter((b) => b !== '' && !/^[x*]$/i.test(b))
   if (!bits.every((b) => /^\d+$/.test(b))) throw new Error(`unreadable version "${text}"`)
   const n = bits.map(Number)
   return { version: [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0], parts: bits.length }
@@ -35,7 +38,10 @@ function meets(version: Version, comparator: string): boolean {
 function satisfies(version: string, range: string): boolean {
   const v = parse(version).version
   return range.split('||').some((alternative) => {
-    const comparators = alternative.trim().replace(/(\^|~|>=|<=|>|<|=)\s+/g, '$1').split(/\s+/)
+    const comparators = alternative
+      .trim()
+      .replace(/(\^|~|>=|<=|>|<|=)\s+/g, '$1')
+      .split(/\s+/)
     return comparators.every((c) => meets(v, c))
   })
 }
@@ -43,7 +49,10 @@ function satisfies(version: string, range: string): boolean {
 /** The lowest version each alternative of a range admits: "^20.19.0 || >=22.13.0" gives 20.19.0 and 22.13.0. */
 function floors(range: string): string[] {
   return range.split('||').map((alternative) => {
-    const first = alternative.trim().replace(/^(\^|~|>=|=)\s*/, '').split(/\s+/)[0]!
+    const first = alternative
+      .trim()
+      .replace(/^(\^|~|>=|=)\s*/, '')
+      .split(/\s+/)[0]!
     return parse(first).version.join('.')
   })
 }

@@ -120,7 +120,15 @@ export async function startPostgres(root: string): Promise<Cluster | string> {
   let start: ReturnType<typeof run> | undefined
   for (let attempt = 0; attempt < 3 && start?.status !== 0; attempt++) {
     port = await freePort()
-    const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', "-c unix_socket_directories=''", '-c max_connections=400', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'].join(' ')
+    const options = [
+      `-p ${port}`,
+      '-c listen_addresses=127.0.0.1',
+      "-c unix_socket_directories=''",
+      '-c max_connections=400',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+    ].join(' ')
     start = run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
   }
   if (!start || start.status !== 0) {

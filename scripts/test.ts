@@ -72,9 +72,14 @@ if (typeof cluster === 'string') {
   const pgReport = resolve(out, 'server-postgres.json')
   rmSync(pgReport, { force: true })
   try {
-    step('server on PostgreSQL', bin('vitest'), ['run', '--project', 'server', '--exclude', 'scripts/**', '--reporter=default', '--reporter=json', `--outputFile=${pgReport}`], {
-      TEST_DATABASE_URL: cluster.url,
-    })
+    step(
+      'server on PostgreSQL',
+      bin('vitest'),
+      ['run', '--project', 'server', '--exclude', 'scripts/**', '--reporter=default', '--reporter=json', `--outputFile=${pgReport}`],
+      {
+        TEST_DATABASE_URL: cluster.url,
+      },
+    )
   } finally {
     cluster.stop()
   }
@@ -83,7 +88,7 @@ if (typeof cluster === 'string') {
 
 const chromium = ensureChromium()
 if (!chromium) {
-  process.stdout.write('\nNo Chromium found (set CHROMIUM_PATH, or run as root with apt-get to install Debian\'s chromium).\n')
+  process.stdout.write("\nNo Chromium found (set CHROMIUM_PATH, or run as root with apt-get to install Debian's chromium).\n")
   failed++
   broken = true
 } else {

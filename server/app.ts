@@ -51,7 +51,10 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
         ? ['408 Request Timeout', 408, '请求超时']
         : ['400 Bad Request', 400, '请求参数异常']
   const body = JSON.stringify({ status, msg, data: null })
-  socket.end(`HTTP/1.1 ${http}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`, () => socket.destroy())
+  socket.end(
+    `HTTP/1.1 ${http}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  )
 }
 
 export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{ app: FastifyInstance; ctx: AppContext; routes: RouteEntry[] }> {
@@ -68,7 +71,9 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [finiteKeyword as never] },
     // a path that does not decode (/files/%ZZ) gets the envelope like any refusal
     frameworkErrors: (error, _request, reply) => {
-      void (reply as unknown as { code(n: number): { send(body: unknown): void } }).code(400).send(envelope400(error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求参数异常'))
+      void (reply as unknown as { code(n: number): { send(body: unknown): void } })
+        .code(400)
+        .send(envelope400(error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求参数异常'))
     },
     clientErrorHandler: answerClientError,
   })

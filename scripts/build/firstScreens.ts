@@ -128,5 +128,12 @@ export function withoutInlinedCss(code: string, inlined: ReadonlySet<string>): s
   const names = new Set([...inlined].map((css) => css.split('/').pop()))
   const dropped = new Set(files.flatMap((file, i) => (names.has(file.split('/').pop()) ? [i] : [])))
   if (!dropped.size) return code
-  return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, list: string) => `__vite__mapDeps([${list.split(',').filter((i) => i && !dropped.has(Number(i))).join(',')}])`)
+  return code.replace(
+    /__vite__mapDeps\(\[([\d,]*)\]\)/g,
+    (_call, list: string) =>
+      `__vite__mapDeps([${list
+        .split(',')
+        .filter((i) => i && !dropped.has(Number(i)))
+        .join(',')}])`,
+  )
 }

@@ -9,6 +9,7 @@ describe('icon sprite', () => {
   })
 
   it('draws every symbol of the table', () => {
-    for (const [id, lucide] of Object.entries(ICONS)) expect(symbolOf(id, lucide)).toMatch(new RegExp(`^<symbol id="${id}" viewBox="0 0 24 24"[^>]*><(path|circle|rect|line|polyline|polygon|ellipse)`))
+    for (const [id, lucide] of Object.entries(ICONS))
+      expect(symbolOf(id, lucide)).toMatch(new RegExp(`^<symbol id="${id}" viewBox="0 0 24 24"[^>]*><(path|circle|rect|line|polyline|polygon|ellipse)`))
   })
 })

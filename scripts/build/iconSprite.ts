@@ -5,7 +5,12 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite'
 import { ICONS } from '../../web/shared/icons.ts'
 import { lucideBody } from './kitGlyphs.ts'
 
-const SPRITE_ATTRS = { id: 'icon-sprite', xmlns: 'http://www.w3.org/2000/svg', style: 'position:absolute;width:0;height:0;overflow:hidden', 'aria-hidden': 'true' }
+const SPRITE_ATTRS = {
+  id: 'icon-sprite',
+  xmlns: 'http://www.w3.org/2000/svg',
+  style: 'position:absolute;width:0;height:0;overflow:hidden',
+  'aria-hidden': 'true',
+}
 
 export function symbolOf(id: string, lucide: string): string {
   return `<symbol id="${id}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${lucideBody(lucide)}</symbol>`

@@ -5,7 +5,8 @@ describe('kit glyphs', () => {
   it('draws every glyph it lists, and every glyph a kit component can show', () => {
     for (const names of Object.values(COMPONENT_GLYPHS)) for (const name of names) expect(KIT_GLYPHS, name).toHaveProperty([name])
     const css = glyphCss(Object.keys(KIT_GLYPHS))
-    for (const name of Object.keys(KIT_GLYPHS)) expect(css).toMatch(new RegExp(`\\.van-icon-${name}\\{--van-glyph:url\\("data:image/svg\\+xml,%3Csvg [^"]+%3C/svg%3E"\\)\\}`))
+    for (const name of Object.keys(KIT_GLYPHS))
+      expect(css).toMatch(new RegExp(`\\.van-icon-${name}\\{--van-glyph:url\\("data:image/svg\\+xml,%3Csvg [^"]+%3C/svg%3E"\\)\\}`))
   })
 
   it('keeps no font in the icon element', () => {

@@ -86,7 +86,8 @@ export const COMPONENT_GLYPHS: Record<string, string[]> = {
 }
 
 /** Attributes of kit components in templates that name a glyph. */
-const GLYPH_ATTRIBUTE = /(?<![:@\w-])(?:icon|left-icon|right-icon|clear-icon|close-icon|active-icon|inactive-icon|finish-icon|void-icon|upload-icon|leftIcon|rightIcon|clearIcon|closeIcon|activeIcon|inactiveIcon|finishIcon|voidIcon|uploadIcon)="([a-z][a-z0-9-]*)"/g
+const GLYPH_ATTRIBUTE =
+  /(?<![:@\w-])(?:icon|left-icon|right-icon|clear-icon|close-icon|active-icon|inactive-icon|finish-icon|void-icon|upload-icon|leftIcon|rightIcon|clearIcon|closeIcon|activeIcon|inactiveIcon|finishIcon|voidIcon|uploadIcon)="([a-z][a-z0-9-]*)"/g
 const ICON_ELEMENT = /<(?:Icon|van-icon)\b[^>]*?(?<![:@\w-])name="([a-z][a-z0-9-]*)"/g
 const KIT_CSS = /[\\/]vant[\\/](?:es|lib)[\\/]([a-z-]+)[\\/]index\.css$/
 const VIRTUAL = 'virtual:kit-glyphs/'
@@ -140,12 +141,11 @@ export function templateGlyphs(source: string): string[] {
 
 export function kitGlyphs(): Plugin {
   // every glyph name the kit knows, to tell them from the project's own icon ids
-  const kitNames = new Set(
-    [...readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]),
-  )
+  const kitNames = new Set([...readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]))
   const importOf = (names: string[], from: string) => {
     const missing = names.filter((n) => !KIT_GLYPHS[n])
-    if (missing.length) throw new Error(`${from} shows the kit glyph ${missing.join(', ')}, which has no SVG: add it to KIT_GLYPHS in scripts/build/kitGlyphs.ts`)
+    if (missing.length)
+      throw new Error(`${from} shows the kit glyph ${missing.join(', ')}, which has no SVG: add it to KIT_GLYPHS in scripts/build/kitGlyphs.ts`)
     return `import ${JSON.stringify(`${VIRTUAL}${names.sort().join('+')}.css`)};\n`
   }
   return {

@@ -18,7 +18,10 @@ export function kitExports(): Map<string, string> {
     const text = readFileSync(join(dirname(index), folder, 'index.mjs'), 'utf8')
     for (const [, list] of text.matchAll(/export\s*\{([^}]*)\}/g)) {
       for (const part of list.split(',')) {
-        const name = part.trim().split(/\s+as\s+/).pop()
+        const name = part
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()
         if (name && name !== 'default' && !out.has(name)) out.set(name, `vant/es/${folder}/index.mjs`)
       }
     }

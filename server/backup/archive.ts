@@ -166,7 +166,15 @@ async function copyDatabase(db: DB, databaseUrl: string | undefined, into: strin
   if (dialectOf(db) === 'postgres') {
     const file = join(into, POSTGRES_PART)
     const dump = await dumpPostgres(db, databaseUrl!, file)
-    return { ...base, database: 'postgres', schemaVersion: dump.schemaVersion, schema: dump.schema, tables: dump.tables, parts: { [POSTGRES_PART]: await sha256(file) }, named: dump.named }
+    return {
+      ...base,
+      database: 'postgres',
+      schemaVersion: dump.schemaVersion,
+      schema: dump.schema,
+      tables: dump.tables,
+      parts: { [POSTGRES_PART]: await sha256(file) },
+      named: dump.named,
+    }
   }
   const file = join(into, SQLITE_PART)
   // one statement reading one snapshot: writers carry on (WAL), and the copy holds every committed write
@@ -208,7 +216,18 @@ export async function checkBackup(path: string, hashes: HashCache = new Map()): 
   const name = path.split(/[\\/]/).pop()!
   const manifest = await readManifest(path)
   if (!manifest) {
-    const unreadable: Manifest = { format: 1, madeAt: '', database: 'sqlite', schemaVersion: '', tables: {}, photoCount: 0, missingPhotos: [], parts: {}, state: 'bad', problems: ['manifest.json is missing or unreadable'] }
+    const unreadable: Manifest = {
+      format: 1,
+      madeAt: '',
+      database: 'sqlite',
+      schemaVersion: '',
+      tables: {},
+      photoCount: 0,
+      missingPhotos: [],
+      parts: {},
+      state: 'bad',
+      problems: ['manifest.json is missing or unreadable'],
+    }
     return { path, name, manifest: unreadable }
   }
   const problems: string[] = []
@@ -229,7 +248,8 @@ export async function checkBackup(path: string, hashes: HashCache = new Map()): 
   else if (!problems.some((p) => p.startsWith(dbPart))) {
     try {
       const rows = manifest.database === 'postgres' ? await rowsInDump(join(path, dbPart)) : checkSqlite(join(path, dbPart), problems)
-      for (const [table, n] of Object.entries(manifest.tables)) if (rows[table] !== n) problems.push(`${table}: ${rows[table] ?? 'no'} rows, the manifest says ${n}`)
+      for (const [table, n] of Object.entries(manifest.tables))
+        if (rows[table] !== n) problems.push(`${table}: ${rows[table] ?? 'no'} rows, the manifest says ${n}`)
     } catch (error) {
       problems.push(`the database copy does not open: ${(error as Error).message}`)
     }
@@ -243,7 +263,12 @@ export async function checkBackup(path: string, hashes: HashCache = new Map()): 
 /** Removes all but the newest `keep` good backups under `root` (bad ones too, once a newer good one exists); answers the names removed. */
 export async function pruneBackups(root: string, keep: number): Promise<string[]> {
   const all = await listBackups(root)
-  const kept = new Set(all.filter((b) => b.manifest.state === 'good').slice(-keep).map((b) => b.name))
+  const kept = new Set(
+    all
+      .filter((b) => b.manifest.state === 'good')
+      .slice(-keep)
+      .map((b) => b.name),
+  )
   const newestKept = [...kept].at(-1)
   const removed: string[] = []
   for (const backup of all) {

@@ -40,7 +40,16 @@ function node(script: string, args: string[], env: NodeJS.ProcessEnv): { child: 
 
 /** The API host as its own process; answers its address once it listens. */
 async function startHost(env: NodeJS.ProcessEnv): Promise<{ base: string; stop: () => Promise<unknown> }> {
-  const host = node('main.ts', [], { PORT: '0', HOST: '127.0.0.1', STATIC_DIR: join(dir, 'no-static'), DEMO_PASSWORD: 'backup-demo-1', UPLOAD_DAILY_LIMIT: '100000', CONNECTIONS_PER_ADDRESS: '2000', LOG_LEVEL: 'warn', ...env })
+  const host = node('main.ts', [], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    STATIC_DIR: join(dir, 'no-static'),
+    DEMO_PASSWORD: 'backup-demo-1',
+    UPLOAD_DAILY_LIMIT: '100000',
+    CONNECTIONS_PER_ADDRESS: '2000',
+    LOG_LEVEL: 'warn',
+    ...env,
+  })
   const base = await new Promise<string>((resolve, reject) => {
     const seen = () => {
       const m = /API host: (http:\/\/127\.0\.0\.1:\d+)\//.exec(outOf())
@@ -72,7 +81,9 @@ async function signIn(base: string): Promise<{ token: string; campus: string }> 
 async function write(base: string, token: string, campus: string, n: number): Promise<{ username: string; photo: string }> {
   const form = new FormData()
   form.append('imageFile', new Blob([new Uint8Array(await png())], { type: 'image/png' }), 'p.png')
-  const upload = (await (await fetch(`${base}/u1/upload/image`, { method: 'POST', headers: { authorization: token }, body: form })).json()) as { data: { url: string } }
+  const upload = (await (await fetch(`${base}/u1/upload/image`, { method: 'POST', headers: { authorization: token }, body: form })).json()) as {
+    data: { url: string }
+  }
   const photo = /\/files\/([0-9a-f]{32}\.png)/.exec(upload.data.url)![1]
   const username = `137${String(n).padStart(8, '0')}`
   await post(base, '/m1/organization/business/addStaff', { organizationId: campus, username, realName: `员工${n}`, photo_url: `/files/${photo}` }, token)
@@ -80,7 +91,9 @@ async function write(base: string, token: string, campus: string, n: number): Pr
 }
 
 /** The settings of one centre's data on the database the tests run on: its own folder, and on PostgreSQL a schema of its own. */
-async function centre(name: string): Promise<{ env: NodeJS.ProcessEnv; target: { databaseFile: string; databaseUrl?: string; uploadDir: string }; drop: () => Promise<void> }> {
+async function centre(
+  name: string,
+): Promise<{ env: NodeJS.ProcessEnv; target: { databaseFile: string; databaseUrl?: string; uploadDir: string }; drop: () => Promise<void> }> {
   const folder = join(dir, name)
   mkdirSync(folder, { recursive: true })
   const url = testDatabase().databaseUrl
@@ -119,7 +132,10 @@ describe('a backup made while the API host serves writes', () => {
       while (writing) {
         while (n < ((Date.now() - from) / 1000) * 200 && running.size < 64) {
           const one: Promise<void> = write(host.base, token, campus, n++)
-            .then((w) => void acked.push({ ...w, at: Date.now() }), (e: Error) => void failed.push(e.message))
+            .then(
+              (w) => void acked.push({ ...w, at: Date.now() }),
+              (e: Error) => void failed.push(e.message),
+            )
             .finally(() => running.delete(one))
           running.add(one)
         }
@@ -160,7 +176,8 @@ describe('a backup made while the API host serves writes', () => {
       const staff = JSON.stringify(await post(again.base, '/m1/organization/business/getStaff', { organizationId: campus }, session.token))
       const missing = before.filter((w) => !staff.includes(w.username) || !staff.includes(w.photo))
       expect(missing).toEqual([])
-      for (const { photo } of before.slice(0, 20)) expect((await fetch(`${again.base}/files/${photo}`, { headers: { authorization: session.token } })).status).toBe(200)
+      for (const { photo } of before.slice(0, 20))
+        expect((await fetch(`${again.base}/files/${photo}`, { headers: { authorization: session.token } })).status).toBe(200)
       expect(readdirSync(fresh.env.UPLOAD_DIR!)).toEqual(expect.arrayContaining(before.map((w) => w.photo)))
       if (testDialect === 'sqlite') {
         const file = new SQLite(fresh.env.DATABASE_FILE!, { readonly: true })
@@ -267,7 +284,9 @@ describe.skipIf(testDialect === 'sqlite')('a restore while the API host runs on 
       own.searchParams.set('options', `-c search_path=${(await listBackups(join(dir, 'running-pg')))[0].manifest.schema}`)
       // the pool lets an idle connection go after 10 s
       await new Promise((resolve) => setTimeout(resolve, 11_000))
-      await expect(restoreBackup(path, { databaseFile: '', databaseUrl: own.toString(), uploadDir: join(dir, 'running-pg', 'uploads') })).rejects.toThrow(/API host connections are open on this database/)
+      await expect(restoreBackup(path, { databaseFile: '', databaseUrl: own.toString(), uploadDir: join(dir, 'running-pg', 'uploads') })).rejects.toThrow(
+        /API host connections are open on this database/,
+      )
     } finally {
       await app.close()
       await admin.query(`drop database ${name} with (force)`)
@@ -280,7 +299,8 @@ describe.skipIf(testDialect === 'postgres')('a backup of a database from before 
   it('restores and is brought up to date at the next start, rows intact', async () => {
     const old = join(dir, 'old')
     mkdirSync(old)
-    for (const suffix of ['', '-wal', '-shm']) copyFileSync(resolve(ROOT, 'server', 'db', 'fixtures', `before-migrations.sqlite${suffix}`), join(old, `campus.sqlite${suffix}`))
+    for (const suffix of ['', '-wal', '-shm'])
+      copyFileSync(resolve(ROOT, 'server', 'db', 'fixtures', `before-migrations.sqlite${suffix}`), join(old, `campus.sqlite${suffix}`))
     const db = await openDatabase(join(old, 'campus.sqlite'), { migrate: false })
     const backup = await makeBackup(db, { uploadDir: join(old, 'uploads') }, join(old, 'backups'))
     await db.destroy()
@@ -290,10 +310,16 @@ describe.skipIf(testDialect === 'postgres')('a backup of a database from before 
     const fresh = { databaseFile: join(dir, 'old-restored', 'campus.sqlite'), uploadDir: join(dir, 'old-restored', 'uploads') }
     await restoreBackup(backup.path, fresh)
     const restored = await openDatabase(fresh.databaseFile)
-    const applied = (await restored.selectFrom('kysely_migration' as never).select('name' as never).execute()) as Array<{ name: string }>
+    const applied = (await restored
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute()) as Array<{ name: string }>
     expect(applied.map((r) => r.name)).toEqual(Object.keys(await migrationProvider.getMigrations()))
     for (const [table, rows] of Object.entries(backup.manifest.tables)) {
-      const { n } = (await restored.selectFrom(table as never).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()) as { n: number }
+      const { n } = (await restored
+        .selectFrom(table as never)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()) as { n: number }
       expect([table, n]).toEqual([table, rows])
     }
     await restored.destroy()
@@ -303,7 +329,17 @@ describe.skipIf(testDialect === 'postgres')('a backup of a database from before 
 describe('the daily backup', () => {
   it('through three days with BACKUP_KEEP=2: one a day from the quiet hour, a failure tried again the next hour, two good ones left', async () => {
     const lines: Array<{ level: number; msg: string; backup?: string }> = []
-    const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(...String(chunk).trim().split('\n').map((l) => JSON.parse(l))), done()) })
+    const logStream = new Writable({
+      write: (chunk, _enc, done) => (
+        lines.push(
+          ...String(chunk)
+            .trim()
+            .split('\n')
+            .map((l) => JSON.parse(l)),
+        ),
+        done()
+      ),
+    })
     const { app, ctx } = await buildTestApp({ logLevel: 'info', logFormat: 'json', logStream })
     await ctx.storage.save(await png(), 'png')
     const root = join(dir, 'daily')

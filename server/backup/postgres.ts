@@ -46,21 +46,36 @@ function run(program: string, args: string[], url: string, onLine?: (line: strin
     child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)))
     if (onLine) createInterface({ input: child.stdout! }).on('line', onLine)
     child.on('error', reject)
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${program} failed: ${errors.trim().split('\n').slice(-2).join(' ') || `exit ${code}`}`))))
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${program} failed: ${errors.trim().split('\n').slice(-2).join(' ') || `exit ${code}`}`)),
+    )
   })
 }
 
 /** pg_dump of the schema in use into `file`, in one snapshot with the rows it counts. */
-export async function dumpPostgres(db: DB, url: string, file: string): Promise<{ schema: string; schemaVersion: string; tables: Record<string, number>; named: string[] }> {
+export async function dumpPostgres(
+  db: DB,
+  url: string,
+  file: string,
+): Promise<{ schema: string; schemaVersion: string; tables: Record<string, number>; named: string[] }> {
   return db.connection().execute(async (conn) => {
     await sql`begin isolation level repeatable read read only`.execute(conn)
     try {
       const snapshot = (await sql<{ id: string }>`select pg_export_snapshot() as id`.execute(conn)).rows[0].id
       const schema = (await sql<{ name: string }>`select current_schema() as name`.execute(conn)).rows[0].name
-      const names = (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(conn)).rows.map((r) => r.name)
+      const names = (
+        await sql<{
+          name: string
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(
+          conn,
+        )
+      ).rows.map((r) => r.name)
       const tables: Record<string, number> = {}
-      for (const name of names.filter((n) => !n.startsWith('kysely_'))) tables[name] = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(conn)).rows[0].n)
-      const schemaVersion = names.includes('kysely_migration') ? ((await sql<{ name: string }>`select max(name) as name from kysely_migration`.execute(conn)).rows[0].name ?? '') : ''
+      for (const name of names.filter((n) => !n.startsWith('kysely_')))
+        tables[name] = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(conn)).rows[0].n)
+      const schemaVersion = names.includes('kysely_migration')
+        ? ((await sql<{ name: string }>`select max(name) as name from kysely_migration`.execute(conn)).rows[0].name ?? '')
+        : ''
       const named = names.includes('upload_file') ? (await sql<{ name: string }>`select name from upload_file`.execute(conn)).rows.map((r) => r.name) : []
       await run('pg_dump', ['--format=custom', `--schema=${schema}`, `--snapshot=${snapshot}`, `--file=${file}`], url)
       return { schema, schemaVersion, tables, named }
@@ -96,6 +111,8 @@ export const restoreDump = (url: string, file: string) => run('pg_restore', ['--
 
 /** Other sessions of the API host (its connections name themselves "campus-api") on this database. */
 export async function hostSessions(db: DB): Promise<number> {
-  const found = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and application_name = 'campus-api' and pid <> pg_backend_pid()`.execute(db)
+  const found = await sql<{
+    n: number
+  }>`select count(*) as n from pg_stat_activity where datname = current_database() and application_name = 'campus-api' and pid <> pg_backend_pid()`.execute(db)
   return Number(found.rows[0].n)
 }

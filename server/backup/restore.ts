@@ -39,11 +39,15 @@ export async function restoreBackup(path: string, target: RestoreTarget, { hostS
   if (manifest.state !== 'good') throw new RestoreRefusal(`backup ${name} is bad (${manifest.problems?.[0] ?? 'not checked'}): nothing was replaced`)
   const known = Object.keys(await migrationProvider.getMigrations()).sort()
   if (manifest.schemaVersion && !known.includes(manifest.schemaVersion)) {
-    throw new RestoreRefusal(`backup ${name} was made by a newer version (schema ${manifest.schemaVersion}; this one knows up to ${known.at(-1)}): nothing was replaced`)
+    throw new RestoreRefusal(
+      `backup ${name} was made by a newer version (schema ${manifest.schemaVersion}; this one knows up to ${known.at(-1)}): nothing was replaced`,
+    )
   }
   const onPostgres = isPostgresUrl(target.databaseUrl)
   if ((manifest.database === 'postgres') !== onPostgres) {
-    throw new RestoreRefusal(`backup ${name} holds a ${manifest.database === 'postgres' ? 'PostgreSQL' : 'SQLite'} database and DATABASE_URL ${onPostgres ? 'names PostgreSQL' : 'is not set'}: nothing was replaced`)
+    throw new RestoreRefusal(
+      `backup ${name} holds a ${manifest.database === 'postgres' ? 'PostgreSQL' : 'SQLite'} database and DATABASE_URL ${onPostgres ? 'names PostgreSQL' : 'is not set'}: nothing was replaced`,
+    )
   }
   const stamp = backupName(now).slice('campus-'.length)
   return onPostgres ? restorePostgres(path, manifest, target, stamp, hostStopped) : restoreSqlite(path, manifest, target, stamp)
@@ -55,7 +59,8 @@ async function stagePhotos(path: string, manifest: Manifest, uploadDir: string, 
   await rm(staged, { recursive: true, force: true })
   await mkdir(staged, { recursive: true })
   try {
-    for (const part of Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`))) await copyFile(join(path, part), join(staged, part.slice(PHOTOS.length + 1)))
+    for (const part of Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`)))
+      await copyFile(join(path, part), join(staged, part.slice(PHOTOS.length + 1)))
   } catch (error) {
     await rm(staged, { recursive: true, force: true })
     throw error
@@ -74,7 +79,8 @@ async function swapIn(staged: string, from: string, stamp: string, aside: string
 
 async function restoreSqlite(path: string, manifest: Manifest, target: RestoreTarget, stamp: string): Promise<Restored> {
   const file = target.databaseFile
-  if (existsSync(file) && inUse(file)) throw new RestoreRefusal(`${file} is in use — the API host (or another command) is running on it: stop it first; nothing was replaced`)
+  if (existsSync(file) && inUse(file))
+    throw new RestoreRefusal(`${file} is in use — the API host (or another command) is running on it: stop it first; nothing was replaced`)
   const staged = `${file}.restoring-${stamp}`
   const photos = await stagePhotos(path, manifest, target.uploadDir, stamp)
   try {
@@ -100,12 +106,24 @@ async function restorePostgres(path: string, manifest: Manifest, target: Restore
   try {
     const sessions = await hostSessions(db)
     if (sessions && !hostStopped) {
-      throw new RestoreRefusal(`${sessions} API host connections are open on this database: stop the API host first (or pass --host-stopped when they are another deployment's); nothing was replaced`)
+      throw new RestoreRefusal(
+        `${sessions} API host connections are open on this database: stop the API host first (or pass --host-stopped when they are another deployment's); nothing was replaced`,
+      )
     }
     // the schema the connection works in, also when it is gone (a database lost, made anew)
-    const { current, path: searchPath } = (await sql<{ current: string | null; path: string }>`select current_schema() as current, current_setting('search_path') as path`.execute(db)).rows[0]
-    const schema = current ?? searchPath.split(',').map((s) => s.trim().replace(/^"|"$/g, '')).find((s) => s && s !== '$user')
-    if (!schema || schema !== manifest.schema) throw new RestoreRefusal(`backup ${basename(path)} holds the schema "${manifest.schema}" and DATABASE_URL uses "${schema ?? '(none)'}": nothing was replaced`)
+    const { current, path: searchPath } = (
+      await sql<{ current: string | null; path: string }>`select current_schema() as current, current_setting('search_path') as path`.execute(db)
+    ).rows[0]
+    const schema =
+      current ??
+      searchPath
+        .split(',')
+        .map((s) => s.trim().replace(/^"|"$/g, ''))
+        .find((s) => s && s !== '$user')
+    if (!schema || schema !== manifest.schema)
+      throw new RestoreRefusal(
+        `backup ${basename(path)} holds the schema "${manifest.schema}" and DATABASE_URL uses "${schema ?? '(none)'}": nothing was replaced`,
+      )
     const photos = await stagePhotos(path, manifest, target.uploadDir, stamp)
     const asideSchema = `${schema}_before_restore_${stamp.replace('-', '_')}`.slice(0, 63)
     const exists = (await sql<{ n: number }>`select count(*) as n from pg_namespace where nspname = ${schema}`.execute(db)).rows[0].n > 0

@@ -6,7 +6,11 @@ import SQLite from 'better-sqlite3'
 export function describeSqlite(file: string): { tables: Record<string, number>; schemaVersion: string; named: string[] } {
   const copy = new SQLite(file, { readonly: true })
   try {
-    const names = (copy.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name").all() as { name: string }[]).map((r) => r.name)
+    const names = (
+      copy.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name").all() as {
+        name: string
+      }[]
+    ).map((r) => r.name)
     const tables = Object.fromEntries(names.map((name) => [name, (copy.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]))
     const migrated = copy.prepare("select 1 from sqlite_master where name = 'kysely_migration'").get()
     const last = migrated ? (copy.prepare('select name from kysely_migration order by name desc limit 1').get() as { name: string } | undefined) : undefined

@@ -55,7 +55,8 @@ async function findStaff(db: DB, username: string, campus?: string) {
     .execute()
   const picked = campus ? rows.filter((r) => r.campusId === campus || r.campusName === campus) : rows
   if (!picked.length) throw new AdminError(`没有登录账号为 ${username} 的员工${campus ? `（校区 ${campus}）` : ''}`)
-  if (picked.length > 1) throw new AdminError(`登录账号 ${username} 属于多个校区的员工，请用 --campus 指明校区：${picked.map((r) => `${r.campusId}（${r.campusName}）`).join('、')}`)
+  if (picked.length > 1)
+    throw new AdminError(`登录账号 ${username} 属于多个校区的员工，请用 --campus 指明校区：${picked.map((r) => `${r.campusId}（${r.campusName}）`).join('、')}`)
   return picked[0]
 }
 
@@ -65,7 +66,11 @@ export async function setPrincipalPassword(db: DB, username: string, password: s
   if (!principal) throw new AdminError(`没有登录账号为 ${username} 的校长`)
   if (password.length < MIN_PASSWORD) throw new AdminError(`密码至少 ${MIN_PASSWORD} 个字符`)
   if (password.length > MAX_PASSWORD) throw new AdminError(`密码最多 ${MAX_PASSWORD} 个字符`)
-  await db.updateTable('principal').set({ password_hash: await hashPassword(password) }).where('id', '=', principal.id).execute()
+  await db
+    .updateTable('principal')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', principal.id)
+    .execute()
   await revokeTokens(db, 'principal', principal.id)
   return { id: principal.id, realName: principal.real_name }
 }
@@ -75,7 +80,11 @@ export async function setStaffPassword(db: DB, username: string, password: strin
   const staff = await findStaff(db, username, campus)
   if (password.length < MIN_PASSWORD) throw new AdminError(`密码至少 ${MIN_PASSWORD} 个字符`)
   if (password.length > MAX_PASSWORD) throw new AdminError(`密码最多 ${MAX_PASSWORD} 个字符`)
-  await db.updateTable('staff').set({ password_hash: await hashPassword(password) }).where('id', '=', staff.id).execute()
+  await db
+    .updateTable('staff')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', staff.id)
+    .execute()
   await revokeTokens(db, 'staff', staff.id)
   return { id: staff.id, realName: staff.real_name }
 }

@@ -58,7 +58,9 @@ describe('the primary replacing API host processes', () => {
     for (let i = 0; i < RESTARTS.attempts; i++) c.end(500)
     expect(c.waits).toEqual([1000, 2000, 4000, 8000])
     expect(c.children).toHaveLength(RESTARTS.attempts)
-    expect(c.gaveUp).toBe(`An API host process ended soon after starting ${RESTARTS.attempts} times in a row (last: code 1); stopping. The lines above say why.`)
+    expect(c.gaveUp).toBe(
+      `An API host process ended soon after starting ${RESTARTS.attempts} times in a row (last: code 1); stopping. The lines above say why.`,
+    )
     expect(c.said[0]).toBe('An API host process ended soon after starting (code 1); starting another in 1 s')
   })
 

@@ -33,7 +33,8 @@ afterEach(() => {
 })
 afterAll(() => app.close())
 
-const staffNames = async (campus: string) => (await call<StaffRecord[]>(app, STAFF, { organizationId: campus }, fx.principalA.token)).reply.data.map((s) => s.realName)
+const staffNames = async (campus: string) =>
+  (await call<StaffRecord[]>(app, STAFF, { organizationId: campus }, fx.principalA.token)).reply.data.map((s) => s.realName)
 
 // Writes below go straight to the database, past every route: what another host
 // process, an admin command or the retention sweep would do.
@@ -68,15 +69,60 @@ describe('kept list answers', () => {
     const classId = newId()
     await ctx.db
       .insertInto('class')
-      .values({ id: classId, organization_id: fx.a1, name: '午托一班', class_type: 'MIDDAY', class_pic: '', charge_staff: '', manage_staff: '', total_num: 30, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', created_at: nowText() })
+      .values({
+        id: classId,
+        organization_id: fx.a1,
+        name: '午托一班',
+        class_type: 'MIDDAY',
+        class_pic: '',
+        charge_staff: '',
+        manage_staff: '',
+        total_num: 30,
+        abnormal_time: '',
+        home_time: '',
+        siesta_time_start: '',
+        siesta_time_end: '',
+        created_at: nowText(),
+      })
       .execute()
-    const count = async () => (await call<{ id: string; stuNum?: number; studentNum?: number }[]>(app, CLASSES, { organizationId: fx.a1 }, fx.principalA.token)).reply.data.find((c) => c.id === classId)
-    const pupils = async () => (await call<{ realName: string; parentList?: { phone: string }[] }[]>(app, CLASS_PUPILS, { organizationId: fx.a1, classId }, fx.principalA.token)).reply.data
+    const count = async () =>
+      (await call<{ id: string; stuNum?: number; studentNum?: number }[]>(app, CLASSES, { organizationId: fx.a1 }, fx.principalA.token)).reply.data.find(
+        (c) => c.id === classId,
+      )
+    const pupils = async () =>
+      (await call<{ realName: string; parentList?: { phone: string }[] }[]>(app, CLASS_PUPILS, { organizationId: fx.a1, classId }, fx.principalA.token)).reply
+        .data
     const before = await count()
     expect(await pupils()).toEqual([])
     const pupil = newId()
-    await ctx.db.insertInto('student').values({ id: pupil, organization_id: fx.a1, real_name: '小明', birthday: '2018-01-01', gender: '男', photo_url: '', school_name: '', school_grad: 1, school_class: 1, exercise_prevent: '', food_prevent: '', head_teacher_phone: '', teacher_phone: '', is_push: 0, nick_name: '', remark: '', is_enable: 1, is_enter_face_database: 0, created_at: nowText() }).execute()
-    await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, student_id: pupil, class_id: classId, created_at: nowText(), position: 1 }).execute()
+    await ctx.db
+      .insertInto('student')
+      .values({
+        id: pupil,
+        organization_id: fx.a1,
+        real_name: '小明',
+        birthday: '2018-01-01',
+        gender: '男',
+        photo_url: '',
+        school_name: '',
+        school_grad: 1,
+        school_class: 1,
+        exercise_prevent: '',
+        food_prevent: '',
+        head_teacher_phone: '',
+        teacher_phone: '',
+        is_push: 0,
+        nick_name: '',
+        remark: '',
+        is_enable: 1,
+        is_enter_face_database: 0,
+        created_at: nowText(),
+      })
+      .execute()
+    await ctx.db
+      .insertInto('student_class')
+      .values({ organization_id: fx.a1, student_id: pupil, class_id: classId, created_at: nowText(), position: 1 })
+      .execute()
     expect(await count()).not.toEqual(before)
     expect((await pupils()).map((p) => p.realName)).toEqual(['小明'])
     await ctx.db.updateTable('student').set({ real_name: '王小明' }).where('id', '=', pupil).execute()
@@ -90,14 +136,47 @@ describe('kept list answers', () => {
     const group = newId()
     await ctx.db
       .insertInto('clock_department')
-      .values({ id: group, organization_id: fx.b1, name: 'B组', am_on_work_time: 8 * 3600, am_off_work_time: 12 * 3600, pm_on_work_time: 14 * 3600, pm_off_work_time: 18 * 3600, time_limits: 10, come_late: 10, is_saturday: 0, is_sunday: 0, work_gps: '', work_scope: 300, created_at: '2026-01-01T00:00:00.000Z' })
+      .values({
+        id: group,
+        organization_id: fx.b1,
+        name: 'B组',
+        am_on_work_time: 8 * 3600,
+        am_off_work_time: 12 * 3600,
+        pm_on_work_time: 14 * 3600,
+        pm_off_work_time: 18 * 3600,
+        time_limits: 10,
+        come_late: 10,
+        is_saturday: 0,
+        is_sunday: 0,
+        work_gps: '',
+        work_scope: 300,
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
       .execute()
-    await ctx.db.insertInto('staff_clock').values({ staff_id: fx.staffB.id, clock_id: group, organization_id: fx.b1, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' }).execute()
-    const figures = async (date: string) => (await call<ClockDateStatistics>(app, FIGURES, { organizationId: fx.b1, dateType: 'DAY', date }, fx.principalB.token)).reply.data
+    await ctx.db
+      .insertInto('staff_clock')
+      .values({ staff_id: fx.staffB.id, clock_id: group, organization_id: fx.b1, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' })
+      .execute()
+    const figures = async (date: string) =>
+      (await call<ClockDateStatistics>(app, FIGURES, { organizationId: fx.b1, dateType: 'DAY', date }, fx.principalB.token)).reply.data
     const punch = (day: string) =>
       ctx.db
         .insertInto('clock_record')
-        .values({ id: newId(), organization_id: fx.b1, staff_id: fx.staffB.id, clock_id: group, clock_type: 'AM_ON', create_time: Date.parse(`${day}T07:55:00+08:00`), clock_day: day, is_come_late: 0, is_leave_early: 0, is_out: 0, gps: '', clock_locale: '', phone_unique: '' })
+        .values({
+          id: newId(),
+          organization_id: fx.b1,
+          staff_id: fx.staffB.id,
+          clock_id: group,
+          clock_type: 'AM_ON',
+          create_time: Date.parse(`${day}T07:55:00+08:00`),
+          clock_day: day,
+          is_come_late: 0,
+          is_leave_early: 0,
+          is_out: 0,
+          gps: '',
+          clock_locale: '',
+          phone_unique: '',
+        })
         .execute()
     expect(await figures('2026-12-22')).toMatchObject({ staffNum: 1, clockStaffNum: 0 })
     await punch('2026-12-22')
@@ -141,21 +220,69 @@ async function campusRows(ctx: AppContext, fx: Fixture) {
   const campus = await addCampus(ctx, fx.principalA.id, '规则校区')
   const teacher = await addStaff(ctx, campus, `139${String(Math.random()).slice(2, 10)}`, '钱老师')
   const classId = await createClass(ctx.db, campus, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '钱老师', manageStaff: '钱老师' })
-  const pupil = (await createStudent(ctx.db, campus, { realName: '小明', schoolGrad: 1, parentPhone: [{ contactType: 'father', phoneNumber: '13700000001' }] })).id
+  const pupil = (await createStudent(ctx.db, campus, { realName: '小明', schoolGrad: 1, parentPhone: [{ contactType: 'father', phoneNumber: '13700000001' }] }))
+    .id
   await ctx.db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: pupil, created_at: nowText() }).execute()
   const group = newId()
   await ctx.db
     .insertInto('clock_department')
-    .values({ id: group, organization_id: campus, name: '全体', am_on_work_time: 8 * 3600, am_off_work_time: 12 * 3600, pm_on_work_time: 14 * 3600, pm_off_work_time: 18 * 3600, time_limits: 10, come_late: 10, is_saturday: 0, is_sunday: 0, work_gps: '', work_scope: 300, created_at: '2026-01-01T00:00:00.000Z' })
+    .values({
+      id: group,
+      organization_id: campus,
+      name: '全体',
+      am_on_work_time: 8 * 3600,
+      am_off_work_time: 12 * 3600,
+      pm_on_work_time: 14 * 3600,
+      pm_off_work_time: 18 * 3600,
+      time_limits: 10,
+      come_late: 10,
+      is_saturday: 0,
+      is_sunday: 0,
+      work_gps: '',
+      work_scope: 300,
+      created_at: '2026-01-01T00:00:00.000Z',
+    })
     .execute()
-  await ctx.db.insertInto('staff_clock').values({ staff_id: teacher.id, clock_id: group, organization_id: campus, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' }).execute()
+  await ctx.db
+    .insertInto('staff_clock')
+    .values({ staff_id: teacher.id, clock_id: group, organization_id: campus, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' })
+    .execute()
   const punch = (day: string) =>
     ctx.db
       .insertInto('clock_record')
-      .values({ id: newId(), organization_id: campus, staff_id: teacher.id, clock_id: group, clock_type: 'AM_ON', create_time: Date.parse(`${day}T07:55:00+08:00`), clock_day: day, is_come_late: 0, is_leave_early: 0, is_out: 0, gps: '', clock_locale: '', phone_unique: '' })
+      .values({
+        id: newId(),
+        organization_id: campus,
+        staff_id: teacher.id,
+        clock_id: group,
+        clock_type: 'AM_ON',
+        create_time: Date.parse(`${day}T07:55:00+08:00`),
+        clock_day: day,
+        is_come_late: 0,
+        is_leave_early: 0,
+        is_out: 0,
+        gps: '',
+        clock_locale: '',
+        phone_unique: '',
+      })
       .execute()
   await punch('2026-12-18')
-  await storeSend(ctx.db, { organizationId: campus, classId, staffId: teacher.id, kind: 'EAT', apprtite: '正常', sleepQuality: '', cookbook: '', remark: '', studentIds: [pupil], photos: [] }, Date.parse('2026-12-18T12:00:00+08:00'))
+  await storeSend(
+    ctx.db,
+    {
+      organizationId: campus,
+      classId,
+      staffId: teacher.id,
+      kind: 'EAT',
+      apprtite: '正常',
+      sleepQuality: '',
+      cookbook: '',
+      remark: '',
+      studentIds: [pupil],
+      photos: [],
+    },
+    Date.parse('2026-12-18T12:00:00+08:00'),
+  )
   return { campus, teacher, classId, pupil, group, punch }
 }
 type Rows = Awaited<ReturnType<typeof campusRows>>
@@ -186,7 +313,10 @@ describe('the tables kept answers are read from', () => {
     student_class: ['a class’s pupils', (r) => ctx.db.deleteFrom('student_class').where('student_id', '=', r.pupil).execute()],
     student_parent: ['the pupils', (r) => ctx.db.deleteFrom('student_parent').where('student_id', '=', r.pupil).execute()],
     staff_clock: ['a past day’s attendance figures', (r) => ctx.db.deleteFrom('staff_clock').where('staff_id', '=', r.teacher.id).execute()],
-    clock_department: ['a past day’s attendance figures', (r) => ctx.db.updateTable('clock_department').set({ is_saturday: 1 }).where('id', '=', r.group).execute()],
+    clock_department: [
+      'a past day’s attendance figures',
+      (r) => ctx.db.updateTable('clock_department').set({ is_saturday: 1 }).where('id', '=', r.group).execute(),
+    ],
     clock_record: ['a past day’s attendance figures', (r) => r.punch('2026-12-19')],
     life_send: ['the life-log senders', (r) => ctx.db.deleteFrom('life_send').where('organization_id', '=', r.campus).execute()],
   }
@@ -208,7 +338,10 @@ describe('the tables kept answers are read from', () => {
     // on SQLite, where every statement run is seen
     const own = await buildTestApp({ databaseUrl: undefined, privateSchema: undefined, poolSize: 1 })
     const rows = await campusRows(own.ctx, own.fx)
-    const statement = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1')) as Record<'all' | 'get' | 'iterate' | 'run', (...args: unknown[]) => unknown>
+    const statement = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1')) as Record<
+      'all' | 'get' | 'iterate' | 'run',
+      (...args: unknown[]) => unknown
+    >
     let computing = false
     const run: string[] = []
     for (const method of ['all', 'get', 'iterate', 'run'] as const) {
@@ -240,7 +373,10 @@ describe('the tables kept answers are read from', () => {
         // the names after from and join, but not a function's (json_each(…))
         const tables = new Set(run.flatMap((text) => [...text.matchAll(/\b(?:from|join)\s+"?(\w+)"?(\s*\()?/gi)].filter((m) => !m[2]).map((m) => m[1])))
         expect(tables.size, name).toBeGreaterThan(0)
-        expect([...tables].filter((table) => !(WATCHED_TABLES as readonly string[]).includes(table)), name).toEqual([])
+        expect(
+          [...tables].filter((table) => !(WATCHED_TABLES as readonly string[]).includes(table)),
+          name,
+        ).toEqual([])
       }
     } finally {
       vi.restoreAllMocks()

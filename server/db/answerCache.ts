@@ -13,7 +13,6 @@ import { compiledOnce } from './compiledOnce'
 
 const changeCount = compiledOnce((db: DB, campus: string) => db.selectFrom('campus_change').select('revision').where('organization_id', '=', campus))
 
-
 /** Kept answers as JSON, made at their first sending: a kept answer is written out once. */
 const keptJson = new WeakMap<object, string>()
 const KEPT = ''

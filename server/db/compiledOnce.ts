@@ -27,7 +27,8 @@ export function compiledOnce<R, V extends Value[]>(build: (db: AnyKysely, ...val
     let compiled = byDatabase.get(key)
     if (!compiled) {
       compiled = build(db, ...values).compile()
-      if (compiled.parameters.length !== values.length) throw new Error(`a query compiled once takes its ${values.length} values only, not ${compiled.parameters.length}: ${compiled.sql}`)
+      if (compiled.parameters.length !== values.length)
+        throw new Error(`a query compiled once takes its ${values.length} values only, not ${compiled.parameters.length}: ${compiled.sql}`)
       byDatabase.set(key, compiled)
     }
     return (await db.executeQuery<R>({ ...compiled, parameters: values })).rows

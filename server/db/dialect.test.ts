@@ -25,8 +25,18 @@ describe('the dialect helpers', () => {
     const names = ['Anna', 'JOANNE', '张_三', '张三', '100%', 'a\\b']
     const campus = fx.a2
     await ctx.db.deleteFrom('student').where('organization_id', '=', campus).execute()
-    for (const name of names) await ctx.db.insertInto('student').values({ id: newId(), organization_id: campus, real_name: name, created_at: nowText() } as never).execute()
-    const rows = await ctx.db.selectFrom('student').select('real_name').where('organization_id', '=', campus).where(containsText('real_name', text)).orderBy('id').execute()
+    for (const name of names)
+      await ctx.db
+        .insertInto('student')
+        .values({ id: newId(), organization_id: campus, real_name: name, created_at: nowText() } as never)
+        .execute()
+    const rows = await ctx.db
+      .selectFrom('student')
+      .select('real_name')
+      .where('organization_id', '=', campus)
+      .where(containsText('real_name', text))
+      .orderBy('id')
+      .execute()
     expect(rows.map((r) => r.real_name)).toEqual(found)
   })
 
@@ -36,7 +46,10 @@ describe('the dialect helpers', () => {
     const row = await ctx.db.selectFrom('read_log').select(['id', 'at']).where('account_id', '=', 'x').executeTakeFirstOrThrow()
     expect(row.at).toBe(at)
     await expect(ctx.db.updateTable('read_log').set({ endpoint: '/changed' }).where('id', '=', row.id).execute()).rejects.toThrow(/append-only/)
-    const { count } = await ctx.db.selectFrom('read_log').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    const { count } = await ctx.db
+      .selectFrom('read_log')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow()
     expect(count).toBe(1)
   })
 })

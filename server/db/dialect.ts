@@ -67,8 +67,14 @@ export async function exclusively<D extends AnyKysely, T>(db: D, key: string, wo
 export async function tableNames(db: AnyKysely): Promise<string[]> {
   const rows =
     dialectOf(db) === 'sqlite'
-      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db)
-      : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%' order by table_name`.execute(db)
+      ? await sql<{
+          name: string
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db)
+      : await sql<{
+          name: string
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%' order by table_name`.execute(
+          db,
+        )
   return rows.rows.map((r) => r.name)
 }
 
@@ -78,6 +84,11 @@ export async function columnsOf(db: AnyKysely, table: string): Promise<Array<{ n
     const rows = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${table})`.execute(db)
     return rows.rows.map((r) => ({ name: r.name, text: /char|text|clob/i.test(r.type) }))
   }
-  const rows = await sql<{ name: string; type: string }>`select column_name as name, data_type as type from information_schema.columns where table_schema = current_schema() and table_name = ${table} order by ordinal_position`.execute(db)
+  const rows = await sql<{
+    name: string
+    type: string
+  }>`select column_name as name, data_type as type from information_schema.columns where table_schema = current_schema() and table_name = ${table} order by ordinal_position`.execute(
+    db,
+  )
   return rows.rows.map((r) => ({ name: r.name, text: /char|text/i.test(r.type) }))
 }

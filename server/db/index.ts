@@ -3,7 +3,20 @@ import { dirname } from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg, { type PoolClient, type PoolConfig, type QueryResult } from 'pg'
-import { Kysely, Migrator, sql, PostgresAdapter, PostgresDriver, SqliteDialect, type DatabaseIntrospector, type DatabaseMetadata, type SchemaMetadata, type SqliteDatabase, type SqliteStatement, type TableMetadata } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  sql,
+  PostgresAdapter,
+  PostgresDriver,
+  SqliteDialect,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type TableMetadata,
+} from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
 import { dialectOf, WideningPostgresCompiler } from './dialect'
@@ -175,7 +188,13 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
     for (const r of rows.rows) {
       const table = tables.get(r.table) ?? { name: r.table, schema: r.schema, isView: r.kind === 'VIEW', columns: [] }
       tables.set(r.table, table)
-      ;(table.columns as unknown[]).push({ name: r.column, dataType: r.type, isNullable: r.nullable === 'YES', isAutoIncrementing: /^nextval/.test(r.fallback ?? ''), hasDefaultValue: r.fallback !== null })
+      ;(table.columns as unknown[]).push({
+        name: r.column,
+        dataType: r.type,
+        isNullable: r.nullable === 'YES',
+        isAutoIncrementing: /^nextval/.test(r.fallback ?? ''),
+        hasDefaultValue: r.fallback !== null,
+      })
     }
     return [...tables.values()]
   }

@@ -18,7 +18,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 function rowCounts(file: string): Record<string, number> {
   const sqlite = new SQLite(file, { readonly: true })
-  const tables = sqlite.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'").all() as { name: string }[]
+  const tables = sqlite.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'").all() as {
+    name: string
+  }[]
   const counts = Object.fromEntries(tables.map(({ name }) => [name, (sqlite.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]))
   sqlite.close()
   return counts
@@ -30,13 +32,22 @@ describe('a database made before numbered migrations', () => {
     copyFileSync(FIXTURE, file)
     const before = rowCounts(file)
     const joined = new SQLite(file, { readonly: true })
-    const order = (joined.prepare("select student_id from student_class where class_id = '0zzfixture0000000000000' order by rowid").all() as { student_id: string }[]).map((r) => r.student_id)
+    const order = (
+      joined.prepare("select student_id from student_class where class_id = '0zzfixture0000000000000' order by rowid").all() as { student_id: string }[]
+    ).map((r) => r.student_id)
     joined.close()
     expect(order.length).toBe(4)
     expect([...order].sort()).not.toEqual(order)
 
     const db = await openDatabase(file)
-    expect((await db.selectFrom('kysely_migration' as never).select('name' as never).execute()).length).toBeGreaterThan(1)
+    expect(
+      (
+        await db
+          .selectFrom('kysely_migration' as never)
+          .select('name' as never)
+          .execute()
+      ).length,
+    ).toBeGreaterThan(1)
     expect((await classStudents(db, '0zzfixture0000000000000')).map((p) => p.id)).toEqual(order)
     expect(await migrateToLatest(db)).toEqual([])
     await db.destroy()
@@ -68,7 +79,13 @@ describe('a database made before numbered migrations', () => {
     const file = join(dir, 'serve.sqlite')
     copyFileSync(FIXTURE, file)
     const { app } = await buildTestServer({ databaseFile: file, databaseUrl: undefined })
-    const { reply } = await call<{ token: string }>(app, '/host-api/signin', { kind: 'principal', username: 'principal', password: 'fixture-pass-1' }, undefined, 'json')
+    const { reply } = await call<{ token: string }>(
+      app,
+      '/host-api/signin',
+      { kind: 'principal', username: 'principal', password: 'fixture-pass-1' },
+      undefined,
+      'json',
+    )
     expect(reply.status).toBe(200)
     const campuses = await call<Array<{ name: string }>>(app, '/m1/organization/business/getOrganizationList', {}, reply.data.token)
     expect(campuses.reply.data.map((c) => c.name)).toEqual(['阳光校区', '星河校区'])

@@ -7,7 +7,19 @@ import { describe, expect, it } from 'vitest'
 const server = resolve(import.meta.dirname, '..')
 // backup/sqlite.ts reads a backup's SQLite copy, as backup/postgres.ts runs pg_dump
 const ALLOWED = new Set(['db/dialect.ts', 'db/index.ts', 'db/migrations/0002_shared_state.ts', 'db/migrations/0001_areas.ts', 'backup/sqlite.ts'])
-const SQLITE_ONLY = [/\browid\b/i, /\binstr\s*\(/i, /\bifnull\s*\(/i, /\bgroup_concat\s*\(/i, /\bstrftime\s*\(/i, /\bjulianday\s*\(/i, /\bpragma\b/i, /\bsqlite_master\b/i, /\bglob\b/, /\binsert\s+or\s+(replace|ignore)\b/i, /\bdatetime\s*\(/i]
+const SQLITE_ONLY = [
+  /\browid\b/i,
+  /\binstr\s*\(/i,
+  /\bifnull\s*\(/i,
+  /\bgroup_concat\s*\(/i,
+  /\bstrftime\s*\(/i,
+  /\bjulianday\s*\(/i,
+  /\bpragma\b/i,
+  /\bsqlite_master\b/i,
+  /\bglob\b/,
+  /\binsert\s+or\s+(replace|ignore)\b/i,
+  /\bdatetime\s*\(/i,
+]
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -33,9 +33,13 @@ async function postgresSchema(db: DB): Promise<string[]> {
     select t.tgname as name, pg_get_triggerdef(t.oid) as def from pg_trigger t join pg_class cl on cl.oid = t.tgrelid join pg_namespace n on n.oid = cl.relnamespace
     where n.nspname = ${schema} and not t.tgisinternal order by t.tgname`.execute(db)
   const functions = await sql<{ name: string; body: string }>`
-    select p.proname as name, p.prosrc as body from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = ${schema} order by p.proname`.execute(db)
+    select p.proname as name, p.prosrc as body from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = ${schema} order by p.proname`.execute(
+    db,
+  )
   return [
-    ...columns.rows.map((r) => `column ${r.t}.${r.c}: ${r.type}${r.nullable === 'NO' ? ' not null' : ''}${r.fallback === null ? '' : ` default ${r.fallback}`}`),
+    ...columns.rows.map(
+      (r) => `column ${r.t}.${r.c}: ${r.type}${r.nullable === 'NO' ? ' not null' : ''}${r.fallback === null ? '' : ` default ${r.fallback}`}`,
+    ),
     ...constraints.rows.map((r) => `constraint ${r.t}.${r.name}: ${local(r.def)}`),
     ...indexes.rows.map((r) => `index ${r.name}: ${local(r.def)}`),
     ...triggers.rows.map((r) => `trigger ${r.name}: ${local(r.def)}`),

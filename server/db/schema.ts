@@ -15,7 +15,8 @@ import type * as security from './tables/security'
 // Every area's tables, merged; each area keeps its own types in tables/<area>.ts (the
 // statements that made them are the numbered migrations').
 export interface Database
-  extends accounts.AccountTables,
+  extends
+    accounts.AccountTables,
     students.StudentsTables,
     classes.ClassesTables,
     attendance.AttendanceTables,

@@ -23,7 +23,16 @@ const DEMO_STAFF = [
 /** Which demo sign-in names still exist in the database, principal first. */
 export async function demoAccountNames(db: DB): Promise<string[]> {
   const principal = await db.selectFrom('principal').select('username').where('username', '=', DEMO_PRINCIPAL).execute()
-  const staff = await db.selectFrom('staff').select('username').where('username', 'in', DEMO_STAFF.map((s) => s.username)).orderBy('username').execute()
+  const staff = await db
+    .selectFrom('staff')
+    .select('username')
+    .where(
+      'username',
+      'in',
+      DEMO_STAFF.map((s) => s.username),
+    )
+    .orderBy('username')
+    .execute()
   return [...principal, ...staff].map((row) => row.username)
 }
 
@@ -48,14 +57,26 @@ async function seedEmpty(db: DB, password: string, storage?: Storage): Promise<D
   const bossId = newId()
   await db
     .insertInto('principal')
-    .values({ id: bossId, username: DEMO_PRINCIPAL, password_hash: hash, real_name: '王校长', staff_name: '王芳', phone: '13800000000', staff_photo_url: '', created_at: created })
+    .values({
+      id: bossId,
+      username: DEMO_PRINCIPAL,
+      password_hash: hash,
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: created,
+    })
     .execute()
   const campuses = [
     { id: newId(), name: '阳光校区' },
     { id: newId(), name: '星河校区' },
   ]
   for (const [i, c] of campuses.entries()) {
-    await db.insertInto('organization').values({ id: c.id, name: c.name, boss_id: bossId, created_at: `${created}${i}` }).execute()
+    await db
+      .insertInto('organization')
+      .values({ id: c.id, name: c.name, boss_id: bossId, created_at: `${created}${i}` })
+      .execute()
   }
   const people = DEMO_STAFF
   const staffIds: string[] = []

@@ -16,5 +16,7 @@ export async function drawPng(width: number, height: number, paint: (x: number, 
       pixels[i + 2] = b
     }
   }
-  return sharp(Buffer.from(pixels.buffer), { raw: { width, height, channels: 3 } }).png().toBuffer()
+  return sharp(Buffer.from(pixels.buffer), { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer()
 }

@@ -37,7 +37,8 @@ const entries = () => ctx.db.selectFrom('read_log').selectAll().orderBy('id').ex
 
 async function pupil(campus: string, realName: string, phone: string, classId?: string) {
   const created = await createStudent(ctx.db, campus, { realName, schoolGrad: 3, parentPhone: [{ contactType: 'mothoer', phoneNumber: phone }] })
-  if (classId) await ctx.db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: created.id, created_at: nowText() }).execute()
+  if (classId)
+    await ctx.db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: created.id, created_at: nowText() }).execute()
   return created.id
 }
 
@@ -53,8 +54,23 @@ beforeAll(async () => {
   const account = await setGuardianPassword(db, PHONE, 'guardian pass 1')
   guardian = { id: account.id, token: await issueToken(db, 'guardian', account.id, 3600_000) }
   // today's homework, which the day shows and the teacher's homework list holds
-  const maths = await addSubject(db, { organizationId: fx.a1, studentId: P, homeworkType: 'MATH', homeworkContent: '口算 20 题', homeworkImgUrl: [], by: { kind: 'guardian', id: guardian.id } })
-  await scoreSubject(db, maths, { completeByStudentImgUrl: [], modifyByTeacherImgUrl: [], evaluateByTeacherContent: '两题进位出错', evaluateByTeacherContentAfter: '订正后全对', score: 85, rate: 90, scoreComplete: 100 })
+  const maths = await addSubject(db, {
+    organizationId: fx.a1,
+    studentId: P,
+    homeworkType: 'MATH',
+    homeworkContent: '口算 20 题',
+    homeworkImgUrl: [],
+    by: { kind: 'guardian', id: guardian.id },
+  })
+  await scoreSubject(db, maths, {
+    completeByStudentImgUrl: [],
+    modifyByTeacherImgUrl: [],
+    evaluateByTeacherContent: '两题进位出错',
+    evaluateByTeacherContentAfter: '订正后全对',
+    score: 85,
+    rate: 90,
+    scoreComplete: 100,
+  })
 })
 afterAll(() => app.close())
 
@@ -124,15 +140,120 @@ describe('the day', () => {
     const db = ctx.db
     const now = Date.now()
     const photo = randomBytes(16).toString('hex')
-    await storeSend(db, { kind: 'EAT', organizationId: fx.a1, classId: eveningClass, staffId: fx.staffA.id, apprtite: '偏少', sleepQuality: '', cookbook: '番茄炒蛋、米饭、', remark: '青菜吃得少', photos: [`${photo}.png`], studentIds: [P, Q] }, now)
-    await storeSend(db, { kind: 'SLEEP', organizationId: fx.a1, classId: eveningClass, staffId: fx.staffA.id, apprtite: '', sleepQuality: '难以入睡', cookbook: '', remark: '', photos: [], studentIds: [P] }, now + 1)
-    await storeSend(db, { kind: 'EAT', organizationId: fx.a1, classId: eveningClass, staffId: fx.staffA.id, apprtite: '正常', sleepQuality: '', cookbook: '饺子、', remark: '', photos: [], studentIds: [P] }, Date.parse(`${addDays(today, -3)}T12:00:00+08:00`))
-    const review = { organization_id: fx.a1, class_id: eveningClass, class_type: 'DORMITORY', student_id: P, staff_id: fx.staffA.id, comment_url: '[]', integral_type: '1', comment_day: today }
-    await db.insertInto('integral_comment').values({ ...review, id: newId(), comment_content: '主动帮同学', integral: 3, points: 6, create_time: now }).execute()
-    await db.insertInto('integral_comment').values({ ...review, id: newId(), comment_content: '上周的表扬', integral: 2, points: 4, create_time: now - 7 * 86_400_000, comment_day: addDays(today, -7) }).execute()
-    await db.insertInto('student_sign').values({ id: newId(), organization_id: fx.a1, student_id: P, sign_date: today, kind: 'SIGNIN', recorder_kind: 'staff', recorder_id: fx.staffA.id, created_at: nowText() }).execute()
-    await db.insertInto('student_sign').values({ id: newId(), organization_id: fx.a2, student_id: S, sign_date: today, kind: 'LEAVE', recorder_kind: 'principal', recorder_id: fx.principalA.id, created_at: nowText() }).execute()
-    await db.insertInto('notice').values({ id: newId(), organization_id: fx.a1, title: '元旦放假通知', content: '1 月 1 日放假一天', imgs_url: '', is_enable: 1, creator_kind: 'principal', creator_id: fx.principalA.id, created_at: nowText() }).execute()
+    await storeSend(
+      db,
+      {
+        kind: 'EAT',
+        organizationId: fx.a1,
+        classId: eveningClass,
+        staffId: fx.staffA.id,
+        apprtite: '偏少',
+        sleepQuality: '',
+        cookbook: '番茄炒蛋、米饭、',
+        remark: '青菜吃得少',
+        photos: [`${photo}.png`],
+        studentIds: [P, Q],
+      },
+      now,
+    )
+    await storeSend(
+      db,
+      {
+        kind: 'SLEEP',
+        organizationId: fx.a1,
+        classId: eveningClass,
+        staffId: fx.staffA.id,
+        apprtite: '',
+        sleepQuality: '难以入睡',
+        cookbook: '',
+        remark: '',
+        photos: [],
+        studentIds: [P],
+      },
+      now + 1,
+    )
+    await storeSend(
+      db,
+      {
+        kind: 'EAT',
+        organizationId: fx.a1,
+        classId: eveningClass,
+        staffId: fx.staffA.id,
+        apprtite: '正常',
+        sleepQuality: '',
+        cookbook: '饺子、',
+        remark: '',
+        photos: [],
+        studentIds: [P],
+      },
+      Date.parse(`${addDays(today, -3)}T12:00:00+08:00`),
+    )
+    const review = {
+      organization_id: fx.a1,
+      class_id: eveningClass,
+      class_type: 'DORMITORY',
+      student_id: P,
+      staff_id: fx.staffA.id,
+      comment_url: '[]',
+      integral_type: '1',
+      comment_day: today,
+    }
+    await db
+      .insertInto('integral_comment')
+      .values({ ...review, id: newId(), comment_content: '主动帮同学', integral: 3, points: 6, create_time: now })
+      .execute()
+    await db
+      .insertInto('integral_comment')
+      .values({
+        ...review,
+        id: newId(),
+        comment_content: '上周的表扬',
+        integral: 2,
+        points: 4,
+        create_time: now - 7 * 86_400_000,
+        comment_day: addDays(today, -7),
+      })
+      .execute()
+    await db
+      .insertInto('student_sign')
+      .values({
+        id: newId(),
+        organization_id: fx.a1,
+        student_id: P,
+        sign_date: today,
+        kind: 'SIGNIN',
+        recorder_kind: 'staff',
+        recorder_id: fx.staffA.id,
+        created_at: nowText(),
+      })
+      .execute()
+    await db
+      .insertInto('student_sign')
+      .values({
+        id: newId(),
+        organization_id: fx.a2,
+        student_id: S,
+        sign_date: today,
+        kind: 'LEAVE',
+        recorder_kind: 'principal',
+        recorder_id: fx.principalA.id,
+        created_at: nowText(),
+      })
+      .execute()
+    await db
+      .insertInto('notice')
+      .values({
+        id: newId(),
+        organization_id: fx.a1,
+        title: '元旦放假通知',
+        content: '1 月 1 日放假一天',
+        imgs_url: '',
+        is_enable: 1,
+        creator_kind: 'principal',
+        creator_id: fx.principalA.id,
+        created_at: nowText(),
+      })
+      .execute()
   })
 
   it('shows today as the staff recorded it: desk, lunch, nap, homework, reviews, points and notices', async () => {
@@ -146,7 +267,9 @@ describe('the day', () => {
     expect(day.lunch!.photos[0]).toMatch(/^\/files\/[0-9a-f]{32}\.png\?e=\d+&s=/)
     expect(day.nap).toMatchObject({ quality: '难以入睡', teacher: '李老师' })
     expect(day.homeworkStatus).toBe('AMONG')
-    expect(day.homework.map((h) => [h.homeworkType, h.score, h.rate, h.scoreComplete, h.evaluateByTeacherContent, h.evaluateByTeacherContentAfter])).toEqual([['MATH', 85, 90, 100, '两题进位出错', '订正后全对']])
+    expect(day.homework.map((h) => [h.homeworkType, h.score, h.rate, h.scoreComplete, h.evaluateByTeacherContent, h.evaluateByTeacherContentAfter])).toEqual([
+      ['MATH', 85, 90, 100, '两题进位出错', '订正后全对'],
+    ])
     expect(day.reviews.map((r) => [r.integralType, r.integral, r.points, r.reason, r.teacher])).toEqual([['1', 3, 6, '主动帮同学', '李老师']])
     expect(day.pointsTotal).toBe(10)
     expect(day.notices.map((n) => n.title)).toEqual(['元旦放假通知'])
@@ -158,7 +281,10 @@ describe('the day', () => {
     expect([earlier.nap, earlier.homework, earlier.reviews, earlier.sign.kind, earlier.pointsTotal]).toEqual([null, [], [], '', 4])
     const sibling = (await call<GuardianDay>(app, G('day/get'), { studentId: S }, guardian.token, 'json')).reply.data
     expect([sibling.sign.kind, sibling.lunch, sibling.notices]).toEqual(['LEAVE', null, []])
-    expect((await call(app, G('day/get'), { studentId: P, day: addDays(today, 1) }, guardian.token, 'json')).reply).toMatchObject({ status: 400, msg: '不能查看以后的日期' })
+    expect((await call(app, G('day/get'), { studentId: P, day: addDays(today, 1) }, guardian.token, 'json')).reply).toMatchObject({
+      status: 400,
+      msg: '不能查看以后的日期',
+    })
     expect((await call(app, G('day/get'), { studentId: P, day: '2026-02-30' }, guardian.token, 'json')).reply.status).toBe(400)
   })
 
@@ -179,7 +305,10 @@ describe('the day', () => {
 describe('who read the child’s data', () => {
   it('names the teacher who read the class list, in words, newest first, and never an id or a token', async () => {
     await ctx.db.deleteFrom('read_log').execute()
-    expect((await call(app, '/m1/organization/business/getStudentListByClassId', { classId: eveningClass, organizationId: fx.a1 }, fx.principalA.token)).reply.status).toBe(200)
+    expect(
+      (await call(app, '/m1/organization/business/getStudentListByClassId', { classId: eveningClass, organizationId: fx.a1 }, fx.principalA.token)).reply
+        .status,
+    ).toBe(200)
     await new Promise((done) => setTimeout(done, 5))
     expect((await call(app, '/t1/org/teacher/homework/getStudentListByClassId', { classId: eveningClass }, fx.staffA.token)).reply.status).toBe(200)
     // the guardian's own reads are left out
@@ -222,8 +351,17 @@ describe('the homework a guardian uploads', () => {
   const photoOf = async (token: string) => {
     const boundary = '----guardian-photo'
     const file = await drawPng(4, 4)
-    const payload = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="imageFile"; filename="1.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`)])
-    const res = await app.inject({ method: 'POST', url: G('homework/photo'), headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="imageFile"; filename="1.png"\r\nContent-Type: image/png\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await app.inject({
+      method: 'POST',
+      url: G('homework/photo'),
+      headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
     return (res.json() as { data: { url: string } }).data.url
   }
 

@@ -39,7 +39,19 @@ const BAD: Record<string, string> = {
   BACKUP_KEEP: '0',
   BACKUP_HOUR: '24',
 }
-const ANY_TEXT = ['HOST', 'DATA_DIR', 'DATABASE_FILE', 'STATIC_DIR', 'UPLOAD_DIR', 'PUBLIC_URL', 'TRUST_PROXY', 'FILE_URL_KEY', 'DEMO_PASSWORD', 'NODE_ENV', 'BACKUP_DIR']
+const ANY_TEXT = [
+  'HOST',
+  'DATA_DIR',
+  'DATABASE_FILE',
+  'STATIC_DIR',
+  'UPLOAD_DIR',
+  'PUBLIC_URL',
+  'TRUST_PROXY',
+  'FILE_URL_KEY',
+  'DEMO_PASSWORD',
+  'NODE_ENV',
+  'BACKUP_DIR',
+]
 
 describe('settings', () => {
   it('covers every setting of the schema with a bad value or as free text', () => {
@@ -62,14 +74,24 @@ describe('settings', () => {
 
   it('reads the defaults, counts an empty value as unset, and converts units', () => {
     const config = loadConfig({ PORT: '', UPLOAD_DAILY_LIMIT: ' 12 ', TOKEN_TTL_HOURS: '1.5', SEED_DEMO: '0', TRUST_PROXY: 'true' })
-    expect(config).toMatchObject({ port: 8787, uploadDailyLimit: 12, tokenTtl: 5_400_000, seedDemo: false, trustProxy: 'loopback,linklocal,uniquelocal', logLevel: 'warn' })
+    expect(config).toMatchObject({
+      port: 8787,
+      uploadDailyLimit: 12,
+      tokenTtl: 5_400_000,
+      seedDemo: false,
+      trustProxy: 'loopback,linklocal,uniquelocal',
+      logLevel: 'warn',
+    })
     expect(loadConfig({})).toMatchObject({ workers: 1, uploadDailyLimit: 200, seedDemo: true, fileUrlTtl: 12 * 3_600_000, databaseUrl: undefined })
   })
 
   it('are listed in the README table of the API host exactly as the schema has them', () => {
     const readme = readFileSync(resolve(root, 'README.md'), 'utf8')
     const table = readme.slice(readme.indexOf('The API host reads its settings'))
-    const rows = table.slice(0, table.search(/\n\n(?!\|)/)).split('\n').filter((line) => line.startsWith('| ') && !line.startsWith('| Setting'))
+    const rows = table
+      .slice(0, table.search(/\n\n(?!\|)/))
+      .split('\n')
+      .filter((line) => line.startsWith('| ') && !line.startsWith('| Setting'))
     const listed = rows.flatMap((row) => [...row.split('|')[2].matchAll(/`([A-Z][A-Z0-9_]+)(=[^`]*)?`/g)].map((m) => m[1]))
     expect(listed.sort()).toEqual(Object.keys(settingsSchema.properties).sort())
   })

@@ -172,7 +172,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const first = (error as { errors?: { instancePath: string }[] }).errors?.[0]
     const name = first?.instancePath.slice(1) as keyof typeof settingsSchema.properties | undefined
     if (!name || !(name in settingsSchema.properties)) throw error
-    throw new SettingsError(`Setting ${name}="${given[name]}" refused: it takes ${takes(settingsSchema.properties[name] as unknown as Record<string, unknown>)}`)
+    throw new SettingsError(
+      `Setting ${name}="${given[name]}" refused: it takes ${takes(settingsSchema.properties[name] as unknown as Record<string, unknown>)}`,
+    )
   }
 }
 
@@ -259,7 +261,9 @@ function trustProxy(value: string): false | string {
  * PostgreSQL database — a schema of it made for each test app and dropped with it.
  */
 export const testDatabase = (env: NodeJS.ProcessEnv = process.env): Pick<ServerConfig, 'databaseFile' | 'databaseUrl' | 'privateSchema' | 'poolSize'> =>
-  env.TEST_DATABASE_URL ? { databaseFile: ':memory:', databaseUrl: env.TEST_DATABASE_URL, privateSchema: true, poolSize: 4 } : { databaseFile: ':memory:', poolSize: 1 }
+  env.TEST_DATABASE_URL
+    ? { databaseFile: ':memory:', databaseUrl: env.TEST_DATABASE_URL, privateSchema: true, poolSize: 4 }
+    : { databaseFile: ':memory:', poolSize: 1 }
 
 /** A config for tests: a throw-away database, no static files, quiet. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {

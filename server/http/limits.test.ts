@@ -20,10 +20,51 @@ const long = (n: number) => '王'.repeat(n)
 let phones = 13600000000
 const nextPhone = () => String(++phones)
 
-const staff = (o: Record<string, unknown>) => ({ organizationId: fx.a1, username: nextPhone(), realName: '王老师', gender: '女', birthday: '', describe: '', photo_url: '', isEnable: true, ...o })
-const pupil = (o: Record<string, unknown>) => ({ organizationId: fx.a1, realName: '张小明', birthday: 'yymm-xx-xx', gender: '男', schoolGrad: 1, schoolClass: 1, parentPhone: [{ contactType: '亲人', phoneNumber: nextPhone() }], ...o })
-const klass = (o: Record<string, unknown>) => ({ organizationId: fx.a1, name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师', classPic: '#iconbanjitubiao-daimaoderen', ...o })
-const group = (o: Record<string, unknown>) => ({ organizationId: fx.a1, name: '技术部', pic: '', amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', timeLimits: 0, comeLate: 0, workGps: '', workLocale: '', workScope: 0, ...o })
+const staff = (o: Record<string, unknown>) => ({
+  organizationId: fx.a1,
+  username: nextPhone(),
+  realName: '王老师',
+  gender: '女',
+  birthday: '',
+  describe: '',
+  photo_url: '',
+  isEnable: true,
+  ...o,
+})
+const pupil = (o: Record<string, unknown>) => ({
+  organizationId: fx.a1,
+  realName: '张小明',
+  birthday: 'yymm-xx-xx',
+  gender: '男',
+  schoolGrad: 1,
+  schoolClass: 1,
+  parentPhone: [{ contactType: '亲人', phoneNumber: nextPhone() }],
+  ...o,
+})
+const klass = (o: Record<string, unknown>) => ({
+  organizationId: fx.a1,
+  name: '午托一班',
+  classType: 'MIDDAY',
+  chargeStaff: '李老师',
+  manageStaff: '李老师',
+  classPic: '#iconbanjitubiao-daimaoderen',
+  ...o,
+})
+const group = (o: Record<string, unknown>) => ({
+  organizationId: fx.a1,
+  name: '技术部',
+  pic: '',
+  amOnWorkTime: '08:00',
+  amOffWorkTime: '12:00',
+  pmOnWorkTime: '14:00',
+  pmOffWorkTime: '18:00',
+  timeLimits: 0,
+  comeLate: 0,
+  workGps: '',
+  workLocale: '',
+  workScope: 0,
+  ...o,
+})
 
 const ROWS: Array<[string, string, () => Record<string, unknown>, string]> = [
   ['a staff sign-in name of five digits', '/business/addStaff', () => staff({ username: '12345' }), '请输入正确的手机号'],
@@ -31,14 +72,26 @@ const ROWS: Array<[string, string, () => Record<string, unknown>, string]> = [
   ['a staff sign-in name that is no mobile number', '/business/addStaff', () => staff({ username: '10000000000' }), '请输入正确的手机号'],
   ['a staff name of 60 characters', '/business/addStaff', () => staff({ realName: long(60) }), '员工姓名最多20个字'],
   ['a pupil name of 60 characters', '/business/addStudent', () => pupil({ realName: long(60) }), '学生姓名最多20个字'],
-  ['a guardian phone of 7 digits', '/business/addStudent', () => pupil({ parentPhone: [{ contactType: '亲人', phoneNumber: '1370000' }] }), '家长电话应为11位手机号'],
-  ['a guardian phone with a dash', '/business/addStudent', () => pupil({ parentPhone: [{ contactType: '亲人', phoneNumber: '137-0000-0000' }] }), '家长电话应为11位手机号'],
+  [
+    'a guardian phone of 7 digits',
+    '/business/addStudent',
+    () => pupil({ parentPhone: [{ contactType: '亲人', phoneNumber: '1370000' }] }),
+    '家长电话应为11位手机号',
+  ],
+  [
+    'a guardian phone with a dash',
+    '/business/addStudent',
+    () => pupil({ parentPhone: [{ contactType: '亲人', phoneNumber: '137-0000-0000' }] }),
+    '家长电话应为11位手机号',
+  ],
   ['a class name of 60 characters', '/class/addClass', () => klass({ name: long(60) }), '班级名称最多20个字'],
   ['an attendance group name of 60 characters', '/clock/addClockDepartment', () => group({ name: long(60) }), '部门名称最多20个字'],
 ]
 
 const count = async () =>
-  Promise.all((['staff', 'student', 'student_parent', 'class', 'clock_department'] as const).map(async (t) => (await ctx.db.selectFrom(t).select('id').execute()).length))
+  Promise.all(
+    (['staff', 'student', 'student_parent', 'class', 'clock_department'] as const).map(async (t) => (await ctx.db.selectFrom(t).select('id').execute()).length),
+  )
 
 describe('value limits', () => {
   it.each(ROWS)('refuses %s', async (_case, path, body, msg) => {
@@ -50,7 +103,18 @@ describe('value limits', () => {
 
   it.each([
     ['a staff member', '/business/addStaff', () => staff({ realName: ` ${long(LIMITS.personName)} ` })],
-    ['a pupil', '/business/addStudent', () => pupil({ realName: long(LIMITS.personName), parentPhone: [{ contactType: '亲人', phoneNumber: ' 19912345678 ' }, { contactType: '亲人', phoneNumber: '' }] })],
+    [
+      'a pupil',
+      '/business/addStudent',
+      () =>
+        pupil({
+          realName: long(LIMITS.personName),
+          parentPhone: [
+            { contactType: '亲人', phoneNumber: ' 19912345678 ' },
+            { contactType: '亲人', phoneNumber: '' },
+          ],
+        }),
+    ],
     ['a class', '/class/addClass', () => klass({ name: long(LIMITS.groupName) })],
     ['an attendance group', '/clock/addClockDepartment', () => group({ name: long(LIMITS.groupName) })],
   ])('accepts %s with a name at the limit and mobile numbers', async (_case, path, body) => {

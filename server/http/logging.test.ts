@@ -42,8 +42,16 @@ describe('API host log', () => {
       expect.stringMatching(/^\d\d:\d\d:\d\d INFO {2}request method=POST path=\/m1\/organization\/user\/getLoginValidDrag status=200 ms=\d+$/),
       expect.stringMatching(/^\d\d:\d\d:\d\d INFO {2}request method=GET path=\/nowhere status=404 ms=\d+$/),
     ])
-    const failure = { level: 50, time: 0, msg: 'unexpected failure', err: { message: 'no such table', stack: 'Error: no such table\n    at list (/srv/server/db.ts:3:9)\n    at run' }, url: '/m1/x' }
-    expect(textLine(JSON.stringify(failure))).toMatch(/^\d\d:\d\d:\d\d ERROR unexpected failure err="no such table" at="list \(\/srv\/server\/db\.ts:3:9\)" url=\/m1\/x$/)
+    const failure = {
+      level: 50,
+      time: 0,
+      msg: 'unexpected failure',
+      err: { message: 'no such table', stack: 'Error: no such table\n    at list (/srv/server/db.ts:3:9)\n    at run' },
+      url: '/m1/x',
+    }
+    expect(textLine(JSON.stringify(failure))).toMatch(
+      /^\d\d:\d\d:\d\d ERROR unexpected failure err="no such table" at="list \(\/srv\/server\/db\.ts:3:9\)" url=\/m1\/x$/,
+    )
   })
 
   it.each([
@@ -78,7 +86,16 @@ describe('start-up output', () => {
     const root = resolve(import.meta.dirname, '..', '..')
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dir, STATIC_DIR: join(dir, 'none'), PORT: '0', DEMO_PASSWORD: 'demo-pass-1', LOG_LEVEL: '', LOG_FORMAT: '', NODE_ENV: '' },
+      env: {
+        ...process.env,
+        DATA_DIR: dir,
+        STATIC_DIR: join(dir, 'none'),
+        PORT: '0',
+        DEMO_PASSWORD: 'demo-pass-1',
+        LOG_LEVEL: '',
+        LOG_FORMAT: '',
+        NODE_ENV: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''

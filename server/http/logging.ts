@@ -69,6 +69,9 @@ export function logRequests(app: FastifyInstance) {
   const log = app.log as { isLevelEnabled?: (level: string) => boolean }
   if (!log.isLevelEnabled?.('info')) return
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, path: loggedUrl(request.url.split('?')[0]), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    request.log.info(
+      { method: request.method, path: loggedUrl(request.url.split('?')[0]), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    )
   })
 }

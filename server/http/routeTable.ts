@@ -86,7 +86,12 @@ export const hookList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undef
  * numeric field by `boundNumbers`) refuses anything but a finite number.
  */
 export function finiteKeyword<T extends { addKeyword(definition: object): unknown }>(ajv: T): T {
-  ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', errors: false, validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'number' || Number.isFinite(data) })
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'number' || Number.isFinite(data),
+  })
   return ajv
 }
 

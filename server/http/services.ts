@@ -18,15 +18,7 @@ import guardianReadersRoutes from '../guardian/readers/routes'
 import guardianLiveRoutes from '../guardian/live/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
-export const managementPlugins: AreaPlugin[] = [
-  userRoutes,
-  businessRoutes,
-  classesRoutes,
-  clockRoutes,
-  noticeRoutes,
-  signinRoutes,
-  pointsRoutes,
-]
+export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, classesRoutes, clockRoutes, noticeRoutes, signinRoutes, pointsRoutes]
 export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes, eatAndSleepRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]
 /** The guardian service: a guardian's own children only (guardian/guardian.ts). */

@@ -42,7 +42,11 @@ type EncodedPage = Record<Encoding, Buffer>
 
 function encodedPage(text: string): EncodedPage {
   const identity = Buffer.from(text)
-  return { identity, br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }), gzip: gzipSync(identity, { level: 9 }) }
+  return {
+    identity,
+    br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+    gzip: gzipSync(identity, { level: 9 }),
+  }
 }
 
 /** The best of brotli, gzip and no encoding that an Accept-Encoding header allows (brotli first at equal weight). */
@@ -89,7 +93,8 @@ export async function serveStatic(app: FastifyInstance, ctx: AppContext) {
   const pages = new Map<string, EncodedPage>()
   for (const module of MODULES) {
     const file = join(dir, module, 'index.html')
-    if (existsSync(file)) pages.set(module, encodedPage(readFileSync(file, 'utf8').replace('<head>', `<head>${FRAME_BRIDGE}${FRAME_TOUCH}`).replaceAll('../assets/', '/assets/')))
+    if (existsSync(file))
+      pages.set(module, encodedPage(readFileSync(file, 'utf8').replace('<head>', `<head>${FRAME_BRIDGE}${FRAME_TOUCH}`).replaceAll('../assets/', '/assets/')))
   }
   app.get<{ Params: { module: string } }>('/frame/:module/', async (request, reply) => {
     const page = pages.get(request.params.module)

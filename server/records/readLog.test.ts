@@ -26,13 +26,23 @@ const entries = () => ctx.db.selectFrom('read_log').selectAll().orderBy('at').or
 beforeAll(async () => {
   ;({ app, ctx, fx, routes } = await buildTestApp())
   for (const realName of ['小明', '小红']) {
-    const { reply } = await call<{ id?: string } | string>(app, '/m1/organization/business/addStudent', { organizationId: fx.a1, realName, gender: '男' }, fx.principalA.token)
+    const { reply } = await call<{ id?: string } | string>(
+      app,
+      '/m1/organization/business/addStudent',
+      { organizationId: fx.a1, realName, gender: '男' },
+      fx.principalA.token,
+    )
     expect(reply.status, reply.msg).toBe(200)
   }
   const rows = await ctx.db.selectFrom('student').select('id').where('organization_id', '=', fx.a1).orderBy('id').execute()
   pupils.push(...rows.map((r) => r.id))
   // the staff member teaches the pupils' class
-  await joinClasses(ctx.db, fx.a1, [await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })], pupils)
+  await joinClasses(
+    ctx.db,
+    fx.a1,
+    [await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })],
+    pupils,
+  )
   await ctx.db.deleteFrom('read_log').execute()
 })
 afterAll(() => app.close())
@@ -50,11 +60,19 @@ describe('the read log', () => {
   })
 
   it('names a guardian who reads their own pupils in the app', async () => {
-    await ctx.db.insertInto('student_parent').values({ id: 'sp1', organization_id: fx.a1, student_id: pupils[1], relation: 'mothoer', phone: '13700000001', created_at: nowText() }).execute()
+    await ctx.db
+      .insertInto('student_parent')
+      .values({ id: 'sp1', organization_id: fx.a1, student_id: pupils[1], relation: 'mothoer', phone: '13700000001', created_at: nowText() })
+      .execute()
     const { id } = await setGuardianPassword(ctx.db, '13700000001', 'guardian pass 1')
     const token = await issueToken(ctx.db, 'guardian', id, 3600_000)
     const before = (await entries()).length
-    const res = await app.inject({ method: 'POST', url: '/g1/pupils/list', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{}' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/g1/pupils/list',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: '{}',
+    })
     expect(res.json().status).toBe(200)
     const written = (await entries()).slice(before)
     expect(written.map((e) => [e.account_kind, e.account_id, JSON.parse(e.pupil_ids)])).toEqual([['guardian', id, [pupils[1]]]])
@@ -120,7 +138,12 @@ describe('the read log', () => {
     const boundary = '----read-log'
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="imageFile"; filename="1.png"\r\nContent-Type: image/png\r\n\r\n`
     const payload = Buffer.concat([Buffer.from(head), await drawPng(4, 4), Buffer.from(`\r\n--${boundary}--\r\n`)])
-    const uploaded = await app.inject({ method: 'POST', url: '/u1/upload/image', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: fx.principalA.token }, payload })
+    const uploaded = await app.inject({
+      method: 'POST',
+      url: '/u1/upload/image',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: fx.principalA.token },
+      payload,
+    })
     const address = (uploaded.json() as { data: { url: string } }).data.url
     const update = await call(app, '/m1/organization/business/updateStudent', { id: pupils[0], realName: '小明', photoUrl: address }, fx.principalA.token)
     expect(update.reply.status, update.reply.msg).toBe(200)
@@ -130,7 +153,12 @@ describe('the read log', () => {
     expect(await pictureReads()).toEqual([])
     expect((await app.inject({ method: 'GET', url: signed })).statusCode).toBe(200)
     const [entry] = await pictureReads()
-    expect([entry.account_kind, entry.account_id, entry.endpoint, JSON.parse(entry.pupil_ids)]).toEqual(['principal', fx.principalA.id, '/files/:name', [pupils[0]]])
+    expect([entry.account_kind, entry.account_id, entry.endpoint, JSON.parse(entry.pupil_ids)]).toEqual([
+      'principal',
+      fx.principalA.id,
+      '/files/:name',
+      [pupils[0]],
+    ])
     // an address whose signature names someone else is refused
     const forged = signed.replace(/(&s=[\w-]{32})[\w-]+/, `$1${Buffer.from(`staff:${fx.staffA.id}`).toString('base64url')}`)
     expect((await app.inject({ method: 'GET', url: forged })).statusCode).toBe(404)

@@ -70,7 +70,11 @@ export class ReadLog {
     const batch = this.pending
     this.pending = []
     this.flushing = undefined
-    for (let i = 0; i < batch.length; i += BATCH) await this.db.insertInto('read_log').values(batch.slice(i, i + BATCH)).execute()
+    for (let i = 0; i < batch.length; i += BATCH)
+      await this.db
+        .insertInto('read_log')
+        .values(batch.slice(i, i + BATCH))
+        .execute()
   }
 }
 
@@ -101,7 +105,10 @@ export function logPupilReads(app: FastifyInstance, log: ReadLog): void {
 
 /** Removes entries older than `days` days; answers how many went. */
 export async function pruneReadLog(db: DB, days: number, now = Date.now()): Promise<number> {
-  const result = await db.deleteFrom('read_log').where('at', '<', now - days * DAY_MS).executeTakeFirst()
+  const result = await db
+    .deleteFrom('read_log')
+    .where('at', '<', now - days * DAY_MS)
+    .executeTakeFirst()
   return Number(result.numDeletedRows)
 }
 
@@ -145,9 +152,16 @@ export async function picturePupils(db: DB, name: string, now = Date.now()): Pro
     db
       .selectFrom('homework')
       .select('student_id as pupil')
-      .where((eb) => eb.or([eb('homework_img_url', 'like', like), eb('complete_by_student_img_url', 'like', like), eb('modify_by_teacher_img_url', 'like', like)]))
+      .where((eb) =>
+        eb.or([eb('homework_img_url', 'like', like), eb('complete_by_student_img_url', 'like', like), eb('modify_by_teacher_img_url', 'like', like)]),
+      )
       .execute(),
-    db.selectFrom('life_send').innerJoin('life_record', 'life_record.send_id', 'life_send.id').select('life_record.student_id as pupil').where('life_send.photos', 'like', like).execute(),
+    db
+      .selectFrom('life_send')
+      .innerJoin('life_record', 'life_record.send_id', 'life_send.id')
+      .select('life_record.student_id as pupil')
+      .where('life_send.photos', 'like', like)
+      .execute(),
     db.selectFrom('integral_comment').select('student_id as pupil').where('comment_url', 'like', like).execute(),
   ])
   const pupils = [...new Set(found.flat().map((r) => r.pupil))]

@@ -44,7 +44,12 @@ async function homework(day: string, photos: number[]) {
 
 beforeAll(async () => {
   ;({ app, ctx, fx } = await buildTestApp({ recordDays: 730 }))
-  const { reply } = await call(app, '/m1/organization/business/addStudent', { organizationId: fx.a1, realName: '小明', photoUrl: address(4) }, fx.principalA.token)
+  const { reply } = await call(
+    app,
+    '/m1/organization/business/addStudent',
+    { organizationId: fx.a1, realName: '小明', photoUrl: address(4) },
+    fx.principalA.token,
+  )
   expect(reply.status, reply.msg).toBe(200)
   pupil = (await ctx.db.selectFrom('student').select('id').executeTakeFirstOrThrow()).id
   mkdirSync(ctx.config.uploadDir, { recursive: true })
@@ -58,7 +63,10 @@ describe('retention', () => {
     await homework('2024-12-23', [1, 2, 4])
     await homework('2024-12-24', [2])
     await homework('2026-12-24', [3])
-    await ctx.db.insertInto('read_log').values({ id: 'r1', at: NOW - 400 * 86_400_000, account_kind: 'staff', account_id: 's', endpoint: '/x', pupil_ids: '[]' }).execute()
+    await ctx.db
+      .insertInto('read_log')
+      .values({ id: 'r1', at: NOW - 400 * 86_400_000, account_kind: 'staff', account_id: 's', endpoint: '/x', pupil_ids: '[]' })
+      .execute()
     expect(await pruneAll(ctx, NOW)).toEqual({ readLog: 1, records: 1, files: 1 })
     const days = await ctx.db.selectFrom('homework').select('day').orderBy('day').execute()
     expect(days.map((d) => d.day)).toEqual(['2024-12-24', '2026-12-24'])
@@ -84,7 +92,10 @@ describe('retention', () => {
       comment_day: day,
       create_time: NOW,
     })
-    await ctx.db.insertInto('integral_comment').values([review('old-review', '2024-12-01', 5), review('new-review', '2026-12-01', 3)]).execute()
+    await ctx.db
+      .insertInto('integral_comment')
+      .values([review('old-review', '2024-12-01', 5), review('new-review', '2026-12-01', 3)])
+      .execute()
     const { records } = await pruneAll(ctx, NOW)
     expect(records).toBe(1)
     const rows = await ctx.db.selectFrom('integral_comment').select(['id', 'comment_content', 'comment_url', 'points']).orderBy('comment_day').execute()

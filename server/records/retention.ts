@@ -112,8 +112,7 @@ export async function pruneAll(ctx: Pick<AppContext, 'db' | 'config'>, now = Dat
 
 /** Runs `pruneAll` shortly after start and then daily, until the app closes. */
 export function scheduleRetention(app: FastifyInstance, ctx: AppContext): void {
-  const run = () =>
-    pruneAll(ctx).catch((error: unknown) => app.log.error({ err: { message: (error as Error).message } }, 'retention run failed'))
+  const run = () => pruneAll(ctx).catch((error: unknown) => app.log.error({ err: { message: (error as Error).message } }, 'retention run failed'))
   const first = setTimeout(run, FIRST_RUN_MS)
   const daily = setInterval(run, DAY_MS)
   first.unref()

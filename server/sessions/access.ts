@@ -38,7 +38,9 @@ interface CallerRow {
 const sessionRows = compiledOnce((db: DB, hash: string): Compilable<CallerRow> =>
   db
     .selectFrom('session_token')
-    .leftJoin('organization', (join) => join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', sql.lit('principal')))
+    .leftJoin('organization', (join) =>
+      join.onRef('organization.boss_id', '=', 'session_token.account_id').on('session_token.account_kind', '=', sql.lit('principal')),
+    )
     .leftJoin('staff', (join) => join.onRef('staff.id', '=', 'session_token.account_id').on('session_token.account_kind', '=', sql.lit('staff')))
     .select([
       'session_token.token_hash',
@@ -101,7 +103,6 @@ export function requireCampus(caller: Caller, organizationId: unknown, what = '�
   return id
 }
 
-
 /**
  * The staff member whose classes a caller may list: a staff member only their own
  * (`teacherId` may be left out), a principal any staff member of their campuses.
@@ -128,7 +129,16 @@ export type CampusTable = {
 const ownerQueries = new Map<CampusTable, (db: DB, id: string) => Promise<{ organization_id: string }[]>>()
 const ownerOf = (table: CampusTable) => {
   let query = ownerQueries.get(table)
-  if (!query) ownerQueries.set(table, (query = compiledOnce((db: DB, id: string) => db.selectFrom(table as 'staff').select('organization_id').where('id', '=', id))))
+  if (!query)
+    ownerQueries.set(
+      table,
+      (query = compiledOnce((db: DB, id: string) =>
+        db
+          .selectFrom(table as 'staff')
+          .select('organization_id')
+          .where('id', '=', id),
+      )),
+    )
   return query
 }
 
@@ -159,9 +169,14 @@ export const NEW_PUPIL_MS = 3600_000
  * every check below use it.
  */
 export function taughtBy(eb: ExpressionBuilder<Database, 'class'>, staff: { id: string; organization_id: string; real_name: string }) {
-  const bound = eb.exists(eb.selectFrom('staff_class').select('staff_class.class_id').whereRef('staff_class.class_id', '=', 'class.id').where('staff_class.staff_id', '=', staff.id))
+  const bound = eb.exists(
+    eb.selectFrom('staff_class').select('staff_class.class_id').whereRef('staff_class.class_id', '=', 'class.id').where('staff_class.staff_id', '=', staff.id),
+  )
   const name = staff.real_name.trim()
-  return eb.and([eb('class.organization_id', '=', staff.organization_id), name ? eb.or([bound, eb('class.charge_staff', '=', name), eb('class.manage_staff', '=', name)]) : bound])
+  return eb.and([
+    eb('class.organization_id', '=', staff.organization_id),
+    name ? eb.or([bound, eb('class.charge_staff', '=', name), eb('class.manage_staff', '=', name)]) : bound,
+  ])
 }
 
 /** The ids of the classes a staff member teaches; a principal teaches none. */
@@ -169,7 +184,13 @@ export async function taughtClassIds(db: DB, caller: Caller): Promise<string[]> 
   if (caller.kind !== 'staff') return []
   const staff = await db.selectFrom('staff').select(['id', 'organization_id', 'real_name']).where('id', '=', caller.id).executeTakeFirst()
   if (!staff) return []
-  return (await db.selectFrom('class').select('class.id').where((eb) => taughtBy(eb, staff)).execute()).map((c) => c.id)
+  return (
+    await db
+      .selectFrom('class')
+      .select('class.id')
+      .where((eb) => taughtBy(eb, staff))
+      .execute()
+  ).map((c) => c.id)
 }
 
 interface ClassRow {
@@ -212,15 +233,21 @@ export interface PupilOptions {
  */
 export async function requirePupil(db: DB, caller: Caller, studentId: unknown, options: PupilOptions = {}): Promise<{ id: string; organization_id: string }> {
   const key = studentId == null ? '' : String(studentId)
-  const row = key ? await db.selectFrom('student').select(['id', 'organization_id', 'is_enable', 'added_by', 'created_at']).where('id', '=', key).executeTakeFirst() : undefined
+  const row = key
+    ? await db.selectFrom('student').select(['id', 'organization_id', 'is_enable', 'added_by', 'created_at']).where('id', '=', key).executeTakeFirst()
+    : undefined
   if (!row || !caller.organizationIds.includes(row.organization_id) || (options.enabled && !row.is_enable)) throw notYours('学生')
   const bounded = caller.kind === 'staff' || options.teaching
   // a principal's pupil of their campus needs no look at its classes
-  const places = bounded || options.inClass !== undefined ? (await db.selectFrom('student_class').select('class_id').where('student_id', '=', key).execute()).map((p) => p.class_id) : []
+  const places =
+    bounded || options.inClass !== undefined
+      ? (await db.selectFrom('student_class').select('class_id').where('student_id', '=', key).execute()).map((p) => p.class_id)
+      : []
   if (options.inClass !== undefined && !places.includes(options.inClass)) throw notYours('学生')
   if (bounded) {
     const taught = await taughtClassIds(db, caller)
-    const reached = places.some((c) => taught.includes(c) && (options.inClass === undefined || c === options.inClass)) || (options.write && isNewPupilOf(caller, row, places))
+    const reached =
+      places.some((c) => taught.includes(c) && (options.inClass === undefined || c === options.inClass)) || (options.write && isNewPupilOf(caller, row, places))
     if (!reached) throw notYours('学生')
   }
   if (options.guardians && caller.kind !== 'principal') throw new ServiceError(403, GUARDIANS_BY_PRINCIPAL)

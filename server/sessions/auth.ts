@@ -148,16 +148,31 @@ export class SignInGuard {
    */
   async succeed(account: string, address: string) {
     const now = this.now()
-    const pair = await this.db.selectFrom('sign_in_pair').select('signed_in_at').where('account', '=', account).where('address', '=', address).executeTakeFirst()
+    const pair = await this.db
+      .selectFrom('sign_in_pair')
+      .select('signed_in_at')
+      .where('account', '=', account)
+      .where('address', '=', address)
+      .executeTakeFirst()
     await this.db
       .updateTable('sign_in_pair')
       .set({ tries: 0, delay: 0, next_at: 0, signed_in_at: now })
       .where('account', '=', account)
       .where('address', '=', address)
       .execute()
-    const took = pair && pair.signed_in_at >= now - KNOWN_FOR ? [[`account|${account}`, this.account] as const] : ([[`address|${address}`, this.address], [`account|${account}`, this.account]] as const)
+    const took =
+      pair && pair.signed_in_at >= now - KNOWN_FOR
+        ? [[`account|${account}`, this.account] as const]
+        : ([
+            [`address|${address}`, this.address],
+            [`account|${account}`, this.account],
+          ] as const)
     for (const [key, rate] of took) {
-      await this.db.updateTable('sign_in_rate').set({ due_at: sql<number>`due_at - ${sql.lit(Math.round(rate.every))}` }).where('key', '=', key).execute()
+      await this.db
+        .updateTable('sign_in_rate')
+        .set({ due_at: sql<number>`due_at - ${sql.lit(Math.round(rate.every))}` })
+        .where('key', '=', key)
+        .execute()
     }
   }
 

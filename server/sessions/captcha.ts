@@ -36,10 +36,30 @@ let scenesDrawn = 0
 export const drawnScenes = () => scenesDrawn
 
 const PALETTES = [
-  [[120, 170, 240], [220, 236, 255], [92, 160, 96], [60, 122, 70]],
-  [[250, 176, 120], [255, 226, 190], [170, 120, 90], [120, 84, 70]],
-  [[150, 120, 220], [230, 214, 255], [90, 150, 170], [50, 110, 140]],
-  [[90, 190, 200], [210, 246, 240], [230, 190, 90], [190, 140, 60]],
+  [
+    [120, 170, 240],
+    [220, 236, 255],
+    [92, 160, 96],
+    [60, 122, 70],
+  ],
+  [
+    [250, 176, 120],
+    [255, 226, 190],
+    [170, 120, 90],
+    [120, 84, 70],
+  ],
+  [
+    [150, 120, 220],
+    [230, 214, 255],
+    [90, 150, 170],
+    [50, 110, 140],
+  ],
+  [
+    [90, 190, 200],
+    [210, 246, 240],
+    [230, 190, 90],
+    [190, 140, 60],
+  ],
 ]
 
 const rgb = (c: number[], darker = 0) => `rgb(${c.map((v) => Math.max(0, Math.min(255, Math.round(v - darker)))).join(',')})`
@@ -62,10 +82,16 @@ export function sceneSvg(): string {
   }
   const a = hill(ridgeA)
   const b = hill(ridgeB)
-  const discs = Array.from({ length: 6 }, () => ({ x: randomInt(PICTURE_WIDTH), y: randomInt(PICTURE_HEIGHT * 0.6), r: 10 + randomInt(30), tint: randomInt(40) }))
+  const discs = Array.from({ length: 6 }, () => ({
+    x: randomInt(PICTURE_WIDTH),
+    y: randomInt(PICTURE_HEIGHT * 0.6),
+    r: 10 + randomInt(30),
+    tint: randomInt(40),
+  }))
   // a disc lightens the sky by some 40 levels at its centre, less towards its edge
   const glows = discs.map(
-    (d, i) => `<radialGradient id="d${i}"><stop offset="0" stop-color="#fff" stop-opacity="0.3"/><stop offset="1" stop-color="#fff" stop-opacity="${((0.3 * (40 - d.tint)) / 40).toFixed(3)}"/></radialGradient>`,
+    (d, i) =>
+      `<radialGradient id="d${i}"><stop offset="0" stop-color="#fff" stop-opacity="0.3"/><stop offset="1" stop-color="#fff" stop-opacity="${((0.3 * (40 - d.tint)) / 40).toFixed(3)}"/></radialGradient>`,
   )
   const ground = (id: string, top: number, colour: number[], perPx: number) =>
     `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="${top.toFixed(1)}" x2="0" y2="${PICTURE_HEIGHT}"><stop offset="0" stop-color="${rgb(colour)}"/><stop offset="1" stop-color="${rgb(colour, (PICTURE_HEIGHT - top) * perPx)}"/></linearGradient>`
@@ -134,7 +160,9 @@ export async function drawCheck(): Promise<{ big: Pixels; small: Pixels; x: numb
 
 /** PNG bytes of drawn pixels as a data address, compressed by sharp on the thread pool. */
 async function pngAddress(p: Pixels): Promise<string> {
-  const png = await sharp(p.data, { raw: { width: p.width, height: p.height, channels: p.channels } }).png({ compressionLevel: 6 }).toBuffer()
+  const png = await sharp(p.data, { raw: { width: p.width, height: p.height, channels: p.channels } })
+    .png({ compressionLevel: 6 })
+    .toBuffer()
   return `data:image/png;base64,${png.toString('base64')}`
 }
 
@@ -158,7 +186,10 @@ export class CaptchaStore {
     if (this.issued++ % 100 === 0) await this.db.deleteFrom('captcha_check').where('expires_at', '<', now).execute()
     const { big, small, x, y } = await this.draw()
     const token = randomBytes(18).toString('base64url')
-    const stored = this.db.insertInto('captcha_check').values({ token_hash: tokenHash(token), code: codeForCutout(x), expires_at: now + this.ttl }).execute()
+    const stored = this.db
+      .insertInto('captcha_check')
+      .values({ token_hash: tokenHash(token), code: codeForCutout(x), expires_at: now + this.ttl })
+      .execute()
     const [bigUrl, smallUrl] = await Promise.all([pngAddress(big), pngAddress(small), stored])
     return { big: bigUrl, small: smallUrl, images: '', y, token }
   }

@@ -109,17 +109,45 @@ describe.skipIf(!url)('two API host processes on one PostgreSQL database', () =>
     const boss = newId()
     campus = newId()
     group = newId()
-    await db.insertInto('principal').values({ id: boss, username: 'carol', password_hash: hash, real_name: '', staff_name: '', phone: '', staff_photo_url: '', created_at: nowText() }).execute()
+    await db
+      .insertInto('principal')
+      .values({ id: boss, username: 'carol', password_hash: hash, real_name: '', staff_name: '', phone: '', staff_photo_url: '', created_at: nowText() })
+      .execute()
     await db.insertInto('organization').values({ id: campus, name: '校区', boss_id: boss, created_at: nowText() }).execute()
     await db
       .insertInto('staff')
-      .values({ id: staff.id, organization_id: campus, username: staff.username, password_hash: hash, real_name: '李老师', phone: staff.username, gender: '女', describe: '', photo_url: '', birthday: '', is_enable: 1, created_at: nowText() })
+      .values({
+        id: staff.id,
+        organization_id: campus,
+        username: staff.username,
+        password_hash: hash,
+        real_name: '李老师',
+        phone: staff.username,
+        gender: '女',
+        describe: '',
+        photo_url: '',
+        birthday: '',
+        is_enable: 1,
+        created_at: nowText(),
+      })
       .execute()
     await db
       .insertInto('clock_department')
-      .values({ id: group, organization_id: campus, name: '全天', am_on_work_time: 0, am_off_work_time: 21_600, pm_on_work_time: 43_200, pm_off_work_time: 86_000, created_at: nowText() })
+      .values({
+        id: group,
+        organization_id: campus,
+        name: '全天',
+        am_on_work_time: 0,
+        am_off_work_time: 21_600,
+        pm_on_work_time: 43_200,
+        pm_off_work_time: 86_000,
+        created_at: nowText(),
+      })
       .execute()
-    await db.insertInto('staff_clock').values({ staff_id: staff.id, clock_id: group, organization_id: campus, create_user_id: boss, created_at: nowText() }).execute()
+    await db
+      .insertInto('staff_clock')
+      .values({ staff_id: staff.id, clock_id: group, organization_id: campus, create_user_id: boss, created_at: nowText() })
+      .execute()
   }, 90_000)
 
   afterAll(async () => {
@@ -133,7 +161,11 @@ describe.skipIf(!url)('two API host processes on one PostgreSQL database', () =>
 
   const answerOf = async (token: string) => {
     const { createHash } = await import('node:crypto')
-    const row = await db.selectFrom('captcha_check').select('code').where('token_hash', '=', createHash('sha256').update(token).digest('hex')).executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom('captcha_check')
+      .select('code')
+      .where('token_hash', '=', createHash('sha256').update(token).digest('hex'))
+      .executeTakeFirstOrThrow()
     return row.code
   }
   const LOGIN = '/m1/organization/user/login'
@@ -156,7 +188,8 @@ describe.skipIf(!url)('two API host processes on one PostgreSQL database', () =>
     const signedIn = await post(a, '/host-api/signin', { kind: 'staff', username: staff.username, password: TEST_PASSWORD })
     expect(signedIn.status).toBe(200)
     const token = (signedIn.data as { token: string }).token
-    const press = (host: Host) => post(host, '/m1/organization/clock/addClock', { clockId: group, clockType: 'PM_OFF', organizationId: campus, staffId: staff.id }, token)
+    const press = (host: Host) =>
+      post(host, '/m1/organization/clock/addClock', { clockId: group, clockType: 'PM_OFF', organizationId: campus, staffId: staff.id }, token)
     const replies = await Promise.all([a, b, a, b, a, b, a, b, a, b].map(press))
     expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200))
     const ids = new Set(replies.map((r) => (r.data as { id: string }).id))
@@ -241,7 +274,11 @@ describe.skipIf(!url)('WORKERS=4 on PostgreSQL, a process killed under load', ()
     const clients = Array.from({ length: 64 }, async () => {
       while (loading) await once()
     })
-    const workers = () => execFileSync('ps', ['-o', 'pid=', '--ppid', String(host.child.pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean)
+    const workers = () =>
+      execFileSync('ps', ['-o', 'pid=', '--ppid', String(host.child.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .map(Number)
+        .filter(Boolean)
     const killed = new Set<number>()
     for (let i = 0; i < 6; i++) {
       // one at a time: a kill once the last one's replacement has come

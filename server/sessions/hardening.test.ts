@@ -102,7 +102,9 @@ describe('connections', () => {
     const port = await listening({ requestTimeout: 8000, headersTimeout: 2000, bodyGraceMs: 500 })
     const start = Date.now()
     const closed = await new Promise<number>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write('POST /m1/organization/user/getLoginValidDrag HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{'))
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('POST /m1/organization/user/getLoginValidDrag HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{'),
+      )
       const drip = setInterval(() => socket.write(' '), 200)
       const cap = setTimeout(() => socket.destroy(), 6000)
       socket.on('error', () => undefined)
@@ -139,10 +141,22 @@ describe('connections', () => {
     const list = () =>
       new Promise<number>((resolve) => {
         const start = performance.now()
-        const req = request({ port, host: '127.0.0.1', localAddress: '127.0.0.9', agent: false, method: 'POST', path: '/m1/organization/business/getOrganizationList', headers: { authorization: fx.principalA.token, 'content-type': 'application/json' }, timeout: 5000 }, (res) => {
-          res.resume()
-          res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - start : Infinity))
-        })
+        const req = request(
+          {
+            port,
+            host: '127.0.0.1',
+            localAddress: '127.0.0.9',
+            agent: false,
+            method: 'POST',
+            path: '/m1/organization/business/getOrganizationList',
+            headers: { authorization: fx.principalA.token, 'content-type': 'application/json' },
+            timeout: 5000,
+          },
+          (res) => {
+            res.resume()
+            res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - start : Infinity))
+          },
+        )
         req.on('error', () => resolve(Infinity))
         req.on('timeout', () => req.destroy())
         req.end('{}')
@@ -165,7 +179,9 @@ describe('connections', () => {
     // every call answered (before, none was: the eight held all 2,000 connections); alone on
     // a machine the p99 stays within twice the quiet one, while other tests load the machine
     // the flood's own reconnecting costs more, so the bound here is loose
-    expect(flooded, `campus list p99 from a ninth address: ${quiet.toFixed(1)} ms quiet, ${flooded.toFixed(1)} ms beside the slow bodies`).toBeLessThan(2 * quiet + 1000)
+    expect(flooded, `campus list p99 from a ninth address: ${quiet.toFixed(1)} ms quiet, ${flooded.toFixed(1)} ms beside the slow bodies`).toBeLessThan(
+      2 * quiet + 1000,
+    )
   }, 30_000)
 
   it('answers a request whose address or headers are too long with the envelope', async () => {
@@ -177,7 +193,15 @@ describe('connections', () => {
 
   it('refuses connections past the limit per address, and answers again once they are gone', async () => {
     const port = await listening({ connectionsPerAddress: 3 })
-    const held = await Promise.all(Array.from({ length: 3 }, () => new Promise<Socket>((resolve) => { const s = connect(port, '127.0.0.1', () => resolve(s)) })))
+    const held = await Promise.all(
+      Array.from(
+        { length: 3 },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const s = connect(port, '127.0.0.1', () => resolve(s))
+          }),
+      ),
+    )
     expect(await heldFor(port, 'GET /files/x HTTP/1.1\r\nHost: x\r\n\r\n', 2000)).toBeLessThan(1000)
     for (const s of held) s.destroy()
     await new Promise((r) => setTimeout(r, 100))
@@ -187,9 +211,21 @@ describe('connections', () => {
 })
 
 describe('sign-in guessing', () => {
-  const login = async (app: FastifyInstance, ctx: Awaited<ReturnType<typeof appWith>>['ctx'], username: string, password: string, ip: string, headers?: Record<string, string>) => {
+  const login = async (
+    app: FastifyInstance,
+    ctx: Awaited<ReturnType<typeof appWith>>['ctx'],
+    username: string,
+    password: string,
+    ip: string,
+    headers?: Record<string, string>,
+  ) => {
     const check = await ctx.captcha.issue()
-    const res = await post(app, '/m1/organization/user/login', { username, password, code: await ctx.captcha.peek(check.token), codeToken: check.token }, { ip, headers })
+    const res = await post(
+      app,
+      '/m1/organization/user/login',
+      { username, password, code: await ctx.captcha.peek(check.token), codeToken: check.token },
+      { ip, headers },
+    )
     return res.json() as { status: number; msg: string }
   }
 
@@ -234,11 +270,32 @@ describe('sign-in guessing', () => {
     const signin = (username: string, ip: string) =>
       post(app, '/host-api/signin', { kind: 'staff', username, password: 'guess' }, { ip }).then((r) => r.json().msg as string)
     const change = () =>
-      post(app, '/m1/organization/user/updateBossPwd', { oldPassword: 'guess', newPassword: 'a new one 42' }, { token: fx.principalA.token, ip: '10.8.0.4' }).then((r) => r.json().msg as string)
+      post(
+        app,
+        '/m1/organization/user/updateBossPwd',
+        { oldPassword: 'guess', newPassword: 'a new one 42' },
+        { token: fx.principalA.token, ip: '10.8.0.4' },
+      ).then((r) => r.json().msg as string)
     const cases: Array<[string, () => Promise<string>, string, number]> = [
       ['one account from one address', () => signin(fx.staffA.username, '10.8.0.1'), '用户名或密码错误', 5],
-      ['40 accounts from one address', (() => { let i = 0; return () => signin(`1380000${String(i++ % 40).padStart(4, '0')}`, '10.8.0.2') })(), '用户名或密码错误', 30],
-      ['one account from 200 addresses', (() => { let i = 0; return () => signin(fx.staffB.username, `10.8.${1 + (i >> 8)}.${i++ & 255}`) })(), '用户名或密码错误', 20],
+      [
+        '40 accounts from one address',
+        (() => {
+          let i = 0
+          return () => signin(`1380000${String(i++ % 40).padStart(4, '0')}`, '10.8.0.2')
+        })(),
+        '用户名或密码错误',
+        30,
+      ],
+      [
+        'one account from 200 addresses',
+        (() => {
+          let i = 0
+          return () => signin(fx.staffB.username, `10.8.${1 + (i >> 8)}.${i++ & 255}`)
+        })(),
+        '用户名或密码错误',
+        20,
+      ],
       ['the password change', change, '当前密码不正确', 5],
     ]
     for (const [what, attempt, wrong, most] of cases) {
@@ -278,7 +335,11 @@ describe('sign-in guessing', () => {
   it('lets exactly the set number of tries through at once, whatever the number', async () => {
     const { ctx } = await appWith()
     const atOnce = async (settings: { loginAddressAttempts?: number; loginAccountAttempts?: number }, attempt: (i: number) => [string, string]) => {
-      const guard = new SignInGuard(ctx.db, { loginAttempts: 1000, loginAddressAttempts: 1000, loginAccountAttempts: 1000, loginWindow: 900_000, ...settings }, () => 1_800_000_000_000)
+      const guard = new SignInGuard(
+        ctx.db,
+        { loginAttempts: 1000, loginAddressAttempts: 1000, loginAccountAttempts: 1000, loginWindow: 900_000, ...settings },
+        () => 1_800_000_000_000,
+      )
       let admitted = 0
       for (let i = 0; i < 40; i++) if (await guard.admit(...attempt(i))) admitted++
       return admitted
@@ -290,7 +351,11 @@ describe('sign-in guessing', () => {
 
   it('gives a sign-in back only the tries it took: an account known at the address gives none of the address’s', async () => {
     const { ctx } = await appWith()
-    const guard = new SignInGuard(ctx.db, { loginAttempts: 1000, loginAddressAttempts: 3, loginAccountAttempts: 1000, loginWindow: 900_000 }, () => 1_800_000_000_000)
+    const guard = new SignInGuard(
+      ctx.db,
+      { loginAttempts: 1000, loginAddressAttempts: 3, loginAccountAttempts: 1000, loginWindow: 900_000 },
+      () => 1_800_000_000_000,
+    )
     expect(await guard.admit('principal|alice', 'wifi')).toBe(true)
     await guard.succeed('principal|alice', 'wifi')
     // her first sign-in took one of the address's tries and gave it back
@@ -335,20 +400,28 @@ describe('sign-in guessing', () => {
 })
 
 describe('numbers that are no numbers', () => {
-  it.each([
-    ['Infinity'],
-    ['-Infinity'],
-    ['1e999'],
-  ])('refuses %s in every numeric field with a readable 400', async (value) => {
+  it.each([['Infinity'], ['-Infinity'], ['1e999']])('refuses %s in every numeric field with a readable 400', async (value) => {
     const { app, fx } = await appWith()
     const cases: Array<[string, Record<string, unknown>, string]> = [
       ['/m1/organization/business/getStudentListByOrganizationId', { organizationId: fx.a1, pageNumber: 1, pageSize: value }, 'pageSize'],
-      ['/m1/organization/class/addClass', { organizationId: fx.a1, name: '星星班', classType: 'MIDDAY', classPic: '#iconxing', chargeStaff: '李老师', manageStaff: '李老师', totalNum: value }, 'totalNum'],
+      [
+        '/m1/organization/class/addClass',
+        { organizationId: fx.a1, name: '星星班', classType: 'MIDDAY', classPic: '#iconxing', chargeStaff: '李老师', manageStaff: '李老师', totalNum: value },
+        'totalNum',
+      ],
       ...(['timeLimits', 'comeLate', 'workScope'] as const).map(
         (field) =>
           [
             '/m1/organization/clock/addClockDepartment',
-            { organizationId: fx.a1, name: '全天班', amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', [field]: value },
+            {
+              organizationId: fx.a1,
+              name: '全天班',
+              amOnWorkTime: '08:00',
+              amOffWorkTime: '12:00',
+              pmOnWorkTime: '14:00',
+              pmOffWorkTime: '18:00',
+              [field]: value,
+            },
             field,
           ] as [string, Record<string, unknown>, string],
       ),
@@ -369,12 +442,20 @@ describe('text holding NUL or a lone surrogate', () => {
     const cases: [string, string, object][] = [
       ['a text', '/m1/organization/business/addStudent', pupil({ remark: 'a\u0000b' })],
       ['a key', '/m1/organization/business/addStudent', pupil({ 'x\u0000': 1 })],
-      ['a text inside a list of records', '/m1/organization/business/addStudent', pupil({ parentPhone: [{ contactType: '妈妈', phoneNumber: '1391111\u00002222' }] })],
+      [
+        'a text inside a list of records',
+        '/m1/organization/business/addStudent',
+        pupil({ parentPhone: [{ contactType: '妈妈', phoneNumber: '1391111\u00002222' }] }),
+      ],
       ['the query', '/m1/organization/business/addStudent?x=%00', pupil({})],
       // JSON can write half of a pair (\ud800); stored, it would become U+FFFD
       ['a lone high surrogate', '/m1/organization/business/addStudent', pupil({ remark: 'a\ud800b' })],
       ['a lone low surrogate in a key', '/m1/organization/business/addStudent', pupil({ ['\udc00x']: 1 })],
-      ['a lone surrogate inside a list of records', '/m1/organization/business/addStudent', pupil({ parentPhone: [{ contactType: '妈\udbff', phoneNumber: '13911112222' }] })],
+      [
+        'a lone surrogate inside a list of records',
+        '/m1/organization/business/addStudent',
+        pupil({ parentPhone: [{ contactType: '妈\udbff', phoneNumber: '13911112222' }] }),
+      ],
     ]
     for (const [where, url, body] of cases) {
       const res = await post(app, url, body, { token: fx.principalA.token })
@@ -418,12 +499,24 @@ describe('sessions', () => {
     const { app, ctx, fx } = await appWith({ tokenTtl: 3600_000, tokenMaxAge: 24 * 3600_000 })
     const row = () => ctx.db.selectFrom('session_token').selectAll().where('account_id', '=', fx.principalA.id).executeTakeFirstOrThrow()
     const list = (token: string) => post(app, '/m1/organization/business/getOrganizationList', {}, { token })
-    await ctx.db.updateTable('session_token').set({ expires_at: Date.now() + 60_000 }).where('account_id', '=', fx.principalA.id).execute()
+    await ctx.db
+      .updateTable('session_token')
+      .set({ expires_at: Date.now() + 60_000 })
+      .where('account_id', '=', fx.principalA.id)
+      .execute()
     expect((await list(fx.principalA.token)).statusCode).toBe(200)
     expect((await row()).expires_at).toBeGreaterThan(Date.now() + 3500_000)
-    await ctx.db.updateTable('session_token').set({ issued_at: Date.now() - 25 * 3600_000 }).where('account_id', '=', fx.principalA.id).execute()
+    await ctx.db
+      .updateTable('session_token')
+      .set({ issued_at: Date.now() - 25 * 3600_000 })
+      .where('account_id', '=', fx.principalA.id)
+      .execute()
     expect((await list(fx.principalA.token)).statusCode).toBe(401)
-    await ctx.db.updateTable('session_token').set({ expires_at: Date.now() - 1 }).where('account_id', '=', fx.principalB.id).execute()
+    await ctx.db
+      .updateTable('session_token')
+      .set({ expires_at: Date.now() - 1 })
+      .where('account_id', '=', fx.principalB.id)
+      .execute()
     expect((await list(fx.principalB.token)).statusCode).toBe(401)
     const stop = startSessionSweep(ctx.db)
     stop()
@@ -467,7 +560,14 @@ describe('the log', () => {
 
 describe('staff sign-in names', () => {
   const signin = (app: FastifyInstance, username: string, password: string, ip = '10.5.0.1') =>
-    post(app, '/host-api/signin', { kind: 'staff', username, password }, { ip }).then((r) => r.json() as { status: number; msg: string; data: { token?: string; organizationId?: string; choiceToken?: string; campuses?: Array<{ organizationId: string; name: string }> } })
+    post(app, '/host-api/signin', { kind: 'staff', username, password }, { ip }).then(
+      (r) =>
+        r.json() as {
+          status: number
+          msg: string
+          data: { token?: string; organizationId?: string; choiceToken?: string; campuses?: Array<{ organizationId: string; name: string }> }
+        },
+    )
 
   it('tell another campus nothing: principal B adding A’s staff member’s number gets a staff member of B’s own', async () => {
     const { app, fx } = await appWith()
@@ -481,21 +581,38 @@ describe('staff sign-in names', () => {
 
   it('ask which campus when one number and password open accounts at several, and sign in to the chosen one once', async () => {
     const { app, ctx, fx } = await appWith()
-    const second = await call<{ id: string }>(app, '/m1/organization/business/addStaff', { organizationId: fx.b1, username: fx.staffA.username, realName: '钱老师' }, fx.principalB.token, 'json')
+    const second = await call<{ id: string }>(
+      app,
+      '/m1/organization/business/addStaff',
+      { organizationId: fx.b1, username: fx.staffA.username, realName: '钱老师' },
+      fx.principalB.token,
+      'json',
+    )
     const { hashPassword } = await import('./auth')
-    await ctx.db.updateTable('staff').set({ password_hash: await hashPassword(TEST_PASSWORD) }).where('id', '=', second.reply.data.id).execute()
+    await ctx.db
+      .updateTable('staff')
+      .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+      .where('id', '=', second.reply.data.id)
+      .execute()
     const asked = await signin(app, fx.staffA.username, TEST_PASSWORD)
     expect(asked.status).toBe(300)
     expect(asked.data.campuses).toEqual([
       { organizationId: fx.a1, name: 'A校区一' },
       { organizationId: fx.b1, name: 'B校区' },
     ])
-    const choose = (organizationId: string) => post(app, '/host-api/signin/campus', { choiceToken: asked.data.choiceToken, organizationId }).then((r) => r.json() as { status: number; data: { organizationId: string } })
+    const choose = (organizationId: string) =>
+      post(app, '/host-api/signin/campus', { choiceToken: asked.data.choiceToken, organizationId }).then(
+        (r) => r.json() as { status: number; data: { organizationId: string } },
+      )
     expect(await choose(fx.b1)).toMatchObject({ status: 200, data: { organizationId: fx.b1 } })
     expect((await choose(fx.a1)).status).toBe(400)
     // a wrong password is refused as ever, and a password of one account opens only that one
     expect((await signin(app, fx.staffA.username, 'guess')).status).toBe(400)
-    await ctx.db.updateTable('staff').set({ password_hash: await hashPassword('the other one 9') }).where('id', '=', second.reply.data.id).execute()
+    await ctx.db
+      .updateTable('staff')
+      .set({ password_hash: await hashPassword('the other one 9') })
+      .where('id', '=', second.reply.data.id)
+      .execute()
     expect((await signin(app, fx.staffA.username, 'the other one 9', '10.5.0.2')).data.organizationId).toBe(fx.b1)
   })
 
@@ -507,15 +624,29 @@ describe('staff sign-in names', () => {
     const rows = await sql<Record<string, unknown>>`select * from staff`.execute(ctx.db)
     await sql`pragma foreign_keys = off`.execute(ctx.db)
     await sql`drop table staff`.execute(ctx.db)
-    await sql.raw(
-      'create table "staff" ("id" text primary key, "organization_id" text not null references "organization" ("id"), "username" text not null unique, "password_hash" text default \'\' not null, "real_name" text default \'\' not null, "phone" text default \'\' not null, "gender" text default \'男\' not null, "describe" text default \'\' not null, "photo_url" text default \'\' not null, "birthday" text default \'\' not null, "is_enable" integer default 1 not null, "created_at" text not null)',
-    ).execute(ctx.db)
-    for (const row of rows.rows) await ctx.db.insertInto('staff').values(row as never).execute()
+    await sql
+      .raw(
+        'create table "staff" ("id" text primary key, "organization_id" text not null references "organization" ("id"), "username" text not null unique, "password_hash" text default \'\' not null, "real_name" text default \'\' not null, "phone" text default \'\' not null, "gender" text default \'男\' not null, "describe" text default \'\' not null, "photo_url" text default \'\' not null, "birthday" text default \'\' not null, "is_enable" integer default 1 not null, "created_at" text not null)',
+      )
+      .execute(ctx.db)
+    for (const row of rows.rows)
+      await ctx.db
+        .insertInto('staff')
+        .values(row as never)
+        .execute()
     await sql`pragma foreign_keys = on`.execute(ctx.db)
     await up(ctx.db as never)
     const copy = { ...(rows.rows.find((r) => r.id === fx.staffA.id) as object), id: 'copy-of-a', organization_id: fx.b1 }
-    await ctx.db.insertInto('staff').values(copy as never).execute()
-    await expect(ctx.db.insertInto('staff').values({ ...copy, id: 'again' } as never).execute()).rejects.toThrow(/UNIQUE/)
+    await ctx.db
+      .insertInto('staff')
+      .values(copy as never)
+      .execute()
+    await expect(
+      ctx.db
+        .insertInto('staff')
+        .values({ ...copy, id: 'again' } as never)
+        .execute(),
+    ).rejects.toThrow(/UNIQUE/)
     expect(await ctx.db.selectFrom('staff').select('id').where('username', '=', fx.staffA.username).execute()).toHaveLength(2)
   })
 })

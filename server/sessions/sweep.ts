@@ -4,7 +4,12 @@ const HOUR = 3600 * 1000
 
 /** Removes lapsed sign-in tokens now and every hour while the host runs. */
 export function startSessionSweep(db: DB, every = HOUR): () => void {
-  const sweep = () => db.deleteFrom('session_token').where('expires_at', '<', Date.now()).execute().catch(() => undefined)
+  const sweep = () =>
+    db
+      .deleteFrom('session_token')
+      .where('expires_at', '<', Date.now())
+      .execute()
+      .catch(() => undefined)
   void sweep()
   const timer = setInterval(() => void sweep(), every)
   timer.unref()

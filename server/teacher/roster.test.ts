@@ -25,7 +25,10 @@ async function teach(staffId: string, organizationId: string, classId: string) {
 
 async function placePupil(organizationId: string, classId: string, realName: string, schoolGrad: number) {
   const created = await createStudent(ctx.db, organizationId, { realName, schoolGrad })
-  await ctx.db.insertInto('student_class').values({ organization_id: organizationId, class_id: classId, student_id: created.id, created_at: `${Date.now()}` }).execute()
+  await ctx.db
+    .insertInto('student_class')
+    .values({ organization_id: organizationId, class_id: classId, student_id: created.id, created_at: `${Date.now()}` })
+    .execute()
   return created.id
 }
 
@@ -83,7 +86,13 @@ describe('the module’s management calls across campuses', () => {
     const groups = await call(app, '/m1/organization/class/getClassList', { organizationId: fx.a1 }, token())
     const created = await call(app, `${B}/addStudent`, { realName: '外人', organizationId: fx.a1 }, token(), 'json')
     const updated = await call(app, `${B}/updateStudent`, { id: pupilA, realName: '改名', isEnable: true, isEnterFaceDatabase: false }, token(), 'json')
-    const assigned = await call(app, `${B}/setStudentClass`, { idList: [pupilA], organizationId: fx.b1, middayClass: classB, dormitoryClass: '', trainClass: '' }, token(), 'json')
+    const assigned = await call(
+      app,
+      `${B}/setStudentClass`,
+      { idList: [pupilA], organizationId: fx.b1, middayClass: classB, dormitoryClass: '', trainClass: '' },
+      token(),
+      'json',
+    )
     expect([groups, created, updated, assigned].map((r) => r.reply.status)).toEqual([403, 403, 403, 403])
     const stored = await ctx.db.selectFrom('student').select('real_name').where('id', '=', pupilA).executeTakeFirstOrThrow()
     expect(stored.real_name).toBe('张小明')
@@ -99,7 +108,12 @@ function multipart(file: Buffer, field = 'imageFile') {
 
 async function upload(file: Buffer, token: string | null = fx.staffA.token, field?: string) {
   const { payload, contentType } = multipart(file, field)
-  const res = await app.inject({ method: 'POST', url: `${T}/app/upload/uploadImg`, headers: { 'content-type': contentType, ...(token ? { authorization: token } : {}) }, payload })
+  const res = await app.inject({
+    method: 'POST',
+    url: `${T}/app/upload/uploadImg`,
+    headers: { 'content-type': contentType, ...(token ? { authorization: token } : {}) },
+    payload,
+  })
   return { http: res.statusCode, body: res.json() as { status: number; msg: string; data: unknown } }
 }
 

@@ -3,7 +3,20 @@
 // shows none of A's ids; the same body from A's side is accepted, so the refusals
 // are about who calls and not about a malformed body.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addClassTeacher, buildWorld, callRoute, changedRows, idsIn, isIdField, lastTheEnders, sampleBody, snapshot, tableForField, type ClassTeacher, type World } from './routeSamples'
+import {
+  addClassTeacher,
+  buildWorld,
+  callRoute,
+  changedRows,
+  idsIn,
+  isIdField,
+  lastTheEnders,
+  sampleBody,
+  snapshot,
+  tableForField,
+  type ClassTeacher,
+  type World,
+} from './routeSamples'
 import type { RouteEntry } from '../http/routeTable'
 import { buildTestApp, call } from './index'
 import { columnsOf, tableNames } from '../db/dialect'
@@ -72,7 +85,8 @@ describe('the generated access table', () => {
         // A's own people with the wrong kind of account: refused outright
         const wrongKind = stranger === "A's guardian" || (route.access.who === 'guardian' && (stranger === "A's staff" || stranger === 'principal A'))
         const where = `${route.method} ${route.url} as ${stranger}`
-        if (stranger === 'no token' && res.status === 200) faults.push(`${where}: accepted without a token (a public route declares config.access.who = 'public')`)
+        if (stranger === 'no token' && res.status === 200)
+          faults.push(`${where}: accepted without a token (a public route declares config.access.who = 'public')`)
         if (stranger === "A's staff" && route.access.who === 'principal' && res.status === 200) faults.push(`${where}: accepted a principal-only call`)
         if (wrongKind && res.http !== 401) faults.push(`${where}: accepted (${res.status}) a call of the wrong account kind`)
         if (changed.length) faults.push(`${where}: changed ${changed.slice(0, 3).join(' | ')}`)
@@ -90,7 +104,14 @@ describe('the generated access table', () => {
       const w = await buildWorld()
       try {
         const who = route.access.who
-        const owners = who === 'principal' ? [w.fx.principalA.token] : who === 'staff' ? [w.fx.staffA.token] : who === 'guardian' ? [w.guardianA] : [w.fx.staffA.token, w.fx.principalA.token]
+        const owners =
+          who === 'principal'
+            ? [w.fx.principalA.token]
+            : who === 'staff'
+              ? [w.fx.staffA.token]
+              : who === 'guardian'
+                ? [w.guardianA]
+                : [w.fx.staffA.token, w.fx.principalA.token]
         const replies: string[] = []
         let accepted = false
         // A's first rows, else the next ones: a teacher's route needs a row of a class they teach
@@ -104,7 +125,10 @@ describe('the generated access table', () => {
             if (accepted) break
           }
         }
-        if (!accepted) faults.push(`${route.method} ${route.url} with ${JSON.stringify(sampleBody(route, w)).slice(0, 200)}: ${replies.join(' / ')} (declare config.access.sample or .rows)`)
+        if (!accepted)
+          faults.push(
+            `${route.method} ${route.url} with ${JSON.stringify(sampleBody(route, w)).slice(0, 200)}: ${replies.join(' / ')} (declare config.access.sample or .rows)`,
+          )
       } finally {
         await w.app.close()
       }
@@ -162,25 +186,34 @@ describe('a teacher of class X against the pupils of class Y', () => {
 
   it('covers the routes that name pupils, classes or guardians’ phones', () => {
     const covered = staffRoutes.filter(reachesPupils).map((r) => r.url)
-    for (const url of ['/m1/organization/business/setStudentClass', '/m1/organization/business/updateStudent', '/m1/organization/business/getStudentParentPhone', '/m1/organization/android/deskStudentList', '/t1/org/teacher/homework/getHomeworkById'])
+    for (const url of [
+      '/m1/organization/business/setStudentClass',
+      '/m1/organization/business/updateStudent',
+      '/m1/organization/business/getStudentParentPhone',
+      '/m1/organization/android/deskStudentList',
+      '/t1/org/teacher/homework/getHomeworkById',
+    ])
       expect(covered).toContain(url)
   })
 
-  it.each(staffRoutes.filter(reachesPupils).map((r) => [`${r.method} ${r.url}`, scopeOf(r), r] as const))('%s: a staff member reaches %s', async (_name, _scope, route) => {
-    const body = JSON.parse(JSON.stringify(sampleBody(route, w)).replaceAll(w.fx.staffA.id, x.teacher.id)) as Record<string, unknown>
-    const before = await snapshot(w.ctx.db, w.tables)
-    const res = await callRoute(w.app, route, body, x.teacher.token)
-    const changed = changedRows(before, await snapshot(w.ctx.db, w.tables))
-      .filter((row) => !(row.startsWith('session_token:') && row.includes(`"account_id":"${x.teacher.id}"`)))
-      .filter((row) => idsIn(row, x.elsewhere).length)
-    expect(res.http).toBeLessThan(500)
-    if (route.access.campusWide) {
-      expect(x.otherPhones.filter((phone) => res.body.includes(phone))).toEqual([])
-      return
-    }
-    const namesOthers = idsIn(JSON.stringify(body), x.elsewhere).length > 0 || fieldsOf(route).some(isGuardianPhone)
-    expect({ accepted: namesOthers && res.status === 200, changed, shown: idsIn(res.body, x.elsewhere) }).toEqual({ accepted: false, changed: [], shown: [] })
-  })
+  it.each(staffRoutes.filter(reachesPupils).map((r) => [`${r.method} ${r.url}`, scopeOf(r), r] as const))(
+    '%s: a staff member reaches %s',
+    async (_name, _scope, route) => {
+      const body = JSON.parse(JSON.stringify(sampleBody(route, w)).replaceAll(w.fx.staffA.id, x.teacher.id)) as Record<string, unknown>
+      const before = await snapshot(w.ctx.db, w.tables)
+      const res = await callRoute(w.app, route, body, x.teacher.token)
+      const changed = changedRows(before, await snapshot(w.ctx.db, w.tables))
+        .filter((row) => !(row.startsWith('session_token:') && row.includes(`"account_id":"${x.teacher.id}"`)))
+        .filter((row) => idsIn(row, x.elsewhere).length)
+      expect(res.http).toBeLessThan(500)
+      if (route.access.campusWide) {
+        expect(x.otherPhones.filter((phone) => res.body.includes(phone))).toEqual([])
+        return
+      }
+      const namesOthers = idsIn(JSON.stringify(body), x.elsewhere).length > 0 || fieldsOf(route).some(isGuardianPhone)
+      expect({ accepted: namesOthers && res.status === 200, changed, shown: idsIn(res.body, x.elsewhere) }).toEqual({ accepted: false, changed: [], shown: [] })
+    },
+  )
 })
 
 // The probe's cases, and what the teacher's own screens do, as rows: a teacher of class X,
@@ -193,7 +226,13 @@ describe('the probe’s cases: a teacher of class X, a pupil of class Y', () => 
   beforeAll(async () => {
     w = await buildWorld()
     x = await addClassTeacher(w)
-    const pupil = await w.ctx.db.selectFrom('student_class').innerJoin('student', 'student.id', 'student_class.student_id').select(['student.id', 'student_class.class_id']).where('student.organization_id', '=', w.fx.a1).orderBy('student.id').executeTakeFirstOrThrow()
+    const pupil = await w.ctx.db
+      .selectFrom('student_class')
+      .innerJoin('student', 'student.id', 'student_class.student_id')
+      .select(['student.id', 'student_class.class_id'])
+      .where('student.organization_id', '=', w.fx.a1)
+      .orderBy('student.id')
+      .executeTakeFirstOrThrow()
     y = { pupilId: pupil.id, classId: pupil.class_id }
   }, 60_000)
   afterAll(async () => w.app.close())
@@ -201,28 +240,80 @@ describe('the probe’s cases: a teacher of class X, a pupil of class Y', () => 
   const as = (token: () => string, path: string, body: () => Record<string, unknown>) => async () => (await call(w.app, path, body(), token(), 'json')).reply
   const teacher = () => x.teacher.token
   const principal = () => w.fx.principalA.token
-  const placesOf = async (studentId: string) => (await w.ctx.db.selectFrom('student_class').select('class_id').where('student_id', '=', studentId).execute()).map((r) => r.class_id)
-  const phonesOf = async (studentId: string) => (await w.ctx.db.selectFrom('student_parent').select('phone').where('student_id', '=', studentId).execute()).map((r) => r.phone)
-  const newPupil = (token: () => string, phone = '13700007777') => as(token, `${M}/addStudent`, () => ({ organizationId: w.fx.a1, realName: '新同学', parentPhone: [{ contactType: 'father', phoneNumber: phone }] }))
+  const placesOf = async (studentId: string) =>
+    (await w.ctx.db.selectFrom('student_class').select('class_id').where('student_id', '=', studentId).execute()).map((r) => r.class_id)
+  const phonesOf = async (studentId: string) =>
+    (await w.ctx.db.selectFrom('student_parent').select('phone').where('student_id', '=', studentId).execute()).map((r) => r.phone)
+  const newPupil = (token: () => string, phone = '13700007777') =>
+    as(token, `${M}/addStudent`, () => ({ organizationId: w.fx.a1, realName: '新同学', parentPhone: [{ contactType: 'father', phoneNumber: phone }] }))
   const place = (token: () => string, studentId: () => string, classId: () => string) =>
     as(token, `${M}/setStudentClass`, () => ({ idList: [studentId()], organizationId: w.fx.a1, middayClass: classId(), dormitoryClass: '', trainClass: '' }))
 
   it.each([
-    ['moves a pupil of class Y into class X', place(teacher, () => y.pupilId, () => x.classId)],
-    ['places a pupil of class Y into class Y', place(teacher, () => y.pupilId, () => y.classId)],
-    ['adds their own phone as a guardian of a pupil of class Y', as(teacher, `${M}/updateStudent`, () => ({ id: y.pupilId, organizationId: w.fx.a1, parentPhone: [{ contactType: 'father', phoneNumber: x.teacher.username }] }))],
+    [
+      'moves a pupil of class Y into class X',
+      place(
+        teacher,
+        () => y.pupilId,
+        () => x.classId,
+      ),
+    ],
+    [
+      'places a pupil of class Y into class Y',
+      place(
+        teacher,
+        () => y.pupilId,
+        () => y.classId,
+      ),
+    ],
+    [
+      'adds their own phone as a guardian of a pupil of class Y',
+      as(teacher, `${M}/updateStudent`, () => ({
+        id: y.pupilId,
+        organizationId: w.fx.a1,
+        parentPhone: [{ contactType: 'father', phoneNumber: x.teacher.username }],
+      })),
+    ],
     ['rewrites a pupil of class Y', as(teacher, `${M}/updateStudent`, () => ({ id: y.pupilId, realName: '改了名' }))],
-    ['adds a guardian’s phone to a pupil of their own class', as(teacher, `${M}/updateStudent`, () => ({ id: x.pupilId, parentPhone: [{ contactType: 'father', phoneNumber: x.teacher.username }] }))],
+    [
+      'adds a guardian’s phone to a pupil of their own class',
+      as(teacher, `${M}/updateStudent`, () => ({ id: x.pupilId, parentPhone: [{ contactType: 'father', phoneNumber: x.teacher.username }] })),
+    ],
     ['reads the guardians’ phones of a pupil of class Y', as(teacher, `${M}/getStudentParentPhone`, () => ({ studentId: y.pupilId }))],
-    ['reads the point history of a pupil of class Y', as(teacher, '/m1/organization/integral/queryStudentHistoryCommentPageList', () => ({ studentId: y.pupilId, beginTime: '2000-01-01', endTime: '2100-01-01' }))],
-    ['reads the campus’s ranking of every pupil’s points', as(teacher, '/m1/organization/integral/queryOrganizationClassTypeIntegralStudentList', () => ({ organizationId: w.fx.a1, classType: 'MIDDAY', beginTime: '2000-01-01', endTime: '2100-01-01' }))],
+    [
+      'reads the point history of a pupil of class Y',
+      as(teacher, '/m1/organization/integral/queryStudentHistoryCommentPageList', () => ({
+        studentId: y.pupilId,
+        beginTime: '2000-01-01',
+        endTime: '2100-01-01',
+      })),
+    ],
+    [
+      'reads the campus’s ranking of every pupil’s points',
+      as(teacher, '/m1/organization/integral/queryOrganizationClassTypeIntegralStudentList', () => ({
+        organizationId: w.fx.a1,
+        classType: 'MIDDAY',
+        beginTime: '2000-01-01',
+        endTime: '2100-01-01',
+      })),
+    ],
     ['reads the homework of a pupil of class Y', as(teacher, '/t1/org/teacher/homework/getStudentHomeworkByStudentId', () => ({ studentId: y.pupilId }))],
   ])('refuses a teacher who %s, changing nothing', async (_what, run) => {
-    const before = { places: await placesOf(y.pupilId), phones: await phonesOf(y.pupilId), own: await phonesOf(x.pupilId), name: (await w.ctx.db.selectFrom('student').select('real_name').where('id', '=', y.pupilId).executeTakeFirstOrThrow()).real_name }
+    const before = {
+      places: await placesOf(y.pupilId),
+      phones: await phonesOf(y.pupilId),
+      own: await phonesOf(x.pupilId),
+      name: (await w.ctx.db.selectFrom('student').select('real_name').where('id', '=', y.pupilId).executeTakeFirstOrThrow()).real_name,
+    }
     const reply = await run()
     expect(reply.status).toBe(403)
     expect(reply.data).toBeNull()
-    const after = { places: await placesOf(y.pupilId), phones: await phonesOf(y.pupilId), own: await phonesOf(x.pupilId), name: (await w.ctx.db.selectFrom('student').select('real_name').where('id', '=', y.pupilId).executeTakeFirstOrThrow()).real_name }
+    const after = {
+      places: await placesOf(y.pupilId),
+      phones: await phonesOf(y.pupilId),
+      own: await phonesOf(x.pupilId),
+      name: (await w.ctx.db.selectFrom('student').select('real_name').where('id', '=', y.pupilId).executeTakeFirstOrThrow()).real_name,
+    }
     expect(after).toEqual(before)
   })
 
@@ -231,29 +322,74 @@ describe('the probe’s cases: a teacher of class X, a pupil of class Y', () => 
       const created = (await newPupil(teacher)()) as { status: number; data: { id: string } }
       expect(created.status).toBe(200)
       expect(await phonesOf(created.data.id)).toEqual(['13700007777'])
-      expect((await place(teacher, () => created.data.id, () => classId)()).status).toBe(200)
+      expect(
+        (
+          await place(
+            teacher,
+            () => created.data.id,
+            () => classId,
+          )()
+        ).status,
+      ).toBe(200)
       expect(await placesOf(created.data.id)).toEqual([classId])
       // placed, the pupil is the class's: no second placement by the teacher
-      expect((await place(teacher, () => created.data.id, () => x.classId)()).status).toBe(classId === x.classId ? 200 : 403)
+      expect(
+        (
+          await place(
+            teacher,
+            () => created.data.id,
+            () => x.classId,
+          )()
+        ).status,
+      ).toBe(classId === x.classId ? 200 : 403)
     }
   })
 
   it('lets the teacher correct a pupil of their own class (the roster module’s detail screen)', async () => {
-    const reply = await as(teacher, `${M}/updateStudent`, () => ({ id: x.pupilId, organizationId: w.fx.a1, realName: '钱小班', schoolName: '实验小学', schoolGrad: 2, schoolClass: 3, isEnable: true, isEnterFaceDatabase: false }))()
+    const reply = await as(teacher, `${M}/updateStudent`, () => ({
+      id: x.pupilId,
+      organizationId: w.fx.a1,
+      realName: '钱小班',
+      schoolName: '实验小学',
+      schoolGrad: 2,
+      schoolClass: 3,
+      isEnable: true,
+      isEnterFaceDatabase: false,
+    }))()
     expect(reply.status).toBe(200)
     expect((await as(teacher, `${M}/getStudentParentPhone`, () => ({ studentId: x.pupilId }))()).status).toBe(200)
   })
 
   it('refuses the teacher a pupil they added over an hour ago and never placed', async () => {
     const created = (await newPupil(teacher)()) as { data: { id: string } }
-    await w.ctx.db.updateTable('student').set({ created_at: new Date(Date.now() - 2 * 3600_000).toISOString() }).where('id', '=', created.data.id).execute()
-    expect((await place(teacher, () => created.data.id, () => x.classId)()).status).toBe(403)
+    await w.ctx.db
+      .updateTable('student')
+      .set({ created_at: new Date(Date.now() - 2 * 3600_000).toISOString() })
+      .where('id', '=', created.data.id)
+      .execute()
+    expect(
+      (
+        await place(
+          teacher,
+          () => created.data.id,
+          () => x.classId,
+        )()
+      ).status,
+    ).toBe(403)
     expect(await placesOf(created.data.id)).toEqual([])
   })
 
   it('refuses the teacher a pupil another staff member added and has not placed', async () => {
     const theirs = (await newPupil(principal)()) as { data: { id: string } }
-    expect((await place(teacher, () => theirs.data.id, () => x.classId)()).status).toBe(403)
+    expect(
+      (
+        await place(
+          teacher,
+          () => theirs.data.id,
+          () => x.classId,
+        )()
+      ).status,
+    ).toBe(403)
     expect((await as(teacher, `${M}/updateStudent`, () => ({ id: theirs.data.id, realName: '改了名' }))()).status).toBe(403)
     expect(await placesOf(theirs.data.id)).toEqual([])
   })
@@ -264,16 +400,39 @@ describe('the probe’s cases: a teacher of class X, a pupil of class Y', () => 
     expect(JSON.stringify(desk.data)).toContain(y.pupilId)
     expect(x.otherPhones.filter((phone) => JSON.stringify(desk.data).includes(phone))).toEqual([])
     expect((await as(teacher, '/m1/organization/android/studentSignIn', () => ({ studentId: y.pupilId }))()).status).toBe(200)
-    const signed = await as(teacher, '/m1/organization/android/getStudentSignRecode', () => ({ type: 'ORGANIZATION_ID', typeId: w.fx.a1, startDate: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10), signType: 'SIGNIN' }))()
+    const signed = await as(teacher, '/m1/organization/android/getStudentSignRecode', () => ({
+      type: 'ORGANIZATION_ID',
+      typeId: w.fx.a1,
+      startDate: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10),
+      signType: 'SIGNIN',
+    }))()
     expect(JSON.stringify(signed.data)).toContain(y.pupilId)
   })
 
   it('leaves the principal every pupil and class of the campus, guardians’ phones included', async () => {
     // a pupil of class Y of its own: the cases above keep theirs where it is
     const pupil = ((await newPupil(principal)()) as { data: { id: string } }).data.id
-    expect((await place(principal, () => pupil, () => y.classId)()).status).toBe(200)
-    expect((await place(principal, () => pupil, () => x.classId)()).status).toBe(200)
-    expect((await as(principal, `${M}/updateStudent`, () => ({ id: pupil, parentPhone: [{ contactType: 'father', phoneNumber: '13700006666' }] }))()).status).toBe(200)
+    expect(
+      (
+        await place(
+          principal,
+          () => pupil,
+          () => y.classId,
+        )()
+      ).status,
+    ).toBe(200)
+    expect(
+      (
+        await place(
+          principal,
+          () => pupil,
+          () => x.classId,
+        )()
+      ).status,
+    ).toBe(200)
+    expect(
+      (await as(principal, `${M}/updateStudent`, () => ({ id: pupil, parentPhone: [{ contactType: 'father', phoneNumber: '13700006666' }] }))()).status,
+    ).toBe(200)
     expect(await phonesOf(pupil)).toContain('13700006666')
   })
 })

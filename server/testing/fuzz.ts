@@ -80,7 +80,8 @@ const RAW_BODIES: Array<{ contentType?: string; payload: string | Buffer }> = [
 ]
 
 const STACK = /\n\s+at |at [\w.<>]+ \(|\.(ts|js|mjs):\d+|node_modules/
-const SQL = /SQLITE_|sqlite|UNIQUE constraint|FOREIGN KEY constraint|\bselect\b[^"]*\bfrom\b|\binsert into\b|\bdelete from\b|syntax error|no such (table|column)/i
+const SQL =
+  /SQLITE_|sqlite|UNIQUE constraint|FOREIGN KEY constraint|\bselect\b[^"]*\bfrom\b|\binsert into\b|\bdelete from\b|syntax error|no such (table|column)/i
 
 /** A small seeded random source, so that a failing run can be repeated (FUZZ_SEED). */
 export function randomSource(seed: number) {

@@ -41,7 +41,16 @@ export async function addPrincipal(ctx: AppContext, username: string, campusName
   hashed ??= hashPassword(TEST_PASSWORD)
   await ctx.db
     .insertInto('principal')
-    .values({ id, username, password_hash: await hashed, real_name: `${username}校长`, staff_name: username, phone: '13800000000', staff_photo_url: '', created_at: nowText() })
+    .values({
+      id,
+      username,
+      password_hash: await hashed,
+      real_name: `${username}校长`,
+      staff_name: username,
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
     .execute()
   const campuses: string[] = []
   for (const [i, name] of campusNames.entries()) campuses.push(await addCampus(ctx, id, name, `${nowText()}${i}`))
@@ -60,7 +69,20 @@ export async function addStaff(ctx: AppContext, organizationId: string, username
   hashed ??= hashPassword(TEST_PASSWORD)
   await ctx.db
     .insertInto('staff')
-    .values({ id, organization_id: organizationId, username, password_hash: await hashed, real_name: realName, phone: username, gender: '男', describe: '', photo_url: '', birthday: '2019-06-10', is_enable: 1, created_at: nowText() })
+    .values({
+      id,
+      organization_id: organizationId,
+      username,
+      password_hash: await hashed,
+      real_name: realName,
+      phone: username,
+      gender: '男',
+      describe: '',
+      photo_url: '',
+      birthday: '2019-06-10',
+      is_enable: 1,
+      created_at: nowText(),
+    })
     .execute()
   return { id, username, token: await issueToken(ctx.db, 'staff', id, 3600_000) }
 }
@@ -72,7 +94,9 @@ export async function buildTestServer(overrides: Partial<ServerConfig> = {}): Pr
   return built
 }
 
-export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; ctx: AppContext; fx: Fixture; routes: RouteEntry[] }> {
+export async function buildTestApp(
+  overrides: Partial<ServerConfig> = {},
+): Promise<{ app: FastifyInstance; ctx: AppContext; fx: Fixture; routes: RouteEntry[] }> {
   const { app, ctx, routes } = await buildTestServer(overrides)
   const a = await addPrincipal(ctx, 'alice', ['A校区一', 'A校区二'])
   const b = await addPrincipal(ctx, 'bob', ['B校区'])

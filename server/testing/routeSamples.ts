@@ -48,7 +48,12 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
   const tables = await tableNames(ctx.db)
   const { owned, byTable } = await idsOwnedBy(ctx.db, tables, [fx.principalA.id, fx.a1, fx.a2], fx.a1)
   const guardian = (
-    await sql<{ id: string; child: string }>`select g.id, s.id as child from guardian_account g join student_parent p on p.phone = g.phone join student s on s.id = p.student_id where s.organization_id = ${fx.a1} order by g.id, s.id limit 1`.execute(ctx.db)
+    await sql<{
+      id: string
+      child: string
+    }>`select g.id, s.id as child from guardian_account g join student_parent p on p.phone = g.phone join student s on s.id = p.student_id where s.organization_id = ${fx.a1} order by g.id, s.id limit 1`.execute(
+      ctx.db,
+    )
   ).rows[0]
   const guardianA = guardian ? await issueToken(ctx.db, 'guardian', guardian.id) : undefined
   // B's side gets a guardian too, of a phone bound to none of A's pupils: a guardian stranger to A's rows
@@ -56,9 +61,15 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
   let guardianB: string | undefined
   if (pupilB) {
     const phone = '13799990009'
-    await ctx.db.insertInto('student_parent').values({ id: newId(), organization_id: fx.b1, student_id: pupilB.id, relation: 'mothoer', phone, created_at: nowText() }).execute()
+    await ctx.db
+      .insertInto('student_parent')
+      .values({ id: newId(), organization_id: fx.b1, student_id: pupilB.id, relation: 'mothoer', phone, created_at: nowText() })
+      .execute()
     const id = newId()
-    await ctx.db.insertInto('guardian_account').values({ id, phone, password_hash: await hashPassword(TEST_PASSWORD), created_at: nowText() }).execute()
+    await ctx.db
+      .insertInto('guardian_account')
+      .values({ id, phone, password_hash: await hashPassword(TEST_PASSWORD), created_at: nowText() })
+      .execute()
     guardianB = await issueToken(ctx.db, 'guardian', id)
   }
   return { app, ctx, fx, routes, ownedByA: owned, aIdsByTable: byTable, tables, guardianA, guardianAChild: guardian?.child, guardianB }
@@ -89,7 +100,21 @@ export async function addClassTeacher(world: World): Promise<ClassTeacher> {
   const classId = newId()
   await db
     .insertInto('class')
-    .values({ id: classId, organization_id: campus, name: '钱老师的班', class_type: 'MIDDAY', class_pic: '', charge_staff: '', manage_staff: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', created_at: nowText() })
+    .values({
+      id: classId,
+      organization_id: campus,
+      name: '钱老师的班',
+      class_type: 'MIDDAY',
+      class_pic: '',
+      charge_staff: '',
+      manage_staff: '',
+      total_num: 10,
+      abnormal_time: '',
+      home_time: '',
+      siesta_time_start: '',
+      siesta_time_end: '',
+      created_at: nowText(),
+    })
     .execute()
   await db.insertInto('staff_class').values({ organization_id: campus, staff_id: teacher.id, class_id: classId }).execute()
   const pupil = await createStudent(db, campus, { realName: '钱小班', parentPhone: [{ contactType: 'father', phoneNumber: '13700009999' }] })
@@ -109,12 +134,12 @@ async function idsOwnedBy(db: DB, tables: string[], roots: string[], firstCampus
   const byTable = new Map<string, string[]>()
   const contents = new Map<string, Record<string, unknown>[]>()
   for (const t of tables) contents.set(t, await allRows(db, t))
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false
     for (const [table, rows] of contents) {
       for (const row of rows) {
         const id = row.id
-        if (typeof id !== 'string' || owned.has(id) && byTable.get(table)?.includes(id)) continue
+        if (typeof id !== 'string' || (owned.has(id) && byTable.get(table)?.includes(id))) continue
         const mine = owned.has(id) || Object.entries(row).some(([k, v]) => k !== 'id' && typeof v === 'string' && owned.has(v))
         if (!mine) continue
         if (!owned.has(id)) grew = true
@@ -180,7 +205,11 @@ export function tableForField(route: RouteEntry, field: string, tables: string[]
   if (declared) return declared
   if (isCampusField(route, field)) return 'organization'
   const key = (t: string) => t.replace(/_/g, '').toLowerCase()
-  const stem = field.replace(/(Ids|Id|ID|_id|_ids)$/, '').replace(/^id$/i, '').replace(/_/g, '').toLowerCase()
+  const stem = field
+    .replace(/(Ids|Id|ID|_id|_ids)$/, '')
+    .replace(/^id$/i, '')
+    .replace(/_/g, '')
+    .toLowerCase()
   if (ALIASES[stem] && tables.includes(ALIASES[stem])) return ALIASES[stem]
   if (stem) {
     const exact = tables.find((t) => key(t) === stem)
@@ -251,7 +280,10 @@ export function sampleValue(schema: JsonSchema | undefined, name: string, c: Sam
     case 'array': {
       // a list of picture addresses: none (a made-up address is no upload of this host)
       if (/url|pic|photo|img|image/i.test(name) && !schema.minItems) return []
-      const item = idLike && schema.items?.type === 'string' ? c.idOf(tableForField(c.route, name, c.tables), name) : sampleValue(schema.items, name.replace(/s$/, ''), c, depth + 1)
+      const item =
+        idLike && schema.items?.type === 'string'
+          ? c.idOf(tableForField(c.route, name, c.tables), name)
+          : sampleValue(schema.items, name.replace(/s$/, ''), c, depth + 1)
       return Array.from({ length: Math.max(1, schema.minItems ?? 1) }, () => item)
     }
     case 'object': {
@@ -286,7 +318,10 @@ export function sampleBody(route: RouteEntry, world: World, variant = 0): Record
   // a bare list of ids (rows of the table the route's name tells), or of records
   if (root?.type === 'array') {
     // records get `sample` merged into each
-    const items = root.items?.type === 'object' ? [{ ...(sampleValue(root.items, '', c) as object), ...(route.access.sample ?? {}) }] : [c.idOf(tableForField(route, 'id', world.tables), 'id')]
+    const items =
+      root.items?.type === 'object'
+        ? [{ ...(sampleValue(root.items, '', c) as object), ...(route.access.sample ?? {}) }]
+        : [c.idOf(tableForField(route, 'id', world.tables), 'id')]
     return items as unknown as Record<string, unknown>
   }
   const body = (root ? sampleValue(root, '', c) : {}) as Record<string, unknown>

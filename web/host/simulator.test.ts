@@ -2,7 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { judgeClient } from '@shared/bridge'
 import type { TeacherInfo } from '@shared/types'
 import { installFakeFetch } from '@shared/testing/fakeFetch'
-import { appChooseCampus, appSignIn, appSignOut, createHostSimulator, rememberedSignIn, rememberSignIn, SIGN_IN_KEY, USER_AGENTS, type BridgeOperation, type HostPlatform } from './simulator'
+import {
+  appChooseCampus,
+  appSignIn,
+  appSignOut,
+  createHostSimulator,
+  rememberedSignIn,
+  rememberSignIn,
+  SIGN_IN_KEY,
+  USER_AGENTS,
+  type BridgeOperation,
+  type HostPlatform,
+} from './simulator'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -31,7 +42,12 @@ describe('the app sign-in', () => {
   it('sends kind, trimmed name and password as JSON and hands back the record', async () => {
     const fake = installFakeFetch(() => ({ status: 200, msg: 'success', data: { token: 'tk', staffId: 's1' } }))
     expect(await appSignIn('staff', ' 13900000001 ', 'pw')).toEqual({ record: { token: 'tk', staffId: 's1' } })
-    expect(fake.requests[0]).toMatchObject({ url: '/host-api/signin', method: 'POST', contentType: 'application/json', body: { kind: 'staff', username: '13900000001', password: 'pw' } })
+    expect(fake.requests[0]).toMatchObject({
+      url: '/host-api/signin',
+      method: 'POST',
+      contentType: 'application/json',
+      body: { kind: 'staff', username: '13900000001', password: 'pw' },
+    })
   })
 
   it.each([
@@ -46,7 +62,13 @@ describe('the app sign-in', () => {
 
 describe('a staff number at several campuses', () => {
   it('hands back the campuses to choose from, then signs in to the chosen one with the choice token alone', async () => {
-    const choice = { choiceToken: 'ct', campuses: [{ organizationId: 'o1', name: '阳光校区' }, { organizationId: 'o2', name: '星河校区' }] }
+    const choice = {
+      choiceToken: 'ct',
+      campuses: [
+        { organizationId: 'o1', name: '阳光校区' },
+        { organizationId: 'o2', name: '星河校区' },
+      ],
+    }
     installFakeFetch(() => ({ status: 300, msg: '请选择要登录的校区', data: choice }))
     expect(await appSignIn('staff', '13900000001', 'pw')).toEqual({ choice })
     const fake = installFakeFetch(() => ({ status: 200, msg: 'success', data: { token: 'tk', organizationId: 'o2' } }))
@@ -71,7 +93,11 @@ describe('the signed-in record of the tab', () => {
 
   it('is kept without a password, read back after a reload, and forgotten at sign-out', () => {
     const storage = new Map<string, string>()
-    const store = { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v), removeItem: (k: string) => void storage.delete(k) }
+    const store = {
+      getItem: (k: string) => storage.get(k) ?? null,
+      setItem: (k: string, v: string) => void storage.set(k, v),
+      removeItem: (k: string) => void storage.delete(k),
+    }
     rememberSignIn(store, { record: { ...record, password: 'secret' } as TeacherInfo, kind: 'staff' })
     expect(storage.get(SIGN_IN_KEY)).not.toContain('secret')
     expect(rememberedSignIn(store)).toEqual({ record, kind: 'staff' })

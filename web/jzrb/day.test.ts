@@ -39,7 +39,12 @@ describe('the day’s texts', () => {
   })
 
   it('tells a subject’s state from its scores, and signs the points', () => {
-    expect([subject({}), subject({ score: 85 }), subject({ score: 85, scoreComplete: 100 }), subject({ score: '' })].map(subjectState)).toEqual(['待批改', '已批改', '已订正', '待批改'])
+    expect([subject({}), subject({ score: 85 }), subject({ score: 85, scoreComplete: 100 }), subject({ score: '' })].map(subjectState)).toEqual([
+      '待批改',
+      '已批改',
+      '已订正',
+      '待批改',
+    ])
     expect([6, -2, 0].map(pointsText)).toEqual(['+6', '-2', '0'])
   })
 })

@@ -30,7 +30,12 @@ const streamOf = (...chunks: string[]) =>
 
 describe('following the day', () => {
   it('tells each change, connects again when the stream ends or fails, and counts a reconnection as a change', async () => {
-    const answers = [streamOf('event: ready\ndata: {}\n\n', 'event: change\ndata: {"change":"nap"}\n\n'), undefined, streamOf('event: ready\ndata: {}\n\n'), 503]
+    const answers = [
+      streamOf('event: ready\ndata: {}\n\n', 'event: change\ndata: {"change":"nap"}\n\n'),
+      undefined,
+      streamOf('event: ready\ndata: {}\n\n'),
+      503,
+    ]
     const changes: string[] = []
     const waits: number[] = []
     let opened = 0

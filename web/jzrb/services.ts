@@ -1,6 +1,15 @@
 import { moduleServices } from '@shared/serviceClient'
 import type { FirstCall } from '@shared/startedCall'
-import type { GuardianCalendar, GuardianChild, GuardianDay, GuardianHomeworkUpload, GuardianReader, ReplyEnvelope, TeacherInfo, UploadReply } from '@shared/types'
+import type {
+  GuardianCalendar,
+  GuardianChild,
+  GuardianDay,
+  GuardianHomeworkUpload,
+  GuardianReader,
+  ReplyEnvelope,
+  TeacherInfo,
+  UploadReply,
+} from '@shared/types'
 
 // The guardian service, JSON bodies; its refusals are shown by the screens themselves.
 export const { guardian, setToken, postGuardian } = moduleServices({

@@ -23,8 +23,15 @@ describe.each<[string, Component, unknown, string, (chosen: never) => string]>([
   it('opens at the class shown, also after a cancelled turn', async () => {
     const picked: string[] = []
     const show = ref(false)
-    const Host = defineComponent(() => () =>
-      h(ClassPicker, { classes, current, show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), [event]: (chosen: never) => picked.push(classIdOf(chosen)) }),
+    const Host = defineComponent(
+      () => () =>
+        h(ClassPicker, {
+          classes,
+          current,
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          [event]: (chosen: never) => picked.push(classIdOf(chosen)),
+        }),
     )
     const wrapper = mount(Host, { attachTo: document.body })
     const press = async (button: 'confirm' | 'cancel', turnTo?: string) => {

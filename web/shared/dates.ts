@@ -50,9 +50,7 @@ export interface FullSplitDate {
 export function splitDateFull(moment: Date | number | string): FullSplitDate {
   const date = toDate(moment)
   const y = String(date.getFullYear())
-  const [m, d, h, min, sec] = [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()].map(
-    (n) => String(pad2(n)),
-  )
+  const [m, d, h, min, sec] = [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(pad2(n)))
   const ymd = `${y}-${m}-${d}`
   const fullSecond = `${h}:${min}:${sec}`
   return { y, m, d, h, min, sec, fullSecond, fullYMD: `${ymd} ${fullSecond}`, currentDay: ymd, ymd, ym: `${y}-${m}` }

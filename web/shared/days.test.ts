@@ -21,11 +21,21 @@ describe('days on the campus’s wall clock', () => {
 
   it('turns the day at midnight eight hours ahead of UTC, whichever days were asked before', () => {
     const midnight = Date.UTC(2026, 11, 24, 16)
-    expect([campusDay(midnight - 1), campusDay(midnight), campusDay(midnight - 1), campusDay(Date.UTC(1999, 11, 31, 16) - 1)]).toEqual(['2026-12-24', '2026-12-25', '2026-12-24', '1999-12-31'])
+    expect([campusDay(midnight - 1), campusDay(midnight), campusDay(midnight - 1), campusDay(Date.UTC(1999, 11, 31, 16) - 1)]).toEqual([
+      '2026-12-24',
+      '2026-12-25',
+      '2026-12-24',
+      '1999-12-31',
+    ])
   })
 
   it('writes days out across months, years and leap days', () => {
-    expect([addDays('2024-02-28', 1), addDays('2024-03-01', -1), addDays('2026-12-31', 1), addDays('0999-12-31', 1)]).toEqual(['2024-02-29', '2024-02-29', '2027-01-01', '1000-01-01'])
+    expect([addDays('2024-02-28', 1), addDays('2024-03-01', -1), addDays('2026-12-31', 1), addDays('0999-12-31', 1)]).toEqual([
+      '2024-02-29',
+      '2024-02-29',
+      '2027-01-01',
+      '1000-01-01',
+    ])
   })
   it.each([
     ['2012-02-29', true],

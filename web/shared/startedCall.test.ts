@@ -38,7 +38,10 @@ describe('a started first call', () => {
     expect(fake.requests).toHaveLength(2)
 
     // another body or another token is another request: it goes out, and the started answer is gone
-    for (const [token, bossId] of [['tok', 'b2'], ['tok-2', 'b1']]) {
+    for (const [token, bossId] of [
+      ['tok', 'b2'],
+      ['tok-2', 'b1'],
+    ]) {
       startCall(campusCall(client, 'tok', 'b1'))
       const other = campusCall(client, token, bossId)
       await claimCall(other)

@@ -31,7 +31,13 @@ describe('review helpers', () => {
   it('collects the addresses in the order the uploads finish, leaving out the failed ones', async () => {
     const finish: Record<string, () => void> = {}
     const outcome: Record<string, string | undefined | Error> = { a: 'url-a', b: undefined, c: 'url-c', d: new Error('offline') }
-    const done = uploadAll(['a', 'b', 'c', 'd'], (name) => new Promise((resolve, reject) => (finish[name] = () => (outcome[name] instanceof Error ? reject(outcome[name]) : resolve(outcome[name] as string | undefined)))))
+    const done = uploadAll(
+      ['a', 'b', 'c', 'd'],
+      (name) =>
+        new Promise(
+          (resolve, reject) => (finish[name] = () => (outcome[name] instanceof Error ? reject(outcome[name]) : resolve(outcome[name] as string | undefined))),
+        ),
+    )
     for (const name of ['c', 'd', 'b', 'a']) {
       finish[name]()
       await Promise.resolve()

@@ -14,7 +14,12 @@ export const PRESET_PHRASES: Readonly<Record<PhraseCategory, readonly string[]>>
     '每天按时到校，从不迟到。',
     '每天按时午睡，作息规律。',
   ],
-  作业: ['今天的作业完成得非常好！', '今天的作业有几处小错误，已经订正，继续加油。', '作业完成得又快又准确，希望继续保持！', '今天写作业不够专心，请家长问问孩子原因。'],
+  作业: [
+    '今天的作业完成得非常好！',
+    '今天的作业有几处小错误，已经订正，继续加油。',
+    '作业完成得又快又准确，希望继续保持！',
+    '今天写作业不够专心，请家长问问孩子原因。',
+  ],
 }
 
 export type PhraseBook = Record<PhraseCategory, string[]>

@@ -7,7 +7,17 @@ const group = (id: string, classType: string) => ({ id, name: id, classType }) a
 
 describe('roster buckets', () => {
   it('keeps seven buckets in order and puts grades 1 to 6 under their own, every other grade under "其他"', () => {
-    const pupils = [pupil('八', 8), pupil('三', 3), pupil('小班', -1), pupil('无'), pupil('三文', '3'), pupil('一', 1), pupil('六', 6), pupil('空', ''), pupil('七', 7)]
+    const pupils = [
+      pupil('八', 8),
+      pupil('三', 3),
+      pupil('小班', -1),
+      pupil('无'),
+      pupil('三文', '3'),
+      pupil('一', 1),
+      pupil('六', 6),
+      pupil('空', ''),
+      pupil('七', 7),
+    ]
     const buckets = rosterBuckets(pupils)
     expect(buckets.map((b) => b.name)).toEqual(['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '其他'])
     expect(buckets.map((b) => b.grad.map((p) => p.realName))).toEqual([['一'], [], ['三', '三文'], [], [], ['六'], ['八', '小班', '无', '空', '七']])
@@ -16,7 +26,14 @@ describe('roster buckets', () => {
 
 describe('organisation groups', () => {
   it('sorts by type: MIDDAY to midday, DORMITORY to evening, anything else to tutoring, in list order', () => {
-    const sorted = sortGroups([group('m1', 'MIDDAY'), group('t1', 'TRAIN'), group('d1', 'DORMITORY'), group('k1', 'kindergarten'), group('m2', 'MIDDAY'), group('x', '')])
+    const sorted = sortGroups([
+      group('m1', 'MIDDAY'),
+      group('t1', 'TRAIN'),
+      group('d1', 'DORMITORY'),
+      group('k1', 'kindergarten'),
+      group('m2', 'MIDDAY'),
+      group('x', ''),
+    ])
     expect({ m: sorted.middyaClass.map((c) => c.id), d: sorted.dormClass.map((c) => c.id), t: sorted.trainClass.map((c) => c.id) }).toEqual({
       m: ['m1', 'm2'],
       d: ['d1'],

@@ -394,7 +394,11 @@ async function security(db: Kysely<never>) {
   await db.schema.createIndex('upload_file_account').ifNotExists().on('upload_file').columns(['account_kind', 'account_id', 'created_at']).execute()
   // sessions: when the token was issued, so that sliding renewal has a ceiling
   const columns = await columnsOf(db, 'session_token')
-  if (!columns.some((c) => c.name === 'issued_at')) await db.schema.alterTable('session_token').addColumn('issued_at', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  if (!columns.some((c) => c.name === 'issued_at'))
+    await db.schema
+      .alterTable('session_token')
+      .addColumn('issued_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
   await db.schema.createIndex('session_token_expiry').ifNotExists().on('session_token').column('expires_at').execute()
   await staffNamesPerCampus(db)
 }
@@ -406,7 +410,8 @@ async function security(db: Kysely<never>) {
  */
 async function staffNamesPerCampus(db: Kysely<never>) {
   // (only SQLite databases were made then)
-  const table = dialectOf(db) === 'sqlite' ? await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'staff'`.execute(db) : undefined
+  const table =
+    dialectOf(db) === 'sqlite' ? await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'staff'`.execute(db) : undefined
   const create = table?.rows[0]?.sql ?? ''
   const unique = /("username"\s+text\s+not null)\s+unique/i
   if (unique.test(create)) {
@@ -435,10 +440,14 @@ async function staffNamesPerCampus(db: Kysely<never>) {
 async function appendOnly(db: Kysely<never>, table: string): Promise<void> {
   const trigger = `${table}_append_only`
   if (dialectOf(db) === 'sqlite') {
-    await sql`CREATE TRIGGER IF NOT EXISTS ${sql.id(trigger)} BEFORE UPDATE ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, ${sql.lit(`${table} is append-only`)}); END`.execute(db)
+    await sql`CREATE TRIGGER IF NOT EXISTS ${sql.id(trigger)} BEFORE UPDATE ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, ${sql.lit(`${table} is append-only`)}); END`.execute(
+      db,
+    )
     return
   }
-  await sql`CREATE OR REPLACE FUNCTION refuse_update() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '% is append-only', TG_TABLE_NAME; END $$`.execute(db)
+  await sql`CREATE OR REPLACE FUNCTION refuse_update() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '% is append-only', TG_TABLE_NAME; END $$`.execute(
+    db,
+  )
   await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)} ON ${sql.table(table)}`.execute(db)
   await sql`CREATE TRIGGER ${sql.id(trigger)} BEFORE UPDATE ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION refuse_update()`.execute(db)
 }

@@ -30,11 +30,19 @@ export async function up(db: Kysely<never>) {
     .addColumn('failures', 'integer', (c) => c.notNull())
     .addColumn('last_at', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createTable('sign_in_failure').ifNotExists().addColumn('address', 'text', (c) => c.notNull()).addColumn('at', 'integer', (c) => c.notNull()).execute()
+  await db.schema
+    .createTable('sign_in_failure')
+    .ifNotExists()
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('at', 'integer', (c) => c.notNull())
+    .execute()
   await db.schema.createIndex('sign_in_failure_address').ifNotExists().on('sign_in_failure').columns(['address', 'at']).execute()
   await db.schema.createIndex('sign_in_failure_at').ifNotExists().on('sign_in_failure').column('at').execute()
 
-  await db.schema.alterTable('student_class').addColumn('position', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('student_class')
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   // rows made before keep the order SQLite kept them in
   if (dialectOf(db) === 'sqlite') await sql`update student_class set position = rowid`.execute(db)
   await db.schema.createIndex('student_class_order').on('student_class').columns(['class_id', 'position']).execute()

@@ -8,5 +8,10 @@ import { up as areas } from './0001_areas'
  */
 export async function up(db: Kysely<never>) {
   await areas(db)
-  await db.schema.createIndex('life_send_campus_kind_day').ifNotExists().on('life_send').columns(['organization_id', 'kind', 'sign_in_date', 'staff_id']).execute()
+  await db.schema
+    .createIndex('life_send_campus_kind_day')
+    .ifNotExists()
+    .on('life_send')
+    .columns(['organization_id', 'kind', 'sign_in_date', 'staff_id'])
+    .execute()
 }

@@ -10,7 +10,17 @@ import { dialectOf } from '../dialect'
  * transaction that writes several of the tables takes one row lock per campus, so
  * two of them cannot wait on each other (PostgreSQL).
  */
-export const WATCHED_TABLES = ['staff', 'class', 'student', 'student_class', 'student_parent', 'staff_clock', 'clock_department', 'clock_record', 'life_send'] as const
+export const WATCHED_TABLES = [
+  'staff',
+  'class',
+  'student',
+  'student_class',
+  'student_parent',
+  'staff_clock',
+  'clock_department',
+  'clock_record',
+  'life_send',
+] as const
 
 export async function up(db: Kysely<never>) {
   await db.schema
@@ -36,11 +46,14 @@ export async function up(db: Kysely<never>) {
       end
       $$`.execute(db)
     for (const table of WATCHED_TABLES) {
-      await sql`create trigger ${sql.raw(`${table}_changed`)} after insert or update or delete on ${sql.table(table)} for each row execute function campus_changed()`.execute(db)
+      await sql`create trigger ${sql.raw(`${table}_changed`)} after insert or update or delete on ${sql.table(table)} for each row execute function campus_changed()`.execute(
+        db,
+      )
     }
     return
   }
-  const bump = (row: 'new' | 'old') => `insert into campus_change (organization_id, revision) values (${row}.organization_id, 1) on conflict (organization_id) do update set revision = revision + 1;`
+  const bump = (row: 'new' | 'old') =>
+    `insert into campus_change (organization_id, revision) values (${row}.organization_id, 1) on conflict (organization_id) do update set revision = revision + 1;`
   for (const table of WATCHED_TABLES) {
     await sql.raw(`create trigger ${table}_changed_insert after insert on ${table} begin ${bump('new')} end`).execute(db)
     await sql.raw(`create trigger ${table}_changed_delete after delete on ${table} begin ${bump('old')} end`).execute(db)

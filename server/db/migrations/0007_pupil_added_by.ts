@@ -5,5 +5,8 @@ import type { Kysely } from 'kysely'
  * may place and correct a pupil they have just added and not yet put into a class.
  */
 export async function up(db: Kysely<never>) {
-  await db.schema.alterTable('student').addColumn('added_by', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('student')
+    .addColumn('added_by', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }

@@ -12,7 +12,11 @@ const PLACES = [
 /** One weekday group per campus with a clock-in location; every demo staff member of the campus is in it. */
 export const seedAttendance: Seeder = async (db, campuses, staffIds) => {
   const created = nowText()
-  const boss = await db.selectFrom('organization').select('boss_id').where('id', '=', campuses[0]?.id ?? '').executeTakeFirst()
+  const boss = await db
+    .selectFrom('organization')
+    .select('boss_id')
+    .where('id', '=', campuses[0]?.id ?? '')
+    .executeTakeFirst()
   for (const [i, campus] of campuses.entries()) {
     const place = PLACES[i % PLACES.length]
     const id = newId()

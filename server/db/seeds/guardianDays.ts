@@ -50,7 +50,18 @@ export async function seedGuardianDays(db: DB): Promise<void> {
         .orderBy('student.created_at')
         .executeTakeFirst()
     : undefined
-  if (sibling) await db.insertInto('student_parent').values({ id: newId(), organization_id: sibling.organization_id, student_id: sibling.id, relation: 'father', phone: first.phone, created_at: new Date(now).toISOString() }).execute()
+  if (sibling)
+    await db
+      .insertInto('student_parent')
+      .values({
+        id: newId(),
+        organization_id: sibling.organization_id,
+        student_id: sibling.id,
+        relation: 'father',
+        phone: first.phone,
+        created_at: new Date(now).toISOString(),
+      })
+      .execute()
 
   const children = await db
     .selectFrom('student_parent')
@@ -72,33 +83,97 @@ export async function seedGuardianDays(db: DB): Promise<void> {
     seen.add(child.id)
     const guardian = accounts.find((a) => a.phone === first.phone) ?? first
     // the campus's own lunch photos, as its teachers uploaded them
-    const sent = await db.selectFrom('life_send').select('photos').where('organization_id', '=', child.organization_id).where('photos', '!=', '[]').executeTakeFirst()
+    const sent = await db
+      .selectFrom('life_send')
+      .select('photos')
+      .where('organization_id', '=', child.organization_id)
+      .where('photos', '!=', '[]')
+      .executeTakeFirst()
     const photos = sent ? (JSON.parse(sent.photos) as string[]) : []
     for (let back = 7; back >= 0; back--) {
       const day = addDays(today, -back)
       if (weekdayOf(day) === 0) continue
       const k = back + c
       const hasLife = async (kind: 'EAT' | 'SLEEP') =>
-        !!(await db.selectFrom('life_record').select('id').where('student_id', '=', child.id).where('sign_in_date', '=', day).where('kind', '=', kind).executeTakeFirst())
+        !!(await db
+          .selectFrom('life_record')
+          .select('id')
+          .where('student_id', '=', child.id)
+          .where('sign_in_date', '=', day)
+          .where('kind', '=', kind)
+          .executeTakeFirst())
       if (back === 0) {
         await db.deleteFrom('student_sign').where('student_id', '=', child.id).where('sign_date', '=', day).execute()
         await db
           .insertInto('student_sign')
-          .values({ id: newId(), organization_id: child.organization_id, student_id: child.id, sign_date: day, kind: 'SIGNIN', recorder_kind: 'staff', recorder_id: child.staff_id, created_at: new Date(at(day, 7, 48 + c, now)).toISOString() })
+          .values({
+            id: newId(),
+            organization_id: child.organization_id,
+            student_id: child.id,
+            sign_date: day,
+            kind: 'SIGNIN',
+            recorder_kind: 'staff',
+            recorder_id: child.staff_id,
+            created_at: new Date(at(day, 7, 48 + c, now)).toISOString(),
+          })
           .execute()
       }
       const send = { organizationId: child.organization_id, classId: child.class_id, staffId: child.staff_id, studentIds: [child.id] }
       if (!(await hasLife('EAT')))
-        await storeSend(db, { ...send, kind: 'EAT', apprtite: k % 4 === 3 ? '偏少' : '正常', sleepQuality: '', cookbook: MENUS[k % MENUS.length], remark: REMARKS[k % REMARKS.length], photos: photos.slice(0, 1 + (k % 3)) }, at(day, 12, 5, now))
-      if (!(await hasLife('SLEEP'))) await storeSend(db, { ...send, kind: 'SLEEP', apprtite: '', sleepQuality: k % 5 === 2 ? '难以入睡' : '正常', cookbook: '', remark: k % 5 === 2 ? '翻来覆去，半小时后才睡着' : '', photos: [] }, at(day, 13, 40, now))
+        await storeSend(
+          db,
+          {
+            ...send,
+            kind: 'EAT',
+            apprtite: k % 4 === 3 ? '偏少' : '正常',
+            sleepQuality: '',
+            cookbook: MENUS[k % MENUS.length],
+            remark: REMARKS[k % REMARKS.length],
+            photos: photos.slice(0, 1 + (k % 3)),
+          },
+          at(day, 12, 5, now),
+        )
+      if (!(await hasLife('SLEEP')))
+        await storeSend(
+          db,
+          {
+            ...send,
+            kind: 'SLEEP',
+            apprtite: '',
+            sleepQuality: k % 5 === 2 ? '难以入睡' : '正常',
+            cookbook: '',
+            remark: k % 5 === 2 ? '翻来覆去，半小时后才睡着' : '',
+            photos: [],
+          },
+          at(day, 13, 40, now),
+        )
       const homework = await db.selectFrom('homework').select('id').where('student_id', '=', child.id).where('day', '=', day).executeTakeFirst()
       if (!homework) {
         for (const [s, [code, content, before, after]] of HOMEWORK.entries()) {
           if ((s + k) % 3 === 2) continue
-          const id = await addSubject(db, { organizationId: child.organization_id, studentId: child.id, homeworkType: code, homeworkContent: content, homeworkImgUrl: [], by: { kind: 'guardian', id: guardian.id } }, day)
+          const id = await addSubject(
+            db,
+            {
+              organizationId: child.organization_id,
+              studentId: child.id,
+              homeworkType: code,
+              homeworkContent: content,
+              homeworkImgUrl: [],
+              by: { kind: 'guardian', id: guardian.id },
+            },
+            day,
+          )
           // today's tutoring is under way: one subject scored so far
           if (back === 0 && s > 0) continue
-          await scoreSubject(db, id, { completeByStudentImgUrl: [], modifyByTeacherImgUrl: [], evaluateByTeacherContent: before, evaluateByTeacherContentAfter: back === 0 ? '' : after, score: 80 + ((k + s) % 4) * 5, rate: 90 + ((k + s) % 3) * 5, scoreComplete: back === 0 ? null : 100 })
+          await scoreSubject(db, id, {
+            completeByStudentImgUrl: [],
+            modifyByTeacherImgUrl: [],
+            evaluateByTeacherContent: before,
+            evaluateByTeacherContentAfter: back === 0 ? '' : after,
+            score: 80 + ((k + s) % 4) * 5,
+            rate: 90 + ((k + s) % 3) * 5,
+            scoreComplete: back === 0 ? null : 100,
+          })
         }
       }
       const reviews = back === 0 ? REVIEWS.slice(0, 2) : REVIEWS.slice(k % 4, (k % 4) + 1)
@@ -106,7 +181,21 @@ export async function seedGuardianDays(db: DB): Promise<void> {
         const time = at(day, 15, 10 + r * 20, now)
         await db
           .insertInto('integral_comment')
-          .values({ id: newId(), organization_id: child.organization_id, class_id: child.class_id, class_type: child.class_type, student_id: child.id, staff_id: child.staff_id, comment_content: reason, comment_url: '[]', integral: stars, integral_type: award ? '1' : '2', points: award ? stars : -stars, comment_day: day, create_time: time })
+          .values({
+            id: newId(),
+            organization_id: child.organization_id,
+            class_id: child.class_id,
+            class_type: child.class_type,
+            student_id: child.id,
+            staff_id: child.staff_id,
+            comment_content: reason,
+            comment_url: '[]',
+            integral: stars,
+            integral_type: award ? '1' : '2',
+            points: award ? stars : -stars,
+            comment_day: day,
+            create_time: time,
+          })
           .execute()
       }
     }
@@ -119,7 +208,17 @@ export async function seedGuardianDays(db: DB): Promise<void> {
     for (const [n, [title, content]] of NOTICES.entries()) {
       await db
         .insertInto('notice')
-        .values({ id: newId(), organization_id: campus, title, content, imgs_url: '', is_enable: 1, creator_kind: 'principal', creator_id: boss.boss_id, created_at: new Date(now - (NOTICES.length - n) * 86_400_000).toISOString() })
+        .values({
+          id: newId(),
+          organization_id: campus,
+          title,
+          content,
+          imgs_url: '',
+          is_enable: 1,
+          creator_kind: 'principal',
+          creator_id: boss.boss_id,
+          created_at: new Date(now - (NOTICES.length - n) * 86_400_000).toISOString(),
+        })
         .execute()
     }
   }

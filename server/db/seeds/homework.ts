@@ -12,7 +12,13 @@ export interface DemoGuardian {
  * homework of three of them: one waiting, one being tutored, one done.
  */
 export async function seedGuardians(db: DB, passwordHash: string): Promise<DemoGuardian[]> {
-  const evening = await db.selectFrom('class').select(['id', 'organization_id']).where('class_type', '=', 'DORMITORY').orderBy('created_at').orderBy('id').executeTakeFirst()
+  const evening = await db
+    .selectFrom('class')
+    .select(['id', 'organization_id'])
+    .where('class_type', '=', 'DORMITORY')
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst()
   if (!evening) return []
   const pupils = await db
     .selectFrom('student_class')
@@ -27,7 +33,11 @@ export async function seedGuardians(db: DB, passwordHash: string): Promise<DemoG
   const guardians: DemoGuardian[] = []
   for (const [i, pupil] of pupils.entries()) {
     const account = { id: newId(), phone: pupil.phone, password_hash: passwordHash, created_at: nowText() }
-    await db.insertInto('guardian_account').values(account).onConflict((oc) => oc.column('phone').doNothing()).execute()
+    await db
+      .insertInto('guardian_account')
+      .values(account)
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute()
     guardians.push({ phone: pupil.phone, pupil: pupil.real_name })
     const by = { kind: 'guardian' as const, id: account.id }
     const base = { organizationId: evening.organization_id, studentId: pupil.id, homeworkImgUrl: [], by }

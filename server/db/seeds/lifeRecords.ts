@@ -26,13 +26,47 @@ function lunchPicture(table: Rgb, dishes: Rgb[]): Promise<Buffer> {
 }
 
 const PICTURES: Array<[Rgb, Rgb[]]> = [
-  [[196, 152, 108], [[226, 80, 52], [250, 214, 92], [250, 250, 240]]],
-  [[170, 190, 210], [[96, 168, 84], [214, 120, 60], [248, 246, 236]]],
-  [[214, 196, 160], [[180, 92, 60], [120, 180, 90], [246, 236, 200], [230, 170, 70]]],
-  [[150, 120, 100], [[240, 200, 80], [90, 150, 70]]],
+  [
+    [196, 152, 108],
+    [
+      [226, 80, 52],
+      [250, 214, 92],
+      [250, 250, 240],
+    ],
+  ],
+  [
+    [170, 190, 210],
+    [
+      [96, 168, 84],
+      [214, 120, 60],
+      [248, 246, 236],
+    ],
+  ],
+  [
+    [214, 196, 160],
+    [
+      [180, 92, 60],
+      [120, 180, 90],
+      [246, 236, 200],
+      [230, 170, 70],
+    ],
+  ],
+  [
+    [150, 120, 100],
+    [
+      [240, 200, 80],
+      [90, 150, 70],
+    ],
+  ],
 ]
 
-const MENUS = ['番茄炒蛋、清炒西兰花、米饭、', '红烧鸡腿、蒜蓉菠菜、紫菜蛋汤、', '土豆牛肉、木耳炒蛋、米饭、', '清蒸鱼、胡萝卜炒肉丝、冬瓜汤、', '宫保鸡丁、香菇青菜、米饭、']
+const MENUS = [
+  '番茄炒蛋、清炒西兰花、米饭、',
+  '红烧鸡腿、蒜蓉菠菜、紫菜蛋汤、',
+  '土豆牛肉、木耳炒蛋、米饭、',
+  '清蒸鱼、胡萝卜炒肉丝、冬瓜汤、',
+  '宫保鸡丁、香菇青菜、米饭、',
+]
 const REMARKS = ['孩子们今天吃得很香', '有两位小朋友添了饭', '', '饭后都洗了手、漱了口', '今天的汤很受欢迎']
 
 /**
@@ -80,10 +114,21 @@ export const seedLifeRecords: Seeder = async (db, _campuses, staffIds, storage?:
       const noon = Date.parse(`${day}T12:0${s}:00+08:00`)
       await storeSend(
         db,
-        { ...base, kind: 'EAT', apprtite: MEAL_AMOUNTS[k % 4 === 0 ? 1 : 0], sleepQuality: '', remark: REMARKS[k % REMARKS.length], photos: [0, 1, 2].slice(0, 1 + (k % 3)).map((i) => photos[(k + i) % photos.length]) },
+        {
+          ...base,
+          kind: 'EAT',
+          apprtite: MEAL_AMOUNTS[k % 4 === 0 ? 1 : 0],
+          sleepQuality: '',
+          remark: REMARKS[k % REMARKS.length],
+          photos: [0, 1, 2].slice(0, 1 + (k % 3)).map((i) => photos[(k + i) % photos.length]),
+        },
         noon,
       )
-      await storeSend(db, { ...base, kind: 'SLEEP', apprtite: '', sleepQuality: NAP_QUALITIES[k % 5 === 0 ? 1 : 0], remark: '', photos: [] }, noon + 90 * 60_000)
+      await storeSend(
+        db,
+        { ...base, kind: 'SLEEP', apprtite: '', sleepQuality: NAP_QUALITIES[k % 5 === 0 ? 1 : 0], remark: '', photos: [] },
+        noon + 90 * 60_000,
+      )
     }
   }
 }

@@ -15,7 +15,13 @@ const REVIEWS: Array<[number, number, boolean, string]> = [
 export const seedPoints: Seeder = async (db, campuses) => {
   for (const campus of campuses) {
     await ensureRules(db, campus.id)
-    const midday = await db.selectFrom('class').select(['id', 'class_type']).where('organization_id', '=', campus.id).where('class_type', '=', 'MIDDAY').orderBy('created_at').executeTakeFirst()
+    const midday = await db
+      .selectFrom('class')
+      .select(['id', 'class_type'])
+      .where('organization_id', '=', campus.id)
+      .where('class_type', '=', 'MIDDAY')
+      .orderBy('created_at')
+      .executeTakeFirst()
     if (!midday) continue
     const teacher = await db.selectFrom('staff_class').select('staff_id').where('class_id', '=', midday.id).executeTakeFirst()
     const pupils = await db.selectFrom('student_class').select('student_id').where('class_id', '=', midday.id).orderBy('created_at').execute()

@@ -5,10 +5,20 @@ const INTRODUCTIONS = ['负责午托班的日常照看与作业辅导', '英语�
 /** Introductions for the demo staff, and each one teaching the first class of their campus. */
 export const seedStaff: Seeder = async (db, _campuses, staffIds) => {
   for (const [i, id] of staffIds.entries()) {
-    await db.updateTable('staff').set({ describe: INTRODUCTIONS[i % INTRODUCTIONS.length] }).where('id', '=', id).execute()
+    await db
+      .updateTable('staff')
+      .set({ describe: INTRODUCTIONS[i % INTRODUCTIONS.length] })
+      .where('id', '=', id)
+      .execute()
     const staff = await db.selectFrom('staff').select('organization_id').where('id', '=', id).executeTakeFirst()
     if (!staff) continue
-    const first = await db.selectFrom('class').select('id').where('organization_id', '=', staff.organization_id).orderBy('created_at').orderBy('id').executeTakeFirst()
+    const first = await db
+      .selectFrom('class')
+      .select('id')
+      .where('organization_id', '=', staff.organization_id)
+      .orderBy('created_at')
+      .orderBy('id')
+      .executeTakeFirst()
     if (first) {
       await db
         .insertInto('staff_class')

@@ -42,7 +42,9 @@ export const seedStudents: Seeder = async (db, campuses) => {
     })
     const classes = await db.selectFrom('class').select(['id', 'class_type']).where('organization_id', '=', campus.id).orderBy('created_at').execute()
     const kindergarten = schoolGrad < 1
-    const places = classes.filter((c) => (kindergarten ? c.class_type === 'kindergarten' : c.class_type === 'MIDDAY' || (i % 2 === 0 && c.class_type !== 'kindergarten')))
+    const places = classes.filter((c) =>
+      kindergarten ? c.class_type === 'kindergarten' : c.class_type === 'MIDDAY' || (i % 2 === 0 && c.class_type !== 'kindergarten'),
+    )
     await joinClasses(
       db,
       campus.id,

@@ -26,7 +26,15 @@ async function lifeEntry(db: DB, studentId: string, day: string, kind: LifeKind)
     .selectFrom('life_record')
     .innerJoin('life_send', 'life_send.id', 'life_record.send_id')
     .leftJoin('staff', 'staff.id', 'life_send.staff_id')
-    .select(['life_send.apprtite', 'life_send.sleep_quality', 'life_send.cookbook', 'life_send.remark', 'life_send.photos', 'life_send.created_at', 'staff.real_name'])
+    .select([
+      'life_send.apprtite',
+      'life_send.sleep_quality',
+      'life_send.cookbook',
+      'life_send.remark',
+      'life_send.photos',
+      'life_send.created_at',
+      'staff.real_name',
+    ])
     .where('life_record.student_id', '=', studentId)
     .where('life_record.sign_in_date', '=', day)
     .where('life_record.kind', '=', kind)
@@ -45,7 +53,12 @@ async function lifeEntry(db: DB, studentId: string, day: string, kind: LifeKind)
 
 /** A pupil's day as the guardian reads it: the desk, lunch, nap, homework, reviews, points and the campus's notices. */
 export async function childDay(db: DB, pupil: { id: string; organization_id: string }, day: string): Promise<GuardianDay> {
-  const sign = await db.selectFrom('student_sign').select(['kind', 'created_at']).where('student_id', '=', pupil.id).where('sign_date', '=', day).executeTakeFirst()
+  const sign = await db
+    .selectFrom('student_sign')
+    .select(['kind', 'created_at'])
+    .where('student_id', '=', pupil.id)
+    .where('sign_date', '=', day)
+    .executeTakeFirst()
   const subjects = await subjectsOfDay(db, pupil.id, day)
   const reviews = await db
     .selectFrom('integral_comment')
@@ -99,10 +112,28 @@ export async function childDay(db: DB, pupil: { id: string; organization_id: str
 /** The days from `first` to `last` on which the pupil has any record: a desk sign, a lunch or nap, homework, a review. */
 export async function recordDays(db: DB, studentId: string, first: string, last: string): Promise<string[]> {
   const found = await Promise.all([
-    db.selectFrom('student_sign').select('sign_date as day').where('student_id', '=', studentId).where('sign_date', '>=', first).where('sign_date', '<=', last).execute(),
-    db.selectFrom('life_record').select('sign_in_date as day').where('student_id', '=', studentId).where('sign_in_date', '>=', first).where('sign_in_date', '<=', last).execute(),
+    db
+      .selectFrom('student_sign')
+      .select('sign_date as day')
+      .where('student_id', '=', studentId)
+      .where('sign_date', '>=', first)
+      .where('sign_date', '<=', last)
+      .execute(),
+    db
+      .selectFrom('life_record')
+      .select('sign_in_date as day')
+      .where('student_id', '=', studentId)
+      .where('sign_in_date', '>=', first)
+      .where('sign_in_date', '<=', last)
+      .execute(),
     db.selectFrom('homework').select('day').where('student_id', '=', studentId).where('day', '>=', first).where('day', '<=', last).execute(),
-    db.selectFrom('integral_comment').select('comment_day as day').where('student_id', '=', studentId).where('comment_day', '>=', first).where('comment_day', '<=', last).execute(),
+    db
+      .selectFrom('integral_comment')
+      .select('comment_day as day')
+      .where('student_id', '=', studentId)
+      .where('comment_day', '>=', first)
+      .where('comment_day', '<=', last)
+      .execute(),
   ])
   return [...new Set(found.flat().map((r) => r.day))].sort()
 }

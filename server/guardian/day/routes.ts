@@ -19,17 +19,13 @@ export default async function dayRoutes(plain: FastifyInstance, { ctx }: PluginO
   const { db } = ctx
   const read = { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') }
 
-  app.post(
-    '/day/get',
-    { schema: { body: Type.Object({ studentId: idField, day: Type.Optional(dayField) }) }, config: read },
-    async (request) => {
-      const pupil = await ownChild(db, request, request.body.studentId)
-      const today = campusDay(serviceClock.now())
-      const day = request.body.day ? requireDay(request.body.day) : today
-      if (day > today) throw badRequest('不能查看以后的日期')
-      return ok(await childDay(db, pupil, day))
-    },
-  )
+  app.post('/day/get', { schema: { body: Type.Object({ studentId: idField, day: Type.Optional(dayField) }) }, config: read }, async (request) => {
+    const pupil = await ownChild(db, request, request.body.studentId)
+    const today = campusDay(serviceClock.now())
+    const day = request.body.day ? requireDay(request.body.day) : today
+    if (day > today) throw badRequest('不能查看以后的日期')
+    return ok(await childDay(db, pupil, day))
+  })
 
   app.post(
     '/day/calendar',

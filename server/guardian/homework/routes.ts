@@ -32,7 +32,12 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
       images.push(photoAddress(name))
     }
     if (!content && !images.length) throw badRequest('请填写作业内容或上传照片')
-    const id = await guardianUpload(db, pupil.organization_id, guardianOf(request).id, { studentId: pupil.id, homeworkType: request.body.homeworkType, homeworkContent: content, homeworkImgUrl: images })
+    const id = await guardianUpload(db, pupil.organization_id, guardianOf(request).id, {
+      studentId: pupil.id,
+      homeworkType: request.body.homeworkType,
+      homeworkContent: content,
+      homeworkImgUrl: images,
+    })
     await ctx.live.publish([pupil.id], 'homework')
     return ok(id, '上传成功')
   })

@@ -47,10 +47,25 @@ describe('the live day', () => {
     // another pupil's lunch is no news to this view
     const other = (await createStudent(ctx.db, fx.a1, { realName: '王小明', schoolGrad: 2 })).id
     await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, class_id: classId, student_id: other, created_at: nowText() }).execute()
-    expect((await call(app, '/t1/org/teacher/eatAndSleep/addStudentEatRecord', { ...lunch, studentIds: [other], cookbook: '面条、' }, fx.staffA.token, 'json')).reply.status).toBe(200)
-    await call(app, '/t1/org/teacher/eatAndSleep/addStudentSleepRecord', { classId, organizationId: fx.a1, studentIds: [pupil], sleepQuality: '正常' }, fx.staffA.token, 'json')
+    expect(
+      (await call(app, '/t1/org/teacher/eatAndSleep/addStudentEatRecord', { ...lunch, studentIds: [other], cookbook: '面条、' }, fx.staffA.token, 'json')).reply
+        .status,
+    ).toBe(200)
+    await call(
+      app,
+      '/t1/org/teacher/eatAndSleep/addStudentSleepRecord',
+      { classId, organizationId: fx.a1, studentIds: [pupil], sleepQuality: '正常' },
+      fx.staffA.token,
+      'json',
+    )
     await stream.until('data: {"change":"nap"}', 1000)
-    const review = await call(app, '/m1/organization/integral/addIntegralComment', { studentId: pupil, classId, organizationId: fx.a1, integral: 2, integralType: '1', commentContent: '认真', commentId: fx.staffA.id }, fx.staffA.token, 'json')
+    const review = await call(
+      app,
+      '/m1/organization/integral/addIntegralComment',
+      { studentId: pupil, classId, organizationId: fx.a1, integral: 2, integralType: '1', commentContent: '认真', commentId: fx.staffA.id },
+      fx.staffA.token,
+      'json',
+    )
     expect(review.reply.status, review.reply.msg).toBe(200)
     await stream.until('data: {"change":"review"}', 1000)
     expect(stream.text().match(/event: change/g)).toHaveLength(3)
@@ -84,7 +99,9 @@ describe('the live day', () => {
 describe('one guardian opening many streams', () => {
   it('holds a few open at most: each new one past them ends the oldest, so that one account cannot take every connection', async () => {
     const own = await buildTestApp({ liveStreamMs: 60_000, maxConnections: 12 })
-    const child = (await createStudent(own.ctx.db, own.fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006003' }] })).id
+    const child = (
+      await createStudent(own.ctx.db, own.fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006003' }] })
+    ).id
     const { id } = await setGuardianPassword(own.ctx.db, '13700006003', 'guardian pass 1')
     const guardianToken = await issueToken(own.ctx.db, 'guardian', id, 3600_000)
     await own.app.listen({ port: 0, host: '127.0.0.1' })
@@ -99,7 +116,11 @@ describe('one guardian opening many streams', () => {
       }
       expect(own.ctx.live.size).toBeLessThanOrEqual(8)
       await streams[0].ended
-      const res = await fetch(`${at}/m1/organization/business/getOrganizationList`, { method: 'POST', headers: { authorization: own.fx.principalA.token, 'content-type': 'application/json' }, body: '{}' })
+      const res = await fetch(`${at}/m1/organization/business/getOrganizationList`, {
+        method: 'POST',
+        headers: { authorization: own.fx.principalA.token, 'content-type': 'application/json' },
+        body: '{}',
+      })
       expect(((await res.json()) as { status: number }).status).toBe(200)
       for (const stream of streams) stream.close()
     } finally {
@@ -126,11 +147,17 @@ describe.skipIf(testDialect === 'sqlite')('a view whose LISTEN connection cannot
 describe('closing the host', () => {
   it('ends the open streams at once, so that a stopped process does not wait out their lifetime', async () => {
     const own = await buildTestApp({ liveStreamMs: 60_000 })
-    const child = (await createStudent(own.ctx.db, own.fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006002' }] })).id
+    const child = (
+      await createStudent(own.ctx.db, own.fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006002' }] })
+    ).id
     const { id } = await setGuardianPassword(own.ctx.db, '13700006002', 'guardian pass 1')
     await own.app.listen({ port: 0, host: '127.0.0.1' })
     const address = own.app.server.address()
-    const { stream } = await openStream(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, await issueToken(own.ctx.db, 'guardian', id, 3600_000), child)
+    const { stream } = await openStream(
+      `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      await issueToken(own.ctx.db, 'guardian', id, 3600_000),
+      child,
+    )
     await stream.until('event: ready')
     const started = Date.now()
     await own.app.close()

@@ -32,7 +32,17 @@ async function startHost(databaseUrl: string, scratch: string): Promise<{ base: 
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: databaseUrl, TEST_DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', SEED_DEMO: '0', STATIC_DIR: join(scratch, 'no-pages'), UPLOAD_DIR: join(scratch, 'uploads'), LOG_LEVEL: 'error' },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      TEST_DATABASE_URL: '',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SEED_DEMO: '0',
+      STATIC_DIR: join(scratch, 'no-pages'),
+      UPLOAD_DIR: join(scratch, 'uploads'),
+      LOG_LEVEL: 'error',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -86,12 +96,45 @@ describe.skipIf(!url)('the live day on two API host processes', () => {
     const staff = newId()
     const classId = newId()
     const phone = '13700007001'
-    await db.insertInto('principal').values({ id: boss, username: 'dora', password_hash: '', real_name: '', staff_name: '', phone: '', staff_photo_url: '', created_at: nowText() }).execute()
+    await db
+      .insertInto('principal')
+      .values({ id: boss, username: 'dora', password_hash: '', real_name: '', staff_name: '', phone: '', staff_photo_url: '', created_at: nowText() })
+      .execute()
     await db.insertInto('organization').values({ id: campus, name: '校区', boss_id: boss, created_at: nowText() }).execute()
-    await db.insertInto('staff').values({ id: staff, organization_id: campus, username: '13911113333', password_hash: '', real_name: '李老师', phone: '13911113333', gender: '女', describe: '', photo_url: '', birthday: '', is_enable: 1, created_at: nowText() }).execute()
+    await db
+      .insertInto('staff')
+      .values({
+        id: staff,
+        organization_id: campus,
+        username: '13911113333',
+        password_hash: '',
+        real_name: '李老师',
+        phone: '13911113333',
+        gender: '女',
+        describe: '',
+        photo_url: '',
+        birthday: '',
+        is_enable: 1,
+        created_at: nowText(),
+      })
+      .execute()
     await db
       .insertInto('class')
-      .values({ id: classId, organization_id: campus, name: '午托班', class_type: 'MIDDAY', class_pic: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', charge_staff: '', manage_staff: '', created_at: nowText() })
+      .values({
+        id: classId,
+        organization_id: campus,
+        name: '午托班',
+        class_type: 'MIDDAY',
+        class_pic: '',
+        total_num: 10,
+        abnormal_time: '',
+        home_time: '',
+        siesta_time_start: '',
+        siesta_time_end: '',
+        charge_staff: '',
+        manage_staff: '',
+        created_at: nowText(),
+      })
       .execute()
     await db.insertInto('staff_class').values({ organization_id: campus, staff_id: staff, class_id: classId }).execute()
     const pupil = (await createStudent(db, campus, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: phone }] })).id

@@ -32,59 +32,55 @@ export default async function liveRoutes(plain: FastifyInstance, { ctx }: Plugin
     done()
   })
 
-  app.post(
-    '/live/day',
-    { schema: { body: Type.Object({ studentId: idField }) }, config: GUARDIAN_ONLY },
-    async (request, reply) => {
-      const pupil = await ownChild(ctx.db, request, request.body.studentId)
-      const guardianId = guardianOf(request).id
-      reply.hijack()
-      const out = reply.raw
-      out.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        Connection: 'keep-alive',
-        // a proxy in front must pass each event on at once
-        'X-Accel-Buffering': 'no',
-      })
-      const send = (text: string) => {
-        if (!out.writableEnded) out.write(text)
-      }
-      send('retry: 3000\n\n')
-      let stop = () => undefined as void
-      // set once the stream listens
-      const lifetime: { timer?: NodeJS.Timeout } = {}
-      const end = () => {
-        open.delete(end)
-        const mine = byGuardian.get(guardianId)
-        if (mine?.includes(end)) mine.splice(mine.indexOf(end), 1)
-        if (mine?.length === 0) byGuardian.delete(guardianId)
-        stop()
-        clearInterval(beat)
-        clearTimeout(lifetime.timer)
-        if (!out.writableEnded) out.end()
-      }
-      const beat = setInterval(() => send(': keep-alive\n\n'), keepAliveMs)
-      // the response's close: the view went away (or the stream ended)
-      out.once('close', end)
-      open.add(end)
-      const mine = byGuardian.get(guardianId) ?? []
-      if (mine.length >= STREAMS_PER_GUARDIAN) mine[0]()
-      mine.push(end)
-      byGuardian.set(guardianId, mine)
-      try {
-        stop = await ctx.live.subscribe(pupil.id, (change: DayChange) => send(`event: change\ndata: ${JSON.stringify({ change })}\n\n`))
-      } catch (error) {
-        request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'live updates unavailable')
-        return end()
-      }
-      if (out.writableEnded || out.destroyed) return stop()
-      // listening now (on PostgreSQL, once the LISTEN connection is up): from here no change is missed
-      send('event: ready\ndata: {}\n\n')
-      lifetime.timer = setTimeout(() => {
-        send('event: end\ndata: {}\n\n')
-        end()
-      }, ctx.config.liveStreamMs)
-    },
-  )
+  app.post('/live/day', { schema: { body: Type.Object({ studentId: idField }) }, config: GUARDIAN_ONLY }, async (request, reply) => {
+    const pupil = await ownChild(ctx.db, request, request.body.studentId)
+    const guardianId = guardianOf(request).id
+    reply.hijack()
+    const out = reply.raw
+    out.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      // a proxy in front must pass each event on at once
+      'X-Accel-Buffering': 'no',
+    })
+    const send = (text: string) => {
+      if (!out.writableEnded) out.write(text)
+    }
+    send('retry: 3000\n\n')
+    let stop = () => undefined as void
+    // set once the stream listens
+    const lifetime: { timer?: NodeJS.Timeout } = {}
+    const end = () => {
+      open.delete(end)
+      const mine = byGuardian.get(guardianId)
+      if (mine?.includes(end)) mine.splice(mine.indexOf(end), 1)
+      if (mine?.length === 0) byGuardian.delete(guardianId)
+      stop()
+      clearInterval(beat)
+      clearTimeout(lifetime.timer)
+      if (!out.writableEnded) out.end()
+    }
+    const beat = setInterval(() => send(': keep-alive\n\n'), keepAliveMs)
+    // the response's close: the view went away (or the stream ended)
+    out.once('close', end)
+    open.add(end)
+    const mine = byGuardian.get(guardianId) ?? []
+    if (mine.length >= STREAMS_PER_GUARDIAN) mine[0]()
+    mine.push(end)
+    byGuardian.set(guardianId, mine)
+    try {
+      stop = await ctx.live.subscribe(pupil.id, (change: DayChange) => send(`event: change\ndata: ${JSON.stringify({ change })}\n\n`))
+    } catch (error) {
+      request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'live updates unavailable')
+      return end()
+    }
+    if (out.writableEnded || out.destroyed) return stop()
+    // listening now (on PostgreSQL, once the LISTEN connection is up): from here no change is missed
+    send('event: ready\ndata: {}\n\n')
+    lifetime.timer = setTimeout(() => {
+      send('event: end\ndata: {}\n\n')
+      end()
+    }, ctx.config.liveStreamMs)
+  })
 }

@@ -12,7 +12,12 @@ export interface OpenStream {
 /** Opens the live stream as the module does: POST with the bare token, read as it comes. */
 export async function openStream(base: string, token: string, studentId: string): Promise<{ status: number; type: string; stream: OpenStream }> {
   const abort = new AbortController()
-  const res = await fetch(`${base}/g1/live/day`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify({ studentId }), signal: abort.signal })
+  const res = await fetch(`${base}/g1/live/day`, {
+    method: 'POST',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify({ studentId }),
+    signal: abort.signal,
+  })
   let text = ''
   const waiting: Array<() => void> = []
   const reader = res.body!.getReader()

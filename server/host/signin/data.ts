@@ -6,7 +6,10 @@ import { dummyPasswordHash, issueToken, verifyPassword } from '../../sessions/au
 /** Keeps a campus choice offered at sign-in (lapsed ones go at the same time). */
 export async function storeChoice(db: DB, hash: string, staffIds: string[], expiresAt: number): Promise<void> {
   await db.deleteFrom('sign_in_choice').where('expires_at', '<', Date.now()).execute()
-  await db.insertInto('sign_in_choice').values({ token_hash: hash, staff_ids: JSON.stringify(staffIds), expires_at: expiresAt }).execute()
+  await db
+    .insertInto('sign_in_choice')
+    .values({ token_hash: hash, staff_ids: JSON.stringify(staffIds), expires_at: expiresAt })
+    .execute()
 }
 
 /** The staff accounts a choice offered, taking it away (a choice is taken once, on whichever process); undefined when it is unknown or lapsed. */

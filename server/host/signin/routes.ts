@@ -32,33 +32,29 @@ export default async function hostRoutes(plain: FastifyInstance, { ctx }: Plugin
     return { choiceToken, campuses: await campusesOf(ctx.db, staffIds) }
   }
 
-  app.post(
-    '/signin',
-    { config: PUBLIC, schema: { body: signinBody } },
-    async (request) => {
-      const { kind, username, password } = request.body
-      // the same account key as the console's sign-in: the limits hold across both doors
-      const account = `${kind}|${username.trim().toLowerCase()}`
-      // counted before the password is checked, so that tries at once cannot all pass
-      if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
-      let record
-      if (kind === 'principal') record = await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx.db, p))
-      else if (kind === 'guardian') record = await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx.db, g))
-      else {
-        const matched = await staffMatching(ctx.db, username.trim(), password)
-        if (matched.length > 1) {
-          await ctx.logins.succeed(account, request.ip)
-          return { status: 300, msg: '请选择要登录的校区', data: await offerChoice(matched.map((s) => s.id)) }
-        }
-        record = matched[0] && (await signInStaff(ctx.db, matched[0]))
+  app.post('/signin', { config: PUBLIC, schema: { body: signinBody } }, async (request) => {
+    const { kind, username, password } = request.body
+    // the same account key as the console's sign-in: the limits hold across both doors
+    const account = `${kind}|${username.trim().toLowerCase()}`
+    // counted before the password is checked, so that tries at once cannot all pass
+    if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
+    let record
+    if (kind === 'principal') record = await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx.db, p))
+    else if (kind === 'guardian') record = await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx.db, g))
+    else {
+      const matched = await staffMatching(ctx.db, username.trim(), password)
+      if (matched.length > 1) {
+        await ctx.logins.succeed(account, request.ip)
+        return { status: 300, msg: '请选择要登录的校区', data: await offerChoice(matched.map((s) => s.id)) }
       }
-      if (!record) throw new ServiceError(400, '用户名或密码错误')
-      await ctx.logins.succeed(account, request.ip)
-      // the record's picture addresses are signed for the one signed in
-      if (kind !== 'guardian') request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
-      return ok(record)
-    },
-  )
+      record = matched[0] && (await signInStaff(ctx.db, matched[0]))
+    }
+    if (!record) throw new ServiceError(400, '用户名或密码错误')
+    await ctx.logins.succeed(account, request.ip)
+    // the record's picture addresses are signed for the one signed in
+    if (kind !== 'guardian') request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
+    return ok(record)
+  })
 
   app.post(
     '/signin/campus',

@@ -9,7 +9,17 @@ import { newId, nowText, orderKey } from '../../db/ids'
 import { containsText } from '../../db/dialect'
 import { mobileOf, personName } from '../../http/limits'
 import { isDay } from '@shared/days'
-import { GRADES, RELATIONS, type ClassRecord, type ContactEntry, type GuardianPhoneEntry, type BoundGuardian, type StaffClassLists, type StaffRecord, type StudentRecord } from '@shared/types'
+import {
+  GRADES,
+  RELATIONS,
+  type ClassRecord,
+  type ContactEntry,
+  type GuardianPhoneEntry,
+  type BoundGuardian,
+  type StaffClassLists,
+  type StaffRecord,
+  type StudentRecord,
+} from '@shared/types'
 import { compiledOnce } from '../../db/compiledOnce'
 import type { Caller } from '../../sessions/access'
 
@@ -264,9 +274,7 @@ async function bindNewParents(db: DB, organizationId: string, studentId: string,
     '家长电话',
   )
   if (fresh.length === 0) return
-  const bound = new Set(
-    (await db.selectFrom('student_parent').select('phone').where('student_id', '=', studentId).execute()).map((p) => p.phone),
-  )
+  const bound = new Set((await db.selectFrom('student_parent').select('phone').where('student_id', '=', studentId).execute()).map((p) => p.phone))
   const created = nowText()
   const rows = fresh
     .filter((e) => !bound.has(e.phoneNumber))
@@ -319,7 +327,10 @@ export async function createStudent(db: DB, organizationId: string, input: Stude
 /** Changes the fields the input carries; the pupil stays on its campus. */
 export async function updateStudent(db: DB, id: string, organizationId: string, input: StudentInput): Promise<ListedStudent> {
   const columns = columnsOf(input)
-  contactsOf((input.parentPhone ?? []).filter((e) => !e.parentId), '家长电话')
+  contactsOf(
+    (input.parentPhone ?? []).filter((e) => !e.parentId),
+    '家长电话',
+  )
   await db.transaction().execute(async (trx) => {
     if (Object.keys(columns).length > 0) await trx.updateTable('student').set(columns).where('id', '=', id).execute()
     await bindNewParents(trx, organizationId, id, input.parentPhone ?? [])
@@ -369,7 +380,9 @@ export async function requireAllInCampus(db: DB, table: 'student' | 'class', ids
 /** Puts pupils into classes; a pupil already in a class stays there once. */
 export async function joinClasses(db: DB, organizationId: string, classIds: readonly string[], studentIds: readonly string[]) {
   const created = nowText()
-  const rows = classIds.flatMap((classId) => studentIds.map((studentId) => ({ organization_id: organizationId, class_id: classId, student_id: studentId, created_at: created, position: orderKey() })))
+  const rows = classIds.flatMap((classId) =>
+    studentIds.map((studentId) => ({ organization_id: organizationId, class_id: classId, student_id: studentId, created_at: created, position: orderKey() })),
+  )
   for (let i = 0; i < rows.length; i += CHUNK) {
     await db
       .insertInto('student_class')
@@ -425,11 +438,14 @@ export async function campusStaff(db: DB, organizationId: string): Promise<Staff
 }
 
 /** The campuses of `ids`, in the order they were made. */
-const campusesOfPrincipal = compiledOnce((db: DB, bossId: string) => db.selectFrom('organization').select(['id', 'name']).where('boss_id', '=', bossId).orderBy('created_at').orderBy('id'))
+const campusesOfPrincipal = compiledOnce((db: DB, bossId: string) =>
+  db.selectFrom('organization').select(['id', 'name']).where('boss_id', '=', bossId).orderBy('created_at').orderBy('id'),
+)
 const campusById = compiledOnce((db: DB, id: string) => db.selectFrom('organization').select(['id', 'name']).where('id', '=', id))
 
 /** The caller's campuses, in the order they were made: a principal's own, a staff member's one. */
-export const campusNames = (db: DB, caller: Caller) => (caller.kind === 'principal' ? campusesOfPrincipal(db, caller.id) : campusById(db, caller.organizationIds[0]))
+export const campusNames = (db: DB, caller: Caller) =>
+  caller.kind === 'principal' ? campusesOfPrincipal(db, caller.id) : campusById(db, caller.organizationIds[0])
 
 /** Whether a staff member of the campus signs in with `username` (unique within the campus only). */
 export async function staffNameTaken(db: DB, campus: string, username: string): Promise<boolean> {

@@ -130,7 +130,8 @@ const updateStaffBody = Type.Object({
   trainClassId: optional(64),
 })
 
-const isUniqueViolation = (error: unknown) => error instanceof Error && /UNIQUE constraint failed: staff\.(organization_id, staff\.)?username/.test(error.message)
+const isUniqueViolation = (error: unknown) =>
+  error instanceof Error && /UNIQUE constraint failed: staff\.(organization_id, staff\.)?username/.test(error.message)
 const DUPLICATE = '该手机号已是其他员工的登录账号'
 
 /**
@@ -222,18 +223,14 @@ export default async function businessRoutes(plain: FastifyInstance, { ctx }: Pl
     },
   )
 
-  app.post(
-    '/organization/business/updateStudent',
-    { schema: { body: updateStudentBody } },
-    async (request) => {
-      const caller = callerOf(request)
-      const guardians = (request.body.parentPhone ?? []).some((e) => !e.parentId && !!e.phoneNumber?.trim())
-      const { organization_id: campus } = await requirePupil(db, caller, request.body.id, { write: true, guardians })
-      // a pupil never moves to another campus through an update
-      if (request.body.organizationId !== undefined && request.body.organizationId !== campus) throw notYours('学生')
-      return ok(await updateStudent(db, request.body.id, campus, request.body))
-    },
-  )
+  app.post('/organization/business/updateStudent', { schema: { body: updateStudentBody } }, async (request) => {
+    const caller = callerOf(request)
+    const guardians = (request.body.parentPhone ?? []).some((e) => !e.parentId && !!e.phoneNumber?.trim())
+    const { organization_id: campus } = await requirePupil(db, caller, request.body.id, { write: true, guardians })
+    // a pupil never moves to another campus through an update
+    if (request.body.organizationId !== undefined && request.body.organizationId !== campus) throw notYours('学生')
+    return ok(await updateStudent(db, request.body.id, campus, request.body))
+  })
 
   app.post(
     '/organization/business/setStudentClass',
@@ -283,22 +280,22 @@ export default async function businessRoutes(plain: FastifyInstance, { ctx }: Pl
     },
   )
 
-  app.post(
-    '/organization/business/getStaff',
-    { config: PRINCIPAL_ONLY, schema: { body: CampusForm } },
-    async (request, reply) => {
-      const caller = callerOf(request)
-      const campus = requireCampus(caller, request.body.organizationId)
-      return ctx.answers.reply(request, reply, campus, 'staff', () => campusStaff(db, campus))
-    },
-  )
+  app.post('/organization/business/getStaff', { config: PRINCIPAL_ONLY, schema: { body: CampusForm } }, async (request, reply) => {
+    const caller = callerOf(request)
+    const campus = requireCampus(caller, request.body.organizationId)
+    return ctx.answers.reply(request, reply, campus, 'staff', () => campusStaff(db, campus))
+  })
 
   // Only the caller's own campuses, whatever `bossId` says.
-  app.post('/organization/business/getOrganizationList', { schema: { body: Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] }) } }, async (request) => {
-    const caller = callerOf(request)
-    if (caller.organizationIds.length === 0) return ok([])
-    return ok(await campusNames(db, caller))
-  })
+  app.post(
+    '/organization/business/getOrganizationList',
+    { schema: { body: Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] }) } },
+    async (request) => {
+      const caller = callerOf(request)
+      if (caller.organizationIds.length === 0) return ok([])
+      return ok(await campusNames(db, caller))
+    },
+  )
 
   // A new staff member has no password until an operator sets one (npm run admin -- set-password NAME).
   app.post('/organization/business/addStaff', { config: PRINCIPAL_ONLY, schema: { body: addStaffBody } }, async (request) => {

@@ -16,7 +16,21 @@ async function addClass(organizationId: string, name: string) {
   const id = newId()
   await ctx.db
     .insertInto('class')
-    .values({ id, organization_id: organizationId, name, class_type: 'TRAIN', class_pic: '#iconbanjitubiao-daimaoderen', charge_staff: '', manage_staff: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', created_at: nowText() })
+    .values({
+      id,
+      organization_id: organizationId,
+      name,
+      class_type: 'TRAIN',
+      class_pic: '#iconbanjitubiao-daimaoderen',
+      charge_staff: '',
+      manage_staff: '',
+      total_num: 10,
+      abnormal_time: '',
+      home_time: '',
+      siesta_time_start: '',
+      siesta_time_end: '',
+      created_at: nowText(),
+    })
     .execute()
   return id
 }
@@ -86,7 +100,17 @@ describe('adding staff', () => {
     const record = addRecord({ realName: ' 周老师 ', describe: '数学', gender: '女', photo_url: 'http://127.0.0.1:8787/files/p.jpg' })
     const { reply } = await call<StaffRecord>(app, `${B}/addStaff`, record, fx.principalA.token, 'json')
     expect(reply.status).toBe(200)
-    expect(reply.data).toMatchObject({ realName: '周老师', username: record.username, phone: record.username, gender: '女', describe: '数学', photoUrl: record.photo_url, organizationId: fx.a1, birthday: '2019-06-10', isEnable: true })
+    expect(reply.data).toMatchObject({
+      realName: '周老师',
+      username: record.username,
+      phone: record.username,
+      gender: '女',
+      describe: '数学',
+      photoUrl: record.photo_url,
+      organizationId: fx.a1,
+      birthday: '2019-06-10',
+      isEnable: true,
+    })
     expect(JSON.stringify(reply.data)).not.toMatch(/password/)
     expect(await staffRow(reply.data.id)).toMatchObject({ password_hash: '', username: record.username })
     // no built-in password: no sign-in until an operator sets one
@@ -102,7 +126,13 @@ describe('adding staff', () => {
     const { reply } = await call(app, `${B}/addStaff`, addRecord({ username: variant(first.username) }), fx.principalA.token, 'json')
     expect(reply).toMatchObject({ status: 400, msg: '该手机号已是其他员工的登录账号' })
     // principal B adding A's staff member's number learns nothing: B's campus gets its own staff member
-    const other = await call<StaffRecord>(app, `${B}/addStaff`, addRecord({ username: variant(first.username), organizationId: fx.b1 }), fx.principalB.token, 'json')
+    const other = await call<StaffRecord>(
+      app,
+      `${B}/addStaff`,
+      addRecord({ username: variant(first.username), organizationId: fx.b1 }),
+      fx.principalB.token,
+      'json',
+    )
     expect(other.reply).toMatchObject({ status: 200, data: { username: first.username, organizationId: fx.b1 } })
     await ctx.db.deleteFrom('staff').where('id', '=', other.reply.data.id).execute()
   })
@@ -164,11 +194,49 @@ describe('editing staff', () => {
 describe('deleting staff', () => {
   it('removes the staff member with their classes, group, sessions and punches', async () => {
     const person = await addStaff(ctx, fx.a1, '13600000002', '吴老师')
-    await call(app, `${B}/addOrganizationStaffClassRelation`, { classId: classes.a1, organizationId: fx.a1, staffIds: [person.id] }, fx.principalA.token, 'json')
+    await call(
+      app,
+      `${B}/addOrganizationStaffClassRelation`,
+      { classId: classes.a1, organizationId: fx.a1, staffIds: [person.id] },
+      fx.principalA.token,
+      'json',
+    )
     const clockId = newId()
-    await ctx.db.insertInto('clock_department').values({ id: clockId, organization_id: fx.a1, name: '组', am_on_work_time: 28800, am_off_work_time: 43200, pm_on_work_time: 50400, pm_off_work_time: 64800, created_at: nowText() }).execute()
-    await ctx.db.insertInto('staff_clock').values({ staff_id: person.id, clock_id: clockId, organization_id: fx.a1, create_user_id: '', created_at: nowText() }).execute()
-    await ctx.db.insertInto('clock_record').values({ id: newId(), organization_id: fx.a1, staff_id: person.id, clock_id: clockId, clock_type: 'AM_ON', create_time: Date.now(), clock_day: '2026-01-05', is_come_late: 0, is_leave_early: 0, is_out: 0, gps: '', clock_locale: '', phone_unique: '' }).execute()
+    await ctx.db
+      .insertInto('clock_department')
+      .values({
+        id: clockId,
+        organization_id: fx.a1,
+        name: '组',
+        am_on_work_time: 28800,
+        am_off_work_time: 43200,
+        pm_on_work_time: 50400,
+        pm_off_work_time: 64800,
+        created_at: nowText(),
+      })
+      .execute()
+    await ctx.db
+      .insertInto('staff_clock')
+      .values({ staff_id: person.id, clock_id: clockId, organization_id: fx.a1, create_user_id: '', created_at: nowText() })
+      .execute()
+    await ctx.db
+      .insertInto('clock_record')
+      .values({
+        id: newId(),
+        organization_id: fx.a1,
+        staff_id: person.id,
+        clock_id: clockId,
+        clock_type: 'AM_ON',
+        create_time: Date.now(),
+        clock_day: '2026-01-05',
+        is_come_late: 0,
+        is_leave_early: 0,
+        is_out: 0,
+        gps: '',
+        clock_locale: '',
+        phone_unique: '',
+      })
+      .execute()
 
     const { reply } = await call(app, `${B}/deleteStaff`, { organizationId: fx.a1, staffId: person.id }, fx.principalA.token)
     expect(reply.status).toBe(200)
@@ -184,11 +252,23 @@ describe('deleting staff', () => {
 describe('staff and classes', () => {
   it('binds a class at once and unbinds it with the capitalised keys', async () => {
     const staff = await addOne()
-    const bind = await call(app, `${B}/addOrganizationStaffClassRelation`, { classId: classes.a1b, organizationId: fx.a1, staffIds: [staff.id] }, fx.principalA.token, 'json')
+    const bind = await call(
+      app,
+      `${B}/addOrganizationStaffClassRelation`,
+      { classId: classes.a1b, organizationId: fx.a1, staffIds: [staff.id] },
+      fx.principalA.token,
+      'json',
+    )
     expect(bind.reply.status).toBe(200)
     expect(await classLists(staff.id)).toEqual({ bound: ['午托班'], unbound: ['英语班'] })
     // binding again changes nothing
-    await call(app, `${B}/addOrganizationStaffClassRelation`, { classId: classes.a1b, organizationId: fx.a1, staffIds: [staff.id] }, fx.principalA.token, 'json')
+    await call(
+      app,
+      `${B}/addOrganizationStaffClassRelation`,
+      { classId: classes.a1b, organizationId: fx.a1, staffIds: [staff.id] },
+      fx.principalA.token,
+      'json',
+    )
     expect((await classLists(staff.id)).bound).toEqual(['午托班'])
     const unbind = await call(app, `${B}/updateStaffClass`, { StaffId: staff.id, ClassId: classes.a1b }, fx.principalA.token)
     expect(unbind.reply.status).toBe(200)
@@ -226,16 +306,51 @@ describe('another campus is out of reach', () => {
     ['A deletes a1 staff naming campus a2', principalA, 'deleteStaff', 'form', () => ({ organizationId: fx.a2, staffId: staffA.id }), 403],
     ['B reads A’s staff classes', principalB, 'getClassByTeacherId', 'form', () => ({ teacherId: staffA.id, OrganizationId: fx.a1 }), 403],
     ['A reads a2 staff as a1 staff', principalA, 'getClassByTeacherId', 'form', () => ({ teacherId: staffA2.id, OrganizationId: fx.a1 }), 403],
-    ['A binds its staff to B’s class', principalA, 'addOrganizationStaffClassRelation', 'json', () => ({ classId: classes.b1, organizationId: fx.a1, staffIds: [staffA.id] }), 403],
-    ['A binds a2 staff to an a1 class', principalA, 'addOrganizationStaffClassRelation', 'json', () => ({ classId: classes.a1, organizationId: fx.a1, staffIds: [staffA2.id] }), 403],
-    ['A binds a1 staff to an a2 class', principalA, 'addOrganizationStaffClassRelation', 'json', () => ({ classId: classes.a2, organizationId: fx.a1, staffIds: [staffA.id] }), 403],
-    ['B binds B’s staff to A’s class', principalB, 'addOrganizationStaffClassRelation', 'json', () => ({ classId: classes.a1, organizationId: fx.b1, staffIds: [fx.staffB.id] }), 403],
+    [
+      'A binds its staff to B’s class',
+      principalA,
+      'addOrganizationStaffClassRelation',
+      'json',
+      () => ({ classId: classes.b1, organizationId: fx.a1, staffIds: [staffA.id] }),
+      403,
+    ],
+    [
+      'A binds a2 staff to an a1 class',
+      principalA,
+      'addOrganizationStaffClassRelation',
+      'json',
+      () => ({ classId: classes.a1, organizationId: fx.a1, staffIds: [staffA2.id] }),
+      403,
+    ],
+    [
+      'A binds a1 staff to an a2 class',
+      principalA,
+      'addOrganizationStaffClassRelation',
+      'json',
+      () => ({ classId: classes.a2, organizationId: fx.a1, staffIds: [staffA.id] }),
+      403,
+    ],
+    [
+      'B binds B’s staff to A’s class',
+      principalB,
+      'addOrganizationStaffClassRelation',
+      'json',
+      () => ({ classId: classes.a1, organizationId: fx.b1, staffIds: [fx.staffB.id] }),
+      403,
+    ],
     ['A unbinds its staff from B’s class', principalA, 'updateStaffClass', 'form', () => ({ StaffId: staffA.id, ClassId: classes.b1 }), 403],
     ['B unbinds A’s staff', principalB, 'updateStaffClass', 'form', () => ({ StaffId: staffA.id, ClassId: classes.a1 }), 403],
     ['a staff member adds staff', staffToken, 'addStaff', 'json', () => addRecord(), 403],
     ['a staff member edits a colleague', staffToken, 'updateStaff', 'json', () => editRecord(staffA, { realName: '改' }), 403],
     ['a staff member deletes a colleague', staffToken, 'deleteStaff', 'form', () => ({ organizationId: fx.a1, staffId: staffA.id }), 403],
-    ['a staff member binds a class', staffToken, 'addOrganizationStaffClassRelation', 'json', () => ({ classId: classes.a1, organizationId: fx.a1, staffIds: [fx.staffA.id] }), 403],
+    [
+      'a staff member binds a class',
+      staffToken,
+      'addOrganizationStaffClassRelation',
+      'json',
+      () => ({ classId: classes.a1, organizationId: fx.a1, staffIds: [fx.staffA.id] }),
+      403,
+    ],
     ['a staff member reads a colleague’s classes', staffToken, 'getClassByTeacherId', 'form', () => ({ teacherId: staffA.id, OrganizationId: fx.a1 }), 403],
     ['A reads its staff member’s classes', principalA, 'getClassByTeacherId', 'form', () => ({ teacherId: staffA.id, OrganizationId: fx.a1 }), 200],
   ]
@@ -247,7 +362,9 @@ describe('another campus is out of reach', () => {
 
   it('leaves A’s staff member and the class relations as they were', async () => {
     expect(await staffRow(staffA.id)).toMatchObject({ real_name: '矩阵老师', organization_id: fx.a1 })
-    expect(await ctx.db.selectFrom('staff_class').selectAll().where('staff_id', 'in', [staffA.id, staffA2.id, fx.staffA.id, fx.staffB.id]).execute()).toEqual([])
+    expect(await ctx.db.selectFrom('staff_class').selectAll().where('staff_id', 'in', [staffA.id, staffA2.id, fx.staffA.id, fx.staffB.id]).execute()).toEqual(
+      [],
+    )
   })
 })
 

@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
-import type { BoundGuardian, ClassRecord, ContactEntry, GuardianPhoneEntry, StaffRecord, StudentClassLists, StudentListReply, StudentRecord } from '@shared/types'
+import type {
+  BoundGuardian,
+  ClassRecord,
+  ContactEntry,
+  GuardianPhoneEntry,
+  StaffRecord,
+  StudentClassLists,
+  StudentListReply,
+  StudentRecord,
+} from '@shared/types'
 import { createStudent, joinClasses, type ListedStudent } from './data'
 import { createClass } from '../class/data'
 
@@ -39,7 +48,8 @@ function newPupilForm(organizationId: string, overrides: Partial<StudentRecord> 
 }
 
 const pupil = (organizationId: string, overrides: Partial<StudentRecord> = {}) => createStudent(ctx.db, organizationId, newPupilForm(organizationId, overrides))
-const klass = (organizationId: string, name = '午托一班', classType = 'MIDDAY') => createClass(ctx.db, organizationId, { name, classType, chargeStaff: '李老师', manageStaff: '李老师' })
+const klass = (organizationId: string, name = '午托一班', classType = 'MIDDAY') =>
+  createClass(ctx.db, organizationId, { name, classType, chargeStaff: '李老师', manageStaff: '李老师' })
 /** A pupil of a class that staff member A (李老师) teaches. */
 async function taughtPupil(overrides: Partial<StudentRecord> = {}) {
   const p = await pupil(fx.a1, overrides)
@@ -48,7 +58,12 @@ async function taughtPupil(overrides: Partial<StudentRecord> = {}) {
 }
 
 async function list(organizationId: string, extra: Record<string, unknown> = {}, token = fx.principalA.token) {
-  const { reply } = await call<StudentListReply>(app, `${B}/getStudentListByOrganizationId`, { bossId: fx.principalA.id, organizationId, pageNumber: 200, pageSize: 0, ...extra }, token)
+  const { reply } = await call<StudentListReply>(
+    app,
+    `${B}/getStudentListByOrganizationId`,
+    { bossId: fx.principalA.id, organizationId, pageNumber: 200, pageSize: 0, ...extra },
+    token,
+  )
   return reply
 }
 
@@ -60,7 +75,13 @@ const stored = (id: string) => ctx.db.selectFrom('student').selectAll().where('i
 
 describe('creating and listing pupils', () => {
   it('creates a pupil from the new-pupil form and lists it whole, with the name the lists show', async () => {
-    const { reply } = await call<ListedStudent>(app, `${B}/addStudent`, newPupilForm(fx.a2, { realName: '林一', parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700000002' }] }), fx.principalA.token, 'json')
+    const { reply } = await call<ListedStudent>(
+      app,
+      `${B}/addStudent`,
+      newPupilForm(fx.a2, { realName: '林一', parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700000002' }] }),
+      fx.principalA.token,
+      'json',
+    )
     expect(reply.status).toBe(200)
     expect(reply.data).toMatchObject({
       realName: '林一',
@@ -115,10 +136,16 @@ describe('creating and listing pupils', () => {
     ['a photo address that is no upload', { photoUrl: 'javascript:alert(1)' }, '头像地址不正确'],
     ['a guardian phone that is no phone', { parentPhone: [{ contactType: 'father', phoneNumber: 'call me' }] }, '家长电话应为11位手机号'],
   ])('refuses a pupil with %s and stores nothing', async (_case, overrides, msg) => {
-    const before = await ctx.db.selectFrom('student').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await ctx.db
+      .selectFrom('student')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const { reply } = await call(app, `${B}/addStudent`, newPupilForm(fx.a1, overrides as Partial<StudentRecord>), fx.principalA.token, 'json')
     expect(reply).toMatchObject({ status: 400, msg })
-    const after = await ctx.db.selectFrom('student').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await ctx.db
+      .selectFrom('student')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
   })
 
@@ -143,7 +170,13 @@ describe('creating and listing pupils', () => {
 describe('updating pupils', () => {
   it('stores a grade typed as text as that grade, and the lists deliver it as a number', async () => {
     const p = await pupil(fx.a1, { realName: '赵三' })
-    const { reply } = await call<ListedStudent>(app, `${B}/updateStudent`, { ...p, schoolGrad: '3', schoolName: '育才小学', birthday: '2012-07-03' }, fx.principalA.token, 'json')
+    const { reply } = await call<ListedStudent>(
+      app,
+      `${B}/updateStudent`,
+      { ...p, schoolGrad: '3', schoolName: '育才小学', birthday: '2012-07-03' },
+      fx.principalA.token,
+      'json',
+    )
     expect(reply.status).toBe(200)
     expect(await stored(p.id)).toMatchObject({ school_grad: 3, school_name: '育才小学', birthday: '2012-07-03' })
     const listed = (await list(fx.a1, { studentName: '赵三' })).data.studentList[0]
@@ -195,14 +228,26 @@ describe('guardians', () => {
 
   it("binds the editor's new phones beside the bound ones, with the basic data edited on the other tab", async () => {
     const p = await pupil(fx.a1, { realName: '周六', parentPhone: [{ contactType: 'father', phoneNumber: '13700000031' }] })
-    const { reply } = await save(p, [{ contactType: '亲人', phoneNumber: '13700000032' }, { contactType: '亲人', phoneNumber: '13700000031' }], { realName: '周六六' })
+    const { reply } = await save(
+      p,
+      [
+        { contactType: '亲人', phoneNumber: '13700000032' },
+        { contactType: '亲人', phoneNumber: '13700000031' },
+      ],
+      { realName: '周六六' },
+    )
     expect(reply.status).toBe(200)
     expect((await guardians(p.id)).map((g) => g.parentPhone)).toEqual(['13700000031', '13700000032'])
     expect((await stored(p.id)).real_name).toBe('周六六')
   })
 
   it('keeps every guardian when the phone inputs were all removed, and brings no unbound guardian back with a later save', async () => {
-    const p = await pupil(fx.a1, { parentPhone: [{ contactType: 'father', phoneNumber: '13700000041' }, { contactType: 'mothoer', phoneNumber: '13700000042' }] })
+    const p = await pupil(fx.a1, {
+      parentPhone: [
+        { contactType: 'father', phoneNumber: '13700000041' },
+        { contactType: 'mothoer', phoneNumber: '13700000042' },
+      ],
+    })
     expect((await save(p, [])).reply.status).toBe(200)
     const bound = await guardians(p.id)
     expect(bound.map((g) => g.parentPhone)).toEqual(['13700000041', '13700000042'])
@@ -252,7 +297,13 @@ describe('class places', () => {
     expect(await classIdsOf(p.id)).toEqual([midday, train].sort())
 
     const q = await pupil(fx.a1)
-    const empty = await call(app, `${B}/setStudentClass`, { idList: [q.id], organizationId: fx.a1, middayClass: '', dormitoryClass: '', trainClass: '' }, fx.principalA.token, 'json')
+    const empty = await call(
+      app,
+      `${B}/setStudentClass`,
+      { idList: [q.id], organizationId: fx.a1, middayClass: '', dormitoryClass: '', trainClass: '' },
+      fx.principalA.token,
+      'json',
+    )
     expect(empty.reply.status).toBe(200)
     expect(await classIdsOf(q.id)).toEqual([])
   })
@@ -260,7 +311,13 @@ describe('class places', () => {
   it('refuses a class of another campus of the same principal, placing no pupil', async () => {
     const elsewhere = await klass(fx.a2)
     const p = await pupil(fx.a1)
-    const { reply } = await call(app, `${B}/setStudentClass`, { idList: [p.id], organizationId: fx.a1, middayClass: elsewhere, dormitoryClass: '', trainClass: '' }, fx.principalA.token, 'json')
+    const { reply } = await call(
+      app,
+      `${B}/setStudentClass`,
+      { idList: [p.id], organizationId: fx.a1, middayClass: elsewhere, dormitoryClass: '', trainClass: '' },
+      fx.principalA.token,
+      'json',
+    )
     expect(reply).toMatchObject({ status: 403, msg: '班级不存在或无权访问' })
     expect(await classIdsOf(p.id)).toEqual([])
   })
@@ -269,8 +326,12 @@ describe('class places', () => {
     const classId = await klass(fx.a2, '晚辅B', 'DORMITORY')
     const [p, q, r] = [await pupil(fx.a2, { realName: '一号' }), await pupil(fx.a2, { realName: '二号' }), await pupil(fx.a2, { realName: '三号' })]
     const move = (path: string, studentIds: string[]) => call(app, `${B}/${path}`, { classId, organizationId: fx.a2, studentIds }, fx.principalA.token, 'json')
-    const inClass = async () => (await call<StudentRecord[]>(app, `${B}/getStudentListByClassId`, { classId, organizationId: fx.a2 }, fx.principalA.token)).reply.data.map((s) => s.id)
-    const outside = async () => (await call<StudentRecord[]>(app, '/m1/organization/class/getNotAddClass', { classId, organizationId: fx.a2 }, fx.principalA.token)).reply.data.map((s) => s.id)
+    const inClass = async () =>
+      (await call<StudentRecord[]>(app, `${B}/getStudentListByClassId`, { classId, organizationId: fx.a2 }, fx.principalA.token)).reply.data.map((s) => s.id)
+    const outside = async () =>
+      (await call<StudentRecord[]>(app, '/m1/organization/class/getNotAddClass', { classId, organizationId: fx.a2 }, fx.principalA.token)).reply.data.map(
+        (s) => s.id,
+      )
 
     expect((await move('addOrganizationStudentClassRelation', [r.id, p.id])).reply.status).toBe(200)
     expect(await inClass()).toEqual([r.id, p.id])
@@ -282,11 +343,21 @@ describe('class places', () => {
     expect(await inClass()).toEqual([])
     expect(await outside()).toEqual(expect.arrayContaining([p.id, q.id, r.id]))
 
-    const lists = await call<StudentClassLists>(app, '/m1/organization/class/getStudentBindClass', { studentId: q.id, organizationId: fx.a2 }, fx.principalA.token)
+    const lists = await call<StudentClassLists>(
+      app,
+      '/m1/organization/class/getStudentBindClass',
+      { studentId: q.id, organizationId: fx.a2 },
+      fx.principalA.token,
+    )
     expect(lists.reply.data.bindList).toEqual([])
     expect(lists.reply.data.unBbindList.map((c: ClassRecord) => c.id)).toContain(classId)
     await move('addOrganizationStudentClassRelation', [q.id])
-    const again = await call<StudentClassLists>(app, '/m1/organization/class/getStudentBindClass', { studentId: q.id, organizationId: fx.a2 }, fx.principalA.token)
+    const again = await call<StudentClassLists>(
+      app,
+      '/m1/organization/class/getStudentBindClass',
+      { studentId: q.id, organizationId: fx.a2 },
+      fx.principalA.token,
+    )
     expect(again.reply.data.bindList.map((c) => c.id)).toEqual([classId])
     expect(again.reply.data.unBbindList.map((c) => c.id)).not.toContain(classId)
   })
@@ -315,7 +386,18 @@ describe('campus staff', () => {
     const { reply } = await call<StaffRecord[]>(app, `${B}/getStaff`, { organizationId: fx.a1 }, fx.principalA.token)
     expect(reply.status).toBe(200)
     expect(reply.data).toEqual([
-      { id: fx.staffA.id, realName: '李老师', phone: fx.staffA.username, username: fx.staffA.username, gender: '男', describe: '', photoUrl: '', organizationId: fx.a1, birthday: '2019-06-10', isEnable: true },
+      {
+        id: fx.staffA.id,
+        realName: '李老师',
+        phone: fx.staffA.username,
+        username: fx.staffA.username,
+        gender: '男',
+        describe: '',
+        photoUrl: '',
+        organizationId: fx.a1,
+        birthday: '2019-06-10',
+        isEnable: true,
+      },
     ])
     expect(JSON.stringify(reply.data)).not.toMatch(/password|scrypt/)
     expect((await call(app, `${B}/getStaff`, { organizationId: fx.a2 }, fx.principalA.token)).reply).toMatchObject({ status: 200, data: [] })

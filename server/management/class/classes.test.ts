@@ -44,7 +44,13 @@ const pupilIn = async (organizationId: string, classId: string) => {
 
 describe('class list, adder and editor', () => {
   it('adds a class and lists the campus classes in the order added, each with its pupil count', async () => {
-    const first = await call<ListedClass>(app, `${C}/addClass`, addRecord(fx.a2, { name: '晚辅班', classType: 'DORMITORY', classPic: '#iconxing' }), fx.principalA.token, 'json')
+    const first = await call<ListedClass>(
+      app,
+      `${C}/addClass`,
+      addRecord(fx.a2, { name: '晚辅班', classType: 'DORMITORY', classPic: '#iconxing' }),
+      fx.principalA.token,
+      'json',
+    )
     expect(first.reply.status).toBe(200)
     const second = await call<ListedClass>(app, `${C}/addClass`, addRecord(fx.a2, { name: '幼儿一班', classType: 'kindergarten' }), fx.principalA.token, 'json')
     await pupilIn(fx.a2, second.reply.data.id)
@@ -167,7 +173,10 @@ describe('access', () => {
   ]
 
   const snapshot = async () =>
-    JSON.stringify([await ctx.db.selectFrom('class').selectAll().orderBy('id').execute(), await ctx.db.selectFrom('student_class').selectAll().orderBy('student_id').execute()])
+    JSON.stringify([
+      await ctx.db.selectFrom('class').selectAll().orderBy('id').execute(),
+      await ctx.db.selectFrom('student_class').selectAll().orderBy('student_id').execute(),
+    ])
 
   it.each(rows)("%s refuses principal B and B's staff, telling nothing and changing nothing", async (path, encoding, body) => {
     const before = await snapshot()

@@ -34,7 +34,13 @@ export async function campusClasses(db: DB, organizationId: string): Promise<Lis
   const rows = await db
     .selectFrom('class')
     .selectAll('class')
-    .select((eb) => eb.selectFrom('student_class').select((e) => e.fn.countAll<number>().as('n')).whereRef('student_class.class_id', '=', 'class.id').as('pupils'))
+    .select((eb) =>
+      eb
+        .selectFrom('student_class')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('student_class.class_id', '=', 'class.id')
+        .as('pupils'),
+    )
     .where('class.organization_id', '=', organizationId)
     // ids are time-ordered: the order they were added, within one millisecond too
     .orderBy('class.id')
@@ -44,9 +50,7 @@ export async function campusClasses(db: DB, organizationId: string): Promise<Lis
 
 /** The campus's classes split into those the pupil is in and the others, each in list order. */
 export async function classesOfStudent(db: DB, organizationId: string, studentId: string) {
-  const member = new Set(
-    (await db.selectFrom('student_class').select('class_id').where('student_id', '=', studentId).execute()).map((r) => r.class_id),
-  )
+  const member = new Set((await db.selectFrom('student_class').select('class_id').where('student_id', '=', studentId).execute()).map((r) => r.class_id))
   const all = await campusClasses(db, organizationId)
   return { bindList: all.filter((c) => member.has(c.id)), unBbindList: all.filter((c) => !member.has(c.id)) }
 }
@@ -145,7 +149,13 @@ export async function teacherClasses(db: DB, staffId: string, classType?: string
   let query = db
     .selectFrom('class')
     .select(['class.id', 'class.name', 'class.class_type', 'class.class_pic', 'class.organization_id'])
-    .select((eb) => eb.selectFrom('student_class').select((e) => e.fn.countAll<number>().as('n')).whereRef('student_class.class_id', '=', 'class.id').as('pupils'))
+    .select((eb) =>
+      eb
+        .selectFrom('student_class')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('student_class.class_id', '=', 'class.id')
+        .as('pupils'),
+    )
     .where((eb) => taughtBy(eb, staff))
   if (classType) query = query.where('class.class_type', '=', classType)
   const rows = await query.orderBy('class.id').execute()

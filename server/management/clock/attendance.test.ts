@@ -217,7 +217,15 @@ describe('staff binding', () => {
 
     // the clock-in module reads the same group in its own form
     const [row] = await groupsOfStaff(ctx.db, staffA2.id)
-    expect(staffSideGroup(row)).toMatchObject({ id: group.id, name: '绑定组', am_on_work_time: 0, pm_off_work_time: 36000000, is_am_off: true, work_scope: 0, work_gps: '' })
+    expect(staffSideGroup(row)).toMatchObject({
+      id: group.id,
+      name: '绑定组',
+      am_on_work_time: 0,
+      pm_off_work_time: 36000000,
+      is_am_off: true,
+      work_scope: 0,
+      work_gps: '',
+    })
     await call(app, `${M}/updateStaffClock`, bindBody(group.id, [staffA2.id]), fx.principalA.token, 'json')
   })
 

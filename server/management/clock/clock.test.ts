@@ -63,7 +63,10 @@ async function addGroup(organizationId: string, name: string, overrides: Partial
 }
 
 async function bind(staffId: string, clockId: string, organizationId: string) {
-  await ctx.db.insertInto('staff_clock').values({ staff_id: staffId, clock_id: clockId, organization_id: organizationId, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' }).execute()
+  await ctx.db
+    .insertInto('staff_clock')
+    .values({ staff_id: staffId, clock_id: clockId, organization_id: organizationId, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' })
+    .execute()
   home.set(staffId, { clockId, organizationId })
 }
 
@@ -143,7 +146,13 @@ describe('the staff-side group and today’s punches', () => {
     setNow('2026-04-07', '12:30:00')
     const { reply } = await call<StoredClockRecord[]>(app, TODAY, { staffId: person.id }, person.token)
     expect(reply.data.map((r) => r.clockType)).toEqual(['AM_OFF', 'AM_ON'])
-    expect(reply.data[0]).toMatchObject({ createTime: at('2026-04-07', '12:03:00'), clockLocale: '北京市东城区', isComeLate: false, isLeaveEarly: false, isOut: false })
+    expect(reply.data[0]).toMatchObject({
+      createTime: at('2026-04-07', '12:03:00'),
+      clockLocale: '北京市东城区',
+      isComeLate: false,
+      isLeaveEarly: false,
+      isOut: false,
+    })
   })
 })
 
@@ -186,7 +195,11 @@ describe('the punch rule', () => {
 
   it.each([
     ['another staff member’s punch', () => punch(fx.staffA, 'AM_ON', { staffId: colleague.id }), 403],
-    ['a principal punching', () => call(app, PUNCH, { clockId: groupA1, clockType: 'AM_ON', organizationId: fx.a1, staffId: fx.staffA.id }, fx.principalA.token, 'json'), 403],
+    [
+      'a principal punching',
+      () => call(app, PUNCH, { clockId: groupA1, clockType: 'AM_ON', organizationId: fx.a1, staffId: fx.staffA.id }, fx.principalA.token, 'json'),
+      403,
+    ],
     ['a group of the principal’s other campus', () => punch(fx.staffA, 'AM_ON', { clockId: groupA2 }), 403],
     ['a group of another principal', () => punch(fx.staffA, 'AM_ON', { clockId: groupB1 }), 403],
     ['another campus named as the punch’s', () => punch(fx.staffB, 'AM_ON', { clockId: groupB1, organizationId: fx.a1 }), 403],
@@ -246,7 +259,12 @@ describe('statistics of a week', () => {
 
   it('counts the punches that count and the missing ones, and sums the worked hours', async () => {
     setNow('2026-03-09', '09:00:00')
-    const { reply } = await call<ClockStatistics>(app, STATISTICS, { ...staffWeek, clockId: groupA1, organizationId: fx.a1, staffId: fx.staffA.id }, fx.staffA.token)
+    const { reply } = await call<ClockStatistics>(
+      app,
+      STATISTICS,
+      { ...staffWeek, clockId: groupA1, organizationId: fx.a1, staffId: fx.staffA.id },
+      fx.staffA.token,
+    )
     expect(reply.status).toBe(200)
     expect(reply.data).toMatchObject(staffAWeek)
     expect(reply.data.clockRecordList).toHaveLength(14)
@@ -257,7 +275,12 @@ describe('statistics of a week', () => {
   it('counts a punch as missing only once its last chance has passed', async () => {
     const dayOf = (time: string) => {
       setNow('2026-03-06', time)
-      return call<ClockStatistics>(app, STATISTICS, { ...staffWeek, organizationId: fx.a1, staffId: fx.staffA.id, beginDate: '2026-03-06', endDate: '2026-03-06' }, fx.staffA.token)
+      return call<ClockStatistics>(
+        app,
+        STATISTICS,
+        { ...staffWeek, organizationId: fx.a1, staffId: fx.staffA.id, beginDate: '2026-03-06', endDate: '2026-03-06' },
+        fx.staffA.token,
+      )
     }
     expect((await dayOf('08:10:00')).reply.data.isNeglectWork).toBe(0)
     expect((await dayOf('08:10:01')).reply.data.isNeglectWork).toBe(1)
@@ -268,23 +291,43 @@ describe('statistics of a week', () => {
     setNow('2026-03-09', '09:00:00')
     const saturday = { ...staffWeek, organizationId: fx.a1, staffId: fx.staffA.id, beginDate: '2026-03-07', endDate: '2026-03-07' }
     expect((await call(app, STATISTICS, saturday, fx.staffA.token)).reply).toMatchObject({ status: 400, msg: '该日不是上班日' })
-    expect((await call(app, BY_DATE, { dateType: 'DAY', organizationId: fx.a1, staffId: fx.staffA.id, date: '2026-03-07' }, fx.principalA.token)).reply.status).toBe(400)
-    expect((await call(app, BY_DATE, { dateType: 'DAY', organizationId: fx.a1, clockId: groupA1, date: '2026-03-08' }, fx.principalA.token)).reply.status).toBe(400)
+    expect(
+      (await call(app, BY_DATE, { dateType: 'DAY', organizationId: fx.a1, staffId: fx.staffA.id, date: '2026-03-07' }, fx.principalA.token)).reply.status,
+    ).toBe(400)
+    expect((await call(app, BY_DATE, { dateType: 'DAY', organizationId: fx.a1, clockId: groupA1, date: '2026-03-08' }, fx.principalA.token)).reply.status).toBe(
+      400,
+    )
     const campus = await call<ClockStatistics>(app, STATISTICS, { ...saturday, clockDepType: 'ORGANIZATION_ID', staffId: '' }, fx.principalA.token)
     expect(campus.reply).toMatchObject({ status: 200, data: { nurmal: 0, isNeglectWork: 0, clockRecordList: [] } })
   })
 
   it('gives the campus the sums of the counts and the average hours per head', async () => {
     setNow('2026-03-09', '09:00:00')
-    const { reply } = await call<ClockStatistics>(app, STATISTICS, { ...staffWeek, clockDepType: 'ORGANIZATION_ID', organizationId: fx.a1 }, fx.principalA.token)
+    const { reply } = await call<ClockStatistics>(
+      app,
+      STATISTICS,
+      { ...staffWeek, clockDepType: 'ORGANIZATION_ID', organizationId: fx.a1 },
+      fx.principalA.token,
+    )
     // the colleague: 2 normal, 18 missing, 4:04 worked; the average of 24:25 and 4:04
     expect(reply.data).toMatchObject({ nurmal: 13, isComeLate: 1, isLeaveEarly: 1, isNeglectWork: 24, isOut: 1, workHour: 14.2, clockRecordList: [] })
   })
 
   it.each([
-    ['a group’s week from a Wednesday', { dateType: 'WEEK', clockId: 'A1', date: '2026-03-04' }, { beginDate: '2026-03-02', endDate: '2026-03-08', staffNum: 2, clockStaffNum: 2, nurmal: 13, isNeglectWork: 24, list: [], schedule: null }],
-    ['the campus’s month', { dateType: 'MONTH', date: '2026-03-20' }, { beginDate: '2026-03-01', endDate: '2026-03-31', staffNum: 2, clockStaffNum: 2, nurmal: 13, isComeLate: 1 }],
-    ['a staff member’s day', { dateType: 'DAY', staffId: 'STAFF', date: '2026-03-03' }, {
+    [
+      'a group’s week from a Wednesday',
+      { dateType: 'WEEK', clockId: 'A1', date: '2026-03-04' },
+      { beginDate: '2026-03-02', endDate: '2026-03-08', staffNum: 2, clockStaffNum: 2, nurmal: 13, isNeglectWork: 24, list: [], schedule: null },
+    ],
+    [
+      'the campus’s month',
+      { dateType: 'MONTH', date: '2026-03-20' },
+      { beginDate: '2026-03-01', endDate: '2026-03-31', staffNum: 2, clockStaffNum: 2, nurmal: 13, isComeLate: 1 },
+    ],
+    [
+      'a staff member’s day',
+      { dateType: 'DAY', staffId: 'STAFF', date: '2026-03-03' },
+      {
         beginDate: '2026-03-03',
         endDate: '2026-03-03',
         workHour: 7.5,
@@ -294,8 +337,13 @@ describe('statistics of a week', () => {
         staffNum: 1,
         list: ['08:05:00', '12:05:00', '13:55:00', '17:25:00'].map((t) => ({ createTime: at('2026-03-03', t) })),
         schedule: { amOnWorkTime: 0, pmOffWorkTime: 36000000 },
-      }],
-    ['a staff member’s week, ending on a Sunday', { dateType: 'WEEK', staffId: 'STAFF', date: '2026-03-08' }, { beginDate: '2026-03-02', endDate: '2026-03-08', ...staffAWeek }],
+      },
+    ],
+    [
+      'a staff member’s week, ending on a Sunday',
+      { dateType: 'WEEK', staffId: 'STAFF', date: '2026-03-08' },
+      { beginDate: '2026-03-02', endDate: '2026-03-08', ...staffAWeek },
+    ],
   ])('figures by date: %s', async (_what, request, expected) => {
     setNow('2026-03-09', '09:00:00')
     const body = { clockId: '', staffId: '', organizationId: fx.a1, ...request }
@@ -314,13 +362,31 @@ describe('who may read', () => {
     ['a principal, another principal’s staff member today', () => call(app, TODAY, { staffId: fx.staffB.id }, fx.principalA.token)],
     ['a staff member, someone else’s group', () => call(app, GROUP, { organizationId: fx.a1, staffId: colleague.id }, fx.staffA.token)],
     ['a principal, a group of another principal’s staff', () => call(app, GROUP, { organizationId: fx.b1, staffId: fx.staffB.id }, fx.principalA.token)],
-    ['a staff member, a colleague’s figures', () => call(app, STATISTICS, { ...week, clockDepType: 'STAFF_ID', organizationId: fx.a1, staffId: colleague.id }, fx.staffA.token)],
+    [
+      'a staff member, a colleague’s figures',
+      () => call(app, STATISTICS, { ...week, clockDepType: 'STAFF_ID', organizationId: fx.a1, staffId: colleague.id }, fx.staffA.token),
+    ],
     ['a staff member, the campus’s figures', () => call(app, STATISTICS, { ...week, clockDepType: 'ORGANIZATION_ID', organizationId: fx.a1 }, fx.staffA.token)],
-    ['a principal, another principal’s campus', () => call(app, STATISTICS, { ...week, clockDepType: 'ORGANIZATION_ID', organizationId: fx.b1 }, fx.principalA.token)],
-    ['a principal, another campus’s staff member under their own campus', () => call(app, STATISTICS, { ...week, clockDepType: 'STAFF_ID', organizationId: fx.a1, staffId: fx.staffB.id }, fx.principalA.token)],
-    ['a principal, their other campus’s staff member under the wrong campus', () => call(app, STATISTICS, { ...week, clockDepType: 'STAFF_ID', organizationId: fx.a2, staffId: fx.staffA.id }, fx.principalA.token)],
-    ['a principal, another principal’s group by date', () => call(app, BY_DATE, { dateType: 'WEEK', organizationId: fx.a1, clockId: groupB1, date: '2026-03-02' }, fx.principalA.token)],
-    ['a staff member, their group by date', () => call(app, BY_DATE, { dateType: 'WEEK', organizationId: fx.a1, clockId: groupA1, date: '2026-03-02' }, fx.staffA.token)],
+    [
+      'a principal, another principal’s campus',
+      () => call(app, STATISTICS, { ...week, clockDepType: 'ORGANIZATION_ID', organizationId: fx.b1 }, fx.principalA.token),
+    ],
+    [
+      'a principal, another campus’s staff member under their own campus',
+      () => call(app, STATISTICS, { ...week, clockDepType: 'STAFF_ID', organizationId: fx.a1, staffId: fx.staffB.id }, fx.principalA.token),
+    ],
+    [
+      'a principal, their other campus’s staff member under the wrong campus',
+      () => call(app, STATISTICS, { ...week, clockDepType: 'STAFF_ID', organizationId: fx.a2, staffId: fx.staffA.id }, fx.principalA.token),
+    ],
+    [
+      'a principal, another principal’s group by date',
+      () => call(app, BY_DATE, { dateType: 'WEEK', organizationId: fx.a1, clockId: groupB1, date: '2026-03-02' }, fx.principalA.token),
+    ],
+    [
+      'a staff member, their group by date',
+      () => call(app, BY_DATE, { dateType: 'WEEK', organizationId: fx.a1, clockId: groupA1, date: '2026-03-02' }, fx.staffA.token),
+    ],
   ])('refuses %s', async (_what, send) => {
     const { reply } = await send()
     expect(reply.status).toBe(403)
@@ -338,8 +404,20 @@ describe('bad bodies', () => {
   it.each([
     ['a punch without a kind', PUNCH, { clockId: 'x', organizationId: 'o', staffId: 's' }, 'json', '缺少参数 clockType'],
     ['a punch of an unknown kind', PUNCH, { clockId: 'x', clockType: 'NOON', organizationId: 'o', staffId: 's' }, 'json', '参数 clockType 不正确'],
-    ['a punch with a position that is no point', PUNCH, { clockId: 'x', clockType: 'AM_ON', organizationId: 'o', staffId: 's', gps: 'here' }, 'json', '参数 gps 不正确'],
-    ['a punch with isOut that is no boolean', PUNCH, { clockId: 'x', clockType: 'AM_ON', organizationId: 'o', staffId: 's', isOut: 'maybe' }, 'json', '参数 isOut 不正确'],
+    [
+      'a punch with a position that is no point',
+      PUNCH,
+      { clockId: 'x', clockType: 'AM_ON', organizationId: 'o', staffId: 's', gps: 'here' },
+      'json',
+      '参数 gps 不正确',
+    ],
+    [
+      'a punch with isOut that is no boolean',
+      PUNCH,
+      { clockId: 'x', clockType: 'AM_ON', organizationId: 'o', staffId: 's', isOut: 'maybe' },
+      'json',
+      '参数 isOut 不正确',
+    ],
     ['today’s punches without a staff member', TODAY, {}, 'form', '缺少参数 staffId'],
     ['statistics of an unknown kind', STATISTICS, { ...good, clockDepType: 'CLASS_ID' }, 'form', '参数 clockDepType 不正确'],
     ['statistics with a date that is no date', STATISTICS, { ...good, endDate: '2026-02-30' }, 'form', '日期不正确'],

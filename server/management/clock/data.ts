@@ -169,7 +169,14 @@ export async function membersOf(db: DB, filter: { staffId?: string; clockId?: st
     .selectFrom('staff')
     .select([
       'staff.id as staff_id',
-      (eb) => eb.selectFrom('clock_record').select('clock_record.clock_day').whereRef('clock_record.staff_id', '=', 'staff.id').orderBy('clock_record.clock_day').limit(1).as('first_day'),
+      (eb) =>
+        eb
+          .selectFrom('clock_record')
+          .select('clock_record.clock_day')
+          .whereRef('clock_record.staff_id', '=', 'staff.id')
+          .orderBy('clock_record.clock_day')
+          .limit(1)
+          .as('first_day'),
     ])
     .where(
       'staff.id',
@@ -212,7 +219,13 @@ export const punchesOfDay = compiledOnce((db: DB, staffId: string, day: string) 
  * first one. A press repeated on another API host process waits for this one's answer.
  */
 const firstPressSince = compiledOnce((db: DB, staffId: string, clockType: string, since: number) =>
-  db.selectFrom('clock_record').selectAll().where('staff_id', '=', staffId).where('clock_type', '=', clockType as RecordRow['clock_type']).where('create_time', '>', since).orderBy('create_time'),
+  db
+    .selectFrom('clock_record')
+    .selectAll()
+    .where('staff_id', '=', staffId)
+    .where('clock_type', '=', clockType as RecordRow['clock_type'])
+    .where('create_time', '>', since)
+    .orderBy('create_time'),
 )
 
 export async function storePunch(db: DB, row: RecordRow, since: number): Promise<RecordRow> {
@@ -238,7 +251,11 @@ export async function groupRow(db: DB, id: string): Promise<GroupRow> {
 export async function updateGroup(db: DB, id: string, columns: Updateable<ClockDepartmentTable>): Promise<{ row: GroupRow; staffNum: number }> {
   if (Object.keys(columns).length) await db.updateTable('clock_department').set(columns).where('id', '=', id).execute()
   const row = await groupRow(db, id)
-  const staffNum = await db.selectFrom('staff_clock').select((e) => e.fn.countAll<number>().as('n')).where('clock_id', '=', id).executeTakeFirstOrThrow()
+  const staffNum = await db
+    .selectFrom('staff_clock')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('clock_id', '=', id)
+    .executeTakeFirstOrThrow()
   return { row, staffNum: Number(staffNum.n) }
 }
 

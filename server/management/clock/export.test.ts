@@ -27,7 +27,16 @@ const seconds = (time: string) => Number(time.slice(0, 2)) * 3600 + Number(time.
 
 async function punchAt(person: Person, day: string, time: string, clockType: ClockType) {
   serviceClock.now = () => at(day, time)
-  const body = { clockId: groupA1, organizationId: fx.a1, clockType, clockLocale: '校区', gps: '116.397428,39.90923', isOut: false, staffId: person.id, phoneUnique: 'x' }
+  const body = {
+    clockId: groupA1,
+    organizationId: fx.a1,
+    clockType,
+    clockLocale: '校区',
+    gps: '116.397428,39.90923',
+    isOut: false,
+    staffId: person.id,
+    phoneUnique: 'x',
+  }
   const { reply } = await call(app, '/m1/organization/clock/addClock', body, person.token, 'json')
   expect(reply.status, reply.msg).toBe(200)
 }
@@ -59,7 +68,10 @@ beforeAll(async () => {
     })
     .execute()
   for (const person of [fx.staffA, colleague]) {
-    await ctx.db.insertInto('staff_clock').values({ staff_id: person.id, clock_id: groupA1, organization_id: fx.a1, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' }).execute()
+    await ctx.db
+      .insertInto('staff_clock')
+      .values({ staff_id: person.id, clock_id: groupA1, organization_id: fx.a1, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' })
+      .execute()
   }
   await punchAt(fx.staffA, '2026-04-06', '07:55:00', 'AM_ON')
   await punchAt(fx.staffA, '2026-04-06', '12:05:00', 'AM_OFF')
@@ -71,7 +83,12 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 async function exportAs(token: string, body: Record<string, string>) {
-  const res = await app.inject({ method: 'POST', url: EXPORT, headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(body).toString() })
+  const res = await app.inject({
+    method: 'POST',
+    url: EXPORT,
+    headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(body).toString(),
+  })
   return res
 }
 
@@ -83,8 +100,13 @@ describe('the attendance export', () => {
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
     expect(res.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('A校区一_考勤_2026-04-06_2026-04-12.csv')}`)
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
-    const lines = res.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n')
-    expect(lines[0]).toBe('姓名,登录账号,日期,上午上班时间,上午上班状态,上午下班时间,上午下班状态,下午上班时间,下午上班状态,下午下班时间,下午下班状态,工时(小时)')
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n')
+    expect(lines[0]).toBe(
+      '姓名,登录账号,日期,上午上班时间,上午上班状态,上午下班时间,上午下班状态,下午上班时间,下午上班状态,下午下班时间,下午下班状态,工时(小时)',
+    )
     const rowsOf = (name: string) => lines.filter((l) => l.startsWith(`${name},`) && /,\d{4}-\d{2}-\d{2},/.test(l))
     // Monday to Friday only: the weekend has no row.
     expect(rowsOf('李老师').map((l) => l.split(',')[2])).toEqual(['2026-04-06', '2026-04-07', '2026-04-08', '2026-04-09', '2026-04-10'])
@@ -96,7 +118,12 @@ describe('the attendance export', () => {
     const totalsAt = lines.indexOf('合计')
     expect(lines[totalsAt + 1]).toBe('姓名,登录账号,正常,迟到,早退,缺卡,外勤,工时(小时)')
     for (const person of [fx.staffA, colleague]) {
-      const { reply } = await call<ClockStatistics>(app, '/m1/organization/clock/getClockStatistics', { clockDepType: 'STAFF_ID', organizationId: fx.a1, staffId: person.id, clockId: '', ...WEEK }, fx.principalA.token)
+      const { reply } = await call<ClockStatistics>(
+        app,
+        '/m1/organization/clock/getClockStatistics',
+        { clockDepType: 'STAFF_ID', organizationId: fx.a1, staffId: person.id, clockId: '', ...WEEK },
+        fx.principalA.token,
+      )
       const s = reply.data
       const line = lines.slice(totalsAt + 2).find((l) => l.split(',')[1] === person.username)
       expect(line?.split(',').slice(2)).toEqual([s.nurmal, s.isComeLate, s.isLeaveEarly, s.isNeglectWork, s.isOut, s.workHour].map(String))
@@ -111,7 +138,10 @@ describe('the attendance export', () => {
     }
     serviceClock.now = () => at('2026-05-01', '10:00:00')
     const month = { beginDate: '2026-04-01', endDate: '2026-04-30' }
-    const lines = (await exportAs(fx.principalA.token, { organizationId: fx.a1, ...month })).body.replace(/^\uFEFF/, '').trimEnd().split('\r\n')
+    const lines = (await exportAs(fx.principalA.token, { organizationId: fx.a1, ...month })).body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n')
     const totalsAt = lines.indexOf('合计')
     const hoursOf = (line: string) => Number(line.split(',').at(-1))
     for (const person of [fx.staffA, colleague]) {
@@ -120,7 +150,12 @@ describe('the attendance export', () => {
       expect(hoursOf(total)).toBe(Math.round(days.reduce((sum, l) => sum + hoursOf(l) * 10, 0)) / 10)
     }
     const total = lines.slice(totalsAt + 2).find((l) => l.split(',')[1] === fx.staffA.username)!
-    expect(lines.filter((l) => l.includes(',2026-04-2') && l.startsWith('李老师,')).map(hoursOf).slice(0, 2)).toEqual([3.1, 3.1])
+    expect(
+      lines
+        .filter((l) => l.includes(',2026-04-2') && l.startsWith('李老师,'))
+        .map(hoursOf)
+        .slice(0, 2),
+    ).toEqual([3.1, 3.1])
     // 7.9 + 3.1 + 3.1, where the month's raw 13 h 57 min would print 14
     expect(hoursOf(total)).toBe(14.1)
   })
@@ -142,6 +177,14 @@ describe('the attendance export', () => {
   })
 
   it('keeps names a spreadsheet would run as formulas inert, and quotes separators', () => {
-    expect(['=SUM(A1)', '+1', '-2', '@x', '王,小明', '说"好"', '李老师'].map(csvField)).toEqual(["'=SUM(A1)", "'+1", "'-2", "'@x", '"王,小明"', '"说""好"""', '李老师'])
+    expect(['=SUM(A1)', '+1', '-2', '@x', '王,小明', '说"好"', '李老师'].map(csvField)).toEqual([
+      "'=SUM(A1)",
+      "'+1",
+      "'-2",
+      "'@x",
+      '"王,小明"',
+      '"说""好"""',
+      '李老师',
+    ])
   })
 })

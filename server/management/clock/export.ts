@@ -59,7 +59,9 @@ export async function attendanceFile(db: DB, campusId: string, beginDate: string
     members.map((m) => m.staffId),
   )
   const names = new Map(staff.map((s) => [s.id, s]))
-  members.sort((a, b) => (names.get(a.staffId)?.real_name ?? '').localeCompare(names.get(b.staffId)?.real_name ?? '', 'zh-Hans-CN') || a.staffId.localeCompare(b.staffId))
+  members.sort(
+    (a, b) => (names.get(a.staffId)?.real_name ?? '').localeCompare(names.get(b.staffId)?.real_name ?? '', 'zh-Hans-CN') || a.staffId.localeCompare(b.staffId),
+  )
   const rows = await exportPunches(
     db,
     members.map((m) => m.staffId),
@@ -91,7 +93,11 @@ export async function attendanceFile(db: DB, campusId: string, beginDate: string
       const cells = CLOCK_TYPES.flatMap((kind) => {
         if (!usesKind(group, kind)) return ['', '']
         const punch = ofDay.find((r) => r.clock_type === kind)
-        if (punch) return [clockText(punch.create_time), statusLabel({ isComeLate: !!punch.is_come_late, isLeaveEarly: !!punch.is_leave_early, isOut: !!punch.is_out }) ?? '']
+        if (punch)
+          return [
+            clockText(punch.create_time),
+            statusLabel({ isComeLate: !!punch.is_come_late, isLeaveEarly: !!punch.is_leave_early, isOut: !!punch.is_out }) ?? '',
+          ]
         return ['', punchClosed(group, kind, day, today, nowSeconds) ? NO_PUNCH : '']
       })
       const dayFigures = memberFigures(group, ofDay, { fromDay: day, toDay: day, since: member.since }, now)
@@ -103,7 +109,11 @@ export async function attendanceFile(db: DB, campusId: string, beginDate: string
     totals.push(csvLine([...who, f.nurmal, f.isComeLate, f.isLeaveEarly, f.isNeglectWork, f.isOut, tenths / 10]))
   }
   const text = `\uFEFF${[...lines, '', ...totals].join('\r\n')}\r\n`
-  const safeName = [...name].filter((ch) => ch >= ' ' && !'\\/:*?"<>|'.includes(ch)).join('').trim() || '校区'
+  const safeName =
+    [...name]
+      .filter((ch) => ch >= ' ' && !'\\/:*?"<>|'.includes(ch))
+      .join('')
+      .trim() || '校区'
   return { fileName: `${safeName}_考勤_${beginDate}_${endDate}.csv`, text }
 }
 

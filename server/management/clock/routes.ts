@@ -12,7 +12,22 @@ import { groupName } from '../../http/limits'
 import { Day, Id, NameText, OneOf, Text } from '../../http/schemas'
 import { newId, nowText } from '../../db/ids'
 import { staffRecordOf } from '../business/data'
-import { CLOCK_TYPES, closingTimes, countedPunches, hours, isWorkDay, judgePunch, memberFigures, periodOf, secondsOfDay, serviceClock, usesKind, wireTime, type Counts, type Group } from './rules'
+import {
+  CLOCK_TYPES,
+  closingTimes,
+  countedPunches,
+  hours,
+  isWorkDay,
+  judgePunch,
+  memberFigures,
+  periodOf,
+  secondsOfDay,
+  serviceClock,
+  usesKind,
+  wireTime,
+  type Counts,
+  type Group,
+} from './rules'
 import {
   bindToGroup,
   bindingOf,
@@ -127,7 +142,8 @@ const minutes = Type.Integer({ minimum: 0, maximum: 720 })
 const time = Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 8 })
 
 /** One schema under each key of `keys` (the group's times and its flags). */
-const each = <K extends string, S>(keys: readonly (readonly [K, ...string[]])[], schema: S) => Object.fromEntries(keys.map(([key]) => [key, schema])) as Record<K, S>
+const each = <K extends string, S>(keys: readonly (readonly [K, ...string[]])[], schema: S) =>
+  Object.fromEntries(keys.map(([key]) => [key, schema])) as Record<K, S>
 
 const groupProperties = {
   id: Type.Optional(Text(64)),
@@ -148,7 +164,12 @@ const addGroupBody = Type.Object({ ...groupProperties, name: NameText, organizat
 const updateGroupBody = Type.Object({ ...groupProperties, id: Text(64) })
 
 /** A group's working day as the access table sends it: the four times in order. */
-const groupConfig = { access: { who: 'principal', sample: { amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', workGps: '116.397428,39.90923' } } } as const
+const groupConfig = {
+  access: {
+    who: 'principal',
+    sample: { amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', workGps: '116.397428,39.90923' },
+  },
+} as const
 
 /** The fields of a group that an addition or an update may send. */
 type GroupFields = Partial<Static<typeof updateGroupBody>>
@@ -235,7 +256,17 @@ interface PeriodRows {
 
 /** The figures of the period from its punches, as of `now` (a punch of today counts as missing once its time has passed). */
 function figuresOf(members: Member[], rows: RecordRow[], beginDate: string, endDate: string, single: boolean, now: number): Figures {
-  const figures: Figures = { workHour: 0, nurmal: 0, isComeLate: 0, isLeaveEarly: 0, isNeglectWork: 0, isOut: 0, counted: [], staffNum: members.length, clockStaffNum: 0 }
+  const figures: Figures = {
+    workHour: 0,
+    nurmal: 0,
+    isComeLate: 0,
+    isLeaveEarly: 0,
+    isNeglectWork: 0,
+    isOut: 0,
+    counted: [],
+    staffNum: members.length,
+    clockStaffNum: 0,
+  }
   if (members.length === 0) return figures
   const counted = countedPunches(rows)
   let workMs = 0
@@ -299,37 +330,41 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
    * judged it. A second press of the same punch within REPEAT_PRESS_MS stores
    * nothing and answers with the record of the first.
    */
-  app.post('/organization/clock/addClock', { config: { access: { who: 'staff', refusal: '只能为自己打卡' } }, schema: { body: punchBody } }, async (request) => {
-    const caller = callerOf(request)
-    const body = request.body
-    if (body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
-    const campus = requireCampus(caller, body.organizationId)
-    const group = await requireGroupOf(db, caller, body.clockId, campus)
-    const [binding] = await bindingOf(db, caller.id)
-    if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
-    if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
-    const now = serviceClock.now()
-    const today = campusDay(now)
-    if (!isWorkDay(group, today)) throw badRequest('今天不是上班日')
-    const { isComeLate, isLeaveEarly } = judgePunch(group, body.clockType, campusSecondsOfDay(now))
-    const row: RecordRow = {
-      id: newId(),
-      organization_id: campus,
-      staff_id: caller.id,
-      clock_id: group.id,
-      clock_type: body.clockType,
-      create_time: now,
-      clock_day: today,
-      is_come_late: isComeLate ? 1 : 0,
-      is_leave_early: isLeaveEarly ? 1 : 0,
-      is_out: body.isOut ? 1 : 0,
-      gps: body.gps ?? '',
-      clock_locale: (body.clockLocale ?? '').trim(),
-      phone_unique: body.phoneUnique ?? '',
-    }
-    const stored = await storePunch(db, row, now - REPEAT_PRESS_MS)
-    return ok(clockRecordOf(stored))
-  })
+  app.post(
+    '/organization/clock/addClock',
+    { config: { access: { who: 'staff', refusal: '只能为自己打卡' } }, schema: { body: punchBody } },
+    async (request) => {
+      const caller = callerOf(request)
+      const body = request.body
+      if (body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
+      const campus = requireCampus(caller, body.organizationId)
+      const group = await requireGroupOf(db, caller, body.clockId, campus)
+      const [binding] = await bindingOf(db, caller.id)
+      if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
+      if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
+      const now = serviceClock.now()
+      const today = campusDay(now)
+      if (!isWorkDay(group, today)) throw badRequest('今天不是上班日')
+      const { isComeLate, isLeaveEarly } = judgePunch(group, body.clockType, campusSecondsOfDay(now))
+      const row: RecordRow = {
+        id: newId(),
+        organization_id: campus,
+        staff_id: caller.id,
+        clock_id: group.id,
+        clock_type: body.clockType,
+        create_time: now,
+        clock_day: today,
+        is_come_late: isComeLate ? 1 : 0,
+        is_leave_early: isLeaveEarly ? 1 : 0,
+        is_out: body.isOut ? 1 : 0,
+        gps: body.gps ?? '',
+        clock_locale: (body.clockLocale ?? '').trim(),
+        phone_unique: body.phoneUnique ?? '',
+      }
+      const stored = await storePunch(db, row, now - REPEAT_PRESS_MS)
+      return ok(clockRecordOf(stored))
+    },
+  )
 
   /**
    * Figures of a period, `beginDate` to `endDate` included.
@@ -446,7 +481,6 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
     return reply.type('application/json; charset=utf-8').send(answer)
   })
 
-
   app.post(
     '/organization/clock/getClockdePartmentByOrganizationId',
     { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ organizationId: Text(64) }) } },
@@ -477,17 +511,13 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
   })
 
   // The group's bindings go with it; punches made for it stay in the staff members' history.
-  app.post(
-    '/organization/clock/deleteClockdePartment',
-    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ id: Text(64) }) } },
-    async (request) => {
-      const caller = callerOf(request)
-      const { id } = request.body
-      await requireGroup(db, caller, id)
-      await deleteGroup(db, id)
-      return ok(null)
-    },
-  )
+  app.post('/organization/clock/deleteClockdePartment', { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ id: Text(64) }) } }, async (request) => {
+    const caller = callerOf(request)
+    const { id } = request.body
+    await requireGroup(db, caller, id)
+    await deleteGroup(db, id)
+    return ok(null)
+  })
 
   // Staff members in no group: someone bound elsewhere is first unbound there.
   app.post('/organization/clock/getStaffNotClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {

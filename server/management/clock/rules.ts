@@ -9,12 +9,14 @@ import type { ClockRecordTable, ClockType } from '../../db/tables/clock'
 import { addDays, campusDay, campusSecondsOfDay, periodOf as calendarPeriod, weekdayOf, type Period } from '@shared/days'
 import { parseClockText, timeOfDayValue, valueToSeconds } from '@shared/timeOfDay'
 
-
 /** The service's clock. Journeys that play a time of day on the phone set the same time here. */
 export const serviceClock = { now: (): number => Date.now() }
 
 export type Group = Selectable<ClockDepartmentTable>
-export type PunchRow = Pick<Selectable<ClockRecordTable>, 'staff_id' | 'clock_day' | 'clock_type' | 'create_time' | 'is_come_late' | 'is_leave_early' | 'is_out'>
+export type PunchRow = Pick<
+  Selectable<ClockRecordTable>,
+  'staff_id' | 'clock_day' | 'clock_type' | 'create_time' | 'is_come_late' | 'is_leave_early' | 'is_out'
+>
 
 export const CLOCK_TYPES: readonly ClockType[] = ['AM_ON', 'AM_OFF', 'PM_ON', 'PM_OFF']
 const CLOCK_IN: ReadonlySet<ClockType> = new Set(['AM_ON', 'PM_ON'])

@@ -25,25 +25,19 @@ export default async function noticeRoutes(plain: FastifyInstance, { ctx }: Plug
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post(
-    '/organization/notice/selectNotice',
-    { schema: { body: CampusForm } },
-    async (request) => ok(await campusNotices(db, requireCampus(callerOf(request), request.body.organizationId))),
+  app.post('/organization/notice/selectNotice', { schema: { body: CampusForm } }, async (request) =>
+    ok(await campusNotices(db, requireCampus(callerOf(request), request.body.organizationId))),
   )
 
-  app.post(
-    '/organization/notice/addNotice',
-    { schema: { body: publishBody } },
-    async (request) => {
-      const caller = callerOf(request)
-      const campus = requireCampus(caller, request.body.organizationId)
-      const title = (request.body.noticeTitle ?? '').trim()
-      const content = request.body.noticeContent ?? ''
-      if (!title) throw badRequest('请填写公告标题')
-      if ([...title].length > TITLE_LIMIT) throw badRequest(`公告标题不能超过${TITLE_LIMIT}个字`)
-      if ([...content].length > CONTENT_LIMIT) throw badRequest(`公告内容不能超过${CONTENT_LIMIT}个字`)
-      const noticeId = await publishNotice(db, caller, campus, title, content, request.body)
-      return ok((await campusNotices(db, campus)).find((n) => n.id === noticeId) ?? null)
-    },
-  )
+  app.post('/organization/notice/addNotice', { schema: { body: publishBody } }, async (request) => {
+    const caller = callerOf(request)
+    const campus = requireCampus(caller, request.body.organizationId)
+    const title = (request.body.noticeTitle ?? '').trim()
+    const content = request.body.noticeContent ?? ''
+    if (!title) throw badRequest('请填写公告标题')
+    if ([...title].length > TITLE_LIMIT) throw badRequest(`公告标题不能超过${TITLE_LIMIT}个字`)
+    if ([...content].length > CONTENT_LIMIT) throw badRequest(`公告内容不能超过${CONTENT_LIMIT}个字`)
+    const noticeId = await publishNotice(db, caller, campus, title, content, request.body)
+    return ok((await campusNotices(db, campus)).find((n) => n.id === noticeId) ?? null)
+  })
 }

@@ -19,7 +19,9 @@ export async function teacherClassEntries(db: DB, staffId: string): Promise<Inte
   if (classes.length === 0) return []
   const reviewed = await db
     .selectFrom('integral_comment')
-    .innerJoin('student_class', (j) => j.onRef('student_class.class_id', '=', 'integral_comment.class_id').onRef('student_class.student_id', '=', 'integral_comment.student_id'))
+    .innerJoin('student_class', (j) =>
+      j.onRef('student_class.class_id', '=', 'integral_comment.class_id').onRef('student_class.student_id', '=', 'integral_comment.student_id'),
+    )
     .select(['integral_comment.class_id', (eb) => eb.fn.count<number>('integral_comment.student_id').distinct().as('n')])
     .where(
       'integral_comment.class_id',
@@ -131,11 +133,7 @@ function photoNames(json: string): string[] {
 
 /** A pupil's reviews from `begin` to `end` (days, both included), newest first, one page. */
 export async function pupilHistory(db: DB, studentId: string, begin: string, end: string, page: number, pageSize: number, address: (name: string) => string) {
-  const base = db
-    .selectFrom('integral_comment')
-    .where('student_id', '=', studentId)
-    .where('comment_day', '>=', begin)
-    .where('comment_day', '<=', end)
+  const base = db.selectFrom('integral_comment').where('student_id', '=', studentId).where('comment_day', '>=', begin).where('comment_day', '<=', end)
   const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
   const rows = await base
     .selectAll()

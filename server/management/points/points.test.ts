@@ -5,7 +5,15 @@ import type { AppContext } from '../../http/context'
 import { createStudent } from '../business/data'
 import { createClass } from '../class/data'
 import { serviceClock } from '../clock/rules'
-import type { IntegralClassEntry, IntegralComment, IntegralHistoryPage, IntegralPupilEntry, IntegralRankRow, OrganizationRule, RuleListReply } from '@shared/types'
+import type {
+  IntegralClassEntry,
+  IntegralComment,
+  IntegralHistoryPage,
+  IntegralPupilEntry,
+  IntegralRankRow,
+  OrganizationRule,
+  RuleListReply,
+} from '@shared/types'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -35,7 +43,13 @@ const joinClass = (organizationId: string, classId: string, studentId: string) =
   ctx.db.insertInto('student_class').values({ organization_id: organizationId, class_id: classId, student_id: studentId, created_at: '' }).execute()
 
 const review = (fields: Partial<IntegralComment>, token = fx.staffA.token) =>
-  call(app, `${P}/addIntegralComment`, { commentContent: '上课认真听讲', commentId: fx.staffA.id, commentUrl: [], integral: 3, integralType: '1', organizationId: fx.a1, ...fields }, token, 'json')
+  call(
+    app,
+    `${P}/addIntegralComment`,
+    { commentContent: '上课认真听讲', commentId: fx.staffA.id, commentUrl: [], integral: 3, integralType: '1', organizationId: fx.a1, ...fields },
+    token,
+    'json',
+  )
 
 const pupils = async (classId: string, commentType: '0' | '1', name = '', token = fx.staffA.token) =>
   (await call<IntegralPupilEntry[]>(app, `${P}/queryClassStudentCommentList`, { classId, commentType, name }, token)).reply
@@ -47,7 +61,12 @@ const rules = async (organizationId: string, token = fx.principalA.token) =>
   (await call<RuleListReply>(app, `${RULES}/selectOrganizationRuleList`, { parentId: '', organizationId }, token)).reply
 
 async function saveRules(batch: unknown[], token = fx.principalA.token) {
-  const res = await app.inject({ method: 'POST', url: `${RULES}/addOrUpdateBatchOrganizationRule`, headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(batch) })
+  const res = await app.inject({
+    method: 'POST',
+    url: `${RULES}/addOrUpdateBatchOrganizationRule`,
+    headers: { authorization: token, 'content-type': 'application/json' },
+    payload: JSON.stringify(batch),
+  })
   return res.json() as { status: number; msg: string }
 }
 
@@ -70,7 +89,10 @@ const stored = () => ctx.db.selectFrom('integral_comment').selectAll().execute()
 /** A picture stored as the upload service stores it, for a campus. */
 async function upload(organizationId: string, byte: number) {
   const name = await ctx.storage.save(Buffer.from([0xff, 0xd8, 0xff, byte]), 'jpg')
-  await ctx.db.insertInto('upload_file').values({ name, account_kind: 'staff', account_id: 'someone', organization_ids: JSON.stringify([organizationId]), created_at: Date.now() }).execute()
+  await ctx.db
+    .insertInto('upload_file')
+    .values({ name, account_kind: 'staff', account_id: 'someone', organization_ids: JSON.stringify([organizationId]), created_at: Date.now() })
+    .execute()
   return name
 }
 
@@ -172,7 +194,10 @@ describe('reviews and the ranking', () => {
   })
 
   it('logs who read which pupils: the lists, the ranking and a history', async () => {
-    const { classId, ids } = await classWith(fx.a1, fx.staffA, [['读一', 1], ['读二', 2]])
+    const { classId, ids } = await classWith(fx.a1, fx.staffA, [
+      ['读一', 1],
+      ['读二', 2],
+    ])
     const before = (await ctx.db.selectFrom('read_log').select('id').execute()).length
     await pupils(classId, '0')
     await call(app, `${P}/queryStudentHistoryCommentPageList`, { studentId: ids[1], beginTime: '2019-06-01', endTime: '2030-01-01' }, fx.principalA.token)
@@ -225,7 +250,12 @@ describe('reviews and the ranking', () => {
     expect((await ranking('MIDDAY', '2024-03-12', '2024-03-05', campus)).data.map((r) => r.integral_total)).toEqual([0, 0, 0])
     // the pupil's own points are over every review
     at('2024-03-20T10:00:00')
-    const all = await call<IntegralPupilEntry[]>(app, `${P}/queryClassStudentCommentList`, { classId: midday.classId, commentType: '0', name: '' }, teacher.token)
+    const all = await call<IntegralPupilEntry[]>(
+      app,
+      `${P}/queryClassStudentCommentList`,
+      { classId: midday.classId, commentType: '0', name: '' },
+      teacher.token,
+    )
     expect(all.reply.data.map((p) => p.coalesce)).toEqual([13, 4, 12])
     const bad = await ranking('MIDDAY', '2024-02-30', '2024-03-12', campus)
     expect(bad).toMatchObject({ status: 400, msg: '开始日期应为有效日期（YYYY-MM-DD）' })
@@ -257,12 +287,26 @@ describe('reviews and the ranking', () => {
     await review({ classId, studentId: ids[0], integralType: 2, integral: 1, commentContent: '午睡说话' })
     at('2024-07-03T10:00:00')
     const history = async (beginTime: string, endTime: string, token = fx.staffA.token) =>
-      (await call<IntegralHistoryPage>(app, `${P}/queryStudentHistoryCommentPageList`, { studentId: ids[0], beginTime, endTime, curPage: 1, pageSize: 1000 }, token)).reply
+      (
+        await call<IntegralHistoryPage>(
+          app,
+          `${P}/queryStudentHistoryCommentPageList`,
+          { studentId: ids[0], beginTime, endTime, curPage: 1, pageSize: 1000 },
+          token,
+        )
+      ).reply
     const page = await history('2019-06-01', '2024-07-03')
     expect(page.data.total).toBe(2)
     expect(page.data.leaveList.map(({ id: _id, ...entry }) => entry)).toEqual([
       { update_time: '2024-07-02 16:05:09', comment_content: '午睡说话', integral_type: '2', integral: 1, comment_url: [], points: -1 },
-      { update_time: '2024-07-01 09:30:00', comment_content: '上课认真听讲', integral_type: '1', integral: 4, comment_url: [signedAddress(first), signedAddress(second)], points: 4 },
+      {
+        update_time: '2024-07-01 09:30:00',
+        comment_content: '上课认真听讲',
+        integral_type: '1',
+        integral: 4,
+        comment_url: [signedAddress(first), signedAddress(second)],
+        points: 4,
+      },
     ])
     // the old fixed range holds nothing of today's entries
     expect((await history('2019-06-01', '2019-09-01')).data.leaveList).toEqual([])
@@ -301,7 +345,14 @@ describe('access', () => {
         (await call(app, `${P}/queryClassIntegralListByTeacherId`, { teacherId: fx.staffA.id }, person.token)).reply,
         await pupils(classId, '0', '', person.token),
         (await review({ classId, studentId: ids[0], commentId: person.id, organizationId: fx.a1 }, person.token)).reply,
-        (await call(app, `${P}/queryStudentHistoryCommentPageList`, { studentId: ids[0], beginTime: '2019-06-01', endTime: '2030-01-01', curPage: 1, pageSize: 1000 }, person.token)).reply,
+        (
+          await call(
+            app,
+            `${P}/queryStudentHistoryCommentPageList`,
+            { studentId: ids[0], beginTime: '2019-06-01', endTime: '2030-01-01', curPage: 1, pageSize: 1000 },
+            person.token,
+          )
+        ).reply,
         await ranking('MIDDAY', '2019-06-01', '2030-01-01', fx.a1, person.token),
         await rules(fx.a1, person.token),
         await saveRules(batchOf(ruleBefore.data, fx.a1, { '5': '99' }), person.token),

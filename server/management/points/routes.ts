@@ -90,18 +90,25 @@ export default async function pointsRoutes(plain: FastifyInstance, { ctx }: Plug
   app.post(
     '/organization/rule/selectOrganizationRuleList',
     // `parentId` names a group of the rule list
-    { schema: { body: Type.Object({ organizationId: Id, parentId: Type.Optional(Text(64)) }) }, config: { access: { rows: { parentId: 'organization_rule' } } } },
+    {
+      schema: { body: Type.Object({ organizationId: Id, parentId: Type.Optional(Text(64)) }) },
+      config: { access: { rows: { parentId: 'organization_rule' } } },
+    },
     async (request) => ok(await campusRules(db, requireCampus(callerOf(request), request.body.organizationId))),
   )
 
-  app.post('/organization/rule/addOrUpdateBatchOrganizationRule', { schema: { body: ruleBatch }, config: { access: { who: 'principal', sample: { dictId: '1', isClose: 'f', value: '1' } } } }, async (request) => {
-    const caller = callerOf(request)
-    const entries = request.body
-    if (entries.length === 0) throw badRequest('没有要保存的积分规则')
-    const campus = requireCampus(caller, entries[0].organizationId)
-    await saveRules(db, campus, entries)
-    return ok(null, '修改成功')
-  })
+  app.post(
+    '/organization/rule/addOrUpdateBatchOrganizationRule',
+    { schema: { body: ruleBatch }, config: { access: { who: 'principal', sample: { dictId: '1', isClose: 'f', value: '1' } } } },
+    async (request) => {
+      const caller = callerOf(request)
+      const entries = request.body
+      if (entries.length === 0) throw badRequest('没有要保存的积分规则')
+      const campus = requireCampus(caller, entries[0].organizationId)
+      await saveRules(db, campus, entries)
+      return ok(null, '修改成功')
+    },
+  )
 
   // ── the ranking ──
 
@@ -122,14 +129,10 @@ export default async function pointsRoutes(plain: FastifyInstance, { ctx }: Plug
 
   // ── the points review module ──
 
-  app.post(
-    '/organization/integral/queryClassIntegralListByTeacherId',
-    { schema: { body: Type.Object({ teacherId: Id }) } },
-    async (request) => {
-      const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
-      return ok(await teacherClassEntries(db, staffId))
-    },
-  )
+  app.post('/organization/integral/queryClassIntegralListByTeacherId', { schema: { body: Type.Object({ teacherId: Id }) } }, async (request) => {
+    const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
+    return ok(await teacherClassEntries(db, staffId))
+  })
 
   app.post(
     '/organization/integral/queryClassStudentCommentList',
@@ -144,33 +147,40 @@ export default async function pointsRoutes(plain: FastifyInstance, { ctx }: Plug
     },
   )
 
-  app.post('/organization/integral/addIntegralComment', { schema: { body: reviewBody }, config: { access: { who: 'staff', refusal: '只有任课老师可以点评', rows: { commentId: 'staff' }, sample: { integralType: '1' } } } }, async (request) => {
-    const caller = callerOf(request)
-    const body = request.body
-    if (body.commentId !== caller.id) throw new ServiceError(403, '只能以自己的身份点评')
-    const schoolClass = await requireClass(db, caller, body.classId)
-    if (body.organizationId !== schoolClass.organization_id) throw notYours('校区')
-    await requirePupil(db, caller, body.studentId, { inClass: body.classId })
-    if (!Number.isInteger(body.integral) || body.integral < 1 || body.integral > 5) throw badRequest('请选择1到5颗星')
-    const award = isAward(body.integralType)
-    const content = body.commentContent.trim()
-    if (!content) throw badRequest('请输入加分或者减分的原因')
-    const photos: string[] = []
-    for (const url of body.commentUrl ?? []) photos.push(await campusUpload(db, url, ctx.storage.dir, schoolClass.organization_id))
-    await addReview(db, {
-      organizationId: schoolClass.organization_id,
-      classId: schoolClass.id,
-      classType: schoolClass.class_type,
-      studentId: body.studentId,
-      staffId: caller.id,
-      content,
-      photos,
-      stars: body.integral,
-      award,
-    })
-    await ctx.live.publish([body.studentId], 'review')
-    return ok(null, '点评成功')
-  })
+  app.post(
+    '/organization/integral/addIntegralComment',
+    {
+      schema: { body: reviewBody },
+      config: { access: { who: 'staff', refusal: '只有任课老师可以点评', rows: { commentId: 'staff' }, sample: { integralType: '1' } } },
+    },
+    async (request) => {
+      const caller = callerOf(request)
+      const body = request.body
+      if (body.commentId !== caller.id) throw new ServiceError(403, '只能以自己的身份点评')
+      const schoolClass = await requireClass(db, caller, body.classId)
+      if (body.organizationId !== schoolClass.organization_id) throw notYours('校区')
+      await requirePupil(db, caller, body.studentId, { inClass: body.classId })
+      if (!Number.isInteger(body.integral) || body.integral < 1 || body.integral > 5) throw badRequest('请选择1到5颗星')
+      const award = isAward(body.integralType)
+      const content = body.commentContent.trim()
+      if (!content) throw badRequest('请输入加分或者减分的原因')
+      const photos: string[] = []
+      for (const url of body.commentUrl ?? []) photos.push(await campusUpload(db, url, ctx.storage.dir, schoolClass.organization_id))
+      await addReview(db, {
+        organizationId: schoolClass.organization_id,
+        classId: schoolClass.id,
+        classType: schoolClass.class_type,
+        studentId: body.studentId,
+        staffId: caller.id,
+        content,
+        photos,
+        stars: body.integral,
+        award,
+      })
+      await ctx.live.publish([body.studentId], 'review')
+      return ok(null, '点评成功')
+    },
+  )
 
   app.post(
     '/organization/integral/queryStudentHistoryCommentPageList',

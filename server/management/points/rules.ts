@@ -116,6 +116,11 @@ export async function saveRules(db: DB, organizationId: string, entries: readonl
 /** The value of one rule of the campus (0 when the campus has none). */
 export async function ruleValueOf(db: DB, organizationId: string, dictId: string): Promise<number> {
   await ensureRules(db, organizationId)
-  const row = await db.selectFrom('organization_rule').select('value').where('organization_id', '=', organizationId).where('dict_id', '=', dictId).executeTakeFirst()
+  const row = await db
+    .selectFrom('organization_rule')
+    .select('value')
+    .where('organization_id', '=', organizationId)
+    .where('dict_id', '=', dictId)
+    .executeTakeFirst()
   return row?.value ?? 0
 }

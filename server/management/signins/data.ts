@@ -58,9 +58,7 @@ export async function unsignedPupils(db: DB, campus: string, day: string): Promi
     .selectFrom('student as p')
     .select(['p.id', 'p.real_name'])
     .where('p.organization_id', '=', campus)
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('student_sign as s').select('s.id').whereRef('s.student_id', '=', 'p.id').where('s.sign_date', '=', day))),
-    )
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('student_sign as s').select('s.id').whereRef('s.student_id', '=', 'p.id').where('s.sign_date', '=', day))))
     .orderBy('p.created_at')
     .orderBy('p.id')
     .execute()
@@ -98,7 +96,10 @@ export async function recordSign(db: DB, caller: Caller, campus: string, student
       created_at: nowText(),
     })
     .onConflict((oc) =>
-      oc.columns(['student_id', 'sign_date']).doUpdateSet({ kind, recorder_kind: caller.kind, recorder_id: caller.id, created_at: nowText() }).where('student_sign.kind', '!=', kind),
+      oc
+        .columns(['student_id', 'sign_date'])
+        .doUpdateSet({ kind, recorder_kind: caller.kind, recorder_id: caller.id, created_at: nowText() })
+        .where('student_sign.kind', '!=', kind),
     )
     .execute()
 }

@@ -78,7 +78,10 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
         if (span !== 0) throw badRequest('未签到名单只能按天查询')
         // a day that has not come yet: nobody has missed it
         const unsigned = start > campusDay() ? [] : await unsignedPupils(db, campus, start)
-        unsignedRead.set(request, unsigned.map((p) => p.id))
+        unsignedRead.set(
+          request,
+          unsigned.map((p) => p.id),
+        )
         return ok(unsigned.map((p) => p.realName))
       }
       if (span < 0 || span > DAY_RANGE) throw badRequest(`日期范围应在${DAY_RANGE}天以内`)
@@ -90,7 +93,10 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
 
   app.post(
     '/organization/android/deskStudentList',
-    { schema: { body: Type.Object({ organizationId: Id, date: Type.Optional(day) }) }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } },
+    {
+      schema: { body: Type.Object({ organizationId: Id, date: Type.Optional(day) }) },
+      config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } },
+    },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       return ok(await deskPupils(db, campus, deskDay(request.body.date)))

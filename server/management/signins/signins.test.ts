@@ -102,7 +102,12 @@ describe('sign-in desk and day lists', () => {
 
   it('every answered day list and desk list is in the read log with the pupils it named', async () => {
     const logged = async (endpoint: string) =>
-      (await ctx.db.selectFrom('read_log').select(['pupil_ids', 'account_id']).where('endpoint', '=', `${A}/${endpoint}`).orderBy('id', 'desc').executeTakeFirst()) ?? null
+      (await ctx.db
+        .selectFrom('read_log')
+        .select(['pupil_ids', 'account_id'])
+        .where('endpoint', '=', `${A}/${endpoint}`)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()) ?? null
     const date = '2026-03-20'
     await signIn('甲', fx.staffA.token, date)
     await day('NOTSIGNIN', date)

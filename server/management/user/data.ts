@@ -4,7 +4,10 @@ export type AccountKind = 'principal' | 'staff'
 
 /** The stored password hash of the account, or undefined when there is none. */
 export async function passwordHashOf(db: DB, kind: AccountKind, id: string): Promise<string | undefined> {
-  const row = kind === 'principal' ? await db.selectFrom('principal').select('password_hash').where('id', '=', id).executeTakeFirst() : await db.selectFrom('staff').select('password_hash').where('id', '=', id).executeTakeFirst()
+  const row =
+    kind === 'principal'
+      ? await db.selectFrom('principal').select('password_hash').where('id', '=', id).executeTakeFirst()
+      : await db.selectFrom('staff').select('password_hash').where('id', '=', id).executeTakeFirst()
   return row?.password_hash || undefined
 }
 

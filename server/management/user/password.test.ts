@@ -18,7 +18,14 @@ const PWD = '/m1/organization/user/updateBossPwd'
 const NEW = 'brand new 8'
 const change = (token: string, body: Record<string, unknown>) => call(app, PWD, body, token, 'json')
 const principalChange = (fields: Record<string, unknown> = {}) =>
-  change(fx.principalA.token, { bossId: fx.principalA.id, phone: '13800000000', token: fx.principalA.token, oldPassword: TEST_PASSWORD, newPassword: NEW, ...fields })
+  change(fx.principalA.token, {
+    bossId: fx.principalA.id,
+    phone: '13800000000',
+    token: fx.principalA.token,
+    oldPassword: TEST_PASSWORD,
+    newPassword: NEW,
+    ...fields,
+  })
 const teacherChange = (fields: Record<string, unknown> = {}) =>
   change(fx.staffA.token, { staffId: fx.staffA.id, oldPassword: TEST_PASSWORD, newPassword: NEW, newPasswordAgain: NEW, ...fields })
 const sessions = (id: string) => ctx.db.selectFrom('session_token').select('token_hash').where('account_id', '=', id).execute()
@@ -66,7 +73,11 @@ describe('password change', () => {
     ['teacher: a new password of 7 characters', () => teacherChange({ newPassword: '1234567', newPasswordAgain: '1234567' }), '新密码至少8位'],
     ['principal: a new password of 7 characters', () => principalChange({ newPassword: '1234567' }), '新密码至少8位'],
     ['principal: a wrong old password', () => principalChange({ oldPassword: 'wrong one' }), '当前密码不正确'],
-    ['teacher: empty fields', () => change(fx.staffA.token, { staffId: fx.staffA.id, oldPassword: '', newPassword: '', newPasswordAgain: '' }), '请输入当前的密码'],
+    [
+      'teacher: empty fields',
+      () => change(fx.staffA.token, { staffId: fx.staffA.id, oldPassword: '', newPassword: '', newPasswordAgain: '' }),
+      '请输入当前的密码',
+    ],
   ])('refuses %s and changes nothing', async (_, send, msg) => {
     expect((await send()).reply).toMatchObject({ status: 400, msg })
     expect(await checkPrincipal(ctx.db, 'alice', TEST_PASSWORD)).toBeDefined()
@@ -76,7 +87,10 @@ describe('password change', () => {
   it.each([
     ["principal B for A's bossId", () => change(fx.principalB.token, { bossId: fx.principalA.id, oldPassword: TEST_PASSWORD, newPassword: NEW })],
     ["principal B for A's staffId", () => change(fx.principalB.token, { staffId: fx.staffA.id, oldPassword: TEST_PASSWORD, newPassword: NEW })],
-    ["B's staff for A's staffId", () => change(fx.staffB.token, { staffId: fx.staffA.id, oldPassword: TEST_PASSWORD, newPassword: NEW, newPasswordAgain: NEW })],
+    [
+      "B's staff for A's staffId",
+      () => change(fx.staffB.token, { staffId: fx.staffA.id, oldPassword: TEST_PASSWORD, newPassword: NEW, newPasswordAgain: NEW }),
+    ],
     ["B's staff for A's bossId", () => change(fx.staffB.token, { bossId: fx.principalA.id, oldPassword: TEST_PASSWORD, newPassword: NEW })],
   ])('refuses %s; no password and no session changes', async (_, send) => {
     const before = await ctx.db.selectFrom('session_token').select('token_hash').orderBy('token_hash').execute()

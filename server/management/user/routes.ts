@@ -51,26 +51,22 @@ export default async function userRoutes(plain: FastifyInstance, { ctx }: Plugin
     return ok(await ctx.captcha.issue())
   })
 
-  app.post(
-    '/organization/user/login',
-    { config: PUBLIC, schema: { body: loginBody } },
-    async (request) => {
-      const { username, password, code, codeToken } = request.body
-      const account = `principal|${username.trim().toLowerCase()}`
-      if (!(await ctx.captcha.verify(codeToken, code))) {
-        await ctx.logins.failAddress(request.ip)
-        throw new ServiceError(400, '验证失败，请重新拖动滑块')
-      }
-      // the try is counted before the password is checked, so that tries at once cannot all pass
-      if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
-      const principal = await checkPrincipal(db, username.trim(), password)
-      if (!principal) throw new ServiceError(400, '用户名或密码错误')
-      await ctx.logins.succeed(account, request.ip)
-      const record = await signInPrincipal(db, principal)
-      request.caller = await resolveCaller(db, { headers: { authorization: record.token } } as never)
-      return ok(record)
-    },
-  )
+  app.post('/organization/user/login', { config: PUBLIC, schema: { body: loginBody } }, async (request) => {
+    const { username, password, code, codeToken } = request.body
+    const account = `principal|${username.trim().toLowerCase()}`
+    if (!(await ctx.captcha.verify(codeToken, code))) {
+      await ctx.logins.failAddress(request.ip)
+      throw new ServiceError(400, '验证失败，请重新拖动滑块')
+    }
+    // the try is counted before the password is checked, so that tries at once cannot all pass
+    if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
+    const principal = await checkPrincipal(db, username.trim(), password)
+    if (!principal) throw new ServiceError(400, '用户名或密码错误')
+    await ctx.logins.succeed(account, request.ip)
+    const record = await signInPrincipal(db, principal)
+    request.caller = await resolveCaller(db, { headers: { authorization: record.token } } as never)
+    return ok(record)
+  })
 
   // Sign-out: ends the session of the token sent; the console then forgets it.
   app.post('/organization/user/logout', async (request) => {

@@ -45,7 +45,13 @@ describe('slider check', () => {
 describe('principal sign-in', () => {
   it('accepts the right password and slider position, answering the record with a token', async () => {
     const check = await newCheck()
-    const { reply } = await call<TeacherInfo>(app, LOGIN, { username: 'alice', password: TEST_PASSWORD, code: check.answer + 3, codeToken: check.token }, undefined, 'json')
+    const { reply } = await call<TeacherInfo>(
+      app,
+      LOGIN,
+      { username: 'alice', password: TEST_PASSWORD, code: check.answer + 3, codeToken: check.token },
+      undefined,
+      'json',
+    )
     expect(reply.status).toBe(200)
     expect(reply.data).toMatchObject({ id: fx.principalA.id, username: 'alice', realName: 'alice校长' })
     expect(reply.data.token).toMatch(/^[\w-]{30,}$/)
@@ -112,7 +118,12 @@ describe('attempt limit', () => {
 
 describe('campus list and the access helper', () => {
   it('gives only the caller’s own campuses, whatever bossId says', async () => {
-    const mine = await call<{ id: string; name: string }[]>(app, '/m1/organization/business/getOrganizationList', { bossId: fx.principalB.id }, fx.principalA.token)
+    const mine = await call<{ id: string; name: string }[]>(
+      app,
+      '/m1/organization/business/getOrganizationList',
+      { bossId: fx.principalB.id },
+      fx.principalA.token,
+    )
     expect(mine.reply.data.map((c) => c.id)).toEqual([fx.a1, fx.a2])
     const theirs = await call<{ id: string }[]>(app, '/m1/organization/business/getOrganizationList', { bossId: fx.principalA.id }, fx.principalB.token)
     expect(theirs.reply.data.map((c) => c.id)).toEqual([fx.b1])
@@ -128,7 +139,11 @@ describe('campus list and the access helper', () => {
   })
 
   it('refuses an expired token', async () => {
-    await ctx.db.updateTable('session_token').set({ expires_at: Date.now() - 1 }).where('account_id', '=', fx.staffB.id).execute()
+    await ctx.db
+      .updateTable('session_token')
+      .set({ expires_at: Date.now() - 1 })
+      .where('account_id', '=', fx.staffB.id)
+      .execute()
     const { http } = await call(app, '/m1/organization/business/getOrganizationList', {}, fx.staffB.token)
     expect(http).toBe(401)
   })

@@ -126,7 +126,16 @@ export async function storeSend(db: DB, input: SendInput, now: number): Promise<
       .execute()
     await trx
       .insertInto('life_record')
-      .values(studentIds.map((studentId) => ({ id: newId(), organization_id: input.organizationId, send_id: sendId, student_id: studentId, kind: input.kind, sign_in_date: day })))
+      .values(
+        studentIds.map((studentId) => ({
+          id: newId(),
+          organization_id: input.organizationId,
+          send_id: sendId,
+          student_id: studentId,
+          kind: input.kind,
+          sign_in_date: day,
+        })),
+      )
       .execute()
     return true
   })
@@ -197,14 +206,34 @@ export async function staffRecords(db: DB, staffId: string, page: Page): Promise
   const rows = await db
     .selectFrom('life_send')
     .innerJoin('staff', 'staff.id', 'life_send.staff_id')
-    .select(['life_send.id', 'life_send.created_at', 'life_send.apprtite', 'life_send.cookbook', 'life_send.remark', 'life_send.photos', 'staff.photo_url', 'staff.real_name'])
+    .select([
+      'life_send.id',
+      'life_send.created_at',
+      'life_send.apprtite',
+      'life_send.cookbook',
+      'life_send.remark',
+      'life_send.photos',
+      'staff.photo_url',
+      'staff.real_name',
+    ])
     .where('life_send.staff_id', '=', staffId)
     .where('life_send.kind', '=', 'EAT')
     .orderBy('life_send.created_at', 'desc')
     .orderBy('life_send.id', 'desc')
     .execute()
   const shown = paged(rows, page)
-  const pupils = shown.length ? await db.selectFrom('life_record').select('student_id').distinct().where('send_id', 'in', shown.map((r) => r.id)).execute() : []
+  const pupils = shown.length
+    ? await db
+        .selectFrom('life_record')
+        .select('student_id')
+        .distinct()
+        .where(
+          'send_id',
+          'in',
+          shown.map((r) => r.id),
+        )
+        .execute()
+    : []
   const records = shown.map((r) => ({
     signindate: campusDateTime(r.created_at),
     apprtite: r.apprtite,

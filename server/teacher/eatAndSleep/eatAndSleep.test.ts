@@ -33,7 +33,21 @@ async function classWith(organizationId: string, teacher: string, names: string[
   const classId = newId()
   await ctx.db
     .insertInto('class')
-    .values({ id: classId, organization_id: organizationId, name: '午托一班', class_type: 'MIDDAY', class_pic: '', charge_staff: '', manage_staff: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', created_at: nowText() })
+    .values({
+      id: classId,
+      organization_id: organizationId,
+      name: '午托一班',
+      class_type: 'MIDDAY',
+      class_pic: '',
+      charge_staff: '',
+      manage_staff: '',
+      total_num: 10,
+      abnormal_time: '',
+      home_time: '',
+      siesta_time_start: '',
+      siesta_time_end: '',
+      created_at: nowText(),
+    })
     .execute()
   await ctx.db.insertInto('staff_class').values({ organization_id: organizationId, staff_id: teacher, class_id: classId }).execute()
   const ids: string[] = []
@@ -48,7 +62,10 @@ async function classWith(organizationId: string, teacher: string, names: string[
 /** A stored picture registered as an upload of the campus, as the upload service does. */
 async function uploaded(organizationId: string, staffId: string) {
   const name = await ctx.storage.save(JPEG, 'jpg')
-  await ctx.db.insertInto('upload_file').values({ name, account_kind: 'staff', account_id: staffId, organization_ids: JSON.stringify([organizationId]), created_at: Date.now() }).execute()
+  await ctx.db
+    .insertInto('upload_file')
+    .values({ name, account_kind: 'staff', account_id: staffId, organization_ids: JSON.stringify([organizationId]), created_at: Date.now() })
+    .execute()
   return name
 }
 
@@ -95,10 +112,27 @@ const nap = (overrides: Partial<StudentSleepRecord> = {}): StudentSleepRecord =>
   classId: classA,
   ...overrides,
 })
-const send = (path: 'addStudentEatRecord' | 'addStudentSleepRecord', body: object, token = fx.staffA.token) => call(app, `${T}/${path}`, { ...body }, token, 'json')
+const send = (path: 'addStudentEatRecord' | 'addStudentSleepRecord', body: object, token = fx.staffA.token) =>
+  call(app, `${T}/${path}`, { ...body }, token, 'json')
 const list = async (kind: 'Eat' | 'Sleep', sendMessageType: 'UNSENT' | 'SENT', token = fx.staffA.token, body: object = {}) =>
-  (await call<LifePupil[]>(app, `${T}/getStudent${kind}List`, { classId: classA, organizationId: fx.a1, sendMessageType, staffId: fx.staffA.id, ...body }, token, 'json')).reply
-const stored = async () => Number((await ctx.db.selectFrom('life_record').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  (
+    await call<LifePupil[]>(
+      app,
+      `${T}/getStudent${kind}List`,
+      { classId: classA, organizationId: fx.a1, sendMessageType, staffId: fx.staffA.id, ...body },
+      token,
+      'json',
+    )
+  ).reply
+const stored = async () =>
+  Number(
+    (
+      await ctx.db
+        .selectFrom('life_record')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 /** A moment on the campus clock: 12:00 UTC+8 of the day. */
 const at = (day: string, time = '12:00:00') => Date.parse(`${day}T${time}+08:00`)
 
@@ -151,8 +185,19 @@ describe('lunch and nap lists and sends', () => {
     const cases: Array<[string, () => Promise<{ reply: { status: number; msg: string } }>]> = [
       ['principal B on A’s class', () => send('addStudentEatRecord', lunch({ staffId: fx.principalB.id }), fx.principalB.token)],
       ['B’s staff on A’s class', () => send('addStudentEatRecord', lunch({ staffId: fx.staffB.id }), fx.staffB.token)],
-      ['B’s staff naming its own campus with A’s class', () => send('addStudentSleepRecord', nap({ organizationId: fx.b1, staffId: fx.staffB.id }), fx.staffB.token)],
-      ['B’s staff with its own class and A’s pupil', () => send('addStudentEatRecord', lunch({ organizationId: fx.b1, classId: classB, staffId: fx.staffB.id, studentIds: [pupilB, pupils[0]], urls: [] }), fx.staffB.token)],
+      [
+        'B’s staff naming its own campus with A’s class',
+        () => send('addStudentSleepRecord', nap({ organizationId: fx.b1, staffId: fx.staffB.id }), fx.staffB.token),
+      ],
+      [
+        'B’s staff with its own class and A’s pupil',
+        () =>
+          send(
+            'addStudentEatRecord',
+            lunch({ organizationId: fx.b1, classId: classB, staffId: fx.staffB.id, studentIds: [pupilB, pupils[0]], urls: [] }),
+            fx.staffB.token,
+          ),
+      ],
       ['a colleague’s class', () => send('addStudentEatRecord', lunch({ classId: otherClassA, studentIds: [otherPupil] }))],
       ['a pupil of another class', () => send('addStudentEatRecord', lunch({ studentIds: [pupils[0], otherPupil] }))],
       ['someone else as sender', () => send('addStudentEatRecord', lunch({ staffId: colleague.id }))],
@@ -182,11 +227,22 @@ describe('life log', () => {
     serviceClock.now = () => at('2024-05-02', '11:00:00')
     await send('addStudentEatRecord', lunch({ desc: '五月二日', urls: [photo, photo] }))
     serviceClock.now = () => at('2024-05-02', '12:00:00')
-    await call(app, `${T}/addStudentEatRecord`, { ...lunch({ classId: otherClassA, studentIds: [otherPupil], staffId: colleague.id, desc: '张老师的', urls: [] }) }, colleague.token, 'json')
+    await call(
+      app,
+      `${T}/addStudentEatRecord`,
+      { ...lunch({ classId: otherClassA, studentIds: [otherPupil], staffId: colleague.id, desc: '张老师的', urls: [] }) },
+      colleague.token,
+      'json',
+    )
     serviceClock.now = () => at('2024-05-03', '11:00:00')
     await send('addStudentEatRecord', lunch({ desc: '五月三日', apprtite: '不吃', urls: [] }))
 
-    const senders = await call<LifeSender[]>(app, `${T}/getEatAndSleepRecordByBoss`, { organizationId: fx.a1, pageNumber: 100, pageSize: 0 }, fx.principalA.token)
+    const senders = await call<LifeSender[]>(
+      app,
+      `${T}/getEatAndSleepRecordByBoss`,
+      { organizationId: fx.a1, pageNumber: 100, pageSize: 0 },
+      fx.principalA.token,
+    )
     expect(senders.reply.data.slice(0, 3).map((s) => [s.signInDate, s.realName, s.createUserId])).toEqual([
       ['2024-05-03', '李老师', fx.staffA.id],
       ['2024-05-02', '李老师', fx.staffA.id],
@@ -195,13 +251,25 @@ describe('life log', () => {
     const paged = await call<LifeSender[]>(app, `${T}/getEatAndSleepRecordByBoss`, { organizationId: fx.a1, pageNumber: 2, pageSize: 1 }, fx.principalA.token)
     expect(paged.reply.data).toEqual([senders.reply.data[1]])
 
-    const byPrincipal = await call<EatSleepRecord[]>(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: fx.staffA.id, pageNumber: 100, pageSize: 0 }, fx.principalA.token)
+    const byPrincipal = await call<EatSleepRecord[]>(
+      app,
+      `${T}/getEatAndSleepRecordByStaff`,
+      { staffId: fx.staffA.id, pageNumber: 100, pageSize: 0 },
+      fx.principalA.token,
+    )
     const own = await call<EatSleepRecord[]>(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: fx.staffA.id, pageNumber: 100, pageSize: 0 }, fx.staffA.token)
     // the same records; each caller's picture addresses are signed for that caller
     const unsigned = (records: EatSleepRecord[]) => JSON.parse(JSON.stringify(records).replace(/\?e=\d+&s=[\w-]+/g, '')) as EatSleepRecord[]
     expect(unsigned(own.reply.data)).toEqual(unsigned(byPrincipal.reply.data))
     const [latest, second] = own.reply.data
-    expect(latest).toMatchObject({ signindate: '2024-05-03 11:00:00', apprtite: '不吃', cookbook: '番茄炒蛋、米饭、', eatsignindesc: '五月三日', signinphotourl: [], realname: '李老师' })
+    expect(latest).toMatchObject({
+      signindate: '2024-05-03 11:00:00',
+      apprtite: '不吃',
+      cookbook: '番茄炒蛋、米饭、',
+      eatsignindesc: '五月三日',
+      signinphotourl: [],
+      realname: '李老师',
+    })
     // signed for the caller on the way out (see server/files/addresses.ts)
     const bare = photo.replace(/^https?:\/\/[^/]+/, '')
     expect(second.signinphotourl.map((u) => u.split('?e=')[0])).toEqual([bare, bare])
@@ -213,7 +281,13 @@ describe('life log', () => {
   it('writes the read log for the pupils a list or a log answer holds', async () => {
     // a send of the colleague's, older than the senders the log above lists first
     serviceClock.now = () => at('2024-02-01')
-    await call(app, `${T}/addStudentEatRecord`, { ...lunch({ classId: otherClassA, studentIds: [otherPupil], staffId: colleague.id, urls: [] }) }, colleague.token, 'json')
+    await call(
+      app,
+      `${T}/addStudentEatRecord`,
+      { ...lunch({ classId: otherClassA, studentIds: [otherPupil], staffId: colleague.id, urls: [] }) },
+      colleague.token,
+      'json',
+    )
     const before = (await ctx.db.selectFrom('read_log').select('id').execute()).length
     await list('Eat', 'UNSENT')
     await call(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: colleague.id, pageNumber: 100, pageSize: 0 }, fx.principalA.token)
@@ -244,11 +318,26 @@ describe('retention', () => {
     // a sender and class of their own, on the other campus, out of the lists above
     const sender = await addStaff(ctx, fx.a2, '13900000005', '周老师')
     const own = await classWith(fx.a2, sender.id, ['刘一'])
-    const base = { organizationId: fx.a2, classId: own.classId, staffId: sender.id, kind: 'EAT' as const, apprtite: '正常', sleepQuality: '', cookbook: '', remark: '', studentIds: own.ids }
+    const base = {
+      organizationId: fx.a2,
+      classId: own.classId,
+      staffId: sender.id,
+      kind: 'EAT' as const,
+      apprtite: '正常',
+      sleepQuality: '',
+      cookbook: '',
+      remark: '',
+      studentIds: own.ids,
+    }
     await storeSend(ctx.db, { ...base, remark: '很久以前', photos: [lone, shared] }, at('2020-01-02'))
     await storeSend(ctx.db, { ...base, remark: '最近', photos: [shared] }, at('2026-12-20'))
     await pruneAll(ctx, at('2026-12-24'))
-    const orphans = await ctx.db.selectFrom('life_record').leftJoin('life_send', 'life_send.id', 'life_record.send_id').select('life_record.id').where('life_send.id', 'is', null).execute()
+    const orphans = await ctx.db
+      .selectFrom('life_record')
+      .leftJoin('life_send', 'life_send.id', 'life_record.send_id')
+      .select('life_record.id')
+      .where('life_send.id', 'is', null)
+      .execute()
     expect(orphans).toEqual([])
     expect(await ctx.db.selectFrom('life_record').select('id').where('sign_in_date', '<', '2024-12-24').execute()).toEqual([])
     expect((await ctx.db.selectFrom('life_send').select('remark').where('remark', 'in', ['很久以前', '最近']).execute()).map((r) => r.remark)).toEqual(['最近'])

@@ -14,7 +14,10 @@ import { campusSenders, classPupils, outsideClass, ownUploadName, staffRecords, 
 /** The pupils whose lunch records an answer of the per-staff log holds, for the read log. */
 const pupilsAnswered = new WeakMap<FastifyRequest, string[]>()
 
-const pageFields = { pageNumber: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })), pageSize: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })) }
+const pageFields = {
+  pageNumber: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+}
 
 const listBody = Type.Object({
   classId: Id,
@@ -55,7 +58,10 @@ function requireSelf(caller: Caller, staffId: string | undefined) {
 }
 
 /** The campus and class of a teacher's own class, or the refusal. */
-async function requireOwnClass(request: FastifyRequest<{ Body: { organizationId: string; classId: string; staffId?: string } }>, db: PluginOptions['ctx']['db']) {
+async function requireOwnClass(
+  request: FastifyRequest<{ Body: { organizationId: string; classId: string; staffId?: string } }>,
+  db: PluginOptions['ctx']['db'],
+) {
   const caller = callerOf(request)
   requireSelf(caller, request.body.staffId)
   const campus = requireCampus(caller, request.body.organizationId)
@@ -89,7 +95,7 @@ export default async function eatAndSleepRoutes(plain: FastifyInstance, { ctx }:
     if (studentIds.length === 0) throw badRequest('请选择要发送的学生')
     if ((await outsideClass(db, classId, studentIds)).length > 0) throw notYours('学生')
     const photos: string[] = []
-    for (const address of 'urls' in body ? body.urls ?? [] : []) {
+    for (const address of 'urls' in body ? (body.urls ?? []) : []) {
       const name = await ownUploadName(db, address, ctx.storage.dir, campus)
       if (!name) throw badRequest('照片只能是本系统上传的图片')
       photos.push(name)

@@ -94,9 +94,18 @@ describe('access to the teacher service', () => {
     ["B's staff asks for A's teacher", () => classes({ teacherId: fx.staffA.id }, fx.staffB.token)],
     ['a staff member asks for a colleague', async () => classes({ teacherId: (await addStaff(ctx, fx.a1, '13900000066', '同事')).id }, fx.staffA.token)],
     ['a principal names no teacher', () => classes({}, fx.principalA.token)],
-    ["principal B reads A's class", () => call(app, `${T}/faceApi/getStudentListByClassId`, { classId: charged, organizationId: fx.b1, signInType: 'ALL' }, fx.principalB.token)],
-    ["B's staff reads A's class", () => call(app, `${T}/faceApi/getStudentListByClassId`, { classId: charged, staffId: fx.staffB.id, organizationId: fx.b1 }, fx.staffB.token)],
-    ["A's staff names another campus for A's class", () => call(app, `${T}/faceApi/getStudentListByClassId`, { classId: charged, organizationId: fx.a2 }, fx.staffA.token)],
+    [
+      "principal B reads A's class",
+      () => call(app, `${T}/faceApi/getStudentListByClassId`, { classId: charged, organizationId: fx.b1, signInType: 'ALL' }, fx.principalB.token),
+    ],
+    [
+      "B's staff reads A's class",
+      () => call(app, `${T}/faceApi/getStudentListByClassId`, { classId: charged, staffId: fx.staffB.id, organizationId: fx.b1 }, fx.staffB.token),
+    ],
+    [
+      "A's staff names another campus for A's class",
+      () => call(app, `${T}/faceApi/getStudentListByClassId`, { classId: charged, organizationId: fx.a2 }, fx.staffA.token),
+    ],
   ])('refuses when %s', async (_case, request) => {
     const { http, reply } = await request()
     expect(http).toBe(200)

@@ -108,14 +108,18 @@ export async function pupilsWithHomework(db: DB, classId: string, day = today())
     .select(['student.id', 'student.real_name', 'student.photo_url'])
     .where('student_class.class_id', '=', classId)
     .where('student.is_enable', '=', 1)
-    .where((eb) => eb.exists(eb.selectFrom('homework').select('homework.id').whereRef('homework.student_id', '=', 'student.id').where('homework.day', '=', day)))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('homework').select('homework.id').whereRef('homework.student_id', '=', 'student.id').where('homework.day', '=', day)),
+    )
     .orderBy('student.created_at')
     .orderBy('student.id')
     .execute()
   if (!pupils.length) return []
   const ids = pupils.map((p) => p.id)
   const subjects = await db.selectFrom('homework').select(['student_id', 'scored']).where('student_id', 'in', ids).where('day', '=', day).execute()
-  const done = new Set((await db.selectFrom('homework_done').select('student_id').where('student_id', 'in', ids).where('day', '=', day).execute()).map((d) => d.student_id))
+  const done = new Set(
+    (await db.selectFrom('homework_done').select('student_id').where('student_id', 'in', ids).where('day', '=', day).execute()).map((d) => d.student_id),
+  )
   return pupils.map((p) => ({
     id: p.id,
     real_name: p.real_name,
@@ -204,7 +208,13 @@ export async function markDone(db: DB, organizationId: string, studentId: string
  * A guardian's upload of one subject: today's subject of that code is replaced in
  * content and photos (or made), and a day marked done opens again for the new work.
  */
-export async function guardianUpload(db: DB, organizationId: string, guardianId: string, upload: { studentId: string; homeworkType: unknown; homeworkContent: string; homeworkImgUrl: readonly string[] }, day = today()): Promise<string> {
+export async function guardianUpload(
+  db: DB,
+  organizationId: string,
+  guardianId: string,
+  upload: { studentId: string; homeworkType: unknown; homeworkContent: string; homeworkImgUrl: readonly string[] },
+  day = today(),
+): Promise<string> {
   const code = subjectCode(upload.homeworkType)
   const existing = await db
     .selectFrom('homework')
@@ -218,9 +228,24 @@ export async function guardianUpload(db: DB, organizationId: string, guardianId:
   let id: string
   if (existing) {
     id = existing.id
-    await db.updateTable('homework').set({ homework_content: upload.homeworkContent, homework_img_url: photos(upload.homeworkImgUrl) }).where('id', '=', id).execute()
+    await db
+      .updateTable('homework')
+      .set({ homework_content: upload.homeworkContent, homework_img_url: photos(upload.homeworkImgUrl) })
+      .where('id', '=', id)
+      .execute()
   } else {
-    id = await addSubject(db, { organizationId, studentId: upload.studentId, homeworkType: code, homeworkContent: upload.homeworkContent, homeworkImgUrl: upload.homeworkImgUrl, by: { kind: 'guardian', id: guardianId } }, day)
+    id = await addSubject(
+      db,
+      {
+        organizationId,
+        studentId: upload.studentId,
+        homeworkType: code,
+        homeworkContent: upload.homeworkContent,
+        homeworkImgUrl: upload.homeworkImgUrl,
+        by: { kind: 'guardian', id: guardianId },
+      },
+      day,
+    )
   }
   await db.deleteFrom('homework_done').where('student_id', '=', upload.studentId).where('day', '=', day).execute()
   return id

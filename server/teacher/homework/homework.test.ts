@@ -28,7 +28,8 @@ const H = '/t1/org/teacher/homework'
 
 async function pupilWithGuardian(organizationId: string, name: string, phone: string, classIds: string[]) {
   const p = await createStudent(ctx.db, organizationId, { realName: name, schoolGrad: 3, parentPhone: [{ contactType: 'father', phoneNumber: phone }] })
-  for (const c of classIds) await ctx.db.insertInto('student_class').values({ organization_id: organizationId, class_id: c, student_id: p.id, created_at: '' }).execute()
+  for (const c of classIds)
+    await ctx.db.insertInto('student_class').values({ organization_id: organizationId, class_id: c, student_id: p.id, created_at: '' }).execute()
   return p.id
 }
 
@@ -36,7 +37,21 @@ async function classOf(organizationId: string, name: string, classType: string, 
   const id = newId()
   await ctx.db
     .insertInto('class')
-    .values({ id, organization_id: organizationId, name, class_type: classType, class_pic: '', charge_staff: chargeStaff, manage_staff: '', total_num: 10, abnormal_time: '', home_time: '', siesta_time_start: '', siesta_time_end: '', created_at: nowText() })
+    .values({
+      id,
+      organization_id: organizationId,
+      name,
+      class_type: classType,
+      class_pic: '',
+      charge_staff: chargeStaff,
+      manage_staff: '',
+      total_num: 10,
+      abnormal_time: '',
+      home_time: '',
+      siesta_time_start: '',
+      siesta_time_end: '',
+      created_at: nowText(),
+    })
     .execute()
   return id
 }
@@ -48,9 +63,12 @@ async function guardianToken(phone: string) {
 
 const upload = (token: string, studentId: string, homeworkType: string, homeworkContent = '练习册第 3 页', homeworkImgUrl: string[] = []) =>
   call<string>(app, '/g1/homework/upload', { studentId, homeworkType, homeworkContent, homeworkImgUrl }, token, 'json')
-const listed = async (token = teacher.token, cls = classId) => (await call<HomeworkPupil[]>(app, `${H}/getStudentListByClassId`, { classId: cls, staffId: teacher.id, organizationId: fx.a1, signInType: 'ALL' }, token)).reply
+const listed = async (token = teacher.token, cls = classId) =>
+  (await call<HomeworkPupil[]>(app, `${H}/getStudentListByClassId`, { classId: cls, staffId: teacher.id, organizationId: fx.a1, signInType: 'ALL' }, token))
+    .reply
 const statusOf = async (id: string) => (await listed()).data.find((p) => p.id === id)?.homeworkstatus
-const subjects = async (id: string, token = teacher.token) => (await call<HomeworkRecord[]>(app, `${H}/getStudentHomeworkByStudentId`, { studentId: id }, token)).reply
+const subjects = async (id: string, token = teacher.token) =>
+  (await call<HomeworkRecord[]>(app, `${H}/getStudentHomeworkByStudentId`, { studentId: id }, token)).reply
 const update = (homeworkId: string, fields: Record<string, unknown> = {}, token = teacher.token) =>
   call(
     app,
@@ -70,7 +88,13 @@ const update = (homeworkId: string, fields: Record<string, unknown> = {}, token 
     'json',
   )
 const add = (studentId: string, homeworkType: string, token = teacher.token) =>
-  call<string>(app, `${H}/addHomeworkByTeacher`, { createUserId: teacher.id, homeworkContent: 'string', homeworkImgUrl: [''], homeworkType, studentId }, token, 'json')
+  call<string>(
+    app,
+    `${H}/addHomeworkByTeacher`,
+    { createUserId: teacher.id, homeworkContent: 'string', homeworkImgUrl: [''], homeworkType, studentId },
+    token,
+    'json',
+  )
 
 beforeAll(async () => {
   ;({ app, ctx, fx } = await buildTestApp())
@@ -119,13 +143,22 @@ describe('a day of homework', () => {
 
     // a photo the guardian uploaded for the campus (a guardian's homework holds no other picture)
     const photo = await ctx.storage.save(await drawPng(4, 4), 'png')
-    await ctx.db.insertInto('upload_file').values({ name: photo, account_kind: 'guardian', account_id: 'a-guardian', organization_ids: JSON.stringify([fx.a1]), created_at: Date.now() }).execute()
+    await ctx.db
+      .insertInto('upload_file')
+      .values({ name: photo, account_kind: 'guardian', account_id: 'a-guardian', organization_ids: JSON.stringify([fx.a1]), created_at: Date.now() })
+      .execute()
     expect((await upload(guardian, pupil, 'MATH', '口算 20 题', [`http://x/files/${photo}`])).reply.status).toBe(200)
     expect((await upload(guardian, pupil, 'CHN', '抄写生字')).reply.status).toBe(200)
     expect(await mine()).toEqual([{ id: pupil, real_name: '张小明', photo_url: '', homeworkstatus: 'BEFORE' }])
 
     const [maths, chinese] = (await subjects(pupil)).data
-    expect(maths).toMatchObject({ homeworkType: 'MATH', homeworkContent: '口算 20 题', homeworkImgUrl: [expect.stringMatching(new RegExp(`^/files/${photo}\\?e=`))], score: null, rate: null })
+    expect(maths).toMatchObject({
+      homeworkType: 'MATH',
+      homeworkContent: '口算 20 题',
+      homeworkImgUrl: [expect.stringMatching(new RegExp(`^/files/${photo}\\?e=`))],
+      score: null,
+      rate: null,
+    })
     expect(chinese.homeworkType).toBe('CHN')
     // every read of a pupil's homework is in the read log
     const logged = await ctx.db.selectFrom('read_log').select(['endpoint', 'pupil_ids', 'account_id']).where('account_id', '=', teacher.id).execute()
@@ -144,7 +177,13 @@ describe('a day of homework', () => {
 
     expect((await update(maths.id, { modifyByTeacherImgUrl: ['http://x/files/b.jpg'] })).reply.status).toBe(200)
     expect(await statusOf(pupil)).toBe('AMONG')
-    expect((await subjects(pupil)).data[0]).toMatchObject({ score: 85, rate: 90, scoreComplete: null, evaluateByTeacherContent: '认真', modifyByTeacherImgUrl: ['http://x/files/b.jpg'] })
+    expect((await subjects(pupil)).data[0]).toMatchObject({
+      score: 85,
+      rate: 90,
+      scoreComplete: null,
+      evaluateByTeacherContent: '认真',
+      modifyByTeacherImgUrl: ['http://x/files/b.jpg'],
+    })
 
     const english = await add(pupil, 'ENG')
     expect(english.reply.status).toBe(200)
@@ -249,7 +288,8 @@ describe('access', () => {
   })
 
   it('signs a guardian in only with the password the operator set, to a record without staff or campus ids', async () => {
-    const signin = (username: string, password: string) => call<TeacherInfo>(app, '/host-api/signin', { kind: 'guardian', username, password }, undefined, 'json')
+    const signin = (username: string, password: string) =>
+      call<TeacherInfo>(app, '/host-api/signin', { kind: 'guardian', username, password }, undefined, 'json')
     expect((await signin('13700000001', 'wrong password')).reply.status).toBe(400)
     // a phone bound to a pupil but without a password set
     await pupilWithGuardian(fx.a1, '王六', '13700000005', [classId])
@@ -259,7 +299,9 @@ describe('access', () => {
     expect(reply.data).toMatchObject({ role: 'guardian', staffId: '', organizationId: '', username: '13700000001' })
     expect((await call(app, '/g1/pupils/list', {}, reply.data.token, 'json')).reply.status).toBe(200)
     // a guardian phone signs in as no staff member
-    expect((await call(app, '/host-api/signin', { kind: 'staff', username: '13700000001', password: 'guardian pass 1' }, undefined, 'json')).reply.status).toBe(400)
+    expect((await call(app, '/host-api/signin', { kind: 'staff', username: '13700000001', password: 'guardian pass 1' }, undefined, 'json')).reply.status).toBe(
+      400,
+    )
     await expect(setGuardianPassword(ctx.db, '13799999999', 'long enough 1')).rejects.toThrow(/没有学生绑定/)
   })
 })

@@ -55,18 +55,17 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post(
-    '/homework/getClassByTeacherId',
-    { schema: { body: Type.Object({ teacherId: Type.Optional(Id), classType: optional(32) }) } },
-    async (request) => {
-      const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
-      return ok(await teacherClasses(db, staffId, request.body.classType))
-    },
-  )
+  app.post('/homework/getClassByTeacherId', { schema: { body: Type.Object({ teacherId: Type.Optional(Id), classType: optional(32) }) } }, async (request) => {
+    const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
+    return ok(await teacherClasses(db, staffId, request.body.classType))
+  })
 
   app.post(
     '/homework/getStudentListByClassId',
-    { schema: { body: Type.Object({ classId: Id, staffId: optional(64), organizationId: optional(64), signInType: optional(16) }) }, config: { pupilRead: pupilsIn('id') } },
+    {
+      schema: { body: Type.Object({ classId: Id, staffId: optional(64), organizationId: optional(64), signInType: optional(16) }) },
+      config: { pupilRead: pupilsIn('id') },
+    },
     async (request) => {
       await requireTaughtClass(db, callerOf(request), request.body.classId)
       return ok(await pupilsWithHomework(db, request.body.classId))
@@ -130,16 +129,12 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
     return ok(null)
   })
 
-  app.post(
-    '/homework/updateAllHomeworkByTeacher',
-    { schema: { body: Type.Object({ student_id: Id, classId: Id }) } },
-    async (request) => {
-      const caller = callerOf(request)
-      const campus = await requireTaughtPupil(db, caller, request.body.student_id, request.body.classId)
-      if (!(await subjectsOfDay(db, request.body.student_id)).length) throw badRequest('该学生今天没有作业')
-      await markDone(db, campus, request.body.student_id, caller.id)
-      await ctx.live.publish([request.body.student_id], 'homework')
-      return ok(null)
-    },
-  )
+  app.post('/homework/updateAllHomeworkByTeacher', { schema: { body: Type.Object({ student_id: Id, classId: Id }) } }, async (request) => {
+    const caller = callerOf(request)
+    const campus = await requireTaughtPupil(db, caller, request.body.student_id, request.body.classId)
+    if (!(await subjectsOfDay(db, request.body.student_id)).length) throw badRequest('该学生今天没有作业')
+    await markDone(db, campus, request.body.student_id, caller.id)
+    await ctx.live.publish([request.body.student_id], 'homework')
+    return ok(null)
+  })
 }

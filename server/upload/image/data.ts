@@ -55,7 +55,13 @@ export async function recordUpload(db: DB, name: string, uploader: Uploader, at:
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('upload_file')
-      .values({ name, account_kind: uploader.kind, account_id: uploader.id, organization_ids: JSON.stringify(uploader.organizationIds), created_at: Date.now() })
+      .values({
+        name,
+        account_kind: uploader.kind,
+        account_id: uploader.id,
+        organization_ids: JSON.stringify(uploader.organizationIds),
+        created_at: Date.now(),
+      })
       .execute()
     await releaseUpload(trx, uploader, at)
   })

@@ -25,9 +25,21 @@ function multipart(file: Buffer, fileName = '1.jpg', field = 'imageFile') {
   return { payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-async function upload(file: Buffer, token: string | null = fx.principalA.token, fileName?: string, field?: string, headers: Record<string, string> = {}, to = app) {
+async function upload(
+  file: Buffer,
+  token: string | null = fx.principalA.token,
+  fileName?: string,
+  field?: string,
+  headers: Record<string, string> = {},
+  to = app,
+) {
   const { payload, contentType } = multipart(file, fileName, field)
-  const res = await to.inject({ method: 'POST', url: '/u1/upload/image', headers: { 'content-type': contentType, ...(token ? { authorization: token } : {}), ...headers }, payload })
+  const res = await to.inject({
+    method: 'POST',
+    url: '/u1/upload/image',
+    headers: { 'content-type': contentType, ...(token ? { authorization: token } : {}), ...headers },
+    payload,
+  })
   return { http: res.statusCode, body: res.json() as { status: number; msg: string; data: { url: string } | null } }
 }
 
@@ -81,9 +93,22 @@ describe('image upload', () => {
     ['GIF89a and HTML', Buffer.from('GIF89a<html><script>alert(1)</script></html>'), NOT_A_PICTURE],
     ['JPEG magic and HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')]), DAMAGED],
     ['a JPEG cut short', realJpeg.subarray(0, realJpeg.length - 40), DAMAGED],
-    ['a RIFF/WEBP header and a script', Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.from('<script>alert(1)</script>')]), NOT_A_PICTURE],
+    [
+      'a RIFF/WEBP header and a script',
+      Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.from('<script>alert(1)</script>')]),
+      NOT_A_PICTURE,
+    ],
     ['a bare PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), NOT_A_PICTURE],
-    ['a PNG whose header claims a huge picture', (() => { const b = Buffer.from(png); b.writeUInt32BE(100000, 16); b.writeUInt32BE(100000, 20); return b })(), '图片像素太多（最多 5000 万像素），请缩小后再上传'],
+    [
+      'a PNG whose header claims a huge picture',
+      (() => {
+        const b = Buffer.from(png)
+        b.writeUInt32BE(100000, 16)
+        b.writeUInt32BE(100000, 20)
+        return b
+      })(),
+      '图片像素太多（最多 5000 万像素），请缩小后再上传',
+    ],
   ])('refuses %s (all named .jpg) and says why', async (_case, file, msg) => {
     const { http, body } = await upload(file)
     expect(http).toBe(200)
@@ -132,7 +157,12 @@ describe('image upload', () => {
     const { app: other, fx: ofx } = await buildTestApp({ publicUrl: 'https://campus.example' })
     try {
       const { payload, contentType } = multipart(png)
-      const res = await other.inject({ method: 'POST', url: '/u1/upload/image', headers: { 'content-type': contentType, authorization: ofx.principalA.token, host: 'evil.example' }, payload })
+      const res = await other.inject({
+        method: 'POST',
+        url: '/u1/upload/image',
+        headers: { 'content-type': contentType, authorization: ofx.principalA.token, host: 'evil.example' },
+        payload,
+      })
       expect(res.json().data.url).toMatch(/^https:\/\/campus\.example\/files\/[0-9a-f]{32}\.png\?e=/)
     } finally {
       await other.close()
@@ -174,7 +204,9 @@ describe('image upload', () => {
   it('counts uploads sent at once against the quota: one account cannot queue more pictures than it has left', async () => {
     const { app: quota, fx: qfx } = await buildTestApp({ uploadDailyLimit: 3 })
     try {
-      const statuses = await Promise.all(Array.from({ length: 12 }, () => upload(png, qfx.staffA.token, '1.png', undefined, {}, quota).then((r) => r.body.status)))
+      const statuses = await Promise.all(
+        Array.from({ length: 12 }, () => upload(png, qfx.staffA.token, '1.png', undefined, {}, quota).then((r) => r.body.status)),
+      )
       expect([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length]).toEqual([3, 9])
     } finally {
       await quota.close()
@@ -198,26 +230,30 @@ describe('phone photos', () => {
     ['12 MP', 4000, 3000, 6, [1536, 2048], 'right'],
     // stored portrait, to be turned left: upright it is landscape, the band on its left
     ['48 MP', 6000, 8000, 8, [2048, 1536], 'left'],
-  ] as const)('of %s are stored upright, without EXIF, no larger than the long side', async (_label, width, height, orientation, size, band) => {
-    const bytes = await phonePhoto(width, height, orientation)
-    expect((await sharp(bytes).metadata()).exif).toBeDefined()
-    // the picture is worked on off the event loop: decoded on it, a photo of this size held it for seconds
-    const delay = monitorEventLoopDelay({ resolution: 10 })
-    delay.enable()
-    // (its first beat only starts the count)
-    await new Promise((resolve) => setTimeout(resolve, 30))
-    const { body } = await upload(bytes, fx.principalA.token, 'IMG_0001.jpg')
-    delay.disable()
-    expect(body.status, body.msg).toBe(200)
-    expect(delay.max / 1e6).toBeLessThan(1000)
-    const served = (await app.inject({ method: 'GET', url: body.data!.url })).rawPayload
-    const stored = await sharp(served).metadata()
-    expect([stored.format, stored.width, stored.height, stored.exif, stored.orientation]).toEqual(['jpeg', ...size, undefined, undefined])
-    const { data, info } = await sharp(served).raw().toBuffer({ resolveWithObject: true })
-    const at = (x: number) => [...data.subarray((Math.floor(info.height / 2) * info.width + x) * 3, (Math.floor(info.height / 2) * info.width + x) * 3 + 3)]
-    const [left, right] = [at(2), at(info.width - 3)]
-    expect([reddest(left), reddest(right)]).toEqual(band === 'left' ? [true, false] : [false, true])
-  }, 30_000)
+  ] as const)(
+    'of %s are stored upright, without EXIF, no larger than the long side',
+    async (_label, width, height, orientation, size, band) => {
+      const bytes = await phonePhoto(width, height, orientation)
+      expect((await sharp(bytes).metadata()).exif).toBeDefined()
+      // the picture is worked on off the event loop: decoded on it, a photo of this size held it for seconds
+      const delay = monitorEventLoopDelay({ resolution: 10 })
+      delay.enable()
+      // (its first beat only starts the count)
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      const { body } = await upload(bytes, fx.principalA.token, 'IMG_0001.jpg')
+      delay.disable()
+      expect(body.status, body.msg).toBe(200)
+      expect(delay.max / 1e6).toBeLessThan(1000)
+      const served = (await app.inject({ method: 'GET', url: body.data!.url })).rawPayload
+      const stored = await sharp(served).metadata()
+      expect([stored.format, stored.width, stored.height, stored.exif, stored.orientation]).toEqual(['jpeg', ...size, undefined, undefined])
+      const { data, info } = await sharp(served).raw().toBuffer({ resolveWithObject: true })
+      const at = (x: number) => [...data.subarray((Math.floor(info.height / 2) * info.width + x) * 3, (Math.floor(info.height / 2) * info.width + x) * 3 + 3)]
+      const [left, right] = [at(2), at(info.width - 3)]
+      expect([reddest(left), reddest(right)]).toEqual(band === 'left' ? [true, false] : [false, true])
+    },
+    30_000,
+  )
 
   it('of 60 MP are refused before they are decoded, with a reason, nothing stored, the refusal counted', async () => {
     const bytes = await phonePhoto(10000, 6000, 1)

@@ -14,7 +14,17 @@ const CHILDREN: GuardianChild[] = [
   { id: 'c2', realName: '林小乐', photoUrl: '', campusName: '星河校区', className: '' },
 ]
 
-const emptyDay = (day = '2026-12-25'): GuardianDay => ({ day, sign: { kind: '', time: '' }, lunch: null, nap: null, homeworkStatus: '', homework: [], reviews: [], pointsTotal: 0, notices: [] })
+const emptyDay = (day = '2026-12-25'): GuardianDay => ({
+  day,
+  sign: { kind: '', time: '' },
+  lunch: null,
+  nap: null,
+  homeworkStatus: '',
+  homework: [],
+  reviews: [],
+  pointsTotal: 0,
+  notices: [],
+})
 
 function answers(over: Partial<Record<string, (r: RecordedRequest) => Answer>> = {}) {
   return (request: RecordedRequest): Answer => {
@@ -51,7 +61,8 @@ describe('today', () => {
     expect(fake.to('/g1/day/get').map((r) => r.body)).toEqual([{ studentId: 'c1' }])
     expect(fake.to('/g1/live/day').map((r) => [r.body, r.headers.Authorization])).toEqual([[{ studentId: 'c1' }, 'tok-guardian']])
     const text = wrapper.text()
-    for (const missing of ['未签到', '今天还没有午餐记录', '今天还没有午睡记录', '今天还没有作业记录', '今天还没有积分点评', '校区还没有发布通知']) expect(text).toContain(missing)
+    for (const missing of ['未签到', '今天还没有午餐记录', '今天还没有午睡记录', '今天还没有作业记录', '今天还没有积分点评', '校区还没有发布通知'])
+      expect(text).toContain(missing)
     expect(text).toContain('12月25日 周五 · 今天')
     wrapper.unmount()
   })

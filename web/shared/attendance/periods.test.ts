@@ -75,7 +75,7 @@ describe('the month calendar', () => {
     expect(nextMonth(previousMonth({ year: 2019, month: 7 }))).toEqual({ year: 2019, month: 7 })
   })
 
-  it('titles the month with today\'s day, and names the weekday of a date', () => {
+  it("titles the month with today's day, and names the weekday of a date", () => {
     expect(calendarTitle({ year: 2019, month: 3 }, today)).toBe('2019- 3 -12')
     expect(dateLine(day('2019-10-12'))).toBe('2019-10-12 星期六')
     expect(dateLine(day('2019-10-13'))).toBe('2019-10-13 星期日')

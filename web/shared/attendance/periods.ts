@@ -1,15 +1,5 @@
 // Periods of the attendance figures and the month calendar, all in local dates.
-import {
-  dayText,
-  isDay,
-  monthGrid,
-  monthLength,
-  periodOf as calendarPeriod,
-  stepMonth,
-  type CalendarMonth,
-  type Period,
-  type PeriodKind,
-} from '@shared/days'
+import { dayText, isDay, monthGrid, monthLength, periodOf as calendarPeriod, stepMonth, type CalendarMonth, type Period, type PeriodKind } from '@shared/days'
 
 export type { CalendarMonth, Period, PeriodKind }
 

@@ -32,7 +32,8 @@ function fakeAMap() {
       constructor(options: unknown) {
         built.Geolocation.push(options)
       }
-      getCurrentPosition = (done: (status: string, result: unknown) => void) => done('complete', { position: point(121.47, 31.23), formattedAddress: '上海市黄浦区' })
+      getCurrentPosition = (done: (status: string, result: unknown) => void) =>
+        done('complete', { position: point(121.47, 31.23), formattedAddress: '上海市黄浦区' })
     },
     Geocoder: class {
       constructor(options: unknown) {
@@ -72,13 +73,31 @@ describe('web map API adapter', () => {
 
     const answers: unknown[] = []
     map.addGeolocation({ enableHighAccuracy: true, timeout: 10000, maximumAge: 0, buttonPosition: 'LB', buttonOffset: [10, 20] }, (a) => answers.push(a))
-    expect(built.Geolocation[0]).toMatchObject({ enableHighAccuracy: true, timeout: 10000, maximumAge: 0, convert: true, buttonPosition: 'LB', showMarker: true, showCircle: true, panToLocation: true, zoomToAccuracy: true })
+    expect(built.Geolocation[0]).toMatchObject({
+      enableHighAccuracy: true,
+      timeout: 10000,
+      maximumAge: 0,
+      convert: true,
+      buttonPosition: 'LB',
+      showMarker: true,
+      showCircle: true,
+      panToLocation: true,
+      zoomToAccuracy: true,
+    })
     expect((built.Geolocation[0] as { buttonOffset: { x: number; y: number } }).buttonOffset).toMatchObject({ x: 10, y: 20 })
     expect(answers).toEqual([{ status: 'complete', position: { lng: 121.47, lat: 31.23 }, formattedAddress: '上海市黄浦区', accuracy: undefined }])
 
     // a one-shot position has no button and no time limit unless asked
     await service.getCurrentPosition({ enableHighAccuracy: true })
-    expect(built.Geolocation[1]).toEqual({ enableHighAccuracy: true, convert: true, showButton: false, showMarker: false, showCircle: false, panToLocation: false, zoomToAccuracy: false })
+    expect(built.Geolocation[1]).toEqual({
+      enableHighAccuracy: true,
+      convert: true,
+      showButton: false,
+      showMarker: false,
+      showCircle: false,
+      panToLocation: false,
+      zoomToAccuracy: false,
+    })
 
     expect(await service.getAddress([116.397428, 39.90923])).toEqual({ status: 'complete', regeocode: { formattedAddress: '北京市东城区' } })
     expect(built.Geocoder).toEqual([{ city: '010', radius: 1000 }])

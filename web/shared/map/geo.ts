@@ -12,6 +12,8 @@ export function greatCircleDistance(a: [number, number], b: [number, number]): n
 
 /** Parses *lng,lat* text; undefined when it is not two numbers. */
 export function parseLngLat(text: string | null | undefined): [number, number] | undefined {
-  const parts = String(text ?? '').split(',').map((p) => Number(p.trim()))
+  const parts = String(text ?? '')
+    .split(',')
+    .map((p) => Number(p.trim()))
   return parts.length === 2 && parts.every((n) => Number.isFinite(n)) && String(text).trim() !== '' ? [parts[0], parts[1]] : undefined
 }

@@ -55,8 +55,7 @@ describe('local map view', () => {
     return { map, events, root: container.querySelector('.local-map') as HTMLElement }
   }
 
-  const pointer = (type: string, x: number, y: number, pointerId = 1) =>
-    new PointerEvent(type, { clientX: x, clientY: y, pointerId, bubbles: true })
+  const pointer = (type: string, x: number, y: number, pointerId = 1) => new PointerEvent(type, { clientX: x, clientY: y, pointerId, bubbles: true })
 
   it('starts where it is told and moves its centre against a drag', async () => {
     const { map, events, root } = await mapWithEvents()
@@ -91,7 +90,10 @@ describe('local map view', () => {
     const ask = grantPosition(116.31, 39.99, 0)
     const { map, events } = await mapWithEvents()
     const answers: string[] = []
-    map.addGeolocation({ enableHighAccuracy: true, timeout: 10000, maximumAge: 0, buttonPosition: 'LB', buttonOffset: [10, 20], panToLocation: true, zoomToAccuracy: true }, (a) => answers.push(a.status))
+    map.addGeolocation(
+      { enableHighAccuracy: true, timeout: 10000, maximumAge: 0, buttonPosition: 'LB', buttonOffset: [10, 20], panToLocation: true, zoomToAccuracy: true },
+      (a) => answers.push(a.status),
+    )
     await new Promise((r) => setTimeout(r, 0))
     expect(ask).toHaveBeenCalledTimes(1)
     expect(answers).toEqual(['complete'])

@@ -4,17 +4,7 @@
 // tiled street grid and can be dragged and zoomed.
 import { greatCircleDistance } from './geo'
 import { coordinateAddress, fromWorld, lngLatText, metresPerPixel, TILE_SIZE, toWorld, zoomToFit } from './mercator'
-import type {
-  AddressAnswer,
-  CircleOptions,
-  LngLat,
-  MapEvent,
-  MapService,
-  MapView,
-  MapViewOptions,
-  PositionAnswer,
-  PositionOptions,
-} from './types'
+import type { AddressAnswer, CircleOptions, LngLat, MapEvent, MapService, MapView, MapViewOptions, PositionAnswer, PositionOptions } from './types'
 
 const MIN_ZOOM = 3
 const MAX_ZOOM = 20
@@ -285,7 +275,8 @@ class LocalMapView implements MapView {
 
   private redraw() {
     if (this.frame) return
-    const schedule = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: FrameRequestCallback) => setTimeout(() => fn(0), 16) as unknown as number
+    const schedule =
+      typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: FrameRequestCallback) => setTimeout(() => fn(0), 16) as unknown as number
     this.frame = schedule(() => {
       this.frame = 0
       this.draw()
@@ -393,7 +384,17 @@ class LocalMapView implements MapView {
   }
 
   /** Side streets through each tile's middle, then the avenues along the tile edges on top. */
-  private drawStreets(ctx: CanvasRenderingContext2D, columns: number[], rows: number[], z: number, tile: number, left: number, top: number, width: number, height: number) {
+  private drawStreets(
+    ctx: CanvasRenderingContext2D,
+    columns: number[],
+    rows: number[],
+    z: number,
+    tile: number,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+  ) {
     const street = Math.max(3, tile / 40)
     const avenue = street * 2.2
     ctx.fillStyle = '#ffffff'

@@ -127,7 +127,13 @@ describe('personal settings', () => {
     await type(wrapper, '想要改成什么密码', 'new secret 1')
     await wrapper.find('.van-button').trigger('click')
     await settle()
-    expect(fake.to(PWD)[0].body).toEqual({ bossId: 'boss-1', phone: '13811112222', token: 'boss-token', oldPassword: 'old secret', newPassword: 'new secret 1' })
+    expect(fake.to(PWD)[0].body).toEqual({
+      bossId: 'boss-1',
+      phone: '13811112222',
+      token: 'boss-token',
+      oldPassword: 'old secret',
+      newPassword: 'new secret 1',
+    })
     expect(notifySuccess).toHaveBeenCalledWith('修改成功', 1000, { background: '#4698d6' })
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
   })
@@ -199,7 +205,16 @@ describe.each(consoles)('sign-in log in the $name', (c) => {
 
   it('the month’s counts, today marked, and stepping across the year', async () => {
     const fake = installFakeFetch((r) =>
-      r.path === COUNTS ? { status: 200, msg: '', data: [{ signInDate: '2019-12-03', number: 50 }, { signInDate: '2019-12-15', number: 12 }] } : undefined,
+      r.path === COUNTS
+        ? {
+            status: 200,
+            msg: '',
+            data: [
+              { signInDate: '2019-12-03', number: 50 },
+              { signInDate: '2019-12-15', number: 12 },
+            ],
+          }
+        : undefined,
     )
     const { wrapper } = await c.mount('/pickLog')
     expect(wrapper.find('.v-header__title').text()).toBe(c.logTitle)

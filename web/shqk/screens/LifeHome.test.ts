@@ -20,7 +20,14 @@ const PUPILS = [pupil('p1', '张小明'), pupil('p2', '李思雨'), pupil('p3', 
 
 function answer(r: RecordedRequest) {
   if (r.path === '/homework/getClassByTeacherId')
-    return { status: 200, msg: '', data: [{ classId: 'c1', className: '午托一班' }, { classId: 'c2', className: '晚辅一班' }] }
+    return {
+      status: 200,
+      msg: '',
+      data: [
+        { classId: 'c1', className: '午托一班' },
+        { classId: 'c2', className: '晚辅一班' },
+      ],
+    }
   if (r.path.startsWith('/eatAndSleep/getStudent')) {
     const body = r.body as { sendMessageType: string }
     const listed = PUPILS.map((p) => ({ ...p, number: counts[p.id] ?? 0 }))
@@ -53,9 +60,15 @@ async function open(prepare?: (life: ReturnType<typeof useLife>) => void) {
   await router.isReady()
   await flushPromises()
   const tabPane = (i: number) => wrapper.findAll('.van-tab__panel')[i] ?? wrapper.findAll('.record-tab')[i]
-  const card = (name: string, pane = 0) => tabPane(pane).findAll('.pupil-card').find((c) => c.text().includes(name))!
+  const card = (name: string, pane = 0) =>
+    tabPane(pane)
+      .findAll('.pupil-card')
+      .find((c) => c.text().includes(name))!
   const press = async (text: string, pane = 0) => {
-    await tabPane(pane).findAll('button').find((b) => b.text().trim() === text)!.trigger('click')
+    await tabPane(pane)
+      .findAll('button')
+      .find((b) => b.text().trim() === text)!
+      .trigger('click')
     await flushPromises()
   }
   return { fake, wrapper, router, card, press, tabPane }
@@ -69,7 +82,11 @@ describe('the lunch tab', () => {
       life.changeCookBook('米饭、青菜、')
       life.changeImgArray(['http://h/files/a.jpg', 'http://h/files/b.jpg'])
     })
-    expect(fake.requests.map((r) => r.path).slice(0, 3)).toEqual(['/homework/getClassByTeacherId', '/eatAndSleep/getStudentEatList', '/eatAndSleep/getStudentEatList'])
+    expect(fake.requests.map((r) => r.path).slice(0, 3)).toEqual([
+      '/homework/getClassByTeacherId',
+      '/eatAndSleep/getStudentEatList',
+      '/eatAndSleep/getStudentEatList',
+    ])
     expect(fake.requests[0]).toMatchObject({ contentType: 'application/x-www-form-urlencoded', body: { teacherId: 's1' }, headers: { Authorization: 'tok-9' } })
     expect(fake.to('/eatAndSleep/getStudentEatList').map((r) => r.body)).toEqual([
       { classId: 'c1', organizationId: 'o1', sendMessageType: 'UNSENT', staffId: 's1' },
@@ -132,7 +149,9 @@ describe('the lunch tab', () => {
     await card('李思雨').trigger('click')
     expect(wrapper.findAll('.pupil-card--on').map((c) => c.find('.pupil-card__name').text())).toEqual(['王浩然', '李思雨'])
     await press('发送')
-    expect((sends(fake, '/eatAndSleep/addStudentEatRecord') as { studentIds: string[]; urls: string[] }[]).map((b) => [b.studentIds, b.urls])).toEqual([[['p2'], []]])
+    expect((sends(fake, '/eatAndSleep/addStudentEatRecord') as { studentIds: string[]; urls: string[] }[]).map((b) => [b.studentIds, b.urls])).toEqual([
+      [['p2'], []],
+    ])
   })
 
   it('shows "学生全部发送完毕! 😁" when every pupil was sent a record; a class change reloads the lists for that class', async () => {
@@ -150,7 +169,12 @@ describe('the lunch tab', () => {
     picker.vm.$emit('confirm', { selectedOptions: [{ text: '晚辅一班', value: 'c2' }], selectedValues: ['c2'], selectedIndexes: [1] })
     await flushPromises()
     expect(wrapper.text()).toContain('当前班编组:晚辅一班')
-    expect(fake.to('/eatAndSleep/getStudentEatList').slice(-2).map((r) => r.body)).toEqual([
+    expect(
+      fake
+        .to('/eatAndSleep/getStudentEatList')
+        .slice(-2)
+        .map((r) => r.body),
+    ).toEqual([
       { classId: 'c2', organizationId: 'o1', sendMessageType: 'UNSENT', staffId: 's1' },
       { classId: 'c2', organizationId: 'o1', sendMessageType: 'SENT', staffId: 's1' },
     ])
@@ -184,7 +208,16 @@ describe('the nap tab', () => {
     await press('发送', 1)
     const [first] = sends(fake, '/eatAndSleep/addStudentSleepRecord') as object[]
     expect(Object.keys(first)).toEqual(['desc', 'eatQuRadio', 'cookbook', 'organizationId', 'staffId', 'sleepQuality', 'studentIds', 'classId'])
-    expect(first).toEqual({ desc: '', eatQuRadio: '', cookbook: '汤、', organizationId: 'o1', staffId: 's1', sleepQuality: '不睡', studentIds: ['p1', 'p2'], classId: 'c1' })
+    expect(first).toEqual({
+      desc: '',
+      eatQuRadio: '',
+      cookbook: '汤、',
+      organizationId: 'o1',
+      staffId: 's1',
+      sleepQuality: '不睡',
+      studentIds: ['p1', 'p2'],
+      classId: 'c1',
+    })
     expect(showNotify).toHaveBeenCalledWith(expect.objectContaining({ message: '添加午睡记录成功', background: '#1989fa' }))
 
     await press('单独发送', 1)

@@ -92,7 +92,12 @@ describe('pupil adder of the teacher console', () => {
     await settle()
     expect(cell(wrapper, '年级').text()).toContain('高中部')
     await add(wrapper)
-    expect(fake.to(ADD)[0].body).toMatchObject({ birthday: '2012-03-01', schoolGrad: 10, gender: '女', parentPhone: [{ contactType: 'mothoer', phoneNumber: '' }] })
+    expect(fake.to(ADD)[0].body).toMatchObject({
+      birthday: '2012-03-01',
+      schoolGrad: 10,
+      gender: '女',
+      parentPhone: [{ contactType: 'mothoer', phoneNumber: '' }],
+    })
   })
 
   it.each([

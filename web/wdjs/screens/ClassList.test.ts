@@ -24,7 +24,11 @@ describe.each(['/classMange', '/learnClassList'])("the teacher's classes at %s",
     const fake = installFakeFetch(() => ({ status: 200, msg: '', data: classes }))
     const { wrapper, router } = await mountScreen(path)
     expect(fake.requests).toHaveLength(1)
-    expect(fake.requests[0]).toMatchObject({ path: '/homework/getClassByTeacherId', contentType: 'application/x-www-form-urlencoded', body: { teacherId: 'staff-1' } })
+    expect(fake.requests[0]).toMatchObject({
+      path: '/homework/getClassByTeacherId',
+      contentType: 'application/x-www-form-urlencoded',
+      body: { teacherId: 'staff-1' },
+    })
     expect(fake.requests[0].url).toMatch(/\/t1\/org\/teacher\/homework\/getClassByTeacherId$/)
     const rows = wrapper.findAll('.class-row')
     expect(rows.map((r) => [r.find('.class-row__name').text(), r.find('.class-row__number').text()])).toEqual([
@@ -35,7 +39,15 @@ describe.each(['/classMange', '/learnClassList'])("the teacher's classes at %s",
     expect(rows[1].find('use').attributes('href')).toBe('#iconbanjitubiao-shuye')
     await rows[1].trigger('click')
     await vi.waitUntil(() => router.currentRoute.value.path === '/classMange/classRelation')
-    expect(router.currentRoute.value.query).toEqual({ classId: 'c2', className: '晚辅班', classType: 'DORMITORY', classPic: '', stuNum: '3', staffId: 'staff-1', organizationId: 'campus-1' })
+    expect(router.currentRoute.value.query).toEqual({
+      classId: 'c2',
+      className: '晚辅班',
+      classType: 'DORMITORY',
+      classPic: '',
+      stuNum: '3',
+      staffId: 'staff-1',
+      organizationId: 'campus-1',
+    })
   })
 
   it.each([[{ status: 500, msg: '服务端异常' }], [{ http: 502 }]])('stays empty on %o', async (answer) => {

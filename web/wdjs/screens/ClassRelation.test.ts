@@ -11,11 +11,21 @@ enableAutoUnmount(afterEach)
 afterEach(() => vi.unstubAllGlobals())
 
 const pupil = (id: string, realName: string, schoolGrad: number): StudentRecord => ({ ...newStudentForm('campus-1'), id, realName, schoolGrad })
-const QUERY = { classId: 'c9', className: '晚辅一班', classType: 'DORMITORY', classPic: '#iconxing', stuNum: '7', staffId: 'staff-1', organizationId: 'campus-1' }
+const QUERY = {
+  classId: 'c9',
+  className: '晚辅一班',
+  classType: 'DORMITORY',
+  classPic: '#iconxing',
+  stuNum: '7',
+  staffId: 'staff-1',
+  organizationId: 'campus-1',
+}
 
 describe('class roster in the teacher console', () => {
   it('loads the pupils from the teacher service, shows the passed count and the grades in order', async () => {
-    const fake = installFakeFetch((r) => (r.path === '/faceApi/getStudentListByClassId' ? { status: 200, msg: '', data: [pupil('p1', '高年级', 5), pupil('p2', '低年级', 1)] } : undefined))
+    const fake = installFakeFetch((r) =>
+      r.path === '/faceApi/getStudentListByClassId' ? { status: 200, msg: '', data: [pupil('p1', '高年级', 5), pupil('p2', '低年级', 1)] } : undefined,
+    )
     const { wrapper } = await mountScreen('/classMange/classRelation', { query: QUERY })
     expect(fake.requests[0].body).toEqual({ classId: 'c9', staffId: 'staff-1', organizationId: 'campus-1', signInType: 'ALL' })
     expect(wrapper.find('.v-header__title').text()).toBe('学生列表')
@@ -43,7 +53,14 @@ describe('class roster in the teacher console', () => {
   it("offers the parents' phones of a tapped pupil and dials the tapped one", async () => {
     const fake = installFakeFetch((r) => {
       if (r.path === '/faceApi/getStudentListByClassId') return { status: 200, msg: '', data: [pupil('p1', '张三', 2)] }
-      return { status: 200, msg: '', data: [{ relation_with_student: '妈妈', parent_phone: '13600000001' }, { relation_with_student: '爸爸', parent_phone: '13600000002' }] }
+      return {
+        status: 200,
+        msg: '',
+        data: [
+          { relation_with_student: '妈妈', parent_phone: '13600000001' },
+          { relation_with_student: '爸爸', parent_phone: '13600000002' },
+        ],
+      }
     })
     const { wrapper } = await mountScreen('/classMange/classRelation', { query: QUERY })
     await wrapper.find('.roster__row').trigger('click')

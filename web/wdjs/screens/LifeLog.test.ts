@@ -18,7 +18,9 @@ const record = (signindate: string): EatSleepRecord => ({
 
 describe('the teacher’s life log', () => {
   it('asks for the teacher’s own records and heads them with the first record’s sender and their number', async () => {
-    const fake = installFakeFetch((r) => (r.path === BY_STAFF ? { status: 200, msg: '', data: [record('2024-03-15 12:00:00'), record('2024-03-14 12:00:00')] } : undefined))
+    const fake = installFakeFetch((r) =>
+      r.path === BY_STAFF ? { status: 200, msg: '', data: [record('2024-03-15 12:00:00'), record('2024-03-14 12:00:00')] } : undefined,
+    )
     const { wrapper } = await mountScreen('/lifeStaffList')
     expect(fake.to(BY_STAFF)[0]).toMatchObject({ body: { staffId: TEACHER.staffId, pageNumber: '100', pageSize: '0' } })
     expect(wrapper.find('.v-header__title').text()).toBe('生活日志')

@@ -37,7 +37,9 @@ export type WorkDays = Record<WorkDayKey, boolean>
 
 /** The labels of the days that are on, in display order, joined by "、". */
 export function workDaySummary(days: Partial<WorkDays>): string {
-  return WORK_DAYS.filter((d) => days[d.key]).map((d) => d.label).join('、')
+  return WORK_DAYS.filter((d) => days[d.key])
+    .map((d) => d.label)
+    .join('、')
 }
 
 export function workDaysOf(form: Partial<WorkDays>): WorkDays {
@@ -99,8 +101,7 @@ export function listedGroup(record: AttendanceGroupRecord): ListedGroup {
   const out = { ...record } as unknown as ListedGroup
   for (const key of TIME_KEYS) {
     const value = record[key] as unknown
-    if (typeof value === 'number' || (typeof value === 'string' && value !== '' && Number.isFinite(Number(value))))
-      out[key] = formatClockTime(Number(value))
+    if (typeof value === 'number' || (typeof value === 'string' && value !== '' && Number.isFinite(Number(value)))) out[key] = formatClockTime(Number(value))
   }
   return out
 }

@@ -26,6 +26,13 @@ export const principalLearnClasses: ClassLinksConfig = {
   async load() {
     const reply = await postManagement<ClassRecord[]>('/organization/class/getClassNumberList', qs({ organizationId: useConsole().organId }))
     if (reply?.status !== 200 || !Array.isArray(reply.data)) return undefined
-    return reply.data.map((item) => ({ key: item.id ?? '', pic: item.classPic, name: item.name, count: item.number, staff: item.manageStaff ?? '', query: classQuery(item) }))
+    return reply.data.map((item) => ({
+      key: item.id ?? '',
+      pic: item.classPic,
+      name: item.name,
+      count: item.number,
+      staff: item.manageStaff ?? '',
+      query: classQuery(item),
+    }))
   },
 }

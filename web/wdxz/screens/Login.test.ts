@@ -18,7 +18,13 @@ const record = { id: 'b1', token: 'tok-9', realName: '王校长', username: 'wan
 async function mountLogin(answer: (body: unknown) => Answer | Promise<Answer>) {
   let checks = 0
   const fake = installFakeFetch((r) => (r.path.endsWith('getLoginValidDrag') ? check(++checks) : answer(r.body)))
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Login }, { path: '/home', component: { template: '<p>home</p>' } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Login },
+      { path: '/home', component: { template: '<p>home</p>' } },
+    ],
+  })
   await router.push('/')
   const wrapper = mount(Login, { global: { plugins: [router] } })
   await flushPromises()

@@ -16,7 +16,10 @@ vi.mock('@shared/notice')
 // decoding and drawing need a real browser: the compressed file keeps the picked file's name
 vi.mock('@shared/compressImage', () => ({
   loadPicture: vi.fn(async (file: File) => ({ name: file.name })),
-  compressImage: vi.fn((picture: { name: string }) => ({ content: 'data:image/jpeg;base64,AA==', file: new File(['jpeg'], `${picture.name}.jpg`, { type: 'image/jpeg' }) })),
+  compressImage: vi.fn((picture: { name: string }) => ({
+    content: 'data:image/jpeg;base64,AA==',
+    file: new File(['jpeg'], `${picture.name}.jpg`, { type: 'image/jpeg' }),
+  })),
 }))
 enableAutoUnmount(afterEach)
 
@@ -27,7 +30,15 @@ const ADD = '/organization/integral/addIntegralComment'
 const HISTORY = '/organization/integral/queryStudentHistoryCommentPageList'
 const UPLOAD = '/upload/image'
 
-const pupil = (fields: Partial<IntegralPupilEntry> = {}): IntegralPupilEntry => ({ id: 'p1', real_name: '张小明', photo_url: '', gender: '男', school_grad: 1, coalesce: 5, ...fields })
+const pupil = (fields: Partial<IntegralPupilEntry> = {}): IntegralPupilEntry => ({
+  id: 'p1',
+  real_name: '张小明',
+  photo_url: '',
+  gender: '男',
+  school_grad: 1,
+  coalesce: 5,
+  ...fields,
+})
 
 // the lazy screens compiled up front, so that a navigation under load does not outlast a wait
 beforeAll(() => Promise.all(routeTable.map((r) => r.component())))
@@ -55,7 +66,9 @@ async function show(path: string, query: LocationQueryRaw = {}, from?: string) {
 
 describe('class list', () => {
   it('offers showBarByAndroid, sends the teacher with the token and lists the classes', async () => {
-    const fake = installFakeFetch((r) => (r.path === CLASSES ? { status: 200, msg: '', data: [{ id: 'k1', name: '午托一班', class_pic: '#iconxing', classnum: 12, commentnum: 3 }] } : undefined))
+    const fake = installFakeFetch((r) =>
+      r.path === CLASSES ? { status: 200, msg: '', data: [{ id: 'k1', name: '午托一班', class_pic: '#iconxing', classnum: 12, commentnum: 3 }] } : undefined,
+    )
     const { wrapper, router } = await show('/')
     expect(window.showBarByAndroid?.()).toBe('yes')
     expect(fake.to(CLASSES)[0].body).toEqual({ teacherId: 'staff-7' })
@@ -66,7 +79,9 @@ describe('class list', () => {
   })
 
   it('takes the list the page started with it and asks no second time', async () => {
-    const fake = installFakeFetch((r) => (r.path === CLASSES ? { status: 200, msg: '', data: [{ id: 'k1', name: '午托一班', class_pic: '#iconxing', classnum: 12, commentnum: 3 }] } : undefined))
+    const fake = installFakeFetch((r) =>
+      r.path === CLASSES ? { status: 200, msg: '', data: [{ id: 'k1', name: '午托一班', class_pic: '#iconxing', classnum: 12, commentnum: 3 }] } : undefined,
+    )
     // as the page's start-up does, before the app mounts
     management.setToken(RECORD.token)
     startCall(classListCall(RECORD))
@@ -87,7 +102,10 @@ describe('pupil list', () => {
   const lists = (r: RecordedRequest): Answer | undefined => {
     if (r.path !== PUPILS) return undefined
     const body = r.body as { commentType: string; name: string }
-    const all = body.commentType === '0' ? [pupil({ id: 'a', real_name: '张小明', school_grad: 3 }), pupil({ id: 'b', real_name: '李思雨', school_grad: 1 })] : [pupil({ id: 'c', real_name: '王浩然' })]
+    const all =
+      body.commentType === '0'
+        ? [pupil({ id: 'a', real_name: '张小明', school_grad: 3 }), pupil({ id: 'b', real_name: '李思雨', school_grad: 1 })]
+        : [pupil({ id: 'c', real_name: '王浩然' })]
     return { status: 200, msg: '查询成功', data: all.filter((p) => p.real_name.includes(body.name)) }
   }
 
@@ -99,19 +117,39 @@ describe('pupil list', () => {
       { classId: 'k1', commentType: '1', name: '' },
     ])
     // grades in grade order, headings only for grades with pupils
-    expect(wrapper.findAll('.van-tab__panel')[0].findAll('.grade-heading').map((g) => g.text())).toEqual(['一年级', '三年级'])
+    expect(
+      wrapper
+        .findAll('.van-tab__panel')[0]
+        .findAll('.grade-heading')
+        .map((g) => g.text()),
+    ).toEqual(['一年级', '三年级'])
 
     await wrapper.findAll('.van-tab')[1].trigger('click')
     await settle()
     const reviewedTab = wrapper.findAll('.van-tab__panel')[1]
     await reviewedTab.find('input').setValue('王')
     await settle()
-    expect(fake.to(PUPILS).slice(2).map((r) => r.body)).toEqual([{ classId: 'k1', commentType: '1', name: '王' }])
-    expect(wrapper.findAll('.van-tab__panel')[0].findAll('.points-pupil__sub').map((n) => n.text())).toEqual(['李思雨', '张小明'])
+    expect(
+      fake
+        .to(PUPILS)
+        .slice(2)
+        .map((r) => r.body),
+    ).toEqual([{ classId: 'k1', commentType: '1', name: '王' }])
+    expect(
+      wrapper
+        .findAll('.van-tab__panel')[0]
+        .findAll('.points-pupil__sub')
+        .map((n) => n.text()),
+    ).toEqual(['李思雨', '张小明'])
 
     await reviewedTab.find('.pupil-tab__clear').trigger('click')
     await settle()
-    expect(fake.to(PUPILS).slice(3).map((r) => r.body)).toEqual([{ classId: 'k1', commentType: '1', name: '' }])
+    expect(
+      fake
+        .to(PUPILS)
+        .slice(3)
+        .map((r) => r.body),
+    ).toEqual([{ classId: 'k1', commentType: '1', name: '' }])
     expect((reviewedTab.find('input').element as HTMLInputElement).value).toBe('')
     expect(notifySuccess).toHaveBeenCalledWith('查询成功', 1000, { background: '#4698d6' })
   })
@@ -161,7 +199,16 @@ describe('review', () => {
     expect(fake.to(UPLOAD).map((r) => (r.body as Record<string, unknown>).organizationId)).toEqual(['abc', 'abc'])
     const sent = fake.to(ADD)[0]
     expect(sent.contentType).toBe('application/json')
-    expect(Object.keys(sent.body as object)).toEqual(['classId', 'commentContent', 'commentId', 'commentUrl', 'integral', 'integralType', 'organizationId', 'studentId'])
+    expect(Object.keys(sent.body as object)).toEqual([
+      'classId',
+      'commentContent',
+      'commentId',
+      'commentUrl',
+      'integral',
+      'integralType',
+      'organizationId',
+      'studentId',
+    ])
     expect(sent.body).toEqual({
       classId: 'k1',
       commentContent: '上课讲话',
@@ -201,7 +248,8 @@ describe('review', () => {
 
   it('a photo upload without reply warns, adds nothing, and the review still goes', async () => {
     const fake = installFakeFetch((r) => {
-      if (r.path === UPLOAD) return (r.body as { imageFile: File }).imageFile.name.startsWith('bad') ? { http: 502 } : { status: 200, msg: '', data: { url: '/files/ok.jpg' } }
+      if (r.path === UPLOAD)
+        return (r.body as { imageFile: File }).imageFile.name.startsWith('bad') ? { http: 502 } : { status: 200, msg: '', data: { url: '/files/ok.jpg' } }
       return { status: 200, msg: '点评成功', data: null }
     })
     const { wrapper } = await open()
@@ -217,7 +265,24 @@ describe('review', () => {
     vi.setSystemTime(new Date(2024, 1, 28, 8))
     const fake = installFakeFetch((r) =>
       r.path === HISTORY
-        ? { status: 200, msg: '', data: { leaveList: [{ id: 'h1', update_time: '2024-03-15 10:00:00', comment_content: '乐于助人', integral_type: '2', integral: 2, comment_url: ['/files/a.jpg'], points: -2 }], total: 1 } }
+        ? {
+            status: 200,
+            msg: '',
+            data: {
+              leaveList: [
+                {
+                  id: 'h1',
+                  update_time: '2024-03-15 10:00:00',
+                  comment_content: '乐于助人',
+                  integral_type: '2',
+                  integral: 2,
+                  comment_url: ['/files/a.jpg'],
+                  points: -2,
+                },
+              ],
+              total: 1,
+            },
+          }
         : undefined,
     )
     const { wrapper } = await open()
@@ -235,7 +300,12 @@ describe('review', () => {
     await wrapper.find('.phrases__input input').setValue('字写得更工整了')
     await wrapper.find('.phrases__add').trigger('click')
     await settle()
-    expect(wrapper.findAll('.phrases__item').map((i) => i.text()).slice(-1)).toEqual(['5 . 字写得更工整了'])
+    expect(
+      wrapper
+        .findAll('.phrases__item')
+        .map((i) => i.text())
+        .slice(-1),
+    ).toEqual(['5 . 字写得更工整了'])
     expect(wrapper.find('.phrases__input').exists()).toBe(false)
     await wrapper.findAll('.phrases__item')[0].trigger('click')
     await settle()
@@ -264,7 +334,8 @@ describe('empty lists', () => {
     return texts
   }
   const refused: Answer = { status: 403, msg: '无权访问', data: null }
-  const none = (r: RecordedRequest): Answer => (r.path === HISTORY ? { status: 200, msg: '', data: { leaveList: [], total: 0 } } : { status: 200, msg: '', data: [] })
+  const none = (r: RecordedRequest): Answer =>
+    r.path === HISTORY ? { status: 200, msg: '', data: { leaveList: [], total: 0 } } : { status: 200, msg: '', data: [] }
 
   it.each([
     ['an empty reply says so', none, ['暂无班级'], ['暂无学生'], ['暂无点评']],

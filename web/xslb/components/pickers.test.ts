@@ -10,7 +10,10 @@ enableAutoUnmount(afterEach)
 
 /** Turns the visible picker as a swipe would, without confirming. */
 async function turn(picker: VueWrapper, text: string) {
-  await picker.findAll('.van-picker-column__item').find((li) => li.text() === text)!.trigger('click')
+  await picker
+    .findAll('.van-picker-column__item')
+    .find((li) => li.text() === text)!
+    .trigger('click')
   await settle()
 }
 
@@ -23,7 +26,10 @@ describe('pupil fields pickers', () => {
     const Host = defineComponent(() => () => h(PupilFields, { form: form.value, uploading: false, 'onUpdate:form': (f: RosterPupilForm) => (form.value = f) }))
     const wrapper = mount(Host, { attachTo: document.body })
     const open = async (label: string) => {
-      await wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.trigger('click')
+      await wrapper
+        .findAll('.van-field')
+        .find((f) => f.find('.van-field__label').text() === label)!
+        .trigger('click')
       await settle()
       return wrapper.findAllComponents(Picker).find((p) => p.props('title') === label) as VueWrapper
     }

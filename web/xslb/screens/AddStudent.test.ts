@@ -24,7 +24,12 @@ const ASSIGN = '/organization/business/setStudentClass'
 const UPLOAD = '/app/upload/uploadImg'
 
 const group = (id: string, name: string, classType: string) => ({ id, name, classType, organizationId: 'o1' }) as ClassRecord
-const CAMPUS_GROUPS = [group('m1', '午托一班', 'MIDDAY'), group('d1', '晚辅一班', 'DORMITORY'), group('t1', '英语培训班', 'TRAIN'), group('k1', '幼儿启蒙班', 'kindergarten')]
+const CAMPUS_GROUPS = [
+  group('m1', '午托一班', 'MIDDAY'),
+  group('d1', '晚辅一班', 'DORMITORY'),
+  group('t1', '英语培训班', 'TRAIN'),
+  group('k1', '幼儿启蒙班', 'kindergarten'),
+]
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 
@@ -39,12 +44,18 @@ function script(own: (r: RecordedRequest) => Answer | undefined = () => undefine
 }
 
 const join = async (wrapper: Wrapper) => {
-  await wrapper.findAll('.van-button').find((b) => b.text() === '加入学生' || b.text() === '创建学生中...')!.trigger('click')
+  await wrapper
+    .findAll('.van-button')
+    .find((b) => b.text() === '加入学生' || b.text() === '创建学生中...')!
+    .trigger('click')
   await settle()
 }
 
 async function chooseGroup(wrapper: Wrapper, label: string, id: string) {
-  await wrapper.findAll('.add-student__group-label').find((b) => b.text().startsWith(label))!.trigger('click')
+  await wrapper
+    .findAll('.add-student__group-label')
+    .find((b) => b.text().startsWith(label))!
+    .trigger('click')
   await settle()
   const picker = wrapper.findAllComponents(Picker).find((p) => p.props('title') === label) as VueWrapper
   const option = (picker.props() as { columns: { text: string; value: string }[] }).columns.find((c) => c.value === id)
@@ -95,7 +106,10 @@ describe('new pupil', () => {
     expect(wrapper.findAll('.add-student__group-label').map((b) => b.text())).toEqual(['午托一班(午托)', '幼儿启蒙班（辅导)', '晚辅编组(晚托)'])
     const phone = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '监护人电话')!
     await phone.find('input').setValue('13912345678')
-    await wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '生日选择')!.trigger('click')
+    await wrapper
+      .findAll('.van-field')
+      .find((f) => f.find('.van-field__label').text() === '生日选择')!
+      .trigger('click')
     await settle()
     const date = wrapper.findComponent(DatePicker) as VueWrapper
     await answerPicker(date, 'confirm', ['2016', '09', '01'])
@@ -107,11 +121,16 @@ describe('new pupil', () => {
   it('a group picker opens at the group chosen for its kind, whatever was turned in between', async () => {
     hostHands()
     const fake = script((r) =>
-      r.path === GROUPS ? { status: 200, msg: 'success', data: [...CAMPUS_GROUPS, group('m2', '午托二班', 'MIDDAY'), group('d2', '晚辅二班', 'DORMITORY')] } : undefined,
+      r.path === GROUPS
+        ? { status: 200, msg: 'success', data: [...CAMPUS_GROUPS, group('m2', '午托二班', 'MIDDAY'), group('d2', '晚辅二班', 'DORMITORY')] }
+        : undefined,
     )
     const { wrapper } = await mountScreen('/AddStudent')
     const open = async (label: string) => {
-      await wrapper.findAll('.add-student__group-label').find((b) => b.text().includes(label))!.trigger('click')
+      await wrapper
+        .findAll('.add-student__group-label')
+        .find((b) => b.text().includes(label))!
+        .trigger('click')
       await settle()
       return wrapper.findAllComponents(Picker).find((p) => p.isVisible())!
     }

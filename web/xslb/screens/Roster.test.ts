@@ -25,7 +25,8 @@ const teacherClass = (n: number): TeacherClassRecord => ({
   staffId: 's1',
   organizationId: 'o1',
 })
-const pupil = (id: string, schoolGrad: number, photoUrl = '') => ({ id, realName: `学生${id}`, schoolGrad, photoUrl, schoolClass: 2, birthday: '2015-03-01' }) as StudentRecord
+const pupil = (id: string, schoolGrad: number, photoUrl = '') =>
+  ({ id, realName: `学生${id}`, schoolGrad, photoUrl, schoolClass: 2, birthday: '2015-03-01' }) as StudentRecord
 const envelope = (data: unknown): Answer => ({ status: 200, msg: 'success', data })
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']

@@ -12,7 +12,9 @@ enableAutoUnmount(afterEach)
 describe('new subject chooser', () => {
   it('opens at the subject chosen, also after a cancelled turn', async () => {
     const subject = ref(newSubject())
-    const Host = defineComponent(() => () => h(NewSubjectTab, { modelValue: subject.value, 'onUpdate:modelValue': (v: typeof subject.value) => (subject.value = v) }))
+    const Host = defineComponent(
+      () => () => h(NewSubjectTab, { modelValue: subject.value, 'onUpdate:modelValue': (v: typeof subject.value) => (subject.value = v) }),
+    )
     const wrapper = mount(Host, { attachTo: document.body })
     const press = async (button: 'confirm' | 'cancel', turnTo?: string) => {
       await wrapper.find('.new-subject__chooser').trigger('click')

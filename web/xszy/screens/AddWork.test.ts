@@ -86,7 +86,9 @@ describe('tutoring screen', () => {
 
   it('"+" saves the subject shown, untouched fields as delivered, and returns 1000 ms after the notice', async () => {
     const fake = installFakeFetch(
-      service([subject('h1', 'MATH', { score: 85, rate: 90, scoreComplete: null, evaluateByTeacherContent: '认真', completeByStudentImgUrl: ['http://x/a.jpg'] })]),
+      service([
+        subject('h1', 'MATH', { score: 85, rate: 90, scoreComplete: null, evaluateByTeacherContent: '认真', completeByStudentImgUrl: ['http://x/a.jpg'] }),
+      ]),
     )
     const { wrapper, router } = await mountScreen('/AddWork', PUPIL)
     await wrapper.findAll('.van-tab')[0].trigger('click')
@@ -160,7 +162,11 @@ describe('tutoring screen', () => {
   it('"新增" needs a completion rate, then adds with the subject left unchosen and the default scores, then saves the new subject', async () => {
     const fake = installFakeFetch(service([]))
     const { wrapper } = await mountScreen('/AddWork', PUPIL)
-    const add = () => wrapper.findAll('button').find((b) => b.text() === '新增')!.trigger('click')
+    const add = () =>
+      wrapper
+        .findAll('button')
+        .find((b) => b.text() === '新增')!
+        .trigger('click')
     await add()
     await settle()
     expect(notifyFailure).toHaveBeenCalledWith('完成率不能为空', 1000, { background: '#DC143C' })
@@ -189,7 +195,15 @@ describe('tutoring screen', () => {
       'id',
       'student_id',
     ])
-    expect(save.body).toMatchObject({ completionRate: '80', homeworkId: 'new-1', id: 'new-1', homeworkScoreComplete: '60', homeworkScoreModify: '60', homeworkType: '', student_id: 'p1' })
+    expect(save.body).toMatchObject({
+      completionRate: '80',
+      homeworkId: 'new-1',
+      id: 'new-1',
+      homeworkScoreComplete: '60',
+      homeworkScoreModify: '60',
+      homeworkType: '',
+      student_id: 'p1',
+    })
     expect(notifySuccess).toHaveBeenLastCalledWith('作业批改成功,即将返回学生列表', 1000)
   })
 
@@ -198,7 +212,11 @@ describe('tutoring screen', () => {
     const fake = installFakeFetch((r) => (r.path === ADD && refuse ? { status: 400, msg: '学生不存在或无权访问', data: null } : service([])(r)))
     const { wrapper } = await mountScreen('/AddWork', PUPIL)
     await wrapper.findAll('input:not([type="file"])')[1].setValue('80')
-    const add = () => wrapper.findAll('button').find((b) => b.text() === '新增')!.trigger('click')
+    const add = () =>
+      wrapper
+        .findAll('button')
+        .find((b) => b.text() === '新增')!
+        .trigger('click')
     await Promise.all([add(), add()])
     await settle(10)
     expect([fake.to(ADD).length, fake.to(SAVE).length]).toEqual([1, 1])
@@ -206,7 +224,11 @@ describe('tutoring screen', () => {
     const again = await mountScreen('/AddWork', PUPIL)
     refuse = true
     await again.wrapper.findAll('input:not([type="file"])')[1].setValue('80')
-    const addAgain = () => again.wrapper.findAll('button').find((b) => b.text() === '新增')!.trigger('click')
+    const addAgain = () =>
+      again.wrapper
+        .findAll('button')
+        .find((b) => b.text() === '新增')!
+        .trigger('click')
     await addAgain()
     await settle(10)
     await addAgain()
@@ -225,7 +247,10 @@ describe('tutoring screen', () => {
     await settle()
     expect(wrapper.find('.new-subject__chooser').text()).toBe('英语')
     await wrapper.findAll('input:not([type="file"])')[1].setValue('70')
-    await wrapper.findAll('button').find((b) => b.text() === '新增')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '新增')!
+      .trigger('click')
     await settle(10)
     expect(fake.to(ADD)[0].body).toMatchObject({ homeworkType: 'ENG' })
     expect(notifyFailure).toHaveBeenCalledWith('学生不存在或无权访问', 1000, { background: '#DC143C' })
@@ -236,11 +261,18 @@ describe('tutoring screen', () => {
     installFakeFetch(service([subject('h1', 'MATH')]))
     const { wrapper } = await mountScreen('/AddWork', PUPIL)
     for (const help of wrapper.findAll('.score-field__help')) await help.trigger('click')
-    expect(showToast.mock.calls.map((c) => c[0])).toEqual(['完成率是采用百分比', '自行根据内容进行评分！建议统一10分制或者百分制。', '完成率是采用百分比', '建议和自主完成打分的单位一致'])
+    expect(showToast.mock.calls.map((c) => c[0])).toEqual([
+      '完成率是采用百分比',
+      '自行根据内容进行评分！建议统一10分制或者百分制。',
+      '完成率是采用百分比',
+      '建议和自主完成打分的单位一致',
+    ])
   })
 
   it('an own-attempt photo replaces those before, a tutoring photo is added, each sent as picked up to its threshold', async () => {
-    const fake = installFakeFetch(service([subject('h1', 'MATH', { completeByStudentImgUrl: ['http://x/old.jpg'], modifyByTeacherImgUrl: ['http://x/t0.jpg'] })]))
+    const fake = installFakeFetch(
+      service([subject('h1', 'MATH', { completeByStudentImgUrl: ['http://x/old.jpg'], modifyByTeacherImgUrl: ['http://x/t0.jpg'] })]),
+    )
     const { wrapper } = await mountScreen('/AddWork', PUPIL)
     await wrapper.findAll('.van-tab')[0].trigger('click')
     await settle()
@@ -250,7 +282,9 @@ describe('tutoring screen', () => {
     await pick(uploads, own.element, 10)
     await pick(uploads, tutored.element, 10)
     await pick(uploads, tutored.element, 10)
-    const photos = pane(wrapper, 0).findAll('.photo-list').map((l) => l.findAll('img').map((i) => i.attributes('src')))
+    const photos = pane(wrapper, 0)
+      .findAll('.photo-list')
+      .map((l) => l.findAll('img').map((i) => i.attributes('src')))
     expect(photos).toEqual([['http://x/u2.jpg'], ['http://x/t0.jpg', 'http://x/u3.jpg', 'http://x/u4.jpg']])
     const sent = fake.to(UPLOAD)[0].body as Record<string, unknown>
     expect(sent.organizationId).toBe('abc')

@@ -33,7 +33,13 @@ const subject = (id: string, homeworkType: string, over: Partial<HomeworkRecord>
   ...over,
 })
 const LIST = [
-  subject('h1', 'MATH', { homeworkContent: '口算 20 题', homeworkImgUrl: ['http://x/a.jpg', 'http://x/b.jpg'], score: 85, rate: 90, evaluateByTeacherContent: '认真' }),
+  subject('h1', 'MATH', {
+    homeworkContent: '口算 20 题',
+    homeworkImgUrl: ['http://x/a.jpg', 'http://x/b.jpg'],
+    score: 85,
+    rate: 90,
+    evaluateByTeacherContent: '认真',
+  }),
   subject('h2', 'OTHER'),
   subject('h3', 'PE'),
 ]

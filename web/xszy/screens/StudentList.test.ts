@@ -38,7 +38,13 @@ function service(pupils: Record<string, HomeworkPupil[]>, extra: (r: RecordedReq
 }
 
 const rows = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
-  w.findAll('.student-list__row').map((r) => [r.find('.student-list__name').text(), r.find('.student-list__status').text(), (r.find('.student-list__flame').element as SVGElement).style.color])
+  w
+    .findAll('.student-list__row')
+    .map((r) => [
+      r.find('.student-list__name').text(),
+      r.find('.student-list__status').text(),
+      (r.find('.student-list__flame').element as SVGElement).style.color,
+    ])
 const classLine = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.find('.student-list__class').text()
 
 async function pickClass(index: number) {
@@ -52,7 +58,9 @@ async function pickClass(index: number) {
 
 describe('pupil list', () => {
   it('starts with the evening classes, then the first class’s pupils, each with its status label and flame colour', async () => {
-    const fake = installFakeFetch(service({ c1: [pupil('p1', '张小明', 'BEFORE'), pupil('p2', '李思雨', 'AMONG'), pupil('p3', '王浩然', 'AFTER'), pupil('p4', '陈可欣', 'LATER')] }))
+    const fake = installFakeFetch(
+      service({ c1: [pupil('p1', '张小明', 'BEFORE'), pupil('p2', '李思雨', 'AMONG'), pupil('p3', '王浩然', 'AFTER'), pupil('p4', '陈可欣', 'LATER')] }),
+    )
     const { wrapper } = await mountScreen('/')
     expect(fake.requests.map((r) => [r.path, r.body, r.headers.Authorization])).toEqual([
       [CLASSES, { classType: 'DORMITORY', teacherId: TEACHER.staffId }, 'tok-9'],
@@ -78,7 +86,12 @@ describe('pupil list', () => {
     await wrapper.find('.student-list__class').trigger('click')
     await settle()
     await pickClass(1)
-    expect(fake.to(PUPILS).slice(1).map((r) => r.body)).toEqual([{ classId: 'c2', staffId: 'st-1', organizationId: 'org-1', signInType: 'ALL' }])
+    expect(
+      fake
+        .to(PUPILS)
+        .slice(1)
+        .map((r) => r.body),
+    ).toEqual([{ classId: 'c2', staffId: 'st-1', organizationId: 'org-1', signInType: 'ALL' }])
     expect(classLine(wrapper)).toBe('当前班级： 晚辅二班')
     expect(rows(wrapper).map((r) => r[0])).toEqual(['张小明'])
     release({ status: 200, msg: '', data: [pupil('p5', '刘子轩', 'AMONG')] })
@@ -91,7 +104,9 @@ describe('pupil list', () => {
     ['a refusal', { status: 403, msg: '学生不存在或无权访问', data: null }],
     ['an HTTP failure', { http: 500 }],
   ])('"完成" on a pupil of the second class reloads from the class list after %s, the first class shown again', async (_case, answer) => {
-    const fake = installFakeFetch(service({ c1: [pupil('p1', '张小明', 'AMONG')], c2: [pupil('p5', '刘子轩', 'AMONG')] }, (r) => (r.path === DONE ? answer : undefined)))
+    const fake = installFakeFetch(
+      service({ c1: [pupil('p1', '张小明', 'AMONG')], c2: [pupil('p5', '刘子轩', 'AMONG')] }, (r) => (r.path === DONE ? answer : undefined)),
+    )
     const { wrapper } = await mountScreen('/')
     await wrapper.find('.student-list__class').trigger('click')
     await settle()

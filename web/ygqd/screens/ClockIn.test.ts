@@ -97,7 +97,7 @@ afterEach(() => {
 })
 
 describe('clock-in screen', () => {
-  it('loads the group and today\'s records at once, with the token, and shows the steps of the group', async () => {
+  it("loads the group and today's records at once, with the token, and shows the steps of the group", async () => {
     const { fake, wrapper } = await show({ at: '07:55:00' })
     expect(fake.requests.map((r) => [r.path, r.body, r.headers.Authorization])).toEqual([
       ['/organization/clock/getClockByStaffId', { organizationId: 'o1', staffId: 's1' }, 'tok-7'],
@@ -115,7 +115,10 @@ describe('clock-in screen', () => {
     await button().trigger('click')
     await flushPromises()
     expect(fake.to('/organization/clock/addClock').map((r) => [r.contentType, r.body])).toEqual([
-      ['application/json', { clockId: 'g1', clockType: 'AM_ON', clockLocale: '', gps: '', isOut: true, organizationId: 'o1', staffId: 's1', phoneUnique: 'xxxx1123' }],
+      [
+        'application/json',
+        { clockId: 'g1', clockType: 'AM_ON', clockLocale: '', gps: '', isOut: true, organizationId: 'o1', staffId: 's1', phoneUnique: 'xxxx1123' },
+      ],
     ])
   })
 
@@ -143,8 +146,11 @@ describe('clock-in screen', () => {
     expect(button().element.parentElement?.textContent).toContain('远处')
   })
 
-  it('shows a refused punch\'s reason and stays as it was', async () => {
-    const { fake, second, button } = await show({ at: '12:05:00', script: (r) => (r.path.endsWith('/addClock') ? { status: 400, msg: '打卡太频繁' } : undefined) })
+  it("shows a refused punch's reason and stays as it was", async () => {
+    const { fake, second, button } = await show({
+      at: '12:05:00',
+      script: (r) => (r.path.endsWith('/addClock') ? { status: 400, msg: '打卡太频繁' } : undefined),
+    })
     await second()
     await button().trigger('click')
     await flushPromises()
@@ -165,7 +171,14 @@ describe('clock-in screen', () => {
 
   it('moves the button under the next step once the morning punch is recorded, and shows none once the day is finished', async () => {
     const at = new Date(2024, 2, 15, 7, 56, 0).getTime()
-    const punch = (clockType: string, createTime: number) => ({ clockType, createTime, isComeLate: false, isLeaveEarly: false, isOut: false, clockLocale: '阳光路1号' })
+    const punch = (clockType: string, createTime: number) => ({
+      clockType,
+      createTime,
+      isComeLate: false,
+      isLeaveEarly: false,
+      isOut: false,
+      clockLocale: '阳光路1号',
+    })
     const morning = await show({ at: '07:58:00', records: [punch('AM_ON', at)] })
     await morning.second()
     const steps = morning.wrapper.findAll('.van-step')
@@ -192,7 +205,13 @@ describe('clock-in screen', () => {
     await wrapper.find('.header-action').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/sigInLog')
-    expect(router.currentRoute.value.query).toMatchObject({ id: 'g1', name: '早班', am_on_work_time: '08:00:00', pm_off_work_time: '18:00:00', work_scope: '100' })
+    expect(router.currentRoute.value.query).toMatchObject({
+      id: 'g1',
+      name: '早班',
+      am_on_work_time: '08:00:00',
+      pm_off_work_time: '18:00:00',
+      work_scope: '100',
+    })
   })
 
   it('stops its clock when left, and a late position answer changes nothing', async () => {

@@ -38,7 +38,10 @@ async function open(screen: typeof SignInLog, script: (r: RecordedRequest) => An
   const wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   const tab = async (title: string) => {
-    await wrapper.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')
+    await wrapper
+      .findAll('.van-tab')
+      .find((t) => t.text() === title)!
+      .trigger('click')
     await flushPromises()
   }
   return { fake, router, wrapper, tab }
@@ -59,7 +62,7 @@ afterEach(() => {
 })
 
 describe('attendance log', () => {
-  it('asks for each tab\'s period once, and not again when the tabs are changed', async () => {
+  it("asks for each tab's period once, and not again when the tabs are changed", async () => {
     const { fake, tab } = await open(SignInLog, () => figures())
     await tab('周')
     await tab('月')
@@ -73,7 +76,7 @@ describe('attendance log', () => {
     ])
   })
 
-  it('shows the day\'s punches in their rows and the period\'s counts on the tiles', async () => {
+  it("shows the day's punches in their rows and the period's counts on the tiles", async () => {
     const { wrapper, tab } = await open(SignInLog, () =>
       figures({ clockRecordList: [punch('AM_ON', at(7, 58)), punch('PM_OFF', at(18, 3), { isOut: true, isComeLate: false })] }),
     )
@@ -108,7 +111,9 @@ describe('attendance log', () => {
 describe('punch detail', () => {
   it('asks for today, then for a day picked in the calendar, and says so for a day that is no work day', async () => {
     const { fake, wrapper } = await open(PunchDetail, (r) =>
-      (r.body as { beginDate: string }).beginDate === '2024-03-16' ? { status: 400, msg: '该日不是上班日' } : figures({ clockRecordList: [punch('AM_ON', at(7, 58)), punch('PM_OFF', at(18, 3))] }),
+      (r.body as { beginDate: string }).beginDate === '2024-03-16'
+        ? { status: 400, msg: '该日不是上班日' }
+        : figures({ clockRecordList: [punch('AM_ON', at(7, 58)), punch('PM_OFF', at(18, 3))] }),
     )
     expect(wrapper.find('.profile__date').text()).toBe('2024-03-17 星期日')
     expect(wrapper.find('.summary').text()).toBe('今日打卡2次，工时共计9.5小时')
@@ -129,11 +134,7 @@ describe('punch detail', () => {
     await pick('15')
     expect(wrapper.text()).not.toContain('今天不是上班日哦！')
     const periods = fake.to('/organization/clock/getClockStatistics').map((r) => r.body as { beginDate: string; endDate: string })
-    expect(periods.map((p) => `${p.beginDate}/${p.endDate}`)).toEqual([
-      '2024-03-17/2024-03-17',
-      '2024-03-16/2024-03-16',
-      '2024-03-15/2024-03-15',
-    ])
+    expect(periods.map((p) => `${p.beginDate}/${p.endDate}`)).toEqual(['2024-03-17/2024-03-17', '2024-03-16/2024-03-16', '2024-03-15/2024-03-15'])
   })
 
   it('sends a day of an earlier month with two-digit month and day', async () => {

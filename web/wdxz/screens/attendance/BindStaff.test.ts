@@ -40,7 +40,9 @@ const rows = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], tab: number)
 describe('binding staff to a group', () => {
   it('asks for the bound staff only once the unbound reply is there', async () => {
     let release: () => void = () => undefined
-    const fake = installFakeFetch((r) => (r.path === NOT_BOUND ? new Promise((ok) => (release = () => ok({ status: 200, msg: '', data: [] }))) : { status: 200, msg: '', data: [] }))
+    const fake = installFakeFetch((r) =>
+      r.path === NOT_BOUND ? new Promise((ok) => (release = () => ok({ status: 200, msg: '', data: [] }))) : { status: 200, msg: '', data: [] },
+    )
     await open()
     expect(fake.requests.map((r) => r.path)).toEqual([NOT_BOUND])
     expect(fake.requests[0].body).toEqual({ clockId: 'g1', organizationId: CAMPUS })

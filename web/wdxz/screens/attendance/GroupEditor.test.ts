@@ -69,7 +69,10 @@ async function tap(wrapper: Wrapper, text: string) {
 async function pickOption(wrapper: Wrapper, row: string, option: string) {
   await tap(wrapper, row)
   const picker = wrapper.findAllComponents(Picker).find((p) => p.isVisible() && p.text().includes(option))!
-  await picker.findAll('.van-picker-column__item').find((li) => li.text() === option)!.trigger('click')
+  await picker
+    .findAll('.van-picker-column__item')
+    .find((li) => li.text() === option)!
+    .trigger('click')
   await picker.find('.van-picker__confirm').trigger('click')
   await settle()
 }
@@ -90,7 +93,11 @@ function dayRows(wrapper: Wrapper) {
   const sheet = wrapper.find('.work-days')
   return {
     sheet,
-    switchOf: (label: string) => sheet.findAll('.van-cell').find((c) => c.text() === label)!.find('.van-switch'),
+    switchOf: (label: string) =>
+      sheet
+        .findAll('.van-cell')
+        .find((c) => c.text() === label)!
+        .find('.van-switch'),
   }
 }
 
@@ -246,7 +253,15 @@ describe('editing an attendance group', () => {
       await settle()
     }
     await tap(wrapper, '修改')
-    expect(fake.to(UPDATE)[0].body).toMatchObject({ amOnWorkTime: '08:00', amOffWorkTime: '12:00', pmOnWorkTime: '14:00', pmOffWorkTime: '18:00', timeLimits: 30, comeLate: 10, workScope: 300 })
+    expect(fake.to(UPDATE)[0].body).toMatchObject({
+      amOnWorkTime: '08:00',
+      amOffWorkTime: '12:00',
+      pmOnWorkTime: '14:00',
+      pmOffWorkTime: '18:00',
+      timeLimits: 30,
+      comeLate: 10,
+      workScope: 300,
+    })
   })
 
   it('sends the listed record with its HH:MM:SS times unless one is picked again', async () => {

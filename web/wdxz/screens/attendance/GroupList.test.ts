@@ -42,7 +42,11 @@ const group = (over: Partial<AttendanceGroupRecord>): AttendanceGroupRecord => (
 
 describe('attendance groups list', () => {
   it('lists the campus groups in reply order with their staff counts', async () => {
-    const fake = installFakeFetch(() => ({ status: 200, msg: '', data: [group({ name: '早班', staffNum: 3 }), group({ id: 'g2', name: '晚班', staffNum: 0 })] }))
+    const fake = installFakeFetch(() => ({
+      status: 200,
+      msg: '',
+      data: [group({ name: '早班', staffNum: 3 }), group({ id: 'g2', name: '晚班', staffNum: 0 })],
+    }))
     const { wrapper } = await mountScreen('/employeesAttendance')
     expect(fake.to(LIST).map((r) => [r.contentType, r.body])).toEqual([['application/x-www-form-urlencoded', { organizationId: CAMPUS }]])
     expect(wrapper.findAll('.group-row__name').map((n) => n.text())).toEqual(['早班 (3)', '晚班 (0)'])
@@ -54,7 +58,13 @@ describe('attendance groups list', () => {
     const { wrapper, router } = await mountScreen('/employeesAttendance')
     await wrapper.find('.swipe-action--edit').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employeesAttendance/editeCheckingin'), { timeout: 5000 })
-    expect(router.currentRoute.value.query).toMatchObject({ id: 'g1', amOnWorkTime: '08:00:00', amOffWorkTime: '12:00:00', pmOffWorkTime: '18:00:00', isAmOn: 'true' })
+    expect(router.currentRoute.value.query).toMatchObject({
+      id: 'g1',
+      amOnWorkTime: '08:00:00',
+      amOffWorkTime: '12:00:00',
+      pmOffWorkTime: '18:00:00',
+      isAmOn: 'true',
+    })
   })
 
   it('"查看" opens the group statistics with the same record', async () => {

@@ -80,7 +80,12 @@ describe('class adder', () => {
     expect([value(wrapper, '班级类型'), value(wrapper, '责任老师'), value(wrapper, '管理老师')]).toEqual(['培训', '丁老师', '丙老师'])
     await byText(wrapper, '+').trigger('click')
     await settle()
-    expect(fake.to('/organization/class/addClass')[0].body).toMatchObject({ classType: 'TRAIN', chargeStaff: '丁老师', manageStaff: '丙老师', classPic: '#iconxing' })
+    expect(fake.to('/organization/class/addClass')[0].body).toMatchObject({
+      classType: 'TRAIN',
+      chargeStaff: '丁老师',
+      manageStaff: '丙老师',
+      classPic: '#iconxing',
+    })
   })
 
   it('the pressed "+" sends nothing more until a refusal or a failed call releases it', async () => {

@@ -75,7 +75,11 @@ describe('class roster', () => {
 
   it.each(['/classMange', '/learnClassList'])('opened from %s: the class, its pupils by grade in grade order, and the loaded count', async (from) => {
     const fake = installFakeFetch(
-      rosterScript([pupil({ realName: '二年级甲', schoolGrad: 2 }), pupil({ realName: '高中生', schoolGrad: 10 }), pupil({ realName: '一年级甲', schoolGrad: 1 })]),
+      rosterScript([
+        pupil({ realName: '二年级甲', schoolGrad: 2 }),
+        pupil({ realName: '高中生', schoolGrad: 10 }),
+        pupil({ realName: '一年级甲', schoolGrad: 1 }),
+      ]),
     )
     const { wrapper, router } = await mountScreen(from)
     await wrapper.find('.class-row').trigger('click')
@@ -92,7 +96,9 @@ describe('class roster', () => {
 
   it('a class without pupils shows the count 0; "+" hands the groups and the class id to the bind screen', async () => {
     installFakeFetch(rosterScript([]))
-    const { wrapper, router } = await mountScreen('/classMange/classRelation', { query: { id: 'k9', name: '空班', chargeStaff: '王老师', classPic: '#iconxing' } })
+    const { wrapper, router } = await mountScreen('/classMange/classRelation', {
+      query: { id: 'k9', name: '空班', chargeStaff: '王老师', classPic: '#iconxing' },
+    })
     expect(wrapper.find('.roster__line').text()).toBe('0王老师')
     expect(wrapper.findAll('.grade-heading')).toHaveLength(0)
     await byText(wrapper, '+').trigger('click')

@@ -11,7 +11,12 @@ afterEach(() => {
 
 const BOSS_LIST = '/eatAndSleep/getEatAndSleepRecordByBoss'
 const BY_STAFF = '/eatAndSleep/getEatAndSleepRecordByStaff'
-const sender = (signInDate: string, realName: string, createUserId: string): LifeSender => ({ signInDate, realName, photoUrl: `http://h/${createUserId}.png`, createUserId })
+const sender = (signInDate: string, realName: string, createUserId: string): LifeSender => ({
+  signInDate,
+  realName,
+  photoUrl: `http://h/${createUserId}.png`,
+  createUserId,
+})
 const record = (overrides: Partial<EatSleepRecord> = {}): EatSleepRecord => ({
   signindate: '2019-08-02 12:01:00',
   apprtite: '正常',
@@ -26,16 +31,23 @@ const record = (overrides: Partial<EatSleepRecord> = {}): EatSleepRecord => ({
 describe('the principal’s life log', () => {
   it('asks for the campus’s senders with page 100 of size 0, shows a row per day with a tile per sender, and opens a sender’s records', async () => {
     const fake = installFakeFetch((r) =>
-      r.path === BOSS_LIST ? { status: 500, msg: '', data: [sender('2019-08-02', '李老师', 's1'), sender('2019-08-01', '张老师', 's2'), sender('2019-08-02', '张老师', 's2')] } : undefined,
+      r.path === BOSS_LIST
+        ? { status: 500, msg: '', data: [sender('2019-08-02', '李老师', 's1'), sender('2019-08-01', '张老师', 's2'), sender('2019-08-02', '张老师', 's2')] }
+        : undefined,
     )
     const { wrapper, router } = await mountScreen('/lifeStaffList', { organId: CAMPUS })
-    expect(fake.to(BOSS_LIST)[0]).toMatchObject({ contentType: 'application/x-www-form-urlencoded', body: { organizationId: CAMPUS, pageNumber: '100', pageSize: '0' } })
+    expect(fake.to(BOSS_LIST)[0]).toMatchObject({
+      contentType: 'application/x-www-form-urlencoded',
+      body: { organizationId: CAMPUS, pageNumber: '100', pageSize: '0' },
+    })
     expect(fake.to(BOSS_LIST)[0].url).toContain('/t1/org/teacher/eatAndSleep/')
     const rows = wrapper.findAll('.life-days__row')
-    expect(rows.map((r) => [r.find('.life-days__day').text(), r.find('.life-days__month').text(), r.findAll('.life-days__tile').map((t) => t.text())])).toEqual([
-      ['02', '08月', ['李老师', '张老师']],
-      ['01', '08月', ['张老师']],
-    ])
+    expect(rows.map((r) => [r.find('.life-days__day').text(), r.find('.life-days__month').text(), r.findAll('.life-days__tile').map((t) => t.text())])).toEqual(
+      [
+        ['02', '08月', ['李老师', '张老师']],
+        ['01', '08月', ['张老师']],
+      ],
+    )
     await rows[0].findAll('.life-days__tile')[1].trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/lifeStaffList/lifeDetail'))
     expect(router.currentRoute.value.query).toEqual({ signInDate: '2019-08-02', realName: '张老师', photoUrl: 'http://h/s2.png', createUserId: 's2' })
@@ -53,8 +65,12 @@ describe('the principal’s life log', () => {
   })
 
   it('shows a sender’s records under the sender’s header block; a thumbnail opens the record’s photos from the first, labelled by page', async () => {
-    const fake = installFakeFetch((r) => (r.path === BY_STAFF ? { status: 200, msg: '', data: [record(), record({ signinphotourl: [], eatsignindesc: '' })] } : undefined))
-    const { wrapper } = await mountScreen('/lifeStaffList/lifeDetail', { query: { realName: '张老师', photoUrl: 'http://h/s2.png', createUserId: 's2', signInDate: '2019-08-02' } })
+    const fake = installFakeFetch((r) =>
+      r.path === BY_STAFF ? { status: 200, msg: '', data: [record(), record({ signinphotourl: [], eatsignindesc: '' })] } : undefined,
+    )
+    const { wrapper } = await mountScreen('/lifeStaffList/lifeDetail', {
+      query: { realName: '张老师', photoUrl: 'http://h/s2.png', createUserId: 's2', signInDate: '2019-08-02' },
+    })
     expect(fake.to(BY_STAFF)[0].body).toEqual({ staffId: 's2', pageNumber: '100', pageSize: '0' })
     expect(wrapper.find('.v-header__title').text()).toBe('详情')
     expect(wrapper.find('.life-records__name').text()).toBe('张老师')

@@ -48,7 +48,9 @@ describe('points table', () => {
 
   it('a chosen class type reloads with its code; a refused reply empties the table without a notice', async () => {
     let refuse = false
-    const fake = installFakeFetch((r: RecordedRequest) => (r.path === RANKING ? (refuse ? { status: 403, msg: '校区不存在或无权访问', data: null } : { status: 200, msg: '', data: rows }) : undefined))
+    const fake = installFakeFetch((r: RecordedRequest) =>
+      r.path === RANKING ? (refuse ? { status: 403, msg: '校区不存在或无权访问', data: null } : { status: 200, msg: '', data: rows }) : undefined,
+    )
     const { wrapper } = await mountScreen('/pointMange')
     await wrapper.find('.ranking__type').trigger('click')
     await settle()
@@ -89,7 +91,11 @@ describe('points table', () => {
     for (const end of ['begin', 'end']) {
       await wrapper.find(`.ranking__date--${end}`).trigger('click')
       await settle()
-      await wrapper.findAll('.van-picker').find((p) => p.isVisible())!.find('.van-picker__confirm').trigger('click')
+      await wrapper
+        .findAll('.van-picker')
+        .find((p) => p.isVisible())!
+        .find('.van-picker__confirm')
+        .trigger('click')
       await settle()
     }
     expect(fake.to(RANKING).map((r) => r.body)).toEqual(Array(3).fill({ organizationId: CAMPUS, classType: 'MIDDAY', ...defaultRange() }))
@@ -111,7 +117,11 @@ describe('points table', () => {
 })
 
 describe('rule settings', () => {
-  const valueOf = (wrapper: VueWrapper, name: string) => wrapper.findAll('.rules__row').find((r) => r.text().includes(name))!.find('input')
+  const valueOf = (wrapper: VueWrapper, name: string) =>
+    wrapper
+      .findAll('.rules__row')
+      .find((r) => r.text().includes(name))!
+      .find('input')
 
   it('loads the four sections, saves the eight entries as shown, then reloads and says "修改成功"', async () => {
     const fake = installFakeFetch((r) => {

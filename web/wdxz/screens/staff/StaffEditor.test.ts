@@ -27,7 +27,15 @@ const UNBIND = '/organization/business/updateStaffClass'
 const UPDATE = '/organization/business/updateStaff'
 const UPLOAD = '/upload/image'
 
-const klass = (id: string, name: string) => ({ id, name, classPic: '#iconbanjitubiao-taiyang', classType: 'MIDDAY', chargeStaff: '', manageStaff: '', organizationId: CAMPUS })
+const klass = (id: string, name: string) => ({
+  id,
+  name,
+  classPic: '#iconbanjitubiao-taiyang',
+  classType: 'MIDDAY',
+  chargeStaff: '',
+  manageStaff: '',
+  organizationId: CAMPUS,
+})
 
 async function tap(wrapper: VueWrapper, text: string) {
   await byText(wrapper, text).trigger('click')
@@ -106,7 +114,12 @@ describe('staff adder', () => {
   })
 
   it('a refused upload clears the photo; a failed one keeps it and says so', async () => {
-    const uploads: Array<unknown> = [{ status: 200, msg: '', data: { url: '/u1/files/a.jpg' } }, { status: 400, msg: '不是图片', data: null }, { status: 200, msg: '', data: { url: '/u1/files/b.jpg' } }, 'network-error']
+    const uploads: Array<unknown> = [
+      { status: 200, msg: '', data: { url: '/u1/files/a.jpg' } },
+      { status: 400, msg: '不是图片', data: null },
+      { status: 200, msg: '', data: { url: '/u1/files/b.jpg' } },
+      'network-error',
+    ]
     installFakeFetch((r) => (r.path === UPLOAD ? (uploads.shift() as never) : { status: 200, msg: '', data: [] }))
     const { wrapper } = await mountScreen('/staffList/addStaff')
     await pick(wrapper, 10)
@@ -120,19 +133,33 @@ describe('staff adder', () => {
 })
 
 describe('staff editor', () => {
-  const record = { id: 's7', realName: '张老师', username: '13900000007', phone: '13900000007', gender: '男', describe: '数学', photoUrl: '/u1/files/z.jpg', isEnable: 'true' }
+  const record = {
+    id: 's7',
+    realName: '张老师',
+    username: '13900000007',
+    phone: '13900000007',
+    gender: '男',
+    describe: '数学',
+    photoUrl: '/u1/files/z.jpg',
+    isEnable: 'true',
+  }
 
   function campus(bound: string[] = ['k1']) {
     const all = [klass('k1', '午托一班'), klass('k2', '晚辅一班')]
     return (r: RecordedRequest) => {
-      if (r.path === LISTS) return { status: 200, msg: '', data: { bindList: all.filter((k) => bound.includes(k.id)), unBbindList: all.filter((k) => !bound.includes(k.id)) } }
+      if (r.path === LISTS)
+        return { status: 200, msg: '', data: { bindList: all.filter((k) => bound.includes(k.id)), unBbindList: all.filter((k) => !bound.includes(k.id)) } }
       if (r.path === BIND) bound.push((r.body as { classId: string }).classId)
       if (r.path === UNBIND) bound.splice(bound.indexOf((r.body as { ClassId: string }).ClassId), 1)
       return undefined
     }
   }
   const open = () => mountScreen('/staffList/editeStaff', { query: record, from: '/staffList' })
-  const names = (wrapper: VueWrapper, section: number) => wrapper.findAll('.class-group')[section].findAll('.class-line__name').map((n) => n.text())
+  const names = (wrapper: VueWrapper, section: number) =>
+    wrapper
+      .findAll('.class-group')
+      [section].findAll('.class-line__name')
+      .map((n) => n.text())
 
   it('loads the class lists with the capital O, binds at once and reloads', async () => {
     const fake = installFakeFetch(campus())
@@ -207,7 +234,10 @@ describe('staff editor', () => {
     await tap(wrapper, '性别')
     await tap(wrapper, '修改')
     await tap(wrapper, '修改')
-    expect(fake.to(UPDATE).map((r) => r.body)).toEqual([expect.objectContaining({ realName: '张明', gender: '女' }), expect.objectContaining({ realName: '张明' })])
+    expect(fake.to(UPDATE).map((r) => r.body)).toEqual([
+      expect.objectContaining({ realName: '张明', gender: '女' }),
+      expect.objectContaining({ realName: '张明' }),
+    ])
     expect(notifyFailure).toHaveBeenCalledWith('姓名过长')
     expect(router.currentRoute.value.path).toBe('/staffList/editeStaff')
   })

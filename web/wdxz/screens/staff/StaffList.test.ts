@@ -17,14 +17,26 @@ const LIST = '/organization/business/getStaff'
 const DELETE = '/organization/business/deleteStaff'
 
 const member = (id: string, realName: string, describe = '') =>
-  ({ id, realName, phone: `1390000000${id.slice(-1)}`, username: `1390000000${id.slice(-1)}`, gender: '女', describe, photoUrl: '', isEnable: true }) as StaffRecord
+  ({
+    id,
+    realName,
+    phone: `1390000000${id.slice(-1)}`,
+    username: `1390000000${id.slice(-1)}`,
+    gender: '女',
+    describe,
+    photoUrl: '',
+    isEnable: true,
+  }) as StaffRecord
 
 function campus(staff: StaffRecord[], refuse?: string) {
   return (r: RecordedRequest) => {
     if (r.path === LIST) return { status: 200, msg: '', data: [...staff] }
     if (r.path === DELETE) {
       if (refuse) return { status: 400, msg: refuse, data: null }
-      staff.splice(staff.findIndex((s) => s.id === (r.body as { staffId: string }).staffId), 1)
+      staff.splice(
+        staff.findIndex((s) => s.id === (r.body as { staffId: string }).staffId),
+        1,
+      )
     }
     return undefined
   }

@@ -29,7 +29,10 @@ function picker(wrapper: Wrapper, title: string) {
 }
 
 async function add(wrapper: Wrapper) {
-  await wrapper.findAll('button').find((b) => b.text() === '添加')!.trigger('click')
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === '添加')!
+    .trigger('click')
   await settle()
 }
 

@@ -37,15 +37,24 @@ const d = pupil({ realName: '丁', schoolGrad: 10 })
 async function open(members = new Set([c.id!]), refuse = false) {
   const fake = installFakeFetch(campus([a, b, c, d], members, refuse))
   const handed = groupByGrade([a, b, c, d].filter((p) => members.has(p.id!)))
-  const screen = await mountScreen('/classMange/classRelation/bindClass', { query: { currentClass: 'k1' }, state: { data: JSON.parse(JSON.stringify(handed)) } })
+  const screen = await mountScreen('/classMange/classRelation/bindClass', {
+    query: { currentClass: 'k1' },
+    state: { data: JSON.parse(JSON.stringify(handed)) },
+  })
   return { fake, members, ...screen }
 }
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 const panes = (wrapper: Wrapper) => wrapper.findAll('.van-tab__panel')
-const names = (wrapper: Wrapper, pane: number) => panes(wrapper)[pane].findAll('.pupil-picks__name').map((n) => n.text())
+const names = (wrapper: Wrapper, pane: number) =>
+  panes(wrapper)
+    [pane].findAll('.pupil-picks__name')
+    .map((n) => n.text())
 const tapPupil = (wrapper: Wrapper, pane: number, name: string) =>
-  panes(wrapper)[pane].findAll('.pupil-picks__row').find((r) => r.text().includes(name))!.trigger('click')
+  panes(wrapper)
+    [pane].findAll('.pupil-picks__row')
+    .find((r) => r.text().includes(name))!
+    .trigger('click')
 
 describe('pupils of a class', () => {
   it('shows the handed-over pupils as bound, loads the others, and leaves out grades outside 1 to 9', async () => {

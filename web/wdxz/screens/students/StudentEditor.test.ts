@@ -41,7 +41,10 @@ async function open(record: StudentRecord, script: Script = service()) {
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 const input = (wrapper: Wrapper, label: string) =>
-  wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').exists() && f.find('.van-field__label').text() === label)!.find('input, textarea')
+  wrapper
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').exists() && f.find('.van-field__label').text() === label)!
+    .find('input, textarea')
 
 async function tab(wrapper: Wrapper, title: string) {
   await byText(wrapper, title).trigger('click')
@@ -121,7 +124,11 @@ describe('pupil editor', () => {
     await tab(wrapper, '和班级的关系')
     const names = () => wrapper.findAll('.relations__row .relations__name').map((n) => n.text())
     expect(names()).toEqual(['午托一班', '英语培训', '13900000001'])
-    await wrapper.findAll('.relations__row').find((r) => r.text().includes('英语培训'))!.find('button').trigger('click')
+    await wrapper
+      .findAll('.relations__row')
+      .find((r) => r.text().includes('英语培训'))!
+      .find('button')
+      .trigger('click')
     await settle()
     expect(fake.to('/organization/business/addOrganizationStudentClassRelation')[0].body).toEqual({
       classId: train.id,
@@ -129,18 +136,23 @@ describe('pupil editor', () => {
       studentIds: [listed.id],
     })
     expect(fake.to(CLASSES)).toHaveLength(2)
-    expect(wrapper.findAll('.relations__row').filter((r) => r.text().includes('解绑')).map((r) => r.find('.relations__name').text())).toEqual([
-      '午托一班',
-      '英语培训',
-      '13900000001',
-    ])
+    expect(
+      wrapper
+        .findAll('.relations__row')
+        .filter((r) => r.text().includes('解绑'))
+        .map((r) => r.find('.relations__name').text()),
+    ).toEqual(['午托一班', '英语培训', '13900000001'])
   })
 
   it('unbinding a guardian names it by its parent id and reloads the guardians', async () => {
     const listed = pupil()
     const { wrapper, fake } = await open(listed)
     await tab(wrapper, '和班级的关系')
-    await wrapper.findAll('.relations__row').find((r) => r.text().includes('13900000001'))!.find('button').trigger('click')
+    await wrapper
+      .findAll('.relations__row')
+      .find((r) => r.text().includes('13900000001'))!
+      .find('button')
+      .trigger('click')
     await settle()
     expect(fake.to('/organization/business/updateStudentParentRelation')[0].body).toEqual({ studentId: listed.id, parentId: 'g1' })
     expect(fake.to('/organization/business/getStudentParentInfo')).toHaveLength(2)
@@ -150,7 +162,9 @@ describe('pupil editor', () => {
     [80000, false],
     [80001, true],
   ])('a picked picture of %i bytes is compressed first: %s', async (bytes, compressed) => {
-    const { wrapper, fake } = await open(pupil(), (r) => (r.path === '/upload/image' ? { status: 200, msg: '', data: { url: 'http://host/files/p.jpg' } } : undefined))
+    const { wrapper, fake } = await open(pupil(), (r) =>
+      r.path === '/upload/image' ? { status: 200, msg: '', data: { url: 'http://host/files/p.jpg' } } : undefined,
+    )
     const picked = new File([new Uint8Array(bytes)], 'photo.png', { type: 'image/png' })
     const file = wrapper.find('input[type="file"]')
     Object.defineProperty(file.element, 'files', { value: [picked], configurable: true })

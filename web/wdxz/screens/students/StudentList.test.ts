@@ -55,7 +55,10 @@ describe('pupil list', () => {
 
   it('a slow reply to an older text does not replace the list of the text typed since', async () => {
     const releases: Array<() => void> = []
-    const byName: Record<string, ReturnType<typeof pupil>[]> = { '': [pupil({ realName: '王一' }), pupil({ realName: '李二' })], 王: [pupil({ realName: '王一' })] }
+    const byName: Record<string, ReturnType<typeof pupil>[]> = {
+      '': [pupil({ realName: '王一' }), pupil({ realName: '李二' })],
+      王: [pupil({ realName: '王一' })],
+    }
     const fake = installFakeFetch(
       (r) =>
         new Promise((resolve) => {

@@ -24,14 +24,20 @@ const byDate = (over: object = {}) => ({
 
 async function open(path: string, query: Record<string, string>, script: (r: RecordedRequest) => Answer) {
   const fake = installFakeFetch(script)
-  const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(attendanceRoutes.filter((r) => r.path.includes('Statistice') || r.path.includes('generalCondition'))) })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: toRoutes(attendanceRoutes.filter((r) => r.path.includes('Statistice') || r.path.includes('generalCondition'))),
+  })
   useConsole().changeOrganId('o1')
   await router.push({ path, query })
   const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   await flushPromises()
   const tab = async (title: string) => {
-    await wrapper.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')
+    await wrapper
+      .findAll('.van-tab')
+      .find((t) => t.text() === title)!
+      .trigger('click')
     await flushPromises()
   }
   return { fake, router, wrapper, tab }
@@ -51,7 +57,7 @@ afterEach(() => {
 })
 
 describe('group statistics', () => {
-  it('asks for the group\'s day, week and month, one request per tab, and counts heads on the week and month', async () => {
+  it("asks for the group's day, week and month, one request per tab, and counts heads on the week and month", async () => {
     const { fake, wrapper, tab } = await open('/employeesAttendance/apartStatistice', { id: 'g1', name: '早班', staffNum: '6' }, () => byDate())
     expect(wrapper.find('.figure-tab__figure').text()).toBe('7.5/小时')
     await tab('周')
@@ -80,7 +86,7 @@ describe('group statistics', () => {
 })
 
 describe('overall figures', () => {
-  it('asks for the campus\'s day with the day request and replaces the figure and the five counted tiles', async () => {
+  it("asks for the campus's day with the day request and replaces the figure and the five counted tiles", async () => {
     const { fake, wrapper, tab } = await open('/employeesAttendance/generalCondition', {}, (r) =>
       r.path === OVERALL ? { status: 200, msg: '', data: { workHour: 8.2, clockRecordList: [], ...counts } } : byDate(),
     )
@@ -91,7 +97,12 @@ describe('overall figures', () => {
       ],
     ])
     expect(wrapper.find('.figure-tab__figure').text()).toBe('8.2/小时')
-    expect(wrapper.find('.figure-tab').findAll('.tile').map((t) => t.text())).toEqual(['5正常', '2迟到', '1早退', '3缺卡', '4外勤', '0请假(暂无)'])
+    expect(
+      wrapper
+        .find('.figure-tab')
+        .findAll('.tile')
+        .map((t) => t.text()),
+    ).toEqual(['5正常', '2迟到', '1早退', '3缺卡', '4外勤', '0请假(暂无)'])
     await tab('周')
     await tab('月')
     expect(fake.to(BY_DATE).map((r) => r.body)).toEqual([
@@ -115,8 +126,8 @@ describe('overall figures', () => {
   })
 })
 
-describe('staff list and a staff member\'s attendance', () => {
-  it('lists the campus\'s staff and opens one with its record', async () => {
+describe("staff list and a staff member's attendance", () => {
+  it("lists the campus's staff and opens one with its record", async () => {
     const staff = { id: 's1', realName: '李老师', phone: '13900000001', describe: '数学', photoUrl: '' }
     const { fake, wrapper, router } = await open('/employeesAttendance/apartStatistice/staffDetail', {}, () => ({ status: 200, msg: '', data: [staff] }))
     expect(fake.requests.map((r) => [r.path, r.body])).toEqual([['/organization/business/getStaff', { organizationId: 'o1' }]])
@@ -126,10 +137,26 @@ describe('staff list and a staff member\'s attendance', () => {
     expect(router.currentRoute.value.query).toMatchObject({ id: 's1', realName: '李老师' })
   })
 
-  it('asks for the staff member\'s day and shows the punches against their schedule', async () => {
-    const schedule = { amOnWorkTime: timeOfDayValue(8, 0), amOffWorkTime: timeOfDayValue(12, 0), pmOnWorkTime: timeOfDayValue(14, 0), pmOffWorkTime: timeOfDayValue(18, 0) }
-    const list = [{ clockType: 'AM_ON', createTime: new Date(2024, 2, 13, 8, 5, 0).getTime(), isComeLate: true, isLeaveEarly: false, isOut: true, clockLocale: '阳光路1号' }]
-    const { fake, wrapper } = await open('/employeesAttendance/apartStatistice/staffDetail/staffInfo', { id: 's1', realName: '李老师' }, () => byDate({ workHour: 3, schedule, list }))
+  it("asks for the staff member's day and shows the punches against their schedule", async () => {
+    const schedule = {
+      amOnWorkTime: timeOfDayValue(8, 0),
+      amOffWorkTime: timeOfDayValue(12, 0),
+      pmOnWorkTime: timeOfDayValue(14, 0),
+      pmOffWorkTime: timeOfDayValue(18, 0),
+    }
+    const list = [
+      {
+        clockType: 'AM_ON',
+        createTime: new Date(2024, 2, 13, 8, 5, 0).getTime(),
+        isComeLate: true,
+        isLeaveEarly: false,
+        isOut: true,
+        clockLocale: '阳光路1号',
+      },
+    ]
+    const { fake, wrapper } = await open('/employeesAttendance/apartStatistice/staffDetail/staffInfo', { id: 's1', realName: '李老师' }, () =>
+      byDate({ workHour: 3, schedule, list }),
+    )
     expect(fake.to(BY_DATE).map((r) => r.body)).toEqual([{ dateType: 'DAY', clockId: '', organizationId: 'o1', staffId: 's1', date: '2024-03-13' }])
     expect(wrapper.find('.staff-info__figure').text()).toBe('3小时')
     expect(wrapper.findAll('.day-row')[0].text().replace(/\s+/g, '')).toBe('外勤迟到08:05:00(上班时间：08:00:00)阳光路1号')
