@@ -50,7 +50,7 @@ function count(report: string) {
   failed += r.numFailedTests
 }
 
-if (!step('lint', bin('eslint'), ['.'])) failed++
+if (!(step('lint: format', bin('prettier'), ['--check', '.']) && step('lint', bin('eslint'), ['.']))) failed++
 else passed++
 if (!step('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) failed++
 else passed++
