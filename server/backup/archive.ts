@@ -12,6 +12,7 @@ import { dialectOf } from '../db/dialect'
 import { FILE_NAME } from '../files/storage'
 import { dumpPostgres, rowsInDump } from './postgres'
 import { checkSqlite, describeSqlite } from './sqlite'
+import { campusDateTime } from '@shared/days'
 
 export interface Manifest {
   format: 1
@@ -45,16 +46,12 @@ export const SQLITE_PART = 'campus.sqlite'
 export const POSTGRES_PART = 'campus.pgdump'
 export const PHOTOS = 'photos'
 const BACKUP_NAME = /^campus-\d{8}-\d{6}(-\d+)?$/
-const ZONE_OFFSET_MS = 8 * 3600_000
 
 /** "campus-YYYYMMDD-HHMMSS", on the campus clock (UTC+8): names sort as the backups were made. */
 export function backupName(now: number): string {
-  const wall = new Date(now + ZONE_OFFSET_MS).toISOString()
+  const wall = campusDateTime(now)
   return `campus-${wall.slice(0, 10).replace(/-/g, '')}-${wall.slice(11, 19).replace(/:/g, '')}`
 }
-
-/** The campus day (YYYY-MM-DD, UTC+8) of a moment. */
-export const campusDay = (now: number) => new Date(now + ZONE_OFFSET_MS).toISOString().slice(0, 10)
 
 export async function sha256(file: string): Promise<string> {
   const hash = createHash('sha256')

@@ -7,7 +7,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { AppContext } from '../http/context'
 import { exclusively } from '../db/dialect'
-import { campusDay, listBackups, makeBackup, pruneBackups } from './archive'
+import { listBackups, makeBackup, pruneBackups } from './archive'
+import { campusDay } from '@shared/days'
 
 const HOUR_MS = 3600_000
 const ZONE_OFFSET_MS = 8 * HOUR_MS
