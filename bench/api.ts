@@ -137,6 +137,12 @@ export const urlOf = (app: FastifyInstance) => {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 }
 
+/** Listens on a free port of 127.0.0.1 and gives the host's address. */
+export async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return urlOf(app)
+}
+
 export function loadEndpoint(base: string, endpoint: Endpoint, seconds: number, connections: number, path = endpoint.path): Promise<LoadResult> {
   return loadTest(
     {

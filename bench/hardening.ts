@@ -1,19 +1,13 @@
 // The bench's look at the API host under attack: a flood of slider checks beside the
 // campus list, and the fuzz over every route (totals only).
-import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../server/testing'
 import { buildWorld } from '../server/testing/routeSamples'
 import { fuzzRoutes } from '../server/testing/fuzz'
 import { drawAllScenes } from '../server/sessions/captcha'
 import { loadTest, type LoadResult } from './load'
+import { listening } from './api'
 
 type Print = (head: string[], rows: string[][]) => void
-
-async function listening(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-}
 
 /**
  * The campus list's latency quiet, then while 100 clients loop on the slider check:

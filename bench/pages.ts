@@ -1,6 +1,6 @@
 // Page start at 4× CPU slowdown: first paint, first contentful paint and the
 // moment of the first service call, each the median of a few cold loads.
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 
 export const CPU_SLOWDOWN = 4
 
@@ -25,7 +25,8 @@ export interface PageRun {
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
-async function loadOnce(browser: Browser, run: PageRun): Promise<PageTiming> {
+/** A phone of 375 × 667; with the host's record text, the bridge `app` hands it over. */
+export async function phoneContext(browser: Browser, record?: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -34,14 +35,19 @@ async function loadOnce(browser: Browser, run: PageRun): Promise<PageTiming> {
     userAgent: ANDROID_UA,
     locale: 'zh-CN',
   })
+  if (record !== undefined) {
+    // As text: functions run through the TypeScript loader may carry helpers the page lacks.
+    const text = JSON.stringify(record)
+    await context.addInitScript({
+      content: `window.app = { AndroidToWeb_getUser: function () { return ${text} }, returnToPopViewControll: function () {} };`,
+    })
+  }
+  return context
+}
+
+async function loadOnce(browser: Browser, run: PageRun): Promise<PageTiming> {
+  const context = await phoneContext(browser, run.record)
   try {
-    if (run.record !== undefined) {
-      // As text: functions run through the TypeScript loader may carry helpers the page lacks.
-      const text = JSON.stringify(run.record)
-      await context.addInitScript({
-        content: `window.app = { AndroidToWeb_getUser: function () { return ${text} }, returnToPopViewControll: function () {} };`,
-      })
-    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })

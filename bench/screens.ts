@@ -11,10 +11,10 @@ import { seedDemo } from '../server/db/seed'
 import { hashPassword } from '../server/sessions/auth'
 import type { ReplyEnvelope, TeacherInfo } from '@shared/types'
 import { makeLargeCampus } from './largeCampus'
-import { CPU_SLOWDOWN, median } from './pages'
+import { CPU_SLOWDOWN, median, phoneContext } from './pages'
+import { listening } from './api'
 
 const PASSWORD = 'bench password 7'
-const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
 export interface ScreenFigure {
   label: string
@@ -171,17 +171,8 @@ const scrollToEnd = (selector: string) => `(async () => {
 
 async function runScreen(browser: Browser, baseUrl: string, screen: ListScreen, campus: Campus): Promise<ScreenRun> {
   const record = screen.who === 'principal' ? campus.principal : campus.teacher
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser, JSON.stringify(record))
   try {
-    const text = JSON.stringify(JSON.stringify(record))
-    await context.addInitScript({ content: `window.app = { AndroidToWeb_getUser: function () { return ${text} }, returnToPopViewControll: function () {} };` })
     const page = await context.newPage()
     const tap = await screen.open(page, `${baseUrl}/${screen.module}/`, campus)
     const cdp = await context.newCDPSession(page)
@@ -223,9 +214,7 @@ export async function measureScreens(browser: Browser, dist: string, work: strin
   const picks = await campuses(file)
   const { app } = await buildApp(testConfig({ databaseFile: file, databaseUrl: undefined, staticDir: dist, uploadDir: join(work, 'screens-uploads') }))
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const url = await listening(app)
     const principal = await signIn(app, 'principal', 'principal')
     const [demo, large] = await Promise.all(
       picks.map(async (p) => ({ name: p.campusName, principal, teacher: await signIn(app, 'staff', p.username), className: p.className })),

@@ -8,10 +8,10 @@ import { join } from 'node:path'
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
-import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../server/testing'
 import { picturesAtOnce, rewritePicture, TurnQueue } from '../server/files/picture'
 import { loadTest, type LoadResult } from './load'
+import { listening } from './api'
 
 export const UPLOAD_CLIENTS = 8
 export const BURST_SECONDS = 10
@@ -42,12 +42,6 @@ export async function phonePhoto(width = 4000, height = 3000): Promise<Buffer> {
     .jpeg({ quality: 92 })
     .withMetadata({ orientation: 6 })
     .toBuffer()
-}
-
-async function listening(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 }
 
 /** Runs `work` with this thread's event loop watched: its longest and its p99 delay, in ms, and how busy it was. */
