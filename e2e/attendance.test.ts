@@ -2,10 +2,9 @@
 // work days, binds two staff members, removes one and deletes the group.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { historyPosition, hostRecordFor, phone, snap, startStage, type Stage, wrappedLabels, slid } from './harness'
+import { addConsolePrincipal, historyPosition, hostRecordFor, phone, slid, snap, type Stage, startStage, wrappedLabels } from './harness'
 import { revealAction, turnColumnTo } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 
 let stage: Stage
@@ -20,21 +19,7 @@ const TEAM = [
 beforeAll(async () => {
   stage = await startStage()
   const db = stage.ctx.db
-  const principal = newId()
-  await db
-    .insertInto('principal')
-    .values({
-      id: principal,
-      username: 'wang',
-      password_hash: await hashPassword(TEST_PASSWORD),
-      real_name: '王校长',
-      staff_name: '王芳',
-      phone: '13800000000',
-      staff_photo_url: '',
-      created_at: nowText(),
-    })
-    .execute()
-  await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
+  await addConsolePrincipal(stage, { id: campus, name: '阳光校区' })
   for (const [i, [username, name]] of TEAM.entries()) {
     await db
       .insertInto('staff')

@@ -4,10 +4,9 @@
 // opens on screen, and no page asks for something that is not there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { hostRecordFor, PHONE, phone, snap, startStage, type Stage } from './harness'
+import { addConsolePrincipal, hostRecordFor, PHONE, phone, snap, type Stage, startStage } from './harness'
 import { revealAction } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 
 let stage: Stage
@@ -17,21 +16,7 @@ const GROUPS = Array.from({ length: 16 }, (_, i) => `第${i + 1}组`)
 beforeAll(async () => {
   stage = await startStage()
   const db = stage.ctx.db
-  const principal = newId()
-  await db
-    .insertInto('principal')
-    .values({
-      id: principal,
-      username: 'wang',
-      password_hash: await hashPassword(TEST_PASSWORD),
-      real_name: '王校长',
-      staff_name: '王芳',
-      phone: '13800000000',
-      staff_photo_url: '',
-      created_at: nowText(),
-    })
-    .execute()
-  await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
+  await addConsolePrincipal(stage, { id: campus, name: '阳光校区' })
   for (const [i, name] of ['孙老师', '钱老师'].entries()) {
     await db
       .insertInto('staff')

@@ -8,6 +8,9 @@ import { buildApp } from '../server/app'
 import { testConfig } from '../server/http/config'
 import type { AppContext } from '../server/http/context'
 import { findChromium } from '../scripts/chromium'
+import { hashPassword } from '../server/sessions/auth'
+import { newId, nowText } from '../server/db/ids'
+import { TEST_PASSWORD } from '../server/testing'
 import { HIT_SIDE, hitAreaOffenders } from './hitAreas'
 import type { TeacherInfo } from '@shared/types'
 
@@ -21,6 +24,26 @@ export interface Stage {
   ctx: AppContext
   browser: Browser
   close(): Promise<void>
+}
+
+/** The console's principal "wang" (王校长, password TEST_PASSWORD), with a campus of theirs; gives the principal's id. */
+export async function addConsolePrincipal(stage: Stage, campus: { id: string; name: string }): Promise<string> {
+  const principal = newId()
+  await stage.ctx.db
+    .insertInto('principal')
+    .values({
+      id: principal,
+      username: 'wang',
+      password_hash: await hashPassword(TEST_PASSWORD),
+      real_name: '王校长',
+      staff_name: '王芳',
+      phone: '13800000000',
+      staff_photo_url: '',
+      created_at: nowText(),
+    })
+    .execute()
+  await stage.ctx.db.insertInto('organization').values({ id: campus.id, name: campus.name, boss_id: principal, created_at: nowText() }).execute()
+  return principal
 }
 
 /** Starts the API host with the built modules on a fresh temporary database, and a browser. */

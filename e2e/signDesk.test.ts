@@ -1,9 +1,8 @@
 // The simulator's sign-in desk on a phone-sized screen, as a centre's front desk phone shows it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PHONE, snap, startStage, type Stage } from './harness'
+import { addConsolePrincipal, PHONE, snap, type Stage, startStage } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/sessions/auth'
-import { newId, nowText } from '../server/db/ids'
+import { newId } from '../server/db/ids'
 import { createStudent } from '../server/management/business/data'
 
 let stage: Stage
@@ -12,21 +11,7 @@ const campus = newId()
 beforeAll(async () => {
   stage = await startStage()
   const db = stage.ctx.db
-  const principal = newId()
-  await db
-    .insertInto('principal')
-    .values({
-      id: principal,
-      username: 'wang',
-      password_hash: await hashPassword(TEST_PASSWORD),
-      real_name: '王校长',
-      staff_name: '王芳',
-      phone: '13800000000',
-      staff_photo_url: '',
-      created_at: nowText(),
-    })
-    .execute()
-  await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
+  await addConsolePrincipal(stage, { id: campus, name: '阳光校区' })
   await addStaff(stage.ctx, campus, '13900000002', '张老师')
   for (const realName of ['张小明', '李思雨', '王浩然', '陈可欣', '刘一', '赵二']) await createStudent(db, campus, { realName, schoolGrad: 2 })
 })

@@ -1,10 +1,9 @@
 // Notices, password change, the sign-in desk and the sign-in log across the simulator and both consoles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, phone, snap, moduleFrame, startStage, type Stage } from './harness'
+import { addConsolePrincipal, hostRecordFor, moduleFrame, phone, snap, type Stage, startStage } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
-import { hashPassword } from '../server/sessions/auth'
-import { newId, nowText } from '../server/db/ids'
+import { newId } from '../server/db/ids'
 import { createStudent } from '../server/management/business/data'
 import { campusDay } from '@shared/days'
 
@@ -15,21 +14,7 @@ const DESKTOP = { width: 1280, height: 800 }
 beforeAll(async () => {
   stage = await startStage()
   const db = stage.ctx.db
-  const principal = newId()
-  await db
-    .insertInto('principal')
-    .values({
-      id: principal,
-      username: 'wang',
-      password_hash: await hashPassword(TEST_PASSWORD),
-      real_name: '王校长',
-      staff_name: '王芳',
-      phone: '13800000000',
-      staff_photo_url: '',
-      created_at: nowText(),
-    })
-    .execute()
-  await db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: principal, created_at: nowText() }).execute()
+  await addConsolePrincipal(stage, { id: campus, name: '阳光校区' })
   await addStaff(stage.ctx, campus, '13900000001', '李老师')
   await addStaff(stage.ctx, campus, '13900000002', '张老师')
   for (const realName of ['张小明', '李思雨', '王浩然', '陈可欣']) await createStudent(db, campus, { realName, schoolGrad: 2 })
