@@ -154,6 +154,9 @@ describe('daily life records and the life log', () => {
     await frame.getByRole('button', { name: '取消' }).click()
     await frame.getByText('选择班级').waitFor({ state: 'hidden' })
 
+    // the remark typed first outlives the trips to the menu and the photos
+    await lunch.locator('textarea').fill('今天吃得很香')
+
     // today's menu: three dishes kept on the device, two ticked
     await lunch.getByText('今日食谱').click()
     await frame.getByText('还没有菜品').waitFor()
@@ -173,6 +176,7 @@ describe('daily life records and the life log', () => {
     await snap(page, 'shqk-menu')
     await frame.getByRole('button', { name: '确认' }).click()
     await lunchTab(frame).getByText('番茄炒蛋、米饭、').waitFor()
+    expect(await lunchTab(frame).locator('textarea').inputValue()).toBe('今天吃得很香')
 
     // two lunch photos, compressed and uploaded at once
     await lunchTab(frame).getByText('视频图片上传').click()
@@ -195,7 +199,7 @@ describe('daily life records and the life log', () => {
     // lunch for three of the four pupils
     const again = lunchTab(frame)
     await card(again, '张小明').waitFor()
-    await again.locator('textarea').fill('今天吃得很香')
+    expect(await again.locator('textarea').inputValue()).toBe('今天吃得很香')
     await again.getByText('食量').click()
     await again.getByText('偏少').waitFor()
     await card(again, '陈可欣').click()

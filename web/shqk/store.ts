@@ -13,6 +13,10 @@ export const useLife = defineStore('life', () => {
   const selectedSeparatelySleep = ref('')
   const cookbook = ref('')
   const imgArray = ref<string[]>([])
+  // The remark typed on each tab: it outlives the first screen, so that a trip
+  // to the menu or the photos does not lose what the teacher wrote.
+  const eatDesc = ref('')
+  const sleepDesc = ref('')
 
   return {
     EatunsendStudentList,
@@ -23,6 +27,8 @@ export const useLife = defineStore('life', () => {
     selectedSeparatelySleep,
     cookbook,
     imgArray,
+    eatDesc,
+    sleepDesc,
     setEatunsendStudentList: (list: ListedPupil[]) => void (EatunsendStudentList.value = list),
     setEatsendStudentList: (list: ListedPupil[]) => void (EatsendStudentList.value = list),
     setSleepUnsendStudentList: (list: ListedPupil[]) => void (SleepUnsendStudentList.value = list),
@@ -31,5 +37,7 @@ export const useLife = defineStore('life', () => {
     modySeletStudetSeparatelySleep: (id: string) => void (selectedSeparatelySleep.value = id),
     changeCookBook: (text: string) => void (cookbook.value = text),
     changeImgArray: (list: string[]) => void (imgArray.value = list),
+    changeEatDesc: (text: string) => void (eatDesc.value = text),
+    changeSleepDesc: (text: string) => void (sleepDesc.value = text),
   }
 })
