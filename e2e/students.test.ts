@@ -291,6 +291,49 @@ describe('pupils and classes in the principal console', () => {
     await context.close()
   }, 150_000)
 
+  it('a kindergarten pupil is listed under "其他", found by search, opened, and shown in her class', async () => {
+    await addPupilThroughService('小豆豆', -1)
+    const db = stage.ctx.db
+    const pupilId = (await db.selectFrom('student').select('id').where('real_name', '=', '小豆豆').executeTakeFirstOrThrow()).id
+    const classId = newId()
+    await db
+      .insertInto('class')
+      .values({
+        id: classId,
+        organization_id: campus,
+        name: '幼小衔接班',
+        class_type: 'kindergarten',
+        class_pic: '',
+        charge_staff: '周老师',
+        manage_staff: '',
+        total_num: 10,
+        abnormal_time: '',
+        home_time: '',
+        siesta_time_start: '',
+        siesta_time_end: '',
+        created_at: nowText(),
+      })
+      .execute()
+    await db.insertInto('student_class').values({ organization_id: campus, student_id: pupilId, class_id: classId, created_at: nowText() }).execute()
+    const { page, context } = await phone(stage, { record })
+    await openMenu(page, '学生管理')
+    const other = page.locator('.student-list__group').last()
+    await expect(other.locator('.grade-heading').textContent()).resolves.toBe('其他')
+    await other.locator('.pupil-row__name', { hasText: '小豆豆' }).waitFor()
+    await look(page, 'wdxz-student-list-other')
+    await page.getByPlaceholder('请输入搜索关键词').pressSequentially('豆豆')
+    await expect.poll(() => page.locator('.pupil-row__name').allTextContents()).toEqual(['小豆豆女'])
+    await page.locator('.pupil-row__body', { hasText: '小豆豆' }).click()
+    await page.getByText('修改基本信息').waitFor()
+
+    await openMenu(page, '班级管理')
+    await page.locator('.class-row', { hasText: '幼小衔接班' }).click()
+    await page.locator('.roster__pupil', { hasText: '小豆豆' }).waitFor()
+    await expect(page.locator('.roster .grade-heading').allTextContents()).resolves.toEqual(['其他'])
+    await look(page, 'wdxz-class-roster-other')
+    await context.close()
+  })
+
   it('swiping a pupil to the left offers its guardians to call', async () => {
     const { page, context } = await phone(stage, { record })
     const cdp = await context.newCDPSession(page)

@@ -31,19 +31,19 @@ describe('compression maths', () => {
 describe('grouping by grade', () => {
   const pupil = (schoolGrad: unknown, name = String(schoolGrad)) => ({ name, schoolGrad })
 
-  it('gives nine buckets in grade order, empty ones included', () => {
+  it('gives the nine grades in order and "其他" last, empty ones included', () => {
     const groups = groupByGrade([])
-    expect(groups.map((g) => g.grade)).toEqual(['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三'])
+    expect(groups.map((g) => g.grade)).toEqual(['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '其他'])
     expect(groups.every((g) => g.data.length === 0)).toBe(true)
   })
 
-  it('keeps the input order within a grade and leaves out grades outside 1…9', () => {
+  it('keeps the input order within a grade and puts grades outside 1…9 into "其他"', () => {
     const list = [pupil(3, 'a'), pupil(0), pupil(10), pupil(undefined), pupil(3, 'b'), pupil('7', 'c'), pupil(2.5), pupil(''), pupil(9, 'd')]
     const groups = groupByGrade(list)
     expect(groups[2].data.map((p) => p.name)).toEqual(['a', 'b'])
     expect(groups[6].data.map((p) => p.name)).toEqual(['c'])
     expect(groups[8].data.map((p) => p.name)).toEqual(['d'])
-    expect(groups.flatMap((g) => g.data)).toHaveLength(4)
+    expect(groups[9].data.map((p) => p.name)).toEqual(['0', '10', 'undefined', '2.5', ''])
   })
 
   it('reads school_grad in the points lists', () => {

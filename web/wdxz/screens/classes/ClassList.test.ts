@@ -89,9 +89,9 @@ describe('class roster', () => {
     expect(fake.to(ROSTER)[0].body).toEqual({ classId: sunny.id, organizationId: CAMPUS })
     expect(wrapper.find('.roster__name').text()).toBe('阳光午托')
     expect(wrapper.find('.roster__line').text()).toBe('3李老师')
-    expect(wrapper.findAll('.grade-heading').map((h) => h.text())).toEqual(['一年级', '二年级'])
-    expect(wrapper.findAll('.roster__pupil').map((p) => p.text())).toEqual(['一年级甲', '二年级甲'])
-    expect(wrapper.findAll('.roster__badge').map((b) => b.text())).toEqual(['12', '12'])
+    expect(wrapper.findAll('.grade-heading').map((h) => h.text())).toEqual(['一年级', '二年级', '其他'])
+    expect(wrapper.findAll('.roster__pupil').map((p) => p.text())).toEqual(['一年级甲', '二年级甲', '高中生'])
+    expect(wrapper.findAll('.roster__badge').map((b) => b.text())).toEqual(['12', '12', '12'])
   })
 
   it('a class without pupils shows the count 0; "+" hands the groups and the class id to the bind screen', async () => {
@@ -104,7 +104,7 @@ describe('class roster', () => {
     await byText(wrapper, '+').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/classMange/classRelation/bindClass'))
     expect(router.currentRoute.value.query).toEqual({ currentClass: 'k9' })
-    expect((router.options.history.state.data as unknown[]).length).toBe(9)
+    expect((router.options.history.state.data as unknown[]).length).toBe(10)
   })
 
   it('a refused load leaves the roster empty', async () => {

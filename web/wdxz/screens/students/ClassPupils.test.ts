@@ -57,11 +57,11 @@ const tapPupil = (wrapper: Wrapper, pane: number, name: string) =>
     .trigger('click')
 
 describe('pupils of a class', () => {
-  it('shows the handed-over pupils as bound, loads the others, and leaves out grades outside 1 to 9', async () => {
+  it('shows the handed-over pupils as bound, loads the others, grades outside 1 to 9 under "其他"', async () => {
     const { wrapper, fake } = await open()
     expect(fake.to(OUTSIDE)[0].body).toEqual({ classId: 'k1', organizationId: CAMPUS })
     expect(fake.to(INSIDE)).toHaveLength(0)
-    expect(names(wrapper, 0)).toEqual(['甲', '乙'])
+    expect(names(wrapper, 0)).toEqual(['甲', '乙', '丁'])
     await byText(wrapper, '已绑定').trigger('click')
     await settle()
     expect(names(wrapper, 1)).toEqual(['丙'])
@@ -87,7 +87,7 @@ describe('pupils of a class', () => {
     expect(notifySuccess).toHaveBeenCalledWith('绑定成功', 1000)
     expect(fake.to(OUTSIDE)).toHaveLength(2)
     expect(fake.to(INSIDE)).toHaveLength(1)
-    expect(names(wrapper, 0)).toEqual([])
+    expect(names(wrapper, 0)).toEqual(['丁'])
     await byText(wrapper, '已绑定').trigger('click')
     await settle()
     expect(names(wrapper, 1)).toEqual(['甲', '乙', '丙'])

@@ -79,7 +79,7 @@ describe('pupil list', () => {
     expect(wrapper.findAll('.pupil-row__name').map((n) => n.text())).toEqual(['王一男', '李二男'])
   })
 
-  it('shows a heading only for grades with pupils, in grade order, and leaves out grades outside 1 to 9', async () => {
+  it('shows a heading only for grades with pupils, in grade order, and grades outside 1 to 9 under "其他" last', async () => {
     installFakeFetch(
       campus([
         pupil({ realName: '三年级甲', schoolGrad: 3 }),
@@ -90,10 +90,8 @@ describe('pupil list', () => {
       ]),
     )
     const { wrapper } = await mountScreen('/studentList')
-    expect(wrapper.findAll('.grade-heading').map((h) => h.text())).toEqual(['一年级', '三年级'])
-    expect(wrapper.findAll('.pupil-row__name').map((n) => n.text())).toEqual(['一年级甲女', '三年级甲男', '三年级乙男'])
-    expect(wrapper.text()).not.toContain('幼儿')
-    expect(wrapper.text()).not.toContain('高中')
+    expect(wrapper.findAll('.grade-heading').map((h) => h.text())).toEqual(['一年级', '三年级', '其他'])
+    expect(wrapper.findAll('.pupil-row__name').map((n) => n.text())).toEqual(['一年级甲女', '三年级甲男', '三年级乙男', '幼儿男', '高中男'])
   })
 
   it('a cancelled deletion is forgotten; the confirmed one deletes that pupil alone and reloads without the search text', async () => {
