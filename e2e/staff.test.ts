@@ -10,6 +10,7 @@ import { drawPng } from '../server/files/drawing'
 let stage: Stage
 const campus = newId()
 const classId = newId()
+const eveningId = newId()
 
 /** A 320 × 320 portrait whose grain keeps the PNG well above the compression threshold. */
 async function portrait(): Promise<Buffer> {
@@ -40,7 +41,7 @@ beforeAll(async () => {
     .insertInto('class')
     .values([
       { ...klass, id: classId, name: '午托一班', class_type: 'MIDDAY', class_pic: '#iconbanjitubiao-taiyang', created_at: nowText() },
-      { ...klass, id: newId(), name: '晚辅一班', class_type: 'DORMITORY', class_pic: '#iconbanjitubiao-niao', created_at: `${nowText()}1` },
+      { ...klass, id: eveningId, name: '晚辅一班', class_type: 'DORMITORY', class_pic: '#iconbanjitubiao-niao', created_at: `${nowText()}1` },
     ])
     .execute()
 })
@@ -68,6 +69,13 @@ describe('staff management', () => {
     await page.getByRole('heading', { name: '添加员工' }).waitFor()
     expect(await page.title()).toBe('增加员工')
     await page.locator('.van-radio', { hasText: '晚辅一班' }).waitFor()
+    // the fields start empty under their placeholders, and nothing is sent before the required ones are filled
+    expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe('')
+    expect(await page.getByPlaceholder('登录APP的账号').inputValue()).toBe('')
+    await page.getByRole('button', { name: '添加' }).click()
+    await page.getByText('请上传头像').waitFor()
+    await snap(page, 'wdxz-staff-add-empty')
+    expect(await stage.ctx.db.selectFrom('staff').select('id').where('organization_id', '=', campus).execute()).toEqual([])
 
     await page.getByPlaceholder('请输入用户名').fill('陈老师')
     await page.getByPlaceholder('登录APP的账号').fill('13900000031')
@@ -97,6 +105,8 @@ describe('staff management', () => {
       photo_url: upload.data.url.split('?')[0],
     })
     expect(added.password_hash).toBe('')
+    // the class chosen under "绑定班级" (the second one, as the adder opens) is bound to the new staff member
+    expect(await stage.ctx.db.selectFrom('staff_class').select('class_id').where('staff_id', '=', added.id).execute()).toEqual([{ class_id: eveningId }])
     await page.waitForTimeout(1200) // the notice has gone
     await snap(page, 'wdxz-staff-list')
 
@@ -129,7 +139,7 @@ describe('staff management', () => {
     await unbound.locator('.class-line', { hasText: '午托一班' }).getByRole('button', { name: '绑定' }).click()
     await page.getByText('绑定成功').waitFor()
     await bound.locator('.class-line', { hasText: '午托一班' }).waitFor()
-    const relation = () => stage.ctx.db.selectFrom('staff_class').select('class_id').where('staff_id', '=', added.id).execute()
+    const relation = () => stage.ctx.db.selectFrom('staff_class').select('class_id').where('staff_id', '=', added.id).where('class_id', '=', classId).execute()
     expect(await relation()).toEqual([{ class_id: classId }])
     await page.waitForTimeout(1200)
     await snap(page, 'wdxz-staff-edit-bound')
@@ -162,6 +172,8 @@ describe('staff management', () => {
     await page.locator('.round-button').click()
     await page.getByPlaceholder('请输入用户名').fill('周老师')
     await page.getByPlaceholder('登录APP的账号').fill('13900000032')
+    await page.locator('.photo-field input[type="file"]').setInputFiles({ name: 'zhou.png', mimeType: 'image/png', buffer: await portrait() })
+    await page.locator('.photo-upload__preview').waitFor()
     const adds: string[] = []
     page.on('request', (r) => r.url().endsWith('/addStaff') && adds.push(r.url()))
     await page.getByRole('button', { name: '添加' }).dblclick()

@@ -3,11 +3,7 @@ import type { LocationQuery } from 'vue-router'
 import { queryText as text } from '../routeQuery'
 import type { StaffAddRecord, StaffEditRecord } from '@shared/types'
 
-/** The sample name and mobile number the adder's fields start with. */
-export const SAMPLE_NAME = '李老师'
-export const SAMPLE_MOBILE = '13912345678'
-
-/** `preStaffData` as the adder opens. */
+/** `preStaffData` as the adder opens: the name and mobile number start empty, so that nothing sample is stored. */
 export function newStaffRecord(bossId: string, organizationId: string): StaffAddRecord {
   return {
     birthday: '2019-06-10',
@@ -17,8 +13,8 @@ export function newStaffRecord(bossId: string, organizationId: string): StaffAdd
     isEnable: true,
     organizationId,
     photo_url: '',
-    realName: SAMPLE_NAME,
-    username: SAMPLE_MOBILE,
+    realName: '',
+    username: '',
   }
 }
 
@@ -37,6 +33,14 @@ export function editRecordOf(query: LocationQuery): StaffEditRecord {
     realName: text(query, 'realName'),
     trainClassId: '',
   }
+}
+
+/** What the adder marks required and is still missing, top to bottom: the first one's notice, or nothing. */
+export function missingOnAdd(record: Pick<StaffAddRecord, 'photo_url' | 'realName' | 'username'>): string | undefined {
+  if (!record.photo_url) return '请上传头像'
+  if (!record.realName.trim()) return '请输入用户名'
+  if (!record.username.trim()) return '请输入手机号'
+  return undefined
 }
 
 /** The "性别" field: a tap switches between "男" and "女". */

@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { Uploader } from 'vant'
 import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
-import { notifyFailure, notifySuccess } from '@shared/notice'
+import { notifyFailure, notifySuccess, notifyWarning } from '@shared/notice'
 import { compressImage } from '@shared/compressImage'
 import { BOSS, CAMPUS, byText, mountScreen } from '../__tests__/mountScreen'
-import { SAMPLE_MOBILE, SAMPLE_NAME } from '../../staff/staffForm'
 
 vi.mock('@shared/notice')
 vi.mock('@shared/compressImage', () => ({
@@ -52,11 +51,37 @@ async function pick(wrapper: VueWrapper, size: number) {
 }
 
 describe('staff adder', () => {
-  it('sends the add record with its fixed values, once for a double tap, then goes to the list', async () => {
+  const PHOTO = { status: 200, msg: '', data: { url: '/u1/files/p.jpg' } }
+
+  /** Fills what the adder marks required: the photo, the name and the mobile number. */
+  async function fillRequired(wrapper: VueWrapper, name = '周老师') {
+    await pick(wrapper, 10)
+    await wrapper.find('input[placeholder="请输入用户名"]').setValue(name)
+    await wrapper.find('input[placeholder="登录APP的账号"]').setValue('13900000001')
+  }
+
+  it('starts with empty name and mobile fields under their placeholders, and sends nothing until the required ones are filled', async () => {
+    const fake = installFakeFetch((r) => (r.path === UPLOAD ? PHOTO : { status: 200, msg: '', data: [] }))
+    const { wrapper } = await mountScreen('/staffList/addStaff')
+    expect((wrapper.find('input[placeholder="请输入用户名"]').element as HTMLInputElement).value).toBe('')
+    expect((wrapper.find('input[placeholder="登录APP的账号"]').element as HTMLInputElement).value).toBe('')
+    await tap(wrapper, '添加')
+    await pick(wrapper, 10)
+    await tap(wrapper, '添加')
+    await wrapper.find('input[placeholder="请输入用户名"]').setValue('  ')
+    await tap(wrapper, '添加')
+    await wrapper.find('input[placeholder="请输入用户名"]').setValue('周老师')
+    await tap(wrapper, '添加')
+    expect(vi.mocked(notifyWarning).mock.calls.map((c) => c[0])).toEqual(['请上传头像', '请输入用户名', '请输入用户名', '请输入手机号'])
+    expect(fake.to(ADD)).toHaveLength(0)
+  })
+
+  it('sends the add record with its fixed values, once for a double tap, binds the chosen class, then goes to the list', async () => {
     let answer: (v: Answer) => void = () => undefined
     const fake = installFakeFetch((r) => {
-      if (r.path === CLASSES) return { status: 200, msg: '', data: [klass('k1', '午托一班'), klass('k2', '晚辅一班')] }
+      if (r.path === CLASSES) return { status: 200, msg: '', data: [klass('k1', '午托一班'), klass('k2', '晚辅一班'), klass('k3', '训练一班')] }
       if (r.path === ADD) return new Promise<Answer>((ok) => (answer = ok))
+      if (r.path === UPLOAD) return PHOTO
       return undefined
     })
     const { wrapper, router } = await mountScreen('/staffList/addStaff', { from: '/staffList' })
@@ -64,7 +89,9 @@ describe('staff adder', () => {
     // the second class is chosen when the screen opens
     expect(wrapper.findAll('.van-radio__icon--checked')).toHaveLength(1)
     expect(wrapper.findAll('.van-radio')[1].find('.van-radio__icon--checked').exists()).toBe(true)
+    await wrapper.findAll('.van-radio')[2].trigger('click')
 
+    await fillRequired(wrapper)
     await tap(wrapper, '性别')
     await tap(wrapper, '添加')
     await tap(wrapper, '添加')
@@ -77,19 +104,37 @@ describe('staff adder', () => {
       gender: '女',
       isEnable: true,
       organizationId: CAMPUS,
-      photo_url: '',
-      realName: SAMPLE_NAME,
-      username: SAMPLE_MOBILE,
+      photo_url: '/u1/files/p.jpg',
+      realName: '周老师',
+      username: '13900000001',
     })
-    answer({ status: 200, msg: '', data: null })
+    answer({ status: 200, msg: '', data: { id: 's9' } })
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/staffList'), { timeout: 5000 })
+    expect(fake.to(BIND).map((r) => r.body)).toEqual([{ classId: 'k3', organizationId: CAMPUS, staffIds: ['s9'] }])
     expect(notifySuccess).toHaveBeenCalledWith('新增员工成功')
   })
 
+  it('a refused binding says that the staff member was added and which class failed', async () => {
+    installFakeFetch((r) => {
+      if (r.path === CLASSES) return { status: 200, msg: '', data: [klass('k1', '午托一班'), klass('k2', '晚辅一班')] }
+      if (r.path === ADD) return { status: 200, msg: '', data: { id: 's9' } }
+      if (r.path === BIND) return { status: 400, msg: '班级不存在', data: null }
+      return PHOTO
+    })
+    const { wrapper, router } = await mountScreen('/staffList/addStaff', { from: '/staffList' })
+    await fillRequired(wrapper)
+    await tap(wrapper, '添加')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/staffList'), { timeout: 5000 })
+    expect(notifyFailure).toHaveBeenCalledWith('员工已添加，绑定晚辅一班失败：班级不存在')
+    expect(notifySuccess).not.toHaveBeenCalled()
+  })
+
   it('a refusal releases the button and keeps the form', async () => {
-    const fake = installFakeFetch((r) => (r.path === ADD ? { status: 400, msg: '该手机号已被使用', data: null } : { status: 200, msg: '', data: [] }))
+    const fake = installFakeFetch((r) =>
+      r.path === ADD ? { status: 400, msg: '该手机号已被使用', data: null } : r.path === UPLOAD ? PHOTO : { status: 200, msg: '', data: [] },
+    )
     const { wrapper, router } = await mountScreen('/staffList/addStaff')
-    await wrapper.find('input[placeholder="请输入用户名"]').setValue('周老师')
+    await fillRequired(wrapper)
     await tap(wrapper, '添加')
     expect(notifyFailure).toHaveBeenCalledWith('该手机号已被使用')
     await tap(wrapper, '添加')
@@ -101,7 +146,7 @@ describe('staff adder', () => {
     [80000, false],
     [80001, true],
   ])('a photo of %i bytes is reduced first: %s', async (size, reduced) => {
-    const fake = installFakeFetch((r) => (r.path === UPLOAD ? { status: 200, msg: '', data: { url: '/u1/files/p.jpg' } } : { status: 200, msg: '', data: [] }))
+    const fake = installFakeFetch((r) => (r.path === UPLOAD ? PHOTO : { status: 200, msg: '', data: [] }))
     const { wrapper } = await mountScreen('/staffList/addStaff')
     const file = await pick(wrapper, size)
     const form = fake.to(UPLOAD)[0].body as Record<string, File | string>
@@ -109,8 +154,6 @@ describe('staff adder', () => {
     expect((form.imageFile as File).name).toBe(reduced ? '1700000000000.jpg' : file.name)
     expect(vi.mocked(compressImage).mock.calls.length).toBe(reduced ? 1 : 0)
     expect(wrapper.find('.photo-upload__preview').attributes('src')).toBe('/u1/files/p.jpg')
-    await tap(wrapper, '添加')
-    expect(fake.to(ADD)[0].body).toMatchObject({ photo_url: '/u1/files/p.jpg' })
   })
 
   it('a refused upload clears the photo; a failed one keeps it and says so', async () => {
