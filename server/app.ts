@@ -1,5 +1,5 @@
 import type { Duplex } from 'node:stream'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type preHandlerAsyncHookHandler } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './http/config'
 import { openDatabase, type DB } from './db'
 import { SignInGuard, sessionPolicy } from './sessions/auth'
@@ -10,7 +10,6 @@ import { ServiceError } from './http/reply'
 import type { AppContext, AreaPlugin } from './http/context'
 import { admitCaller } from './sessions/access'
 import { guardianPlugins, managementPlugins, teacherPlugins, uploadPlugins } from './http/services'
-import { guardianPictures } from './guardian/guardian'
 import { LiveHub } from './guardian/live/hub'
 import hostRoutes from './host/signin/routes'
 import { serveStatic } from './http/static'
@@ -130,11 +129,10 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   await registerFiles(app, ctx)
   // Each service's routes behind the one access hook: who a route declares may call it.
   const admit = admitCaller(db)
-  const service = (plugins: AreaPlugin[], prefix: string, after?: preHandlerAsyncHookHandler) =>
+  const service = (plugins: AreaPlugin[], prefix: string) =>
     app.register(
       async (scope) => {
         scope.addHook('preHandler', admit)
-        if (after) scope.addHook('preHandler', after)
         for (const plugin of plugins) await scope.register(plugin, { ctx })
       },
       { prefix },
@@ -142,7 +140,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   await service(managementPlugins, '/m1')
   await service(teacherPlugins, '/t1/org/teacher')
   await service(uploadPlugins, '/u1')
-  await service(guardianPlugins, '/g1', guardianPictures(db))
+  await service(guardianPlugins, '/g1')
   // the phone app's own sign-in and sign-out: public, or the token they end
   await app.register(hostRoutes, { ctx, prefix: '/host-api' })
   await serveStatic(app, ctx)

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/context'
-import { resolveCaller } from '../sessions/access'
+import { bearerToken, resolveCaller } from '../sessions/access'
 import { FILE_NAME } from './storage'
 import { hookList, isServiceUrl } from '../http/routeTable'
 import { picturePupils } from '../records/readLog'
@@ -17,22 +17,8 @@ const HOUR = 3600 * 1000
 /** Characters of a signature's code; the account it was made for follows, base64url. */
 const MAC_LENGTH = 32
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** campuses whose pictures the caller may see, where the caller is no principal or staff member (a guardian) */
-    pictureCampuses?: string[]
-    /** who such a caller is, as "guardian:ID", for the read log of pictures */
-    pictureWho?: string
-  }
-}
-
-/** The campuses whose pictures a request's caller may see. */
-const viewerOf = (request: FastifyRequest): Viewer | undefined =>
-  request.caller
-    ? { organizationIds: request.caller.organizationIds, who: `${request.caller.kind}:${request.caller.id}` }
-    : request.pictureCampuses
-      ? { organizationIds: request.pictureCampuses, who: request.pictureWho }
-      : undefined
+/** The campuses whose pictures a request's caller may see (a guardian: their children's). */
+const viewerOf = ({ caller }: FastifyRequest): Viewer | undefined => caller && { organizationIds: caller.organizationIds, who: `${caller.kind}:${caller.id}` }
 
 interface Viewer {
   organizationIds: string[]
@@ -168,8 +154,9 @@ export async function registerFiles(app: FastifyInstance, ctx: AppContext) {
     if (!FILE_NAME.test(name) || !existsSync(join(ctx.storage.dir, name))) return missing()
     let seconds = signer.remaining(name, request.query.e, request.query.s)
     let who = seconds ? signer.holder(request.query.s) || 'signed-address:' : ''
-    if (!seconds && request.headers.authorization) {
-      const caller = await resolveCaller(ctx.db, request).catch(() => undefined)
+    const token = bearerToken(request)
+    if (!seconds && token) {
+      const caller = await resolveCaller(ctx.db, token).catch(() => undefined)
       if (caller && (await visibleTo(ctx, caller, [name])).has(name)) {
         seconds = 600
         who = `${caller.kind}:${caller.id}`

@@ -289,7 +289,7 @@ describe('the day', () => {
   })
 
   it('marks the days with records on the month’s calendar, within the records’ retention', async () => {
-    const months = [...new Set([today, addDays(today, -3), addDays(today, -7)].map((d) => d.slice(0, 7)))]
+    const months = [...new Set([today, addDays(today, -7), addDays(today, -3)].map((d) => d.slice(0, 7)))].sort()
     const days: string[] = []
     for (const month of months) {
       const { reply } = await call<GuardianCalendar>(app, G('day/calendar'), { studentId: P, month }, guardian.token, 'json')

@@ -83,16 +83,16 @@ export function logPupilReads(app: FastifyInstance, log: ReadLog): void {
   const logReads = async (request: FastifyRequest, _reply: unknown, payload: unknown) => {
     const pupilRead = request.routeOptions.config?.pupilRead
     // a principal or staff member, or a guardian signed in to the app
-    const [kind, id] = request.caller ? [request.caller.kind, request.caller.id] : (request.pictureWho?.split(':') ?? [])
-    if (!pupilRead || !kind || !id) return payload
+    const { caller } = request
+    if (!pupilRead || !caller) return payload
     const envelope = payload as { status?: unknown; data?: unknown } | null
     if (!envelope || envelope.status !== 200) return payload
     const ids = [...new Set([...pupilRead(envelope.data, request)].filter((id): id is string => !!id))]
     if (ids.length === 0) return payload
     await log.write({
       at: Date.now(),
-      account_kind: kind,
-      account_id: id,
+      account_kind: caller.kind,
+      account_id: caller.id,
       endpoint: request.routeOptions.url ?? request.url.split('?')[0],
       pupil_ids: JSON.stringify(ids),
     })

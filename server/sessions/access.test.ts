@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { addPrincipal, buildTestApp, type Fixture } from '../testing'
 import { resolveCaller } from './access'
 import { issueToken, tokenHash } from './auth'
@@ -13,8 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const asRequest = (token: string) => ({ headers: { authorization: token } }) as unknown as FastifyRequest
-const resolve = (token: string) => resolveCaller(ctx.db, asRequest(token))
+const resolve = (token: string) => resolveCaller(ctx.db, token)
 
 describe('resolveCaller', () => {
   it('gives a principal every campus they own, in the order they were made, and a staff member their campus', async () => {

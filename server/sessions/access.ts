@@ -7,7 +7,7 @@ import type { Database } from '../db/schema'
 import { notYours, ServiceError, signInAgain } from '../http/reply'
 import { renewSession, tokenHash } from './auth'
 
-/** Who is calling: a principal with the campuses they own, or a staff member of one campus. */
+/** Who is calling a console route: a principal with the campuses they own, or a staff member of one campus. */
 export interface Caller {
   kind: 'principal' | 'staff'
   /** principal id or staff id */
@@ -15,12 +15,25 @@ export interface Caller {
   organizationIds: string[]
 }
 
+/** A guardian signed in to the app with the phone bound to their pupils; their campuses are their children's. */
+export interface GuardianCaller {
+  kind: 'guardian'
+  id: string
+  phone: string
+  organizationIds: string[]
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    caller?: Caller
-    /** a guardian signed in to the app, on the guardian routes */
-    guardian?: GuardianCaller
+    /** who the access hook let in: the read log, the picture addresses and the handlers read it */
+    caller?: Caller | GuardianCaller
   }
+}
+
+/** The bare token a request sends in `Authorization`, or '' — the one place that reads it. */
+export function bearerToken(request: Pick<FastifyRequest, 'headers'>): string {
+  const header = request.headers.authorization
+  return typeof header === 'string' ? header.trim() : ''
 }
 
 interface CallerRow {
@@ -58,22 +71,14 @@ const sessionRows = compiledOnce((db: DB, hash: string): Compilable<CallerRow> =
 )
 
 /**
- * Resolves the caller from the bare token in `Authorization` (renewing it); a missing or
- * lapsed token is HTTP 401. One query reads the session with the principal's campuses or
+ * Resolves the caller of a token (renewing it); a missing or lapsed token is HTTP 401. One query reads the session with the principal's campuses or
  * the staff member's campus and state, so that a sign-out or a disabled staff member
  * counts from the next request on (nothing about callers is kept between requests).
  */
-export async function resolveCaller(db: DB, request: FastifyRequest): Promise<Caller> {
-  const rows = await sessionRows(db, hashOf(request))
-  return callerOfRows(rows, rows[0] ? await renewSession(db, rows[0]) : false)
-}
-
-/** The token's hash; a request without one is HTTP 401. */
-function hashOf(request: FastifyRequest): string {
-  const header = request.headers.authorization
-  const token = typeof header === 'string' ? header.trim() : ''
+export async function resolveCaller(db: DB, token: string): Promise<Caller> {
   if (!token) throw signInAgain()
-  return tokenHash(token)
+  const rows = await sessionRows(db, tokenHash(token))
+  return callerOfRows(rows, rows[0] ? await renewSession(db, rows[0]) : false)
 }
 
 /** The caller of a live session's rows. */
@@ -90,10 +95,18 @@ function callerOfRows(rows: CallerRow[], live: boolean): Caller {
   return { kind: 'staff', id: session.account_id, organizationIds: [session.staff_campus] }
 }
 
-/** The caller a route's preHandler put on the request. */
+/** The principal or staff member the access hook put on the request. */
 export function callerOf(request: FastifyRequest): Caller {
-  if (!request.caller) throw signInAgain()
-  return request.caller
+  const caller = request.caller
+  if (!caller || caller.kind === 'guardian') throw signInAgain()
+  return caller
+}
+
+/** The guardian the access hook put on the request (the guardian routes). */
+export function guardianOf(request: FastifyRequest): GuardianCaller {
+  const caller = request.caller
+  if (caller?.kind !== 'guardian') throw signInAgain()
+  return caller
 }
 
 /** Asserts that the campus is one of the caller's and returns its id as text. */
@@ -282,8 +295,8 @@ export async function requirePlacement(db: DB, caller: Caller, studentIds: reado
  * The one access hook, before every service route's handler: who the route declares
  * (`config.access.who`, see http/routeTable.ts) may pass, anyone else is refused — no
  * token or a lapsed one with HTTP 401, a caller of another kind with 403. It puts the
- * caller (`request.caller`) or the guardian (`request.guardian`) on the request; rows
- * are checked by the helpers below, one per kind of row.
+ * caller (`request.caller`: a principal, a staff member or a guardian) on the request;
+ * rows are checked by the helpers below, one per kind of row.
  */
 export function admitCaller(db: DB) {
   return async (request: FastifyRequest) => {
@@ -291,10 +304,10 @@ export function admitCaller(db: DB) {
     const who = access?.who ?? 'signed-in'
     if (who === 'public') return
     if (who === 'guardian') {
-      request.guardian = await resolveGuardian(db, request)
+      request.caller = await resolveGuardian(db, bearerToken(request))
       return
     }
-    const caller = await resolveCaller(db, request)
+    const caller = await resolveCaller(db, bearerToken(request))
     request.caller = caller
     if (who === 'principal' && caller.kind !== 'principal') throw new ServiceError(403, access?.refusal ?? PRINCIPALS_ONLY)
     if (who === 'staff' && caller.kind !== 'staff') throw new ServiceError(403, access?.refusal ?? STAFF_ONLY)
@@ -304,22 +317,26 @@ export function admitCaller(db: DB) {
 const PRINCIPALS_ONLY = '仅校长可以进行此操作'
 const STAFF_ONLY = '仅员工可以进行此操作'
 
-/** A guardian signed in with the phone bound to their pupils. */
-export interface GuardianCaller {
-  id: string
-  phone: string
-}
-
-/** Resolves a guardian from the bare token; any other token, missing or expired, is HTTP 401. */
-export async function resolveGuardian(db: DB, request: FastifyRequest): Promise<GuardianCaller> {
-  const header = request.headers.authorization
-  const token = typeof header === 'string' ? header.trim() : ''
+/**
+ * Resolves a guardian from a token, with the campuses of their children (whose pictures
+ * the guardian may see, where their own uploads belong); any other token, missing or
+ * expired, is HTTP 401.
+ */
+export async function resolveGuardian(db: DB, token: string): Promise<GuardianCaller> {
   if (!token) throw signInAgain()
   const session = await db.selectFrom('session_token').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst()
   if (!session || session.account_kind !== 'guardian' || !(await renewSession(db, session))) throw signInAgain()
   const account = await db.selectFrom('guardian_account').select(['id', 'phone']).where('id', '=', session.account_id).executeTakeFirst()
   if (!account) throw signInAgain()
-  return account
+  const campuses = await db
+    .selectFrom('student')
+    .innerJoin('student_parent', 'student_parent.student_id', 'student.id')
+    .select('student.organization_id')
+    .distinct()
+    .where('student_parent.phone', '=', account.phone)
+    .where('student.is_enable', '=', 1)
+    .execute()
+  return { kind: 'guardian', id: account.id, phone: account.phone, organizationIds: campuses.map((r) => r.organization_id) }
 }
 
 /** Asserts that the pupil is one of the guardian's own (their phone is among the pupil's guardians). */

@@ -4,7 +4,8 @@ import { badRequest, ok } from '../../http/reply'
 import { receiveImage, takeUploads } from '../../upload/image/routes'
 import { guardianUpload } from '../../teacher/homework/data'
 import { ownUploadName, photoAddress } from '../../teacher/eatAndSleep/data'
-import { guardianOf, idField, ownChild } from '../guardian'
+import { guardianOf } from '../../sessions/access'
+import { idField, ownChild } from '../guardian'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Text } from '../../http/schemas'
@@ -45,8 +46,7 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
   await app.register(async (photos) => {
     await takeUploads(photos, ctx)
     photos.post('/homework/photo', { config: { access: { who: 'guardian', multipart: true } } }, async (request) => {
-      const guardian = guardianOf(request)
-      return ok({ url: await receiveImage(request, ctx, { kind: 'guardian', id: guardian.id, organizationIds: request.pictureCampuses ?? [] }) })
+      return ok({ url: await receiveImage(request, ctx, guardianOf(request)) })
     })
   })
 }

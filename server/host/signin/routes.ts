@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import { ok, ServiceError, signInAgain } from '../../http/reply'
-import { PUBLIC, resolveCaller } from '../../sessions/access'
+import { bearerToken, PUBLIC, resolveCaller } from '../../sessions/access'
 import { endSession, tokenHash, TOO_MANY } from '../../sessions/auth'
 import { randomBytes } from 'node:crypto'
 import { checkPrincipal, signInPrincipal, signInStaff, staffMatching } from '../../sessions/accounts'
@@ -52,7 +52,7 @@ export default async function hostRoutes(plain: FastifyInstance, { ctx }: Plugin
     if (!record) throw new ServiceError(400, '用户名或密码错误')
     await ctx.logins.succeed(account, request.ip)
     // the record's picture addresses are signed for the one signed in
-    if (kind !== 'guardian') request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
+    if (kind !== 'guardian') request.caller = await resolveCaller(ctx.db, record.token)
     return ok(record)
   })
 
@@ -69,14 +69,14 @@ export default async function hostRoutes(plain: FastifyInstance, { ctx }: Plugin
       const staff = await staffAt(ctx.db, staffIds, request.body.organizationId)
       if (!staff || !staff.is_enable) throw new ServiceError(400, '请重新登录')
       const record = await signInStaff(ctx.db, staff)
-      request.caller = await resolveCaller(ctx.db, { headers: { authorization: record.token } } as never)
+      request.caller = await resolveCaller(ctx.db, record.token)
       return ok(record)
     },
   )
 
   // Sign-out of any account kind (guardians too): the session of the token sent ends.
   app.post('/signout', async (request) => {
-    const token = typeof request.headers.authorization === 'string' ? request.headers.authorization.trim() : ''
+    const token = bearerToken(request)
     // a token that is no live session's is answered as any bad token
     if (!token || !(await endSession(ctx.db, token))) throw signInAgain()
     return ok(null)

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { PluginOptions } from '../../http/context'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { mobileOf } from '../../http/limits'
-import { callerOf, PUBLIC, resolveCaller } from '../../sessions/access'
+import { bearerToken, callerOf, PUBLIC, resolveCaller } from '../../sessions/access'
 import { endSession, hashPassword, tokenHash, TOO_MANY, verifyPassword } from '../../sessions/auth'
 import { checkPrincipal, signInPrincipal } from '../../sessions/accounts'
 import { NumberOrText, Text } from '../../http/schemas'
@@ -23,11 +23,6 @@ const changeBody = Type.Object({
   newPassword: Type.Optional(secret),
   newPasswordAgain: Type.Optional(secret),
 })
-
-function bareToken(request: FastifyRequest): string {
-  const header = request.headers.authorization
-  return typeof header === 'string' ? header.trim() : ''
-}
 
 const loginBody = Type.Object({
   username: Text(64),
@@ -64,13 +59,13 @@ export default async function userRoutes(plain: FastifyInstance, { ctx }: Plugin
     if (!principal) throw new ServiceError(400, '用户名或密码错误')
     await ctx.logins.succeed(account, request.ip)
     const record = await signInPrincipal(db, principal)
-    request.caller = await resolveCaller(db, { headers: { authorization: record.token } } as never)
+    request.caller = await resolveCaller(db, record.token)
     return ok(record)
   })
 
   // Sign-out: ends the session of the token sent; the console then forgets it.
   app.post('/organization/user/logout', async (request) => {
-    await endSession(db, String(request.headers.authorization).trim())
+    await endSession(db, bearerToken(request))
     return ok(null)
   })
 
@@ -110,7 +105,7 @@ export default async function userRoutes(plain: FastifyInstance, { ctx }: Plugin
       await ctx.logins.succeed(key, request.ip)
 
       const hash = await hashPassword(newPassword)
-      await changePassword(db, caller.kind, caller.id, hash, phone, tokenHash(bareToken(request)))
+      await changePassword(db, caller.kind, caller.id, hash, phone, tokenHash(bearerToken(request)))
       return ok(null, '修改成功')
     },
   )
