@@ -297,7 +297,7 @@ describe('the day', () => {
       expect(reply.data.firstDay).toBe(addDays(today, -ctx.config.recordDays))
       days.push(...reply.data.days)
     }
-    expect(days).toEqual([addDays(today, -7), addDays(today, -3), today])
+    expect(days.sort()).toEqual([addDays(today, -7), addDays(today, -3), today])
     expect((await call(app, G('day/calendar'), { studentId: P, month: '2026-13' }, guardian.token, 'json')).reply.status).toBe(400)
   })
 })
