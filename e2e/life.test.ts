@@ -102,6 +102,7 @@ async function sentToday(principal: string, teacherPhone: string) {
   await storeSend(stage.ctx.db, { ...send, kind: 'EAT', photos, studentIds: pupils.slice(0, 3) }, now - 2000)
   await storeSend(stage.ctx.db, { ...send, kind: 'EAT', photos, studentIds: pupils.slice(3) }, now - 1000)
   await storeSend(stage.ctx.db, { ...send, kind: 'SLEEP', apprtite: '', sleepQuality: '难以入睡', remark: '', photos: [], studentIds: pupils }, now)
+  return teacherId
 }
 
 beforeAll(async () => {
@@ -258,7 +259,8 @@ describe('daily life records and the life log', () => {
   })
 
   it('the principal’s life log shows the teacher’s tile for today, and the detail the menu, remark and photos in the viewer', async () => {
-    await sentToday('zhang', '13900000032')
+    const teacher = await sentToday('zhang', '13900000032')
+    await stage.ctx.db.updateTable('staff').set({ describe: '耐心细致，爱笑' }).where('id', '=', teacher).execute()
     const record = await hostRecordFor(stage, 'principal', 'zhang', TEST_PASSWORD)
     const { page, context } = await phone(stage, { record })
     await page.goto(`${stage.url}/wdxz/`)
@@ -270,7 +272,8 @@ describe('daily life records and the life log', () => {
     await settled(page)
     await snap(page, 'wdxz-life-days')
     await tile.click()
-    await page.getByText('我是一个好老师').waitFor()
+    // under the name: the number of records and the staff member's own introduction
+    await expect.poll(() => page.locator('.life-records__line').textContent()).toBe('2耐心细致，爱笑')
     const first = page.locator('.life-records__record').first()
     await first.getByText('番茄炒蛋、米饭、').waitFor()
     await first.getByText('今天吃得很香').waitFor()

@@ -144,6 +144,8 @@ describe('points', () => {
     await swipeLeft(page, row)
     await row.getByRole('button', { name: '点评' }).click()
     await frame.getByText('点评历史').waitFor()
+    // under the name: the pupil's own classes
+    expect(await frame.locator('.review__classes').textContent()).toBe('午托一班')
 
     // a phrase from "生活" through the category fan
     await frame.getByRole('button', { name: '常用评语' }).click()

@@ -315,6 +315,26 @@ describe('pupils and classes in the principal console', () => {
       })
       .execute()
     await db.insertInto('student_class').values({ organization_id: campus, student_id: pupilId, class_id: classId, created_at: nowText() }).execute()
+    // two reviews: her roster badge shows her points, 4 + 1.5
+    for (const points of [4, 1.5])
+      await db
+        .insertInto('integral_comment')
+        .values({
+          id: newId(),
+          organization_id: campus,
+          class_id: classId,
+          class_type: 'kindergarten',
+          student_id: pupilId,
+          staff_id: newId(),
+          comment_content: '真棒',
+          comment_url: '[]',
+          integral: 1,
+          integral_type: '1',
+          points,
+          comment_day: '2027-01-04',
+          create_time: Date.now(),
+        })
+        .execute()
     const { page, context } = await phone(stage, { record })
     await openMenu(page, '学生管理')
     const other = page.locator('.student-list__group').last()
@@ -330,6 +350,7 @@ describe('pupils and classes in the principal console', () => {
     await page.locator('.class-row', { hasText: '幼小衔接班' }).click()
     await page.locator('.roster__pupil', { hasText: '小豆豆' }).waitFor()
     await expect(page.locator('.roster .grade-heading').allTextContents()).resolves.toEqual(['其他'])
+    await expect(page.locator('.roster__badge').textContent()).resolves.toBe('5.5')
     await look(page, 'wdxz-class-roster-other')
     await context.close()
   })

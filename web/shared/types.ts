@@ -89,6 +89,8 @@ export interface StudentRecord {
   remark?: string
   isEnable?: boolean
   isEnterFaceDatabase?: boolean
+  /** the pupil's points over all reviews, in the class lists (roster, class binding) */
+  integral?: number
 }
 
 /** Reply `data` of "/organization/business/getStudentListByOrganizationId". */
@@ -659,6 +661,8 @@ export interface IntegralPupilEntry {
   school_grad: number
   /** the pupil's points */
   coalesce: number
+  /** the names of the pupil's classes (the review screen's line under the name) */
+  class_names: string[]
 }
 
 /** The review a teacher sends ("/integral/addIntegralComment", JSON), keys in this order. */
@@ -753,6 +757,8 @@ export interface LifeSender {
   photoUrl: string
   /** the sender's staff id */
   createUserId: string
+  /** the sender's own introduction ("简介"), shown under the name in the detail; may be empty */
+  describe: string
 }
 
 /** A lunch record as the life log reads it ("/eatAndSleep/getEatAndSleepRecordByStaff"), names in lower case. */

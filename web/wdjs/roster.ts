@@ -17,7 +17,6 @@ export const teacherRoster: ClassRosterConfig = {
     const apiGetStudentData = { classId: queryText(query, 'classId'), staffId: bossInfo.staffId, organizationId: bossInfo.organizationId, signInType: 'ALL' }
     return postTeacher<StudentRecord[]>('/org/teacher/faceApi/getStudentListByClassId', qs(apiGetStudentData))
   },
-  badge: '0',
   iconSize: '4.4rem',
   addAt: 'top',
   add({ router, query }) {

@@ -11,6 +11,7 @@ import type { Updateable } from 'kysely'
 import { mobileOf, personName } from '../../http/limits'
 import { CampusForm, Id, NameText, OneOf, Text } from '../../http/schemas'
 import type { DB } from '../../db'
+import { withPoints } from '../points/data'
 import {
   boundGuardians,
   campusStudents,
@@ -276,7 +277,7 @@ export default async function businessRoutes(plain: FastifyInstance, { ctx }: Pl
       const campus = requireCampus(caller, request.body.organizationId)
       await requireAllInCampus(db, 'class', [request.body.classId], campus, '班级')
       const { classId } = request.body
-      return ok(await ctx.answers.answer(campus, `class pupils ${classId}`, () => classStudents(db, classId)))
+      return ok(await withPoints(db, await ctx.answers.answer(campus, `class pupils ${classId}`, () => classStudents(db, classId))))
     },
   )
 

@@ -7,6 +7,7 @@ import { notYours, ok } from '../../http/reply'
 import { CampusForm, Id, NameText, Text } from '../../http/schemas'
 import { campusClasses, classesOfStudent, createClass, deleteClass, updateClass } from './data'
 import { requireAllInCampus, studentsOutsideClass } from '../business/data'
+import { withPoints } from '../points/data'
 import { pupilsIn } from '../../records/readLog'
 
 /** The class record as the adder and the editor send it; list fields such as `number` come back along. */
@@ -62,7 +63,7 @@ export default async function classesRoutes(plain: FastifyInstance, { ctx }: Plu
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
       await requireAllInCampus(db, 'class', [request.body.classId], campus, '班级')
-      return ok(await studentsOutsideClass(db, campus, request.body.classId))
+      return ok(await withPoints(db, await studentsOutsideClass(db, campus, request.body.classId)))
     },
   )
 

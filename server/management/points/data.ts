@@ -42,6 +42,23 @@ const roundPoints = (n: unknown) => Math.round(Number(n) * 100) / 100
 const pointsOf = sql<number>`coalesce((select sum(points) from integral_comment where integral_comment.student_id = student.id), 0)`
 
 /**
+ * The pupils with their points over all reviews (`integral`), for the badges of the roster and of
+ * the class binding. Read apart from the kept class lists: a review changes no row those come from.
+ */
+export async function withPoints<T extends { id?: string }>(db: DB, pupils: readonly T[]): Promise<Array<T & { integral: number }>> {
+  const ids = pupils.flatMap((p) => (p.id ? [p.id] : []))
+  if (ids.length === 0) return pupils.map((p) => ({ ...p, integral: 0 }))
+  const sums = await db
+    .selectFrom('integral_comment')
+    .select(['student_id', (eb) => eb.fn.sum<number>('points').as('points')])
+    .where('student_id', 'in', ids)
+    .groupBy('student_id')
+    .execute()
+  const points = new Map(sums.map((s) => [s.student_id, roundPoints(s.points)]))
+  return pupils.map((p) => ({ ...p, integral: (p.id && points.get(p.id)) || 0 }))
+}
+
+/**
  * The pupils of a class not yet reviewed in it today ("0") or reviewed today ("1"),
  * those whose name contains `name`, in the order they joined the class.
  */
@@ -60,7 +77,27 @@ export async function classPupils(db: DB, classId: string, reviewedToday: boolea
   // a plain substring: the search text's own % and _ match only themselves
   if (name.trim()) query = query.where(containsText('student.real_name', name.trim()))
   const rows = await query.orderBy('student_class.position').orderBy('student.id').execute()
-  return rows.map((r) => ({ ...r, coalesce: roundPoints(r.coalesce) }))
+  const classNames = await classNamesOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => ({ ...r, coalesce: roundPoints(r.coalesce), class_names: classNames.get(r.id) ?? [] }))
+}
+
+/** The names of each pupil's classes, in the order the classes were made (the review screen shows them under the name). */
+async function classNamesOf(db: DB, pupilIds: string[]): Promise<Map<string, string[]>> {
+  const names = new Map<string, string[]>()
+  if (pupilIds.length === 0) return names
+  const rows = await db
+    .selectFrom('student_class')
+    .innerJoin('class', 'class.id', 'student_class.class_id')
+    .select(['student_class.student_id', 'class.name'])
+    .where('student_class.student_id', 'in', pupilIds)
+    .orderBy('class.created_at')
+    .orderBy('class.id')
+    .execute()
+  for (const r of rows) names.set(r.student_id, [...(names.get(r.student_id) ?? []), r.name])
+  return names
 }
 
 export interface ReviewInput {

@@ -183,11 +183,17 @@ describe('reviews and the ranking', () => {
       ['张%_', 3],
     ])
     await review({ classId, studentId: ids[1] })
+    // 李思雨 is in a second class too: the review screen names both under her name
+    const className = (await ctx.db.selectFrom('class').select('name').where('id', '=', classId).executeTakeFirstOrThrow()).name
+    const second = await createClass(ctx.db, fx.a1, { name: '晚托二班', classType: 'DORMITORY', chargeStaff: '班主任', manageStaff: '班主任' })
+    await joinClass(fx.a1, second, ids[1])
     const names = (list: IntegralPupilEntry[]) => list.map((p) => p.real_name)
     expect(names((await pupils(classId, '0')).data)).toEqual(['张小明', '张%_'])
     const reviewed = await pupils(classId, '1')
     expect(reviewed).toMatchObject({ status: 200, msg: '查询成功' })
-    expect(reviewed.data).toEqual([{ id: ids[1], real_name: '李思雨', photo_url: '', gender: '男', school_grad: 2, coalesce: 3 }])
+    expect(reviewed.data).toEqual([
+      { id: ids[1], real_name: '李思雨', photo_url: '', gender: '男', school_grad: 2, coalesce: 3, class_names: [className, '晚托二班'] },
+    ])
     expect(names((await pupils(classId, '0', '张')).data)).toEqual(['张小明', '张%_'])
     expect(names((await pupils(classId, '0', '%')).data)).toEqual(['张%_'])
     expect(names((await pupils(classId, '1', '张')).data)).toEqual([])

@@ -186,7 +186,13 @@ export async function campusSenders(db: DB, organizationId: string, page: Page):
   const rows = await db
     .selectFrom('life_send')
     .innerJoin('staff', 'staff.id', 'life_send.staff_id')
-    .select(['life_send.sign_in_date as signInDate', 'staff.real_name as realName', 'staff.photo_url as photoUrl', 'staff.id as createUserId'])
+    .select([
+      'life_send.sign_in_date as signInDate',
+      'staff.real_name as realName',
+      'staff.photo_url as photoUrl',
+      'staff.id as createUserId',
+      'staff.describe as describe',
+    ])
     .select((eb) => eb.fn.min('life_send.created_at').as('first'))
     .where('life_send.organization_id', '=', organizationId)
     .where('life_send.kind', '=', 'EAT')
@@ -196,7 +202,7 @@ export async function campusSenders(db: DB, organizationId: string, page: Page):
     .orderBy('first')
     .execute()
   return paged(
-    rows.map(({ signInDate, realName, photoUrl, createUserId }) => ({ signInDate, realName, photoUrl, createUserId })),
+    rows.map(({ signInDate, realName, photoUrl, createUserId, describe }) => ({ signInDate, realName, photoUrl, createUserId, describe })),
     page,
   )
 }

@@ -3,6 +3,7 @@ import type { PluginOptions } from '../../http/context'
 import { callerOf, requireCampus, requireClass } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { classStudents } from '../../management/business/data'
+import { withPoints } from '../../management/points/data'
 import { pupilsIn } from '../../records/readLog'
 
 import { Id, Text } from '../../http/schemas'
@@ -30,7 +31,7 @@ export default async function teacherClassesRoutes(plain: FastifyInstance, { ctx
       if (organizationId) requireCampus(caller, organizationId)
       const { organization_id: campus } = await requireClass(db, caller, classId)
       if (organizationId && organizationId !== campus) throw notYours('班级')
-      return ok(await classStudents(db, classId))
+      return ok(await withPoints(db, await classStudents(db, classId)))
     },
   )
 }

@@ -20,8 +20,6 @@ export interface ClassRosterConfig {
   header(query: LocationQuery): RosterHeader
   /** the pupils of the class, loaded once when the roster is created */
   load(query: LocationQuery): Promise<ReplyEnvelope<StudentRecord[]> | undefined>
-  /** the fixed figure of each pupil's badge */
-  badge: string
   /** the class icon's square in the header block (120px unless a console says otherwise) */
   iconSize?: string
   /** where the "+" stands: a round button at the bottom (default) or an action at the top of the screen */

@@ -24,7 +24,9 @@ const QUERY = {
 describe('class roster in the teacher console', () => {
   it('loads the pupils from the teacher service, shows the passed count and the grades in order', async () => {
     const fake = installFakeFetch((r) =>
-      r.path === '/faceApi/getStudentListByClassId' ? { status: 200, msg: '', data: [pupil('p1', '高年级', 5), pupil('p2', '低年级', 1)] } : undefined,
+      r.path === '/faceApi/getStudentListByClassId'
+        ? { status: 200, msg: '', data: [{ ...pupil('p1', '高年级', 5), integral: 3 }, pupil('p2', '低年级', 1)] }
+        : undefined,
     )
     const { wrapper } = await mountScreen('/classMange/classRelation', { query: QUERY })
     expect(fake.requests[0].body).toEqual({ classId: 'c9', staffId: 'staff-1', organizationId: 'campus-1', signInType: 'ALL' })
@@ -32,7 +34,7 @@ describe('class roster in the teacher console', () => {
     expect(wrapper.find('.roster__name').text()).toBe('晚辅一班')
     expect(wrapper.find('.roster__count').text()).toBe('7')
     expect(wrapper.findAll('.grade-heading').map((h) => h.text())).toEqual(['一年级', '五年级'])
-    expect(wrapper.findAll('.roster__badge').map((b) => b.text())).toEqual(['0', '0'])
+    expect(wrapper.findAll('.roster__badge').map((b) => b.text())).toEqual(['0', '3'])
     expect(wrapper.find('.round-button').exists()).toBe(false)
   })
 

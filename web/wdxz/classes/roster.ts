@@ -15,7 +15,6 @@ export const principalRoster: ClassRosterConfig = {
     const getStudentPro = { classId: queryText(query, 'id'), organizationId: useConsole().organId }
     return postManagement<StudentRecord[]>('/organization/business/getStudentListByClassId', qs(getStudentPro))
   },
-  badge: '12',
   add({ router, query, groups }) {
     void router.push({ path: '/classMange/classRelation/bindClass', query: { currentClass: queryText(query, 'id') }, state: { data: plain(groups) } })
   },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { LifeSender } from '@shared/types'
 import { groupByDay } from './lifeDays'
 
-const sender = (signInDate: string, realName: string): LifeSender => ({ signInDate, realName, photoUrl: '', createUserId: realName })
+const sender = (signInDate: string, realName: string): LifeSender => ({ signInDate, realName, photoUrl: '', createUserId: realName, describe: '' })
 
 describe('the life log’s days', () => {
   it('three entries of one date from two staff members make one row with three tiles', () => {

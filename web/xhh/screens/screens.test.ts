@@ -37,6 +37,7 @@ const pupil = (fields: Partial<IntegralPupilEntry> = {}): IntegralPupilEntry => 
   gender: '男',
   school_grad: 1,
   coalesce: 5,
+  class_names: ['午托一班'],
   ...fields,
 })
 

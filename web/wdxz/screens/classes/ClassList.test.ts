@@ -76,9 +76,9 @@ describe('class roster', () => {
   it.each(['/classMange', '/learnClassList'])('opened from %s: the class, its pupils by grade in grade order, and the loaded count', async (from) => {
     const fake = installFakeFetch(
       rosterScript([
-        pupil({ realName: '二年级甲', schoolGrad: 2 }),
+        pupil({ realName: '二年级甲', schoolGrad: 2, integral: 7.5 }),
         pupil({ realName: '高中生', schoolGrad: 10 }),
-        pupil({ realName: '一年级甲', schoolGrad: 1 }),
+        pupil({ realName: '一年级甲', schoolGrad: 1, integral: -2 }),
       ]),
     )
     const { wrapper, router } = await mountScreen(from)
@@ -91,7 +91,8 @@ describe('class roster', () => {
     expect(wrapper.find('.roster__line').text()).toBe('3李老师')
     expect(wrapper.findAll('.grade-heading').map((h) => h.text())).toEqual(['一年级', '二年级', '其他'])
     expect(wrapper.findAll('.roster__pupil').map((p) => p.text())).toEqual(['一年级甲', '二年级甲', '高中生'])
-    expect(wrapper.findAll('.roster__badge').map((b) => b.text())).toEqual(['12', '12', '12'])
+    // each pupil's own points; none given reads 0
+    expect(wrapper.findAll('.roster__badge').map((b) => b.text())).toEqual(['-2', '7.5', '0'])
   })
 
   it('a class without pupils shows the count 0; "+" hands the groups and the class id to the bind screen', async () => {

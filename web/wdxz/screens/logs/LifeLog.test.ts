@@ -16,6 +16,7 @@ const sender = (signInDate: string, realName: string, createUserId: string): Lif
   realName,
   photoUrl: `http://h/${createUserId}.png`,
   createUserId,
+  describe: '',
 })
 const record = (overrides: Partial<EatSleepRecord> = {}): EatSleepRecord => ({
   signindate: '2019-08-02 12:01:00',
@@ -50,7 +51,13 @@ describe('the principal’s life log', () => {
     )
     await rows[0].findAll('.life-days__tile')[1].trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/lifeStaffList/lifeDetail'))
-    expect(router.currentRoute.value.query).toEqual({ signInDate: '2019-08-02', realName: '张老师', photoUrl: 'http://h/s2.png', createUserId: 's2' })
+    expect(router.currentRoute.value.query).toEqual({
+      signInDate: '2019-08-02',
+      realName: '张老师',
+      photoUrl: 'http://h/s2.png',
+      createUserId: 's2',
+      describe: '',
+    })
   })
 
   it('says so when the campus has no records, and shows nothing when the call fails', async () => {
@@ -69,12 +76,13 @@ describe('the principal’s life log', () => {
       r.path === BY_STAFF ? { status: 200, msg: '', data: [record(), record({ signinphotourl: [], eatsignindesc: '' })] } : undefined,
     )
     const { wrapper } = await mountScreen('/lifeStaffList/lifeDetail', {
-      query: { realName: '张老师', photoUrl: 'http://h/s2.png', createUserId: 's2', signInDate: '2019-08-02' },
+      query: { realName: '张老师', photoUrl: 'http://h/s2.png', createUserId: 's2', signInDate: '2019-08-02', describe: '耐心细致' },
     })
     expect(fake.to(BY_STAFF)[0].body).toEqual({ staffId: 's2', pageNumber: '100', pageSize: '0' })
     expect(wrapper.find('.v-header__title').text()).toBe('详情')
     expect(wrapper.find('.life-records__name').text()).toBe('张老师')
-    expect(wrapper.find('.life-records__line').text()).toBe('21我是一个好老师')
+    // the number of records loaded and the staff member's own introduction
+    expect(wrapper.find('.life-records__line').text()).toBe('2耐心细致')
     const blocks = wrapper.findAll('.life-records__record')
     expect(blocks[0].text()).toBe('2019-08-02 12:01:00食量:正常今日食谱:米饭、青菜、特别说明:吃得很香')
     expect(blocks[0].findAll('.life-records__thumbs img')).toHaveLength(3)
