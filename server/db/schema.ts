@@ -9,6 +9,7 @@ import type * as signins from './tables/signins'
 import type * as readLog from './tables/readLog'
 import type * as points from './tables/points'
 import type * as lifeRecords from './tables/lifeRecords'
+import type * as pickup from './tables/pickup'
 import type { SharedStateTables } from './tables/sharedState'
 import type * as security from './tables/security'
 
@@ -27,5 +28,6 @@ export interface Database
     readLog.ReadLogTables,
     points.PointsTables,
     lifeRecords.LifeRecordsTables,
+    pickup.PickupTables,
     security.SecurityTables,
     SharedStateTables {}

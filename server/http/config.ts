@@ -39,6 +39,8 @@ export interface ServerConfig {
   fileUrlTtl: number
   /** Key that signs photo addresses; random per start when empty. */
   fileUrlKey: string
+  /** Key the families' pick-up codes are derived with; when empty, one made once and kept in the database. */
+  pickupCodeKey: string
   /** A sign-in token lapses after this long unused (each use renews it), in ms … */
   tokenTtl: number
   /** … and in any case this long after it was issued. */
@@ -118,6 +120,7 @@ export const settingsSchema = Type.Object({
   TRUST_PROXY: text(),
   FILE_URL_TTL_HOURS: positive(12),
   FILE_URL_KEY: text(),
+  PICKUP_CODE_KEY: text(),
   TOKEN_TTL_HOURS: positive(72),
   TOKEN_MAX_DAYS: positive(30),
   LOGIN_ATTEMPTS: whole(5, 1),
@@ -211,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxy(s.TRUST_PROXY),
     fileUrlTtl: s.FILE_URL_TTL_HOURS * 3600 * 1000,
     fileUrlKey: s.FILE_URL_KEY,
+    pickupCodeKey: s.PICKUP_CODE_KEY,
     tokenTtl: s.TOKEN_TTL_HOURS * 3600 * 1000,
     tokenMaxAge: s.TOKEN_MAX_DAYS * 24 * 3600 * 1000,
     loginAttempts: s.LOGIN_ATTEMPTS,

@@ -9,6 +9,7 @@ import appUploadRoutes from '../teacher/app/routes'
 import homeworkRoutes from '../teacher/homework/routes'
 import noticeRoutes from '../management/notice/routes'
 import signinRoutes from '../management/signins/routes'
+import pickupRoutes from '../management/pickup/routes'
 import pointsRoutes from '../management/points/routes'
 import eatAndSleepRoutes from '../teacher/eatAndSleep/routes'
 import guardianPupilsRoutes from '../guardian/pupils/routes'
@@ -16,10 +17,18 @@ import guardianDayRoutes from '../guardian/day/routes'
 import guardianHomeworkRoutes from '../guardian/homework/routes'
 import guardianReadersRoutes from '../guardian/readers/routes'
 import guardianLiveRoutes from '../guardian/live/routes'
+import guardianPickupRoutes from '../guardian/pickup/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
-export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, classesRoutes, clockRoutes, noticeRoutes, signinRoutes, pointsRoutes]
+export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, classesRoutes, clockRoutes, noticeRoutes, signinRoutes, pickupRoutes, pointsRoutes]
 export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes, eatAndSleepRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]
 /** The guardian service: a guardian's own children only (guardian/guardian.ts). */
-export const guardianPlugins: AreaPlugin[] = [guardianPupilsRoutes, guardianDayRoutes, guardianHomeworkRoutes, guardianReadersRoutes, guardianLiveRoutes]
+export const guardianPlugins: AreaPlugin[] = [
+  guardianPupilsRoutes,
+  guardianDayRoutes,
+  guardianHomeworkRoutes,
+  guardianReadersRoutes,
+  guardianLiveRoutes,
+  guardianPickupRoutes,
+]

@@ -34,6 +34,8 @@ export const RECORD_KINDS: RecordKind[] = [
   { table: 'homework', dated: { column: 'day', as: 'day' }, photos: ['homework_img_url', 'complete_by_student_img_url', 'modify_by_teacher_img_url'] },
   { table: 'homework_done', dated: { column: 'day', as: 'day' }, photos: [] },
   { table: 'student_sign', dated: { column: 'sign_date', as: 'day' }, photos: [] },
+  { table: 'pupil_departure', dated: { column: 'sign_date', as: 'day' }, photos: [] },
+  { table: 'pickup_code_try', dated: { column: 'sign_date', as: 'day' }, photos: [] },
   // a lunch or nap send; its pupils' records go with it
   { table: 'life_send', dated: { column: 'sign_in_date', as: 'day' }, photos: ['photos'] },
   // a review's reason and photos go; its points stay in the pupil's total and in past rankings

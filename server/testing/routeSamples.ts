@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
-import { tableNames } from '../db/dialect'
+import { columnsOf, tableNames } from '../db/dialect'
 import type { AppContext } from '../http/context'
 import type { JsonSchema, RouteEntry } from '../http/routeTable'
 import { addStaff, buildTestApp, TEST_PASSWORD, type Fixture, type Person } from './index'
@@ -29,6 +29,8 @@ export interface World {
   guardianAChild?: string
   /** a guardian of one of B's pupils, signed in */
   guardianB?: string
+  /** the ids of that child's own rows per table (its collectors …), oldest first: what a guardian route's body names */
+  guardianAChildRows?: Map<string, string[]>
 }
 
 /** The test app with demo rows for both principals: A's campuses with A's staff member, B's with B's. */
@@ -72,7 +74,19 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
       .execute()
     guardianB = await issueToken(ctx.db, 'guardian', id)
   }
-  return { app, ctx, fx, routes, ownedByA: owned, aIdsByTable: byTable, tables, guardianA, guardianAChild: guardian?.child, guardianB }
+  const guardianAChildRows = new Map<string, string[]>()
+  if (guardian)
+    for (const table of tables) {
+      const columns = (await columnsOf(ctx.db, table)).map((c) => c.name)
+      if (!columns.includes('student_id') || !columns.includes('id')) continue
+      const rows = await sql<{ id: string }>`select id from ${sql.table(table)} where student_id = ${guardian.child} order by id`.execute(ctx.db)
+      if (rows.rows.length)
+        guardianAChildRows.set(
+          table,
+          rows.rows.map((r) => r.id),
+        )
+    }
+  return { app, ctx, fx, routes, ownedByA: owned, aIdsByTable: byTable, tables, guardianA, guardianAChild: guardian?.child, guardianB, guardianAChildRows }
 }
 
 /** A teacher of one class of A's first campus, the class's one pupil, and every other class of that campus with its pupils. */
@@ -310,6 +324,9 @@ export function sampleBody(route: RouteEntry, world: World, variant = 0): Record
       if (table === 'staff') return world.fx.staffA.id
       // a guardian's route names the guardian's own child
       if (table === 'student' && route.access.who === 'guardian' && world.guardianAChild) return world.guardianAChild
+      // … and rows of that child
+      const childRows = route.access.who === 'guardian' && table ? world.guardianAChildRows?.get(table) : undefined
+      if (childRows?.length) return childRows[variant % childRows.length]
       const ids = table ? world.aIdsByTable.get(table) : undefined
       return ids?.length ? ids[variant % ids.length] : world.fx.a1
     },

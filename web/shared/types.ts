@@ -594,6 +594,9 @@ export interface SignedPupil {
   signType: 'SIGNIN' | 'LEAVE'
   /** when the desk recorded it, ISO */
   createTime: string
+  /** the day's hand-over: HH:MM and who collected ("外婆 王秀英"); '' while still here */
+  leaveTime?: string
+  collector?: string
 }
 
 /** One pupil of the sign-in desk for a day. */
@@ -603,6 +606,68 @@ export interface DeskPupil {
   photoUrl: string
   /** the day's state: none yet, signed in, on leave */
   signType: 'SIGNIN' | 'LEAVE' | ''
+  /** HH:MM of the arrival on the campus clock; '' when not signed in */
+  arrivedAt?: string
+  /** the day's hand-over, once the pupil has left */
+  departure?: DeskDeparture | null
+}
+
+// ── the hand-over at pick-up ──
+
+/** How the desk knew who collected: a bound guardian, a listed collector, one for today only, the family's code. */
+export type CollectorKind = 'guardian' | 'collector' | 'today' | 'code'
+
+/** Someone who may collect a pupil, as the desk and the guardian module list them. */
+export interface Collector {
+  /** the collector's id (for a bound guardian, the guardian entry's) */
+  id: string
+  kind: Exclude<CollectorKind, 'code'>
+  name: string
+  /** in words: "妈妈", "外婆" … */
+  relation: string
+  photoUrl: string
+  /** the guardian module only */
+  phone?: string
+  /** YYYY-MM-DD of a one-day collector */
+  onlyDay?: string
+}
+
+/** A pupil handed over at the desk. */
+export interface DeskDeparture {
+  id: string
+  studentId: string
+  /** HH:MM on the campus clock */
+  time: string
+  name: string
+  relation: string
+  knownBy: CollectorKind
+  /** ms since the epoch until which "撤销" takes it back */
+  undoUntil: number
+}
+
+/** "/m1/organization/pickup/collectors": the pupil's collectors, and how many tries of the family's code are left today. */
+export interface DeskCollectors {
+  collectors: Collector[]
+  codeTriesLeft: number
+  /** once the code's tries are used up: the guardians to call */
+  guardians: Array<{ relation: string; phone: string }>
+}
+
+/** "/m1/organization/pickup/stillHere": the pupils who arrived and have not left, longest first. */
+export interface StillHere {
+  /** HH:MM, '' when the campus set none */
+  closingTime: string
+  /** whether the campus clock is past the closing time */
+  pastClosing: boolean
+  pupils: Array<{ studentId: string; realName: string; photoUrl: string; arrivedAt: string }>
+}
+
+/** "/g1/pickup/list": the child's collectors and the family's pick-up code for today. */
+export interface GuardianPickup {
+  collectors: Collector[]
+  code: string
+  /** the campus day the code is for */
+  day: string
 }
 
 // ── points ──
@@ -850,6 +915,8 @@ export interface GuardianDay {
   pointsTotal: number
   /** the campus's newest notices (of that day or before) */
   notices: GuardianNotice[]
+  /** the hand-over at pick-up: HH:MM and who collected */
+  departure?: { time: string; name: string; relation: string } | null
 }
 
 /** "/g1/day/calendar": the days of a month with any record, and the first day records are kept for. */

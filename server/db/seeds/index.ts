@@ -7,6 +7,7 @@ import { seedClock } from './clock'
 import { seedSignins } from './signins'
 import { seedPoints } from './points'
 import { seedLifeRecords } from './lifeRecords'
+import { seedPickup } from './pickup'
 
 /** In order: classes before the pupils put into them, groups before their punches. */
-export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock, seedSignins, seedPoints, seedLifeRecords]
+export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock, seedSignins, seedPickup, seedPoints, seedLifeRecords]

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 export interface PrincipalTable {
   id: string
   username: string
@@ -14,6 +16,8 @@ export interface OrganizationTable {
   name: string
   boss_id: string
   created_at: string
+  /** HH:MM on the campus clock when the day's care ends; '' none set */
+  closing_time: Generated<string>
 }
 
 export interface StaffTable {

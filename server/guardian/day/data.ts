@@ -87,8 +87,16 @@ export async function childDay(db: DB, pupil: { id: string; organization_id: str
     .orderBy('id', 'desc')
     .limit(NOTICES)
     .execute()
+  const departure = await db
+    .selectFrom('pupil_departure')
+    .select(['left_at', 'collector_name', 'collector_relation'])
+    .where('student_id', '=', pupil.id)
+    .where('sign_date', '=', day)
+    .where('undone_at', '=', 0)
+    .executeTakeFirst()
   return {
     day,
+    departure: departure ? { time: clockTime(departure.left_at), name: departure.collector_name, relation: departure.collector_relation } : null,
     sign: sign ? { kind: sign.kind, time: sign.kind === 'SIGNIN' ? clockTime(Date.parse(sign.created_at)) : '' } : { kind: '', time: '' },
     lunch: await lifeEntry(db, pupil.id, day, 'EAT'),
     nap: await lifeEntry(db, pupil.id, day, 'SLEEP'),

@@ -9,7 +9,7 @@ import type { DB } from '../../db'
 import { dialectOf } from '../../db/dialect'
 
 /** What changed in a pupil's day. */
-export type DayChange = 'sign' | 'lunch' | 'nap' | 'homework' | 'review' | 'all'
+export type DayChange = 'sign' | 'departure' | 'lunch' | 'nap' | 'homework' | 'review' | 'all'
 
 type Listener = (change: DayChange) => void
 

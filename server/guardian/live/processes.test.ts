@@ -90,15 +90,16 @@ describe.skipIf(!url)('the live day on two API host processes', () => {
     rmSync(scratch, { recursive: true, force: true })
   })
 
-  it('shows a lunch sent through one process on a view open on the other, within 5 s', async () => {
+  /** A campus with a teacher of one class, a pupil of it and the pupil's guardian, signed in; `n` keeps the names apart. */
+  async function campusWithPupil(n: number) {
     const boss = newId()
     const campus = newId()
     const staff = newId()
     const classId = newId()
-    const phone = '13700007001'
+    const phone = `1370000700${n}`
     await db
       .insertInto('principal')
-      .values({ id: boss, username: 'dora', password_hash: '', real_name: '', staff_name: '', phone: '', staff_photo_url: '', created_at: nowText() })
+      .values({ id: boss, username: `dora${n}`, password_hash: '', real_name: '', staff_name: '', phone: '', staff_photo_url: '', created_at: nowText() })
       .execute()
     await db.insertInto('organization').values({ id: campus, name: '校区', boss_id: boss, created_at: nowText() }).execute()
     await db
@@ -106,10 +107,10 @@ describe.skipIf(!url)('the live day on two API host processes', () => {
       .values({
         id: staff,
         organization_id: campus,
-        username: '13911113333',
+        username: `1391111333${n}`,
         password_hash: '',
         real_name: '李老师',
-        phone: '13911113333',
+        phone: `1391111333${n}`,
         gender: '女',
         describe: '',
         photo_url: '',
@@ -144,6 +145,11 @@ describe.skipIf(!url)('the live day on two API host processes', () => {
     const guardianToken = await issueToken(db, 'guardian', guardian, 3600_000)
     const staffToken = await issueToken(db, 'staff', staff, 3600_000)
 
+    return { campus, classId, pupil, guardianToken, staffToken }
+  }
+
+  it('shows a lunch sent through one process on a view open on the other, within 5 s', async () => {
+    const { campus, classId, pupil, guardianToken, staffToken } = await campusWithPupil(1)
     const { stream } = await openStream(hosts[0].base, guardianToken, pupil)
     await stream.until('event: ready')
     const sent = Date.now()
@@ -155,6 +161,35 @@ describe.skipIf(!url)('the live day on two API host processes', () => {
     expect(((await res.json()) as { status: number }).status).toBe(200)
     await stream.until('data: {"change":"lunch"}', 5000)
     expect(Date.now() - sent).toBeLessThan(5000)
+    stream.close()
+  }, 30_000)
+
+  it('shows a hand-over at the desk of one process on a view open on the other, with the family’s code either process derives', async () => {
+    const { pupil, guardianToken, staffToken } = await campusWithPupil(2)
+    const post = async <T>(base: string, path: string, token: string, body: Record<string, unknown>) => {
+      const res = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      return (await res.json()) as { status: number; msg: string; data: T }
+    }
+    expect((await post(hosts[1].base, '/m1/organization/android/studentSignIn', staffToken, { studentId: pupil })).status).toBe(200)
+    // the code the guardian reads from one process opens the hand-over at the other
+    const { code } = (await post<{ code: string }>(hosts[0].base, '/g1/pickup/list', guardianToken, { studentId: pupil })).data
+    expect((await post<{ code: string }>(hosts[1].base, '/g1/pickup/list', guardianToken, { studentId: pupil })).data.code).toBe(code)
+
+    const { stream } = await openStream(hosts[0].base, guardianToken, pupil)
+    await stream.until('event: ready')
+    const sent = Date.now()
+    const handed = await post(hosts[1].base, '/m1/organization/pickup/handOver', staffToken, { studentId: pupil, code, name: '王秀英', relation: '外婆' })
+    expect(handed).toMatchObject({ status: 200, data: { name: '王秀英', knownBy: 'code' } })
+    await stream.until('data: {"change":"departure"}', 5000)
+    expect(Date.now() - sent).toBeLessThan(5000)
+    const day = await post<{ departure: unknown }>(hosts[0].base, '/g1/day/get', guardianToken, { studentId: pupil })
+    expect(day.data.departure).toMatchObject({ name: '王秀英', relation: '外婆' })
+    // the one standing departure per pupil and day holds across processes
+    expect((await post(hosts[0].base, '/m1/organization/pickup/handOver', staffToken, { studentId: pupil, code, name: '王秀英' })).status).toBe(400)
     stream.close()
   }, 30_000)
 })

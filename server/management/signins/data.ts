@@ -3,7 +3,13 @@ import type { Caller } from '../../sessions/access'
 import { badRequest } from '../../http/reply'
 import { newId, nowText } from '../../db/ids'
 import type { DeskPupil, SignDayCount, SignedPupil } from '@shared/types'
-import { parseDay } from '@shared/days'
+import { campusDateTime, parseDay } from '@shared/days'
+import { departuresOf } from '../pickup/data'
+
+const departureText = (d: { time: string; name: string; relation: string }) => ({
+  leaveTime: d.time,
+  collector: d.relation && d.relation !== d.name ? `${d.relation} ${d.name}` : d.name,
+})
 
 /** A real calendar day as YYYY-MM-DD, else a readable refusal. */
 export function requireDay(value: unknown, what = '日期'): string {
@@ -41,6 +47,7 @@ export async function signedPupils(db: DB, campus: string, kind: 'SIGNIN' | 'LEA
     .orderBy('s.created_at')
     .orderBy('s.id')
     .execute()
+  const left = kind === 'SIGNIN' ? await departuresOf(db, campus, start, end) : new Map()
   return rows.map((r) => ({
     id: r.id,
     studentId: r.student_id,
@@ -49,6 +56,7 @@ export async function signedPupils(db: DB, campus: string, kind: 'SIGNIN' | 'LEA
     signInDate: r.sign_date,
     signType: r.kind,
     createTime: r.created_at,
+    ...(left.has(`${r.student_id}|${r.sign_date}`) ? departureText(left.get(`${r.student_id}|${r.sign_date}`)!) : {}),
   }))
 }
 
@@ -70,12 +78,20 @@ export async function deskPupils(db: DB, campus: string, day: string): Promise<D
   const rows = await db
     .selectFrom('student as p')
     .leftJoin('student_sign as s', (join) => join.onRef('s.student_id', '=', 'p.id').on('s.sign_date', '=', day))
-    .select(['p.id', 'p.real_name', 'p.photo_url', 's.kind'])
+    .select(['p.id', 'p.real_name', 'p.photo_url', 's.kind', 's.created_at'])
     .where('p.organization_id', '=', campus)
     .orderBy('p.created_at')
     .orderBy('p.id')
     .execute()
-  return rows.map((r) => ({ studentId: r.id, realName: r.real_name, photoUrl: r.photo_url, signType: r.kind ?? '' }))
+  const left = await departuresOf(db, campus, day, day)
+  return rows.map((r) => ({
+    studentId: r.id,
+    realName: r.real_name,
+    photoUrl: r.photo_url,
+    signType: r.kind ?? '',
+    arrivedAt: r.kind === 'SIGNIN' && r.created_at ? campusDateTime(Date.parse(r.created_at)).slice(11, 16) : '',
+    departure: left.get(`${r.id}|${day}`) ?? null,
+  }))
 }
 
 /**

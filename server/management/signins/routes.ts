@@ -5,6 +5,8 @@ import { badRequest, ok } from '../../http/reply'
 import { pupilsIn, type PupilRead } from '../../records/readLog'
 import { clearSign, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedPupils } from './data'
 import { campusDay, daysBetween } from '@shared/days'
+import { undoDayDeparture } from '../pickup/data'
+import { serviceClock } from '../clock/rules'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { Id, OneOf, Text } from '../../http/schemas'
@@ -26,7 +28,7 @@ const RECORDS = "the sign-in log shows the campus's day"
 
 /** The desk's day: today (UTC+8) when none is sent; never a day still to come. */
 function deskDay(value: string | undefined): string {
-  const today = campusDay()
+  const today = campusDay(serviceClock.now())
   if (value === undefined || value === '') return today
   const chosen = requireDay(value)
   if (chosen > today) throw badRequest('不能为以后的日期签到')
@@ -77,7 +79,7 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
       if (signType === 'NOTSIGNIN') {
         if (span !== 0) throw badRequest('未签到名单只能按天查询')
         // a day that has not come yet: nobody has missed it
-        const unsigned = start > campusDay() ? [] : await unsignedPupils(db, campus, start)
+        const unsigned = start > campusDay(serviceClock.now()) ? [] : await unsignedPupils(db, campus, start)
         unsignedRead.set(
           request,
           unsigned.map((p) => p.id),
@@ -108,6 +110,8 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
     const caller = callerOf(request)
     const campus = await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
     const date = deskDay(request.body.date)
+    // an arrival taken back (or turned into a leave) takes the day's hand-over with it; the row stays, marked undone
+    if (kind !== 'SIGNIN') await undoDayDeparture(db, request.body.studentId, date, caller, serviceClock.now())
     if (kind) await recordSign(db, caller, campus, request.body.studentId, date, kind)
     else await clearSign(db, request.body.studentId, date)
     await ctx.live.publish([request.body.studentId], 'sign')

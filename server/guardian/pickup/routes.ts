@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify'
+import type { PluginOptions } from '../../http/context'
+import { badRequest, ok } from '../../http/reply'
+import { pupilOfBody } from '../../records/readLog'
+import { serviceClock } from '../../management/clock/rules'
+import { receiveImage, takeUploads } from '../../upload/image/routes'
+import { ownUploadName, photoAddress } from '../../teacher/eatAndSleep/data'
+import { addCollector, checkedCollector, collectorRow, collectorsOf, pickupCode, pickupKey, removeCollector } from '../../management/pickup/data'
+import { collectorForm } from '../../management/pickup/routes'
+import { guardianOf } from '../../sessions/access'
+import { idField, ownChild } from '../guardian'
+import { campusDay } from '@shared/days'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+
+/**
+ * Who may collect the guardian's child: the list with the family's pick-up code for today,
+ * adding someone (every day, or "今天由…接" for today only, ending at the campus's midnight),
+ * removing someone, and a collector's photo.
+ */
+export default async function pickupRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = ctx
+
+  app.post(
+    '/pickup/list',
+    { schema: { body: Type.Object({ studentId: idField }) }, config: { access: { who: 'guardian' }, pupilRead: pupilOfBody('studentId') } },
+    async (request) => {
+      const pupil = await ownChild(db, request, request.body.studentId)
+      const day = campusDay(serviceClock.now())
+      return ok({
+        collectors: await collectorsOf(db, pupil.id, day, true),
+        code: pickupCode(await pickupKey(db, ctx.config.pickupCodeKey), pupil.id, day),
+        day,
+      })
+    },
+  )
+
+  app.post(
+    '/pickup/add',
+    {
+      schema: { body: collectorForm },
+      config: { access: { who: 'guardian', sample: { name: '王秀英', relation: '外婆', phone: '13912345678', photoUrl: '' } } },
+    },
+    async (request) => {
+      const pupil = await ownChild(db, request, request.body.studentId)
+      const checked = checkedCollector(request.body)
+      const photo = (request.body.photoUrl ?? '').trim()
+      const name = photo ? await ownUploadName(db, photo, ctx.storage.dir, pupil.organization_id) : ''
+      if (photo && !name) throw badRequest('照片只能是本系统上传的图片')
+      const now = serviceClock.now()
+      const id = await addCollector(
+        db,
+        pupil,
+        { ...checked, photoUrl: name ? photoAddress(name) : '', onlyDay: request.body.onlyToday ? campusDay(now) : '' },
+        { kind: 'guardian', id: guardianOf(request).id },
+        now,
+      )
+      return ok(id, '已添加')
+    },
+  )
+
+  app.post(
+    '/pickup/remove',
+    {
+      schema: { body: Type.Object({ studentId: idField, collectorId: idField }) },
+      config: { access: { who: 'guardian', rows: { collectorId: 'pupil_collector' } } },
+    },
+    async (request) => {
+      const pupil = await ownChild(db, request, request.body.studentId)
+      const row = await collectorRow(db, request.body.collectorId)
+      if (!row || row.student_id !== pupil.id) throw badRequest('接送人不存在或已删除')
+      await removeCollector(db, pupil.id, row.id, { kind: 'guardian', id: guardianOf(request).id }, serviceClock.now())
+      return ok(row.id, '已删除')
+    },
+  )
+
+  await app.register(async (photos) => {
+    await takeUploads(photos, ctx)
+    photos.post('/pickup/photo', { config: { access: { who: 'guardian', multipart: true } } }, async (request) => {
+      return ok({ url: await receiveImage(request, ctx, guardianOf(request)) })
+    })
+  })
+}
