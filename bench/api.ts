@@ -63,7 +63,7 @@ export interface Trace {
 /** The statements one call of the endpoint runs, and what it answered. */
 export async function traceEndpoint(config: ServerConfig, endpoint: Endpoint): Promise<Trace> {
   const { db, state } = tracingDb(config.databaseFile)
-  const { app } = await buildApp(config, db)
+  const { app } = await buildApp(config, { db })
   try {
     // once untraced, so that a first call's own work (a renewal, a cache) is not in the trace
     const call = () =>

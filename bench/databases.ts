@@ -12,6 +12,8 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openDatabase, type DatabaseTarget } from '../server/db'
 import { hashPassword, issueToken } from '../server/sessions/auth'
+import { SystemClock } from '../server/http/clock'
+import { testConfig } from '../server/http/config'
 import { newId, nowText } from '../server/db/ids'
 import { startPostgres } from '../scripts/postgres'
 
@@ -114,9 +116,9 @@ async function seedWorld(target: DatabaseTarget): Promise<World> {
         .insertInto('staff_clock')
         .values({ staff_id: id, clock_id: group, organization_id: campus, create_user_id: boss, created_at: nowText() })
         .execute()
-      staff.push({ id, token: await issueToken(db, 'staff', id) })
+      staff.push({ id, token: await issueToken({ db, clock: new SystemClock(), config: testConfig() }, 'staff', id) })
     }
-    return { principalToken: await issueToken(db, 'principal', boss), campus, group, staff }
+    return { principalToken: await issueToken({ db, clock: new SystemClock(), config: testConfig() }, 'principal', boss), campus, group, staff }
   } finally {
     await db.destroy()
   }

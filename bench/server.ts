@@ -9,6 +9,7 @@ import { testConfig } from '../server/http/config'
 import { openDatabase } from '../server/db'
 import { seedDemo } from '../server/db/seed'
 import { issueToken } from '../server/sessions/auth'
+import { SystemClock } from '../server/http/clock'
 import { CLOCK_TYPES, usesKind } from '../server/management/clock/rules'
 import { campusDay } from '@shared/days'
 import { loadEndpoint, rawApp, traceEndpoint, urlOf, type Endpoint } from './api'
@@ -102,8 +103,8 @@ async function demoIds(file: string): Promise<{ ids: Ids; bossId: string }> {
     return {
       bossId: boss.id,
       ids: {
-        principal: await issueToken(db, 'principal', boss.id),
-        staff: await issueToken(db, 'staff', binding.staff_id),
+        principal: await issueToken({ db, clock: new SystemClock(), config: testConfig() }, 'principal', boss.id),
+        staff: await issueToken({ db, clock: new SystemClock(), config: testConfig() }, 'staff', binding.staff_id),
         campus: campus.id,
         classId: classRow.id,
         groupId: binding.id,

@@ -6,7 +6,6 @@ import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { serviceClock } from '../server/management/clock/rules'
 
 let stage: Stage
 const campus = newId()
@@ -16,13 +15,11 @@ const staffId = newId()
 const SCHOOL = { longitude: 116.397428, latitude: 39.90923 }
 const ELSEWHERE = { longitude: 116.42, latitude: 39.91 }
 const DAY = '2024-03-15' // a Friday
-const realNow = serviceClock.now
 
 /** The phone's clock and the API host's clock both at this wall-clock time of the day in Shanghai. */
 function clockAt(time: string, day = DAY) {
   const at = Date.parse(`${day}T${time}+08:00`)
-  const offset = at - Date.now()
-  serviceClock.now = () => Date.now() + offset
+  stage.clock.shift(at - Date.now())
   return at
 }
 
@@ -148,7 +145,7 @@ beforeAll(async () => {
   }
 })
 afterAll(async () => {
-  serviceClock.now = realNow
+  stage?.clock.reset()
   await stage?.close()
 })
 

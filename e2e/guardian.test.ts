@@ -97,14 +97,18 @@ beforeAll(async () => {
     noon,
   )
   await storeSend(db, { ...send, kind: 'SLEEP', apprtite: '', sleepQuality: '难以入睡', cookbook: '', remark: '翻来覆去半小时才睡着', photos: [] }, noon + 1000)
-  const maths = await addSubject(db, {
-    organizationId: campus,
-    studentId: child,
-    homeworkType: 'MATH',
-    homeworkContent: '口算 20 题',
-    homeworkImgUrl: [],
-    by: { kind: 'guardian', id: guardianId },
-  })
+  const maths = await addSubject(
+    db,
+    {
+      organizationId: campus,
+      studentId: child,
+      homeworkType: 'MATH',
+      homeworkContent: '口算 20 题',
+      homeworkImgUrl: [],
+      by: { kind: 'guardian', id: guardianId },
+    },
+    today,
+  )
   await scoreSubject(db, maths, {
     completeByStudentImgUrl: [`/files/${photos[0]}`],
     modifyByTeacherImgUrl: [`/files/${photos[1]}`],

@@ -10,7 +10,7 @@ import type { AppContext } from '../server/http/context'
 import { findChromium } from '../scripts/chromium'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
-import { TEST_PASSWORD } from '../server/testing'
+import { TEST_PASSWORD, TestClock } from '../server/testing'
 import { HIT_SIDE, hitAreaOffenders } from './hitAreas'
 import type { TeacherInfo } from '@shared/types'
 
@@ -22,6 +22,8 @@ export interface Stage {
   url: string
   app: FastifyInstance
   ctx: AppContext
+  /** the API host's clock, which a journey may set */
+  clock: TestClock
   browser: Browser
   close(): Promise<void>
 }
@@ -49,6 +51,7 @@ export async function addConsolePrincipal(stage: Stage, campus: { id: string; na
 /** Starts the API host with the built modules on a fresh temporary database, and a browser. */
 export async function startStage(): Promise<Stage> {
   const dir = mkdtempSync(join(tmpdir(), 'campus-e2e-'))
+  const clock = new TestClock()
   const { app, ctx } = await buildApp(
     // journeys run on SQLite, whatever TEST_DATABASE_URL says
     testConfig({
@@ -57,6 +60,7 @@ export async function startStage(): Promise<Stage> {
       staticDir: process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'),
       uploadDir: join(dir, 'uploads'),
     }),
+    { clock },
   )
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -70,6 +74,7 @@ export async function startStage(): Promise<Stage> {
     url: `http://127.0.0.1:${port}`,
     app,
     ctx,
+    clock,
     browser,
     async close() {
       await browser.close()

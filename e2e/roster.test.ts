@@ -181,7 +181,9 @@ describe('pupil roster module', () => {
     expect(new URL(created.photo_url, stage.url).pathname).toMatch(/\.jpg$/)
     const address = new URL(created.photo_url, stage.url)
     // the stored address is bare; the host signs it for each reader (server/files/addresses.ts)
-    const stored = Buffer.from(await (await fetch(`${stage.url}${stage.ctx.files.address(address.pathname.replace('/files/', ''))}`)).arrayBuffer())
+    const stored = Buffer.from(
+      await (await fetch(`${stage.url}${stage.ctx.files.address(address.pathname.replace('/files/', ''), stage.clock.now())}`)).arrayBuffer(),
+    )
     // what went up is the compressed photo, not the one picked
     expect(jpegWidth(stored)).toBe(400)
     expect(stored.length).toBeLessThan(big.length)

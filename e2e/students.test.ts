@@ -203,7 +203,9 @@ describe('pupils and classes in the principal console', () => {
     const guardians = await db.selectFrom('student_parent').select(['relation', 'phone']).where('student_id', '=', created.id).execute()
     expect(guardians).toEqual([{ relation: 'mothoer', phone: '13912345678' }])
     expect(await db.selectFrom('student_class').select('class_id').where('student_id', '=', created.id).execute()).toEqual([{ class_id: saved.id }])
-    const stored = Buffer.from(await (await fetch(`${stage.url}${stage.ctx.files.address(created.photo_url.replace('/files/', ''))}`)).arrayBuffer())
+    const stored = Buffer.from(
+      await (await fetch(`${stage.url}${stage.ctx.files.address(created.photo_url.replace('/files/', ''), stage.clock.now())}`)).arrayBuffer(),
+    )
     expect(jpegSize(stored)).toEqual({ width: 400, height: 400 })
 
     // Under its grade in the list …

@@ -163,7 +163,9 @@ describe('teacher console', () => {
     ])
     expect(await db.selectFrom('student_class').select('class_id').where('student_id', '=', created.id).execute()).toEqual([{ class_id: middayClass }])
     // reduced to 400 px wide, not cropped
-    const stored = Buffer.from(await (await fetch(`${stage.url}${stage.ctx.files.address(created.photo_url.replace('/files/', ''))}`)).arrayBuffer())
+    const stored = Buffer.from(
+      await (await fetch(`${stage.url}${stage.ctx.files.address(created.photo_url.replace('/files/', ''), stage.clock.now())}`)).arrayBuffer(),
+    )
     expect(jpegSize(stored)).toEqual({ width: 400, height: 266 })
 
     await close()

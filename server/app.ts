@@ -2,7 +2,8 @@ import type { Duplex } from 'node:stream'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './http/config'
 import { openDatabase, type DB } from './db'
-import { SignInGuard, sessionPolicy } from './sessions/auth'
+import { SignInGuard } from './sessions/auth'
+import { SystemClock, type Clock } from './http/clock'
 import { CaptchaStore } from './sessions/captcha'
 import { createStorage } from './files/storage'
 import { Pictures } from './files/picture'
@@ -56,7 +57,11 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
   )
 }
 
-export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{ app: FastifyInstance; ctx: AppContext; routes: RouteEntry[] }> {
+/** The app on a config; a test or a command may hand it an open database and a clock of its own. */
+export async function buildApp(
+  config: ServerConfig,
+  { db: existingDb, clock = new SystemClock() }: { db?: DB; clock?: Clock } = {},
+): Promise<{ app: FastifyInstance; ctx: AppContext; routes: RouteEntry[] }> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logFormat, config.logStream),
     logController: new LogController({ disableRequestLogging: true }),
@@ -79,12 +84,11 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   app.setReplySerializer(replyJson)
   limitConnections(app.server, config)
   closeSlowBodies(app.server, config)
-  sessionPolicy.ttl = config.tokenTtl
-  sessionPolicy.maxAge = config.tokenMaxAge
   const db = existingDb ?? (await openDatabase(config))
   const ctx: AppContext = {
     db,
     config,
+    clock,
     captcha: new CaptchaStore(db, config.captchaTtl, config.captchaTolerance),
     captchaRate: new RateLimiter(config.captchaRate, 60_000),
     captchaGlobal: new RateLimiter(config.captchaGlobalRate, 1000),
@@ -93,7 +97,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
     storage: createStorage(config.uploadDir),
     pictures: new Pictures({ maxPixels: config.pictureMaxPixels, longSide: config.pictureLongSide }, config.picturesAtOnce),
     files: new FileSigner(config.fileUrlKey, config.fileUrlTtl, config.publicUrl),
-    readLog: new ReadLog(db),
+    readLog: new ReadLog(db, clock),
     answers: new AnswerCache(db),
     live: new LiveHub(db, config.databaseUrl, (message) => app.log.warn(message)),
   }
@@ -128,7 +132,7 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   logPupilReads(app, ctx.readLog)
   await registerFiles(app, ctx)
   // Each service's routes behind the one access hook: who a route declares may call it.
-  const admit = admitCaller(db)
+  const admit = admitCaller(ctx)
   const service = (plugins: AreaPlugin[], prefix: string) =>
     app.register(
       async (scope) => {
@@ -146,9 +150,10 @@ export async function buildApp(config: ServerConfig, existingDb?: DB): Promise<{
   await serveStatic(app, ctx)
   scheduleRetention(app, ctx)
   void scheduleBackups(app, ctx)
-  const stopSweep = startSessionSweep(db)
+  const stopSweep = startSessionSweep(ctx)
   app.addHook('onClose', async () => {
     stopSweep()
+    if (clock instanceof SystemClock) clock.stop()
     await ctx.live.close()
     if (!existingDb) await db.destroy()
   })

@@ -18,7 +18,8 @@ import { buildTestApp, testDialect } from '../testing'
 import { checkBackup, listBackups, makeBackup, MANIFEST, SQLITE_PART, POSTGRES_PART, sha256 } from './archive'
 import { restoreBackup, RestoreRefusal } from './restore'
 import { backupLine } from './commands'
-import { backupIfDue, scheduleBackups, type Clock } from './schedule'
+import { backupIfDue, scheduleBackups } from './schedule'
+import type { Clock } from '../http/clock'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 const dir = mkdtempSync(join(tmpdir(), 'campus-backup-'))
@@ -361,7 +362,7 @@ describe('the daily backup', () => {
         }
       },
     }
-    void scheduleBackups(app, { db: ctx.db, config: { ...ctx.config, backupDir: root, backupKeep: 2, backupHour: 3 } }, clock)
+    void scheduleBackups(app, { db: ctx.db, config: { ...ctx.config, backupDir: root, backupKeep: 2, backupHour: 3 }, clock })
     await through
     const runs = lines.filter((l) => l.msg.startsWith('backup'))
     expect(runs.map((l) => [l.level, l.msg])).toEqual([

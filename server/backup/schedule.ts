@@ -13,32 +13,6 @@ import { campusDay } from '@shared/days'
 const HOUR_MS = 3600_000
 const ZONE_OFFSET_MS = 8 * HOUR_MS
 
-/** Time for the schedule; a test moves it on at will. */
-export interface Clock {
-  now(): number
-  /** resolves after `ms`, or at once when the schedule stops */
-  sleep(ms: number): Promise<void>
-}
-
-function systemClock(): Clock & { stop(): void } {
-  const waiting = new Set<{ timer: NodeJS.Timeout; wake: () => void }>()
-  return {
-    now: () => Date.now(),
-    sleep: (ms) =>
-      new Promise((wake) => {
-        const entry = { timer: setTimeout(() => (waiting.delete(entry), wake()), ms).unref(), wake }
-        waiting.add(entry)
-      }),
-    stop() {
-      for (const entry of waiting) {
-        clearTimeout(entry.timer)
-        entry.wake()
-      }
-      waiting.clear()
-    },
-  }
-}
-
 /** Makes today's backup if it is due and none good exists yet; answers what happened, or undefined when nothing was due. */
 export async function backupIfDue(ctx: Pick<AppContext, 'db' | 'config'>, now: number, log: FastifyBaseLogger): Promise<'made' | 'failed' | undefined> {
   const { backupDir, backupHour, backupKeep } = ctx.config
@@ -47,7 +21,7 @@ export async function backupIfDue(ctx: Pick<AppContext, 'db' | 'config'>, now: n
     return await exclusively(ctx.db, 'daily-backup', async (db) => {
       const today = campusDay(now)
       if ((await listBackups(backupDir)).some((b) => b.manifest.state === 'good' && campusDay(Date.parse(b.manifest.madeAt)) === today)) return undefined
-      const started = Date.now()
+      const started = performance.now()
       const made = await makeBackup(db, ctx.config, backupDir, now)
       const { manifest } = made
       const rows = Object.values(manifest.tables).reduce((a, b) => a + b, 0)
@@ -56,7 +30,10 @@ export async function backupIfDue(ctx: Pick<AppContext, 'db' | 'config'>, now: n
         return 'failed'
       }
       const removed = await pruneBackups(backupDir, backupKeep)
-      log.info({ backup: made.path, rows, photos: manifest.photoCount, ms: Date.now() - started, removed: removed.length }, 'backup made and checked')
+      log.info(
+        { backup: made.path, rows, photos: manifest.photoCount, ms: Math.round(performance.now() - started), removed: removed.length },
+        'backup made and checked',
+      )
       return 'made'
     })
   } catch (error) {
@@ -66,16 +43,14 @@ export async function backupIfDue(ctx: Pick<AppContext, 'db' | 'config'>, now: n
 }
 
 /** Runs the daily backup until the app closes (nothing when BACKUP_DIR is empty). */
-export function scheduleBackups(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'config'>, clock?: Clock): Promise<void> {
+export function scheduleBackups(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'config' | 'clock'>): Promise<void> {
   if (!ctx.config.backupDir) return Promise.resolve()
-  const own = clock ? undefined : systemClock()
-  const time = clock ?? own!
+  const time = ctx.clock
   // the run's one line shows at the default level (warn), as the start-up lines do
   const log = app.log.level === 'warn' ? app.log.child({}, { level: 'info' }) : app.log
   let stopped = false
   app.addHook('onClose', async () => {
     stopped = true
-    own?.stop()
   })
   const loop = async () => {
     while (!stopped) {

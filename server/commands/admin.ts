@@ -37,6 +37,7 @@ import { attendanceFile, ExportRefusal } from '../management/clock/export'
 import { newId, nowText } from '../db/ids'
 import { readLogEntries } from '../records/readLog'
 import { pruneAll } from '../records/retention'
+import { SystemClock } from '../http/clock'
 import { campusDateTime } from '@shared/days'
 import { backupCommand, listCommand, restoreCommand } from '../backup/commands'
 
@@ -188,7 +189,7 @@ async function exportAttendance(args: string[]): Promise<number> {
   }
   const db = await openDatabase(loadConfigOrExit())
   try {
-    const file = await attendanceFile(db, given.campus, given.from, given.to)
+    const file = await attendanceFile(db, given.campus, given.from, given.to, Date.now())
     process.stdout.write(file.text)
     return 0
   } catch (error) {
@@ -227,7 +228,7 @@ async function prune(): Promise<number> {
   const config = loadConfigOrExit()
   const db = await openDatabase(config)
   try {
-    const removed = await pruneAll({ db, config })
+    const removed = await pruneAll({ db, config, clock: new SystemClock() })
     process.stdout.write(`read log: ${removed.readLog} entries older than ${config.readLogDays} days removed\n`)
     process.stdout.write(`children's records: ${removed.records} rows and ${removed.files} photos older than ${config.recordDays} days removed\n`)
     return 0

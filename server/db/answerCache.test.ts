@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import SQLite from 'better-sqlite3'
-import { addCampus, addStaff, buildTestApp, call, type Fixture } from '../testing'
+import { addCampus, addStaff, buildTestApp, call, type Fixture, type TestClock } from '../testing'
 import type { AppContext } from '../http/context'
 import type { ClockDateStatistics, StaffRecord } from '@shared/types'
 import { newId, nowText } from './ids'
-import { serviceClock } from '../management/clock/rules'
 import { AnswerCache } from './answerCache'
 import { issueToken, tokenHash } from '../sessions/auth'
 import { WATCHED_TABLES } from './migrations/0004_campus_changes'
@@ -15,6 +14,7 @@ import { storeSend } from '../teacher/eatAndSleep/data'
 
 let app: FastifyInstance
 let ctx: AppContext
+let clock: TestClock
 let fx: Fixture
 
 const STAFF = '/m1/organization/business/getStaff'
@@ -24,12 +24,11 @@ const FIGURES = '/m1/organization/clock/getClockStatisticsByDate'
 const PUPILS = '/m1/organization/business/getStudentListByOrganizationId'
 const SENDERS = '/t1/org/teacher/eatAndSleep/getEatAndSleepRecordByBoss'
 
-const realNow = serviceClock.now
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
+  ;({ app, ctx, fx, clock } = await buildTestApp())
 })
 afterEach(() => {
-  serviceClock.now = realNow
+  clock.reset()
 })
 afterAll(() => app.close())
 
@@ -185,9 +184,9 @@ describe('kept list answers', () => {
     expect(await figures('2026-12-22')).toMatchObject({ staffNum: 0 })
     await ctx.db.updateTable('staff').set({ is_enable: 1 }).where('id', '=', fx.staffB.id).execute()
     // today: the same rows, and a punch counts as missing once its time has passed
-    serviceClock.now = () => Date.parse('2026-12-24T13:00:00+08:00')
+    clock.at(Date.parse('2026-12-24T13:00:00+08:00'))
     expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 0, isNeglectWork: 2 })
-    serviceClock.now = () => Date.parse('2026-12-24T14:11:00+08:00')
+    clock.at(Date.parse('2026-12-24T14:11:00+08:00'))
     expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 0, isNeglectWork: 3 })
     await punch('2026-12-24')
     expect(await figures('2026-12-24')).toMatchObject({ clockStaffNum: 1, isNeglectWork: 2 })
@@ -206,7 +205,7 @@ describe('kept list answers', () => {
 
   it("never answer another campus's caller, however often its list was read", async () => {
     // a session of its own, which it ends
-    const token = await issueToken(ctx.db, 'principal', fx.principalA.id, 3600_000)
+    const token = await issueToken(ctx, 'principal', fx.principalA.id, 3600_000)
     expect((await call(app, STAFF, { organizationId: fx.a1 }, token)).reply.status).toBe(200)
     expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.principalB.token)).reply.status).toBe(403)
     expect((await call(app, STAFF, { organizationId: fx.a1 }, fx.staffA.token)).reply.status).toBe(403)

@@ -58,7 +58,7 @@ export class FileSigner {
    * browser cache for an hour. `who` ("kind:id") is signed into it: the read log names
    * the account that was handed the address.
    */
-  address(name: string, now = Date.now(), who = ''): string {
+  address(name: string, now: number, who = ''): string {
     const expires = Math.ceil((now + this.ttl) / HOUR) * (HOUR / 1000)
     // the same address all hour: made once per picture and account (a list of a whole
     // campus's pupils shows thousands), forgotten when the hour turns
@@ -82,7 +82,7 @@ export class FileSigner {
   }
 
   /** Seconds the signature of `name` still holds; 0 when it is wrong or lapsed. */
-  remaining(name: string, e: unknown, s: unknown, now = Date.now()): number {
+  remaining(name: string, e: unknown, s: unknown, now: number): number {
     if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e) || s.length >= 200) return 0
     const expires = Number(e)
     const left = expires - Math.floor(now / 1000)
@@ -119,7 +119,7 @@ export async function signAddresses(ctx: AppContext, signer: FileSigner, caller:
   const names = [...new Set([...payload.matchAll(FILE_ADDRESS)].map((m) => m[1]))]
   if (!names.length) return payload
   const mine = caller ? await visibleTo(ctx, caller, names) : new Set<string>()
-  return payload.replace(FILE_ADDRESS, (_whole, name: string) => (mine.has(name) ? signer.address(name, Date.now(), caller?.who) : `/files/${name}`))
+  return payload.replace(FILE_ADDRESS, (_whole, name: string) => (mine.has(name) ? signer.address(name, ctx.clock.now(), caller?.who) : `/files/${name}`))
 }
 
 /** A request's address for the log, with picture addresses cut. */
@@ -152,11 +152,11 @@ export async function registerFiles(app: FastifyInstance, ctx: AppContext) {
     const { name } = request.params
     const missing = () => reply.code(404).headers(PICTURE_HEADERS).send({ status: 404, msg: '图片不存在', data: null })
     if (!FILE_NAME.test(name) || !existsSync(join(ctx.storage.dir, name))) return missing()
-    let seconds = signer.remaining(name, request.query.e, request.query.s)
+    let seconds = signer.remaining(name, request.query.e, request.query.s, ctx.clock.now())
     let who = seconds ? signer.holder(request.query.s) || 'signed-address:' : ''
     const token = bearerToken(request)
     if (!seconds && token) {
-      const caller = await resolveCaller(ctx.db, token).catch(() => undefined)
+      const caller = await resolveCaller(ctx, token).catch(() => undefined)
       if (caller && (await visibleTo(ctx, caller, [name])).has(name)) {
         seconds = 600
         who = `${caller.kind}:${caller.id}`
@@ -164,10 +164,10 @@ export async function registerFiles(app: FastifyInstance, ctx: AppContext) {
     }
     if (!seconds) return missing()
     // a pupil's picture is answered only once its read is logged
-    const pupils = await picturePupils(ctx.db, name)
+    const pupils = await picturePupils(ctx.db, name, ctx.clock.now())
     if (pupils.length) {
       const [kind, ...id] = who.split(':')
-      await ctx.readLog.write({ at: Date.now(), account_kind: kind, account_id: id.join(':'), endpoint: '/files/:name', pupil_ids: JSON.stringify(pupils) })
+      await ctx.readLog.write({ account_kind: kind, account_id: id.join(':'), endpoint: '/files/:name', pupil_ids: JSON.stringify(pupils) })
     }
     reply.headers(PICTURE_HEADERS)
     reply.header('Cache-Control', `private, max-age=${Math.min(seconds, 24 * 3600)}`)

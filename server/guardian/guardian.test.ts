@@ -52,16 +52,20 @@ beforeAll(async () => {
   S = await pupil(fx.a2, '林小乐', PHONE)
   R = await pupil(fx.b1, '赵小雨', '13700005003')
   const account = await setGuardianPassword(db, PHONE, 'guardian pass 1')
-  guardian = { id: account.id, token: await issueToken(db, 'guardian', account.id, 3600_000) }
+  guardian = { id: account.id, token: await issueToken(ctx, 'guardian', account.id, 3600_000) }
   // today's homework, which the day shows and the teacher's homework list holds
-  const maths = await addSubject(db, {
-    organizationId: fx.a1,
-    studentId: P,
-    homeworkType: 'MATH',
-    homeworkContent: '口算 20 题',
-    homeworkImgUrl: [],
-    by: { kind: 'guardian', id: guardian.id },
-  })
+  const maths = await addSubject(
+    db,
+    {
+      organizationId: fx.a1,
+      studentId: P,
+      homeworkType: 'MATH',
+      homeworkContent: '口算 20 题',
+      homeworkImgUrl: [],
+      by: { kind: 'guardian', id: guardian.id },
+    },
+    today,
+  )
   await scoreSubject(db, maths, {
     completeByStudentImgUrl: [],
     modifyByTeacherImgUrl: [],

@@ -10,11 +10,14 @@ import type { ReadLog } from '../records/readLog'
 import type { Pictures } from '../files/picture'
 import type { AnswerCache } from '../db/answerCache'
 import type { LiveHub } from '../guardian/live/hub'
+import type { Clock } from './clock'
 
 /** What every route plugin receives. */
 export interface AppContext {
   db: DB
   config: ServerConfig
+  /** the one clock: every area's `now`, the sessions', the schedules' */
+  clock: Clock
   captcha: CaptchaStore
   /** slider checks per address, and in all; refusals wait in the tarpit */
   captchaRate: RateLimiter

@@ -53,7 +53,7 @@ describe('static files', () => {
     const name = `${'b'.repeat(32)}.png`
     mkdirSync(ctx.storage.dir, { recursive: true })
     writeFileSync(join(ctx.storage.dir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-    const res = await app.inject({ url: ctx.files.address(name) })
+    const res = await app.inject({ url: ctx.files.address(name, ctx.clock.now()) })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
   })

@@ -65,7 +65,7 @@ describe('the read log', () => {
       .values({ id: 'sp1', organization_id: fx.a1, student_id: pupils[1], relation: 'mothoer', phone: '13700000001', created_at: nowText() })
       .execute()
     const { id } = await setGuardianPassword(ctx.db, '13700000001', 'guardian pass 1')
-    const token = await issueToken(ctx.db, 'guardian', id, 3600_000)
+    const token = await issueToken(ctx, 'guardian', id, 3600_000)
     const before = (await entries()).length
     const res = await app.inject({
       method: 'POST',

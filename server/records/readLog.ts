@@ -9,6 +9,7 @@ import type { DB } from '../db'
 import type { ReadLogTable } from '../db/tables/readLog'
 import { newId } from '../db/ids'
 import { hookList } from '../http/routeTable'
+import type { Clock } from '../http/clock'
 
 /** The pupils an answer of a route holds, from its `data` and the request. */
 export type PupilRead = (data: unknown, request: FastifyRequest) => Iterable<string | null | undefined>
@@ -58,10 +59,14 @@ export class ReadLog {
   private pending: Insertable<ReadLogTable>[] = []
   private flushing: Promise<void> | undefined
 
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    private readonly clock: Pick<Clock, 'now'>,
+  ) {}
 
-  write(entry: Omit<Insertable<ReadLogTable>, 'id'>): Promise<void> {
-    this.pending.push({ id: newId(), ...entry })
+  /** Logs a read now, by the app's clock. */
+  write(entry: Omit<Insertable<ReadLogTable>, 'id' | 'at'>): Promise<void> {
+    this.pending.push({ id: newId(), at: this.clock.now(), ...entry })
     this.flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.drain())
     return this.flushing
   }
@@ -90,7 +95,6 @@ export function logPupilReads(app: FastifyInstance, log: ReadLog): void {
     const ids = [...new Set([...pupilRead(envelope.data, request)].filter((id): id is string => !!id))]
     if (ids.length === 0) return payload
     await log.write({
-      at: Date.now(),
       account_kind: caller.kind,
       account_id: caller.id,
       endpoint: request.routeOptions.url ?? request.url.split('?')[0],
@@ -104,7 +108,7 @@ export function logPupilReads(app: FastifyInstance, log: ReadLog): void {
 }
 
 /** Removes entries older than `days` days; answers how many went. */
-export async function pruneReadLog(db: DB, days: number, now = Date.now()): Promise<number> {
+export async function pruneReadLog(db: DB, days: number, now: number): Promise<number> {
   const result = await db
     .deleteFrom('read_log')
     .where('at', '<', now - days * DAY_MS)
@@ -143,7 +147,7 @@ const picturesSeen = new Map<string, { pupils: string[]; until: number }>()
  * photos of their homework, lunch records and point reviews. Kept a minute, since a
  * page shows the same pictures many times over.
  */
-export async function picturePupils(db: DB, name: string, now = Date.now()): Promise<string[]> {
+export async function picturePupils(db: DB, name: string, now: number): Promise<string[]> {
   const seen = picturesSeen.get(name)
   if (seen && seen.until > now) return seen.pupils
   const like = `%${name}%`

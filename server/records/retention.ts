@@ -63,7 +63,7 @@ async function stillNamed(db: DB, candidates: Set<string>): Promise<Set<string>>
 }
 
 /** Removes children's records dated before `RECORD_DAYS` ago and the photos no row names any more. */
-export async function pruneRecords(db: DB, uploadDir: string, days: number, now = Date.now()): Promise<{ records: number; files: number }> {
+export async function pruneRecords(db: DB, uploadDir: string, days: number, now: number): Promise<{ records: number; files: number }> {
   const cutoffMs = now - days * DAY_MS
   const cutoffDay = campusDay(cutoffMs)
   const loose = db as unknown as AnyDb
@@ -107,7 +107,10 @@ export async function pruneRecords(db: DB, uploadDir: string, days: number, now 
 }
 
 /** Everything past its retention, removed; answers what went, by kind. */
-export async function pruneAll(ctx: Pick<AppContext, 'db' | 'config'>, now = Date.now()): Promise<{ readLog: number; records: number; files: number }> {
+export async function pruneAll(
+  ctx: Pick<AppContext, 'db' | 'config' | 'clock'>,
+  now = ctx.clock.now(),
+): Promise<{ readLog: number; records: number; files: number }> {
   const readLog = await pruneReadLog(ctx.db, ctx.config.readLogDays, now)
   return { readLog, ...(await pruneRecords(ctx.db, ctx.config.uploadDir, ctx.config.recordDays, now)) }
 }

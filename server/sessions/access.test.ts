@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const resolve = (token: string) => resolveCaller(ctx.db, token)
+const resolve = (token: string) => resolveCaller(ctx, token)
 
 describe('resolveCaller', () => {
   it('gives a principal every campus they own, in the order they were made, and a staff member their campus', async () => {
@@ -30,7 +30,7 @@ describe('resolveCaller', () => {
     await ctx.db.deleteFrom('session_token').where('token_hash', '=', tokenHash(fx.principalB.token)).execute()
     await expect(resolve(fx.principalB.token)).rejects.toMatchObject({ http: 401 })
 
-    const guardian = await issueToken(ctx.db, 'guardian', fx.staffA.id)
+    const guardian = await issueToken(ctx, 'guardian', fx.staffA.id)
     await expect(resolve(guardian)).rejects.toMatchObject({ http: 401 })
     await expect(resolve('no such token')).rejects.toMatchObject({ http: 401 })
   })

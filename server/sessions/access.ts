@@ -5,7 +5,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
 import { notYours, ServiceError, signInAgain } from '../http/reply'
-import { renewSession, tokenHash } from './auth'
+import { renewSession, tokenHash, type Sessions } from './auth'
 
 /** Who is calling a console route: a principal with the campuses they own, or a staff member of one campus. */
 export interface Caller {
@@ -75,10 +75,10 @@ const sessionRows = compiledOnce((db: DB, hash: string): Compilable<CallerRow> =
  * the staff member's campus and state, so that a sign-out or a disabled staff member
  * counts from the next request on (nothing about callers is kept between requests).
  */
-export async function resolveCaller(db: DB, token: string): Promise<Caller> {
+export async function resolveCaller(sessions: Sessions, token: string): Promise<Caller> {
   if (!token) throw signInAgain()
-  const rows = await sessionRows(db, tokenHash(token))
-  return callerOfRows(rows, rows[0] ? await renewSession(db, rows[0]) : false)
+  const rows = await sessionRows(sessions.db, tokenHash(token))
+  return callerOfRows(rows, rows[0] ? await renewSession(sessions, rows[0]) : false)
 }
 
 /** The caller of a live session's rows. */
@@ -298,16 +298,16 @@ export async function requirePlacement(db: DB, caller: Caller, studentIds: reado
  * caller (`request.caller`: a principal, a staff member or a guardian) on the request;
  * rows are checked by the helpers below, one per kind of row.
  */
-export function admitCaller(db: DB) {
+export function admitCaller(sessions: Sessions) {
   return async (request: FastifyRequest) => {
     const access = request.routeOptions.config?.access
     const who = access?.who ?? 'signed-in'
     if (who === 'public') return
     if (who === 'guardian') {
-      request.caller = await resolveGuardian(db, bearerToken(request))
+      request.caller = await resolveGuardian(sessions, bearerToken(request))
       return
     }
-    const caller = await resolveCaller(db, bearerToken(request))
+    const caller = await resolveCaller(sessions, bearerToken(request))
     request.caller = caller
     if (who === 'principal' && caller.kind !== 'principal') throw new ServiceError(403, access?.refusal ?? PRINCIPALS_ONLY)
     if (who === 'staff' && caller.kind !== 'staff') throw new ServiceError(403, access?.refusal ?? STAFF_ONLY)
@@ -322,10 +322,11 @@ const STAFF_ONLY = '仅员工可以进行此操作'
  * the guardian may see, where their own uploads belong); any other token, missing or
  * expired, is HTTP 401.
  */
-export async function resolveGuardian(db: DB, token: string): Promise<GuardianCaller> {
+export async function resolveGuardian(sessions: Sessions, token: string): Promise<GuardianCaller> {
   if (!token) throw signInAgain()
+  const { db } = sessions
   const session = await db.selectFrom('session_token').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst()
-  if (!session || session.account_kind !== 'guardian' || !(await renewSession(db, session))) throw signInAgain()
+  if (!session || session.account_kind !== 'guardian' || !(await renewSession(sessions, session))) throw signInAgain()
   const account = await db.selectFrom('guardian_account').select(['id', 'phone']).where('id', '=', session.account_id).executeTakeFirst()
   if (!account) throw signInAgain()
   const campuses = await db

@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import type { TeacherInfo } from '@shared/types'
-import { dummyPasswordHash, issueToken, verifyPassword } from './auth'
+import { dummyPasswordHash, issueToken, verifyPassword, type Sessions } from './auth'
 import type { PrincipalTable, StaffTable } from '../db/tables/accounts'
 
 export function principalRecord(p: PrincipalTable, token: string, firstCampus = ''): TeacherInfo {
@@ -68,12 +68,12 @@ export async function checkStaff(db: DB, username: string, password: string): Pr
   return matched.length === 1 ? matched[0] : undefined
 }
 
-export async function signInPrincipal(db: DB, p: PrincipalTable): Promise<TeacherInfo> {
-  const token = await issueToken(db, 'principal', p.id)
-  const first = await db.selectFrom('organization').select('id').where('boss_id', '=', p.id).orderBy('created_at').orderBy('id').executeTakeFirst()
+export async function signInPrincipal(sessions: Sessions, p: PrincipalTable): Promise<TeacherInfo> {
+  const token = await issueToken(sessions, 'principal', p.id)
+  const first = await sessions.db.selectFrom('organization').select('id').where('boss_id', '=', p.id).orderBy('created_at').orderBy('id').executeTakeFirst()
   return principalRecord(p, token, first?.id ?? '')
 }
 
-export async function signInStaff(db: DB, s: StaffTable): Promise<TeacherInfo> {
-  return staffRecord(s, await issueToken(db, 'staff', s.id))
+export async function signInStaff(sessions: Sessions, s: StaffTable): Promise<TeacherInfo> {
+  return staffRecord(s, await issueToken(sessions, 'staff', s.id))
 }

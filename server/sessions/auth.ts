@@ -2,6 +2,8 @@ import { hash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:cry
 import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import type { DB } from '../db'
+import type { Clock } from '../http/clock'
+import type { ServerConfig } from '../http/config'
 
 const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -30,14 +32,26 @@ export function dummyPasswordHash(): Promise<string> {
 export const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 /**
- * How long tokens live: `ttl` after their last use (renewed at most every few
- * minutes, to spare writes), never longer than `maxAge` after issue. Set by buildApp.
+ * What the sessions need of the app: tokens live `tokenTtl` after their last use (renewed
+ * at most every `RENEW_AFTER`, to spare writes), never longer than `tokenMaxAge` after issue,
+ * by the app's clock.
  */
-export const sessionPolicy = { ttl: 72 * 3600 * 1000, maxAge: 30 * 24 * 3600 * 1000, renewAfter: 10 * 60 * 1000 }
+export interface Sessions {
+  db: DB
+  clock: Pick<Clock, 'now'>
+  config: Pick<ServerConfig, 'tokenTtl' | 'tokenMaxAge'>
+}
 
-export async function issueToken(db: DB, kind: 'principal' | 'staff' | 'guardian', accountId: string, ttl = sessionPolicy.ttl): Promise<string> {
+const RENEW_AFTER = 10 * 60 * 1000
+
+export async function issueToken(
+  { db, clock, config }: Sessions,
+  kind: 'principal' | 'staff' | 'guardian',
+  accountId: string,
+  ttl = config.tokenTtl,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  const now = Date.now()
+  const now = clock.now()
   await db.deleteFrom('session_token').where('account_kind', '=', kind).where('account_id', '=', accountId).where('expires_at', '<', now).execute()
   await db
     .insertInto('session_token')
@@ -46,24 +60,23 @@ export async function issueToken(db: DB, kind: 'principal' | 'staff' | 'guardian
   return token
 }
 
-/**
- * Slides a live token's lapse forward on use; false when it has lapsed. Answers at
- * once (no promise) unless the lapse is written.
- */
-export async function renewSession(db: DB, session: { token_hash: string; expires_at: number; issued_at: number }, now = Date.now()): Promise<boolean> {
-  const ceiling = session.issued_at ? session.issued_at + sessionPolicy.maxAge : Infinity
+/** Slides a live token's lapse forward on use; false when it has lapsed. Writes only when the lapse moves by more than `RENEW_AFTER`. */
+export async function renewSession({ db, clock, config }: Sessions, session: { token_hash: string; expires_at: number; issued_at: number }): Promise<boolean> {
+  const now = clock.now()
+  const ceiling = session.issued_at ? session.issued_at + config.tokenMaxAge : Infinity
   if (session.expires_at < now || ceiling < now) return false
-  const next = Math.min(now + sessionPolicy.ttl, ceiling)
-  if (next - session.expires_at <= sessionPolicy.renewAfter) return true
+  const next = Math.min(now + config.tokenTtl, ceiling)
+  if (next - session.expires_at <= RENEW_AFTER) return true
   await db.updateTable('session_token').set({ expires_at: next }).where('token_hash', '=', session.token_hash).execute()
   return true
 }
 
 /** Ends the session of one token (sign-out); false when the token was no live session's. */
-export async function endSession(db: DB, token: string, now = Date.now()): Promise<boolean> {
+export async function endSession({ db, clock, config }: Sessions, token: string): Promise<boolean> {
+  const now = clock.now()
   const ended = await db.deleteFrom('session_token').where('token_hash', '=', tokenHash(token)).returning(['expires_at', 'issued_at']).executeTakeFirst()
   if (!ended) return false
-  const ceiling = ended.issued_at ? ended.issued_at + sessionPolicy.maxAge : Infinity
+  const ceiling = ended.issued_at ? ended.issued_at + config.tokenMaxAge : Infinity
   return ended.expires_at >= now && ceiling >= now
 }
 
@@ -110,6 +123,7 @@ export class SignInGuard {
   constructor(
     private readonly db: DB,
     config: { loginAttempts: number; loginAddressAttempts: number; loginAccountAttempts: number; loginWindow: number },
+    // guessing limits count real time, as the flood limits of http/traffic.ts do: a test moving the app clock does not move them
     private readonly now: () => number = Date.now,
   ) {
     this.limit = config.loginAttempts

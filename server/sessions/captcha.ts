@@ -182,7 +182,7 @@ export class CaptchaStore {
   ) {}
 
   /** A new check; its pictures are drawn and compressed on the thread pool, off the main thread. */
-  async issue(now = Date.now()): Promise<Check> {
+  async issue(now: number): Promise<Check> {
     if (this.issued++ % 100 === 0) await this.db.deleteFrom('captcha_check').where('expires_at', '<', now).execute()
     const { big, small, x, y } = await this.draw()
     const token = randomBytes(18).toString('base64url')
@@ -195,7 +195,7 @@ export class CaptchaStore {
   }
 
   /** Uses the check up: true when `code` lies within the tolerance of the answer. */
-  async verify(token: unknown, code: unknown, now = Date.now()): Promise<boolean> {
+  async verify(token: unknown, code: unknown, now: number): Promise<boolean> {
     if (typeof token !== 'string' || !token) return false
     // taking the row away is the use: of two answers at once, one gets it
     const answer = await this.db.deleteFrom('captcha_check').where('token_hash', '=', tokenHash(token)).returning(['code', 'expires_at']).executeTakeFirst()

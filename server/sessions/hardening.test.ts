@@ -36,7 +36,7 @@ describe('the slider check', () => {
   it('is cheap: pictures come from a pool of pre-drawn scenes, each check a new cut-out', async () => {
     const { ctx } = await appWith()
     const checks = []
-    for (let i = 0; i < 120; i++) checks.push(await ctx.captcha.issue())
+    for (let i = 0; i < 120; i++) checks.push(await ctx.captcha.issue(ctx.clock.now()))
     // drawing a landscape is the costly part (30-44 ms a check when each was drawn anew); the pool bounds it
     expect(drawnScenes()).toBeLessThanOrEqual(24)
     // each check cuts its own piece (two of 120 may meet by chance: 24 scenes × some 35,000 places)
@@ -219,7 +219,7 @@ describe('sign-in guessing', () => {
     ip: string,
     headers?: Record<string, string>,
   ) => {
-    const check = await ctx.captcha.issue()
+    const check = await ctx.captcha.issue(ctx.clock.now())
     const res = await post(
       app,
       '/m1/organization/user/login',
@@ -518,7 +518,7 @@ describe('sessions', () => {
       .where('account_id', '=', fx.principalB.id)
       .execute()
     expect((await list(fx.principalB.token)).statusCode).toBe(401)
-    const stop = startSessionSweep(ctx.db)
+    const stop = startSessionSweep(ctx)
     stop()
     await new Promise((r) => setTimeout(r, 50))
     expect(await ctx.db.selectFrom('session_token').select('account_id').where('account_id', '=', fx.principalB.id).execute()).toEqual([])
@@ -551,7 +551,7 @@ describe('the log', () => {
     const name = `${'a'.repeat(32)}.png`
     await ctx.storage.save(Buffer.from('x'), 'png').catch(() => undefined)
     await app.inject({ method: 'GET', url: `/files/${name}?e=1&s=abc` })
-    await app.inject({ method: 'GET', url: ctx.files.address(name) })
+    await app.inject({ method: 'GET', url: ctx.files.address(name, ctx.clock.now()) })
     expect(text).toContain('request')
     expect(text).not.toContain('aaaaaaaa')
     expect(text).not.toContain('s=')

@@ -8,6 +8,34 @@ import { newId, nowText } from '../db/ids'
 import type { AppContext } from '../http/context'
 import type { RouteEntry } from '../http/routeTable'
 import type { ReplyEnvelope } from '@shared/types'
+import { SystemClock } from '../http/clock'
+
+/**
+ * The clock of a test app: the real time until a test sets it (`at`: standing still at
+ * a moment, `shift`: running that far from the real time); `reset` gives the real time back.
+ */
+export class TestClock extends SystemClock {
+  private fixed: number | undefined
+  private offset = 0
+
+  now(): number {
+    return this.fixed ?? super.now() + this.offset
+  }
+
+  at(moment: number): void {
+    this.fixed = moment
+  }
+
+  shift(ms: number): void {
+    this.fixed = undefined
+    this.offset = ms
+  }
+
+  reset(): void {
+    this.fixed = undefined
+    this.offset = 0
+  }
+}
 
 export const TEST_PASSWORD = 'correct horse 7'
 
@@ -54,7 +82,7 @@ export async function addPrincipal(ctx: AppContext, username: string, campusName
     .execute()
   const campuses: string[] = []
   for (const [i, name] of campusNames.entries()) campuses.push(await addCampus(ctx, id, name, `${nowText()}${i}`))
-  return { person: { id, username, token: await issueToken(ctx.db, 'principal', id, 3600_000) }, campuses }
+  return { person: { id, username, token: await issueToken(ctx, 'principal', id, 3600_000) }, campuses }
 }
 
 /** A campus of the principal, with no rows of its own yet. */
@@ -84,20 +112,21 @@ export async function addStaff(ctx: AppContext, organizationId: string, username
       created_at: nowText(),
     })
     .execute()
-  return { id, username, token: await issueToken(ctx.db, 'staff', id, 3600_000) }
+  return { id, username, token: await issueToken(ctx, 'staff', id, 3600_000) }
 }
 
-/** The app on a test config, its upload folder removed when it closes: a test run leaves no folder behind. */
-export async function buildTestServer(overrides: Partial<ServerConfig> = {}): Promise<Awaited<ReturnType<typeof buildApp>>> {
-  const built = await buildApp(testConfig(overrides))
+/** The app on a test config and a test clock, its upload folder removed when it closes: a test run leaves no folder behind. */
+export async function buildTestServer(overrides: Partial<ServerConfig> = {}): Promise<Awaited<ReturnType<typeof buildApp>> & { clock: TestClock }> {
+  const clock = new TestClock()
+  const built = await buildApp(testConfig(overrides), { clock })
   built.app.addHook('onClose', async () => rm(built.ctx.config.uploadDir, { recursive: true, force: true }))
-  return built
+  return { ...built, clock }
 }
 
 export async function buildTestApp(
   overrides: Partial<ServerConfig> = {},
-): Promise<{ app: FastifyInstance; ctx: AppContext; fx: Fixture; routes: RouteEntry[] }> {
-  const { app, ctx, routes } = await buildTestServer(overrides)
+): Promise<{ app: FastifyInstance; ctx: AppContext; fx: Fixture; routes: RouteEntry[]; clock: TestClock }> {
+  const { app, ctx, routes, clock } = await buildTestServer(overrides)
   const a = await addPrincipal(ctx, 'alice', ['A校区一', 'A校区二'])
   const b = await addPrincipal(ctx, 'bob', ['B校区'])
   const fx: Fixture = {
@@ -109,7 +138,7 @@ export async function buildTestApp(
     staffA: await addStaff(ctx, a.campuses[0], '13900000001', '李老师'),
     staffB: await addStaff(ctx, b.campuses[0], '13900000009', '赵老师'),
   }
-  return { app, ctx, fx, routes }
+  return { app, ctx, fx, routes, clock }
 }
 
 type Encoding = 'form' | 'json'

@@ -57,7 +57,7 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
       ctx.db,
     )
   ).rows[0]
-  const guardianA = guardian ? await issueToken(ctx.db, 'guardian', guardian.id) : undefined
+  const guardianA = guardian ? await issueToken(ctx, 'guardian', guardian.id) : undefined
   // B's side gets a guardian too, of a phone bound to none of A's pupils: a guardian stranger to A's rows
   const pupilB = await ctx.db.selectFrom('student').select('id').where('organization_id', '=', fx.b1).orderBy('id').executeTakeFirst()
   let guardianB: string | undefined
@@ -72,7 +72,7 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
       .insertInto('guardian_account')
       .values({ id, phone, password_hash: await hashPassword(TEST_PASSWORD), created_at: nowText() })
       .execute()
-    guardianB = await issueToken(ctx.db, 'guardian', id)
+    guardianB = await issueToken(ctx, 'guardian', id)
   }
   const guardianAChildRows = new Map<string, string[]>()
   if (guardian)

@@ -1,6 +1,7 @@
 import type { DB } from '..'
 import { newId, nowText } from '../ids'
 import { addSubject, markDone, scoreSubject } from '../../teacher/homework/data'
+import { campusDay } from '@shared/days'
 
 export interface DemoGuardian {
   phone: string
@@ -41,8 +42,8 @@ export async function seedGuardians(db: DB, passwordHash: string): Promise<DemoG
     guardians.push({ phone: pupil.phone, pupil: pupil.real_name })
     const by = { kind: 'guardian' as const, id: account.id }
     const base = { organizationId: evening.organization_id, studentId: pupil.id, homeworkImgUrl: [], by }
-    const maths = await addSubject(db, { ...base, homeworkType: 'MATH', homeworkContent: '数学练习册第 12 页，口算 20 题' })
-    await addSubject(db, { ...base, homeworkType: 'CHN', homeworkContent: '抄写第三课生字，每个三遍；朗读课文' })
+    const maths = await addSubject(db, { ...base, homeworkType: 'MATH', homeworkContent: '数学练习册第 12 页，口算 20 题' }, campusDay(Date.now()))
+    await addSubject(db, { ...base, homeworkType: 'CHN', homeworkContent: '抄写第三课生字，每个三遍；朗读课文' }, campusDay(Date.now()))
     if (i >= 1 && teacher) {
       await scoreSubject(db, maths, {
         completeByStudentImgUrl: [],
@@ -54,7 +55,7 @@ export async function seedGuardians(db: DB, passwordHash: string): Promise<DemoG
         scoreComplete: i === 2 ? 100 : null,
       })
     }
-    if (i === 2 && teacher) await markDone(db, evening.organization_id, pupil.id, teacher.staff_id)
+    if (i === 2 && teacher) await markDone(db, evening.organization_id, pupil.id, teacher.staff_id, campusDay(Date.now()))
   }
   return guardians
 }

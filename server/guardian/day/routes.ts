@@ -3,7 +3,6 @@ import type { PluginOptions } from '../../http/context'
 import { GUARDIAN_ONLY } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
-import { serviceClock } from '../../management/clock/rules'
 import { campusDay } from '@shared/days'
 import { requireDay } from '../../management/signins/data'
 import { dayField, idField, ownChild } from '../guardian'
@@ -21,7 +20,7 @@ export default async function dayRoutes(plain: FastifyInstance, { ctx }: PluginO
 
   app.post('/day/get', { schema: { body: Type.Object({ studentId: idField, day: Type.Optional(dayField) }) }, config: read }, async (request) => {
     const pupil = await ownChild(db, request, request.body.studentId)
-    const today = campusDay(serviceClock.now())
+    const today = campusDay(ctx.clock.now())
     const day = request.body.day ? requireDay(request.body.day) : today
     if (day > today) throw badRequest('不能查看以后的日期')
     return ok(await childDay(db, pupil, day))
@@ -36,7 +35,7 @@ export default async function dayRoutes(plain: FastifyInstance, { ctx }: PluginO
     async (request) => {
       const pupil = await ownChild(db, request, request.body.studentId)
       if (!MONTH.test(request.body.month)) throw badRequest('月份格式应为YYYY-MM')
-      return ok(await monthCalendar(db, pupil.id, request.body.month, ctx.config.recordDays, campusDay(serviceClock.now())))
+      return ok(await monthCalendar(db, pupil.id, request.body.month, ctx.config.recordDays, campusDay(ctx.clock.now())))
     },
   )
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import { badRequest, ok } from '../../http/reply'
 import { receiveImage, takeUploads } from '../../upload/image/routes'
-import { guardianUpload } from '../../teacher/homework/data'
+import { guardianUpload, today } from '../../teacher/homework/data'
 import { ownUploadName, photoAddress } from '../../teacher/eatAndSleep/data'
 import { guardianOf } from '../../sessions/access'
 import { idField, ownChild } from '../guardian'
@@ -33,12 +33,18 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
       images.push(photoAddress(name))
     }
     if (!content && !images.length) throw badRequest('请填写作业内容或上传照片')
-    const id = await guardianUpload(db, pupil.organization_id, guardianOf(request).id, {
-      studentId: pupil.id,
-      homeworkType: request.body.homeworkType,
-      homeworkContent: content,
-      homeworkImgUrl: images,
-    })
+    const id = await guardianUpload(
+      db,
+      pupil.organization_id,
+      guardianOf(request).id,
+      {
+        studentId: pupil.id,
+        homeworkType: request.body.homeworkType,
+        homeworkContent: content,
+        homeworkImgUrl: images,
+      },
+      today(ctx.clock.now()),
+    )
     await ctx.live.publish([pupil.id], 'homework')
     return ok(id, '上传成功')
   })

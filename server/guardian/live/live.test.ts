@@ -28,7 +28,7 @@ beforeAll(async () => {
   pupil = (await createStudent(ctx.db, fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006001' }] })).id
   await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, class_id: classId, student_id: pupil, created_at: nowText() }).execute()
   const { id } = await setGuardianPassword(ctx.db, '13700006001', 'guardian pass 1')
-  token = await issueToken(ctx.db, 'guardian', id, 3600_000)
+  token = await issueToken(ctx, 'guardian', id, 3600_000)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -103,7 +103,7 @@ describe('one guardian opening many streams', () => {
       await createStudent(own.ctx.db, own.fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006003' }] })
     ).id
     const { id } = await setGuardianPassword(own.ctx.db, '13700006003', 'guardian pass 1')
-    const guardianToken = await issueToken(own.ctx.db, 'guardian', id, 3600_000)
+    const guardianToken = await issueToken(own.ctx, 'guardian', id, 3600_000)
     await own.app.listen({ port: 0, host: '127.0.0.1' })
     const address = own.app.server.address()
     const at = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -155,7 +155,7 @@ describe('closing the host', () => {
     const address = own.app.server.address()
     const { stream } = await openStream(
       `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-      await issueToken(own.ctx.db, 'guardian', id, 3600_000),
+      await issueToken(own.ctx, 'guardian', id, 3600_000),
       child,
     )
     await stream.until('event: ready')

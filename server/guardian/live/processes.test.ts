@@ -12,6 +12,8 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../../db'
 import { issueToken } from '../../sessions/auth'
+import { SystemClock } from '../../http/clock'
+import { testConfig } from '../../http/config'
 import { newId, nowText } from '../../db/ids'
 import { createStudent } from '../../management/business/data'
 import { openStream } from './testStream'
@@ -142,8 +144,8 @@ describe.skipIf(!url)('the live day on two API host processes', () => {
     await db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: pupil, created_at: nowText() }).execute()
     const guardian = newId()
     await db.insertInto('guardian_account').values({ id: guardian, phone, password_hash: '', created_at: nowText() }).execute()
-    const guardianToken = await issueToken(db, 'guardian', guardian, 3600_000)
-    const staffToken = await issueToken(db, 'staff', staff, 3600_000)
+    const guardianToken = await issueToken({ db, clock: new SystemClock(), config: testConfig() }, 'guardian', guardian, 3600_000)
+    const staffToken = await issueToken({ db, clock: new SystemClock(), config: testConfig() }, 'staff', staff, 3600_000)
 
     return { campus, classId, pupil, guardianToken, staffToken }
   }

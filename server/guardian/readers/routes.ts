@@ -19,7 +19,7 @@ export default async function readersRoutes(plain: FastifyInstance, { ctx }: Plu
     { schema: { body: Type.Object({ studentId: idField }) }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
     async (request) => {
       const pupil = await ownChild(ctx.db, request, request.body.studentId)
-      return ok(await pupilReaders(ctx.db, pupil, guardianOf(request).id, READERS_DAYS, Date.now()))
+      return ok(await pupilReaders(ctx.db, pupil, guardianOf(request).id, READERS_DAYS, ctx.clock.now()))
     },
   )
 }

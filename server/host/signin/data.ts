@@ -1,11 +1,11 @@
 import type { DB } from '../../db'
 import type { GuardianAccountTable } from '../../db/tables/homework'
 import type { TeacherInfo } from '@shared/types'
-import { dummyPasswordHash, issueToken, verifyPassword } from '../../sessions/auth'
+import { dummyPasswordHash, issueToken, verifyPassword, type Sessions } from '../../sessions/auth'
 
 /** Keeps a campus choice offered at sign-in (lapsed ones go at the same time). */
-export async function storeChoice(db: DB, hash: string, staffIds: string[], expiresAt: number): Promise<void> {
-  await db.deleteFrom('sign_in_choice').where('expires_at', '<', Date.now()).execute()
+export async function storeChoice(db: DB, hash: string, staffIds: string[], now: number, expiresAt: number): Promise<void> {
+  await db.deleteFrom('sign_in_choice').where('expires_at', '<', now).execute()
   await db
     .insertInto('sign_in_choice')
     .values({ token_hash: hash, staff_ids: JSON.stringify(staffIds), expires_at: expiresAt })
@@ -13,9 +13,9 @@ export async function storeChoice(db: DB, hash: string, staffIds: string[], expi
 }
 
 /** The staff accounts a choice offered, taking it away (a choice is taken once, on whichever process); undefined when it is unknown or lapsed. */
-export async function takeChoice(db: DB, hash: string): Promise<string[] | undefined> {
+export async function takeChoice(db: DB, hash: string, now: number): Promise<string[] | undefined> {
   const choice = await db.deleteFrom('sign_in_choice').where('token_hash', '=', hash).returning(['staff_ids', 'expires_at']).executeTakeFirst()
-  if (!choice || choice.expires_at < Date.now()) return undefined
+  if (!choice || choice.expires_at < now) return undefined
   return JSON.parse(choice.staff_ids) as string[]
 }
 
@@ -46,9 +46,9 @@ export async function checkGuardian(db: DB, phone: string, password: string): Pr
 }
 
 /** The record the phone app keeps for a guardian; no staff or campus ids. */
-export async function signInGuardian(db: DB, account: GuardianAccountTable): Promise<TeacherInfo> {
-  const token = await issueToken(db, 'guardian', account.id)
-  const first = await db
+export async function signInGuardian(sessions: Sessions, account: GuardianAccountTable): Promise<TeacherInfo> {
+  const token = await issueToken(sessions, 'guardian', account.id)
+  const first = await sessions.db
     .selectFrom('student_parent')
     .innerJoin('student', 'student.id', 'student_parent.student_id')
     .select('student.real_name')

@@ -28,7 +28,7 @@ export default async function hostRoutes(plain: FastifyInstance, { ctx }: Plugin
   // The choices are rows of the database, so that any API host process takes the choice.
   const offerChoice = async (staffIds: string[]): Promise<CampusChoice> => {
     const choiceToken = randomBytes(24).toString('base64url')
-    await storeChoice(ctx.db, tokenHash(choiceToken), staffIds, Date.now() + 2 * 60_000)
+    await storeChoice(ctx.db, tokenHash(choiceToken), staffIds, ctx.clock.now(), ctx.clock.now() + 2 * 60_000)
     return { choiceToken, campuses: await campusesOf(ctx.db, staffIds) }
   }
 
@@ -39,20 +39,20 @@ export default async function hostRoutes(plain: FastifyInstance, { ctx }: Plugin
     // counted before the password is checked, so that tries at once cannot all pass
     if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
     let record
-    if (kind === 'principal') record = await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx.db, p))
-    else if (kind === 'guardian') record = await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx.db, g))
+    if (kind === 'principal') record = await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx, p))
+    else if (kind === 'guardian') record = await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx, g))
     else {
       const matched = await staffMatching(ctx.db, username.trim(), password)
       if (matched.length > 1) {
         await ctx.logins.succeed(account, request.ip)
         return { status: 300, msg: '请选择要登录的校区', data: await offerChoice(matched.map((s) => s.id)) }
       }
-      record = matched[0] && (await signInStaff(ctx.db, matched[0]))
+      record = matched[0] && (await signInStaff(ctx, matched[0]))
     }
     if (!record) throw new ServiceError(400, '用户名或密码错误')
     await ctx.logins.succeed(account, request.ip)
     // the record's picture addresses are signed for the one signed in
-    if (kind !== 'guardian') request.caller = await resolveCaller(ctx.db, record.token)
+    if (kind !== 'guardian') request.caller = await resolveCaller(ctx, record.token)
     return ok(record)
   })
 
@@ -64,12 +64,12 @@ export default async function hostRoutes(plain: FastifyInstance, { ctx }: Plugin
     },
     async (request) => {
       // taking the row away is the use: a choice is taken once, on whichever process
-      const staffIds = await takeChoice(ctx.db, tokenHash(request.body.choiceToken))
+      const staffIds = await takeChoice(ctx.db, tokenHash(request.body.choiceToken), ctx.clock.now())
       if (!staffIds) throw new ServiceError(400, '请重新登录')
       const staff = await staffAt(ctx.db, staffIds, request.body.organizationId)
       if (!staff || !staff.is_enable) throw new ServiceError(400, '请重新登录')
-      const record = await signInStaff(ctx.db, staff)
-      request.caller = await resolveCaller(ctx.db, record.token)
+      const record = await signInStaff(ctx, staff)
+      request.caller = await resolveCaller(ctx, record.token)
       return ok(record)
     },
   )
@@ -78,7 +78,7 @@ export default async function hostRoutes(plain: FastifyInstance, { ctx }: Plugin
   app.post('/signout', async (request) => {
     const token = bearerToken(request)
     // a token that is no live session's is answered as any bad token
-    if (!token || !(await endSession(ctx.db, token))) throw signInAgain()
+    if (!token || !(await endSession(ctx, token))) throw signInAgain()
     return ok(null)
   })
 }

@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
+import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type { ClockDateStatistics, ClockStatistics, ClockType, StaffAttendanceGroup, StoredClockRecord } from '@shared/types'
 import { newId } from '../../db/ids'
-import { serviceClock } from './rules'
 
 let app: FastifyInstance
 let ctx: AppContext
+let clock: TestClock
 let fx: Fixture
 /** a second staff member of a1, in the same group as staffA */
 let colleague: Person
@@ -18,9 +18,8 @@ let groupA1: string
 let groupA2: string
 let groupB1: string
 
-const realNow = serviceClock.now
 afterEach(() => {
-  serviceClock.now = realNow
+  clock.reset()
 })
 
 /** An instant given as a wall-clock time of the schedules' zone (UTC+8). */
@@ -30,7 +29,7 @@ function at(day: string, time: string): number {
   return Date.UTC(y, m - 1, d, h, mi, s) - 8 * 3600_000
 }
 const setNow = (day: string, time: string) => {
-  serviceClock.now = () => at(day, time)
+  clock.at(at(day, time))
 }
 const seconds = (time: string) => {
   const [h, m] = time.split(':').map(Number)
@@ -81,7 +80,7 @@ async function newcomer(username: string) {
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
+  ;({ app, ctx, fx, clock } = await buildTestApp())
   colleague = await addStaff(ctx, fx.a1, '13900000002', '张老师')
   groupA1 = await addGroup(fx.a1, '早班')
   groupA2 = await addGroup(fx.a2, '晚班')

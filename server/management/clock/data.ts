@@ -9,7 +9,7 @@ import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable } from '../../db/tables/clock'
 import type { AttendanceGroupRecord, StaffAttendanceGroup, StoredClockRecord } from '@shared/types'
 import { campusDay } from '@shared/days'
-import { serviceClock, wireTime, type Group } from './rules'
+import { wireTime, type Group } from './rules'
 
 export type GroupRow = Selectable<ClockDepartmentTable>
 
@@ -159,10 +159,15 @@ async function bindings(db: DB, filter: { staffId?: string; clockId?: string; ca
   return query.orderBy('staff_clock.staff_id').execute()
 }
 
-export async function membersOf(db: DB, filter: { staffId?: string; clockId?: string; campus?: string }, fallback?: Group | null): Promise<Member[]> {
+export async function membersOf(
+  db: DB,
+  filter: { staffId?: string; clockId?: string; campus?: string },
+  today: string,
+  fallback?: Group | null,
+): Promise<Member[]> {
   const rows = await bindings(db, filter)
   const members: Member[] = rows.map(({ member_id, joined_at, ...group }) => ({ staffId: member_id, group, since: campusDay(Date.parse(joined_at)) }))
-  if (filter.staffId && members.length === 0) members.push({ staffId: filter.staffId, group: fallback ?? null, since: campusDay(serviceClock.now()) })
+  if (filter.staffId && members.length === 0) members.push({ staffId: filter.staffId, group: fallback ?? null, since: today })
   if (members.length === 0) return members
   // each member's first punch day by one index seek, not by reading all their punches
   const firsts = await db

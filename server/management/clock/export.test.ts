@@ -1,21 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
+import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type { ClockStatistics, ClockType } from '@shared/types'
 import { newId } from '../../db/ids'
-import { serviceClock } from './rules'
 import { attendanceFile, csvField } from './export'
 
 let app: FastifyInstance
 let ctx: AppContext
+let clock: TestClock
 let fx: Fixture
 let colleague: Person
 let groupA1: string
 
-const realNow = serviceClock.now
 afterEach(() => {
-  serviceClock.now = realNow
+  clock.reset()
 })
 
 function at(day: string, time: string): number {
@@ -26,7 +25,7 @@ function at(day: string, time: string): number {
 const seconds = (time: string) => Number(time.slice(0, 2)) * 3600 + Number(time.slice(3, 5)) * 60
 
 async function punchAt(person: Person, day: string, time: string, clockType: ClockType) {
-  serviceClock.now = () => at(day, time)
+  clock.at(at(day, time))
   const body = {
     clockId: groupA1,
     organizationId: fx.a1,
@@ -45,7 +44,7 @@ const EXPORT = '/m1/organization/clock/exportClockStatistics'
 const WEEK = { beginDate: '2026-04-06', endDate: '2026-04-12' } // Monday to Sunday
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
+  ;({ app, ctx, fx, clock } = await buildTestApp())
   colleague = await addStaff(ctx, fx.a1, '13900000002', '张老师')
   groupA1 = newId()
   await ctx.db
@@ -94,7 +93,7 @@ async function exportAs(token: string, body: Record<string, string>) {
 
 describe('the attendance export', () => {
   it('answers a CSV file with a byte-order mark, a row per staff member and work day, and totals', async () => {
-    serviceClock.now = () => at('2026-04-13', '10:00:00')
+    clock.at(at('2026-04-13', '10:00:00'))
     const res = await exportAs(fx.principalA.token, { organizationId: fx.a1, ...WEEK })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
@@ -136,7 +135,7 @@ describe('the attendance export', () => {
       await punchAt(fx.staffA, day, '08:00:00', 'AM_ON')
       await punchAt(fx.staffA, day, '11:03:00', 'AM_OFF')
     }
-    serviceClock.now = () => at('2026-05-01', '10:00:00')
+    clock.at(at('2026-05-01', '10:00:00'))
     const month = { beginDate: '2026-04-01', endDate: '2026-04-30' }
     const lines = (await exportAs(fx.principalA.token, { organizationId: fx.a1, ...month })).body
       .replace(/^\uFEFF/, '')
@@ -173,7 +172,7 @@ describe('the attendance export', () => {
   })
 
   it('takes 366 days but no more', async () => {
-    await expect(attendanceFile(ctx.db, fx.a1, '2025-04-13', '2026-04-13')).resolves.toBeDefined()
+    await expect(attendanceFile(ctx.db, fx.a1, '2025-04-13', '2026-04-13', ctx.clock.now())).resolves.toBeDefined()
   })
 
   it('keeps names a spreadsheet would run as formulas inert, and quotes separators', () => {

@@ -5,7 +5,7 @@ import type { DB } from '../../db'
 import type { ClockType } from '../../db/tables/clock'
 import { statusLabel } from '@shared/attendance/records'
 import { campusName, exportPunches, membersOf, staffNames } from './data'
-import { CLOCK_TYPES, countedPunches, hours, isWorkDay, memberFigures, punchClosed, serviceClock, usesKind, type PunchRow } from './rules'
+import { CLOCK_TYPES, countedPunches, hours, isWorkDay, memberFigures, punchClosed, usesKind, type PunchRow } from './rules'
 import { addDays, campusDay, campusSecondsOfDay, daysBetween, parseDay } from '@shared/days'
 
 /** The longest period one export may cover, as for the statistics. */
@@ -49,11 +49,11 @@ export interface AttendanceFile {
 }
 
 /** The export of campus `campusId` for `beginDate`…`endDate` (both included). */
-export async function attendanceFile(db: DB, campusId: string, beginDate: string, endDate: string): Promise<AttendanceFile> {
+export async function attendanceFile(db: DB, campusId: string, beginDate: string, endDate: string, now: number): Promise<AttendanceFile> {
   checkExportPeriod(beginDate, endDate)
   const name = await campusName(db, campusId)
   if (name === undefined) throw new ExportRefusal('校区不存在')
-  const members = await membersOf(db, { campus: campusId })
+  const members = await membersOf(db, { campus: campusId }, campusDay(now))
   const staff = await staffNames(
     db,
     members.map((m) => m.staffId),
@@ -72,7 +72,6 @@ export async function attendanceFile(db: DB, campusId: string, beginDate: string
   const byStaff = new Map<string, PunchRow[]>()
   for (const row of counted) byStaff.set(row.staff_id, [...(byStaff.get(row.staff_id) ?? []), row])
 
-  const now = serviceClock.now()
   const today = campusDay(now)
   const nowSeconds = campusSecondsOfDay(now)
   const header = ['姓名', '登录账号', '日期', ...CLOCK_TYPES.flatMap((k) => [`${PUNCH_TITLES[k]}时间`, `${PUNCH_TITLES[k]}状态`]), '工时(小时)']

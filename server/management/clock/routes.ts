@@ -22,7 +22,6 @@ import {
   memberFigures,
   periodOf,
   secondsOfDay,
-  serviceClock,
   usesKind,
   wireTime,
   type Counts,
@@ -319,7 +318,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
     if (caller.kind === 'staff') {
       if (staffId !== caller.id) throw notYours('员工')
     } else await requireOwnedRow(db, caller, 'staff', staffId, '员工')
-    const rows = await punchesOfDay(db, staffId, campusDay(serviceClock.now()))
+    const rows = await punchesOfDay(db, staffId, campusDay(ctx.clock.now()))
     return ok(rows.map(clockRecordOf))
   })
 
@@ -342,7 +341,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
       const [binding] = await bindingOf(db, caller.id)
       if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
       if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
-      const now = serviceClock.now()
+      const now = ctx.clock.now()
       const today = campusDay(now)
       if (!isWorkDay(group, today)) throw badRequest('今天不是上班日')
       const { isComeLate, isLeaveEarly } = judgePunch(group, body.clockType, campusSecondsOfDay(now))
@@ -387,14 +386,14 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
     if (clockDepType === 'STAFF_ID') {
       if (!staffId) throw badRequest('缺少参数 staffId')
       await requireStaffOf(db, caller, staffId, campus)
-      const members = await membersOf(db, { staffId }, requested)
+      const members = await membersOf(db, { staffId }, campusDay(ctx.clock.now()), requested)
       const group = members[0].group
       if (beginDate === endDate && group && !isWorkDay(group, beginDate)) throw notWorkDay()
-      figures = figuresOf(members, await periodPunches(db, members, beginDate, endDate), beginDate, endDate, true, serviceClock.now())
+      figures = figuresOf(members, await periodPunches(db, members, beginDate, endDate), beginDate, endDate, true, ctx.clock.now())
     } else {
       if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看全校区统计')
-      const members = await membersOf(db, { campus })
-      figures = figuresOf(members, await periodPunches(db, members, beginDate, endDate), beginDate, endDate, false, serviceClock.now())
+      const members = await membersOf(db, { campus }, campusDay(ctx.clock.now()))
+      figures = figuresOf(members, await periodPunches(db, members, beginDate, endDate), beginDate, endDate, false, ctx.clock.now())
     }
     const list = clockDepType === 'STAFF_ID' ? figures.counted.map(clockRecordOf) : []
     return ok<ClockStatistics>({ workHour: figures.workHour, clockRecordList: list, ...countsOf(figures) })
@@ -436,7 +435,12 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
     if (staffId) await requireStaffOf(db, caller, staffId, campus)
     else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
     const read = async (): Promise<PeriodRows> => {
-      const members = await membersOf(db, staffId ? { staffId } : requested ? { clockId: requested.id } : { campus }, staffId ? requested : undefined)
+      const members = await membersOf(
+        db,
+        staffId ? { staffId } : requested ? { clockId: requested.id } : { campus },
+        campusDay(ctx.clock.now()),
+        staffId ? requested : undefined,
+      )
       return { members, rows: await periodPunches(db, members, beginDate, endDate), closing: closingTimes(members.map((m) => m.group)), replies: new Map() }
     }
     // A group's or the campus's rows are kept while the campus's are unchanged (one staff
@@ -447,7 +451,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
     const { members } = period
     const dayGroup = staffId ? members[0].group : requested
     if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
-    const now = serviceClock.now()
+    const now = ctx.clock.now()
     const nowSeconds = campusSecondsOfDay(now)
     let passed = 0
     for (const t of period.closing) if (nowSeconds > t) passed++
@@ -571,7 +575,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
     const { beginDate, endDate } = request.body
     let file: AttendanceFile
     try {
-      file = await attendanceFile(db, campus, beginDate, endDate)
+      file = await attendanceFile(db, campus, beginDate, endDate, ctx.clock.now())
     } catch (error) {
       if (error instanceof ExportRefusal) throw badRequest(error.message)
       throw error

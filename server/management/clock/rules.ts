@@ -10,8 +10,6 @@ import { addDays, campusDay, campusSecondsOfDay, periodOf as calendarPeriod, wee
 import { parseClockText, timeOfDayValue, valueToSeconds } from '@shared/timeOfDay'
 
 /** The service's clock. Journeys that play a time of day on the phone set the same time here. */
-export const serviceClock = { now: (): number => Date.now() }
-
 export type Group = Selectable<ClockDepartmentTable>
 export type PunchRow = Pick<
   Selectable<ClockRecordTable>,

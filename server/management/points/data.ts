@@ -4,17 +4,14 @@ import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { newId } from '../../db/ids'
 import { containsText, serialize } from '../../db/dialect'
-import { serviceClock } from '../clock/rules'
 import { campusDateTime, campusDay } from '@shared/days'
 import { teacherClasses } from '../class/data'
 import { AWARD_PER_STAR, DEDUCTION_PER_STAR, ruleValueOf } from './rules'
 import type { IntegralClassEntry, IntegralHistoryEntry, IntegralPupilEntry, IntegralRankRow } from '@shared/types'
 
 /** Today on the campus's wall clock (UTC+8). */
-export const today = () => campusDay(serviceClock.now())
-
 /** The teacher's classes, each with its pupil count and how many of its pupils were reviewed today. */
-export async function teacherClassEntries(db: DB, staffId: string): Promise<IntegralClassEntry[]> {
+export async function teacherClassEntries(db: DB, staffId: string, today: string): Promise<IntegralClassEntry[]> {
   const classes = await teacherClasses(db, staffId)
   if (classes.length === 0) return []
   const reviewed = await db
@@ -28,7 +25,7 @@ export async function teacherClassEntries(db: DB, staffId: string): Promise<Inte
       'in',
       classes.map((c) => c.classId),
     )
-    .where('integral_comment.comment_day', '=', today())
+    .where('integral_comment.comment_day', '=', today)
     .groupBy('integral_comment.class_id')
     .execute()
   const reviewedToday = new Map(reviewed.map((c) => [c.class_id, Number(c.n)]))
@@ -62,12 +59,12 @@ export async function withPoints<T extends { id?: string }>(db: DB, pupils: read
  * The pupils of a class not yet reviewed in it today ("0") or reviewed today ("1"),
  * those whose name contains `name`, in the order they joined the class.
  */
-export async function classPupils(db: DB, classId: string, reviewedToday: boolean, name: string): Promise<IntegralPupilEntry[]> {
+export async function classPupils(db: DB, classId: string, reviewedToday: boolean, name: string, today: string): Promise<IntegralPupilEntry[]> {
   const reviewedIds = db
     .selectFrom('integral_comment')
     .select('integral_comment.student_id')
     .where('integral_comment.class_id', '=', classId)
-    .where('integral_comment.comment_day', '=', today())
+    .where('integral_comment.comment_day', '=', today)
   let query = db
     .selectFrom('student')
     .innerJoin('student_class', 'student_class.student_id', 'student.id')
@@ -117,9 +114,8 @@ export interface ReviewInput {
 export const REPEAT_WINDOW_MS = 5000
 
 /** Stores a review unless the same one was stored just before; returns whether it stored one. */
-export async function addReview(db: DB, input: ReviewInput): Promise<boolean> {
+export async function addReview(db: DB, input: ReviewInput, now: number): Promise<boolean> {
   const perStar = await ruleValueOf(db, input.organizationId, input.award ? AWARD_PER_STAR : DEDUCTION_PER_STAR)
-  const now = serviceClock.now()
   const photos = JSON.stringify(input.photos)
   const type = input.award ? '1' : '2'
   return db.transaction().execute(async (trx) => {

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addCampus, addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
+import { addCampus, addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
 import type { AppContext } from '../../http/context'
 import { createStudent } from '../business/data'
 import { createClass } from '../class/data'
-import { serviceClock } from '../clock/rules'
 import type {
   IntegralClassEntry,
   IntegralComment,
@@ -17,9 +16,9 @@ import type {
 
 let app: FastifyInstance
 let ctx: AppContext
+let clock: TestClock
 let fx: Fixture
 let other: Person
-const realNow = serviceClock.now
 
 const P = '/m1/organization/integral'
 const RULES = '/m1/organization/rule'
@@ -81,7 +80,7 @@ function batchOf(reply: RuleListReply, organizationId: string, edit: Record<stri
 /** The service's clock on a wall-clock time in UTC+8. */
 const at = (text: string) => {
   const ms = Date.parse(`${text}+08:00`)
-  serviceClock.now = () => ms
+  clock.at(ms)
 }
 
 const stored = () => ctx.db.selectFrom('integral_comment').selectAll().execute()
@@ -97,11 +96,11 @@ async function upload(organizationId: string, byte: number) {
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
+  ;({ app, ctx, fx, clock } = await buildTestApp())
   other = await addStaff(ctx, fx.a1, '13900000002', '张老师')
 })
 afterEach(() => {
-  serviceClock.now = realNow
+  clock.reset()
 })
 afterAll(() => app.close())
 

@@ -6,7 +6,7 @@ import type { DB } from '../../db'
 import { callerOf, requireCampus, requireClass, requirePupil, requireTeacher, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { FILE_NAME } from '../../files/storage'
-import { parseDay } from '@shared/days'
+import { campusDay, parseDay } from '@shared/days'
 import { CLASS_TYPES, type IntegralComment, type OrganizationRule } from '@shared/types'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import { campusRules, saveRules } from './rules'
@@ -131,7 +131,7 @@ export default async function pointsRoutes(plain: FastifyInstance, { ctx }: Plug
 
   app.post('/organization/integral/queryClassIntegralListByTeacherId', { schema: { body: Type.Object({ teacherId: Id }) } }, async (request) => {
     const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
-    return ok(await teacherClassEntries(db, staffId))
+    return ok(await teacherClassEntries(db, staffId, campusDay(ctx.clock.now())))
   })
 
   app.post(
@@ -143,7 +143,7 @@ export default async function pointsRoutes(plain: FastifyInstance, { ctx }: Plug
     async (request) => {
       const { classId, commentType, name = '' } = request.body
       await requireClass(db, callerOf(request), classId)
-      return ok(await classPupils(db, classId, commentType === '1', name), '查询成功')
+      return ok(await classPupils(db, classId, commentType === '1', name, campusDay(ctx.clock.now())), '查询成功')
     },
   )
 
@@ -166,17 +166,21 @@ export default async function pointsRoutes(plain: FastifyInstance, { ctx }: Plug
       if (!content) throw badRequest('请输入加分或者减分的原因')
       const photos: string[] = []
       for (const url of body.commentUrl ?? []) photos.push(await campusUpload(db, url, ctx.storage.dir, schoolClass.organization_id))
-      await addReview(db, {
-        organizationId: schoolClass.organization_id,
-        classId: schoolClass.id,
-        classType: schoolClass.class_type,
-        studentId: body.studentId,
-        staffId: caller.id,
-        content,
-        photos,
-        stars: body.integral,
-        award,
-      })
+      await addReview(
+        db,
+        {
+          organizationId: schoolClass.organization_id,
+          classId: schoolClass.id,
+          classType: schoolClass.class_type,
+          studentId: body.studentId,
+          staffId: caller.id,
+          content,
+          photos,
+          stars: body.integral,
+          award,
+        },
+        ctx.clock.now(),
+      )
       await ctx.live.publish([body.studentId], 'review')
       return ok(null, '点评成功')
     },

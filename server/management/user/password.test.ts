@@ -32,7 +32,7 @@ const sessions = (id: string) => ctx.db.selectFrom('session_token').select('toke
 
 describe('password change', () => {
   it('the principal changes the password: the new one signs in, other sessions end, this one goes on', async () => {
-    const other = await issueToken(ctx.db, 'principal', fx.principalA.id, 3600_000)
+    const other = await issueToken(ctx, 'principal', fx.principalA.id, 3600_000)
     const bSessions = await sessions(fx.principalB.id)
     const { reply } = await principalChange({ phone: '13811112222' })
     expect(reply.status).toBe(200)
@@ -61,7 +61,7 @@ describe('password change', () => {
   })
 
   it('the teacher changes the password and signs in with the new one', async () => {
-    const other = await issueToken(ctx.db, 'staff', fx.staffA.id, 3600_000)
+    const other = await issueToken(ctx, 'staff', fx.staffA.id, 3600_000)
     expect((await teacherChange()).reply.status).toBe(200)
     expect(await checkStaff(ctx.db, fx.staffA.username, NEW)).toBeDefined()
     expect((await call(app, '/m1/organization/notice/selectNotice', { organizationId: fx.a1 }, other)).http).toBe(401)

@@ -43,13 +43,13 @@ export default async function userRoutes(plain: FastifyInstance, { ctx }: Plugin
       await ctx.tarpit.hold()
       throw new ServiceError(429, TOO_MANY)
     }
-    return ok(await ctx.captcha.issue())
+    return ok(await ctx.captcha.issue(ctx.clock.now()))
   })
 
   app.post('/organization/user/login', { config: PUBLIC, schema: { body: loginBody } }, async (request) => {
     const { username, password, code, codeToken } = request.body
     const account = `principal|${username.trim().toLowerCase()}`
-    if (!(await ctx.captcha.verify(codeToken, code))) {
+    if (!(await ctx.captcha.verify(codeToken, code, ctx.clock.now()))) {
       await ctx.logins.failAddress(request.ip)
       throw new ServiceError(400, '验证失败，请重新拖动滑块')
     }
@@ -58,14 +58,14 @@ export default async function userRoutes(plain: FastifyInstance, { ctx }: Plugin
     const principal = await checkPrincipal(db, username.trim(), password)
     if (!principal) throw new ServiceError(400, '用户名或密码错误')
     await ctx.logins.succeed(account, request.ip)
-    const record = await signInPrincipal(db, principal)
-    request.caller = await resolveCaller(db, record.token)
+    const record = await signInPrincipal(ctx, principal)
+    request.caller = await resolveCaller(ctx, record.token)
     return ok(record)
   })
 
   // Sign-out: ends the session of the token sent; the console then forgets it.
   app.post('/organization/user/logout', async (request) => {
-    await endSession(db, bearerToken(request))
+    await endSession(ctx, bearerToken(request))
     return ok(null)
   })
 

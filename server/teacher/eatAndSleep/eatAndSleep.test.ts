@@ -2,17 +2,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
+import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
 import type { AppContext } from '../../http/context'
 import { newId, nowText } from '../../db/ids'
 import { createStudent } from '../../management/business/data'
-import { serviceClock } from '../../management/clock/rules'
 import { pruneAll } from '../../records/retention'
 import { storeSend } from './data'
 import type { EatSleepRecord, LifePupil, LifeSender, StudentEatRecord, StudentSleepRecord } from '@shared/types'
 
 let app: FastifyInstance
 let ctx: AppContext
+let clock: TestClock
 let fx: Fixture
 let colleague: Person
 let classA: string
@@ -27,7 +27,6 @@ let photoB: string
 
 const T = '/t1/org/teacher/eatAndSleep'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
-const realNow = serviceClock.now
 
 async function classWith(organizationId: string, teacher: string, names: string[]) {
   const classId = newId()
@@ -70,7 +69,7 @@ async function uploaded(organizationId: string, staffId: string) {
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
+  ;({ app, ctx, fx, clock } = await buildTestApp())
   colleague = await addStaff(ctx, fx.a1, '13900000002', '张老师')
   const a = await classWith(fx.a1, fx.staffA.id, ['张小明', '李思雨', '王浩然'])
   classA = a.classId
@@ -85,7 +84,7 @@ beforeAll(async () => {
   photoB = `http://127.0.0.1/files/${await uploaded(fx.b1, fx.staffB.id)}`
 })
 afterEach(() => {
-  serviceClock.now = realNow
+  clock.reset()
 })
 afterAll(() => app.close())
 
@@ -138,12 +137,12 @@ const at = (day: string, time = '12:00:00') => Date.parse(`${day}T${time}+08:00`
 
 describe('lunch and nap lists and sends', () => {
   it('moves pupils from unsent to sent, counts today’s records per kind in `number`, and starts afresh the next day', async () => {
-    serviceClock.now = () => at('2024-03-15', '11:30:00')
+    clock.at(at('2024-03-15', '11:30:00'))
     expect((await list('Eat', 'UNSENT')).data.map((p) => p.realName)).toEqual(['张小明', '李思雨', '王浩然'])
     expect((await list('Eat', 'SENT')).data).toEqual([])
 
     expect((await send('addStudentEatRecord', lunch())).reply.status).toBe(200)
-    serviceClock.now = () => at('2024-03-15', '12:10:00')
+    clock.at(at('2024-03-15', '12:10:00'))
     expect((await send('addStudentEatRecord', lunch({ studentIds: [pupils[1]], apprtite: '偏少' }))).reply.status).toBe(200)
     expect((await send('addStudentSleepRecord', nap())).reply.status).toBe(200)
 
@@ -158,24 +157,24 @@ describe('lunch and nap lists and sends', () => {
     expect((await list('Sleep', 'UNSENT')).data).toHaveLength(2)
 
     // 00:30 the next morning on the campus clock (16:30 UTC the same day)
-    serviceClock.now = () => at('2024-03-16', '00:30:00')
+    clock.at(at('2024-03-16', '00:30:00'))
     expect((await list('Eat', 'SENT')).data).toEqual([])
     expect((await list('Eat', 'UNSENT')).data).toHaveLength(3)
   })
 
   it('stores one set for a repeated send of the same body within a few seconds, and another after', async () => {
     const start = at('2024-04-01')
-    serviceClock.now = () => start
+    clock.at(start)
     const before = await stored()
     const body = lunch({ desc: '重复', studentIds: [pupils[2]] })
     const replies = await Promise.all([send('addStudentEatRecord', body), send('addStudentEatRecord', body)])
     expect(replies.map((r) => r.reply.status)).toEqual([200, 200])
-    serviceClock.now = () => start + 2000
+    clock.at(start + 2000)
     expect((await send('addStudentEatRecord', body)).reply.status).toBe(200)
     expect(await stored()).toBe(before + 1)
     // another body is another send; the same body later is a new one too
     await send('addStudentEatRecord', { ...body, desc: '另一条' })
-    serviceClock.now = () => start + 10_000
+    clock.at(start + 10_000)
     await send('addStudentEatRecord', body)
     expect(await stored()).toBe(before + 3)
   })
@@ -224,9 +223,9 @@ describe('lunch and nap lists and sends', () => {
 
 describe('life log', () => {
   it('lists a campus’s senders by day and a sender’s lunch records with photo addresses, to the principal and the sender', async () => {
-    serviceClock.now = () => at('2024-05-02', '11:00:00')
+    clock.at(at('2024-05-02', '11:00:00'))
     await send('addStudentEatRecord', lunch({ desc: '五月二日', urls: [photo, photo] }))
-    serviceClock.now = () => at('2024-05-02', '12:00:00')
+    clock.at(at('2024-05-02', '12:00:00'))
     await call(
       app,
       `${T}/addStudentEatRecord`,
@@ -234,7 +233,7 @@ describe('life log', () => {
       colleague.token,
       'json',
     )
-    serviceClock.now = () => at('2024-05-03', '11:00:00')
+    clock.at(at('2024-05-03', '11:00:00'))
     await send('addStudentEatRecord', lunch({ desc: '五月三日', apprtite: '不吃', urls: [] }))
 
     const senders = await call<LifeSender[]>(
@@ -280,7 +279,7 @@ describe('life log', () => {
 
   it('writes the read log for the pupils a list or a log answer holds', async () => {
     // a send of the colleague's, older than the senders the log above lists first
-    serviceClock.now = () => at('2024-02-01')
+    clock.at(at('2024-02-01'))
     await call(
       app,
       `${T}/addStudentEatRecord`,
@@ -288,6 +287,7 @@ describe('life log', () => {
       colleague.token,
       'json',
     )
+    clock.reset()
     const before = (await ctx.db.selectFrom('read_log').select('id').execute()).length
     await list('Eat', 'UNSENT')
     await call(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: colleague.id, pageNumber: 100, pageSize: 0 }, fx.principalA.token)

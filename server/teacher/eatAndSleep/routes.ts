@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import { callerOf, requireCampus, requireClass, requireOwnedRow, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
-import { serviceClock } from '../../management/clock/rules'
 import { pupilsIn } from '../../records/readLog'
 import type { LifeKind } from '../../db/tables/lifeRecords'
 import { MEAL_AMOUNTS, NAP_QUALITIES } from '@shared/types'
@@ -80,7 +79,7 @@ export default async function eatAndSleepRoutes(plain: FastifyInstance, { ctx }:
 
   const list = (kind: LifeKind) => async (request: FastifyRequest<{ Body: Static<typeof listBody> }>) => {
     const { classId } = await requireOwnClass(request, db)
-    return ok(await classPupils(db, classId, kind, request.body.sendMessageType === 'SENT', serviceClock.now()))
+    return ok(await classPupils(db, classId, kind, request.body.sendMessageType === 'SENT', ctx.clock.now()))
   }
   const listOptions = { schema: { body: listBody }, config: { pupilRead: pupilsIn('id') } }
   app.post('/eatAndSleep/getStudentEatList', listOptions, list('EAT'))
@@ -114,7 +113,7 @@ export default async function eatAndSleepRoutes(plain: FastifyInstance, { ctx }:
         photos,
         studentIds,
       },
-      serviceClock.now(),
+      ctx.clock.now(),
     )
     if (stored) await ctx.live.publish(studentIds, kind === 'EAT' ? 'lunch' : 'nap')
     return ok(null)

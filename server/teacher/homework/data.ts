@@ -15,7 +15,7 @@ export function subjectCode(code: unknown): string {
   return (SUBJECT_CODES as readonly string[]).includes(text) ? text : 'OTHER'
 }
 
-export const today = (now = Date.now()) => campusDay(now)
+export const today = (now: number) => campusDay(now)
 
 /**
  * Status of a pupil's homework of the day: "AFTER" once marked done, "AMONG" once a
@@ -92,16 +92,16 @@ export async function requireTaughtSubject(db: DB, caller: Caller, id: unknown):
   return row
 }
 
-export async function subjectsOfDay(db: DB, studentId: string, day = today()) {
+export async function subjectsOfDay(db: DB, studentId: string, day: string) {
   return db.selectFrom('homework').selectAll().where('student_id', '=', studentId).where('day', '=', day).orderBy('created_at').orderBy('id').execute()
 }
 
-export async function isDone(db: DB, studentId: string, day = today()): Promise<boolean> {
+export async function isDone(db: DB, studentId: string, day: string): Promise<boolean> {
   return !!(await db.selectFrom('homework_done').select('student_id').where('student_id', '=', studentId).where('day', '=', day).executeTakeFirst())
 }
 
 /** Pupils of the class with homework today, in the class's order of names, each with its status. */
-export async function pupilsWithHomework(db: DB, classId: string, day = today()): Promise<HomeworkPupil[]> {
+export async function pupilsWithHomework(db: DB, classId: string, day: string): Promise<HomeworkPupil[]> {
   const pupils = await db
     .selectFrom('student_class')
     .innerJoin('student', 'student.id', 'student_class.student_id')
@@ -140,7 +140,7 @@ export interface NewSubject {
   by: { kind: 'guardian' | 'staff'; id: string }
 }
 
-export async function addSubject(db: DB, s: NewSubject, day = today()): Promise<string> {
+export async function addSubject(db: DB, s: NewSubject, day: string): Promise<string> {
   const id = newId()
   await db
     .insertInto('homework')
@@ -196,7 +196,7 @@ export async function scoreSubject(db: DB, id: string, s: SubjectScores) {
     .execute()
 }
 
-export async function markDone(db: DB, organizationId: string, studentId: string, staffId: string, day = today()) {
+export async function markDone(db: DB, organizationId: string, studentId: string, staffId: string, day: string) {
   await db
     .insertInto('homework_done')
     .values({ organization_id: organizationId, student_id: studentId, day, staff_id: staffId, done_at: nowText() })
@@ -213,7 +213,7 @@ export async function guardianUpload(
   organizationId: string,
   guardianId: string,
   upload: { studentId: string; homeworkType: unknown; homeworkContent: string; homeworkImgUrl: readonly string[] },
-  day = today(),
+  day: string,
 ): Promise<string> {
   const code = subjectCode(upload.homeworkType)
   const existing = await db

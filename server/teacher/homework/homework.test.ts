@@ -58,7 +58,7 @@ async function classOf(organizationId: string, name: string, classType: string, 
 
 async function guardianToken(phone: string) {
   const { id } = await setGuardianPassword(ctx.db, phone, 'guardian pass 1')
-  return issueToken(ctx.db, 'guardian', id, 3600_000)
+  return issueToken(ctx, 'guardian', id, 3600_000)
 }
 
 const upload = (token: string, studentId: string, homeworkType: string, homeworkContent = '练习册第 3 页', homeworkImgUrl: string[] = []) =>

@@ -15,6 +15,7 @@ import {
   requireTaughtSubject,
   scoreSubject,
   subjectsOfDay,
+  today,
   toRecord,
 } from './data'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -68,13 +69,13 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
     },
     async (request) => {
       await requireTaughtClass(db, callerOf(request), request.body.classId)
-      return ok(await pupilsWithHomework(db, request.body.classId))
+      return ok(await pupilsWithHomework(db, request.body.classId, today(ctx.clock.now())))
     },
   )
 
   const subjectsOf = async (caller: ReturnType<typeof callerOf>, studentId: string) => {
     await requireTaughtPupil(db, caller, studentId)
-    return ok((await subjectsOfDay(db, studentId)).map(toRecord))
+    return ok((await subjectsOfDay(db, studentId, today(ctx.clock.now()))).map(toRecord))
   }
   // The read-only homework screen asks by `homeworkId` (the pupil's id), the tutoring screen by `studentId`.
   app.post(
@@ -110,14 +111,18 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
     const body = request.body
     const campus = await requireTaughtPupil(db, caller, body.studentId)
     // the subject is the caller's, whatever `createUserId` says
-    const newId = await addSubject(db, {
-      organizationId: campus,
-      studentId: body.studentId,
-      homeworkType: body.homeworkType,
-      homeworkContent: body.homeworkContent ?? '',
-      homeworkImgUrl: body.homeworkImgUrl ?? [],
-      by: { kind: 'staff', id: caller.id },
-    })
+    const newId = await addSubject(
+      db,
+      {
+        organizationId: campus,
+        studentId: body.studentId,
+        homeworkType: body.homeworkType,
+        homeworkContent: body.homeworkContent ?? '',
+        homeworkImgUrl: body.homeworkImgUrl ?? [],
+        by: { kind: 'staff', id: caller.id },
+      },
+      today(ctx.clock.now()),
+    )
     await ctx.live.publish([body.studentId], 'homework')
     return ok(newId)
   })
@@ -132,8 +137,8 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
   app.post('/homework/updateAllHomeworkByTeacher', { schema: { body: Type.Object({ student_id: Id, classId: Id }) } }, async (request) => {
     const caller = callerOf(request)
     const campus = await requireTaughtPupil(db, caller, request.body.student_id, request.body.classId)
-    if (!(await subjectsOfDay(db, request.body.student_id)).length) throw badRequest('该学生今天没有作业')
-    await markDone(db, campus, request.body.student_id, caller.id)
+    if (!(await subjectsOfDay(db, request.body.student_id, today(ctx.clock.now()))).length) throw badRequest('该学生今天没有作业')
+    await markDone(db, campus, request.body.student_id, caller.id, today(ctx.clock.now()))
     await ctx.live.publish([request.body.student_id], 'homework')
     return ok(null)
   })

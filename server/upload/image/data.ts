@@ -25,9 +25,10 @@ export async function uploadsSince(db: DB, uploader: Uploader, since: number): P
  * Counts an upload against the account's quota before any of its work, in one step with
  * the look at what is left, so that uploads sent at once cannot all pass; undefined when
  * none is left. The upload counts as a refused one (its row's `created_at`, the answer)
- * until `recordUpload` or `releaseUpload` takes it back. Refusals older than `keepSince` go.
+ * until `recordUpload` or `releaseUpload` takes it back. Refusals older than a day go.
  */
-export async function takeUpload(db: DB, uploader: Uploader, since: number, limit: number, keepSince: number): Promise<number | undefined> {
+export async function takeUpload(db: DB, uploader: Uploader, since: number, limit: number, now: number): Promise<number | undefined> {
+  const keepSince = now - 86_400_000
   return db.transaction().execute(async (trx) => {
     await serialize(trx, `upload|${uploader.kind}|${uploader.id}`)
     if ((await uploadsSince(trx, uploader, since)) >= limit) return undefined
@@ -39,7 +40,7 @@ export async function takeUpload(db: DB, uploader: Uploader, since: number, limi
       .where('account_id', '=', uploader.id)
       .executeTakeFirst()
     // each of the account's uploads at a moment of its own, so that taking one back takes back that one
-    const at = Math.max(Date.now(), Number(last?.at ?? 0) + 1)
+    const at = Math.max(now, Number(last?.at ?? 0) + 1)
     await trx.insertInto('upload_refusal').values({ account_kind: uploader.kind, account_id: uploader.id, created_at: at }).execute()
     return at
   })
@@ -51,7 +52,7 @@ export async function releaseUpload(db: DB, uploader: Uploader, at: number): Pro
 }
 
 /** Records a stored picture with its uploader and the campuses it belongs to, in place of its count as a refusal (`takeUpload`). */
-export async function recordUpload(db: DB, name: string, uploader: Uploader, at: number): Promise<void> {
+export async function recordUpload(db: DB, name: string, uploader: Uploader, at: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('upload_file')
@@ -60,7 +61,7 @@ export async function recordUpload(db: DB, name: string, uploader: Uploader, at:
         account_kind: uploader.kind,
         account_id: uploader.id,
         organization_ids: JSON.stringify(uploader.organizationIds),
-        created_at: Date.now(),
+        created_at: now,
       })
       .execute()
     await releaseUpload(trx, uploader, at)

@@ -29,10 +29,10 @@ const megabytes = (bytes: number) => `${Number((bytes / 1024 / 1024).toFixed(1))
  */
 export async function receiveImage(request: FastifyRequest, ctx: AppContext, uploader: Uploader = callerOf(request)): Promise<string> {
   if (!request.isMultipart()) throw badRequest('请以表单上传图片')
-  const now = Date.now()
+  const now = ctx.clock.now()
   const since = Math.max(startOfDay(now), now - DAY)
   // counted before the form is read: a refused file counts against the quota too, so that refusals cannot make the host read and decode for free
-  const counted = await takeUpload(ctx.db, uploader, since, ctx.config.uploadDailyLimit, now - DAY)
+  const counted = await takeUpload(ctx.db, uploader, since, ctx.config.uploadDailyLimit, now)
   if (counted === undefined) throw new ServiceError(429, '今日上传图片已达上限，请明天再试')
   let upload: Incoming | undefined
   let tooLarge = false
@@ -69,7 +69,7 @@ export async function receiveImage(request: FastifyRequest, ctx: AppContext, upl
       throw badRequest(error.message)
     }
     const name = await ctx.storage.save(picture.bytes, picture.kind)
-    await recordUpload(ctx.db, name, uploader, counted)
+    await recordUpload(ctx.db, name, uploader, counted, ctx.clock.now())
     return `/files/${name}`
   } catch (error) {
     if (!refused) await releaseUpload(ctx.db, uploader, counted)
