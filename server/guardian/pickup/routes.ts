@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
-import { serviceClock } from '../../management/clock/rules'
 import { receiveImage, takeUploads } from '../../upload/image/routes'
 import { ownUploadName, photoAddress } from '../../teacher/eatAndSleep/data'
 import { addCollector, checkedCollector, collectorRow, collectorsOf, pickupCode, pickupKey, removeCollector } from '../../management/pickup/data'
@@ -27,7 +26,7 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
     { schema: { body: Type.Object({ studentId: idField }) }, config: { access: { who: 'guardian' }, pupilRead: pupilOfBody('studentId') } },
     async (request) => {
       const pupil = await ownChild(db, request, request.body.studentId)
-      const day = campusDay(serviceClock.now())
+      const day = campusDay(ctx.clock.now())
       return ok({
         collectors: await collectorsOf(db, pupil.id, day, true),
         code: pickupCode(await pickupKey(db, ctx.config.pickupCodeKey), pupil.id, day),
@@ -48,7 +47,7 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
       const photo = (request.body.photoUrl ?? '').trim()
       const name = photo ? await ownUploadName(db, photo, ctx.storage.dir, pupil.organization_id) : ''
       if (photo && !name) throw badRequest('照片只能是本系统上传的图片')
-      const now = serviceClock.now()
+      const now = ctx.clock.now()
       const id = await addCollector(
         db,
         pupil,
@@ -70,7 +69,7 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
       const pupil = await ownChild(db, request, request.body.studentId)
       const row = await collectorRow(db, request.body.collectorId)
       if (!row || row.student_id !== pupil.id) throw badRequest('接送人不存在或已删除')
-      await removeCollector(db, pupil.id, row.id, { kind: 'guardian', id: guardianOf(request).id }, serviceClock.now())
+      await removeCollector(db, pupil.id, row.id, { kind: 'guardian', id: guardianOf(request).id }, ctx.clock.now())
       return ok(row.id, '已删除')
     },
   )

@@ -2,36 +2,35 @@
 // the family's code, "撤销", who is still here, and what the guardian sees.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../../testing'
+import { buildTestApp, call, type Fixture, type TestClock } from '../../testing'
 import type { AppContext } from '../../http/context'
 import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
 import { createStudent } from '../business/data'
-import { serviceClock } from '../clock/rules'
 import { CAMPUS_OFFSET_MS } from '@shared/days'
 import { CODE_TRIES, pickupCode, pickupKey } from './data'
 import type { DeskCollectors, DeskDeparture, GuardianDay, GuardianPickup, StillHere } from '@shared/types'
 
 let app: FastifyInstance
 let ctx: AppContext
+let clock: TestClock
 let fx: Fixture
 let guardian: string
 
 const M = '/m1/organization'
 const PHONE = '13700006001'
-const realNow = serviceClock.now
 /** A moment on the campus clock. */
 const at = (day: string, time: string) => Date.parse(`${day}T${time}:00Z`) - CAMPUS_OFFSET_MS
-const setClock = (day: string, time: string) => (serviceClock.now = () => at(day, time))
+const setClock = (day: string, time: string) => clock.at(at(day, time))
 afterEach(() => {
-  serviceClock.now = realNow
+  clock.reset()
 })
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
+  ;({ app, ctx, fx, clock } = await buildTestApp())
   await createStudent(ctx.db, fx.a1, { realName: '老大', schoolGrad: 5, parentPhone: [{ contactType: 'mothoer', phoneNumber: PHONE }] })
   const account = await setGuardianPassword(ctx.db, PHONE, 'guardian pass 6')
-  guardian = await issueToken(ctx.db, 'guardian', account.id, 3600_000)
+  guardian = await issueToken(ctx, 'guardian', account.id, 3600_000)
 })
 afterAll(() => app.close())
 

@@ -3,7 +3,6 @@ import type { PluginOptions } from '../../http/context'
 import { callerOf, PRINCIPAL_ONLY, requireCampus, requireOwnedRow } from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
-import { serviceClock } from '../clock/rules'
 import { ownUploadName } from '../../teacher/eatAndSleep/data'
 import { campusDay } from '@shared/days'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -64,7 +63,7 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
       const caller = callerOf(request)
       const { studentId } = request.body
       await requireOwnedRow(db, caller, 'student', studentId, '学生')
-      const day = campusDay(serviceClock.now())
+      const day = campusDay(ctx.clock.now())
       const left = Math.max(0, CODE_TRIES - (await codeTries(db, studentId, day)))
       const here =
         (await db.selectFrom('student_sign').select('kind').where('student_id', '=', studentId).where('sign_date', '=', day).executeTakeFirst())?.kind ===
@@ -99,7 +98,7 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
       const { studentId } = request.body
       const organizationId = await requireOwnedRow(db, caller, 'student', studentId, '学生')
       const pupil = { id: studentId, organization_id: organizationId }
-      const now = serviceClock.now()
+      const now = ctx.clock.now()
       const day = campusDay(now)
       await requireHere(db, studentId, day)
       const collectorId = (request.body.collectorId ?? '').trim()
@@ -132,7 +131,7 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
       const caller = callerOf(request)
       const departure = await departureRow(db, request.body.departureId)
       if (!departure || !caller.organizationIds.includes(departure.organization_id)) throw notYours('离校记录')
-      await undoDeparture(db, departure, caller, serviceClock.now())
+      await undoDeparture(db, departure, caller, ctx.clock.now())
       await ctx.live.publish([departure.student_id], 'departure')
       return ok({ studentId: departure.student_id }, '已撤销')
     },
@@ -143,7 +142,7 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
     { schema: { body: Type.Object({ organizationId: Id }) }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
-      const now = serviceClock.now()
+      const now = ctx.clock.now()
       return ok(await stillHere(db, campus, campusDay(now), now))
     },
   )
@@ -176,7 +175,7 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
       const photo = (request.body.photoUrl ?? '').trim()
       const name = photo ? await ownUploadName(db, photo, ctx.storage.dir, organizationId) : ''
       if (photo && !name) throw badRequest('照片只能是本系统上传的图片')
-      const now = serviceClock.now()
+      const now = ctx.clock.now()
       const id = await addCollector(
         db,
         { id: request.body.studentId, organization_id: organizationId },
@@ -195,7 +194,7 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
       const caller = callerOf(request)
       const row = await collectorRow(db, request.body.collectorId)
       if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours('接送人')
-      await removeCollector(db, row.student_id, row.id, { kind: 'principal', id: caller.id }, serviceClock.now())
+      await removeCollector(db, row.student_id, row.id, { kind: 'principal', id: caller.id }, ctx.clock.now())
       return ok(row.id, '已删除')
     },
   )

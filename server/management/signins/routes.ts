@@ -6,7 +6,6 @@ import { pupilsIn, type PupilRead } from '../../records/readLog'
 import { clearSign, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedPupils } from './data'
 import { campusDay, daysBetween } from '@shared/days'
 import { undoDayDeparture } from '../pickup/data'
-import { serviceClock } from '../clock/rules'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { Id, OneOf, Text } from '../../http/schemas'
@@ -27,8 +26,8 @@ const DESK = 'the sign-in desk lists and signs in every pupil who arrives'
 const RECORDS = "the sign-in log shows the campus's day"
 
 /** The desk's day: today (UTC+8) when none is sent; never a day still to come. */
-function deskDay(value: string | undefined): string {
-  const today = campusDay(serviceClock.now())
+function deskDay(value: string | undefined, now: number): string {
+  const today = campusDay(now)
   if (value === undefined || value === '') return today
   const chosen = requireDay(value)
   if (chosen > today) throw badRequest('不能为以后的日期签到')
@@ -79,7 +78,7 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
       if (signType === 'NOTSIGNIN') {
         if (span !== 0) throw badRequest('未签到名单只能按天查询')
         // a day that has not come yet: nobody has missed it
-        const unsigned = start > campusDay(serviceClock.now()) ? [] : await unsignedPupils(db, campus, start)
+        const unsigned = start > campusDay(ctx.clock.now()) ? [] : await unsignedPupils(db, campus, start)
         unsignedRead.set(
           request,
           unsigned.map((p) => p.id),
@@ -101,7 +100,7 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
     },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
-      return ok(await deskPupils(db, campus, deskDay(request.body.date)))
+      return ok(await deskPupils(db, campus, deskDay(request.body.date, ctx.clock.now())))
     },
   )
 
@@ -109,9 +108,9 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
   const mark = (kind: 'SIGNIN' | 'LEAVE' | '') => async (request: FastifyRequest<{ Body: Static<typeof markForm> }>) => {
     const caller = callerOf(request)
     const campus = await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
-    const date = deskDay(request.body.date)
+    const date = deskDay(request.body.date, ctx.clock.now())
     // an arrival taken back (or turned into a leave) takes the day's hand-over with it; the row stays, marked undone
-    if (kind !== 'SIGNIN') await undoDayDeparture(db, request.body.studentId, date, caller, serviceClock.now())
+    if (kind !== 'SIGNIN') await undoDayDeparture(db, request.body.studentId, date, caller, ctx.clock.now())
     if (kind) await recordSign(db, caller, campus, request.body.studentId, date, kind)
     else await clearSign(db, request.body.studentId, date)
     await ctx.live.publish([request.body.studentId], 'sign')
