@@ -47,6 +47,9 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
   }
   // guardians and today's homework, in A's first evening class
   await seedGuardians(ctx.db, await hashPassword(TEST_PASSWORD))
+  // the demo groups work on weekdays only: here every day is a working day, so that
+  // a clock-in from A's side is accepted whichever day the tests run
+  await ctx.db.updateTable('clock_department').set({ is_saturday: 1, is_sunday: 1 }).execute()
   const tables = await tableNames(ctx.db)
   const { owned, byTable } = await idsOwnedBy(ctx.db, tables, [fx.principalA.id, fx.a1, fx.a2], fx.a1)
   const guardian = (
