@@ -1,4 +1,5 @@
 // The one test command: lint, typecheck, units and server tests (on SQLite, then the
+// server and screen tests once more with the clock set to one fixed instant, then the
 // server tests on PostgreSQL), then the browser journeys.
 // Ends with one line "N passed, N failed" over all runners.
 import { spawnSync } from 'node:child_process'
@@ -58,6 +59,42 @@ else passed++
 const unitReport = resolve(out, 'unit.json')
 step('units, screens and server', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitReport}`])
 count(unitReport)
+
+// The server and screen tests once more with the whole run's clock at one instant: the
+// first minutes of a Sunday, the first of a month, on the campus's clock (UTC+8), while in
+// UTC it is still the Saturday before, the last day of the month before. A test that takes
+// today for granted (a working day, a day of this month, the same day in UTC) fails here
+// on every machine and every day. Debian's faketime sets the clock; CI must have it.
+const FIXED_AT = Date.parse('2027-07-31T16:10:00Z')
+const fixedClock = () => ['-f', `${FIXED_AT - Date.now() >= 0 ? '+' : ''}${Math.ceil((FIXED_AT - Date.now()) / 1000)}s`]
+const probe = spawnSync('faketime', [...fixedClock(), process.execPath, '-e', 'process.stdout.write(String(Date.now()))'], { encoding: 'utf8' })
+const faked = probe.status === 0 && Math.abs(Number(probe.stdout) - FIXED_AT) < 60_000
+if (!faked) {
+  const why = probe.error ? "faketime is not installed (Debian's package faketime)" : `faketime did not set node's clock (${probe.stdout || probe.stderr})`
+  process.stdout.write(`\n== server and screens at ${new Date(FIXED_AT).toISOString()}: skipped, ${why}\n`)
+  if (process.env.CI) {
+    failed++
+    broken = true
+  }
+} else {
+  const fixedReport = resolve(out, 'fixed-clock.json')
+  rmSync(fixedReport, { force: true })
+  step(`server and screens at ${new Date(FIXED_AT).toISOString()}`, 'faketime', [
+    ...fixedClock(),
+    bin('vitest'),
+    'run',
+    '--project',
+    'server',
+    '--project',
+    'web',
+    '--exclude',
+    'scripts/**',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${fixedReport}`,
+  ])
+  count(fixedReport)
+}
 
 // The server tests once more on PostgreSQL, each test app in its own schema of a
 // throw-away cluster (the one switch is TEST_DATABASE_URL, read by server/http/config.ts).
