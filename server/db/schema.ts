@@ -12,6 +12,7 @@ import type * as lifeRecords from './tables/lifeRecords'
 import type * as pickup from './tables/pickup'
 import type { SharedStateTables } from './tables/sharedState'
 import type * as security from './tables/security'
+import type * as notifications from './tables/notifications'
 
 // Every area's tables, merged; each area keeps its own types in tables/<area>.ts (the
 // statements that made them are the numbered migrations').
@@ -30,4 +31,5 @@ export interface Database
     lifeRecords.LifeRecordsTables,
     pickup.PickupTables,
     security.SecurityTables,
+    notifications.NotificationsTables,
     SharedStateTables {}

@@ -6,6 +6,7 @@ import * as m0004 from './0004_campus_changes'
 import * as m0005 from './0005_sign_in_limits'
 import * as m0006 from './0006_upload_refusals'
 import * as m0007 from './0007_pupil_added_by'
+import * as m0008 from './0008_notifications'
 import * as m0009 from './0009_collectors_departures'
 
 /**
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0005_sign_in_limits': m0005,
   '0006_upload_refusals': m0006,
   '0007_pupil_added_by': m0007,
+  '0008_notifications': m0008,
   '0009_collectors_departures': m0009,
 }
 

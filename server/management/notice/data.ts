@@ -1,5 +1,6 @@
 import type { DB } from '../../db'
 import type { Caller } from '../../sessions/access'
+import { notifyFamilies } from '../../notifications/outbox'
 import { newId, nowText } from '../../db/ids'
 import type { AddNoticeRecord, NoticeRecord } from '@shared/types'
 
@@ -41,23 +42,44 @@ export async function campusNotices(db: DB, organizationId: string): Promise<Not
   return out
 }
 
-/** Stores a notice checked by the route; the publisher is whoever the token names. */
+/**
+ * Stores a notice checked by the route; the publisher is whoever the token names. A
+ * notice shown to families tells each family of the campus once, in the same transaction.
+ */
 export async function publishNotice(db: DB, caller: Caller, campus: string, title: string, content: string, input: Partial<AddNoticeRecord>): Promise<string> {
   const noticeId = newId()
-  await db
-    .insertInto('notice')
-    .values({
-      id: noticeId,
-      organization_id: campus,
-      title,
-      content,
-      imgs_url: input.imgsUrl ?? '',
-      is_enable: input.isEnable === false ? 0 : 1,
-      // the publisher is whoever the token names, whatever `createUserId` says
-      creator_kind: caller.kind,
-      creator_id: caller.id,
-      created_at: nowText(),
-    })
-    .execute()
+  const shown = input.isEnable !== false
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('notice')
+      .values({
+        id: noticeId,
+        organization_id: campus,
+        title,
+        content,
+        imgs_url: input.imgsUrl ?? '',
+        is_enable: shown ? 1 : 0,
+        // the publisher is whoever the token names, whatever `createUserId` says
+        creator_kind: caller.kind,
+        creator_id: caller.id,
+        created_at: nowText(),
+      })
+      .execute()
+    if (!shown) return
+    const pupils = await trx
+      .selectFrom('student')
+      .select('id')
+      .where('organization_id', '=', campus)
+      .where('is_enable', '=', 1)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute()
+    await notifyFamilies(
+      trx,
+      pupils.map((p) => p.id),
+      { kind: 'notice', text: `所在校区发布了公告：${title}`, screen: '/', refId: noticeId },
+      { perPhone: true },
+    )
+  })
   return noticeId
 }

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { newId } from '../../db/ids'
+import { notifyFamily } from '../../notifications/outbox'
 import { containsText, serialize } from '../../db/dialect'
 import { campusDateTime, campusDay } from '@shared/days'
 import { teacherClasses } from '../class/data'
@@ -133,10 +134,11 @@ export async function addReview(db: DB, input: ReviewInput, now: number): Promis
       .where('create_time', '>', now - REPEAT_WINDOW_MS)
       .executeTakeFirst()
     if (repeated) return false
+    const id = newId()
     await trx
       .insertInto('integral_comment')
       .values({
-        id: newId(),
+        id,
         organization_id: input.organizationId,
         class_id: input.classId,
         class_type: input.classType,
@@ -151,6 +153,8 @@ export async function addReview(db: DB, input: ReviewInput, now: number): Promis
         create_time: now,
       })
       .execute()
+    // what happened, without the stars or the points: a lock screen shows it
+    await notifyFamily(trx, { studentId: input.studentId, kind: 'review', text: input.award ? '收到老师的表扬' : '收到老师的点评', screen: '/', refId: id })
     return true
   })
 }

@@ -3,7 +3,8 @@ import type { Caller } from '../../sessions/access'
 import { badRequest } from '../../http/reply'
 import { newId, nowText } from '../../db/ids'
 import type { DeskPupil, SignDayCount, SignedPupil } from '@shared/types'
-import { campusDateTime, parseDay } from '@shared/days'
+import { campusDateTime, campusDay, parseDay } from '@shared/days'
+import { notifyFamily } from '../../notifications/outbox'
 import { departuresOf } from '../pickup/data'
 
 const departureText = (d: { time: string; name: string; relation: string }) => ({
@@ -96,28 +97,35 @@ export async function deskPupils(db: DB, campus: string, day: string): Promise<D
 
 /**
  * Records the pupil's day. A second sign-in on a day keeps the first one; a leave
- * after a sign-in (or the other way round) changes the day's one row.
+ * after a sign-in (or the other way round) changes the day's one row. An arrival
+ * today (a new sign-in, not a repeat) tells the family, in the same transaction.
  */
 export async function recordSign(db: DB, caller: Caller, campus: string, studentId: string, day: string, kind: 'SIGNIN' | 'LEAVE') {
-  await db
-    .insertInto('student_sign')
-    .values({
-      id: newId(),
-      organization_id: campus,
-      student_id: studentId,
-      sign_date: day,
-      kind,
-      recorder_kind: caller.kind,
-      recorder_id: caller.id,
-      created_at: nowText(),
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['student_id', 'sign_date'])
-        .doUpdateSet({ kind, recorder_kind: caller.kind, recorder_id: caller.id, created_at: nowText() })
-        .where('student_sign.kind', '!=', kind),
-    )
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .insertInto('student_sign')
+      .values({
+        id: newId(),
+        organization_id: campus,
+        student_id: studentId,
+        sign_date: day,
+        kind,
+        recorder_kind: caller.kind,
+        recorder_id: caller.id,
+        created_at: nowText(),
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['student_id', 'sign_date'])
+          .doUpdateSet({ kind, recorder_kind: caller.kind, recorder_id: caller.id, created_at: nowText() })
+          .where('student_sign.kind', '!=', kind),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    if (changed && kind === 'SIGNIN' && day === campusDay()) {
+      await notifyFamily(trx, { studentId, kind: 'arrival', text: '已到校签到', screen: '/', refId: changed.id })
+    }
+  })
 }
 
 export async function clearSign(db: DB, studentId: string, day: string) {

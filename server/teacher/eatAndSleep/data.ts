@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { DB } from '../../db'
 import type { LifeKind } from '../../db/tables/lifeRecords'
 import { FILE_NAME } from '../../files/storage'
+import { notifyFamilies } from '../../notifications/outbox'
 import { newId } from '../../db/ids'
 import { serialize } from '../../db/dialect'
 import { campusDateTime, campusDay } from '@shared/days'
@@ -137,6 +138,13 @@ export async function storeSend(db: DB, input: SendInput, now: number): Promise<
         })),
       )
       .execute()
+    await notifyFamilies(
+      trx,
+      studentIds,
+      input.kind === 'EAT'
+        ? { kind: 'lunch', text: '今天的午餐已记录', screen: '/', refId: sendId }
+        : { kind: 'nap', text: '今天的午休已记录', screen: '/', refId: sendId },
+    )
     return true
   })
 }

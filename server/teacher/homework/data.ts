@@ -9,6 +9,9 @@ import { newId, nowText } from '../../db/ids'
 
 export const SUBJECT_CODES = ['CHN', 'MATH', 'ENG', 'OTHER'] as const
 
+/** The subjects' names, as the family reads them. */
+export const SUBJECT_WORDS: Record<string, string> = { CHN: '语文', MATH: '数学', ENG: '英语', OTHER: '其他' }
+
 /** A subject code outside the four is stored as "OTHER". */
 export function subjectCode(code: unknown): string {
   const text = typeof code === 'string' ? code.trim() : ''

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { notifyFamily } from '../../notifications/outbox'
 import type { PluginOptions } from '../../http/context'
 import { callerOf, requireTeacher } from '../../sessions/access'
 import { teacherClasses } from '../../management/class/data'
@@ -14,6 +15,7 @@ import {
   requireTaughtPupil,
   requireTaughtSubject,
   scoreSubject,
+  SUBJECT_WORDS,
   subjectsOfDay,
   today,
   toRecord,
@@ -93,14 +95,23 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
     const body = request.body
     const subject = await requireTaughtSubject(db, callerOf(request), body.homeworkId)
     if (body.student_id !== undefined && body.student_id !== subject.student_id) throw badRequest('作业与学生不符')
-    await scoreSubject(db, subject.id, {
-      completeByStudentImgUrl: body.completeByStudentImgUrl ?? [],
-      modifyByTeacherImgUrl: body.modifyByTeacherImgUrl ?? [],
-      evaluateByTeacherContent: body.evaluateByTeacherContent ?? '',
-      evaluateByTeacherContentAfter: body.evaluateByTeacherContentAfter ?? '',
-      score: figure(body.homeworkScoreComplete, '分数'),
-      rate: figure(body.completionRate, '完成率'),
-      scoreComplete: figure(body.homeworkScoreModify, '辅导后分数'),
+    await db.transaction().execute(async (trx) => {
+      await scoreSubject(trx, subject.id, {
+        completeByStudentImgUrl: body.completeByStudentImgUrl ?? [],
+        modifyByTeacherImgUrl: body.modifyByTeacherImgUrl ?? [],
+        evaluateByTeacherContent: body.evaluateByTeacherContent ?? '',
+        evaluateByTeacherContentAfter: body.evaluateByTeacherContentAfter ?? '',
+        score: figure(body.homeworkScoreComplete, '分数'),
+        rate: figure(body.completionRate, '完成率'),
+        scoreComplete: figure(body.homeworkScoreModify, '辅导后分数'),
+      })
+      await notifyFamily(trx, {
+        studentId: subject.student_id,
+        kind: 'homework',
+        text: `${SUBJECT_WORDS[subject.homework_type] ?? '其他'}作业已批改`,
+        screen: '/',
+        refId: subject.id,
+      })
     })
     await ctx.live.publish([subject.student_id], 'homework')
     return ok(null)
