@@ -212,6 +212,16 @@ describe('the guardian’s day', () => {
     const [y, m] = earlier.split('-').map(Number)
     const shown = await frame.locator('.record-calendar__head span').textContent()
     if (shown !== `${y}年${m}月`) await frame.getByRole('button', { name: '上个月' }).click()
+    // each day's mark sits at the foot of its own cell, not at the top where it reads as the row above's
+    const marks = await frame.locator('.record-calendar__day.marked').evaluateAll((days) =>
+      days.map((day) => {
+        const cell = day.getBoundingClientRect()
+        const mark = day.querySelector('.record-calendar__mark')?.getBoundingClientRect()
+        return mark ? mark.top >= cell.top + cell.height / 2 && mark.bottom <= cell.bottom : false
+      }),
+    )
+    expect(marks.length).toBeGreaterThan(0)
+    expect(marks.every(Boolean)).toBe(true)
     await frame.getByRole('button', { name: `${earlier} 有记录` }).click()
     await section(frame, '午餐').getByText('饺子、紫菜蛋汤、').waitFor()
     await section(frame, '午睡').getByText('这一天还没有午睡记录').waitFor()
