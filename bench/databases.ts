@@ -175,7 +175,7 @@ module.exports = (request) => {
   const i = next++
   const [id, token] = staff[i % staff.length]
   const clockType = kinds[Math.floor(i / staff.length) % kinds.length]
-  return { ...request, headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ clockId: ${JSON.stringify(world.group)}, clockType, organizationId: ${JSON.stringify(world.campus)}, staffId: id }) }
+  return { ...request, headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ clockId: ${JSON.stringify(world.group)}, clockType, organizationId: ${JSON.stringify(world.campus)}, staffId: id, gps: '116.397428,39.90923' }) }
 }
 `,
   )

@@ -134,7 +134,15 @@ export async function benchServer(work: string, seconds: number, connections: nu
       path: '/m1/organization/clock/addClock',
       token: ids.staff,
       json: true,
-      body: { clockId: ids.groupId, clockType: ids.clockType, organizationId: ids.campus, staffId: staffRecord, isOut: false, gps: '', clockLocale: '校区' },
+      body: {
+        clockId: ids.groupId,
+        clockType: ids.clockType,
+        organizationId: ids.campus,
+        staffId: staffRecord,
+        isOut: false,
+        gps: '116.397428,39.90923',
+        clockLocale: '校区',
+      },
     },
     {
       label: 'pupil insert',

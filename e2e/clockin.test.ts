@@ -23,7 +23,8 @@ function clockAt(time: string, day = DAY) {
   return at
 }
 
-async function clockInPhone(time: string, geolocation: typeof SCHOOL) {
+/** The clock-in module at this time; without a place the phone does not allow the page its position. */
+async function clockInPhone(time: string, geolocation: typeof SCHOOL | undefined) {
   const at = clockAt(time)
   const record = await hostRecordFor(stage, 'staff', '13900000021', TEST_PASSWORD)
   const { page, context } = await phone(stage, { record, geolocation, timezoneId: 'Asia/Shanghai' })
@@ -163,6 +164,21 @@ describe('a staff member clocks in and out', () => {
     await context.close()
   })
 
+  it('with location refused: says that location is off and how to allow it, and sends no punch', async () => {
+    const { page, context } = await clockInPhone('12:03:00', undefined)
+    const where = page.locator('.punch__where')
+    await expect.poll(() => where.textContent(), { timeout: 10000 }).toContain('定位已关闭')
+    expect(await where.textContent()).toContain('请在手机的“设置”中允许本应用使用位置信息')
+    await expect.poll(() => page.locator('.punch__label').textContent()).toBe('无法打卡')
+    await snap(page, 'ygqd-clockin-location-off')
+    const punches = () => stage.ctx.db.selectFrom('clock_record').select('id').where('clock_day', '=', DAY).execute()
+    const before = (await punches()).length
+    await button(page).click()
+    await page.waitForTimeout(500)
+    expect(await punches()).toHaveLength(before)
+    await context.close()
+  })
+
   it('at noon outside the range: "外勤打卡", stored as a field punch', async () => {
     const { page, context } = await clockInPhone('12:05:00', ELSEWHERE)
     await expect.poll(() => settledLabel(page), { timeout: 10000 }).toBe('外勤打卡')
@@ -172,6 +188,18 @@ describe('a staff member clocks in and out', () => {
     await expect.poll(() => page.locator('.van-step').nth(1).textContent()).toMatch(/打卡时间（12:05:\d\d）外勤/)
     const stored = await stage.ctx.db.selectFrom('clock_record').selectAll().where('clock_type', '=', 'AM_OFF').where('clock_day', '=', DAY).execute()
     expect(stored.map((r) => [r.is_out, r.staff_id])).toEqual([[1, staffId]])
+    // the afternoon's punches are hours away: not yet due, so not missing, and the clock-outs say "下班时间"
+    await page.getByText('统计', { exact: true }).click()
+    const rows = page.locator('.log-tab').first().locator('.day-row')
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual([
+        expect.stringMatching(/正常\s*07:55:\d\d\s*\(上班时间：08:00:00\)/),
+        expect.stringMatching(/外勤\s*12:05:\d\d\s*\(下班时间：12:00:00\)/),
+        expect.stringMatching(/未打卡\s*无\s*\(上班时间：14:00:00\)\s*无/),
+        expect.stringMatching(/未打卡\s*无\s*\(下班时间：18:00:00\)\s*无/),
+      ])
+    await snap(page, 'ygqd-log-day-noon')
     await context.close()
   })
 
@@ -195,9 +223,9 @@ describe('a staff member clocks in and out', () => {
       .poll(() => rows.allTextContents())
       .toEqual([
         expect.stringMatching(/正常\s*07:55:\d\d\s*\(上班时间：08:00:00\)/),
-        expect.stringMatching(/外勤\s*12:05:\d\d\s*\(上班时间：12:00:00\)/),
+        expect.stringMatching(/外勤\s*12:05:\d\d\s*\(下班时间：12:00:00\)/),
         expect.stringMatching(/缺卡\s*无\s*\(上班时间：14:00:00\)\s*无/),
-        expect.stringMatching(/正常\s*18:05:\d\d\s*\(上班时间：18:00:00\)/),
+        expect.stringMatching(/正常\s*18:05:\d\d\s*\(下班时间：18:00:00\)/),
       ])
     await snap(page, 'ygqd-log-day')
     await page.locator('.van-tab', { hasText: '周' }).click()

@@ -189,7 +189,12 @@ describe.skipIf(!url)('two API host processes on one PostgreSQL database', () =>
     expect(signedIn.status).toBe(200)
     const token = (signedIn.data as { token: string }).token
     const press = (host: Host) =>
-      post(host, '/m1/organization/clock/addClock', { clockId: group, clockType: 'PM_OFF', organizationId: campus, staffId: staff.id }, token)
+      post(
+        host,
+        '/m1/organization/clock/addClock',
+        { clockId: group, clockType: 'PM_OFF', organizationId: campus, staffId: staff.id, gps: '116.397428,39.90923' },
+        token,
+      )
     const replies = await Promise.all([a, b, a, b, a, b, a, b, a, b].map(press))
     expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200))
     const ids = new Set(replies.map((r) => (r.data as { id: string }).id))

@@ -475,7 +475,7 @@ export interface ClockDateStatistics {
   beginDate: string
   endDate: string
   /** a staff member's scheduled times (time-of-day values) for the day rows; null without a group */
-  schedule: Pick<AttendanceGroupRecord, 'amOnWorkTime' | 'amOffWorkTime' | 'pmOnWorkTime' | 'pmOffWorkTime'> | null
+  schedule: Pick<AttendanceGroupRecord, 'amOnWorkTime' | 'amOffWorkTime' | 'pmOnWorkTime' | 'pmOffWorkTime' | 'comeLate'> | null
 }
 
 /** A pupil of the homework list: pupils of a class with homework today. */

@@ -190,22 +190,32 @@ describe('the step list', () => {
   const timeText = () => '07:55:00'
 
   it('shows the punch line of step 0 always and of a later step once it is current', () => {
-    const views = stepViews(group(), stepRecords([record('AM_ON', { clockLocale: '阳光校区' })]), 1, timeText)
+    const views = stepViews(group(), stepRecords([record('AM_ON', { clockLocale: '阳光校区' })]), 1, timeText, timeOfDayValue(11, 0))
     expect(views.map((v) => [v.caption, v.scheduled, v.punch?.text, v.punch?.status, v.locale, v.current])).toEqual([
       ['上班时间', '08:00:00', '打卡时间（07:55:00）', '正常', '阳光校区', false],
-      ['下班时间', '12:00:00', '打卡时间（无）', '却卡', undefined, true],
+      ['下班时间', '12:00:00', '打卡时间（无）', '未打卡', undefined, true],
       ['上班时间', '14:00:00', undefined, undefined, undefined, false],
       ['下班时间', '18:00:00', undefined, undefined, undefined, false],
     ])
   })
 
-  it('marks a missed noon clock-out "不正常" once a later step is current, a field punch "外勤"', () => {
-    const views = stepViews(group(), stepRecords([record('PM_ON', { isOut: true }), record('AM_ON')]), 3, timeText)
-    expect(views.map((v) => v.punch?.status)).toEqual(['正常', '不正常', '外勤', '缺卡'])
+  // a punch without a record is missed once its scheduled time plus the late allowance (10 min) has passed
+  it.each([
+    ['12:10:00, the noon clock-out still open', timeOfDayValue(12, 10, 0), ['缺卡', '未打卡', '未打卡', '未打卡']],
+    ['12:10:01', timeOfDayValue(12, 10, 1), ['缺卡', '缺卡', '未打卡', '未打卡']],
+    ['14:30, the evening clock-out hours away', timeOfDayValue(14, 30), ['缺卡', '缺卡', '缺卡', '未打卡']],
+    ['18:10:01', timeOfDayValue(18, 10, 1), ['缺卡', '缺卡', '缺卡', '缺卡']],
+  ])('without records at %s', (_when, now, statuses) => {
+    expect(stepViews(group(), stepRecords([]), 3, timeText, now).map((v) => v.punch?.status)).toEqual(statuses)
+  })
+
+  it('a missed noon clock-out reads "缺卡" like every other missed punch, a field punch "外勤"', () => {
+    const views = stepViews(group(), stepRecords([record('PM_ON', { isOut: true }), record('AM_ON')]), 3, timeText, timeOfDayValue(15, 0))
+    expect(views.map((v) => v.punch?.status)).toEqual(['正常', '缺卡', '外勤', '未打卡'])
   })
 
   it('leaves out a switched-off step, and with it the button', () => {
-    const views = stepViews(group({ is_pm_on: false }), stepRecords([]), 2, timeText)
+    const views = stepViews(group({ is_pm_on: false }), stepRecords([]), 2, timeText, timeOfDayValue(13, 0))
     expect(views.map((v) => v.clockType)).toEqual(['AM_ON', 'AM_OFF', 'PM_OFF'])
     expect(views.some((v) => v.current)).toBe(false)
   })

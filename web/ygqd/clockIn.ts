@@ -2,7 +2,7 @@
 // evaluation of which punch is due and how it counts. No Vue here.
 import { timeOfDayValue, valueToClockText } from '@shared/timeOfDay'
 import type { ClockRecord, ClockType, StaffAttendanceGroup } from '@shared/types'
-import { CLOCK_TYPES, statusLabel } from '@shared/attendance/records'
+import { captionOf, CLOCK_TYPES, statusLabel, type NoPunchLabel } from '@shared/attendance/records'
 
 export type DueLabel = '无法打卡' | '正常打卡' | '外勤打卡' | '迟到打卡' | '早退打卡'
 
@@ -116,7 +116,6 @@ export function wholeMetres(distance: number): number | undefined {
 
 // ── the step list ──
 
-const CAPTIONS = ['上班时间', '下班时间', '上班时间', '下班时间'] as const
 const FLAGS = ['is_am_on', 'is_am_off', 'is_pm_on', 'is_pm_off'] as const
 const TIMES = ['am_on_work_time', 'am_off_work_time', 'pm_on_work_time', 'pm_off_work_time'] as const
 
@@ -135,11 +134,14 @@ export interface StepView {
   current: boolean
 }
 
-type StepGroup = Pick<StaffAttendanceGroup, (typeof FLAGS)[number] | (typeof TIMES)[number]>
+type StepGroup = Pick<StaffAttendanceGroup, (typeof FLAGS)[number] | (typeof TIMES)[number] | 'come_late'>
 
-function noPunchText(step: number, currentStep: number): string {
-  if (step !== 1) return '缺卡'
-  return currentStep === 1 ? '却卡' : '不正常'
+/**
+ * A step without a record reads as the day rows of the log read it: "缺卡" once the punch's last
+ * chance (its scheduled time plus the late allowance) has passed, "未打卡" while it may still be made.
+ */
+function noPunchText(group: StepGroup, step: number, now: number): NoPunchLabel {
+  return now > Number(group[TIMES[step]]) + Number(group.come_late || 0) * 60000 ? '缺卡' : '未打卡'
 }
 
 /** Today's records by step (a later record of a kind in the list replaces an earlier one). */
@@ -152,8 +154,14 @@ export function stepRecords(records: readonly ClockRecord[]): (ClockRecord | und
   return slots
 }
 
-/** The shown steps: one per punch the group uses, in step order. */
-export function stepViews(group: StepGroup, records: readonly (ClockRecord | undefined)[], currentStep: number, timeText: (ms: number) => string): StepView[] {
+/** The shown steps: one per punch the group uses, in step order; `now` is the time-of-day value of the current second. */
+export function stepViews(
+  group: StepGroup,
+  records: readonly (ClockRecord | undefined)[],
+  currentStep: number,
+  timeText: (ms: number) => string,
+  now: number,
+): StepView[] {
   const views: StepView[] = []
   for (let step = 0; step < 4; step++) {
     if (!group[FLAGS[step]]) continue
@@ -161,14 +169,14 @@ export function stepViews(group: StepGroup, records: readonly (ClockRecord | und
     const view: StepView = {
       step,
       clockType: CLOCK_TYPES[step],
-      caption: CAPTIONS[step],
+      caption: captionOf(CLOCK_TYPES[step]),
       scheduled: valueToClockText(Number(group[TIMES[step]])),
       current: step === currentStep,
     }
     if (step === 0 || currentStep >= step) {
       view.punch = {
         text: `打卡时间（${record ? timeText(record.createTime) : '无'}）`,
-        status: (record && statusLabel(record)) || noPunchText(step, currentStep),
+        status: (record && statusLabel(record)) || noPunchText(group, step, now),
       }
     }
     if (record?.clockLocale) view.locale = record.clockLocale

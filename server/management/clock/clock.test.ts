@@ -221,6 +221,14 @@ describe('the punch rule', () => {
     setNow('2026-04-11', '07:58:00') // a Saturday
     expect((await punch(person, 'AM_ON', { clockId: noonless })).reply).toMatchObject({ status: 400, msg: '今天不是上班日' })
   })
+
+  it('refuses a punch without a position: it is neither in the range nor a field punch', async () => {
+    setNow('2026-04-10', '07:58:00')
+    const before = await ctx.db.selectFrom('clock_record').select('id').where('staff_id', '=', fx.staffA.id).execute()
+    for (const extra of [{ gps: '' }, { gps: undefined }, { gps: '', isOut: true }])
+      expect((await punch(fx.staffA, 'AM_ON', extra)).reply).toMatchObject({ status: 400, msg: '没有获取到位置，不能打卡' })
+    expect(await ctx.db.selectFrom('clock_record').select('id').where('staff_id', '=', fx.staffA.id).execute()).toEqual(before)
+  })
 })
 
 describe('statistics of a week', () => {

@@ -331,7 +331,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
    */
   app.post(
     '/organization/clock/addClock',
-    { config: { access: { who: 'staff', refusal: '只能为自己打卡' } }, schema: { body: punchBody } },
+    { config: { access: { who: 'staff', refusal: '只能为自己打卡', sample: { gps: '116.397428,39.90923' } } }, schema: { body: punchBody } },
     async (request) => {
       const caller = callerOf(request)
       const body = request.body
@@ -341,6 +341,8 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
       const [binding] = await bindingOf(db, caller.id)
       if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
       if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
+      // A punch is made at a place: without a position it is neither in the range nor a field punch.
+      if (!body.gps) throw badRequest('没有获取到位置，不能打卡')
       const now = ctx.clock.now()
       const today = campusDay(now)
       if (!isWorkDay(group, today)) throw badRequest('今天不是上班日')
@@ -475,6 +477,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
                 amOffWorkTime: wireTime(group.am_off_work_time),
                 pmOnWorkTime: wireTime(group.pm_on_work_time),
                 pmOffWorkTime: wireTime(group.pm_off_work_time),
+                comeLate: group.come_late,
               }
             : null,
         }),

@@ -1,6 +1,8 @@
 // Clock records as every attendance screen shows them: the status label, its
 // colour tag and the four rows of a day.
 import { formatClockTime } from '@shared/dates'
+import { dayText } from '@shared/days'
+import { parseClockText } from '@shared/timeOfDay'
 import type { ClockRecord, ClockStatistics, ClockType } from '@shared/types'
 
 export const CLOCK_TYPES: readonly ClockType[] = ['AM_ON', 'AM_OFF', 'PM_ON', 'PM_OFF']
@@ -45,13 +47,55 @@ export function labelTag(label: string, place: DayRowPlace): TagColour | undefin
   return undefined
 }
 
+/** The caption of a punch's scheduled time: clock-ins start work, clock-outs end it. */
+export const captionOf = (clockType: ClockType) => (clockType === 'AM_ON' || clockType === 'PM_ON' ? '上班时间' : '下班时间')
+
+/** A punch without a record: missing once its last chance has passed, not yet due before. */
+export type NoPunchLabel = '缺卡' | '未打卡'
+
+/** When a day is looked at: the day shown, the campus's today, the seconds of today so far, and the group's late allowance. */
+export interface DayMoment {
+  day: string
+  today: string
+  nowSeconds: number
+  /** minutes after the scheduled time that the punch can still be made */
+  comeLate: number
+}
+
+/**
+ * The moment of looking at `day` now, by the device's clock as the clock-in screen reads it (the
+ * service applies the same rule on the campus's clock, server/management/clock/rules.ts).
+ */
+export function dayMoment(day: string, comeLate: unknown, now = new Date()): DayMoment {
+  return {
+    day,
+    today: dayText(now.getFullYear(), now.getMonth() + 1, now.getDate()),
+    nowSeconds: now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds(),
+    comeLate: Number(comeLate) || 0,
+  }
+}
+
+/**
+ * A punch without a record is "缺卡" once its last chance has passed — a day gone by, or today
+ * after the scheduled time plus the late allowance — and "未打卡" while it may still be made.
+ * Without a moment or a scheduled time it is "缺卡", as before.
+ */
+export function noPunchLabel(scheduled: string, moment: DayMoment | undefined): NoPunchLabel {
+  const at = parseClockText(scheduled)
+  if (!moment || at === undefined || moment.day < moment.today) return '缺卡'
+  if (moment.day > moment.today) return '未打卡'
+  return moment.nowSeconds > at + moment.comeLate * 60 ? '缺卡' : '未打卡'
+}
+
 /** One row of a day view. */
 export interface DaySlot {
   clockType: ClockType
+  /** "上班时间" or "下班时间" */
+  caption: string
   /** the scheduled time as HH:MM:SS text, or empty where none is known */
   scheduled: string
   record?: ClockRecord
-  /** the status label, or "缺卡" without a record */
+  /** the status label, or without a record "缺卡" / "未打卡" */
   label: string
   /** HH:MM:SS of the punch, or "无" */
   time: string
@@ -62,16 +106,18 @@ export interface DaySlot {
 export type ScheduledTimes = Partial<Record<ClockType, string>>
 
 /** The four rows of a day: each kind's record from the list (a later one of the same kind replaces an earlier one). */
-export function daySlots(records: readonly ClockRecord[] | null | undefined, scheduled: ScheduledTimes = {}): DaySlot[] {
+export function daySlots(records: readonly ClockRecord[] | null | undefined, scheduled: ScheduledTimes = {}, moment?: DayMoment): DaySlot[] {
   const byKind = new Map<ClockType, ClockRecord>()
   for (const record of records ?? []) byKind.set(record.clockType, record)
   return CLOCK_TYPES.map((clockType) => {
     const record = byKind.get(clockType)
+    const at = scheduled[clockType] ?? ''
     return {
       clockType,
-      scheduled: scheduled[clockType] ?? '',
+      caption: captionOf(clockType),
+      scheduled: at,
       record,
-      label: record ? (statusLabel(record) ?? '缺卡') : '缺卡',
+      label: (record && statusLabel(record)) || noPunchLabel(at, moment),
       time: record ? formatClockTime(record.createTime) : '无',
       locale: record?.clockLocale || '无',
     }

@@ -60,7 +60,8 @@ function geolocationOptions(AMap: AMapNamespace, options: PositionOptions) {
 }
 
 function positionAnswer(status: string, result: any): PositionAnswer {
-  if (status !== 'complete' || !result?.position) return { status }
+  // the web map API tells a refused permission only in its message ("… permission denied.")
+  if (status !== 'complete' || !result?.position) return /permission denied/i.test(String(result?.message ?? '')) ? { status, denied: true } : { status }
   return {
     status,
     position: { lng: result.position.getLng(), lat: result.position.getLat() },

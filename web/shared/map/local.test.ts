@@ -28,12 +28,16 @@ describe('local map service', () => {
     expect(ask.mock.calls[1][2]).toEqual({ enableHighAccuracy: true })
   })
 
-  it('answers a refused or missing geolocation as a failure', async () => {
-    vi.stubGlobal('navigator', {
-      ...navigator,
-      geolocation: { getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 1 } as GeolocationPositionError) },
-    })
-    expect((await createLocalMapService().getCurrentPosition({ enableHighAccuracy: true })).status).not.toBe('complete')
+  it('answers a refused, failed or missing geolocation as a failure; only a refused one as denied', async () => {
+    const failing = (code: number) =>
+      vi.stubGlobal('navigator', {
+        ...navigator,
+        geolocation: { getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code } as GeolocationPositionError) },
+      })
+    failing(1)
+    expect(await createLocalMapService().getCurrentPosition({ enableHighAccuracy: true })).toEqual({ status: 'error', denied: true })
+    failing(3)
+    expect(await createLocalMapService().getCurrentPosition({ enableHighAccuracy: true })).toEqual({ status: 'error' })
     vi.stubGlobal('navigator', { userAgent: 'test' })
     expect((await createLocalMapService().getCurrentPosition({ enableHighAccuracy: true })).status).not.toBe('complete')
   })

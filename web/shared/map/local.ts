@@ -26,7 +26,7 @@ export function locate(options: PositionOptions): Promise<PositionAnswer> {
         const position = { lng: found.coords.longitude, lat: found.coords.latitude }
         resolve({ status: 'complete', position, formattedAddress: coordinateAddress(position), accuracy: found.coords.accuracy })
       },
-      () => resolve({ status: 'error' }),
+      (failure) => resolve(failure?.code === 1 ? { status: 'error', denied: true } : { status: 'error' }),
       request,
     )
   })

@@ -15,6 +15,8 @@ export interface PositionAnswer {
   formattedAddress?: string
   /** metres, when the source tells it */
   accuracy?: number
+  /** a failure because the user or the phone does not allow this page the position */
+  denied?: boolean
 }
 
 export interface AddressAnswer {

@@ -108,18 +108,50 @@ describe('clock-in screen', () => {
     expect(wrapper.find('.punch__clock').text()).toBe('00:00:00')
   })
 
-  it('sends a field punch with no position before the first answer', async () => {
-    const { fake, second, button } = await show({ at: '07:55:00' })
+  it('sends no punch without a position: while it is awaited it asks to wait, when refused it says location is off and how to allow it', async () => {
+    const { fake, second, button, wrapper, answer } = await show({ at: '07:55:00' })
     await second()
     expect(button().text()).toBe('外勤打卡07:55:01')
+    expect(wrapper.find('.punch__where').text()).toBe('正在获取位置…')
     await button().trigger('click')
     await flushPromises()
-    expect(fake.to('/organization/clock/addClock').map((r) => [r.contentType, r.body])).toEqual([
-      [
-        'application/json',
-        { clockId: 'g1', clockType: 'AM_ON', clockLocale: '', gps: '', isOut: true, organizationId: 'o1', staffId: 's1', phoneUnique: 'xxxx1123' },
-      ],
+    expect(showNotify).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'warning', message: '还没有获取到位置，请稍候再打卡' }))
+
+    positions.open[0]({ status: 'error', denied: true })
+    await flushPromises()
+    await second()
+    expect(wrapper.find('.punch__where').text()).toBe('定位已关闭，无法打卡：请在手机的“设置”中允许本应用使用位置信息，然后重新打开本页')
+    expect(button().text()).toBe('无法打卡07:55:02')
+    await button().trigger('click')
+    await flushPromises()
+    expect(fake.to('/organization/clock/addClock')).toHaveLength(0)
+
+    // allowed again while the page is open: the next answer brings the position and the punch
+    await answer(1, FAR, '远处')
+    await second()
+    expect(button().text()).toBe('外勤打卡07:55:03')
+    await button().trigger('click')
+    await flushPromises()
+    expect(fake.to('/organization/clock/addClock').map((r) => r.body)).toEqual([
+      {
+        clockId: 'g1',
+        clockType: 'AM_ON',
+        clockLocale: '远处',
+        gps: '116.4117,39.9',
+        isOut: true,
+        organizationId: 'o1',
+        staffId: 's1',
+        phoneUnique: 'xxxx1123',
+      },
     ])
+  })
+
+  it('another failure without a known position says that none could be found', async () => {
+    const { second, wrapper } = await show({ at: '07:55:00' })
+    await second()
+    positions.open[0]({ status: 'error' })
+    await flushPromises()
+    expect(wrapper.find('.punch__where').text()).toBe('暂时无法获取位置，请到信号好的地方稍后再试')
   })
 
   it('after a position answer within the range sends a normal punch with the place, then reloads and tells "打卡成功"', async () => {
@@ -147,11 +179,12 @@ describe('clock-in screen', () => {
   })
 
   it("shows a refused punch's reason and stays as it was", async () => {
-    const { fake, second, button } = await show({
+    const { fake, second, button, answer } = await show({
       at: '12:05:00',
       script: (r) => (r.path.endsWith('/addClock') ? { status: 400, msg: '打卡太频繁' } : undefined),
     })
     await second()
+    await answer(0, NEAR)
     await button().trigger('click')
     await flushPromises()
     expect(showNotify).toHaveBeenCalledWith(expect.objectContaining({ type: 'danger', message: '打卡太频繁', duration: 1000 }))
@@ -185,7 +218,7 @@ describe('clock-in screen', () => {
     expect(steps[0].text()).toContain('打卡时间（07:56:00）正常')
     expect(steps[0].text()).toContain('阳光路1号')
     expect(steps[1].find('.punch__button').exists()).toBe(true)
-    expect(steps[1].text()).toContain('却卡')
+    expect(steps[1].text()).toContain('未打卡')
     morning.wrapper.unmount()
 
     const evening = await show({ at: '18:05:00', records: [punch('PM_OFF', at + 36000000), punch('AM_ON', at)] })

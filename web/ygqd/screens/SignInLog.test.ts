@@ -25,7 +25,7 @@ const figures = (over: object = {}) => ({
   data: { workHour: 9.5, nurmal: 3, isComeLate: 1, isLeaveEarly: 0, isNeglectWork: 2, isOut: 1, clockRecordList: [], ...over },
 })
 
-async function open(screen: typeof SignInLog, script: (r: RecordedRequest) => Answer) {
+async function open(screen: typeof SignInLog, script: (r: RecordedRequest) => Answer, extra: Record<string, string> = {}) {
   const fake = installFakeFetch(script)
   const router = createRouter({
     history: createMemoryHistory(),
@@ -34,7 +34,7 @@ async function open(screen: typeof SignInLog, script: (r: RecordedRequest) => An
       { path: '/siginLog/statistics', component: PunchDetail },
     ],
   })
-  await router.push({ path: screen === SignInLog ? '/sigInLog' : '/siginLog/statistics', query })
+  await router.push({ path: screen === SignInLog ? '/sigInLog' : '/siginLog/statistics', query: { ...query, ...extra } })
   const wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   const tab = async (title: string) => {
@@ -82,10 +82,11 @@ describe('attendance log', () => {
     )
     const rows = wrapper.findAll('.day-row')
     expect(rows.map((r) => r.text().replace(/\s+/g, ''))).toEqual([
+      // at 09:00 the noon and afternoon punches are still to come: not missing
       '正常07:58:00(上班时间：08:00:00)阳光路1号',
-      '缺卡无(上班时间：12:00:00)无',
-      '缺卡无(上班时间：14:00:00)无',
-      '外勤18:03:00(上班时间：18:00:00)阳光路1号',
+      '未打卡无(下班时间：12:00:00)无',
+      '未打卡无(上班时间：14:00:00)无',
+      '外勤18:03:00(下班时间：18:00:00)阳光路1号',
     ])
     expect(wrapper.find('.log-tab__figure').text()).toBe('9.5小时')
     await tab('周')
@@ -96,7 +97,18 @@ describe('attendance log', () => {
   it('keeps showing nothing new after a refusal', async () => {
     const { wrapper } = await open(SignInLog, () => ({ status: 400, msg: '该日不是上班日' }))
     expect(wrapper.find('.log-tab__figure').text()).toBe('0小时')
-    expect(wrapper.findAll('.day-row').map((r) => r.find('.day-row__label').text())).toEqual(Array(4).fill('缺卡'))
+    // 09:00: the morning clock-in (08:00, no late allowance) is missed, the others are still to come
+    expect(wrapper.findAll('.day-row').map((r) => r.find('.day-row__label').text())).toEqual(['缺卡', '未打卡', '未打卡', '未打卡'])
+  })
+
+  // a late allowance of 10 minutes (come_late) keeps the 12:00 clock-out open until 12:10:00
+  it.each([
+    [new Date(2024, 2, 17, 12, 10, 0), ['缺卡', '未打卡', '未打卡', '未打卡']],
+    [new Date(2024, 2, 17, 12, 10, 1), ['缺卡', '缺卡', '未打卡', '未打卡']],
+  ])('at %s a punch counts as missed once its scheduled time and late allowance have passed', async (now, labels) => {
+    vi.setSystemTime(now)
+    const { wrapper } = await open(SignInLog, () => figures(), { come_late: '10' })
+    expect(wrapper.findAll('.day-row').map((r) => r.find('.day-row__label').text())).toEqual(labels)
   })
 
   it('opens the punch detail with the same group', async () => {
@@ -133,6 +145,8 @@ describe('punch detail', () => {
 
     await pick('15')
     expect(wrapper.text()).not.toContain('今天不是上班日哦！')
+    // a day gone by: what was not punched is missing
+    expect(wrapper.findAll('.day-row__label').map((l) => l.text())).toEqual(['正常', '缺卡', '缺卡', '正常'])
     const periods = fake.to('/organization/clock/getClockStatistics').map((r) => r.body as { beginDate: string; endDate: string })
     expect(periods.map((p) => `${p.beginDate}/${p.endDate}`)).toEqual(['2024-03-17/2024-03-17', '2024-03-16/2024-03-16', '2024-03-15/2024-03-15'])
   })
