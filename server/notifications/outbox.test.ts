@@ -9,6 +9,7 @@ import { nowText } from '../db/ids'
 import { createClass } from '../management/class/data'
 import { createStudent } from '../management/business/data'
 import { addSubject } from '../teacher/homework/data'
+import { campusDay } from '@shared/days'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -77,14 +78,18 @@ const events: Array<[string, () => Promise<unknown>, string[]]> = [
   [
     'homework scored, without the score',
     async () => {
-      const id = await addSubject(ctx.db, {
-        organizationId: fx.a1,
-        studentId: twins,
-        homeworkType: 'MATH',
-        homeworkContent: '口算',
-        homeworkImgUrl: [],
-        by: { kind: 'staff', id: fx.staffA.id },
-      })
+      const id = await addSubject(
+        ctx.db,
+        {
+          organizationId: fx.a1,
+          studentId: twins,
+          homeworkType: 'MATH',
+          homeworkContent: '口算',
+          homeworkImgUrl: [],
+          by: { kind: 'staff', id: fx.staffA.id },
+        },
+        campusDay(Date.now()),
+      )
       return staff('/t1/org/teacher/homework/updateHomeworkTypeByTeacher', { homeworkId: id, homeworkScoreComplete: 95, evaluateByTeacherContent: '很好' })
     },
     ['homework 张小明 数学作业已批改', 'homework 张小明 数学作业已批改'],

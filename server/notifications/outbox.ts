@@ -8,7 +8,6 @@
 // phone app's push channel knows its users by their phone.
 import type { DB } from '../db'
 import { newId } from '../db/ids'
-import { serviceClock } from '../management/clock/rules'
 
 export type NotificationKind = 'arrival' | 'departure' | 'lunch' | 'nap' | 'homework' | 'review' | 'notice' | 'message' | 'incident' | 'medicine' | 'statement'
 
@@ -52,10 +51,11 @@ const ROWS_PER_INSERT = 500
 /**
  * Writes the notification of one event of one child for each of the child's guardian
  * phones. Call it with the transaction that writes the record. Answers how many it wrote
- * (none for a pupil turned off or without a guardian phone).
+ * (none for a pupil turned off or without a guardian phone). `now`: the app's clock
+ * (`ctx.clock.now()`), the time the record is written.
  */
-export function notifyFamily(db: DB, n: FamilyNotice): Promise<number> {
-  return notifyFamilies(db, [n.studentId], n)
+export function notifyFamily(db: DB, n: FamilyNotice, now: number = Date.now()): Promise<number> {
+  return notifyFamilies(db, [n.studentId], n, { now })
 }
 
 /**
@@ -67,7 +67,7 @@ export async function notifyFamilies(
   db: DB,
   studentIds: readonly string[],
   n: Omit<FamilyNotice, 'studentId'>,
-  { perPhone = false }: { perPhone?: boolean } = {},
+  { perPhone = false, now = Date.now() }: { perPhone?: boolean; now?: number } = {},
 ): Promise<number> {
   const ids = [...new Set(studentIds)]
   if (ids.length === 0) return 0
@@ -88,7 +88,6 @@ export async function notifyFamilies(
   const order = new Map(ids.map((id, i) => [id, i]))
   rows.sort((a, b) => order.get(a.id)! - order.get(b.id)! || (a.phone < b.phone ? -1 : a.phone > b.phone ? 1 : 0))
   const seen = new Set<string>()
-  const now = serviceClock.now()
   const values = []
   for (const row of rows) {
     const key = perPhone ? row.phone : `${row.phone}\n${row.id}`

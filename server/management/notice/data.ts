@@ -46,7 +46,15 @@ export async function campusNotices(db: DB, organizationId: string): Promise<Not
  * Stores a notice checked by the route; the publisher is whoever the token names. A
  * notice shown to families tells each family of the campus once, in the same transaction.
  */
-export async function publishNotice(db: DB, caller: Caller, campus: string, title: string, content: string, input: Partial<AddNoticeRecord>): Promise<string> {
+export async function publishNotice(
+  db: DB,
+  caller: Caller,
+  campus: string,
+  title: string,
+  content: string,
+  input: Partial<AddNoticeRecord>,
+  now: number,
+): Promise<string> {
   const noticeId = newId()
   const shown = input.isEnable !== false
   await db.transaction().execute(async (trx) => {
@@ -78,7 +86,7 @@ export async function publishNotice(db: DB, caller: Caller, campus: string, titl
       trx,
       pupils.map((p) => p.id),
       { kind: 'notice', text: `所在校区发布了公告：${title}`, screen: '/', refId: noticeId },
-      { perPhone: true },
+      { perPhone: true, now },
     )
   })
   return noticeId

@@ -37,7 +37,7 @@ export default async function noticeRoutes(plain: FastifyInstance, { ctx }: Plug
     if (!title) throw badRequest('请填写公告标题')
     if ([...title].length > TITLE_LIMIT) throw badRequest(`公告标题不能超过${TITLE_LIMIT}个字`)
     if ([...content].length > CONTENT_LIMIT) throw badRequest(`公告内容不能超过${CONTENT_LIMIT}个字`)
-    const noticeId = await publishNotice(db, caller, campus, title, content, request.body)
+    const noticeId = await publishNotice(db, caller, campus, title, content, request.body, ctx.clock.now())
     return ok((await campusNotices(db, campus)).find((n) => n.id === noticeId) ?? null)
   })
 }

@@ -154,7 +154,11 @@ export async function addReview(db: DB, input: ReviewInput, now: number): Promis
       })
       .execute()
     // what happened, without the stars or the points: a lock screen shows it
-    await notifyFamily(trx, { studentId: input.studentId, kind: 'review', text: input.award ? '收到老师的表扬' : '收到老师的点评', screen: '/', refId: id })
+    await notifyFamily(
+      trx,
+      { studentId: input.studentId, kind: 'review', text: input.award ? '收到老师的表扬' : '收到老师的点评', screen: '/', refId: id },
+      now,
+    )
     return true
   })
 }

@@ -100,7 +100,7 @@ export async function deskPupils(db: DB, campus: string, day: string): Promise<D
  * after a sign-in (or the other way round) changes the day's one row. An arrival
  * today (a new sign-in, not a repeat) tells the family, in the same transaction.
  */
-export async function recordSign(db: DB, caller: Caller, campus: string, studentId: string, day: string, kind: 'SIGNIN' | 'LEAVE') {
+export async function recordSign(db: DB, caller: Caller, campus: string, studentId: string, day: string, kind: 'SIGNIN' | 'LEAVE', now: number) {
   await db.transaction().execute(async (trx) => {
     const changed = await trx
       .insertInto('student_sign')
@@ -122,8 +122,8 @@ export async function recordSign(db: DB, caller: Caller, campus: string, student
       )
       .returning('id')
       .executeTakeFirst()
-    if (changed && kind === 'SIGNIN' && day === campusDay()) {
-      await notifyFamily(trx, { studentId, kind: 'arrival', text: '已到校签到', screen: '/', refId: changed.id })
+    if (changed && kind === 'SIGNIN' && day === campusDay(now)) {
+      await notifyFamily(trx, { studentId, kind: 'arrival', text: '已到校签到', screen: '/', refId: changed.id }, now)
     }
   })
 }

@@ -111,7 +111,7 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
     const date = deskDay(request.body.date, ctx.clock.now())
     // an arrival taken back (or turned into a leave) takes the day's hand-over with it; the row stays, marked undone
     if (kind !== 'SIGNIN') await undoDayDeparture(db, request.body.studentId, date, caller, ctx.clock.now())
-    if (kind) await recordSign(db, caller, campus, request.body.studentId, date, kind)
+    if (kind) await recordSign(db, caller, campus, request.body.studentId, date, kind, ctx.clock.now())
     else await clearSign(db, request.body.studentId, date)
     await ctx.live.publish([request.body.studentId], 'sign')
     return ok((await deskPupils(db, campus, date)).find((p) => p.studentId === request.body.studentId) ?? null)

@@ -144,6 +144,7 @@ export async function storeSend(db: DB, input: SendInput, now: number): Promise<
       input.kind === 'EAT'
         ? { kind: 'lunch', text: '今天的午餐已记录', screen: '/', refId: sendId }
         : { kind: 'nap', text: '今天的午休已记录', screen: '/', refId: sendId },
+      { now },
     )
     return true
   })
