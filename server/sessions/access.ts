@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import { sql, type Compilable } from 'kysely'
+import { sql, type Compilable, type Selectable } from 'kysely'
+import type { ClockDepartmentTable } from '../db/tables/attendance'
+import type { HomeworkTable } from '../db/tables/homework'
 import { compiledOnce } from '../db/compiledOnce'
 import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db'
@@ -116,18 +118,44 @@ export function requireCampus(caller: Caller, organizationId: unknown, what = '�
   return id
 }
 
+/** What the row checks below may ask besides the caller's campuses. */
+export interface RowOptions {
+  /** the row must also be of this campus (refused as one of the caller's first, then as the row) */
+  campus?: unknown
+}
+
+/** The row's campus against `options.campus`, after the row itself passed. */
+function checkCampus(caller: Caller, owner: string, options: RowOptions, what: string): void {
+  if (options.campus !== undefined && requireCampus(caller, options.campus) !== owner) throw notYours(what)
+}
+
+export interface StaffOptions extends RowOptions {
+  /** a staff caller reaches only themselves; `'or-own'`: the id may also be left out for their own */
+  self?: true | 'or-own'
+  /** the refusal's word for the row */
+  what?: string
+}
+
 /**
- * The staff member whose classes a caller may list: a staff member only their own
- * (`teacherId` may be left out), a principal any staff member of their campuses.
+ * Asserts that the staff member is the caller's: a principal's staff member of their
+ * campuses (of `campus` when given); with `self`, a staff caller only themselves.
+ * Returns the staff member's id and campus.
  */
-export async function requireTeacher(db: DB, caller: Caller, teacherId: unknown): Promise<string> {
-  const asked = teacherId == null ? '' : String(teacherId)
-  if (caller.kind === 'staff') {
-    if (asked && asked !== caller.id) throw notYours('老师')
-    return caller.id
+export async function requireStaff(db: DB, caller: Caller, staffId: unknown, options: StaffOptions = {}): Promise<{ id: string; organization_id: string }> {
+  const what = options.what ?? '员工'
+  const asked = staffId == null ? '' : String(staffId)
+  if (options.self && caller.kind === 'staff') {
+    if (asked !== caller.id && !(asked === '' && options.self === 'or-own')) throw notYours(what)
+    return { id: caller.id, organization_id: caller.organizationIds[0] }
   }
-  await requireOwnedRow(db, caller, 'staff', asked, '老师')
-  return asked
+  const owner = await requireOwnedRow(db, caller, 'staff', asked, what)
+  checkCampus(caller, owner, options, what)
+  return { id: asked, organization_id: owner }
+}
+
+/** The sender of a record is always the caller: a body naming someone else is refused. */
+export function requireSelf(caller: Caller, staffId: string | undefined, refusal: string): void {
+  if (staffId !== undefined && staffId !== '' && staffId !== caller.id) throw new ServiceError(403, refusal)
 }
 
 /** Tables whose rows belong to one campus through an `organization_id` column. */
@@ -155,13 +183,50 @@ const ownerOf = (table: CampusTable) => {
   return query
 }
 
-export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable, id: unknown, what = '数据'): Promise<string> {
+export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable, id: unknown, what = '数据', options: RowOptions = {}): Promise<string> {
   const key = id == null ? '' : String(id)
   if (!key) throw notYours(what)
   const [row] = await ownerOf(table)(db, key)
   if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours(what)
+  checkCampus(caller, row.organization_id, options, what)
   return row.organization_id
 }
+
+const CHUNK = 500
+
+/** Asserts that every id names a row of `table` on the campus (already the caller's); the refusal does not say which. Answers the ids once each. */
+export async function requireAllInCampus(
+  db: DB,
+  table: 'student' | 'class' | 'staff',
+  ids: readonly string[],
+  organizationId: string,
+  what: string,
+): Promise<string[]> {
+  const unique = [...new Set(ids)]
+  for (let i = 0; i < unique.length; i += CHUNK) {
+    const part = unique.slice(i, i + CHUNK)
+    const found = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', part)
+      .where('organization_id', '=', organizationId)
+      .executeTakeFirstOrThrow()
+    if (Number(found.n) !== part.length) throw notYours(what)
+  }
+  return unique
+}
+
+/** The attendance group `clockId` of the caller's campuses (of `campus` when given), with its rules; refused alike when missing or another's. */
+export async function requireGroup(db: DB, caller: Caller, clockId: unknown, options: RowOptions = {}): Promise<Selectable<ClockDepartmentTable>> {
+  const key = clockId == null ? '' : String(clockId)
+  const [group] = key ? await groupRow(db, key) : []
+  if (!group || !caller.organizationIds.includes(group.organization_id)) throw notYours('考勤组')
+  checkCampus(caller, group.organization_id, options, '考勤组')
+  return group
+}
+
+/** The group `id` (the punch's group, on every punch: compiled once). */
+const groupRow = compiledOnce((db: DB, id: string) => db.selectFrom('clock_department').selectAll().where('id', '=', id))
 
 // ── classes and pupils ──
 //
@@ -215,13 +280,14 @@ interface ClassRow {
 /**
  * Asserts that the class is the caller's: for a principal a class of their campuses, for
  * a staff member one they teach; with `teaching`, only one the caller teaches (the teacher
- * modules' records: a principal teaches none). A missing class and another's get the same
- * refusal.
+ * modules' records: a principal teaches none); with `campus`, only a class of that campus.
+ * A missing class and another's get the same refusal.
  */
-export async function requireClass(db: DB, caller: Caller, classId: unknown, options: { teaching?: boolean } = {}): Promise<ClassRow> {
+export async function requireClass(db: DB, caller: Caller, classId: unknown, options: RowOptions & { teaching?: boolean } = {}): Promise<ClassRow> {
   const key = classId == null ? '' : String(classId)
   const row = key ? await db.selectFrom('class').select(['id', 'organization_id', 'class_type']).where('id', '=', key).executeTakeFirst() : undefined
   if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours('班级')
+  checkCampus(caller, row.organization_id, options, '班级')
   if ((caller.kind === 'staff' || options.teaching) && !(await taughtClassIds(db, caller)).includes(key)) throw notYours('班级')
   return row
 }
@@ -265,6 +331,19 @@ export async function requirePupil(db: DB, caller: Caller, studentId: unknown, o
   }
   if (options.guardians && caller.kind !== 'principal') throw new ServiceError(403, GUARDIANS_BY_PRINCIPAL)
   return { id: row.id, organization_id: row.organization_id }
+}
+
+/** Asserts that the homework subject belongs to a pupil the caller teaches (and not switched off); returns the row. */
+export async function requireHomework(db: DB, caller: Caller, id: unknown): Promise<Selectable<HomeworkTable>> {
+  const key = id == null ? '' : String(id)
+  const row = key ? await db.selectFrom('homework').selectAll().where('id', '=', key).executeTakeFirst() : undefined
+  if (!row) throw notYours('作业')
+  try {
+    await requirePupil(db, caller, row.student_id, { teaching: true, enabled: true })
+  } catch {
+    throw notYours('作业')
+  }
+  return row
 }
 
 /** Whether the pupil is one the staff member added within the hour and is in no class yet. */

@@ -361,22 +361,6 @@ export async function unbindGuardian(db: DB, studentId: string, parentId: string
 
 // ── class places ──
 
-/** Asserts that every id names a row of `table` on the campus; the refusal does not say which. */
-export async function requireAllInCampus(db: DB, table: 'student' | 'class', ids: readonly string[], organizationId: string, what: string) {
-  const unique = [...new Set(ids)]
-  for (let i = 0; i < unique.length; i += CHUNK) {
-    const part = unique.slice(i, i + CHUNK)
-    const found = await db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('id', 'in', part)
-      .where('organization_id', '=', organizationId)
-      .executeTakeFirstOrThrow()
-    if (Number(found.n) !== part.length) throw notYours(what)
-  }
-  return unique
-}
-
 /** Puts pupils into classes; a pupil already in a class stays there once. */
 export async function joinClasses(db: DB, organizationId: string, classIds: readonly string[], studentIds: readonly string[]) {
   const created = nowText()
@@ -480,11 +464,6 @@ export async function staffClassLists(db: DB, campus: string, staffId: string): 
     bindList: classes.filter((c) => bound.has(c.id)).map(classEntry),
     unBbindList: classes.filter((c) => !bound.has(c.id)).map(classEntry),
   }
-}
-
-/** The campus of each staff member of `ids` that exists. */
-export async function staffCampuses(db: DB, ids: string[]) {
-  return db.selectFrom('staff').select(['id', 'organization_id']).where('id', 'in', ids).execute()
 }
 
 export async function bindStaff(db: DB, campus: string, classId: string, staffIds: string[]): Promise<void> {

@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import type { PluginOptions } from '../../http/context'
-import { callerOf, requireCampus, requireOwnedRow, requirePlacement, requirePupil, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
+import {
+  callerOf,
+  requireAllInCampus,
+  requireCampus,
+  requireOwnedRow,
+  requirePlacement,
+  requirePupil,
+  requireStaff,
+  type Caller,
+  PRINCIPAL_ONLY,
+} from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
 import { revokeTokens } from '../../sessions/auth'
 import { newId, nowText } from '../../db/ids'
@@ -21,7 +31,6 @@ import {
   guardianPhones,
   joinClasses,
   leaveClass,
-  requireAllInCampus,
   unbindGuardian,
   updateStudent,
   bindStaff,
@@ -29,7 +38,6 @@ import {
   campusStaff,
   deleteStaff,
   insertStaff,
-  staffCampuses,
   staffClassLists,
   staffNameTaken,
   staffRecordOf,
@@ -90,18 +98,6 @@ function photoAddress(value: string): string {
 }
 
 const realName = (value: string) => personName(value, '员工姓名')
-
-/** The staff member `staffId` of `campus` (or of any of the caller's campuses when none is named). */
-async function requireStaff(db: DB, caller: Caller, staffId: unknown, campus?: string): Promise<string> {
-  const owner = await requireOwnedRow(db, caller, 'staff', staffId, '员工')
-  if (campus !== undefined && owner !== campus) throw notYours('员工')
-  return owner
-}
-
-async function requireClass(db: DB, caller: Caller, classId: unknown, campus: string) {
-  const owner = await requireOwnedRow(db, caller, 'class', classId, '班级')
-  if (owner !== campus) throw notYours('班级')
-}
 
 const birthday = Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }))
 
@@ -353,7 +349,7 @@ export default async function businessRoutes(plain: FastifyInstance, { ctx }: Pl
     async (request) => {
       const caller = callerOf(request)
       const { organizationId, staffId } = request.body
-      await requireStaff(db, caller, staffId, requireCampus(caller, organizationId))
+      await requireStaff(db, caller, staffId, { campus: requireCampus(caller, organizationId) })
       await deleteStaff(db, staffId)
       return ok(null)
     },
@@ -366,7 +362,7 @@ export default async function businessRoutes(plain: FastifyInstance, { ctx }: Pl
       const caller = callerOf(request)
       const { teacherId, OrganizationId } = request.body
       const campus = requireCampus(caller, OrganizationId)
-      await requireStaff(db, caller, teacherId, campus)
+      await requireStaff(db, caller, teacherId, { campus })
       return ok(await staffClassLists(db, campus, teacherId))
     },
   )
@@ -383,11 +379,8 @@ export default async function businessRoutes(plain: FastifyInstance, { ctx }: Pl
       const caller = callerOf(request)
       const { classId, organizationId, staffIds } = request.body
       const campus = requireCampus(caller, organizationId)
-      await requireClass(db, caller, classId, campus)
-      const ids = [...new Set(staffIds)]
-      const staff = await staffCampuses(db, ids)
-      if (staff.length !== ids.length || staff.some((s) => s.organization_id !== campus)) throw notYours('员工')
-      await bindStaff(db, campus, classId, ids)
+      await requireOwnedRow(db, caller, 'class', classId, '班级', { campus })
+      await bindStaff(db, campus, classId, await requireAllInCampus(db, 'staff', staffIds, campus, '员工'))
       return ok(null)
     },
   )
@@ -398,8 +391,8 @@ export default async function businessRoutes(plain: FastifyInstance, { ctx }: Pl
     async (request) => {
       const caller = callerOf(request)
       const { StaffId, ClassId } = request.body
-      const campus = await requireStaff(db, caller, StaffId)
-      await requireClass(db, caller, ClassId, campus)
+      const campus = (await requireStaff(db, caller, StaffId)).organization_id
+      await requireOwnedRow(db, caller, 'class', ClassId, '班级', { campus })
       await unbindStaff(db, StaffId, ClassId)
       return ok(null)
     },

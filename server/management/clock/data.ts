@@ -115,8 +115,6 @@ export const campusGroups = compiledOnce((db: DB, campus: string) =>
     .orderBy('id'),
 )
 
-/** The group `id` (a list of at most one). */
-export const groupById = compiledOnce((db: DB, id: string) => db.selectFrom('clock_department').selectAll().where('id', '=', id))
 /** The group the staff member is bound to (a list of at most one). */
 export const bindingOf = compiledOnce((db: DB, staffId: string) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', staffId))
 

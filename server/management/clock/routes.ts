@@ -3,11 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import type { Insertable } from 'kysely'
 import type { PluginOptions } from '../../http/context'
-import type { DB } from '../../db'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StaffRecord } from '@shared/types'
-import { callerOf, requireCampus, requireOwnedRow, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
-import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
+import { callerOf, requireAllInCampus, requireCampus, requireGroup, requireStaff, PRINCIPAL_ONLY } from '../../sessions/access'
+import { badRequest, ok, ServiceError } from '../../http/reply'
 import { groupName } from '../../http/limits'
 import { Day, Id, NameText, OneOf, Text } from '../../http/schemas'
 import { newId, nowText } from '../../db/ids'
@@ -24,8 +23,8 @@ import {
   secondsOfDay,
   usesKind,
   wireTime,
+  chosenStaff,
   type Counts,
-  type Group,
 } from './rules'
 import {
   bindToGroup,
@@ -36,9 +35,7 @@ import {
   createGroup,
   deleteGroup,
   FLAGS,
-  groupById,
   groupRecord,
-  groupRow,
   groupsOfStaff,
   membersOf,
   periodPunches,
@@ -97,22 +94,6 @@ const dateStatisticsBody = Type.Object({
 })
 
 // ── access ──
-
-/** Staff members read their own punches only; a principal those of the staff of `campus`. */
-async function requireStaffOf(db: DB, caller: Caller, staffId: string, campus: string): Promise<void> {
-  if (caller.kind === 'staff') {
-    if (staffId !== caller.id) throw notYours('员工')
-    return
-  }
-  if ((await requireOwnedRow(db, caller, 'staff', staffId, '员工')) !== campus) throw notYours('员工')
-}
-
-/** The group `clockId` of `campus`; refused alike when missing or another campus's. */
-async function requireGroupOf(db: DB, caller: Caller, clockId: string, campus: string): Promise<Group> {
-  const [group] = clockId ? await groupById(db, String(clockId)) : []
-  if (!group || !caller.organizationIds.includes(group.organization_id) || group.organization_id !== campus) throw notYours('考勤组')
-  return group
-}
 
 function requirePeriod(beginDate: string, endDate: string) {
   if (parseDay(beginDate) === undefined || parseDay(endDate) === undefined) throw badRequest('日期不正确')
@@ -220,21 +201,6 @@ function groupColumns(body: GroupFields, base: Partial<GroupRow>): Partial<Inser
   return columns
 }
 
-async function requireGroup(db: DB, caller: Caller, clockId: unknown, organizationId?: unknown): Promise<string> {
-  const campus = await requireOwnedRow(db, caller, 'clock_department', clockId, '考勤组')
-  if (organizationId !== undefined && requireCampus(caller, organizationId) !== campus) throw notYours('考勤组')
-  return campus
-}
-
-/** Distinct ids of staff members of `campus`; any other id refuses the whole request. */
-async function requireCampusStaff(db: DB, campus: string, ids: string[]) {
-  const unique = [...new Set(ids.map((id) => id.trim()).filter(Boolean))]
-  if (unique.length === 0) throw badRequest('请先选择员工')
-  const rows = await staffNamed(db, unique)
-  if (rows.length !== unique.length || rows.some((r) => r.organization_id !== campus)) throw notYours('员工')
-  return rows
-}
-
 const exportBody = Type.Object({ organizationId: Text(64), beginDate: Day, endDate: Day })
 
 interface Figures extends Counts {
@@ -306,7 +272,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
   app.post('/organization/clock/getClockByStaffId', { schema: { body: staffGroupBody } }, async (request) => {
     const caller = callerOf(request)
     const campus = requireCampus(caller, request.body.organizationId)
-    await requireStaffOf(db, caller, request.body.staffId, campus)
+    await requireStaff(db, caller, request.body.staffId, { campus, self: true })
     const groups = await groupsOfStaff(db, request.body.staffId)
     return ok<StaffAttendanceGroup[]>(groups.filter((g) => g.organization_id === campus).map(staffSideGroup))
   })
@@ -315,9 +281,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
   app.post('/organization/clock/getStaffClockById', { schema: { body: todayBody } }, async (request) => {
     const caller = callerOf(request)
     const { staffId } = request.body
-    if (caller.kind === 'staff') {
-      if (staffId !== caller.id) throw notYours('员工')
-    } else await requireOwnedRow(db, caller, 'staff', staffId, '员工')
+    await requireStaff(db, caller, staffId, { self: true })
     const rows = await punchesOfDay(db, staffId, campusDay(ctx.clock.now()))
     return ok(rows.map(clockRecordOf))
   })
@@ -337,7 +301,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
       const body = request.body
       if (body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
       const campus = requireCampus(caller, body.organizationId)
-      const group = await requireGroupOf(db, caller, body.clockId, campus)
+      const group = await requireGroup(db, caller, body.clockId, { campus })
       const [binding] = await bindingOf(db, caller.id)
       if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
       if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
@@ -383,11 +347,11 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
     const clockId = request.body.clockId?.trim() ?? ''
     const campus = requireCampus(caller, request.body.organizationId)
     requirePeriod(beginDate, endDate)
-    const requested = clockId ? await requireGroupOf(db, caller, clockId, campus) : null
+    const requested = clockId ? await requireGroup(db, caller, clockId, { campus }) : null
     let figures: Figures
     if (clockDepType === 'STAFF_ID') {
       if (!staffId) throw badRequest('缺少参数 staffId')
-      await requireStaffOf(db, caller, staffId, campus)
+      await requireStaff(db, caller, staffId, { campus, self: true })
       const members = await membersOf(db, { staffId }, campusDay(ctx.clock.now()), requested)
       const group = members[0].group
       if (beginDate === endDate && group && !isWorkDay(group, beginDate)) throw notWorkDay()
@@ -433,8 +397,8 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
     const campus = requireCampus(caller, request.body.organizationId)
     if (parseDay(date) === undefined) throw badRequest('日期不正确')
     const { beginDate, endDate } = periodOf(dateType, date)
-    const requested = clockId ? await requireGroupOf(db, caller, clockId, campus) : null
-    if (staffId) await requireStaffOf(db, caller, staffId, campus)
+    const requested = clockId ? await requireGroup(db, caller, clockId, { campus }) : null
+    if (staffId) await requireStaff(db, caller, staffId, { campus, self: true })
     else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
     const read = async (): Promise<PeriodRows> => {
       const members = await membersOf(
@@ -511,8 +475,8 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
   app.post('/organization/clock/updateClockdePartment', { config: groupConfig, schema: { body: updateGroupBody } }, async (request) => {
     const caller = callerOf(request)
     const { id, organizationId } = request.body
-    await requireGroup(db, caller, id, organizationId)
-    const columns = groupColumns(request.body, await groupRow(db, id))
+    const group = await requireGroup(db, caller, id, { campus: organizationId })
+    const columns = groupColumns(request.body, group)
     const { row, staffNum } = await updateGroup(db, id, columns)
     return ok(groupRecord(row, staffNum))
   })
@@ -529,7 +493,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
   // Staff members in no group: someone bound elsewhere is first unbound there.
   app.post('/organization/clock/getStaffNotClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
-    const campus = await requireGroup(db, caller, request.body.clockId, request.body.organizationId)
+    const campus = (await requireGroup(db, caller, request.body.clockId, { campus: request.body.organizationId })).organization_id
     const rows = await staffInNoGroup(db, campus)
     return ok<StaffRecord[]>(rows.map(staffRecordOf))
   })
@@ -537,7 +501,7 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
   app.post('/organization/clock/getStaffClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
     const caller = callerOf(request)
     const { clockId, organizationId } = request.body
-    await requireGroup(db, caller, clockId, organizationId)
+    await requireGroup(db, caller, clockId, { campus: organizationId })
     const rows = await staffOfGroup(db, clockId)
     return ok<StaffRecord[]>(rows.map(staffRecordOf))
   })
@@ -546,8 +510,8 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
   app.post('/organization/clock/addStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
     const caller = callerOf(request)
     const { staffId, clockId, organizationId } = request.body
-    const campus = await requireGroup(db, caller, clockId, organizationId)
-    const staff = await requireCampusStaff(db, campus, staffId)
+    const campus = (await requireGroup(db, caller, clockId, { campus: organizationId })).organization_id
+    const staff = await staffNamed(db, await requireAllInCampus(db, 'staff', chosenStaff(staffId), campus, '员工'))
     const ids = staff.map((s) => s.id)
     const elsewhere = await boundElsewhere(db, ids, clockId)
     if (elsewhere.length) {
@@ -561,8 +525,8 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
   app.post('/organization/clock/updateStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
     const caller = callerOf(request)
     const { staffId, clockId, organizationId } = request.body
-    const campus = await requireGroup(db, caller, clockId, organizationId)
-    const staff = await requireCampusStaff(db, campus, staffId)
+    const campus = (await requireGroup(db, caller, clockId, { campus: organizationId })).organization_id
+    const staff = await staffNamed(db, await requireAllInCampus(db, 'staff', chosenStaff(staffId), campus, '员工'))
     await unbindFromGroup(
       db,
       staff.map((s) => s.id),

@@ -4,6 +4,7 @@
 // scheduled times fixes that zone), so the day of a punch and its time of day are
 // taken on that wall clock, whatever zone the API host runs in.
 import type { Selectable } from 'kysely'
+import { badRequest } from '../../http/reply'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable, ClockType } from '../../db/tables/clock'
 import { addDays, campusDay, campusSecondsOfDay, periodOf as calendarPeriod, weekdayOf, type Period } from '@shared/days'
@@ -181,3 +182,10 @@ export function secondsOfDay(input: string | number): number | undefined {
 
 /** Seconds since midnight → the value replies carry (08:00 is 0). */
 export const wireTime = (seconds: number) => timeOfDayValue(0, 0, seconds)
+
+/** The distinct staff ids a group edit names; none is refused. */
+export function chosenStaff(ids: readonly string[]): string[] {
+  const unique = [...new Set(ids.map((id) => id.trim()).filter(Boolean))]
+  if (unique.length === 0) throw badRequest('请先选择员工')
+  return unique
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { PluginOptions } from '../../http/context'
 import type { DB } from '../../db'
-import { callerOf, requireCampus, requireClass, requirePupil, requireTeacher, PRINCIPAL_ONLY } from '../../sessions/access'
+import { callerOf, requireCampus, requireClass, requirePupil, requireStaff, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { FILE_NAME } from '../../files/storage'
 import { campusDay, parseDay } from '@shared/days'
@@ -130,7 +130,7 @@ export default async function pointsRoutes(plain: FastifyInstance, { ctx }: Plug
   // ── the points review module ──
 
   app.post('/organization/integral/queryClassIntegralListByTeacherId', { schema: { body: Type.Object({ teacherId: Id }) } }, async (request) => {
-    const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
+    const staffId = (await requireStaff(db, callerOf(request), request.body.teacherId, { self: 'or-own', what: '老师' })).id
     return ok(await teacherClassEntries(db, staffId, campusDay(ctx.clock.now())))
   })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PluginOptions } from '../../http/context'
-import { callerOf, requireCampus, requireClass, requireOwnedRow, type Caller, PRINCIPAL_ONLY } from '../../sessions/access'
+import { callerOf, requireCampus, requireClass, requireOwnedRow, requireSelf, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { pupilsIn } from '../../records/readLog'
 import type { LifeKind } from '../../db/tables/lifeRecords'
@@ -51,22 +51,7 @@ const sleepForm = Type.Object({
 const eatBody = Type.Unsafe<Static<typeof eatForm>>({ ...eatForm, required: ['apprtite', 'organizationId', 'studentIds', 'classId'] })
 const sleepBody = Type.Unsafe<Static<typeof sleepForm>>({ ...sleepForm, required: ['sleepQuality', 'organizationId', 'studentIds', 'classId'] })
 
-/** The sender is always the caller: a body naming someone else is refused. */
-function requireSelf(caller: Caller, staffId: string | undefined) {
-  if (staffId !== undefined && staffId !== '' && staffId !== caller.id) throw new ServiceError(403, '只能以自己的身份发送和查看记录')
-}
-
-/** The campus and class of a teacher's own class, or the refusal. */
-async function requireOwnClass(
-  request: FastifyRequest<{ Body: { organizationId: string; classId: string; staffId?: string } }>,
-  db: PluginOptions['ctx']['db'],
-) {
-  const caller = callerOf(request)
-  requireSelf(caller, request.body.staffId)
-  const campus = requireCampus(caller, request.body.organizationId)
-  if ((await requireClass(db, caller, request.body.classId, { teaching: true })).organization_id !== campus) throw notYours('班级')
-  return { caller, campus, classId: request.body.classId }
-}
+const NOT_SELF = '只能以自己的身份发送和查看记录'
 
 /**
  * The daily life module's lunch and nap records, and the life log of both consoles.
@@ -78,7 +63,9 @@ export default async function eatAndSleepRoutes(plain: FastifyInstance, { ctx }:
   const { db } = ctx
 
   const list = (kind: LifeKind) => async (request: FastifyRequest<{ Body: Static<typeof listBody> }>) => {
-    const { classId } = await requireOwnClass(request, db)
+    const caller = callerOf(request)
+    requireSelf(caller, request.body.staffId, NOT_SELF)
+    const { id: classId } = await requireClass(db, caller, request.body.classId, { teaching: true, campus: requireCampus(caller, request.body.organizationId) })
     return ok(await classPupils(db, classId, kind, request.body.sendMessageType === 'SENT', ctx.clock.now()))
   }
   const listOptions = { schema: { body: listBody }, config: { pupilRead: pupilsIn('id') } }
@@ -86,7 +73,10 @@ export default async function eatAndSleepRoutes(plain: FastifyInstance, { ctx }:
   app.post('/eatAndSleep/getStudentSleepList', listOptions, list('SLEEP'))
 
   async function send(request: FastifyRequest<{ Body: Static<typeof eatBody> | Static<typeof sleepBody> }>, kind: LifeKind) {
-    const { caller, campus, classId } = await requireOwnClass(request, db)
+    const caller = callerOf(request)
+    requireSelf(caller, request.body.staffId, NOT_SELF)
+    const campus = requireCampus(caller, request.body.organizationId)
+    const { id: classId } = await requireClass(db, caller, request.body.classId, { teaching: true, campus })
     const body = request.body
     if ([...(body.desc ?? '')].length > REMARK_MAX) throw badRequest(`特别说明最多${REMARK_MAX}个字`)
     if ([...(body.cookbook ?? '')].length > MENU_MAX) throw badRequest(`今日食谱最多${MENU_MAX}个字`)

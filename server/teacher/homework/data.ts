@@ -1,10 +1,9 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db'
 import type { HomeworkTable } from '../../db/tables/homework'
-import { requireClass, requirePupil, type Caller } from '../../sessions/access'
 import type { HomeworkPupil, HomeworkRecord } from '@shared/types'
 import { campusDay } from '@shared/days'
-import { badRequest, notYours } from '../../http/reply'
+import { badRequest } from '../../http/reply'
 import { newId, nowText } from '../../db/ids'
 
 export const SUBJECT_CODES = ['CHN', 'MATH', 'ENG', 'OTHER'] as const
@@ -70,29 +69,6 @@ export function toRecord(row: Selectable<HomeworkTable>): HomeworkRecord {
     evaluateByTeacherContentAfter: row.evaluate_by_teacher_content_after,
     scoreComplete: row.score_complete,
   }
-}
-
-/** Asserts that the caller teaches the class (a principal teaches none); returns its campus. */
-export async function requireTaughtClass(db: DB, caller: Caller, classId: unknown): Promise<string> {
-  return (await requireClass(db, caller, classId, { teaching: true })).organization_id
-}
-
-/** Asserts that the pupil is in a class the caller teaches (in `classId` when given) and not switched off; returns the pupil's campus. */
-export async function requireTaughtPupil(db: DB, caller: Caller, studentId: unknown, classId?: string): Promise<string> {
-  return (await requirePupil(db, caller, studentId, { teaching: true, enabled: true, inClass: classId })).organization_id
-}
-
-/** Asserts that the subject record belongs to a pupil the caller teaches; returns the row. */
-export async function requireTaughtSubject(db: DB, caller: Caller, id: unknown): Promise<Selectable<HomeworkTable>> {
-  const key = id == null ? '' : String(id)
-  const row = key ? await db.selectFrom('homework').selectAll().where('id', '=', key).executeTakeFirst() : undefined
-  if (!row) throw notYours('作业')
-  try {
-    await requireTaughtPupil(db, caller, row.student_id)
-  } catch {
-    throw notYours('作业')
-  }
-  return row
 }
 
 export async function subjectsOfDay(db: DB, studentId: string, day: string) {

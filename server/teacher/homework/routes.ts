@@ -1,25 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { notifyFamily } from '../../notifications/outbox'
 import type { PluginOptions } from '../../http/context'
-import { callerOf, requireTeacher } from '../../sessions/access'
+import { callerOf, requireClass, requireHomework, requirePupil, requireStaff, type PupilOptions } from '../../sessions/access'
 import { teacherClasses } from '../../management/class/data'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import type { HomeworkFigure } from '@shared/types'
-import {
-  addSubject,
-  figure,
-  markDone,
-  pupilsWithHomework,
-  requireTaughtClass,
-  requireTaughtPupil,
-  requireTaughtSubject,
-  scoreSubject,
-  SUBJECT_WORDS,
-  subjectsOfDay,
-  today,
-  toRecord,
-} from './data'
+import { addSubject, figure, markDone, pupilsWithHomework, scoreSubject, SUBJECT_WORDS, subjectsOfDay, today, toRecord } from './data'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Id, Text } from '../../http/schemas'
@@ -50,6 +37,9 @@ const addBody = Type.Object({
   studentId: Id,
 })
 
+/** A pupil the teacher's records may name: in a class the caller teaches, not switched off. */
+const TAUGHT: PupilOptions = { teaching: true, enabled: true }
+
 /**
  * Homework of the day, for the tutoring teacher: every call is only for pupils of a
  * class the caller teaches; the guardians' uploads arrive through their own routes.
@@ -59,7 +49,7 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
   const { db } = ctx
 
   app.post('/homework/getClassByTeacherId', { schema: { body: Type.Object({ teacherId: Type.Optional(Id), classType: optional(32) }) } }, async (request) => {
-    const staffId = await requireTeacher(db, callerOf(request), request.body.teacherId)
+    const staffId = (await requireStaff(db, callerOf(request), request.body.teacherId, { self: 'or-own', what: '老师' })).id
     return ok(await teacherClasses(db, staffId, request.body.classType))
   })
 
@@ -70,13 +60,13 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
       config: { pupilRead: pupilsIn('id') },
     },
     async (request) => {
-      await requireTaughtClass(db, callerOf(request), request.body.classId)
+      await requireClass(db, callerOf(request), request.body.classId, { teaching: true })
       return ok(await pupilsWithHomework(db, request.body.classId, today(ctx.clock.now())))
     },
   )
 
   const subjectsOf = async (caller: ReturnType<typeof callerOf>, studentId: string) => {
-    await requireTaughtPupil(db, caller, studentId)
+    await requirePupil(db, caller, studentId, TAUGHT)
     return ok((await subjectsOfDay(db, studentId, today(ctx.clock.now()))).map(toRecord))
   }
   // The read-only homework screen asks by `homeworkId` (the pupil's id), the tutoring screen by `studentId`.
@@ -93,7 +83,7 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
 
   app.post('/homework/updateHomeworkTypeByTeacher', { schema: { body: updateBody } }, async (request) => {
     const body = request.body
-    const subject = await requireTaughtSubject(db, callerOf(request), body.homeworkId)
+    const subject = await requireHomework(db, callerOf(request), body.homeworkId)
     if (body.student_id !== undefined && body.student_id !== subject.student_id) throw badRequest('作业与学生不符')
     await db.transaction().execute(async (trx) => {
       await scoreSubject(trx, subject.id, {
@@ -105,13 +95,17 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
         rate: figure(body.completionRate, '完成率'),
         scoreComplete: figure(body.homeworkScoreModify, '辅导后分数'),
       })
-      await notifyFamily(trx, {
-        studentId: subject.student_id,
-        kind: 'homework',
-        text: `${SUBJECT_WORDS[subject.homework_type] ?? '其他'}作业已批改`,
-        screen: '/',
-        refId: subject.id,
-      })
+      await notifyFamily(
+        trx,
+        {
+          studentId: subject.student_id,
+          kind: 'homework',
+          text: `${SUBJECT_WORDS[subject.homework_type] ?? '其他'}作业已批改`,
+          screen: '/',
+          refId: subject.id,
+        },
+        ctx.clock.now(),
+      )
     })
     await ctx.live.publish([subject.student_id], 'homework')
     return ok(null)
@@ -120,7 +114,7 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
   app.post('/homework/addHomeworkByTeacher', { schema: { body: addBody } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
-    const campus = await requireTaughtPupil(db, caller, body.studentId)
+    const campus = (await requirePupil(db, caller, body.studentId, TAUGHT)).organization_id
     // the subject is the caller's, whatever `createUserId` says
     const newId = await addSubject(
       db,
@@ -139,7 +133,7 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
   })
 
   app.post('/homework/deleteHomeworkByTeacher', { schema: { body: Type.Object({ id: Id }) } }, async (request) => {
-    const subject = await requireTaughtSubject(db, callerOf(request), request.body.id)
+    const subject = await requireHomework(db, callerOf(request), request.body.id)
     await db.deleteFrom('homework').where('id', '=', subject.id).execute()
     await ctx.live.publish([subject.student_id], 'homework')
     return ok(null)
@@ -147,7 +141,7 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
 
   app.post('/homework/updateAllHomeworkByTeacher', { schema: { body: Type.Object({ student_id: Id, classId: Id }) } }, async (request) => {
     const caller = callerOf(request)
-    const campus = await requireTaughtPupil(db, caller, request.body.student_id, request.body.classId)
+    const campus = (await requirePupil(db, caller, request.body.student_id, { ...TAUGHT, inClass: request.body.classId })).organization_id
     if (!(await subjectsOfDay(db, request.body.student_id, today(ctx.clock.now()))).length) throw badRequest('该学生今天没有作业')
     await markDone(db, campus, request.body.student_id, caller.id, today(ctx.clock.now()))
     await ctx.live.publish([request.body.student_id], 'homework')
