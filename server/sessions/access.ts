@@ -236,6 +236,8 @@ const groupRow = compiledOnce((db: DB, id: string) => db.selectFrom('clock_depar
 // declaration (`access.campusWide`: the sign-in desk, the campus's sign-in records).
 
 export const GUARDIANS_BY_PRINCIPAL = '家长电话只能在添加学生时填写，之后请联系校长修改'
+/** A staff member adding a pupil gives a phone that is a guardian of the campus already: only the principal binds a known family. */
+export const KNOWN_GUARDIAN_BY_PRINCIPAL = '该家长电话已绑定本校区的学生，请联系校长添加'
 
 /** How long a teacher may still place and correct a pupil they added that is in no class. */
 export const NEW_PUPIL_MS = 3600_000

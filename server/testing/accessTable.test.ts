@@ -318,10 +318,14 @@ describe('the probe’s cases: a teacher of class X, a pupil of class Y', () => 
   })
 
   it('lets the teacher add a pupil with a guardian and place it into their class (the teacher console) or any class of the campus (the roster module), once', async () => {
-    for (const classId of [x.classId, y.classId]) {
-      const created = (await newPupil(teacher)()) as { status: number; data: { id: string } }
+    // a new family each time: a phone already bound at the campus is the principal's to add
+    for (const [classId, phone] of [
+      [x.classId, '13700007778'],
+      [y.classId, '13700007779'],
+    ]) {
+      const created = (await newPupil(teacher, phone)()) as { status: number; data: { id: string } }
       expect(created.status).toBe(200)
-      expect(await phonesOf(created.data.id)).toEqual(['13700007777'])
+      expect(await phonesOf(created.data.id)).toEqual([phone])
       expect(
         (
           await place(
@@ -361,7 +365,7 @@ describe('the probe’s cases: a teacher of class X, a pupil of class Y', () => 
   })
 
   it('refuses the teacher a pupil they added over an hour ago and never placed', async () => {
-    const created = (await newPupil(teacher)()) as { data: { id: string } }
+    const created = (await newPupil(teacher, '13700007780')()) as { data: { id: string } }
     await w.ctx.db
       .updateTable('student')
       .set({ created_at: new Date(Date.now() - 2 * 3600_000).toISOString() })

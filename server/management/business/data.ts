@@ -4,7 +4,7 @@ import type { DB } from '../../db'
 import type { StaffTable } from '../../db/tables/accounts'
 import type { ClassTable } from '../../db/tables/classes'
 import type { StudentParentTable, StudentTable } from '../../db/tables/students'
-import { badRequest, notYours } from '../../http/reply'
+import { badRequest, notYours, ServiceError } from '../../http/reply'
 import { newId, nowText, orderKey } from '../../db/ids'
 import { containsText } from '../../db/dialect'
 import { mobileOf, personName } from '../../http/limits'
@@ -21,7 +21,7 @@ import {
   type StudentRecord,
 } from '@shared/types'
 import { compiledOnce } from '../../db/compiledOnce'
-import type { Caller } from '../../sessions/access'
+import { KNOWN_GUARDIAN_BY_PRINCIPAL, type Caller } from '../../sessions/access'
 
 /** A pupil as the lists deliver it: every field of the record, `id` and `name` always set. */
 export type ListedStudent = StudentRecord & { id: string; name: string; schoolGrad: number }
@@ -282,8 +282,12 @@ async function bindNewParents(db: DB, organizationId: string, studentId: string,
   if (rows.length > 0) await db.insertInto('student_parent').values(rows).execute()
 }
 
-/** Adds a pupil to the campus, in no class yet; `addedBy` is the staff or principal id that adds it. */
-export async function createStudent(db: DB, organizationId: string, input: StudentInput, addedBy = ''): Promise<ListedStudent> {
+/**
+ * Adds a pupil to the campus, in no class yet; `addedBy` is the staff or principal id that adds it.
+ * `newFamiliesOnly` (a staff member adds): a phone that is a guardian of a pupil of the campus
+ * already is refused, so that only the principal gives a known family a child.
+ */
+export async function createStudent(db: DB, organizationId: string, input: StudentInput, addedBy = '', newFamiliesOnly = false): Promise<ListedStudent> {
   if (input.realName === undefined) throw badRequest('请输入学生姓名')
   const columns = columnsOf(input)
   const id = newId()
@@ -318,6 +322,19 @@ export async function createStudent(db: DB, organizationId: string, input: Stude
     return toStudentRecord((await studentRow(db, id))!, [])
   }
   await db.transaction().execute(async (trx) => {
+    if (newFamiliesOnly) {
+      const known = await trx
+        .selectFrom('student_parent')
+        .select('phone')
+        .where('organization_id', '=', organizationId)
+        .where(
+          'phone',
+          'in',
+          guardians.map((g) => g.phoneNumber),
+        )
+        .executeTakeFirst()
+      if (known) throw new ServiceError(403, KNOWN_GUARDIAN_BY_PRINCIPAL)
+    }
     await trx.insertInto('student').values(row).execute()
     await bindNewParents(trx, organizationId, id, input.parentPhone ?? [])
   })

@@ -216,7 +216,7 @@ export default async function businessRoutes(plain: FastifyInstance, { ctx }: Pl
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
-      return ok(await createStudent(db, campus, request.body, caller.id))
+      return ok(await createStudent(db, campus, request.body, caller.id, caller.kind !== 'principal'))
     },
   )
 

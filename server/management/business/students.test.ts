@@ -277,6 +277,25 @@ describe('guardians', () => {
     expect((await call(app, `${B}/getStudentParentPhone`, { studentId: none.id }, fx.principalA.token)).reply).toMatchObject({ status: 200, data: [] })
   })
 
+  it("binds a family known to the campus to a teacher's new pupil only when the principal adds it", async () => {
+    await pupil(fx.a1, { parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700000061' }] })
+    const add = (token: string, phoneNumber: string) =>
+      call<ListedStudent>(
+        app,
+        `${B}/addStudent`,
+        newPupilForm(fx.a1, { realName: '新生', parentPhone: [{ contactType: 'father', phoneNumber }] }),
+        token,
+        'json',
+      )
+    const refused = await add(fx.staffA.token, '13700000061')
+    expect(refused.reply).toMatchObject({ status: 403, msg: '该家长电话已绑定本校区的学生，请联系校长添加' })
+    expect(await ctx.db.selectFrom('student').select('id').where('real_name', '=', '新生').execute()).toEqual([])
+    // a new family's phone, and the principal's own adding, bind as before
+    expect((await add(fx.staffA.token, '13700000062')).reply.status).toBe(200)
+    const byPrincipal = await add(fx.principalA.token, '13700000061')
+    expect((await guardians(byPrincipal.reply.data.id)).map((g) => g.parentPhone)).toEqual(['13700000061'])
+  })
+
   it("refuses to unbind another pupil's guardian", async () => {
     const p = await pupil(fx.a1)
     const other = await pupil(fx.a1)
@@ -291,7 +310,8 @@ describe('class places', () => {
     const midday = await klass(fx.a1, '午托A')
     const train = await klass(fx.a1, '培训A', 'TRAIN')
     // the teacher console's adder: the staff member adds the pupil, then places it
-    const p = (await call<ListedStudent>(app, `${B}/addStudent`, newPupilForm(fx.a1), fx.staffA.token, 'json')).reply.data
+    const form = newPupilForm(fx.a1, { parentPhone: [{ contactType: '亲人', phoneNumber: '13700000071' }] })
+    const p = (await call<ListedStudent>(app, `${B}/addStudent`, form, fx.staffA.token, 'json')).reply.data
     const body = { idList: [p.id], organizationId: fx.a1, middayClass: midday, dormitoryClass: '', trainClass: train }
     for (let i = 0; i < 2; i++) expect((await call(app, `${B}/setStudentClass`, body, fx.staffA.token, 'json')).reply.status).toBe(200)
     expect(await classIdsOf(p.id)).toEqual([midday, train].sort())
@@ -443,7 +463,7 @@ describe('access', () => {
     ['getStudentParentPhone', 'form', () => ({ studentId: a.pupil.id }), true],
     ['getStudentParentInfo', 'form', () => ({ studentId: a.pupil.id }), false],
     ['updateStudentParentRelation', 'form', () => ({ studentId: a.pupil.id, parentId: a.pupil.parentPhone[0].parentId }), false],
-    ['addStudent', 'json', () => newPupilForm(fx.a1, { realName: '闯入' }), true],
+    ['addStudent', 'json', () => newPupilForm(fx.a1, { realName: '闯入', parentPhone: [{ contactType: '亲人', phoneNumber: '13700000072' }] }), true],
     ['updateStudent', 'json', () => ({ ...a.pupil, realName: '闯入' }), true],
     ['setStudentClass', 'json', () => ({ idList: [a.pupil.id], organizationId: fx.a1, middayClass: a.classId, dormitoryClass: '', trainClass: '' }), true],
     ['addOrganizationStudentClassRelation', 'json', () => ({ classId: a.classId, organizationId: fx.a1, studentIds: [a.pupil.id] }), false],
