@@ -20,7 +20,7 @@ import { scheduleRetention } from './records/retention'
 import { collectRoutes, finiteKeyword, type RouteEntry } from './http/routeTable'
 import { FileSigner, loggedUrl, registerFiles } from './files/addresses'
 import { holdsRefusedText, registerBodyParsers } from './http/bodies'
-import { RateLimiter, Tarpit, closeSlowBodies, limitConnections } from './http/traffic'
+import { RateLimiter, Tarpit, closeSlowBodies, limitConnections, proxyTrust } from './http/traffic'
 import { startSessionSweep } from './sessions/sweep'
 import { AnswerCache, replyJson } from './db/answerCache'
 import { scheduleBackups } from './backup/schedule'
@@ -66,7 +66,7 @@ export async function buildApp(
     logger: loggerOptions(config.logLevel, config.logFormat, config.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     requestTimeout: config.requestTimeout,
     // a connection that sends nothing for this long goes, also halfway through a body
     connectionTimeout: config.idleTimeout,

@@ -38,6 +38,7 @@ const BAD: Record<string, string> = {
   RECORD_DAYS: '1.5',
   BACKUP_KEEP: '0',
   BACKUP_HOUR: '24',
+  TRUST_PROXY: 'maybe',
 }
 const ANY_TEXT = [
   'HOST',
@@ -46,7 +47,6 @@ const ANY_TEXT = [
   'STATIC_DIR',
   'UPLOAD_DIR',
   'PUBLIC_URL',
-  'TRUST_PROXY',
   'FILE_URL_KEY',
   'PICKUP_CODE_KEY',
   'DEMO_PASSWORD',
@@ -80,10 +80,17 @@ describe('settings', () => {
       uploadDailyLimit: 12,
       tokenTtl: 5_400_000,
       seedDemo: false,
-      trustProxy: 'loopback,linklocal,uniquelocal',
+      trustProxy: 'nearest',
       logLevel: 'warn',
     })
     expect(loadConfig({})).toMatchObject({ workers: 1, uploadDailyLimit: 200, seedDemo: true, fileUrlTtl: 12 * 3_600_000, databaseUrl: undefined })
+  })
+
+  it('take the proxies as addresses and ranges, and refuse anything else in the list', () => {
+    expect(loadConfig({ TRUST_PROXY: ' 10.0.0.1, 10.8.0.0/16,fd00::/8 ' }).trustProxy).toEqual(['10.0.0.1', '10.8.0.0/16', 'fd00::/8'])
+    expect(loadConfig({ TRUST_PROXY: 'false' }).trustProxy).toBe(false)
+    for (const value of ['10.0.0.1,bogus', '192.168.1.0/33', '10.0.0.1/', '::1/129', '10.0.0.1,,10.0.0.2'])
+      expect(() => loadConfig({ TRUST_PROXY: value }), value).toThrow(SettingsError)
   })
 
   it('are listed in the README table of the API host exactly as the schema has them', () => {
@@ -97,14 +104,17 @@ describe('settings', () => {
     expect(listed.sort()).toEqual(Object.keys(settingsSchema.properties).sort())
   })
 
-  it('stop the start of the API host with the one line', { timeout: 60_000 }, () => {
+  it.each([
+    ['UPLOAD_DAILY_LIMIT', '200/day', 'it takes a whole number from 0 to 2147483647'],
+    ['TRUST_PROXY', '10.0.0.1,bogus', 'it takes an address or range of each proxy (10.0.0.1, 10.0.0.0/8), comma-separated, or true or false'],
+  ])('stop the start of the API host with the one line (%s)', { timeout: 60_000 }, (name, value, takes) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { PATH: process.env.PATH, UPLOAD_DAILY_LIMIT: '200/day' },
+      env: { PATH: process.env.PATH, [name]: value },
       encoding: 'utf8',
       timeout: 30_000,
     })
     expect(run.status).toBe(1)
-    expect(run.stderr.trim()).toBe('Setting UPLOAD_DAILY_LIMIT="200/day" refused: it takes a whole number from 0 to 2147483647')
+    expect(run.stderr.trim()).toBe(`Setting ${name}="${value}" refused: ${takes}`)
   })
 })

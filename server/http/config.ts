@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import type Ajv from 'ajv'
@@ -33,8 +34,11 @@ export interface ServerConfig {
   picturesAtOnce: number
   /** Address the API host is reached at from outside (no trailing slash); empty: upload replies and photo addresses are relative. */
   publicUrl: string
-  /** The reverse proxies whose X-Forwarded-For gives the client address (addresses or ranges, comma-separated); false: none. */
-  trustProxy: false | string
+  /**
+   * Whose X-Forwarded-For gives the client address: false, none; 'nearest', the one proxy in
+   * front (connecting from this machine or the private network); or the proxies' addresses and ranges.
+   */
+  trustProxy: false | 'nearest' | string[]
   /** How long a photo address handed out with the records stays valid, in ms (rounded up to the hour). */
   fileUrlTtl: number
   /** Key that signs photo addresses; random per start when empty. */
@@ -247,17 +251,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 }
 
 /**
- * TRUST_PROXY: off by default. "true" (or "1"): the reverse proxy is on this machine or
- * the private network (loopback, link-local, unique-local and private addresses);
- * other text: the proxies' addresses or ranges, comma-separated. The client address is
- * then the nearest one in X-Forwarded-For that is no trusted proxy — never an address a
- * client wrote in front of the list itself.
+ * TRUST_PROXY: off by default. "true" (or "1"): the one proxy in front, on this machine or
+ * the private network — its connection's X-Forwarded-For gives the address it appended and
+ * nothing a client wrote before it. Other text: the proxies' addresses or ranges
+ * (comma-separated), walked back from the nearest while the hop is one of them.
  */
-function trustProxy(value: string): false | string {
+function trustProxy(value: string): false | 'nearest' | string[] {
   const v = value.trim()
   if (!v || v === '0' || v === 'false') return false
-  if (v === '1' || v === 'true') return 'loopback,linklocal,uniquelocal'
-  return v
+  if (v === '1' || v === 'true') return 'nearest'
+  const entries = v.split(',').map((entry) => entry.trim())
+  if (!entries.every(proxyEntry))
+    throw new SettingsError(
+      `Setting TRUST_PROXY="${value}" refused: it takes an address or range of each proxy (10.0.0.1, 10.0.0.0/8), comma-separated, or true or false`,
+    )
+  return entries
+}
+
+/** An address, or an address and its prefix length, or one of the named ranges the proxy check knows. */
+function proxyEntry(entry: string): boolean {
+  if (entry === 'loopback' || entry === 'linklocal' || entry === 'uniquelocal') return true
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
 }
 
 /**

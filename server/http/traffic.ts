@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http'
-import type { Socket } from 'node:net'
+import { BlockList, isIP, isIPv4, type Socket } from 'node:net'
 import type { ServerConfig } from './config'
 
 /** At most `limit` events per key in each window of `windowMs` (counted in fixed windows; memory bounded). */
@@ -51,6 +51,40 @@ export class Tarpit {
     } finally {
       this.waiting--
     }
+  }
+}
+
+/** Loopback, link-local and the private ranges: where the one proxy in front of the host connects from. */
+const nearby = new BlockList()
+for (const [network, prefix] of [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+] as const)
+  nearby.addSubnet(network, prefix, 'ipv4')
+for (const [network, prefix] of [
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const)
+  nearby.addSubnet(network, prefix, 'ipv6')
+
+/** An IPv4 address as the socket may give it on a dual-stack listener (::ffff:10.0.0.1) in its plain form. */
+export const plainAddress = (address: string) => (address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address)
+
+/**
+ * What the HTTP layer takes for TRUST_PROXY. 'nearest': the connection's own address must be
+ * nearby, and only the hop it appended is believed — a client on the centre's Wi-Fi that writes
+ * X-Forwarded-For itself is counted by the address the proxy saw, not by what it wrote.
+ */
+export function proxyTrust(setting: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting !== 'nearest') return setting
+  return (address, hop) => {
+    if (hop > 0 || !address) return false
+    const plain = plainAddress(address)
+    return isIP(plain) > 0 && nearby.check(plain, isIPv4(plain) ? 'ipv4' : 'ipv6')
   }
 }
 

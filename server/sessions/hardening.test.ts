@@ -7,7 +7,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, call, TEST_PASSWORD, testDialect } from '../testing'
-import type { ServerConfig } from '../http/config'
+import { loadConfig, type ServerConfig } from '../http/config'
 import { SignInGuard, TOO_MANY } from './auth'
 import { startSessionSweep } from './sweep'
 import { setPrincipalPassword } from '../commands/admin'
@@ -369,21 +369,38 @@ describe('sign-in guessing', () => {
     expect(await guard.admit('principal|x4', 'wifi')).toBe(false)
   })
 
-  it('takes the client address from X-Forwarded-For only with TRUST_PROXY', async () => {
-    const behind = await appWith({ loginAddressAttempts: 2, trustProxy: 'loopback,linklocal,uniquelocal' })
-    const viaProxy = (name: string, client: string) => login(behind.app, behind.ctx, name, 'guess', '10.9.9.9', { 'x-forwarded-for': client })
+  it('takes the client address from X-Forwarded-For only from the proxies TRUST_PROXY names', async () => {
+    const behind = await appWith({ loginAddressAttempts: 2, trustProxy: loadConfig({ TRUST_PROXY: '10.9.9.9' }).trustProxy })
+    const viaProxy = (name: string, client: string, proxy = '10.9.9.9') => login(behind.app, behind.ctx, name, 'guess', proxy, { 'x-forwarded-for': client })
     expect((await viaProxy('n1', '203.0.113.1')).status).toBe(400)
     expect((await viaProxy('n2', '203.0.113.1')).status).toBe(400)
     expect((await viaProxy('n3', '203.0.113.1')).status).toBe(429)
     expect((await viaProxy('n4', '203.0.113.2')).status).toBe(400)
     // a client that writes its own X-Forwarded-For in front gets the address the proxy saw
     expect((await viaProxy('n5', '198.51.100.7, 203.0.113.1')).status).toBe(429)
+    // a connection from elsewhere on the private network is no proxy: its header is not read
+    expect((await viaProxy('n6', '203.0.113.3', '10.9.9.8')).status).toBe(400)
+    expect((await viaProxy('n7', '203.0.113.4', '10.9.9.8')).status).toBe(400)
+    expect((await viaProxy('n8', '203.0.113.5', '10.9.9.8')).status).toBe(429)
 
     const direct = await appWith({ loginAddressAttempts: 2 })
     const spoofing = (name: string, client: string) => login(direct.app, direct.ctx, name, 'guess', '10.9.9.9', { 'x-forwarded-for': client })
     expect((await spoofing('n1', '203.0.113.1')).status).toBe(400)
     expect((await spoofing('n2', '203.0.113.2')).status).toBe(400)
     expect((await spoofing('n3', '203.0.113.3')).status).toBe(429)
+  })
+
+  it('with TRUST_PROXY=true believes only the hop the proxy appended: a client on the private Wi-Fi that writes the header is counted by its own address', async () => {
+    const { app, ctx } = await appWith({ loginAddressAttempts: 3, trustProxy: loadConfig({ TRUST_PROXY: 'true' }).trustProxy })
+    // the proxy on this machine appends the client's address, 192.168.1.20, after what the client wrote
+    const statuses = []
+    for (let i = 0; i < 5; i++)
+      statuses.push((await login(app, ctx, `w${i}`, 'guess', '127.0.0.1', { 'x-forwarded-for': `203.0.113.${i}, 192.168.1.20` })).status)
+    expect(statuses).toEqual([400, 400, 400, 429, 429])
+    // a client reaching the host itself from outside is no proxy either
+    const outside = []
+    for (let i = 0; i < 4; i++) outside.push((await login(app, ctx, `o${i}`, 'guess', '198.51.100.9', { 'x-forwarded-for': `203.0.113.${i}` })).status)
+    expect(outside).toEqual([400, 400, 400, 429])
   })
 
   it('holds the same limits at the app sign-in, shared with the console sign-in', async () => {
