@@ -53,7 +53,7 @@ export interface ServerConfig {
   loginAttempts: number
   /** Sign-in tries from one address (across names): this many at once, then this many per `loginWindow` ms. */
   loginAddressAttempts: number
-  /** Sign-in tries of one account from all addresses together: this many at once, then this many an hour. */
+  /** Sign-in tries of one account from all addresses together: this many at once, then this many an hour (half kept for addresses new to the account; known addresses spared). */
   loginAccountAttempts: number
   loginWindow: number
   /** Slider checks one address may ask for per minute, and all addresses together per second; a refusal waits `tarpitMs`. */

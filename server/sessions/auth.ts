@@ -101,9 +101,13 @@ const REFUSED = new Error('sign-in try refused')
  *   1 s doubling up to `loginWindow`. Only the address that failed is slowed: the
  *   owner elsewhere is not, and a sign-in clears its own address's count.
  * - Per account, all addresses together: `loginAccountAttempts` tries at once, then
- *   at that many an hour — the bound on guessing from many addresses. A stranger at
- *   one address cannot use it up before the back-off above holds them (some 15 tries
- *   in the first quarter hour, then four an hour).
+ *   at that many an hour — the bound on guessing from many addresses. It slows strangers,
+ *   it does not lock the account out: an address where the account signed in within 30
+ *   days skips it, and half of it is kept for the first try of an address new to the
+ *   account (or back after an hour without a try), so that a handful of addresses failing
+ *   in a loop take only the other half and the owner's first try from a fresh address
+ *   still goes through. A try this limit refuses still counts towards its address's
+ *   back-off above, so that polling it costs the stranger.
  * - Per address, across names: `loginAddressAttempts` tries at once, then at that
  *   many per `loginWindow`. An account that signed in from the address within 30 days
  *   is spared this one (everyone else behind a centre's Wi-Fi keeps signing in while
@@ -117,6 +121,7 @@ export class SignInGuard {
   private readonly limit: number
   private readonly windowMs: number
   private readonly account: { every: number; most: number }
+  private readonly fresh: { every: number; most: number }
   private readonly address: { every: number; most: number }
   private tries = 0
 
@@ -128,26 +133,37 @@ export class SignInGuard {
   ) {
     this.limit = config.loginAttempts
     this.windowMs = config.loginWindow
-    this.account = { every: 3600_000 / config.loginAccountAttempts, most: config.loginAccountAttempts }
+    const fresh = Math.max(1, Math.floor(config.loginAccountAttempts / 2))
+    const again = Math.max(1, config.loginAccountAttempts - fresh)
+    this.account = { every: 3600_000 / again, most: again }
+    this.fresh = { every: 3600_000 / fresh, most: fresh }
     this.address = { every: config.loginWindow / config.loginAddressAttempts, most: config.loginAddressAttempts }
   }
 
-  /** Counts a try of `account` from `address`; false when it must wait (nothing is counted then). */
+  /** Counts a try of `account` from `address`; false when it must wait. */
   async admit(account: string, address: string): Promise<boolean> {
     const now = this.now()
     if (this.tries++ % 200 === 0) await this.sweep(now)
     try {
-      await this.db.transaction().execute(async (trx) => {
+      return await this.db.transaction().execute(async (trx) => {
         const pair = await this.countPair(trx, account, address, now)
         if (!pair) throw REFUSED
-        if (pair.signed_in_at < now - KNOWN_FOR && !(await this.take(trx, `address|${address}`, this.address, now))) throw REFUSED
-        if (!(await this.take(trx, `account|${account}`, this.account, now))) throw REFUSED
+        if (pair.signed_in_at >= now - KNOWN_FOR) return true
+        // refused here, the try still counts on its pair (the transaction goes through)
+        const [key, rate] = this.accountShare(account, pair.tries)
+        if (!(await this.take(trx, key, rate, now))) return false
+        if (!(await this.take(trx, `address|${address}`, this.address, now))) throw REFUSED
+        return true
       })
-      return true
     } catch (error) {
       if (error === REFUSED) return false
       throw error
     }
+  }
+
+  /** The part of the account-wide rate a try takes: the fresh address's own, or the one of addresses trying again. */
+  private accountShare(account: string, pairTries: number) {
+    return pairTries === 1 ? ([`fresh|${account}`, this.fresh] as const) : ([`account|${account}`, this.account] as const)
   }
 
   /** A wrong slider answer: counts against the address's shared rate only. */
@@ -164,7 +180,7 @@ export class SignInGuard {
     const now = this.now()
     const pair = await this.db
       .selectFrom('sign_in_pair')
-      .select('signed_in_at')
+      .select(['signed_in_at', 'tries'])
       .where('account', '=', account)
       .where('address', '=', address)
       .executeTakeFirst()
@@ -174,13 +190,7 @@ export class SignInGuard {
       .where('account', '=', account)
       .where('address', '=', address)
       .execute()
-    const took =
-      pair && pair.signed_in_at >= now - KNOWN_FOR
-        ? [[`account|${account}`, this.account] as const]
-        : ([
-            [`address|${address}`, this.address],
-            [`account|${account}`, this.account],
-          ] as const)
+    const took = !pair || pair.signed_in_at >= now - KNOWN_FOR ? [] : [this.accountShare(account, pair.tries), [`address|${address}`, this.address] as const]
     for (const [key, rate] of took) {
       await this.db
         .updateTable('sign_in_rate')
@@ -209,7 +219,7 @@ export class SignInGuard {
           .doUpdateSet({ tries, delay, next_at: sql<number>`${at} + ${delay}`, last_at: now })
           .where(ref('next_at'), '<=', now),
       )
-      .returning('signed_in_at')
+      .returning(['signed_in_at', 'tries'])
       .executeTakeFirst()
   }
 

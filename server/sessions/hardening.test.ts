@@ -250,8 +250,14 @@ describe('sign-in guessing', () => {
 
   it('lets all addresses together try one account at a shared, slower rate', async () => {
     const { app, ctx } = await appWith({ loginAttempts: 3, loginAccountAttempts: 4 })
-    for (const ip of ['10.3.1.1', '10.3.1.2', '10.3.1.3', '10.3.1.4']) expect((await login(app, ctx, 'alice', 'guess', ip)).status).toBe(400)
-    expect((await login(app, ctx, 'alice', 'guess', '10.3.1.5')).status).toBe(429)
+    const tries = async (ips: string[]) => {
+      const statuses = []
+      for (const ip of ips) statuses.push((await login(app, ctx, 'alice', 'guess', ip)).status)
+      return statuses
+    }
+    // half of the allowance for addresses new to the account, half for those trying again
+    expect(await tries(['10.3.1.1', '10.3.1.2', '10.3.1.3'])).toEqual([400, 400, 429])
+    expect(await tries(['10.3.1.1', '10.3.1.2', '10.3.1.1', '10.3.1.4'])).toEqual([400, 400, 429, 429])
     // a sign-in gives its try back: the owner's successes do not use the shared rate up
     const { app: other, ctx: otherCtx } = await appWith({ loginAccountAttempts: 2 })
     for (let i = 0; i < 4; i++) expect((await login(other, otherCtx, 'alice', TEST_PASSWORD, `10.3.2.${i}`)).status).toBe(200)
@@ -346,7 +352,29 @@ describe('sign-in guessing', () => {
     }
     // 15 min / 13 and 1 h / 7 are no whole numbers of ms
     expect(await atOnce({ loginAddressAttempts: 13 }, (i) => [`staff|n13-${i}`, 'a13'])).toBe(13)
-    expect(await atOnce({ loginAccountAttempts: 7 }, (i) => ['staff|seven', `b7-${i}`])).toBe(7)
+    // of 14 an hour, 7 for addresses new to the account
+    expect(await atOnce({ loginAccountAttempts: 14 }, (i) => ['staff|seven', `b7-${i}`])).toBe(7)
+  })
+
+  it('lets the owner in while strangers at five addresses fail every 500 ms: from a known address and with the right password at a fresh one', async () => {
+    const { ctx } = await appWith()
+    let now = 1_800_000_000_000
+    const guard = new SignInGuard(ctx.db, { loginAttempts: 5, loginAddressAttempts: 30, loginAccountAttempts: 20, loginWindow: 900_000 }, () => now)
+    const owner = 'principal|owner'
+    const signIn = async (address: string) => (await guard.admit(owner, address)) && (await guard.succeed(owner, address), true)
+    await signIn('home')
+    let strangers = 0
+    const refused = { known: 0, fresh: 0 }
+    for (let t = 500; t <= 10 * 60_000; t += 500) {
+      now += 500
+      for (let a = 0; a < 5; a++) if (await guard.admit(owner, `stranger-${a}`)) strangers++
+      if (t % 30_000) continue
+      if (!(await signIn('home'))) refused.known++
+      if (!(await signIn(`fresh-${t}`))) refused.fresh++
+    }
+    expect(refused).toEqual({ known: 0, fresh: 0 })
+    // the strangers still get no more than the account's allowance
+    expect(strangers).toBeLessThanOrEqual(20)
   })
 
   it('gives a sign-in back only the tries it took: an account known at the address gives none of the address’s', async () => {
