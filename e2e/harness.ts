@@ -1,5 +1,5 @@
 // Journeys: the real API host on a fresh database, Debian's Chromium at a phone viewport.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
@@ -12,6 +12,7 @@ import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 import { TEST_PASSWORD, TestClock } from '../server/testing'
 import { HIT_SIDE, hitAreaOffenders } from './hitAreas'
+import { axeViolations } from './axe'
 import type { TeacherInfo } from '@shared/types'
 
 export const PHONE = { width: 375, height: 667 }
@@ -149,10 +150,19 @@ export async function moduleFrame(page: Page, folder: string): Promise<Frame> {
 
 /**
  * Saves a screenshot under test-results/screens for a person to look at, and checks the
- * screen's tap targets: a control whose hit area is smaller than the room around it allows fails.
+ * screen's tap targets (a control whose hit area is smaller than the room around it allows fails)
+ * and its accessibility (a serious or critical WCAG 2.1 A or AA violation fails).
  */
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: resolve(import.meta.dirname, '..', 'test-results', 'screens', `${name}.png`) })
+  const violations = await axeViolations(page)
+  if (process.env.AXE_SURVEY) {
+    mkdirSync(resolve(import.meta.dirname, '..', 'test-results', 'axe'), { recursive: true })
+    writeFileSync(resolve(import.meta.dirname, '..', 'test-results', 'axe', `${name}.json`), JSON.stringify(violations, null, 1))
+  } else if (violations.length)
+    throw new Error(
+      `accessibility on "${name}": ${violations.map((v) => `${v.rule} (${v.impact}: ${v.help}) at ${v.targets.join(' | ')}`).join('; ')}`,
+    )
   const offenders = await hitAreaOffenders(page)
   if (offenders.length)
     throw new Error(`tap targets under ${HIT_SIDE} × ${HIT_SIDE} on "${name}": ${offenders.map((o) => `"${o.control}" ${o.box}`).join(', ')}`)

@@ -62,7 +62,7 @@ export const LUNCH: TabKind = {
   cycle: MEAL_AMOUNTS,
   listPath: '/eatAndSleep/getStudentEatList',
   sendPath: '/eatAndSleep/addStudentEatRecord',
-  success: { text: '添加午餐记录成功', background: '#4698d6' },
+  success: { text: '添加午餐记录成功', background: '#297bb8' },
 }
 
 export const NAP: TabKind = {
@@ -70,7 +70,7 @@ export const NAP: TabKind = {
   cycle: NAP_QUALITIES,
   listPath: '/eatAndSleep/getStudentSleepList',
   sendPath: '/eatAndSleep/addStudentSleepRecord',
-  success: { text: '添加午睡记录成功', background: '#1989fa' },
+  success: { text: '添加午睡记录成功', background: '#0573e3' },
 }
 
 /** What the tabs read of a class of the teacher's class list. */

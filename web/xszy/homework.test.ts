@@ -8,7 +8,7 @@ const { photoForm } = await import('./photos')
 
 describe('tables', () => {
   it.each([
-    ['BEFORE', '未辅导', '#f17e7e'],
+    ['BEFORE', '未辅导', '#e72222'],
     ['AMONG', '辅导中', '#dfe38e'],
     ['AFTER', '作业完成', '#7fe7cc'],
     ['DONE', '', ''],

@@ -2,7 +2,7 @@
 import type { HomeworkAddRequest, HomeworkFigure, HomeworkPupil, HomeworkRecord, HomeworkUpdate } from '@shared/types'
 
 export const STATUS_LABELS: Record<string, { label: string; colour: string }> = {
-  BEFORE: { label: '未辅导', colour: '#f17e7e' },
+  BEFORE: { label: '未辅导', colour: '#e72222' },
   AMONG: { label: '辅导中', colour: '#dfe38e' },
   AFTER: { label: '作业完成', colour: '#7fe7cc' },
 }

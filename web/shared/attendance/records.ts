@@ -137,10 +137,10 @@ export function scheduledFromQuery(query: Record<string, unknown>): ScheduledTim
 
 /** The six status tiles of a period, in order; "请假(暂无)" always counts 0. */
 export const STATUS_TILES = [
-  { title: '正常', colour: '#3cc27f', count: 'nurmal' },
-  { title: '迟到', colour: '#f2555a', count: 'isComeLate' },
+  { title: '正常', colour: '#277e52', count: 'nurmal' },
+  { title: '迟到', colour: '#eb1219', count: 'isComeLate' },
   { title: '早退', colour: '#f5b82e', count: 'isLeaveEarly' },
-  { title: '缺卡', colour: '#ff8a3d', count: 'isNeglectWork' },
+  { title: '缺卡', colour: '#c95000', count: 'isNeglectWork' },
   { title: '外勤', colour: '#e8464e', count: 'isOut' },
   { title: '请假(暂无)', colour: '#9b6cf0', count: undefined },
 ] as const

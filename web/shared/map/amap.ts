@@ -103,8 +103,8 @@ class AMapView implements MapView {
       center: options.center,
       radius: options.radius,
       strokeStyle: options.strokeStyle ?? 'solid',
-      strokeColor: options.strokeColor ?? '#4f7cf0',
-      fillColor: options.fillColor ?? '#4f7cf0',
+      strokeColor: options.strokeColor ?? '#2e64ed',
+      fillColor: options.fillColor ?? '#2e64ed',
       fillOpacity: options.fillOpacity ?? 0.3,
     })
   }

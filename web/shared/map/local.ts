@@ -131,7 +131,7 @@ class LocalMapView implements MapView {
     const vertical = options.buttonPosition === 'LT' ? `top:${dy}px` : `bottom:${dy}px`
     button.style.cssText = `position:absolute;left:${dx}px;${vertical};width:34px;height:34px;border:0;border-radius:6px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.25);padding:0;display:flex;align-items:center;justify-content:center`
     button.innerHTML =
-      '<svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="#4f7cf0" stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="4"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3"/></svg>'
+      '<svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="#2e64ed" stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="4"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3"/></svg>'
     const ask = async () => {
       const answer = await locate(options)
       if (answer.status === 'complete' && answer.position) this.showLocated(answer, options)
@@ -320,11 +320,11 @@ class LocalMapView implements MapView {
       ctx.beginPath()
       ctx.arc(at.x, at.y, r, 0, Math.PI * 2)
       ctx.globalAlpha = circle.fillOpacity ?? 0.3
-      ctx.fillStyle = circle.fillColor ?? '#4f7cf0'
+      ctx.fillStyle = circle.fillColor ?? '#2e64ed'
       ctx.fill()
       ctx.globalAlpha = 1
       ctx.setLineDash(circle.strokeStyle === 'dashed' ? [8, 6] : [])
-      ctx.strokeStyle = circle.strokeColor ?? '#4f7cf0'
+      ctx.strokeStyle = circle.strokeColor ?? '#2e64ed'
       ctx.lineWidth = 2
       ctx.stroke()
       ctx.setLineDash([])
@@ -343,7 +343,7 @@ class LocalMapView implements MapView {
       }
       ctx.beginPath()
       ctx.arc(at.x, at.y, 7, 0, Math.PI * 2)
-      ctx.fillStyle = '#4f7cf0'
+      ctx.fillStyle = '#2e64ed'
       ctx.fill()
       ctx.strokeStyle = '#fff'
       ctx.lineWidth = 3

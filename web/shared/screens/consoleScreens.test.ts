@@ -134,7 +134,7 @@ describe('personal settings', () => {
       oldPassword: 'old secret',
       newPassword: 'new secret 1',
     })
-    expect(notifySuccess).toHaveBeenCalledWith('修改成功', 1000, { background: '#4698d6' })
+    expect(notifySuccess).toHaveBeenCalledWith('修改成功', 1000, { background: '#297bb8' })
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
   })
 

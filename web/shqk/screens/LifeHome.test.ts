@@ -114,7 +114,7 @@ describe('the lunch tab', () => {
       classId: 'c1',
       urls: ['http://h/files/a.jpg', 'http://h/files/b.jpg'],
     })
-    expect(showNotify).toHaveBeenCalledWith(expect.objectContaining({ message: '添加午餐记录成功', background: '#4698d6', duration: 1000 }))
+    expect(showNotify).toHaveBeenCalledWith(expect.objectContaining({ message: '添加午餐记录成功', background: '#297bb8', duration: 1000 }))
     // both lists again, unsent first
     expect(fake.requests.slice(before + 1).map((r) => [r.path, (r.body as { sendMessageType: string }).sendMessageType])).toEqual([
       ['/eatAndSleep/getStudentEatList', 'UNSENT'],
@@ -218,7 +218,7 @@ describe('the nap tab', () => {
       studentIds: ['p1', 'p2'],
       classId: 'c1',
     })
-    expect(showNotify).toHaveBeenCalledWith(expect.objectContaining({ message: '添加午睡记录成功', background: '#1989fa' }))
+    expect(showNotify).toHaveBeenCalledWith(expect.objectContaining({ message: '添加午睡记录成功', background: '#0573e3' }))
 
     await press('单独发送', 1)
     await card('李思雨', 1).trigger('click')

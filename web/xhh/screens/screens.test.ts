@@ -152,7 +152,7 @@ describe('pupil list', () => {
         .map((r) => r.body),
     ).toEqual([{ classId: 'k1', commentType: '1', name: '' }])
     expect((reviewedTab.find('input').element as HTMLInputElement).value).toBe('')
-    expect(notifySuccess).toHaveBeenCalledWith('查询成功', 1000, { background: '#4698d6' })
+    expect(notifySuccess).toHaveBeenCalledWith('查询成功', 1000, { background: '#297bb8' })
   })
 
   it('"点评" hands the pupil entry and the class to the review screen', async () => {
@@ -220,7 +220,7 @@ describe('review', () => {
       organizationId: 'campus-3',
       studentId: 'p9',
     })
-    expect(notifySuccess).toHaveBeenCalledWith('点评成功', 1000, { background: '#4698d6' })
+    expect(notifySuccess).toHaveBeenCalledWith('点评成功', 1000, { background: '#297bb8' })
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/studentList?classId=k1'))
     // the list replaced the review: back goes past it
     router.back()

@@ -68,7 +68,7 @@ describe('pupil list', () => {
     ])
     expect(classLine(wrapper)).toBe('当前班级： 晚辅一班')
     expect(rows(wrapper)).toEqual([
-      ['张小明', '状态：未辅导', '#f17e7e'],
+      ['张小明', '状态：未辅导', '#e72222'],
       ['李思雨', '状态：辅导中', '#dfe38e'],
       ['王浩然', '状态：作业完成', '#7fe7cc'],
       ['陈可欣', '状态：', ''],

@@ -150,7 +150,7 @@ describe('rule settings', () => {
       { dictId: '10', isClose: 'f', organizationId: CAMPUS, ruleId: 'r10', value: 3 },
     ])
     expect(fake.to(LOAD)).toHaveLength(2)
-    expect(notifySuccess).toHaveBeenCalledWith('修改成功', 1000, { background: '#1989fa' })
+    expect(notifySuccess).toHaveBeenCalledWith('修改成功', 1000, { background: '#0573e3' })
   })
 
   it('a refused save shows nothing and keeps the edits; the parents’ rewards are read-only', async () => {
