@@ -38,12 +38,13 @@ async function checkFrame(frame: Frame): Promise<Violation[]> {
   const loaded = await frame.evaluate(() => 'axe' in window)
   if (!loaded) await frame.evaluate(source)
   const results = (await frame.evaluate(
-    ([tags, off]) => (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({
-      runOnly: { type: 'tag', values: tags },
-      rules: Object.fromEntries(off.map((id) => [id, { enabled: false }])),
-      resultTypes: ['violations'],
-      iframes: false,
-    }),
+    ([tags, off]) =>
+      (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({
+        runOnly: { type: 'tag', values: tags },
+        rules: Object.fromEntries(off.map((id) => [id, { enabled: false }])),
+        resultTypes: ['violations'],
+        iframes: false,
+      }),
     [AXE_TAGS, Object.keys(SET_ASIDE)] as const,
   )) as AxeResults
   return results.violations

@@ -1,5 +1,5 @@
 // Journeys: the real API host on a fresh database, Debian's Chromium at a phone viewport.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
@@ -156,12 +156,9 @@ export async function moduleFrame(page: Page, folder: string): Promise<Frame> {
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: resolve(import.meta.dirname, '..', 'test-results', 'screens', `${name}.png`) })
   const violations = await axeViolations(page)
-  if (process.env.AXE_SURVEY) {
-    mkdirSync(resolve(import.meta.dirname, '..', 'test-results', 'axe'), { recursive: true })
-    writeFileSync(resolve(import.meta.dirname, '..', 'test-results', 'axe', `${name}.json`), JSON.stringify(violations, null, 1))
-  } else if (violations.length)
+  if (violations.length)
     throw new Error(
-      `accessibility on "${name}": ${violations.map((v) => `${v.rule} (${v.impact}: ${v.help}) at ${v.targets.join(' | ')}`).join('; ')}`,
+      `accessibility on "${name}": ${violations.map((v) => `${v.rule} (${v.impact}: ${v.help}) at ${v.targets.slice(0, 6).join(' | ')}`).join('; ')}`,
     )
   const offenders = await hitAreaOffenders(page)
   if (offenders.length)

@@ -5,6 +5,7 @@ import './base.css'
 import ModuleRoot from './components/ModuleRoot.vue'
 import { CLOSING_TITLE, CLOSING_TITLES } from './header'
 import { logFailure } from './diagnostic'
+import { mendKitAccess } from './kitAccess'
 
 export interface ModuleOptions {
   name: string
@@ -33,5 +34,6 @@ export async function mountModule({ name, screenChange, router, routeTitles, bef
   await beforeNavigation?.()
   app.use(router)
   app.mount('#app')
+  mendKitAccess()
   return app
 }

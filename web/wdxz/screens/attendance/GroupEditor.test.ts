@@ -77,9 +77,15 @@ async function pickOption(wrapper: Wrapper, row: string, option: string) {
   await settle()
 }
 
+/** Taps a time row's button (it answers over the whole row but its switch). */
+async function openTime(wrapper: Wrapper, row: string) {
+  await wrapper.find(`button[aria-label^="${row} "]`).trigger('click')
+  await settle()
+}
+
 /** Opens a time row, sets the shared picker value as a scroll would, confirms. */
 async function pickTime(wrapper: Wrapper, row: string, value?: [string, string]) {
-  await tap(wrapper, row)
+  await openTime(wrapper, row)
   const picker = wrapper.findComponent(TimePicker)
   if (value) {
     picker.vm.$emit('update:modelValue', value)
@@ -173,14 +179,14 @@ describe('adding an attendance group', () => {
   it('opens each time picker at the time its row holds', async () => {
     const fake = installFakeFetch()
     const { wrapper } = await mountScreen('/employeesAttendance/addcheckingIn')
-    await tap(wrapper, '上午上班')
+    await openTime(wrapper, '上午上班')
     expect(wrapper.findComponent(TimePicker).props('modelValue')).toEqual(['08', '00'])
     await pickTime(wrapper, '上午上班', ['07', '45'])
-    await tap(wrapper, '中午下班')
+    await openTime(wrapper, '中午下班')
     expect(wrapper.findComponent(TimePicker).props('modelValue')).toEqual(['12', '00'])
     expect(wrapper.findComponent(TimePicker).props('minHour')).toBe(10)
     await pickTime(wrapper, '中午上班', ['13', '30'])
-    await tap(wrapper, '上午上班')
+    await openTime(wrapper, '上午上班')
     expect(wrapper.findComponent(TimePicker).props('modelValue')).toEqual(['07', '45'])
     await tap(wrapper, '完成')
     expect(fake.to(ADD)[0].body).toMatchObject({ amOnWorkTime: '07:45', amOffWorkTime: '12:00', pmOnWorkTime: '13:30', pmOffWorkTime: '18:00' })
