@@ -13,6 +13,7 @@ import type * as pickup from './tables/pickup'
 import type { SharedStateTables } from './tables/sharedState'
 import type * as security from './tables/security'
 import type * as notifications from './tables/notifications'
+import type * as threads from './tables/threads'
 
 // Every area's tables, merged; each area keeps its own types in tables/<area>.ts (the
 // statements that made them are the numbered migrations').
@@ -32,4 +33,5 @@ export interface Database
     pickup.PickupTables,
     security.SecurityTables,
     notifications.NotificationsTables,
+    threads.ThreadsTables,
     SharedStateTables {}

@@ -18,10 +18,13 @@ import guardianHomeworkRoutes from '../guardian/homework/routes'
 import guardianReadersRoutes from '../guardian/readers/routes'
 import guardianLiveRoutes from '../guardian/live/routes'
 import guardianPickupRoutes from '../guardian/pickup/routes'
+import guardianThreadRoutes from '../guardian/thread/routes'
+import guardianNoticesRoutes from '../guardian/notices/routes'
+import messageRoutes from '../teacher/message/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
 export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, classesRoutes, clockRoutes, noticeRoutes, signinRoutes, pickupRoutes, pointsRoutes]
-export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes, eatAndSleepRoutes]
+export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes, eatAndSleepRoutes, messageRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]
 /** The guardian service: a guardian's own children only (guardian/guardian.ts). */
 export const guardianPlugins: AreaPlugin[] = [
@@ -31,4 +34,6 @@ export const guardianPlugins: AreaPlugin[] = [
   guardianReadersRoutes,
   guardianLiveRoutes,
   guardianPickupRoutes,
+  guardianThreadRoutes,
+  guardianNoticesRoutes,
 ]

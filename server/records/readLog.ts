@@ -144,7 +144,7 @@ const picturesSeen = new Map<string, { pupils: string[]; until: number }>()
 
 /**
  * The pupils a stored picture shows or belongs to: a pupil's own photo, and the
- * photos of their homework, lunch records and point reviews. Kept a minute, since a
+ * photos of their homework, lunch records, point reviews and family messages. Kept a minute, since a
  * page shows the same pictures many times over.
  */
 export async function picturePupils(db: DB, name: string, now: number): Promise<string[]> {
@@ -167,6 +167,7 @@ export async function picturePupils(db: DB, name: string, now: number): Promise<
       .where('life_send.photos', 'like', like)
       .execute(),
     db.selectFrom('integral_comment').select('student_id as pupil').where('comment_url', 'like', like).execute(),
+    db.selectFrom('thread_message').select('student_id as pupil').where('photos', 'like', like).execute(),
   ])
   const pupils = [...new Set(found.flat().map((r) => r.pupil))]
   if (picturesSeen.size >= PICTURE_CACHE_SIZE) picturesSeen.delete(picturesSeen.keys().next().value!)

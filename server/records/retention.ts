@@ -39,6 +39,8 @@ export const RECORD_KINDS: RecordKind[] = [
   // a lunch or nap send; its pupils' records go with it
   { table: 'life_send', dated: { column: 'sign_in_date', as: 'day' }, photos: ['photos'] },
   // a review's reason and photos go; its points stay in the pupil's total and in past rankings
+  // a family's message with its photos (the thread's read marks stay: they name no record)
+  { table: 'thread_message', dated: { column: 'created_at', as: 'ms' }, photos: ['photos'] },
   { table: 'integral_comment', dated: { column: 'comment_day', as: 'day' }, photos: ['comment_url'], clear: { comment_content: '', comment_url: '[]' } },
 ]
 

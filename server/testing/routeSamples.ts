@@ -51,7 +51,6 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
   // a clock-in from A's side is accepted whichever day the tests run
   await ctx.db.updateTable('clock_department').set({ is_saturday: 1, is_sunday: 1 }).execute()
   const tables = await tableNames(ctx.db)
-  const { owned, byTable } = await idsOwnedBy(ctx.db, tables, [fx.principalA.id, fx.a1, fx.a2], fx.a1)
   const guardian = (
     await sql<{
       id: string
@@ -60,6 +59,23 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
       ctx.db,
     )
   ).rows[0]
+  // the guardian's message in the child's thread, just sent: one the guardian may still withdraw
+  if (guardian)
+    await ctx.db
+      .insertInto('thread_message')
+      .values({
+        id: newId(),
+        organization_id: fx.a1,
+        student_id: guardian.child,
+        author_kind: 'guardian',
+        author_id: guardian.id,
+        text: '老师好',
+        photos: '[]',
+        created_at: ctx.clock.now(),
+        withdrawn_at: 0,
+      })
+      .execute()
+  const { owned, byTable } = await idsOwnedBy(ctx.db, tables, [fx.principalA.id, fx.a1, fx.a2], fx.a1)
   const guardianA = guardian ? await issueToken(ctx, 'guardian', guardian.id) : undefined
   // B's side gets a guardian too, of a phone bound to none of A's pupils: a guardian stranger to A's rows
   const pupilB = await ctx.db.selectFrom('student').select('id').where('organization_id', '=', fx.b1).orderBy('id').executeTakeFirst()

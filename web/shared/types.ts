@@ -553,6 +553,12 @@ export interface NoticeRecord {
   createUserName: string
   /** ISO moment; the screen replaces it by its date */
   createTime: string
+  /** the classes it is addressed to; none: the whole campus */
+  classIds?: string[]
+  classNames?: string[]
+  /** families (pupils) that have and have not opened it, within the caller's classes for a teacher */
+  readCount?: number
+  unreadCount?: number
 }
 
 /** The publish record (`addNoticeData`) of "/organization/notice/addNotice". */
@@ -563,6 +569,8 @@ export interface AddNoticeRecord {
   noticeContent: string
   noticeTitle: string
   organizationId: string
+  /** the classes of the campus it is for; none or empty: the whole campus */
+  classIds?: string[]
 }
 
 /** The change record (`updataUserData`) of "/organization/user/updateBossPwd"; which fields go depends on the console. */
@@ -934,4 +942,84 @@ export interface GuardianReader {
   /** "校长", "老师 · 班级名", "家长" … */
   role: string
   what: string
+}
+
+// ---- A family's thread with the class, and notices' read marks ----
+
+/** One message of a pupil's thread. */
+export interface ThreadMessage {
+  id: string
+  /** "family": a guardian of the child wrote it; "class": a teacher of the child's classes */
+  side: 'family' | 'class'
+  /** the writer: the teacher's name, or the child's name and the guardian's relation ("林小可妈妈") */
+  author: string
+  /** the caller wrote it */
+  mine: boolean
+  /** as written: shown as text, never as HTML; empty once withdrawn */
+  text: string
+  photos: string[]
+  /** YYYY-MM-DD HH:MM on the campus clock */
+  at: string
+  /** someone of the other side has read it */
+  read: boolean
+  withdrawn: boolean
+  /** the caller may still withdraw it (within two minutes of its sending) */
+  withdrawable: boolean
+}
+
+/** A pupil's thread, "/g1/thread/get" and "/t1/org/teacher/message/thread". */
+export interface FamilyThread {
+  studentId: string
+  studentName: string
+  classNames: string[]
+  /** oldest first */
+  messages: ThreadMessage[]
+  /** the caller's side: a guardian writes for the family, a teacher for the class; the principal only reads ("none") */
+  side: 'family' | 'class' | 'none'
+}
+
+/** A thread in the teacher console's list, "/t1/org/teacher/message/threadList" (newest first). */
+export interface ThreadSummary {
+  studentId: string
+  studentName: string
+  classNames: string[]
+  lastSide: 'family' | 'class'
+  lastText: string
+  /** YYYY-MM-DD HH:MM */
+  lastAt: string
+  lastMs: number
+  /** the family's messages the teacher has not read */
+  unread: number
+}
+
+/** A message as a guardian or a teacher sends it. */
+export interface MessageDraft {
+  studentId: string
+  text: string
+  /** picture addresses of this host's uploads */
+  photos: string[]
+}
+
+/** A notice in the guardian module, "/g1/notices/list" (newest first). */
+export interface ChildNotice {
+  id: string
+  title: string
+  content: string
+  imgsUrl: string
+  /** YYYY-MM-DD */
+  day: string
+  /** the classes it is addressed to, empty for the whole campus */
+  classNames: string[]
+  /** a guardian of the child has opened it */
+  read: boolean
+}
+
+/** Who has and has not read a notice, "/m1/organization/notice/noticeReaders" (within the caller's classes for a teacher). */
+export interface NoticeReaders {
+  read: number
+  unread: number
+  /** the pupils whose families have not read it */
+  unreadPupils: Array<{ studentId: string; studentName: string; className: string }>
+  /** today's reminder went out already (one a day) */
+  remindedToday: boolean
 }

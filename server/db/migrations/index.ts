@@ -8,6 +8,7 @@ import * as m0006 from './0006_upload_refusals'
 import * as m0007 from './0007_pupil_added_by'
 import * as m0008 from './0008_notifications'
 import * as m0009 from './0009_collectors_departures'
+import * as m0010 from './0010_threads_and_class_notices'
 
 /**
  * The schema's history, in order. Each file holds the statements it ran and imports no
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0007_pupil_added_by': m0007,
   '0008_notifications': m0008,
   '0009_collectors_departures': m0009,
+  '0010_threads_and_class_notices': m0010,
 }
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations }

@@ -203,7 +203,8 @@ export async function seedGuardianDays(db: DB): Promise<void> {
 
   const campuses = [...new Set(children.map((c) => c.organization_id))]
   for (const campus of campuses) {
-    if (await db.selectFrom('notice').select('id').where('organization_id', '=', campus).executeTakeFirst()) continue
+    // once: a class's notice of the demo does not count
+    if (await db.selectFrom('notice').select('id').where('organization_id', '=', campus).where('title', '=', NOTICES[0][0]).executeTakeFirst()) continue
     const boss = await db.selectFrom('organization').select('boss_id').where('id', '=', campus).executeTakeFirstOrThrow()
     for (const [n, [title, content]] of NOTICES.entries()) {
       await db

@@ -8,6 +8,18 @@ import { seedSignins } from './signins'
 import { seedPoints } from './points'
 import { seedLifeRecords } from './lifeRecords'
 import { seedPickup } from './pickup'
+import { seedThreads } from './threads'
 
 /** In order: classes before the pupils put into them, groups before their punches. */
-export const seeders: Seeder[] = [seedClasses, seedStudents, seedStaff, seedAttendance, seedClock, seedSignins, seedPickup, seedPoints, seedLifeRecords]
+export const seeders: Seeder[] = [
+  seedClasses,
+  seedStudents,
+  seedStaff,
+  seedAttendance,
+  seedClock,
+  seedSignins,
+  seedPickup,
+  seedPoints,
+  seedLifeRecords,
+  seedThreads,
+]

@@ -12,6 +12,38 @@ export interface NoticeTable {
   created_at: string
 }
 
+/** A class a notice is addressed to; a notice with none is for the whole campus. */
+export interface NoticeClassTable {
+  notice_id: string
+  class_id: string
+  organization_id: string
+}
+
+/** A family's read of a notice: the first time a guardian of the pupil opened it. */
+export interface NoticeReadTable {
+  notice_id: string
+  student_id: string
+  organization_id: string
+  guardian_id: string
+  read_at: number
+}
+
+/** The day's one reminder of a notice to the families that have not read it. */
+export interface NoticeReminderTable {
+  notice_id: string
+  /** YYYY-MM-DD on the campus clock */
+  day: string
+  organization_id: string
+  account_kind: 'principal' | 'staff'
+  account_id: string
+  /** the families reminded */
+  families: number
+  sent_at: number
+}
+
 export interface NoticesTables {
   notice: NoticeTable
+  notice_class: NoticeClassTable
+  notice_read: NoticeReadTable
+  notice_reminder: NoticeReminderTable
 }

@@ -4,6 +4,7 @@ import type { GuardianCalendar, GuardianDay, GuardianLifeEntry } from '@shared/t
 import { addDays, campusDateTime, campusDay } from '@shared/days'
 import { homeworkStatus, isDone, subjectsOfDay, toRecord } from '../../teacher/homework/data'
 import { photoAddress } from '../../teacher/eatAndSleep/data'
+import { childNoticeQuery } from '../notices/data'
 
 /** How many of the campus's newest notices a day shows. */
 const NOTICES = 3
@@ -77,14 +78,10 @@ export async function childDay(db: DB, pupil: { id: string; organization_id: str
     .executeTakeFirst()
   // a notice published by the end of the day (created_at is UTC: the day ends at 16:00 UTC)
   const dayEnd = new Date(Date.parse(`${addDays(day, 1)}T00:00:00+08:00`)).toISOString()
-  const notices = await db
-    .selectFrom('notice')
-    .select(['id', 'title', 'content', 'created_at'])
-    .where('organization_id', '=', pupil.organization_id)
-    .where('is_enable', '=', 1)
-    .where('created_at', '<', dayEnd)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+  // the campus's notices and those of the child's classes
+  const notices = await childNoticeQuery(db, pupil)
+    .select(['notice.id', 'notice.title', 'notice.content', 'notice.created_at'])
+    .where('notice.created_at', '<', dayEnd)
     .limit(NOTICES)
     .execute()
   const departure = await db

@@ -10,8 +10,11 @@ import { dialectOf } from '../../db/dialect'
 
 /** What changed in a pupil's day. */
 export type DayChange = 'sign' | 'departure' | 'lunch' | 'nap' | 'homework' | 'review' | 'all'
+/** What changed in a pupil's thread (published under its `threadKey`): a message came or went, or a side read on. */
+export type ThreadChange = 'message' | 'read'
+export type LiveChange = DayChange | ThreadChange
 
-type Listener = (change: DayChange) => void
+type Listener = (change: LiveChange) => void
 
 /** A NOTIFY payload is at most 8000 bytes: this many ids go in one. */
 const IDS_PER_NOTICE = 200
@@ -35,8 +38,8 @@ export class LiveHub {
     return !!this.databaseUrl && dialectOf(this.db) === 'postgres'
   }
 
-  /** Tells the open views of these pupils; a failure is logged, never the sender's failure. */
-  async publish(studentIds: Iterable<string>, change: DayChange): Promise<void> {
+  /** Tells the open views of these pupils (or threads' keys); a failure is logged, never the sender's failure. */
+  async publish(studentIds: Iterable<string>, change: LiveChange): Promise<void> {
     const ids = [...new Set(studentIds)]
     if (ids.length === 0 || this.closed) return
     if (!this.shared) return this.deliver(ids, change)
@@ -82,7 +85,7 @@ export class LiveHub {
     await this.client?.end().catch(() => undefined)
   }
 
-  private deliver(ids: string[], change: DayChange) {
+  private deliver(ids: string[], change: LiveChange) {
     for (const id of ids) for (const listener of this.listeners.get(id) ?? []) listener(change)
   }
 
@@ -118,7 +121,7 @@ export class LiveHub {
     client.on('notification', (message) => {
       if (message.channel !== channel || !message.payload) return
       try {
-        const { ids, change } = JSON.parse(message.payload) as { ids: string[]; change: DayChange }
+        const { ids, change } = JSON.parse(message.payload) as { ids: string[]; change: LiveChange }
         if (Array.isArray(ids)) this.deliver(ids, change)
       } catch {
         /* not ours */

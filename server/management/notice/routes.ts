@@ -2,13 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { PluginOptions } from '../../http/context'
-import { callerOf, requireCampus } from '../../sessions/access'
-import { badRequest, ok } from '../../http/reply'
+import { callerOf, requireCampus, requireClass, requireOwnedRow } from '../../sessions/access'
+import { badRequest, notYours, ok } from '../../http/reply'
+import { pupilsIn } from '../../records/readLog'
 import { CampusForm, Id, Text } from '../../http/schemas'
-import { campusNotices, publishNotice } from './data'
+import { campusNotices, noticeReaders, publishNotice, remindNotice } from './data'
 
 export const TITLE_LIMIT = 50
 export const CONTENT_LIMIT = 2000
+/** Classes one notice can be addressed to at most (a campus's classes, generously). */
+const CLASSES_LIMIT = 200
 
 // Generous schema bounds; the readable length limits are checked below.
 const publishBody = Type.Object({
@@ -18,16 +21,23 @@ const publishBody = Type.Object({
   isEnable: Type.Optional(Type.Boolean()),
   noticeTitle: Type.Optional(Text(10000)),
   noticeContent: Type.Optional(Text(100000)),
+  classIds: Type.Optional(Type.Unsafe<string[]>({ type: 'array', maxItems: CLASSES_LIMIT, items: Id })),
 })
+const noticeBody = Type.Object({ noticeId: Id })
 
-/** The notice board of a campus: the principal and the campus's staff read and publish. */
+/**
+ * The notice board of a campus: the principal and the campus's staff read and publish, for
+ * the whole campus or for chosen classes (a teacher for the classes they teach); each notice
+ * shows how many families opened it, and who has not can be reminded once a day.
+ */
 export default async function noticeRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post('/organization/notice/selectNotice', { schema: { body: CampusForm } }, async (request) =>
-    ok(await campusNotices(db, requireCampus(callerOf(request), request.body.organizationId))),
-  )
+  app.post('/organization/notice/selectNotice', { schema: { body: CampusForm } }, async (request) => {
+    const caller = callerOf(request)
+    return ok(await campusNotices(db, requireCampus(caller, request.body.organizationId), caller))
+  })
 
   app.post('/organization/notice/addNotice', { schema: { body: publishBody } }, async (request) => {
     const caller = callerOf(request)
@@ -37,7 +47,28 @@ export default async function noticeRoutes(plain: FastifyInstance, { ctx }: Plug
     if (!title) throw badRequest('请填写公告标题')
     if ([...title].length > TITLE_LIMIT) throw badRequest(`公告标题不能超过${TITLE_LIMIT}个字`)
     if ([...content].length > CONTENT_LIMIT) throw badRequest(`公告内容不能超过${CONTENT_LIMIT}个字`)
-    const noticeId = await publishNotice(db, caller, campus, title, content, request.body, ctx.clock.now())
-    return ok((await campusNotices(db, campus)).find((n) => n.id === noticeId) ?? null)
+    const classIds = [...new Set(request.body.classIds ?? [])]
+    // classes of this campus that the caller reaches (a teacher: those they teach)
+    for (const classId of classIds) if ((await requireClass(db, caller, classId)).organization_id !== campus) throw notYours('班级')
+    const noticeId = await publishNotice(db, caller, campus, title, content, request.body, ctx.clock.now(), classIds)
+    return ok((await campusNotices(db, campus, caller)).find((n) => n.id === noticeId) ?? null)
   })
+
+  app.post('/organization/notice/noticeReaders', { schema: { body: noticeBody }, config: { pupilRead: pupilsIn('studentId') } }, async (request) => {
+    const caller = callerOf(request)
+    const notice = await requireNotice(request.body.noticeId, caller)
+    return ok(await noticeReaders(db, notice, caller, ctx.clock.now()))
+  })
+
+  app.post('/organization/notice/remindNotice', { schema: { body: noticeBody } }, async (request) => {
+    const caller = callerOf(request)
+    const notice = await requireNotice(request.body.noticeId, caller)
+    const pupils = await remindNotice(db, notice, caller, ctx.clock.now())
+    return ok(pupils.length, `已提醒${pupils.length}位家长`)
+  })
+
+  async function requireNotice(noticeId: string, caller: ReturnType<typeof callerOf>) {
+    await requireOwnedRow(db, caller, 'notice', noticeId, '公告')
+    return db.selectFrom('notice').select(['id', 'organization_id', 'title']).where('id', '=', noticeId).executeTakeFirstOrThrow()
+  }
 }

@@ -1,0 +1,144 @@
+// Notices to chosen classes: who they reach, the families' read marks, and the day's one reminder.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
+import type { AppContext } from '../../http/context'
+import { issueToken } from '../../sessions/auth'
+import { setGuardianPassword } from '../../commands/admin'
+import { createClass } from '../class/data'
+import { createStudent } from '../business/data'
+import { nowText } from '../../db/ids'
+import type { ChildNotice, GuardianDay, NoticeReaders, NoticeRecord } from '@shared/types'
+
+let app: FastifyInstance
+let ctx: AppContext
+let fx: Fixture
+let clock: TestClock
+let x: string
+let y: string
+/** P and P2 in class X (taught by A's staff member), Q in class Y (taught by another teacher) */
+let P: string
+let P2: string
+let Q: string
+let otherTeacher: Person
+let guardianP: string
+let guardianP2: string
+let guardianQ: string
+
+const N = '/m1/organization/notice'
+afterEach(() => clock.reset())
+
+async function child(realName: string, classId: string, phone: string) {
+  const created = await createStudent(ctx.db, fx.a1, { realName, schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: phone }] })
+  await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, class_id: classId, student_id: created.id, created_at: nowText() }).execute()
+  const account = await setGuardianPassword(ctx.db, phone, 'guardian pass 1')
+  return { id: created.id, token: await issueToken(ctx, 'guardian', account.id, 3600_000) }
+}
+
+beforeAll(async () => {
+  ;({ app, ctx, fx, clock } = await buildTestApp())
+  x = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
+  otherTeacher = await addStaff(ctx, fx.a1, '13900000056', '孙老师')
+  y = await createClass(ctx.db, fx.a1, { name: '午托二班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '孙老师' })
+  ;({ id: P, token: guardianP } = await child('林小可', x, '13700007001'))
+  ;({ id: P2, token: guardianP2 } = await child('陈小北', x, '13700007002'))
+  ;({ id: Q, token: guardianQ } = await child('王小明', y, '13700007003'))
+})
+afterAll(() => app.close())
+
+const publish = (token: string, fields: Record<string, unknown>) =>
+  call<NoticeRecord>(app, `${N}/addNotice`, { organizationId: fx.a1, noticeTitle: '周五手工课', noticeContent: '带一个纸盒', ...fields }, token, 'json')
+const listed = async (token: string) => (await call<NoticeRecord[]>(app, `${N}/selectNotice`, { organizationId: fx.a1 }, token)).reply.data
+const childNotices = async (token: string, studentId: string) =>
+  (await call<ChildNotice[]>(app, '/g1/notices/list', { studentId }, token, 'json')).reply.data.map((n) => [n.title, n.classNames, n.read])
+const readers = async (token: string, noticeId: string) => (await call<NoticeReaders>(app, `${N}/noticeReaders`, { noticeId }, token, 'json')).reply
+const remind = (token: string, noticeId: string) => call<number>(app, `${N}/remindNotice`, { noticeId }, token, 'json')
+
+describe('a notice to chosen classes', () => {
+  let classNotice: string
+  let campusNotice: string
+
+  it('reaches the families of those classes only, and the whole campus’s notice every family', async () => {
+    const sent = await publish(fx.staffA.token, { classIds: [x] })
+    expect(sent.reply.status).toBe(200)
+    expect(sent.reply.data).toMatchObject({ classNames: ['午托一班'], readCount: 0, unreadCount: 2 })
+    classNotice = sent.reply.data.id
+    campusNotice = (await publish(fx.principalA.token, { noticeTitle: '放假通知' })).reply.data.id
+    expect(await childNotices(guardianP, P)).toEqual([
+      ['放假通知', [], false],
+      ['周五手工课', ['午托一班'], false],
+    ])
+    expect(await childNotices(guardianQ, Q)).toEqual([['放假通知', [], false]])
+    const day = (await call<GuardianDay>(app, '/g1/day/get', { studentId: Q }, guardianQ, 'json')).reply.data
+    expect(day.notices.map((n) => n.title)).toEqual(['放假通知'])
+  })
+
+  it('counts the families that opened it, per reach: a teacher their classes’, the principal all', async () => {
+    expect((await call(app, '/g1/notices/read', { studentId: P, noticeId: classNotice }, guardianP, 'json')).reply.status).toBe(200)
+    // a second opening counts once
+    await call(app, '/g1/notices/read', { studentId: P, noticeId: classNotice }, guardianP, 'json')
+    expect(await childNotices(guardianP, P)).toContainEqual(['周五手工课', ['午托一班'], true])
+    const figures = (list: NoticeRecord[]) => list.map((n) => [n.noticeTitle, n.readCount, n.unreadCount])
+    expect(figures(await listed(fx.staffA.token))).toEqual([
+      ['放假通知', 0, 2],
+      ['周五手工课', 1, 1],
+    ])
+    expect(figures(await listed(fx.principalA.token))).toEqual([
+      ['放假通知', 0, 3],
+      ['周五手工课', 1, 1],
+    ])
+    expect(figures(await listed(otherTeacher.token))).toEqual([
+      ['放假通知', 0, 1],
+      ['周五手工课', 0, 0],
+    ])
+    const who = await readers(fx.staffA.token, classNotice)
+    expect(who.data).toEqual({ read: 1, unread: 1, unreadPupils: [{ studentId: P2, studentName: '陈小北', className: '午托一班' }], remindedToday: false })
+    expect((await readers(otherTeacher.token, campusNotice)).data.unreadPupils.map((p) => p.studentName)).toEqual(['王小明'])
+  })
+
+  it('sends a reminder once a campus day, whoever asks, and again the next day', async () => {
+    const morning = Date.parse('2026-12-24T01:00:00Z')
+    clock.at(morning)
+    expect((await remind(fx.staffA.token, classNotice)).reply).toMatchObject({ status: 200, data: 1, msg: '已提醒1位家长' })
+    expect((await readers(fx.staffA.token, classNotice)).data.remindedToday).toBe(true)
+    clock.at(morning + 12 * 3600_000)
+    expect((await remind(fx.principalA.token, classNotice)).reply).toMatchObject({ status: 400, msg: '今天已经提醒过了，每天只能提醒一次' })
+    // 16:00 UTC is midnight on the campus
+    clock.at(Date.parse('2026-12-24T16:00:00Z'))
+    expect((await remind(fx.principalA.token, classNotice)).reply.status).toBe(200)
+    expect(await ctx.db.selectFrom('notice_reminder').select(['day', 'families']).where('notice_id', '=', classNotice).orderBy('day').execute()).toEqual([
+      { day: '2026-12-24', families: 1 },
+      { day: '2026-12-25', families: 1 },
+    ])
+  })
+
+  it('has nothing to remind when every family read it', async () => {
+    const only = (await publish(fx.staffA.token, { classIds: [x], noticeTitle: '只给一班' })).reply.data.id
+    for (const [token, studentId] of [
+      [guardianP, P],
+      [guardianP2, P2],
+    ])
+      await call(app, '/g1/notices/read', { studentId, noticeId: only }, token, 'json')
+    expect((await remind(fx.staffA.token, only)).reply).toMatchObject({ status: 400, msg: '家长都已阅读，不需要提醒' })
+  })
+
+  it.each([
+    ['a class of another campus', () => publish(fx.principalA.token, { classIds: [x], organizationId: fx.a2 }), 403],
+    ['a class of another principal', async () => publish(fx.principalB.token, { classIds: [x], organizationId: fx.b1 }), 403],
+    ['a class the teacher does not teach', () => publish(fx.staffA.token, { classIds: [y] }), 403],
+    ['a class that does not exist', () => publish(fx.principalA.token, { classIds: ['no-such-class'] }), 403],
+  ])('refuses a notice addressed to %s, storing nothing', async (_what, run, status) => {
+    const before = await ctx.db.selectFrom('notice').select('id').execute()
+    const classes = await ctx.db.selectFrom('notice_class').selectAll().execute()
+    expect((await run()).reply.status).toBe(status)
+    expect(await ctx.db.selectFrom('notice').select('id').execute()).toEqual(before)
+    expect(await ctx.db.selectFrom('notice_class').selectAll().execute()).toEqual(classes)
+  })
+
+  it('refuses a guardian a notice that does not reach the child, and strangers the read figures', async () => {
+    expect((await call(app, '/g1/notices/read', { studentId: Q, noticeId: classNotice }, guardianQ, 'json')).reply.status).toBe(403)
+    expect((await call(app, '/g1/notices/read', { studentId: P, noticeId: classNotice }, guardianQ, 'json')).reply.status).toBe(403)
+    expect((await readers(fx.principalB.token, classNotice)).status).toBe(403)
+    expect((await remind(fx.staffB.token, classNotice)).reply.status).toBe(403)
+  })
+})
