@@ -80,7 +80,7 @@ describe('a family’s thread', () => {
     const stop = await ctx.live.subscribe(threadKey(P), (change) => heard.push(change))
     const photo = await upload(fx.a1)
     expect((await asGuardian(mother, 'send', { studentId: P, text: '<b>明天</b>请假 https://example.com/a', photos: [photo] })).reply.status).toBe(200)
-    expect(heard).toEqual(['message'])
+    await expect.poll(() => heard).toEqual(['message'])
 
     // the teacher: one thread, one unread message
     const count = await asStaff(fx.staffA.token, 'unreadCount', { organizationId: fx.a1 })
@@ -92,13 +92,14 @@ describe('a family’s thread', () => {
     expect(fathers.messages.map((m) => [m.side, m.author, m.mine, m.text, m.photos.length, m.read])).toEqual([
       ['family', '林小可妈妈', false, '<b>明天</b>请假 https://example.com/a', 1, false],
     ])
-    expect(heard).toEqual(['message'])
 
     // the teacher opens the thread: read, and the family's open view hears it once
     const opened = await staffThread(fx.staffA.token)
     expect([opened.side, opened.studentName, opened.classNames]).toEqual(['class', '林小可', ['午托一班']])
-    expect(heard).toEqual(['message', 'read'])
+    await expect.poll(() => heard).toEqual(['message', 'read'])
     await staffThread(fx.staffA.token)
+    // (on PostgreSQL a change comes back through the database: time for one to arrive)
+    await new Promise((done) => setTimeout(done, 300))
     expect(heard).toEqual(['message', 'read'])
     expect((await asStaff(fx.staffA.token, 'unreadCount', { organizationId: fx.a1 })).reply.data).toBe(0)
     expect((await guardianThread(mother)).messages[0].read).toBe(true)
