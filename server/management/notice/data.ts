@@ -162,7 +162,7 @@ export async function remindNotice(db: DB, notice: { id: string; organization_id
     await notifyFamilies(
       trx,
       pupils,
-      { kind: 'notice', text: `还没有查看公告：${notice.title}`, screen: '/notices', refId: notice.id },
+      { kind: 'notice', text: `还没有查看公告：${notice.title}`, screen: '/', refId: notice.id },
       { perPhone: true, now },
     )
   })
@@ -223,7 +223,7 @@ export async function publishNotice(
     await notifyFamilies(
       trx,
       ids,
-      { kind: 'notice', text: `所在${classIds.length ? '班级' : '校区'}发布了公告：${title}`, screen: '/notices', refId: noticeId },
+      { kind: 'notice', text: `所在${classIds.length ? '班级' : '校区'}发布了公告：${title}`, screen: '/', refId: noticeId },
       { perPhone: true, now },
     )
   })

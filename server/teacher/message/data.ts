@@ -10,6 +10,9 @@ import { newId } from '../../db/ids'
 import { campusDateTime } from '@shared/days'
 import { RELATIONS, type FamilyThread, type ThreadMessage, type ThreadSummary } from '@shared/types'
 import { photoAddress } from '../eatAndSleep/data'
+import { notifyFamily } from '../../notifications/outbox'
+import { closingTimeOf } from '../../management/pickup/data'
+import { answerNotBefore } from './rules'
 
 export const MESSAGE_MAX = 500
 export const PHOTOS_MAX = 9
@@ -147,7 +150,11 @@ export interface MessageInput {
   photos: string[]
 }
 
-/** Stores a message; the writer has read the thread up to it. */
+/**
+ * Stores a message; the writer has read the thread up to it. A teacher's answer tells the
+ * family through the outbox in the same transaction, outside the campus's working hours
+ * not before the next morning.
+ */
 export async function storeMessage(
   db: DB,
   pupil: { id: string; organization_id: string },
@@ -171,6 +178,20 @@ export async function storeMessage(
         withdrawn_at: 0,
       })
       .execute()
+    if (author.kind === 'staff')
+      await notifyFamily(
+        trx,
+        // the lock screen shows that an answer came, not what it says
+        {
+          studentId: pupil.id,
+          kind: 'message',
+          text: '老师回复了您的消息',
+          screen: '/thread',
+          refId: id,
+          notBefore: answerNotBefore(now, await closingTimeOf(trx, pupil.organization_id)),
+        },
+        now,
+      )
   })
   await markRead(db, pupil, author, now)
   return id
@@ -178,14 +199,24 @@ export async function storeMessage(
 
 /**
  * Withdraws the writer's own message within `WITHDRAW_MS` of its sending: its text and
- * photos go, the thread shows "消息已撤回" in its place. Answers the message's pupil.
+ * photos go, the thread shows "消息已撤回" in its place, and a notification of it not yet
+ * sent goes too. Answers the message's pupil.
  */
 export async function withdrawMessage(db: DB, messageId: string, author: ThreadReader, now: number): Promise<string> {
   const row = await db.selectFrom('thread_message').selectAll().where('id', '=', messageId).executeTakeFirst()
   if (!row || row.author_kind !== author.kind || row.author_id !== author.id) throw new ServiceError(403, '只能撤回自己发出的消息')
   if (row.withdrawn_at > 0) throw badRequest('消息已撤回')
   if (now - row.created_at >= WITHDRAW_MS) throw badRequest('消息发出已超过2分钟，不能撤回')
-  await db.updateTable('thread_message').set({ withdrawn_at: now, text: '', photos: '[]' }).where('id', '=', messageId).where('withdrawn_at', '=', 0).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('thread_message')
+      .set({ withdrawn_at: now, text: '', photos: '[]' })
+      .where('id', '=', messageId)
+      .where('withdrawn_at', '=', 0)
+      .execute()
+    // an answer's notification still waiting (for the morning) goes with it
+    await trx.deleteFrom('notification').where('kind', '=', 'message').where('ref_id', '=', messageId).where('state', '=', 'waiting').execute()
+  })
   return row.student_id
 }
 

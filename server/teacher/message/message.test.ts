@@ -208,4 +208,33 @@ describe('a family’s thread', () => {
     const stored = await ctx.db.selectFrom('thread_message').select(['text', 'withdrawn_at']).where('id', '=', early).executeTakeFirstOrThrow()
     expect(stored).toEqual({ text: '', withdrawn_at: sentAt + 119_999 })
   })
+
+  it('tells the family of an answer through the outbox: at once within the campus’s hours, after hours the next morning, and not once withdrawn', async () => {
+    const answer = async (moment: string) => {
+      clock.at(Date.parse(`${moment}+08:00`))
+      const id = (await asStaff(fx.staffA.token, 'send', { studentId: P, text: '好的' })).reply.data as string
+      return {
+        id,
+        rows: await ctx.db.selectFrom('notification').select(['phone', 'kind', 'text', 'screen', 'due_at']).where('ref_id', '=', id).orderBy('phone').execute(),
+      }
+    }
+    const { rows: noon } = await answer('2026-12-24T12:00:00')
+    expect(noon).toEqual(
+      ['13700006001', '13700006002'].map((phone) => ({
+        phone,
+        kind: 'message',
+        text: '老师回复了您的消息',
+        screen: '/thread',
+        due_at: Date.parse('2026-12-24T12:00:00+08:00'),
+      })),
+    )
+    const { id: late, rows: night } = await answer('2026-12-24T21:30:00')
+    expect(night.map((n) => n.due_at)).toEqual([Date.parse('2026-12-25T07:00:00+08:00'), Date.parse('2026-12-25T07:00:00+08:00')])
+    // the family's own messages tell no family
+    const own = (await asGuardian(mother, 'send', { studentId: P, text: '谢谢' })).reply.data as string
+    expect(await ctx.db.selectFrom('notification').select('id').where('ref_id', '=', own).execute()).toEqual([])
+    clock.at(Date.parse('2026-12-24T21:31:00+08:00'))
+    expect((await asStaff(fx.staffA.token, 'withdraw', { messageId: late })).reply.status).toBe(200)
+    expect(await ctx.db.selectFrom('notification').select('id').where('ref_id', '=', late).execute()).toEqual([])
+  })
 })
