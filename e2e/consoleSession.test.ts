@@ -1,8 +1,8 @@
 // The principal console inside the phone app: its own sign-out and a fresh sign-in in the frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame } from 'playwright-core'
-import { moduleFrame, snap, startStage, type Stage } from './harness'
-import { TEST_PASSWORD } from '../server/testing'
+import { hostRecordFor, moduleFrame, phone, snap, startStage, type Stage } from './harness'
+import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
 
@@ -24,7 +24,9 @@ beforeAll(async () => {
       created_at: nowText(),
     })
     .execute()
-  await stage.ctx.db.insertInto('organization').values({ id: newId(), name: '阳光校区', boss_id: id, created_at: nowText() }).execute()
+  const campus = newId()
+  await stage.ctx.db.insertInto('organization').values({ id: campus, name: '阳光校区', boss_id: id, created_at: nowText() }).execute()
+  await addStaff(stage.ctx, campus, '13900000041', '李老师')
 })
 afterAll(() => stage?.close())
 
@@ -95,5 +97,25 @@ describe('the console’s own session inside the phone app', () => {
     frame = await moduleFrame(page, 'wdxz')
     await frame.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
     await context.close()
+  })
+
+  it('a module opened with an ended session says "请重新登录！"; a teacher opening the principal console is told it is for principals', async () => {
+    const ended = await hostRecordFor(stage, 'staff', '13900000041', TEST_PASSWORD)
+    await stage.ctx.db.deleteFrom('session_token').execute()
+    const life = await phone(stage, { record: ended })
+    await life.page.goto(`${stage.url}/shqk/`)
+    await life.page.getByText('请重新登录！').waitFor()
+    await life.page.waitForTimeout(500)
+    await snap(life.page, 'shqk-session-ended')
+    await life.context.close()
+
+    const teacher = await hostRecordFor(stage, 'staff', '13900000041', TEST_PASSWORD)
+    const console = await phone(stage, { record: teacher })
+    await console.page.goto(`${stage.url}/wdxz/`)
+    await console.page.locator('.menu__entry', { hasText: '学生管理' }).click()
+    await console.page.getByText('仅校长可以进行此操作').first().waitFor()
+    await console.page.waitForTimeout(600)
+    await snap(console.page, 'wdxz-opened-by-teacher')
+    await console.context.close()
   })
 })

@@ -390,8 +390,9 @@ export function admitCaller(sessions: Sessions) {
     }
     const caller = await resolveCaller(sessions, bearerToken(request))
     request.caller = caller
-    if (who === 'principal' && caller.kind !== 'principal') throw new ServiceError(403, access?.refusal ?? PRINCIPALS_ONLY)
-    if (who === 'staff' && caller.kind !== 'staff') throw new ServiceError(403, access?.refusal ?? STAFF_ONLY)
+    // an account of another kind cannot use this route at all: refused at the exchange (HTTP 403), as a lapsed session is (401)
+    if (who === 'principal' && caller.kind !== 'principal') throw new ServiceError(403, access?.refusal ?? PRINCIPALS_ONLY, 403)
+    if (who === 'staff' && caller.kind !== 'staff') throw new ServiceError(403, access?.refusal ?? STAFF_ONLY, 403)
   }
 }
 

@@ -119,12 +119,22 @@ describe('HTTP failures', () => {
     reload.mockRestore()
   })
 
-  it('logging-only clients show nothing', async () => {
+  // an ended session and an account of the wrong kind are said by every client but a silent one
+  it.each([
+    ['log', 500, undefined],
+    ['log', 400, undefined],
+    ['log', 401, '请重新登录！'],
+    ['log', 403, '仅校长可以进行此操作'],
+    ['silent', 401, undefined],
+    ['silent', 403, undefined],
+  ] as const)('a %s client and HTTP %i: notice %s', async (failure, http, notice) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    installFakeFetch(() => ({ http: 500 }))
-    await new ServiceClient({ base: 't1/', timeout: 50000, failure: 'log' }).post('/org/teacher/x')
-    expect(showNotify).not.toHaveBeenCalled()
-    expect(warn).toHaveBeenCalledTimes(1)
+    installFakeFetch(() => ({ http, body: http === 403 ? { status: 403, msg: '仅校长可以进行此操作', message: '仅校长可以进行此操作' } : {} }))
+    const client = new ServiceClient({ base: 't1/', timeout: 50000, failure })
+    expect(await client.post('/org/teacher/x')).toBeUndefined()
+    expect(showNotify.mock.calls.map((c) => c[0].message)).toEqual(notice ? [notice] : [])
+    expect(client.lastFailure?.noticed).toBe(Boolean(notice))
+    expect(warn).toHaveBeenCalledTimes(notice ? 0 : 1)
     warn.mockRestore()
   })
 

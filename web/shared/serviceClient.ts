@@ -5,8 +5,11 @@ import type { ReplyEnvelope } from './types'
 
 export type Encoding = 'urlencoded' | 'json' | 'multipart'
 
-/** What a client does with an HTTP error status: the notice, the roster's notice, or the log only. */
-export type HttpFailure = 'notice' | 'roster-notice' | 'log'
+/**
+ * What a client does with an HTTP error status: the notice, the roster's notice, or the log only
+ * (but an ended session and an account of the wrong kind are still said); 'silent' logs even those.
+ */
+export type HttpFailure = 'notice' | 'roster-notice' | 'log' | 'silent'
 
 export interface ServiceClientOptions {
   /** Base path below the API host, e.g. "m1/" or "t1/org/teacher". */
@@ -135,7 +138,7 @@ export class ServiceClient {
       const message = await errorMessage(response)
       // the error body's own words describe the failure best; else its status
       const text = message ?? (response.status === 401 ? '登录已失效，请重新登录' : `请求失败（HTTP ${response.status}）`)
-      this.lastFailure = { text, noticed: this.options.failure !== 'log' }
+      this.lastFailure = { text, noticed: this.notices(response.status) }
       this.httpFailure(path, response.status, message)
       return undefined
     }
@@ -150,14 +153,26 @@ export class ServiceClient {
     }
   }
 
+  private notices(status: number): boolean {
+    const { failure } = this.options
+    return failure === 'notice' || failure === 'roster-notice' || (failure === 'log' && SAID_BY_EVERY_CLIENT.has(status))
+  }
+
   private httpFailure(path: string, status: number, message: string | undefined): void {
-    if (this.options.failure === 'log') {
+    if (!this.notices(status)) {
       logFailure(`request ${path}`, `HTTP ${status}`)
       return
     }
     requestErrorNotice({ status, message }, this.options.failure === 'roster-notice')
   }
 }
+
+/**
+ * An ended session (401) and an account of the wrong kind (403, e.g. a teacher opening the principal
+ * console) are said by every client, also by those that only log other failures: otherwise the
+ * module shows empty lists and nobody knows why.
+ */
+const SAID_BY_EVERY_CLIENT = new Set([401, 403])
 
 export interface DownloadedFile {
   blob: Blob

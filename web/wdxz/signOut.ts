@@ -7,7 +7,7 @@ import { useConsole } from './store'
 // Its own client: a session that has already ended answers 401, which must not put
 // the "sign in again" notice over the sign-in screen; and a slow network holds the
 // sign-out back for a few seconds at most.
-const session = new ServiceClient({ base: 'm1/', timeout: 5000, failure: 'log' })
+const session = new ServiceClient({ base: 'm1/', timeout: 5000, failure: 'silent' })
 
 /**
  * "退出登录": the API host ends the session of the principal's token, the stored
