@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../../testing'
+import { addCampus, buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type {
   BoundGuardian,
@@ -75,10 +75,12 @@ const stored = (id: string) => ctx.db.selectFrom('student').selectAll().where('i
 
 describe('creating and listing pupils', () => {
   it('creates a pupil from the new-pupil form and lists it whole, with the name the lists show', async () => {
+    // a campus of its own, so that its list holds the new pupil alone
+    const campus = await addCampus(ctx, fx.principalA.id, '新开校区')
     const { reply } = await call<ListedStudent>(
       app,
       `${B}/addStudent`,
-      newPupilForm(fx.a2, { realName: '林一', parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700000002' }] }),
+      newPupilForm(campus, { realName: '林一', parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700000002' }] }),
       fx.principalA.token,
       'json',
     )
@@ -89,14 +91,14 @@ describe('creating and listing pupils', () => {
       schoolGrad: 1,
       schoolClass: 1,
       isPush: true,
-      organizationId: fx.a2,
+      organizationId: campus,
       headTeacherPhone: '4000000000',
       teacherPhone: [{ contactType: 'other', phoneNumber: '4000000000' }],
       parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700000002' }],
       name: '林一（实验小学 一年级）',
     })
     expect(reply.data.id).toMatch(/^\w{12,}$/)
-    const listed = await list(fx.a2)
+    const listed = await list(campus)
     expect(listed.data.studentList).toEqual([reply.data])
   })
 

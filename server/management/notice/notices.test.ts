@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../../testing'
+import { addCampus, buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type { NoticeRecord } from '@shared/types'
 
@@ -36,7 +36,8 @@ describe('notices', () => {
     ])
     expect(shown.data[0]).toMatchObject({ noticeContent: '周五放假', organizationId: fx.a1, isEnable: true })
     expect(Number.isNaN(Date.parse(shown.data[0].createTime))).toBe(false)
-    expect((await list(fx.a2, fx.principalA.token)).data).toEqual([])
+    // another campus of the same principal shows none of them
+    expect((await list(await addCampus(ctx, fx.principalA.id, '新开校区'), fx.principalA.token)).data).toEqual([])
   })
 
   it.each([
