@@ -333,6 +333,21 @@ describe('who read the child’s data', () => {
     expect(logging.filter((url) => readWords(url) === FALLBACK_WORDS)).toEqual([])
     expect(readWords('/m1/organization/business/getStudentListByClassId')).toBe('学生名单')
     expect(readWords('/files/:name')).toBe('照片')
+    // where one family of routes has words of its own for one of them, that one keeps them
+    const words: Array<[string, string]> = [
+      ['/t1/org/teacher/eatAndSleep/getStudentSleepList', '午睡记录'],
+      ['/t1/org/teacher/eatAndSleep/getStudentEatList', '午餐记录'],
+      ['/t1/org/teacher/homework/getStudentListByClassId', '作业名单'],
+      ['/t1/org/teacher/homework/getHomeworkById', '作业'],
+      ['/m1/organization/integral/queryStudentHistoryCommentPageList', '积分点评记录'],
+      ['/m1/organization/integral/queryOrganizationClassTypeIntegralStudentList', '积分排行'],
+      ['/m1/organization/android/deskStudentList', '签到台'],
+      ['/m1/organization/android/getStudentSignRecode', '签到记录'],
+      ['/g1/day/calendar', '记录日历'],
+      ['/g1/day/get', '每日报告'],
+    ]
+    expect(logging).toEqual(expect.arrayContaining(words.map(([url]) => url)))
+    expect(words.map(([url]) => [url, readWords(url)])).toEqual(words)
   })
 
   it('leaves out reads older than 30 days and reads of other pupils', async () => {
