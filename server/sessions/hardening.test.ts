@@ -397,6 +397,20 @@ describe('sign-in guessing', () => {
     expect(await guard.admit('principal|x4', 'wifi')).toBe(false)
   })
 
+  it('counts nothing of a try that one of the limits refuses: the address keeps its tries for the next names', async () => {
+    const { ctx } = await appWith()
+    const guard = new SignInGuard(
+      ctx.db,
+      { loginAttempts: 1000, loginAddressAttempts: 4, loginAccountAttempts: 2, loginWindow: 900_000 },
+      () => 1_800_000_000_000,
+    )
+    // the account's rate refuses its third try, after the address's rate had let it through
+    const tries = [...Array(3).keys()].map(() => 'principal|alice').concat(['principal|x1', 'principal|x2', 'principal|x3'])
+    const admitted = []
+    for (const name of tries) admitted.push(await guard.admit(name, 'cafe'))
+    expect(admitted).toEqual([true, true, false, true, true, false])
+  })
+
   it('takes the client address from X-Forwarded-For only from the proxies TRUST_PROXY names', async () => {
     const behind = await appWith({ loginAddressAttempts: 2, trustProxy: loadConfig({ TRUST_PROXY: '10.9.9.9' }).trustProxy })
     const viaProxy = (name: string, client: string, proxy = '10.9.9.9') => login(behind.app, behind.ctx, name, 'guess', proxy, { 'x-forwarded-for': client })
