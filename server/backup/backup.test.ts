@@ -9,7 +9,7 @@ import { Writable } from 'node:stream'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { drawPng } from '../files/drawing'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../db'
 import { seedDemo } from '../db/seed'
 import { migrationProvider } from '../db/migrations'
@@ -17,7 +17,7 @@ import { testDatabase } from '../http/config'
 import { buildTestApp, testDialect } from '../testing'
 import { checkBackup, listBackups, makeBackup, MANIFEST, SQLITE_PART, POSTGRES_PART, sha256 } from './archive'
 import { restoreBackup, RestoreRefusal } from './restore'
-import { backupLine } from './commands'
+import { backupLine, listCommand } from './commands'
 import { backupIfDue, scheduleBackups } from './schedule'
 import type { Clock } from '../http/clock'
 
@@ -223,6 +223,14 @@ describe('a backup that is not sound', () => {
       renameSync(join(path, 'photos'), join(root, 'elsewhere'))
       symlinkSync(join(root, 'elsewhere'), join(path, 'photos'))
     } else writeFileSync(join(path, MANIFEST), JSON.stringify({ ...manifest, schemaVersion: '9999_later' }))
+    // the operator's list checks each backup again, whatever its manifest says
+    const printed = vi.spyOn(process.stdout, 'write').mockImplementation(() => true)
+    try {
+      expect(await listCommand([root])).toBe(0)
+      expect(printed.mock.calls.map(([line]) => String(line))).toEqual([expect.stringContaining(`  ${state.padEnd(4)}  `)])
+    } finally {
+      printed.mockRestore()
+    }
     expect(backupLine(await checkBackup(path))).toContain(`  ${state.padEnd(4)}  `)
 
     const live = join(root, 'live')
