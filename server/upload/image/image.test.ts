@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { buildTestApp, type Fixture } from '../../testing'
@@ -182,10 +182,13 @@ describe('image upload', () => {
     const { app: quota, ctx: qctx, fx: qfx } = await buildTestApp({ uploadDailyLimit: 12 })
     try {
       const send = (file: Buffer, token: string, field?: string) => upload(file, token, '1.png', field, {}, quota).then((r) => r.body.status)
+      // a call past the quota is refused before its picture is decoded
+      const decoded = vi.spyOn(qctx.pictures, 'rewrite')
       const results = []
       for (let i = 0; i < 13; i++) results.push(await send(png, qfx.staffB.token))
       expect(results.slice(0, 12).every((s) => s === 200)).toBe(true)
       expect(results[12]).toBe(429)
+      expect(decoded).toHaveBeenCalledTimes(12)
       expect(await send(png, qfx.principalB.token)).toBe(200)
 
       const refused = []
