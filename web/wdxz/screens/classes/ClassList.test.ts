@@ -65,7 +65,8 @@ describe('class list', () => {
     installFakeFetch(campus())
     const { wrapper, router } = await mountScreen('/classMange')
     await wrapper.find('.swipe-action--edit').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/classMange/editClass'))
+    // the editor is loaded on its first opening: on a busy machine that takes more than the default second
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/classMange/editClass'), { timeout: 5000 })
     expect(JSON.parse(router.currentRoute.value.query.classInfo as string)).toEqual(sunny)
   })
 })
