@@ -4,7 +4,8 @@
 // and whether it was found good when it was last opened and checked.
 import { createHash } from 'node:crypto'
 import { createReadStream, existsSync } from 'node:fs'
-import { chmod, copyFile, link, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { chmod, copyFile, link, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { hostname } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { DB } from '../db'
@@ -59,23 +60,89 @@ export async function sha256(file: string): Promise<string> {
   return hash.digest('hex')
 }
 
-/** The backups under `root`, oldest first, with their manifests as last written. */
+/**
+ * The backups under `root`, oldest first, with their manifests as last written; a backup
+ * whose manifest cannot be read is listed as bad, with the reason.
+ */
 export async function listBackups(root: string): Promise<Backup[]> {
   if (!existsSync(root)) return []
   const found: Backup[] = []
   for (const name of (await readdir(root)).filter((n) => BACKUP_NAME.test(n)).sort()) {
     const path = join(root, name)
     const manifest = await readManifest(path)
-    if (manifest) found.push({ path, name, manifest })
+    found.push({ path, name, manifest: typeof manifest === 'string' ? unreadable(manifest) : manifest })
   }
   return found
 }
 
-async function readManifest(path: string): Promise<Manifest | undefined> {
+/** The manifest, or why it cannot be read. */
+async function readManifest(path: string): Promise<Manifest | string> {
+  let text: string
   try {
-    return JSON.parse(await readFile(join(path, MANIFEST), 'utf8')) as Manifest
-  } catch {
-    return undefined
+    text = await readFile(join(path, MANIFEST), 'utf8')
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    return `${MANIFEST} ${code === 'ENOENT' ? 'is missing' : `cannot be read (${code ?? (error as Error).message})`}`
+  }
+  try {
+    const manifest = JSON.parse(text) as Manifest
+    if (manifest && typeof manifest === 'object' && typeof manifest.parts === 'object' && typeof manifest.tables === 'object') return manifest
+    return `${MANIFEST} is no backup manifest`
+  } catch (error) {
+    return `${MANIFEST} is not JSON (${(error as Error).message})`
+  }
+}
+
+/** What stands for the manifest of a backup whose own cannot be read. */
+const unreadable = (reason: string): Manifest => ({
+  format: 1,
+  madeAt: '',
+  database: 'sqlite',
+  schemaVersion: '',
+  tables: {},
+  photoCount: 0,
+  missingPhotos: [],
+  parts: {},
+  state: 'bad',
+  problems: [reason],
+})
+
+/** A backup being written says which process writes it, so that the next one can tell an abandoned one. */
+const WRITER = '.writer'
+
+/**
+ * Removes the folders of backups whose writing stopped half-way (the process was killed):
+ * those whose writer on this machine is no longer running, those without a writer
+ * (from before it was noted, or killed before it was) older than ten minutes, and any
+ * older than a day. A backup another process is writing now stays.
+ */
+export async function removeAbandoned(root: string, now = Date.now()): Promise<string[]> {
+  const removed: string[] = []
+  for (const name of await readdir(root).catch(() => [] as string[])) {
+    if (!/^\.campus-.*\.partial-/.test(name)) continue
+    const path = join(root, name)
+    const since = await stat(path).then(
+      (s) => now - s.mtimeMs,
+      () => undefined,
+    )
+    if (since === undefined) continue
+    const writer = await readFile(join(path, WRITER), 'utf8').catch(() => undefined)
+    const [host, pid] = writer?.trim().split(' ') ?? []
+    const gone = writer === undefined ? since > 10 * 60_000 : since > 24 * 3600_000 || (host === hostname() && !running(Number(pid)))
+    if (!gone) continue
+    await rm(path, { recursive: true, force: true })
+    removed.push(name)
+  }
+  return removed
+}
+
+function running(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
   }
 }
 
@@ -106,14 +173,16 @@ async function renameFree(partial: string, root: string, name: string): Promise<
  */
 export async function makeBackup(db: DB, options: { databaseUrl?: string; uploadDir: string }, root: string, now = Date.now()): Promise<Backup> {
   await mkdir(root, { recursive: true })
+  await removeAbandoned(root)
   const previous = (await listBackups(root)).filter((b) => b.manifest.state === 'good').at(-1)
   let name = backupName(now)
   // a folder of this backup's own while it is written (another may start in the same second);
   // children's records and password hashes: for the operator's eyes only
   const partial = await mkdtemp(join(root, `.${name}.partial-`))
   await chmod(partial, 0o700)
-  await mkdir(join(partial, PHOTOS))
   try {
+    await writeFile(join(partial, WRITER), `${hostname()} ${process.pid}\n`)
+    await mkdir(join(partial, PHOTOS))
     const manifest = await copyDatabase(db, options.databaseUrl, partial, now)
     const named = manifest.named
     delete (manifest as { named?: string[] }).named
@@ -138,6 +207,7 @@ export async function makeBackup(db: DB, options: { databaseUrl?: string; upload
     manifest.photoCount = Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`)).length
     manifest.missingPhotos = named.filter((photo) => !manifest.parts[`${PHOTOS}/${photo}`]).sort()
     await writeManifest(partial, manifest)
+    await rm(join(partial, WRITER))
     name = await renameFree(partial, root, name)
   } catch (error) {
     await rm(partial, { recursive: true, force: true })
@@ -212,21 +282,7 @@ async function partHash(file: string, hashes: HashCache): Promise<string | undef
 export async function checkBackup(path: string, hashes: HashCache = new Map()): Promise<Backup> {
   const name = path.split(/[\\/]/).pop()!
   const manifest = await readManifest(path)
-  if (!manifest) {
-    const unreadable: Manifest = {
-      format: 1,
-      madeAt: '',
-      database: 'sqlite',
-      schemaVersion: '',
-      tables: {},
-      photoCount: 0,
-      missingPhotos: [],
-      parts: {},
-      state: 'bad',
-      problems: ['manifest.json is missing or unreadable'],
-    }
-    return { path, name, manifest: unreadable }
-  }
+  if (typeof manifest === 'string') return { path, name, manifest: unreadable(manifest) }
   const problems: string[] = []
   const dbPart = manifest.database === 'postgres' ? POSTGRES_PART : SQLITE_PART
   const photos = await lstat(join(path, PHOTOS)).catch(() => undefined)

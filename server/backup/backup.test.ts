@@ -1,9 +1,21 @@
 // Backups: made while the API host serves writes and restored into a fresh folder; an
 // altered backup refused; the oldest upgrade fixture restored and brought up to date; the
 // daily schedule through three days.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
+import { hostname, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Writable } from 'node:stream'
 import SQLite from 'better-sqlite3'
@@ -244,6 +256,40 @@ describe('a backup that is not sound', () => {
     expect(readdirSync(live).sort()).toEqual(testDialect === 'sqlite' ? ['campus.sqlite', 'uploads'] : ['uploads'])
     expect(readFileSync(join(live, 'uploads', photo), 'utf8')).toBe('the live photo')
     if (testDialect === 'sqlite') expect(await sha256(target.databaseFile)).toBe(was)
+    await app.close()
+  })
+})
+
+describe('what a killed backup and a damaged one leave', () => {
+  it('the next backup removes the folders of writers that are gone, keeps one being written; an unreadable backup is listed as bad with why', async () => {
+    const { app, ctx } = await buildTestApp()
+    const root = join(dir, `leftovers-${Math.random().toString(36).slice(2)}`)
+    const partial = (name: string, writer?: number) => {
+      const path = join(root, `.campus-20270101-030000.partial-${name}`)
+      mkdirSync(join(path, 'photos'), { recursive: true })
+      writeFileSync(join(path, 'campus.sqlite'), 'half a copy')
+      if (writer !== undefined) writeFileSync(join(path, '.writer'), `${hostname()} ${writer}\n`)
+      return path
+    }
+    const killed = partial('killed', spawnSync(process.execPath, ['-e', '']).pid)
+    const older = partial('older')
+    utimesSync(older, new Date(Date.now() - 3600_000), new Date(Date.now() - 3600_000))
+    const writing = partial('writing', process.pid)
+    mkdirSync(join(root, 'campus-20270102-030000'))
+    mkdirSync(join(root, 'campus-20270103-030000'))
+    writeFileSync(join(root, 'campus-20270103-030000', MANIFEST), '{"format": 1, "madeAt')
+
+    await makeBackup(ctx.db, ctx.config, root)
+    expect([killed, older, writing].map((path) => existsSync(path))).toEqual([false, false, true])
+    const listed = await listBackups(root)
+    expect(listed.map((b) => [b.name, b.manifest.state])).toEqual([
+      ['campus-20270102-030000', 'bad'],
+      ['campus-20270103-030000', 'bad'],
+      [expect.stringMatching(/^campus-/), 'good'],
+    ])
+    expect(backupLine(listed[0])).toContain('manifest.json is missing')
+    expect(backupLine(listed[1])).toMatch(/manifest\.json is not JSON/)
+    expect(readdirSync(listed[2].path)).not.toContain('.writer')
     await app.close()
   })
 })
