@@ -95,7 +95,7 @@ export async function buildApp(
     tarpit: new Tarpit(config.tarpitMs),
     logins: new SignInGuard(db, config),
     storage: createStorage(config.uploadDir),
-    pictures: new Pictures({ maxPixels: config.pictureMaxPixels, longSide: config.pictureLongSide }, config.picturesAtOnce),
+    pictures: new Pictures({ maxPixels: config.pictureMaxPixels, longSide: config.pictureLongSide }, config.picturesAtOnce, config.pictureMemory),
     files: new FileSigner(config.fileUrlKey, config.fileUrlTtl, config.publicUrl),
     readLog: new ReadLog(db, clock),
     answers: new AnswerCache(db),

@@ -30,6 +30,8 @@ sharp.cache(false)
 const isPng = (b: Buffer) => b.length > 24 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a
 const isJpeg = (b: Buffer) => b.length > 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff
 
+const kindOf = (head: Buffer): PictureKind | undefined => (isJpeg(head) ? 'jpg' : isPng(head) ? 'png' : undefined)
+
 /** The first bytes of a picture given as bytes or as the path of its file. */
 async function headOf(input: Buffer | string): Promise<Buffer> {
   if (typeof input !== 'string') return input.subarray(0, 32)
@@ -53,8 +55,7 @@ const tenThousands = (pixels: number) => `${Math.floor(pixels / 10_000)} 万`
  */
 export async function rewritePicture(input: Buffer | string, rules: PictureRules): Promise<Picture> {
   // the kind by its first bytes: only these two loaders of libvips ever see an upload
-  const head = await headOf(input)
-  const kind: PictureKind | undefined = isJpeg(head) ? 'jpg' : isPng(head) ? 'png' : undefined
+  const kind = kindOf(await headOf(input))
   if (!kind) throw new PictureRefused('只能上传 JPG 或 PNG 图片')
   const image = sharp(input, { limitInputPixels: rules.maxPixels, failOn: 'warning' })
     .autoOrient()
@@ -68,27 +69,63 @@ export async function rewritePicture(input: Buffer | string, rules: PictureRules
 }
 
 /**
- * Runs at most `limit` tasks at once; the others wait their turn, first come first
- * served. A burst of uploads thus queues instead of taking every core and the memory
- * of all its pictures decoded at once.
+ * Runs at most `limit` tasks at once, and — where a task says what it costs — no more
+ * together than `budget` (a task costing more than the whole budget runs alone); the
+ * others wait their turn, first come first served. A burst of uploads thus queues
+ * instead of taking every core and the memory of all its pictures decoded at once.
  */
 export class TurnQueue {
   private running = 0
-  private readonly waiting: Array<() => void> = []
+  private spent = 0
+  private readonly waiting: Array<{ cost: number; start: () => void }> = []
 
-  constructor(readonly limit: number) {}
+  constructor(
+    readonly limit: number,
+    readonly budget = Infinity,
+  ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running < this.limit) this.running++
-    else await new Promise<void>((resolve) => this.waiting.push(resolve))
+  async run<T>(task: () => Promise<T>, cost = 0): Promise<T> {
+    if (!this.waiting.length && this.fits(cost)) this.take(cost)
+    else await new Promise<void>((start) => this.waiting.push({ cost, start }))
     try {
       return await task()
     } finally {
-      // the turn passes straight to the next in line, or the place is freed
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
+      this.running--
+      this.spent -= cost
+      // the places freed go to those next in line, in order, as far as they fit
+      while (this.waiting.length && this.fits(this.waiting[0].cost)) {
+        const next = this.waiting.shift()!
+        this.take(next.cost)
+        next.start()
+      }
     }
+  }
+
+  private fits(cost: number) {
+    return this.running < this.limit && (this.running === 0 || this.spent + cost <= this.budget)
+  }
+
+  private take(cost: number) {
+    this.running++
+    this.spent += cost
+  }
+}
+
+/** Bytes per sample of libvips' band formats. */
+const SAMPLE_BYTES: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 }
+
+/**
+ * The memory a picture takes decoded, from its header alone (nothing is decoded): its
+ * pixels × bands × bytes per sample — a 50-megapixel PNG of 16-bit RGBA is 400 MB,
+ * whatever its file's size. A header that does not read is refused.
+ */
+export async function decodedSize(input: Buffer | string): Promise<{ pixels: number; bytes: number }> {
+  try {
+    const { width, height, channels, depth } = await sharp(input, { limitInputPixels: false }).metadata()
+    if (!width || !height) throw new Error('no size')
+    return { pixels: width * height, bytes: width * height * (channels ?? 4) * (SAMPLE_BYTES[depth ?? ''] ?? 4) }
+  } catch {
+    throw new PictureRefused('图片已损坏或不完整，请重新选择')
   }
 }
 
@@ -105,15 +142,20 @@ export function picturesAtOnce(setting: number, pool = Number(process.env.UV_THR
 export class Pictures {
   private readonly queue: TurnQueue
 
+  /** `memory`: bytes the pictures processed at once may take decoded together. */
   constructor(
     private readonly rules: PictureRules,
     atOnce: number,
+    memory = Infinity,
   ) {
-    this.queue = new TurnQueue(picturesAtOnce(atOnce))
+    this.queue = new TurnQueue(picturesAtOnce(atOnce), memory)
   }
 
-  /** The picture (its bytes, or the path of its file) written anew, once its turn has come. */
-  rewrite(input: Buffer | string): Promise<Picture> {
-    return this.queue.run(() => rewritePicture(input, this.rules))
+  /** The picture (its bytes, or the path of its file) written anew, once its turn has come and its decoded size fits. */
+  async rewrite(input: Buffer | string): Promise<Picture> {
+    // another kind, or a picture over the pixel limit, is refused by the rewrite before anything is decoded: it costs nothing
+    const size = kindOf(await headOf(input)) ? await decodedSize(input) : undefined
+    const cost = size && size.pixels <= this.rules.maxPixels ? size.bytes : 0
+    return this.queue.run(() => rewritePicture(input, this.rules), cost)
   }
 }

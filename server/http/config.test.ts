@@ -17,6 +17,7 @@ const BAD: Record<string, string> = {
   PICTURE_MAX_PIXELS: '50MP',
   PICTURE_LONG_SIDE: '0',
   PICTURES_AT_ONCE: 'all',
+  PICTURE_MEMORY_MB: '8',
   FILE_URL_TTL_HOURS: '0',
   TOKEN_TTL_HOURS: '-1',
   TOKEN_MAX_DAYS: 'thirty',

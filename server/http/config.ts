@@ -32,6 +32,8 @@ export interface ServerConfig {
   pictureLongSide: number
   /** Pictures processed at once; further uploads wait their turn. */
   picturesAtOnce: number
+  /** Bytes the pictures processed at once may take decoded together (by their headers); further uploads wait their turn. */
+  pictureMemory: number
   /** Address the API host is reached at from outside (no trailing slash); empty: upload replies and photo addresses are relative. */
   publicUrl: string
   /**
@@ -120,6 +122,7 @@ export const settingsSchema = Type.Object({
   PICTURE_LONG_SIDE: whole(2048, 1, 16_383),
   // all cores but one, which stays with the requests (server/commands/threadPool.cjs counts the same)
   PICTURES_AT_ONCE: whole(Math.max(1, availableParallelism() - 1), 1, 1020),
+  PICTURE_MEMORY_MB: whole(512, 16, 1_048_576),
   PUBLIC_URL: text(),
   TRUST_PROXY: text(),
   FILE_URL_TTL_HOURS: positive(12),
@@ -214,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pictureMaxPixels: s.PICTURE_MAX_PIXELS,
     pictureLongSide: s.PICTURE_LONG_SIDE,
     picturesAtOnce: s.PICTURES_AT_ONCE,
+    pictureMemory: s.PICTURE_MEMORY_MB * 1024 * 1024,
     publicUrl: s.PUBLIC_URL.trim().replace(/\/+$/, ''),
     trustProxy: trustProxy(s.TRUST_PROXY),
     fileUrlTtl: s.FILE_URL_TTL_HOURS * 3600 * 1000,

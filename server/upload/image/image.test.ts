@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { buildTestApp, type Fixture } from '../../testing'
 import { drawPng } from '../../files/drawing'
-import { picturesAtOnce, TurnQueue } from '../../files/picture'
+import { decodedSize, picturesAtOnce, TurnQueue } from '../../files/picture'
 import type { AppContext } from '../../http/context'
 
 let app: FastifyInstance
@@ -292,6 +292,39 @@ describe('the picture queue', () => {
     expect(most).toBe(2)
     expect(started).toEqual([1, 2, 3, 4, 5, 6])
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled'])
+  })
+
+  it('keeps the decoded size of the pictures at once within its budget, in order; one larger than all of it runs alone', async () => {
+    const queue = new TurnQueue(4, 100)
+    let spent = 0
+    let most = 0
+    const started: number[] = []
+    const task = (cost: number) => async () => {
+      started.push(cost)
+      most = Math.max(most, (spent += cost))
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      spent -= cost
+    }
+    await Promise.all([60, 30, 50, 10, 150, 20].map((cost) => queue.run(task(cost), cost)))
+    expect(most).toBe(150)
+    expect(started).toEqual([60, 30, 50, 10, 150, 20])
+    // without the one over budget, never more than the budget together
+    most = 0
+    await Promise.all([60, 30, 50, 10, 40, 20].map((cost) => queue.run(task(cost), cost)))
+    expect(most).toBeLessThanOrEqual(100)
+  })
+
+  it('tells a picture’s decoded size from its header: a small PNG of 16-bit RGBA decodes to eight bytes a pixel', async () => {
+    const sixteenBit = await sharp({ create: { width: 300, height: 200, channels: 4, background: '#808080' } })
+      .toColourspace('rgb16')
+      .png()
+      .toBuffer()
+    const jpeg = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer()
+    expect(sixteenBit.length).toBeLessThan(5000)
+    expect(await decodedSize(sixteenBit)).toEqual({ pixels: 60_000, bytes: 480_000 })
+    expect(await decodedSize(jpeg)).toEqual({ pixels: 60_000, bytes: 180_000 })
   })
 
   it.each([
