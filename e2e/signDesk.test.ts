@@ -53,6 +53,15 @@ describe('sign-in desk on a phone', () => {
     const rows = await stage.ctx.db.selectFrom('student_sign').select('kind').where('organization_id', '=', campus).execute()
     expect(rows.map((r) => r.kind).sort()).toEqual(['LEAVE', 'SIGNIN'])
 
+    // a day to come lists nobody as signed in, and cannot be marked
+    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86_400_000).toISOString().slice(0, 10)
+    await desk.getByLabel('日期').fill(tomorrow)
+    await desk.getByText('这一天还没到').waitFor()
+    await desk.locator('.desk__tally-signed', { hasText: '已签到 0' }).waitFor()
+    expect(await desk.locator('.desk__state').allTextContents()).toEqual(Array(6).fill('未签到'))
+    expect(await desk.getByRole('button', { name: '张小明 签到' }).isDisabled()).toBe(true)
+    await snap(page, 'host-phone-sign-desk-future')
+
     await desk.getByRole('button', { name: '关闭签到台' }).tap()
     await page.getByRole('button', { name: '打开签到台' }).waitFor()
     await context.close()

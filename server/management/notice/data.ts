@@ -159,12 +159,7 @@ export async function remindNotice(db: DB, notice: { id: string; organization_id
       .onConflict((oc) => oc.columns(['notice_id', 'day']).doNothing())
       .executeTakeFirst()
     if (Number(stored.numInsertedOrUpdatedRows ?? 0) === 0) throw badRequest(REMINDED_TODAY)
-    await notifyFamilies(
-      trx,
-      pupils,
-      { kind: 'notice', text: `还没有查看公告：${notice.title}`, screen: '/', refId: notice.id },
-      { perPhone: true, now },
-    )
+    await notifyFamilies(trx, pupils, { kind: 'notice', text: `还没有查看公告：${notice.title}`, screen: '/', refId: notice.id }, { perPhone: true, now })
   })
   return pupils
 }

@@ -25,12 +25,12 @@ const dayListRead: PupilRead = (data, request) => unsignedRead.get(request) ?? p
 const DESK = 'the sign-in desk lists and signs in every pupil who arrives'
 const RECORDS = "the sign-in log shows the campus's day"
 
-/** The desk's day: today (UTC+8) when none is sent; never a day still to come. */
-function deskDay(value: string | undefined, now: number): string {
+/** The desk's day: today (UTC+8) when none is sent. A day still to come can be looked at (nobody is signed in yet), not marked. */
+function deskDay(value: string | undefined, now: number, use: 'list' | 'mark'): string {
   const today = campusDay(now)
   if (value === undefined || value === '') return today
   const chosen = requireDay(value)
-  if (chosen > today) throw badRequest('不能为以后的日期签到')
+  if (use === 'mark' && chosen > today) throw badRequest('不能为以后的日期签到')
   return chosen
 }
 
@@ -100,7 +100,7 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
     },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
-      return ok(await deskPupils(db, campus, deskDay(request.body.date, ctx.clock.now())))
+      return ok(await deskPupils(db, campus, deskDay(request.body.date, ctx.clock.now(), 'list')))
     },
   )
 
@@ -108,7 +108,7 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
   const mark = (kind: 'SIGNIN' | 'LEAVE' | '') => async (request: FastifyRequest<{ Body: Static<typeof markForm> }>) => {
     const caller = callerOf(request)
     const campus = await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
-    const date = deskDay(request.body.date, ctx.clock.now())
+    const date = deskDay(request.body.date, ctx.clock.now(), 'mark')
     // an arrival taken back (or turned into a leave) takes the day's hand-over with it; the row stays, marked undone
     if (kind !== 'SIGNIN') await undoDayDeparture(db, request.body.studentId, date, caller, ctx.clock.now())
     if (kind) await recordSign(db, caller, campus, request.body.studentId, date, kind, ctx.clock.now())

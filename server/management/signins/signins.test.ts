@@ -71,7 +71,7 @@ describe('sign-in desk and day lists', () => {
     expect(campusDay(Date.parse('2026-03-01T15:59:59Z'))).toBe('2026-03-01')
   })
 
-  it('the desk signs in for today (UTC+8) when no day is sent, and never for a day to come', async () => {
+  it('the desk signs in for today (UTC+8) when no day is sent, and never for a day to come, which lists nobody as signed in', async () => {
     const today = campusDay()
     expect((await call(app, `${A}/studentSignIn`, { studentId: pupils['乙'] }, fx.staffA.token)).reply.status).toBe(200)
     const desk = (await call<DeskPupil[]>(app, `${A}/deskStudentList`, { organizationId: fx.a1 }, fx.staffA.token)).reply.data
@@ -80,6 +80,10 @@ describe('sign-in desk and day lists', () => {
     expect(await signRows()).toContainEqual({ student_id: pupils['乙'], sign_date: today, kind: 'SIGNIN' })
     const tomorrow = campusDay(Date.now() + 86_400_000)
     expect((await signIn('丙', fx.staffA.token, tomorrow)).reply).toMatchObject({ status: 400, msg: '不能为以后的日期签到' })
+    // a day to come can be looked at: nobody is signed in yet
+    const ahead = (await call<DeskPupil[]>(app, `${A}/deskStudentList`, { organizationId: fx.a1, date: tomorrow }, fx.staffA.token)).reply
+    expect(ahead.status).toBe(200)
+    expect(ahead.data.map((p) => p.signType)).toEqual(desk.map(() => ''))
     expect((await signIn('丙', fx.staffA.token, '2026-02-30')).reply.status).toBe(400)
     expect((await call(app, `${A}/studentSignClear`, { studentId: pupils['乙'] }, fx.staffA.token)).reply.data).toMatchObject({ signType: '' })
   })
