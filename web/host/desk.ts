@@ -1,6 +1,6 @@
 // The sign-in desk of the simulator: the signed-in staff member (or principal) signs pupils
 // of the campus in for a day or marks them on leave, through the API host's desk endpoints.
-import type { CampusRecord, DeskPupil, ReplyEnvelope, TeacherInfo } from '@shared/types'
+import type { CampusRecord, DeskPupil, ReplyEnvelope, StillHere, TeacherInfo } from '@shared/types'
 import { campusDay } from '@shared/days'
 
 export type DeskAction = 'SIGNIN' | 'LEAVE' | 'CLEAR'
@@ -28,6 +28,27 @@ async function post<T>(record: TeacherInfo, path: string, body: Record<string, s
     return { error: '无法连接 API 主机' }
   }
   return reply?.status === 200 ? { data: reply.data } : { error: reply?.msg || '操作失败' }
+}
+
+/** The management service for the hand-over panel: the envelope as it came, or undefined when the exchange failed. */
+export function deskPost(record: TeacherInfo, fetchImpl: typeof fetch = fetch) {
+  return async <T>(path: string, body: Record<string, string>): Promise<ReplyEnvelope<T> | undefined> => {
+    const result = await post<T>(record, `/m1${path}`, body, fetchImpl)
+    return 'error' in result ? { status: 400, msg: result.error, data: undefined as T } : { status: 200, msg: 'success', data: result.data }
+  }
+}
+
+export function deskStillHere(record: TeacherInfo, organizationId: string, fetchImpl: typeof fetch = fetch) {
+  return post<StillHere>(record, '/m1/organization/pickup/stillHere', { organizationId }, fetchImpl)
+}
+
+export function deskUndoDeparture(record: TeacherInfo, departureId: string, fetchImpl: typeof fetch = fetch) {
+  return post<{ studentId: string }>(record, '/m1/organization/pickup/undo', { departureId }, fetchImpl)
+}
+
+/** The desk's words for a pupil who left: "17:20 外婆接走". */
+export function leftText(departure: NonNullable<DeskPupil['departure']>): string {
+  return `${departure.time} ${departure.relation || departure.name}接走`
 }
 
 /** The campuses the desk may work for: the staff member's own, or the principal's. */

@@ -19,6 +19,14 @@ export function signText(sign: GuardianDay['sign']): string {
   return '未签到'
 }
 
+/** The hand-over's line: "17:20 由 外婆 接走" (the relation where one was given, else the name). */
+export function departureText(departure: NonNullable<GuardianDay['departure']>): string {
+  return `${departure.time} 由 ${departure.relation || departure.name} 接走`
+}
+
+/** The family's code as it is read out: "123 456". */
+export const codeText = (code: string) => code.replace(/^(\d{3})(\d{3})$/, '$1 $2')
+
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 
 /** "12月25日 周五", and "今天" / "昨天" where it is. */

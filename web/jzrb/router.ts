@@ -5,6 +5,7 @@ export const routeTable: RouteRow[] = [
   { path: '/', name: '今日', title: '家长日报', component: firstScreen(TodayScreen) },
   { path: '/days', name: '往日记录', title: '往日记录', component: () => import('./screens/EarlierDays.vue') },
   { path: '/homework', name: '上传作业', title: '上传作业', component: () => import('./screens/HomeworkUpload.vue') },
+  { path: '/pickup', name: '接送人', title: '接送人', component: () => import('./screens/Collectors.vue') },
   { path: '/readers', name: '谁看过', title: '谁看过孩子的信息', component: () => import('./screens/Readers.vue') },
 ]
 

@@ -5,6 +5,7 @@ import type {
   GuardianChild,
   GuardianDay,
   GuardianHomeworkUpload,
+  GuardianPickup,
   GuardianReader,
   ReplyEnvelope,
   TeacherInfo,
@@ -26,6 +27,17 @@ export const apiDay = (studentId: string, day?: string) => postGuardian<Guardian
 export const apiCalendar = (studentId: string, month: string) => postGuardian<GuardianCalendar>('/day/calendar', { studentId, month })
 export const apiReaders = (studentId: string) => postGuardian<GuardianReader[]>('/readers/list', { studentId })
 export const apiUploadHomework = (upload: GuardianHomeworkUpload) => postGuardian<string>('/homework/upload', upload)
+
+export const apiPickup = (studentId: string) => postGuardian<GuardianPickup>('/pickup/list', { studentId })
+export const apiAddCollector = (collector: { studentId: string; name: string; relation: string; phone: string; photoUrl: string; onlyToday: boolean }) =>
+  postGuardian<string>('/pickup/add', collector)
+export const apiRemoveCollector = (studentId: string, collectorId: string) => postGuardian<string>('/pickup/remove', { studentId, collectorId })
+
+export function apiCollectorPhoto(file: Blob, name: string) {
+  const form = new FormData()
+  form.append('imageFile', file, name)
+  return guardian.upload<UploadReply>('/pickup/photo', form)
+}
 
 export function apiHomeworkPhoto(file: Blob, name: string) {
   const form = new FormData()

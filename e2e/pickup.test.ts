@@ -1,0 +1,229 @@
+// The hand-over at pick-up on phones, through the simulator: a guardian adds a one-day collector with
+// a photo; the desk hands the child to that collector and the guardian's open day shows it without a
+// reload; a second child goes with the family's code after one wrong code; the principal sees both in
+// the sign-in log, and nobody is left among "未离校". Every new screen passes axe.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { addConsolePrincipal, moduleFrame, phone, PHONE, snap, startStage, hostRecordFor, type Stage } from './harness'
+import { addStaff, TEST_PASSWORD } from '../server/testing'
+import { newId } from '../server/db/ids'
+import { drawPng } from '../server/files/drawing'
+import { setGuardianPassword } from '../server/commands/admin'
+import { createStudent } from '../server/management/business/data'
+import { campusDay } from '@shared/days'
+
+let stage: Stage
+const campus = newId()
+const GUARDIAN = '13600000088'
+const GUARDIAN_PASSWORD = 'guardian pass 8'
+const children: Record<string, string> = {}
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+beforeAll(async () => {
+  stage = await startStage()
+  const db = stage.ctx.db
+  await addConsolePrincipal(stage, { id: campus, name: '阳光校区' })
+  const staff = await addStaff(stage.ctx, campus, '13900000002', '张老师')
+  for (const realName of ['林小可', '林小乐']) {
+    const pupil = await createStudent(db, campus, { realName, schoolGrad: 3, parentPhone: [{ contactType: 'mothoer', phoneNumber: GUARDIAN }] })
+    children[realName] = pupil.id
+  }
+  await createStudent(db, campus, { realName: '王浩然', schoolGrad: 2 })
+  await setGuardianPassword(db, GUARDIAN, GUARDIAN_PASSWORD)
+  // both children arrived this morning at the desk
+  for (const studentId of Object.values(children)) {
+    const res = await stage.app.inject({
+      method: 'POST',
+      url: '/m1/organization/android/studentSignIn',
+      headers: { authorization: staff.token },
+      payload: { studentId },
+    })
+    expect(res.json().status).toBe(200)
+  }
+}, 60_000)
+afterAll(() => stage?.close())
+
+/** A face, drawn: the collector's photo. */
+const face = () =>
+  drawPng(240, 240, (x, y) => {
+    const d = Math.hypot(x - 120, y - 110)
+    if (d < 70) return Math.hypot(x - 95, y - 95) < 8 || Math.hypot(x - 145, y - 95) < 8 ? [40, 40, 40] : [240, 200, 170]
+    return y > 190 ? [70, 110, 190] : [225, 235, 250]
+  })
+
+/** axe (WCAG 2.1 AA) on a frame or page: the rules broken, with where. */
+async function axe(target: Page | Frame, include?: string): Promise<string[]> {
+  await target.evaluate(axeSource)
+  return target.evaluate(async (only) => {
+    const run = (
+      window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }
+    ).axe
+    const result = await run.run(only ? { include: [[only]] } : document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }, include)
+}
+
+/** A screenshot to look at, and axe on the new screen (or, on a screen that was there before, on the new part of it). */
+async function look(page: Page, name: string, target: Page | Frame = page, include?: string) {
+  await page.waitForTimeout(500)
+  await snap(page, name)
+  expect(await axe(target, include), name).toEqual([])
+}
+
+async function simulatorAs(kind: '家长' | '员工' | '校长', username: string, password: string) {
+  const context = await stage.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  await page.goto(`${stage.url}/host/`)
+  await page.getByRole('radio', { name: kind }).click()
+  await page.getByPlaceholder(kind === '家长' ? '家长手机号' : kind === '员工' ? '员工手机号' : '校长用户名').fill(username)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  return { context, page }
+}
+
+describe('the hand-over at pick-up', () => {
+  it('a one-day collector with a photo, the desk’s hand-over seen live by the guardian, a code after a wrong one, and the principal’s log', async () => {
+    // the guardian: "今天由…接" with a photo
+    const guardian = await simulatorAs('家长', GUARDIAN, GUARDIAN_PASSWORD)
+    const family = await moduleFrame(guardian.page, 'jzrb')
+    await family.getByRole('button', { name: '接送人' }).click()
+    await family.getByRole('heading', { name: '今天的接送码' }).waitFor()
+    await family.getByRole('button', { name: '今天由…接' }).click()
+    const form = family.getByRole('region', { name: '今天由谁来接' })
+    await form.getByLabel('姓名').fill('王秀英')
+    await form.getByLabel('关系').fill('外婆')
+    await form.getByLabel('手机号').fill('13912345678')
+    const photo = guardian.page.waitForResponse((r) => r.url().endsWith('/g1/pickup/photo'))
+    await form.locator('input[type=file]').setInputFiles({ name: 'grandma.png', mimeType: 'image/png', buffer: await face() })
+    await photo
+    await form.getByRole('img', { name: '接送人照片' }).waitFor()
+    await look(guardian.page, 'jzrb-pickup-form', family)
+    await form.getByRole('button', { name: '保存' }).click()
+    const grandma = family.locator('.pickup__person', { hasText: '王秀英' })
+    await grandma.getByText('仅今天').waitFor()
+    // the success banner (the project's notice colours) gone first
+    await family.locator('.van-notify').waitFor({ state: 'hidden' })
+    await look(guardian.page, 'jzrb-pickup', family)
+    const stored = await stage.ctx.db.selectFrom('pupil_collector').selectAll().where('student_id', '=', children['林小可']).execute()
+    expect(stored.map((c) => [c.name, c.relation, c.only_day, c.photo_url !== ''])).toEqual([['王秀英', '外婆', campusDay(), true]])
+    // the second child's code, read out later
+    await family.getByRole('tab', { name: '林小乐' }).click()
+    await family.locator('.pickup__person', { hasText: '王秀英' }).waitFor({ state: 'detached' })
+    const code = ((await family.locator('.pickup__digits').textContent()) ?? '').replace(/\s/g, '')
+    expect(code).toMatch(/^\d{6}$/)
+    await family.getByRole('tab', { name: '林小可' }).click()
+    await family.locator('.v-header__back').click()
+    await family.locator('.day-report__sign', { hasText: '到校签到' }).waitFor()
+
+    // the desk, on another phone: 林小可 goes with her grandmother
+    const desk = await simulatorAs('员工', '13900000002', TEST_PASSWORD)
+    await desk.page.getByRole('button', { name: '打开签到台' }).click()
+    const main = desk.page.getByRole('main').filter({ has: desk.page.getByRole('heading', { name: '签到台' }) })
+    await main.getByRole('button', { name: '林小可 离校' }).tap()
+    const panel = desk.page.getByRole('dialog', { name: '林小可 离校' })
+    const who = panel.getByRole('button', { name: /^交给 ?王秀英/ })
+    await who.waitFor()
+    await expect.poll(() => who.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await look(desk.page, 'desk-hand-over', desk.page, '.hand-over')
+    const sent = Date.now()
+    await who.tap()
+    await main.locator('.desk__pupil', { hasText: '林小可' }).getByText('外婆接走').waitFor()
+
+    // the guardian's open day shows it within seconds, without a reload
+    const left = family.locator('.day-report__left')
+    await left.waitFor({ timeout: 5000 })
+    expect(Date.now() - sent).toBeLessThan(5000)
+    expect(await left.textContent()).toMatch(/^\d{2}:\d{2} 由 外婆 接走$/)
+    await look(guardian.page, 'jzrb-today-departure', family, '.day-report__left')
+
+    // 林小乐 with the family's code, after one wrong code
+    await main.getByRole('button', { name: '林小乐 离校' }).tap()
+    const second = desk.page.getByRole('dialog', { name: '林小乐 离校' })
+    await second.getByRole('button', { name: /^交给 ?妈妈/ }).waitFor()
+    const wrong = code.slice(0, 5) + ((Number(code[5]) + 1) % 10)
+    await second.getByPlaceholder('6 位数字').fill(wrong)
+    await second.getByPlaceholder('来接孩子的人').fill('李红')
+    await second.getByPlaceholder('如：邻居（可不填）').fill('阿姨')
+    await second.getByRole('button', { name: '核对接送码并离校' }).tap()
+    await second.getByRole('alert').getByText('接送码不对，还可以再试 4 次').waitFor()
+    await look(desk.page, 'desk-hand-over-code', desk.page, '.hand-over')
+    await second.getByPlaceholder('6 位数字').fill(code)
+    await second.getByRole('button', { name: '核对接送码并离校' }).tap()
+    await main.locator('.desk__pupil', { hasText: '林小乐' }).getByText('阿姨接走').waitFor()
+    await main.getByRole('tab', { name: /未离校/ }).tap()
+    await main.getByText('所有到校的学生都已离校。').waitFor()
+    await look(desk.page, 'desk-still-here', desk.page, '.desk__here')
+    const rows = await stage.ctx.db.selectFrom('pupil_departure').selectAll().where('organization_id', '=', campus).orderBy('left_at').execute()
+    expect(rows.map((d) => [d.collector_name, d.known_by, d.undone_at])).toEqual([
+      ['王秀英', 'today', 0],
+      ['李红', 'code', 0],
+    ])
+    await desk.context.close()
+    await guardian.context.close()
+
+    // the principal: both in the sign-in log, and nobody still here on the console's home
+    const record = await hostRecordFor(stage, 'principal', 'wang', TEST_PASSWORD)
+    const principal = await phone(stage, { record })
+    await principal.page.goto(`${stage.url}/wdxz/`)
+    await principal.page.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
+    await principal.page.getByText('未离校 0 人').waitFor()
+    await principal.page.getByRole('button', { name: '设置闭园时间' }).click()
+    await principal.page.getByLabel('闭园时间').fill('18:30')
+    await principal.page.getByRole('button', { name: '保存' }).click()
+    await principal.page.getByText('闭园时间 18:30').waitFor()
+    await look(principal.page, 'wdxz-home-closing', principal.page, '.still')
+    await principal.page.getByRole('button', { name: '签到日志' }).click()
+    await principal.page.getByRole('heading', { name: '签到日志' }).waitFor()
+    await principal.page.locator(`[data-date="${campusDay()}"]`).click()
+    const stays = principal.page.locator('[data-section="pick"] .sign-log__stay')
+    await principal.page.locator('.sign-log__section-title', { hasText: '签到人数 (2)' }).waitFor()
+    const texts = await stays.allTextContents()
+    expect(texts[0]).toMatch(/^林小可\d{2}:\d{2} 到 · \d{2}:\d{2} 外婆 王秀英接走$/)
+    expect(texts[1]).toMatch(/^林小乐\d{2}:\d{2} 到 · \d{2}:\d{2} 阿姨 李红接走$/)
+    await look(principal.page, 'wdxz-sign-log-departures', principal.page, '[data-section="pick"] ul')
+    await principal.context.close()
+  }, 90_000)
+
+  it('the teacher console’s sign-in day hands a pupil over, and the principal’s home lists who is still here past closing time', async () => {
+    const db = stage.ctx.db
+    const late = await createStudent(db, campus, { realName: '赵晚晚', schoolGrad: 1, parentPhone: [{ contactType: 'father', phoneNumber: '13700000099' }] })
+    const teacher = await hostRecordFor(stage, 'staff', '13900000002', TEST_PASSWORD)
+    for (const studentId of [late.id, (await db.selectFrom('student').select('id').where('real_name', '=', '王浩然').executeTakeFirstOrThrow()).id]) {
+      await stage.app.inject({
+        method: 'POST',
+        url: '/m1/organization/android/studentSignIn',
+        headers: { authorization: teacher.token },
+        payload: { studentId },
+      })
+    }
+    const teacherPhone = await phone(stage, { record: teacher })
+    await teacherPhone.page.goto(`${stage.url}/wdjs/`)
+    await teacherPhone.page.getByText('签到日志').click()
+    await teacherPhone.page.locator(`[data-date="${campusDay()}"]`).click()
+    await teacherPhone.page.getByRole('button', { name: '王浩然 离校' }).waitFor()
+    await look(teacherPhone.page, 'wdjs-sign-day-leave', teacherPhone.page, '[data-section="pick"] ul')
+    await teacherPhone.page.getByRole('button', { name: '赵晚晚 离校' }).click()
+    await teacherPhone.page.getByRole('button', { name: /^交给 ?爸爸/ }).click()
+    await teacherPhone.page.locator('.sign-log__stay', { hasText: '赵晚晚' }).getByText('爸爸接走').waitFor()
+    await teacherPhone.context.close()
+
+    // past the closing time the principal's home names who is still here
+    await db.updateTable('organization').set({ closing_time: '00:00' }).where('id', '=', campus).execute()
+    const record = await hostRecordFor(stage, 'principal', 'wang', TEST_PASSWORD)
+    const principal = await phone(stage, { record })
+    await principal.page.goto(`${stage.url}/wdxz/`)
+    await principal.page.getByRole('heading', { name: /^已过闭园时间 00:00，还有 \d+ 名学生未离校$/ }).waitFor()
+    await principal.page.locator('.still__list').getByText('王浩然').waitFor()
+    await look(principal.page, 'wdxz-home-still-here', principal.page, '.still')
+    await principal.context.close()
+  }, 60_000)
+})
