@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installFakeFetch, type Script } from '@shared/testing/fakeFetch'
 import type { TeacherInfo } from '@shared/types'
-import { deskMark, deskPupils, deskToday, tally } from './desk'
+import { deskMark, deskPupils, deskToday, leftText, tally } from './desk'
 
 const record = { token: 'staff-token', id: 's1', organizationId: 'campus-1' } as TeacherInfo
 
@@ -35,5 +35,11 @@ describe('sign-in desk calls', () => {
     expect(deskToday(Date.parse('2026-03-01T15:59:59Z'))).toBe('2026-03-01')
     const pupil = (signType: 'SIGNIN' | 'LEAVE' | '') => ({ studentId: signType, realName: '', photoUrl: '', signType })
     expect(tally([pupil('SIGNIN'), pupil('SIGNIN'), pupil('LEAVE'), pupil('')])).toEqual({ signed: 2, leave: 1, open: 1 })
+  })
+
+  it('say who collected a pupil who left, by relation where one was given', () => {
+    const left = { id: 'd', studentId: 'p', time: '17:20', knownBy: 'today' as const, undoUntil: 0 }
+    expect(leftText({ ...left, name: '王秀英', relation: '外婆' })).toBe('17:20 外婆接走')
+    expect(leftText({ ...left, name: '李红', relation: '' })).toBe('17:20 李红接走')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayTitle, emptyText, pointsText, signText, subjectState } from './day'
+import { codeText, dayTitle, departureText, emptyText, pointsText, signText, subjectState } from './day'
 import type { HomeworkRecord } from '@shared/types'
 
 const subject = (over: Partial<HomeworkRecord>): HomeworkRecord => ({
@@ -24,6 +24,12 @@ describe('the day’s texts', () => {
     [{ kind: '', time: '' }, '未签到'],
   ] as const)('the desk %o reads "%s"', (sign, text) => {
     expect(signText(sign)).toBe(text)
+  })
+
+  it('names who collected by the relation given, else by the name; the code in two halves', () => {
+    expect(departureText({ time: '17:20', name: '王秀英', relation: '外婆' })).toBe('17:20 由 外婆 接走')
+    expect(departureText({ time: '17:05', name: '李红', relation: '' })).toBe('17:05 由 李红 接走')
+    expect(codeText('568337')).toBe('568 337')
   })
 
   it('names today, yesterday and the weekday', () => {

@@ -3,6 +3,7 @@ import { sql, type Selectable } from 'kysely'
 import type { DB } from '../../db'
 import { badRequest, ServiceError } from '../../http/reply'
 import { newId } from '../../db/ids'
+import { notifyFamily } from '../../notifications/outbox'
 import { mobileOf, nameOf, personName } from '../../http/limits'
 import type { KnownBy, PupilCollectorTable } from '../../db/tables/pickup'
 import { campusDateTime, campusSecondsOfDay } from '@shared/days'
@@ -268,25 +269,40 @@ export async function recordDeparture(
     handed_by_kind: caller.kind,
     handed_by_id: caller.id,
   }
-  const inserted = await db
-    .insertInto('pupil_departure')
-    .values(row)
-    .onConflict((oc) => oc.columns(['student_id', 'sign_date']).where('undone_at', '=', sql.lit(0)).doNothing())
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw refused('这位学生今天已经离校')
-  return asDeparture({ ...row, undone_at: 0, undone_by_id: '', undone_by_kind: '' })
+  const departure = asDeparture({ ...row, undone_at: 0, undone_by_id: '', undone_by_kind: '' })
+  // the family's notification in the same transaction: no departure without it, nor it without the departure
+  await db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('pupil_departure')
+      .values(row)
+      .onConflict((oc) => oc.columns(['student_id', 'sign_date']).where('undone_at', '=', sql.lit(0)).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw refused('这位学生今天已经离校')
+    const text = `${departure.time} 由 ${who.relation || who.name} 接走`
+    await notifyFamily(trx, { studentId: pupil.id, kind: 'departure', text, screen: '/', refId: row.id, urgent: true }, now)
+  })
+  return departure
 }
 
 /** "撤销": takes a hand-over back within `UNDO_MS`; the row stays in the history, marked undone. */
 export async function undoDeparture(db: DB, departure: DepartureRow, caller: { kind: string; id: string }, now: number) {
   if (departure.undone_at) throw refused('这次离校已经撤销')
   if (now > departure.left_at + UNDO_MS) throw refused(`离校超过${UNDO_MS / 60_000}分钟，不能再撤销`)
-  await db
-    .updateTable('pupil_departure')
-    .set({ undone_at: now, undone_by_kind: caller.kind, undone_by_id: caller.id })
-    .where('id', '=', departure.id)
-    .where('undone_at', '=', 0)
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    const undone = await trx
+      .updateTable('pupil_departure')
+      .set({ undone_at: now, undone_by_kind: caller.kind, undone_by_id: caller.id })
+      .where('id', '=', departure.id)
+      .where('undone_at', '=', 0)
+      .executeTakeFirst()
+    if (Number(undone.numUpdatedRows) === 0) throw refused('这次离校已经撤销')
+    // the family heard of the departure: they hear that it was taken back
+    await notifyFamily(
+      trx,
+      { studentId: departure.student_id, kind: 'departure', text: '离校已撤销，仍在校', screen: '/', refId: departure.id, urgent: true },
+      now,
+    )
+  })
 }
 
 /** Marks the day's standing departure undone (an arrival taken back at the desk), whenever it was recorded. */

@@ -114,8 +114,19 @@ describe('the hand-over at the desk', () => {
     const handed = (await desk<DeskDeparture>('handOver', { studentId: child, collectorId: grandma })).reply
     expect(handed).toMatchObject({ status: 200, data: { time: '17:20', name: '王秀英', relation: '外婆', knownBy: 'today' } })
     expect((await g<GuardianDay>('/day/get', { studentId: child })).reply.data.departure).toEqual({ time: '17:20', name: '王秀英', relation: '外婆' })
+    // the family hears of it, at once (urgent), from the same transaction as the departure
+    const notices = () =>
+      ctx.db
+        .selectFrom('notification')
+        .select(['kind', 'text', 'urgent', 'phone', 'ref_id'])
+        .where('student_id', '=', child)
+        .where('kind', '=', 'departure')
+        .orderBy('id')
+        .execute()
+    expect(await notices()).toEqual([{ kind: 'departure', text: '17:20 由 外婆 接走', urgent: 1, phone: PHONE, ref_id: handed.data.id }])
     // already left: refused, nothing more stored
     expect((await desk('handOver', { studentId: child, collectorId: grandma })).reply).toMatchObject({ status: 400, msg: '这位学生今天已经离校' })
+    expect(await notices()).toHaveLength(1)
     const log = (
       await call<Array<{ realName: string; leaveTime?: string; collector?: string }>>(
         app,
@@ -129,6 +140,7 @@ describe('the hand-over at the desk', () => {
     setClock(day, '17:24')
     expect((await desk('undo', { departureId: handed.data.id })).reply.status).toBe(200)
     expect((await g<GuardianDay>('/day/get', { studentId: child })).reply.data.departure).toBeNull()
+    expect((await notices()).map((n) => n.text)).toEqual(['17:20 由 外婆 接走', '离校已撤销，仍在校'])
     const mom = (await desk<DeskCollectors>('collectors', { studentId: child })).reply.data.collectors[0]
     const again = (await desk<DeskDeparture>('handOver', { studentId: child, collectorId: mom.id })).reply
     expect(again.data).toMatchObject({ name: '妈妈', knownBy: 'guardian' })
@@ -163,6 +175,9 @@ describe('the hand-over at the desk', () => {
     expect(await departures(absent)).toEqual([])
     expect(await departures(theirs)).toEqual([])
     expect(await departures(child)).toEqual([])
+    expect(
+      await ctx.db.selectFrom('notification').select('id').where('kind', '=', 'departure').where('student_id', 'in', [absent, theirs, child]).execute(),
+    ).toEqual([])
   })
 
   it('takes the family’s code of the pupil and day only, a few tries per pupil and day, then names the guardians to call', async () => {
