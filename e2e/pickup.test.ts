@@ -1,11 +1,9 @@
 // The hand-over at pick-up on phones, through the simulator: a guardian adds a one-day collector with
 // a photo; the desk hands the child to that collector and the guardian's open day shows it without a
 // reload; a second child goes with the family's code after one wrong code; the principal sees both in
-// the sign-in log, and nobody is left among "未离校". Every new screen passes axe.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+// the sign-in log, and nobody is left among "未离校".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { addConsolePrincipal, moduleFrame, phone, PHONE, snap, startStage, hostRecordFor, type Stage } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { newId } from '../server/db/ids'
@@ -19,7 +17,6 @@ const campus = newId()
 const GUARDIAN = '13600000088'
 const GUARDIAN_PASSWORD = 'guardian pass 8'
 const children: Record<string, string> = {}
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 beforeAll(async () => {
   stage = await startStage()
@@ -53,23 +50,10 @@ const face = () =>
     return y > 190 ? [70, 110, 190] : [225, 235, 250]
   })
 
-/** axe (WCAG 2.1 AA) on a frame or page: the rules broken, with where. */
-async function axe(target: Page | Frame, include?: string): Promise<string[]> {
-  await target.evaluate(axeSource)
-  return target.evaluate(async (only) => {
-    const run = (
-      window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }
-    ).axe
-    const result = await run.run(only ? { include: [[only]] } : document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }, include)
-}
-
-/** A screenshot to look at, and axe on the new screen (or, on a screen that was there before, on the new part of it). */
-async function look(page: Page, name: string, target: Page | Frame = page, include?: string) {
+/** A screenshot to look at (the harness checks its tap targets and runs axe on it). */
+async function look(page: Page, name: string) {
   await page.waitForTimeout(500)
   await snap(page, name)
-  expect(await axe(target, include), name).toEqual([])
 }
 
 async function simulatorAs(kind: '家长' | '员工' | '校长', username: string, password: string) {
@@ -106,13 +90,13 @@ describe('the hand-over at pick-up', () => {
     await form.locator('input[type=file]').setInputFiles({ name: 'grandma.png', mimeType: 'image/png', buffer: await face() })
     await photo
     await form.getByRole('img', { name: '接送人照片' }).waitFor()
-    await look(guardian.page, 'jzrb-pickup-form', family)
+    await look(guardian.page, 'jzrb-pickup-form')
     await form.getByRole('button', { name: '保存' }).click()
     const grandma = family.locator('.pickup__person', { hasText: '王秀英' })
     await grandma.getByText('仅今天').waitFor()
     // the success banner (the project's notice colours) gone first
     await family.locator('.van-notify').waitFor({ state: 'hidden' })
-    await look(guardian.page, 'jzrb-pickup', family)
+    await look(guardian.page, 'jzrb-pickup')
     const stored = await stage.ctx.db.selectFrom('pupil_collector').selectAll().where('student_id', '=', children['林小可']).execute()
     expect(stored.map((c) => [c.name, c.relation, c.only_day, c.photo_url !== ''])).toEqual([['王秀英', '外婆', campusDay(), true]])
     // the second child's code, read out later
@@ -133,7 +117,7 @@ describe('the hand-over at pick-up', () => {
     const who = panel.getByRole('button', { name: /^交给 ?王秀英/ })
     await who.waitFor()
     await expect.poll(() => who.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await look(desk.page, 'desk-hand-over', desk.page, '.hand-over')
+    await look(desk.page, 'desk-hand-over')
     const sent = Date.now()
     await who.tap()
     await main.locator('.desk__pupil', { hasText: '林小可' }).getByText('外婆接走').waitFor()
@@ -143,7 +127,7 @@ describe('the hand-over at pick-up', () => {
     await left.waitFor({ timeout: 5000 })
     expect(Date.now() - sent).toBeLessThan(5000)
     expect(await left.textContent()).toMatch(/^\d{2}:\d{2} 由 外婆 接走$/)
-    await look(guardian.page, 'jzrb-today-departure', family, '.day-report__left')
+    await look(guardian.page, 'jzrb-today-departure')
 
     // 林小乐 with the family's code, after one wrong code
     await main.getByRole('button', { name: '林小乐 离校' }).tap()
@@ -155,13 +139,13 @@ describe('the hand-over at pick-up', () => {
     await second.getByPlaceholder('如：邻居（可不填）').fill('阿姨')
     await second.getByRole('button', { name: '核对接送码并离校' }).tap()
     await second.getByRole('alert').getByText('接送码不对，还可以再试 4 次').waitFor()
-    await look(desk.page, 'desk-hand-over-code', desk.page, '.hand-over')
+    await look(desk.page, 'desk-hand-over-code')
     await second.getByPlaceholder('6 位数字').fill(code)
     await second.getByRole('button', { name: '核对接送码并离校' }).tap()
     await main.locator('.desk__pupil', { hasText: '林小乐' }).getByText('阿姨接走').waitFor()
     await main.getByRole('tab', { name: /未离校/ }).tap()
     await main.getByText('所有到校的学生都已离校。').waitFor()
-    await look(desk.page, 'desk-still-here', desk.page, '.desk__here')
+    await look(desk.page, 'desk-still-here')
     const rows = await stage.ctx.db.selectFrom('pupil_departure').selectAll().where('organization_id', '=', campus).orderBy('left_at').execute()
     expect(rows.map((d) => [d.collector_name, d.known_by, d.undone_at])).toEqual([
       ['王秀英', 'today', 0],
@@ -180,7 +164,7 @@ describe('the hand-over at pick-up', () => {
     await principal.page.getByLabel('闭园时间').fill('18:30')
     await principal.page.getByRole('button', { name: '保存' }).click()
     await principal.page.getByText('闭园时间 18:30').waitFor()
-    await look(principal.page, 'wdxz-home-closing', principal.page, '.still')
+    await look(principal.page, 'wdxz-home-closing')
     await principal.page.getByRole('button', { name: '签到日志' }).click()
     await principal.page.getByRole('heading', { name: '签到日志' }).waitFor()
     await principal.page.locator(`[data-date="${campusDay()}"]`).click()
@@ -189,7 +173,7 @@ describe('the hand-over at pick-up', () => {
     const texts = await stays.allTextContents()
     expect(texts[0]).toMatch(/^林小可\d{2}:\d{2} 到 · \d{2}:\d{2} 外婆 王秀英接走$/)
     expect(texts[1]).toMatch(/^林小乐\d{2}:\d{2} 到 · \d{2}:\d{2} 阿姨 李红接走$/)
-    await look(principal.page, 'wdxz-sign-log-departures', principal.page, '[data-section="pick"] ul')
+    await look(principal.page, 'wdxz-sign-log-departures')
     await principal.context.close()
   }, 90_000)
 
@@ -210,7 +194,7 @@ describe('the hand-over at pick-up', () => {
     await teacherPhone.page.getByText('签到日志').click()
     await teacherPhone.page.locator(`[data-date="${campusDay()}"]`).click()
     await teacherPhone.page.getByRole('button', { name: '王浩然 离校' }).waitFor()
-    await look(teacherPhone.page, 'wdjs-sign-day-leave', teacherPhone.page, '[data-section="pick"] ul')
+    await look(teacherPhone.page, 'wdjs-sign-day-leave')
     await teacherPhone.page.getByRole('button', { name: '赵晚晚 离校' }).click()
     await teacherPhone.page.getByRole('button', { name: /^交给 ?爸爸/ }).click()
     await teacherPhone.page.locator('.sign-log__stay', { hasText: '赵晚晚' }).getByText('爸爸接走').waitFor()
@@ -223,7 +207,7 @@ describe('the hand-over at pick-up', () => {
     await principal.page.goto(`${stage.url}/wdxz/`)
     await principal.page.getByRole('heading', { name: /^已过闭园时间 00:00，还有 \d+ 名学生未离校$/ }).waitFor()
     await principal.page.locator('.still__list').getByText('王浩然').waitFor()
-    await look(principal.page, 'wdxz-home-still-here', principal.page, '.still')
+    await look(principal.page, 'wdxz-home-still-here')
     await principal.context.close()
   }, 60_000)
 })
