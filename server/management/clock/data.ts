@@ -9,7 +9,9 @@ import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable } from '../../db/tables/clock'
 import type { AttendanceGroupRecord, StaffAttendanceGroup, StoredClockRecord } from '@shared/types'
 import { campusDay } from '@shared/days'
-import { wireTime, type Group } from './rules'
+import { badRequest } from '../../http/reply'
+import { groupName } from '../../http/limits'
+import { pictureAddress, secondsOfDay, validGps, wireTime, type Group } from './rules'
 
 export type GroupRow = Selectable<ClockDepartmentTable>
 
@@ -33,8 +35,19 @@ export const FLAGS = [
   ['isSunday', 'is_sunday'],
 ] as const
 
-export type TimeKey = (typeof TIMES)[number][0]
-export type FlagKey = (typeof FLAGS)[number][0]
+type TimeKey = (typeof TIMES)[number][0]
+type FlagKey = (typeof FLAGS)[number][0]
+
+/** The fields of a group that an addition or an update may send. */
+export type GroupFields = Partial<Record<TimeKey, string | number> & Record<FlagKey, boolean>> & {
+  name?: string
+  pic?: string
+  timeLimits?: number
+  comeLate?: number
+  workGps?: string
+  workLocale?: string
+  workScope?: number
+}
 
 export function groupRecord(row: GroupRow, staffNum: number): AttendanceGroupRecord {
   return {
@@ -344,4 +357,42 @@ export async function exportPunches(db: DB, ids: string[], beginDate: string, en
         .orderBy('create_time')
         .execute()
     : []
+}
+
+/**
+ * The columns a request sets. Absent keys keep what `base` holds (an update of
+ * the listed record), so a round trip of HH:MM:SS texts changes nothing.
+ */
+export function groupColumns(body: GroupFields, base: Partial<GroupRow>): Partial<Insertable<ClockDepartmentTable>> {
+  const columns: Partial<Insertable<ClockDepartmentTable>> = {}
+  if (body.name !== undefined) {
+    columns.name = groupName(body.name, '部门名称')
+  }
+  if (body.pic !== undefined) {
+    columns.pic = body.pic
+    columns.photo_url = pictureAddress(body.pic.trim())
+  }
+  for (const [key, column, label] of TIMES) {
+    const value = body[key]
+    if (value === undefined) continue
+    const seconds = secondsOfDay(value)
+    if (seconds === undefined) throw badRequest(`${label}时间不正确`)
+    columns[column] = seconds
+  }
+  const merged = TIMES.map(([, column]) => columns[column] ?? base[column])
+  for (let i = 1; i < merged.length; i++) {
+    const [before, after] = [merged[i - 1], merged[i]]
+    if (before !== undefined && after !== undefined && before >= after) throw badRequest(`${TIMES[i][2]}时间须晚于${TIMES[i - 1][2]}时间`)
+  }
+  for (const [key, column] of FLAGS) if (body[key] !== undefined) columns[column] = body[key] ? 1 : 0
+  if (body.timeLimits !== undefined) columns.time_limits = body.timeLimits
+  if (body.comeLate !== undefined) columns.come_late = body.comeLate
+  if (body.workScope !== undefined) columns.work_scope = body.workScope
+  if (body.workGps !== undefined) {
+    const gps = body.workGps.trim()
+    if (!validGps(gps)) throw badRequest('打卡地点坐标不正确')
+    columns.work_gps = gps
+  }
+  if (body.workLocale !== undefined) columns.work_locale = body.workLocale.trim()
+  return columns
 }

@@ -1,30 +1,30 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import type { Insertable } from 'kysely'
 import type { PluginOptions } from '../../http/context'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StaffRecord } from '@shared/types'
 import { callerOf, requireAllInCampus, requireCampus, requireGroup, requireStaff, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, ok, ServiceError } from '../../http/reply'
-import { groupName } from '../../http/limits'
 import { Day, Id, NameText, OneOf, Text } from '../../http/schemas'
 import { newId, nowText } from '../../db/ids'
 import { staffRecordOf } from '../business/data'
 import {
   CLOCK_TYPES,
+  countsOf,
+  figuresOf,
+  notWorkDay,
+  REPEAT_PRESS_MS,
+  requirePeriod,
+  type Figures,
   closingTimes,
-  countedPunches,
-  hours,
   isWorkDay,
   judgePunch,
-  memberFigures,
   periodOf,
-  secondsOfDay,
   usesKind,
   wireTime,
   chosenStaff,
-  type Counts,
 } from './rules'
 import {
   bindToGroup,
@@ -35,6 +35,7 @@ import {
   createGroup,
   deleteGroup,
   FLAGS,
+  groupColumns,
   groupRecord,
   groupsOfStaff,
   membersOf,
@@ -48,17 +49,11 @@ import {
   TIMES,
   unbindFromGroup,
   updateGroup,
-  type GroupRow,
   type Member,
   type RecordRow,
 } from './data'
 import { attachmentHeader, attendanceFile, ExportRefusal, type AttendanceFile } from './export'
-import { campusDay, campusSecondsOfDay, daysBetween, parseDay } from '@shared/days'
-
-/** A second press of the same punch within this time is the same punch. */
-export const REPEAT_PRESS_MS = 5000
-/** The longest period a statistics request may cover. */
-const MAX_PERIOD_DAYS = 366
+import { campusDay, campusSecondsOfDay, parseDay } from '@shared/days'
 
 // ── request bodies ──
 
@@ -93,31 +88,6 @@ const dateStatisticsBody = Type.Object({
   date: Day,
 })
 
-// ── access ──
-
-function requirePeriod(beginDate: string, endDate: string) {
-  if (parseDay(beginDate) === undefined || parseDay(endDate) === undefined) throw badRequest('日期不正确')
-  const span = daysBetween(beginDate, endDate)
-  if (span < 0) throw badRequest('结束日期不能早于开始日期')
-  if (span >= MAX_PERIOD_DAYS) throw badRequest('统计时间段不能超过一年')
-}
-
-const notWorkDay = () => new ServiceError(400, '该日不是上班日')
-
-/** Only an address may become the picture the list shows. */
-function pictureAddress(pic: string): string {
-  return /^(https?:\/\/|\/)\S*$/.test(pic) ? pic : ''
-}
-
-const lngLat = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/
-function validGps(text: string): boolean {
-  if (text === '') return true
-  const m = lngLat.exec(text)
-  return !!m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90
-}
-
-// ── request bodies ──
-
 const minutes = Type.Integer({ minimum: 0, maximum: 720 })
 const time = Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 8 })
 
@@ -151,9 +121,6 @@ const groupConfig = {
   },
 } as const
 
-/** The fields of a group that an addition or an update may send. */
-type GroupFields = Partial<Static<typeof updateGroupBody>>
-
 const staffClockBody = Type.Object({
   staffId: Type.Array(Text(64), { maxItems: 500 }),
   clockId: Text(64),
@@ -163,53 +130,7 @@ const staffClockBody = Type.Object({
 
 const groupListBody = Type.Object({ clockId: Text(64), organizationId: Text(64) })
 
-/**
- * The columns a request sets. Absent keys keep what `base` holds (an update of
- * the listed record), so a round trip of HH:MM:SS texts changes nothing.
- */
-function groupColumns(body: GroupFields, base: Partial<GroupRow>): Partial<Insertable<ClockDepartmentTable>> {
-  const columns: Partial<Insertable<ClockDepartmentTable>> = {}
-  if (body.name !== undefined) {
-    columns.name = groupName(body.name, '部门名称')
-  }
-  if (body.pic !== undefined) {
-    columns.pic = body.pic
-    columns.photo_url = pictureAddress(body.pic.trim())
-  }
-  for (const [key, column, label] of TIMES) {
-    const value = body[key]
-    if (value === undefined) continue
-    const seconds = secondsOfDay(value)
-    if (seconds === undefined) throw badRequest(`${label}时间不正确`)
-    columns[column] = seconds
-  }
-  const merged = TIMES.map(([, column]) => columns[column] ?? base[column])
-  for (let i = 1; i < merged.length; i++) {
-    const [before, after] = [merged[i - 1], merged[i]]
-    if (before !== undefined && after !== undefined && before >= after) throw badRequest(`${TIMES[i][2]}时间须晚于${TIMES[i - 1][2]}时间`)
-  }
-  for (const [key, column] of FLAGS) if (body[key] !== undefined) columns[column] = body[key] ? 1 : 0
-  if (body.timeLimits !== undefined) columns.time_limits = body.timeLimits
-  if (body.comeLate !== undefined) columns.come_late = body.comeLate
-  if (body.workScope !== undefined) columns.work_scope = body.workScope
-  if (body.workGps !== undefined) {
-    const gps = body.workGps.trim()
-    if (!validGps(gps)) throw badRequest('打卡地点坐标不正确')
-    columns.work_gps = gps
-  }
-  if (body.workLocale !== undefined) columns.work_locale = body.workLocale.trim()
-  return columns
-}
-
 const exportBody = Type.Object({ organizationId: Text(64), beginDate: Day, endDate: Day })
-
-interface Figures extends Counts {
-  /** total for one member, average per member for several */
-  workHour: number
-  counted: RecordRow[]
-  staffNum: number
-  clockStaffNum: number
-}
 
 /** A period's members and punches, and the reply of the figures worked out from them for each stretch of the clock (see `closingTimes`). */
 interface PeriodRows {
@@ -218,46 +139,6 @@ interface PeriodRows {
   closing: number[]
   replies: Map<string, string>
 }
-
-/** The figures of the period from its punches, as of `now` (a punch of today counts as missing once its time has passed). */
-function figuresOf(members: Member[], rows: RecordRow[], beginDate: string, endDate: string, single: boolean, now: number): Figures {
-  const figures: Figures = {
-    workHour: 0,
-    nurmal: 0,
-    isComeLate: 0,
-    isLeaveEarly: 0,
-    isNeglectWork: 0,
-    isOut: 0,
-    counted: [],
-    staffNum: members.length,
-    clockStaffNum: 0,
-  }
-  if (members.length === 0) return figures
-  const counted = countedPunches(rows)
-  let workMs = 0
-  const byStaff = new Map<string, RecordRow[]>()
-  for (const row of counted) {
-    const own = byStaff.get(row.staff_id)
-    if (own) own.push(row)
-    else byStaff.set(row.staff_id, [row])
-  }
-  for (const member of members) {
-    const own = byStaff.get(member.staffId) ?? []
-    const f = memberFigures(member.group, own, { fromDay: beginDate, toDay: endDate, since: member.since }, now)
-    figures.nurmal += f.nurmal
-    figures.isComeLate += f.isComeLate
-    figures.isLeaveEarly += f.isLeaveEarly
-    figures.isNeglectWork += f.isNeglectWork
-    figures.isOut += f.isOut
-    if (f.punches > 0) figures.clockStaffNum++
-    workMs += f.workMs
-  }
-  figures.workHour = hours(single ? workMs : workMs / members.length)
-  figures.counted = counted
-  return figures
-}
-
-const countsOf = ({ nurmal, isComeLate, isLeaveEarly, isNeglectWork, isOut }: Counts): Counts => ({ nurmal, isComeLate, isLeaveEarly, isNeglectWork, isOut })
 
 /**
  * Attendance: the principal console's groups and their members, the punch, the figures

@@ -4,10 +4,11 @@
 // scheduled times fixes that zone), so the day of a punch and its time of day are
 // taken on that wall clock, whatever zone the API host runs in.
 import type { Selectable } from 'kysely'
-import { badRequest } from '../../http/reply'
+import { badRequest, ServiceError } from '../../http/reply'
+import type { Member, RecordRow } from './data'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable, ClockType } from '../../db/tables/clock'
-import { addDays, campusDay, campusSecondsOfDay, periodOf as calendarPeriod, weekdayOf, type Period } from '@shared/days'
+import { addDays, campusDay, campusSecondsOfDay, daysBetween, parseDay, periodOf as calendarPeriod, weekdayOf, type Period } from '@shared/days'
 import { parseClockText, timeOfDayValue, valueToSeconds } from '@shared/timeOfDay'
 
 /** The service's clock. Journeys that play a time of day on the phone set the same time here. */
@@ -189,3 +190,89 @@ export function chosenStaff(ids: readonly string[]): string[] {
   if (unique.length === 0) throw badRequest('请先选择员工')
   return unique
 }
+
+// ── the punch, the period and the group's position ──
+
+/** A second press of the same punch within this time is the same punch. */
+export const REPEAT_PRESS_MS = 5000
+/** The longest period a statistics request may cover. */
+export const MAX_PERIOD_DAYS = 366
+
+/** A statistics period: two days in order, less than `MAX_PERIOD_DAYS` apart. */
+export function requirePeriod(beginDate: string, endDate: string) {
+  if (parseDay(beginDate) === undefined || parseDay(endDate) === undefined) throw badRequest('日期不正确')
+  const span = daysBetween(beginDate, endDate)
+  if (span < 0) throw badRequest('结束日期不能早于开始日期')
+  if (span >= MAX_PERIOD_DAYS) throw badRequest('统计时间段不能超过一年')
+}
+
+export const notWorkDay = () => new ServiceError(400, '该日不是上班日')
+
+/** Only an address may become the picture the list shows. */
+export function pictureAddress(pic: string): string {
+  return /^(https?:\/\/|\/)\S*$/.test(pic) ? pic : ''
+}
+
+const lngLat = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/
+/** A group's position: empty, or longitude,latitude within range. */
+export function validGps(text: string): boolean {
+  if (text === '') return true
+  const m = lngLat.exec(text)
+  return !!m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90
+}
+
+// ── a period's figures ──
+
+export interface Figures extends Counts {
+  /** total for one member, average per member for several */
+  workHour: number
+  counted: RecordRow[]
+  staffNum: number
+  clockStaffNum: number
+}
+
+/** The figures of the period from its punches, as of `now` (a punch of today counts as missing once its time has passed). */
+export function figuresOf(members: Member[], rows: RecordRow[], beginDate: string, endDate: string, single: boolean, now: number): Figures {
+  const figures: Figures = {
+    workHour: 0,
+    nurmal: 0,
+    isComeLate: 0,
+    isLeaveEarly: 0,
+    isNeglectWork: 0,
+    isOut: 0,
+    counted: [],
+    staffNum: members.length,
+    clockStaffNum: 0,
+  }
+  if (members.length === 0) return figures
+  const counted = countedPunches(rows)
+  let workMs = 0
+  const byStaff = new Map<string, RecordRow[]>()
+  for (const row of counted) {
+    const own = byStaff.get(row.staff_id)
+    if (own) own.push(row)
+    else byStaff.set(row.staff_id, [row])
+  }
+  for (const member of members) {
+    const own = byStaff.get(member.staffId) ?? []
+    const f = memberFigures(member.group, own, { fromDay: beginDate, toDay: endDate, since: member.since }, now)
+    figures.nurmal += f.nurmal
+    figures.isComeLate += f.isComeLate
+    figures.isLeaveEarly += f.isLeaveEarly
+    figures.isNeglectWork += f.isNeglectWork
+    figures.isOut += f.isOut
+    if (f.punches > 0) figures.clockStaffNum++
+    workMs += f.workMs
+  }
+  figures.workHour = hours(single ? workMs : workMs / members.length)
+  figures.counted = counted
+  return figures
+}
+
+export const countsOf = ({ nurmal, isComeLate, isLeaveEarly, isNeglectWork, isOut }: Counts): Counts => ({
+  nurmal,
+  isComeLate,
+  isLeaveEarly,
+  isNeglectWork,
+  isOut,
+})
