@@ -1,6 +1,6 @@
 import type { AreaPlugin } from './context'
 import userRoutes from '../management/user/routes'
-import businessRoutes from '../management/business/routes'
+import businessRoutes from '../management/business/pupilRoutes'
 import classesRoutes from '../management/class/routes'
 import clockRoutes from '../management/clock/routes'
 import uploadRoutes from '../upload/image/routes'

@@ -1,5 +1,6 @@
 // The folder follows the path: the table in server/README.md says which folder answers
-// each path group, and each route is registered in that folder's routes.ts.
+// each path group, and each route is registered in a routes file of that folder
+// (`routes.ts`, or `<what>Routes.ts` where a folder answers two things).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -26,6 +27,16 @@ function pathTable(): Array<{ path: string; folder: string }> {
     })
 }
 
+/** The text of a folder's routes files: `routes.ts`, or several named by what they answer (`pupilRoutes.ts`, `staffRoutes.ts`). */
+function routeFiles(folder: string): string {
+  const dir = join(server, folder)
+  if (!existsSync(dir)) return ''
+  return readdirSync(dir)
+    .filter((name) => /^(routes|[a-z]+Routes)\.ts$/.test(name))
+    .map((name) => readFileSync(join(dir, name), 'utf8'))
+    .join('\n')
+}
+
 const covers = (pattern: string, url: string) => (pattern.endsWith('*') ? url.startsWith(pattern.slice(0, -1)) : url === pattern)
 
 let app: FastifyInstance
@@ -39,7 +50,7 @@ describe('the layout of server/', () => {
     expect(files.sort()).toEqual(['README.md', 'app.ts', 'main.ts'])
   })
 
-  it("registers every route in the routes.ts of the folder the README's table gives for its path", () => {
+  it("registers every route in a routes file of the folder the README's table gives for its path", () => {
     const table = pathTable()
     expect(table.length).toBeGreaterThan(10)
     const misplaced: string[] = []
@@ -49,10 +60,9 @@ describe('the layout of server/', () => {
         misplaced.push(`${route.url}: no row of the table`)
         continue
       }
-      const file = join(server, row.folder, 'routes.ts')
-      const text = existsSync(file) ? readFileSync(file, 'utf8') : ''
+      const text = routeFiles(row.folder)
       const registered = MOUNTS.some((mount) => route.url.startsWith(`${mount}/`) && text.includes(`'${route.url.slice(mount.length)}'`))
-      if (!registered) misplaced.push(`${route.url}: not in ${row.folder}/routes.ts`)
+      if (!registered) misplaced.push(`${route.url}: not in a routes file of ${row.folder}/`)
     }
     expect(misplaced).toEqual([])
   })
