@@ -1,6 +1,7 @@
 import type { AreaPlugin } from './context'
 import userRoutes from '../management/user/routes'
-import businessRoutes from '../management/business/pupilRoutes'
+import pupilRoutes from '../management/business/pupilRoutes'
+import staffRoutes from '../management/business/staffRoutes'
 import classesRoutes from '../management/class/routes'
 import clockRoutes from '../management/clock/routes'
 import uploadRoutes from '../upload/image/routes'
@@ -23,7 +24,17 @@ import guardianNoticesRoutes from '../guardian/notices/routes'
 import messageRoutes from '../teacher/message/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
-export const managementPlugins: AreaPlugin[] = [userRoutes, businessRoutes, classesRoutes, clockRoutes, noticeRoutes, signinRoutes, pickupRoutes, pointsRoutes]
+export const managementPlugins: AreaPlugin[] = [
+  userRoutes,
+  pupilRoutes,
+  staffRoutes,
+  classesRoutes,
+  clockRoutes,
+  noticeRoutes,
+  signinRoutes,
+  pickupRoutes,
+  pointsRoutes,
+]
 export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes, eatAndSleepRoutes, messageRoutes]
 export const uploadPlugins: AreaPlugin[] = [uploadRoutes]
 /** The guardian service: a guardian's own children only (guardian/guardian.ts). */

@@ -9,31 +9,30 @@ import type { HomeworkFigure } from '@shared/types'
 import { addSubject, figure, markDone, pupilsWithHomework, scoreSubject, SUBJECT_WORDS, subjectsOfDay, today, toRecord } from './data'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Id, Text } from '../../http/schemas'
+import { Id, OptionalText, Text } from '../../http/schemas'
 
 const photoList = Type.Optional(Type.Unsafe<string[]>({ type: 'array', maxItems: 20, items: Text(512) }))
 const score = Type.Optional(Type.Unsafe<HomeworkFigure>({ type: ['number', 'string', 'null'], maxLength: 16 }))
-const optional = (maxLength: number) => Type.Optional(Text(maxLength))
 
 const updateBody = Type.Object({
   completeByStudentImgUrl: photoList,
   completionRate: score,
-  evaluateByTeacherContent: optional(2000),
-  evaluateByTeacherContentAfter: optional(2000),
+  evaluateByTeacherContent: OptionalText(2000),
+  evaluateByTeacherContentAfter: OptionalText(2000),
   homeworkId: Id,
   homeworkScoreComplete: score,
   homeworkScoreModify: score,
-  homeworkType: optional(16),
+  homeworkType: OptionalText(16),
   modifyByTeacherImgUrl: photoList,
   id: Type.Optional(Id),
   student_id: Type.Optional(Id),
 })
 
 const addBody = Type.Object({
-  createUserId: optional(64),
-  homeworkContent: optional(2000),
+  createUserId: OptionalText(64),
+  homeworkContent: OptionalText(2000),
   homeworkImgUrl: photoList,
-  homeworkType: optional(16),
+  homeworkType: OptionalText(16),
   studentId: Id,
 })
 
@@ -48,15 +47,19 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post('/homework/getClassByTeacherId', { schema: { body: Type.Object({ teacherId: Type.Optional(Id), classType: optional(32) }) } }, async (request) => {
-    const staffId = (await requireStaff(db, callerOf(request), request.body.teacherId, { self: 'or-own', what: '老师' })).id
-    return ok(await teacherClasses(db, staffId, request.body.classType))
-  })
+  app.post(
+    '/homework/getClassByTeacherId',
+    { schema: { body: Type.Object({ teacherId: Type.Optional(Id), classType: OptionalText(32) }) } },
+    async (request) => {
+      const staffId = (await requireStaff(db, callerOf(request), request.body.teacherId, { self: 'or-own', what: '老师' })).id
+      return ok(await teacherClasses(db, staffId, request.body.classType))
+    },
+  )
 
   app.post(
     '/homework/getStudentListByClassId',
     {
-      schema: { body: Type.Object({ classId: Id, staffId: optional(64), organizationId: optional(64), signInType: optional(16) }) },
+      schema: { body: Type.Object({ classId: Id, staffId: OptionalText(64), organizationId: OptionalText(64), signInType: OptionalText(16) }) },
       config: { pupilRead: pupilsIn('id') },
     },
     async (request) => {
