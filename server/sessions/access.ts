@@ -348,6 +348,12 @@ export async function requireHomework(db: DB, caller: Caller, id: unknown): Prom
   return row
 }
 
+/** Asserts that the thread message is about a pupil the caller reaches; a missing message is refused as such a pupil. */
+export async function requireMessage(db: DB, caller: Caller, messageId: string): Promise<{ id: string; organization_id: string }> {
+  const row = await db.selectFrom('thread_message').select('student_id').where('id', '=', messageId).executeTakeFirst()
+  return requirePupil(db, caller, row?.student_id ?? '')
+}
+
 /** Whether the pupil is one the staff member added within the hour and is in no class yet. */
 function isNewPupilOf(caller: Caller, pupil: { added_by: string; created_at: string }, places: readonly string[]): boolean {
   return caller.kind === 'staff' && pupil.added_by === caller.id && places.length === 0 && Date.parse(pupil.created_at) > Date.now() - NEW_PUPIL_MS

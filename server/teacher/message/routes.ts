@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { AppContext, PluginOptions } from '../../http/context'
-import { callerOf, requireCampus, requirePupil, type Caller } from '../../sessions/access'
+import { callerOf, requireCampus, requireMessage, requirePupil, type Caller } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import { CampusForm, Id, Text } from '../../http/schemas'
@@ -82,17 +82,12 @@ export default async function messageRoutes(plain: FastifyInstance, { ctx }: Plu
     async (request) => {
       const caller = callerOf(request)
       // a message of a pupil the teacher still teaches
-      await requireMessagePupil(request.body.messageId, caller)
+      await requireMessage(db, caller, request.body.messageId)
       const studentId = await withdrawMessage(db, request.body.messageId, readerOf(caller), ctx.clock.now())
       await ctx.live.publish([threadKey(studentId)], 'message')
       return ok(null, '消息已撤回')
     },
   )
-
-  async function requireMessagePupil(messageId: string, caller: Caller) {
-    const row = await db.selectFrom('thread_message').select('student_id').where('id', '=', messageId).executeTakeFirst()
-    return requirePupil(db, caller, row?.student_id ?? '')
-  }
 
   app.post('/message/live', { schema: { body: pupilBody } }, async (request, reply) => {
     const caller = callerOf(request)
