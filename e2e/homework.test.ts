@@ -129,7 +129,22 @@ describe('homework of the day', () => {
     await page.getByText('数学练习册第 12 页，口算 20 题').waitFor()
     await page.locator('.check-work__panel img').first().waitFor()
     await look(page, 'homework-check-open')
-    await page.locator('.check-work__strip').click()
+    // the subject labels are tabs: a tap shows that subject, the panel stays as it was
+    const second = page.locator('.check-work__label').nth(1)
+    const secondName = (await second.textContent())!.trim()
+    await second.click()
+    await expect.poll(() => page.locator('.check-work__label--on').textContent()).toContain(secondName)
+    // its page has slid into view
+    await expect
+      .poll(() =>
+        page
+          .locator('.check-work__page')
+          .nth(1)
+          .evaluate((el) => el.getBoundingClientRect().left >= 0 && el.getBoundingClientRect().left < 30),
+      )
+      .toBe(true)
+    expect(await page.locator('.check-work__panel').count()).toBe(1)
+    await page.locator('.check-work__content').click()
     await page.getByText('查看今日作业').waitFor()
     await look(page, 'homework-check-closed')
     await page.getByRole('button', { name: '返回' }).click()
@@ -137,7 +152,8 @@ describe('homework of the day', () => {
     // "辅导": score maths with a tutoring photo
     await (await revealAction(page, row, -160, '辅导')).click()
     await page.getByRole('heading', { name: '辅导' }).waitFor()
-    await page.locator('.van-tab', { hasText: '数学' }).click()
+    // it opens on the first subject
+    await expect.poll(() => page.locator('.van-tab--active').textContent()).toContain('数学')
     const maths = page.locator('.van-tab__panel').nth(0)
     await maths.locator('.van-field', { hasText: '分数' }).first().locator('input').fill('85')
     await maths.locator('.van-field', { hasText: '完成率' }).locator('input').fill('90')
@@ -150,7 +166,13 @@ describe('homework of the day', () => {
     await upload
     await maths.locator('.photo-list').nth(1).locator('img').waitFor()
     await look(page, 'homework-tutoring-maths')
-    await page.locator('.round-button').click()
+    // the save "+" stands under the score after tutoring, not over it
+    const lastScore = (await maths.locator('.van-field', { hasText: '分数' }).last().locator('input').boundingBox())!
+    const save = (await maths.locator('.round-button').boundingBox())!
+    expect(lastScore.y + lastScore.height).toBeLessThanOrEqual(save.y)
+    await maths.locator('.round-button').scrollIntoViewIfNeeded()
+    await look(page, 'homework-tutoring-maths-end')
+    await maths.locator('.round-button').click()
     await page.getByText('作业批改成功,即将返回学生列表').waitFor()
     await page.getByRole('heading', { name: '待辅导学生列表' }).waitFor()
     await row.getByText('状态：辅导中').waitFor()

@@ -62,13 +62,13 @@ async function pick(uploads: () => number, input: Element, size: number, name = 
 }
 
 describe('tutoring screen', () => {
-  it('has a tab per subject in reply order, then "新增", the second tab selected', async () => {
+  it('has a tab per subject in reply order, then "新增", the first subject selected', async () => {
     const fake = installFakeFetch(service([subject('h1', 'MATH'), subject('h2', 'CHN'), subject('h3', 'XYZ')]))
     const { wrapper } = await mountScreen('/AddWork', PUPIL)
     expect(fake.requests.map((r) => [r.path, r.body])).toEqual([[SUBJECTS, { studentId: 'p1' }]])
     expect(tabs(wrapper)).toEqual([
-      ['数学', false],
-      ['语文', true],
+      ['数学', true],
+      ['语文', false],
       ['其他', false],
       ['新增', false],
     ])

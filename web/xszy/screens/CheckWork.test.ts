@@ -67,6 +67,16 @@ describe('homework screen', () => {
     expect(wrapper.find('.check-work__page').text()).toContain('分数： 85  完成率： 90')
   })
 
+  it('a tap on a subject label shows that subject and leaves the panel as it was', async () => {
+    installFakeFetch(service())
+    const { wrapper } = await mountScreen('/CheckWork', PUPIL)
+    await wrapper.findAll('.check-work__label')[1].trigger('click')
+    await settle()
+    expect(wrapper.find('.check-work__label--on').attributes('aria-selected')).toBe('true')
+    expect(wrapper.findAll('.check-work__label').map((l) => l.classes().includes('check-work__label--on'))).toEqual([false, true, false])
+    expect(wrapper.find('.check-work__panel').exists()).toBe(true)
+  })
+
   it('a tap anywhere in the body folds and unfolds the panel, a tap on a subject page too', async () => {
     installFakeFetch(service())
     const { wrapper } = await mountScreen('/CheckWork', PUPIL)
