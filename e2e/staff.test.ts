@@ -72,7 +72,7 @@ describe('staff management', () => {
     // the fields start empty under their placeholders, and nothing is sent before the required ones are filled
     expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe('')
     expect(await page.getByPlaceholder('登录APP的账号').inputValue()).toBe('')
-    await page.getByRole('button', { name: '添加' }).click()
+    await page.getByRole('button', { name: '添加', exact: true }).click()
     await page.getByText('请上传头像').waitFor()
     await snap(page, 'wdxz-staff-add-empty')
     expect(await stage.ctx.db.selectFrom('staff').select('id').where('organization_id', '=', campus).execute()).toEqual([])
@@ -91,7 +91,7 @@ describe('staff management', () => {
     await snap(page, 'wdxz-staff-add')
     expect(await wrappedLabels(page)).toEqual([])
 
-    await page.getByRole('button', { name: '添加' }).click()
+    await page.getByRole('button', { name: '添加', exact: true }).click()
     await page.getByText('新增员工成功').waitFor()
     await staffRow(page, '陈老师').waitFor()
     await expect.poll(() => historyPosition(page)).toBe(listAt)
@@ -176,7 +176,7 @@ describe('staff management', () => {
     await page.locator('.photo-upload__preview').waitFor()
     const adds: string[] = []
     page.on('request', (r) => r.url().endsWith('/addStaff') && adds.push(r.url()))
-    await page.getByRole('button', { name: '添加' }).dblclick()
+    await page.getByRole('button', { name: '添加', exact: true }).dblclick()
     await staffRow(page, '周老师').waitFor()
     expect(adds).toHaveLength(1)
     expect(await stage.ctx.db.selectFrom('staff').select('id').where('username', '=', '13900000032').execute()).toHaveLength(1)

@@ -75,6 +75,25 @@ async function openMenu(page: Page, entry: string) {
   await page.locator('.menu__entry', { hasText: entry }).click()
 }
 
+/** What a screen reader would call the focused element, roughly: its label, its text or its placeholder. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null
+    if (!e || e === document.body) return ''
+    const label = e.getAttribute('aria-label') ?? (e.id && document.querySelector(`[id="${e.id}-label"]`)?.textContent)
+    return (label || e.innerText || (e as HTMLInputElement).placeholder || '').replace(/\s+/g, ' ').trim()
+  })
+}
+
+/** Presses Tab until the focus stands on a control whose name starts with the given words. */
+async function tabTo(page: Page, name: string) {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab')
+    if ((await focusedName(page)).startsWith(name)) return
+  }
+  throw new Error(`Tab never reached "${name}"`)
+}
+
 async function addPupilThroughService(realName: string, schoolGrad: number) {
   const res = await stage.app.inject({
     method: 'POST',
@@ -292,6 +311,63 @@ describe('pupils and classes in the principal console', () => {
     expect(await db.selectFrom('student_parent').select('id').where('student_id', '=', created.id).execute()).toEqual([])
     await context.close()
   }, 150_000)
+
+  it('the new-pupil form is filled in and sent with the keyboard alone', async () => {
+    const { page } = await phone(stage, { record })
+    await openMenu(page, '学生管理')
+    await page.locator('.pupil-row__name').first().waitFor()
+    await settled(page)
+    await tabTo(page, '添加')
+    await page.keyboard.press('Enter')
+    await page.getByText('添加学生').first().waitFor()
+    await settled(page)
+
+    await tabTo(page, '请输入学生姓名')
+    await page.keyboard.type('钱小乐')
+    // the birthday's row opens its picker on Enter; Escape closes it unchanged, the confirm button takes the date
+    await tabTo(page, '生日选择')
+    await page.keyboard.press('Enter')
+    const popup = page.locator('.van-popup--bottom:visible')
+    await popup.waitFor()
+    await page.keyboard.press('Escape')
+    await popup.waitFor({ state: 'hidden' })
+    expect(await focusedName(page)).toMatch(/^生日选择/)
+    await page.keyboard.press(' ')
+    await popup.waitFor()
+    await tabTo(page, '确认')
+    await page.keyboard.press('Enter')
+    await popup.waitFor({ state: 'hidden' })
+    // the photo: the camera's file input is reached and opened from the keyboard, the cropper confirmed
+    await tabTo(page, '选择照片')
+    await snap(page, 'wdxz-student-add-keyboard')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Space')])
+    await chooser.setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: await photo() })
+    await page.locator('.photo-cropper cropper-selection').waitFor()
+    await page.getByRole('button', { name: '确定' }).and(page.locator(':enabled')).waitFor()
+    await tabTo(page, '确定')
+    await page.keyboard.press('Enter')
+    await page.locator('.photo-picker__photo').waitFor()
+    await tabTo(page, '就读的学校')
+    await page.keyboard.type('星光小学')
+    await tabTo(page, '年级')
+    await page.keyboard.press('Enter')
+    await popup.waitFor()
+    await tabTo(page, '确认')
+    await page.keyboard.press('Enter')
+    await popup.waitFor({ state: 'hidden' })
+    await tabTo(page, '用于小程序绑定的手机号')
+    await page.keyboard.type('13912340000')
+    await tabTo(page, '添加')
+    await page.keyboard.press('Enter')
+
+    await page.getByText('绑定班级').first().waitFor()
+    const created = await stage.ctx.db.selectFrom('student').selectAll().where('real_name', '=', '钱小乐').executeTakeFirstOrThrow()
+    expect(created).toMatchObject({ school_name: '星光小学' })
+    expect(created.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(created.photo_url).toMatch(/^\/files\//)
+    const guardians = await stage.ctx.db.selectFrom('student_parent').select('phone').where('student_id', '=', created.id).execute()
+    expect(guardians).toEqual([{ phone: '13912340000' }])
+  })
 
   it('a kindergarten pupil is listed under "其他", found by search, opened, and shown in her class', async () => {
     await addPupilThroughService('小豆豆', -1)

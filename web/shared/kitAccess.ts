@@ -31,7 +31,7 @@ function overlayOf(popup: HTMLElement): HTMLElement | undefined {
 function mend(doc: Document) {
   for (const panel of doc.querySelectorAll<HTMLElement>('.van-tab__panel-wrapper')) {
     const hidden = panel.getAttribute('aria-hidden') === 'true'
-    if (panel.inert !== hidden) panel.inert = hidden
+    if (panel.hasAttribute('inert') !== hidden) panel.toggleAttribute('inert', hidden)
   }
   for (const overlay of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', CLOSE)
   // a picker's row: the kit's read-only input blurs itself when focused, so the row is the control
@@ -65,8 +65,10 @@ function followPopups(doc: Document, state: { shown: HTMLElement | undefined; be
       if (!top.hasAttribute('tabindex')) top.setAttribute('tabindex', '-1')
       top.focus({ preventScroll: true })
     }
-  } else if (state.before?.isConnected && (doc.activeElement === doc.body || !doc.activeElement)) {
-    state.before.focus({ preventScroll: true })
+  } else if (state.before?.isConnected) {
+    // unless the person moved on meanwhile, the focus goes back to what opened the popup
+    const active = doc.activeElement
+    if (!active || active === doc.body || state.shown?.contains(active)) state.before.focus({ preventScroll: true })
   }
   if (!top) state.before = undefined
   state.shown = top
@@ -92,8 +94,12 @@ function onKeydown(event: KeyboardEvent) {
   target.click()
 }
 
+const mended = new WeakSet<Document>()
+
 /** Mends the kit's parts on this page, now and whenever the page changes. */
 export function mendKitAccess(doc: Document = document) {
+  if (mended.has(doc)) return
+  mended.add(doc)
   const state = { shown: undefined as HTMLElement | undefined, before: undefined as HTMLElement | undefined }
   const run = () => {
     mend(doc)

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { mendKitAccess } from './kitAccess'
+
+// The page as the kit draws it, mended once; each case changes it and waits for the mend.
+mendKitAccess(document)
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+async function drawn(html: string) {
+  document.body.innerHTML = html
+  await settle()
+  return document.body
+}
+
+describe("the kit's parts on every page", () => {
+  it('answers Enter and Space on an element that is a button by its role only, and leaves real buttons to the browser', async () => {
+    const body = await drawn('<div class="van-cell" role="button" tabindex="0">年级</div><button type="button">保存</button>')
+    const taps: string[] = []
+    body.addEventListener('click', (e) => taps.push((e.target as HTMLElement).textContent ?? ''))
+    for (const key of ['Enter', ' ', 'a']) body.querySelector('.van-cell')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    body.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(taps).toEqual(['年级', '年级'])
+  })
+
+  it('makes a hidden tab panel inert, and the shown one not', async () => {
+    const body = await drawn(
+      '<div class="van-tab__panel-wrapper" aria-hidden="false"><input /></div><div class="van-tab__panel-wrapper" aria-hidden="true"><input /></div>',
+    )
+    const [shown, hidden] = body.querySelectorAll('.van-tab__panel-wrapper')
+    expect([shown.hasAttribute('inert'), hidden.hasAttribute('inert')]).toEqual([false, true])
+    shown.setAttribute('aria-hidden', 'true')
+    hidden.setAttribute('aria-hidden', 'false')
+    await settle()
+    expect([shown.hasAttribute('inert'), hidden.hasAttribute('inert')]).toEqual([true, false])
+  })
+
+  it('names what the kit leaves unnamed, and takes the read-only input of a picker row out of the keys’ order', async () => {
+    const body = await drawn(`
+      <div class="van-overlay" role="button" tabindex="0"></div>
+      <div class="van-cell" role="button" tabindex="0"><input readonly value="二年级" /></div>
+      <div class="van-rate"><div class="van-rate__item" role="radio" aria-posinset="3"></div></div>
+      <div class="van-uploader" data-name="添加照片"><input type="file" /></div>
+      <div class="van-uploader"><input type="file" /></div>
+      <div class="van-image-preview"><div class="van-image-preview__image"><img /></div><div class="van-image-preview__image"><img /></div></div>`)
+    expect(body.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('关闭')
+    expect(body.querySelector<HTMLInputElement>('.van-cell input')!.disabled).toBe(true)
+    expect(body.querySelector('.van-rate__item')!.getAttribute('aria-label')).toBe('3 星')
+    expect([...body.querySelectorAll('input[type="file"]')].map((i) => i.getAttribute('aria-label'))).toEqual(['添加照片', '选择照片'])
+    expect([...body.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('alt'))).toEqual(['照片 1 / 2', '照片 2 / 2'])
+  })
+})
