@@ -6,6 +6,8 @@ export const routeTable: RouteRow[] = [
   { path: '/days', name: '往日记录', title: '往日记录', component: () => import('./screens/EarlierDays.vue') },
   { path: '/homework', name: '上传作业', title: '上传作业', component: () => import('./screens/HomeworkUpload.vue') },
   { path: '/pickup', name: '接送人', title: '接送人', component: () => import('./screens/Collectors.vue') },
+  { path: '/thread', name: '家长消息', title: '家长消息', component: () => import('./screens/Thread.vue') },
+  { path: '/notices', name: '公告', title: '公告', component: () => import('./screens/Notices.vue') },
   { path: '/readers', name: '谁看过', title: '谁看过孩子的信息', component: () => import('./screens/Readers.vue') },
 ]
 

@@ -1,6 +1,9 @@
 import { moduleServices } from '@shared/serviceClient'
 import type { FirstCall } from '@shared/startedCall'
 import type {
+  ChildNotice,
+  FamilyThread,
+  MessageDraft,
   GuardianCalendar,
   GuardianChild,
   GuardianDay,
@@ -47,3 +50,18 @@ export function apiHomeworkPhoto(file: Blob, name: string) {
 
 /** The open day's live stream (server-sent events), see live.ts. */
 export const openDayStream = (studentId: string, signal: AbortSignal) => guardian.stream('/live/day', { studentId }, signal)
+
+export const apiThread = (studentId: string) => postGuardian<FamilyThread>('/thread/get', { studentId })
+export const apiSendMessage = (draft: MessageDraft) => postGuardian<string>('/thread/send', draft)
+export const apiWithdrawMessage = (messageId: string) => postGuardian<null>('/thread/withdraw', { messageId })
+export const apiNotices = (studentId: string) => postGuardian<ChildNotice[]>('/notices/list', { studentId })
+export const apiReadNotice = (studentId: string, noticeId: string) => postGuardian<null>('/notices/read', { studentId, noticeId })
+
+export function apiThreadPhoto(file: Blob, name: string) {
+  const form = new FormData()
+  form.append('imageFile', file, name)
+  return guardian.upload<UploadReply>('/thread/photo', form)
+}
+
+/** The open thread's live stream: a message came or went, or the class read on. */
+export const openThreadStream = (studentId: string, signal: AbortSignal) => guardian.stream('/live/thread', { studentId }, signal)

@@ -12,6 +12,8 @@ export interface NoticesConfig {
   campusId(): string
   /** the publisher's id the record names (the service takes the real one from the token) */
   creatorId(): string
+  /** the classes a notice may be addressed to: a teacher's own, the principal's every class of the campus */
+  classes(): Promise<Array<{ id: string; name: string }>>
 }
 
 /** A notice as the board shows it: `createTime` cut to its date, with the two-digit month and day. */
@@ -25,8 +27,9 @@ export function shownNotice(notice: NoticeRecord): ShownNotice {
   return { ...notice, createTime: fullYMD, m, d }
 }
 
-export function publishRecord(config: NoticesConfig, form: { noticeTitle: string; noticeContent: string }): AddNoticeRecord {
+export function publishRecord(config: NoticesConfig, form: { noticeTitle: string; noticeContent: string; classIds: string[] }): AddNoticeRecord {
   return {
+    ...(form.classIds.length ? { classIds: [...form.classIds] } : {}),
     createUserId: config.creatorId(),
     imgsUrl: 'string',
     isEnable: true,

@@ -13,6 +13,8 @@ beforeEach(() => {
   window.gobalTeacherId = () => hostText
   management.setToken(undefined)
   teacher.setToken(undefined)
+  // the home counts the unread messages as it shows
+  installFakeFetch(() => ({ status: 200, msg: '', data: 0 }))
 })
 afterEach(() => {
   delete window.gobalTeacherId
@@ -37,9 +39,9 @@ describe('teacher console home', () => {
     const { wrapper, router } = await mountScreen('/', { bossInfo: {} })
     expect(useConsole().bossInfo).toEqual(TEACHER)
     await entry(wrapper, '学生管理').trigger('click')
-    await vi.waitUntil(() => fake.requests.length > 0)
+    await vi.waitUntil(() => fake.requests.some((r) => r.path.endsWith('getClassByTeacherId')), { timeout: 5000 })
     expect(router.currentRoute.value.path).toBe('/classMange')
-    expect(fake.requests[0].headers.Authorization).toBe('tok-1')
+    expect(fake.requests.map((r) => r.headers.Authorization)).toEqual(fake.requests.map(() => 'tok-1'))
 
     // back home with another record: read again, replaced
     hostText = JSON.stringify({ ...TEACHER, staffId: 'staff-2', staffName: '王老师', token: 'tok-2' })
@@ -50,6 +52,16 @@ describe('teacher console home', () => {
     await management.post('/organization/x')
     await teacher.post('/org/teacher/x')
     expect(fake.requests.slice(-2).map((r) => r.headers.Authorization)).toEqual(['tok-2', 'tok-2'])
+  })
+
+  it('shows the families’ unread messages under "家长消息" and opens them', async () => {
+    const fake = installFakeFetch((request) => ({ status: 200, msg: '', data: request.path.endsWith('unreadCount') ? 3 : [] }))
+    const { wrapper, router } = await mountScreen('/')
+    await vi.waitUntil(() => wrapper.find('.family-messages__badge').exists())
+    expect(wrapper.find('.family-messages').text()).toContain('3 条未读')
+    expect(fake.requests.find((r) => r.path.endsWith('unreadCount'))?.body).toEqual({ organizationId: TEACHER.organizationId })
+    await wrapper.find('.family-messages').trigger('click')
+    await vi.waitUntil(() => router.currentRoute.value.path === '/messages', { timeout: 5000 })
   })
 
   it('leaves the home shown on "学习日志"', async () => {

@@ -1,4 +1,4 @@
-// The open Today view's live updates: one stream of server-sent events per open view,
+// An open view's live updates (the guardian's day, a family's thread on either side): one stream of server-sent events per open view,
 // read through fetch (so that the token goes in its header, never in an address).
 // When the stream drops or ends it connects again, waiting a little longer after each
 // failure; every (re)connection counts as a change, since what happened while it was
