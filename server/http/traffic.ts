@@ -1,4 +1,5 @@
-import type { IncomingMessage, Server } from 'node:http'
+import { readFileSync } from 'node:fs'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import { BlockList, isIP, isIPv4, type Socket } from 'node:net'
 import type { ServerConfig } from './config'
 
@@ -89,26 +90,109 @@ export function proxyTrust(setting: ServerConfig['trustProxy']): false | string[
 }
 
 /**
- * Keeps the host answering when connections pile up: at most `maxConnections`
- * in all and `connectionsPerAddress` from one address (not applied behind a
- * trusted proxy, where every connection comes from the proxy).
+ * The key a connection is counted by: its address, an IPv6 one by its /64 (one household
+ * or phone is handed a whole /64, and could otherwise take every connection by itself).
  */
-export function limitConnections(server: Server, config: ServerConfig) {
-  server.maxConnections = config.maxConnections
-  if (config.trustProxy) return
-  const open = new Map<string, number>()
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? ''
-    const n = (open.get(address) ?? 0) + 1
-    if (n > config.connectionsPerAddress) {
+export function addressKey(address: string | undefined): string {
+  const plain = plainAddress(address ?? '')
+  if (isIP(plain) !== 6) return plain
+  const [head, tail = ''] = plain.split('::')
+  const front = head ? head.split(':') : []
+  const back = tail ? tail.split(':') : []
+  const full = plain.includes('::') ? [...front, ...Array(8 - front.length - back.length).fill('0'), ...back] : front
+  return `${full
+    .slice(0, 4)
+    .map((part) => (part || '0').replace(/^0+(?=.)/, '').toLowerCase())
+    .join(':')}::/64`
+}
+
+/** Open files this process may hold (Linux: the soft limit; elsewhere unknown). */
+function fileLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'))
+    const soft = Number(line?.split(/\s+/)[3])
+    return Number.isFinite(soft) && soft > 0 ? soft : Infinity
+  } catch {
+    return Infinity
+  }
+}
+
+/** Files kept for everything but connections: the database, uploads, pictures, logs. */
+const FILES_KEPT = 256
+
+interface Held {
+  socket: Socket
+  key: string
+  /** the request in flight; once its body is read it is being answered (or streamed), and is never shed */
+  request?: IncomingMessage
+  since: number
+}
+
+/**
+ * Keeps the host answering when connections pile up. At most `maxConnections` in all
+ * (and below the open-file limit, with files kept for the rest), `connectionsPerAddress`
+ * from one address (an IPv6 one by its /64), and addresses that already hold a few take
+ * no more once three quarters of the total are open: the last quarter stays for
+ * addresses that hold few (new clients, a phone or two). When all are open, a new
+ * connection sheds a waiting one — one sending nothing, its headers or a body — of the
+ * address holding the most, the longest held first; only where every connection is
+ * answering a request is the new one refused. Behind a trusted proxy every connection
+ * comes from the proxy: the limits per address are off there (the proxy does that part).
+ */
+export function limitConnections(server: Server, config: ServerConfig, files = fileLimit()) {
+  const most = Math.max(1, Math.min(config.maxConnections, files - FILES_KEPT))
+  const perAddress = config.trustProxy ? Infinity : config.connectionsPerAddress
+  const few = Math.min(perAddress, Math.max(2, Math.ceil(config.connectionsPerAddress / 16)))
+  const shared = Math.floor((most * 3) / 4)
+  const byKey = new Map<string, Set<Held>>()
+  const bySocket = new Map<Socket, Held>()
+
+  const shed = (): boolean => {
+    let victim: Held | undefined
+    let victimCount = 0
+    for (const held of bySocket.values()) {
+      if (held.request?.complete) continue
+      const count = byKey.get(held.key)!.size
+      if (!victim || count > victimCount || (count === victimCount && held.since < victim.since)) {
+        victim = held
+        victimCount = count
+      }
+    }
+    if (!victim) return false
+    forget(victim)
+    victim.socket.destroy()
+    return true
+  }
+  const forget = (held: Held) => {
+    if (!bySocket.delete(held.socket)) return
+    const mine = byKey.get(held.key)!
+    mine.delete(held)
+    if (!mine.size) byKey.delete(held.key)
+  }
+
+  server.on('connection', (socket: Socket) => {
+    const key = config.trustProxy ? '' : addressKey(socket.remoteAddress)
+    const mine = byKey.get(key)?.size ?? 0
+    const refused = mine >= perAddress || (mine >= few && bySocket.size >= shared) || (bySocket.size >= most && !shed())
+    if (refused) {
       socket.destroy()
       return
     }
-    open.set(address, n)
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left <= 0) open.delete(address)
-      else open.set(address, left)
+    const held: Held = { socket, key, since: Date.now() }
+    bySocket.set(socket, held)
+    if (!byKey.has(key)) byKey.set(key, new Set())
+    byKey.get(key)!.add(held)
+    socket.once('close', () => forget(held))
+  })
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const held = bySocket.get(request.socket)
+    if (!held) return
+    held.request = request
+    response.once('finish', () => {
+      if (held.request === request) held.request = undefined
+      held.since = Date.now()
     })
   })
 }

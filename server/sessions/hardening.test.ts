@@ -10,6 +10,7 @@ import { buildTestApp, call, TEST_PASSWORD, testDialect } from '../testing'
 import { loadConfig, type ServerConfig } from '../http/config'
 import { SignInGuard, TOO_MANY } from './auth'
 import { startSessionSweep } from './sweep'
+import { addressKey } from '../http/traffic'
 import { setPrincipalPassword } from '../commands/admin'
 import { drawnScenes } from './captcha'
 
@@ -189,6 +190,51 @@ describe('connections', () => {
     const res = await fetch(`http://127.0.0.1:${port}/m1/organization/business/getOrganizationList?x=${'a'.repeat(17 * 1024)}`, { method: 'POST' })
     expect(res.status).toBe(431)
     expect(await res.json()).toEqual({ status: 431, msg: '请求地址或请求头过长', data: null })
+  })
+
+  it('keeps a share for addresses that hold few, and sheds a slow body of the address holding the most before refusing a new one', async () => {
+    const port = await listening({ maxConnections: 40, connectionsPerAddress: 16, minBodyRate: 0, headersTimeout: 60_000, idleTimeout: 60_000 })
+    const open = (address: string, text = '') =>
+      new Promise<Socket>((resolve) => {
+        const socket: Socket = connect({ port, host: '127.0.0.1', localAddress: address }, () => (text && socket.write(text), resolve(socket)))
+        socket.on('error', () => undefined)
+      })
+    const slowBody = 'POST /m1/organization/user/getLoginValidDrag HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{'
+    const settle = () => new Promise((r) => setTimeout(r, 300))
+    const alive = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && !s.readableEnded).length
+    // four addresses, each at its limit with bodies that never end: 64 asked for, of 40 in all
+    const slow = []
+    for (const a of [1, 2, 3, 4]) for (let i = 0; i < 16; i++) slow.push(await open(`127.0.0.${a}`, slowBody))
+    await settle()
+    // past three quarters of the total an address holding a few (two here) gets no more
+    expect([0, 16, 32, 48].map((i) => alive(slow.slice(i, i + 16)))).toEqual([16, 14, 2, 2])
+    // ten addresses with a connection each: past the total, each sheds a slow body of the address holding the most
+    const few = await Promise.all(Array.from({ length: 10 }, (_, i) => open(`127.0.0.${10 + i}`)))
+    await settle()
+    expect([...[0, 16, 32, 48].map((i) => alive(slow.slice(i, i + 16))), alive(few)]).toEqual([13, 13, 2, 2, 10])
+    // a new client is served all the same: a slow body goes for it
+    const res = await new Promise<number>((resolve) => {
+      const req = request(
+        { port, host: '127.0.0.1', localAddress: '127.0.0.9', agent: false, method: 'POST', path: '/m1/organization/user/getLoginValidDrag' },
+        (r) => (r.resume(), resolve(r.statusCode ?? 0)),
+      )
+      req.on('error', () => resolve(0))
+      req.end()
+    })
+    expect(res).toBe(200)
+    expect([alive(slow), alive(few)]).toEqual([29, 10])
+    for (const s of [...slow, ...few]) s.destroy()
+  })
+
+  it.each([
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['10.1.2.3', '10.1.2.3'],
+  ])('counts %s by %s', (address, key) => {
+    expect(addressKey(address)).toBe(key)
   })
 
   it('refuses connections past the limit per address, and answers again once they are gone', async () => {

@@ -98,7 +98,8 @@ describe('the live day', () => {
 
 describe('one guardian opening many streams', () => {
   it('holds a few open at most: each new one past them ends the oldest, so that one account cannot take every connection', async () => {
-    const own = await buildTestApp({ liveStreamMs: 60_000, maxConnections: 12 })
+    // 16 in all: one address may fill three quarters, the 12 streams asked for
+    const own = await buildTestApp({ liveStreamMs: 60_000, maxConnections: 16 })
     const child = (
       await createStudent(own.ctx.db, own.fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006003' }] })
     ).id
