@@ -203,7 +203,7 @@ describe('connections', () => {
     const settle = () => new Promise((r) => setTimeout(r, 300))
     const alive = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && !s.readableEnded).length
     // four addresses, each at its limit with bodies that never end: 64 asked for, of 40 in all
-    const slow = []
+    const slow: Socket[] = []
     for (const a of [1, 2, 3, 4]) for (let i = 0; i < 16; i++) slow.push(await open(`127.0.0.${a}`, slowBody))
     await settle()
     // past three quarters of the total an address holding a few (two here) gets no more
