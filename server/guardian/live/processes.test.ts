@@ -1,6 +1,6 @@
-// The live day across API host processes on one PostgreSQL database: a guardian's view
-// open on one process hears a lunch sent through another, as with WORKERS=2 (two hosts
-// here, so that which process answers what is certain). Runs when TEST_DATABASE_URL
+// The live day and a family's thread across API host processes on one PostgreSQL database:
+// a view open on one process hears a lunch (or a message) sent through another, as with
+// WORKERS=2 (two hosts here, so that which process answers what is certain). Runs when TEST_DATABASE_URL
 // names a PostgreSQL database (the test command's PostgreSQL pass).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -193,5 +193,39 @@ describe.skipIf(!url)('the live day on two API host processes', () => {
     // the one standing departure per pupil and day holds across processes
     expect((await post(hosts[0].base, '/m1/organization/pickup/handOver', staffToken, { studentId: pupil, code, name: '王秀英' })).status).toBe(400)
     stream.close()
+  }, 30_000)
+
+  it('carries a family’s message through one process to the teacher’s thread open on the other, and the answer back', async () => {
+    const { pupil, guardianToken, staffToken } = await campusWithPupil(3)
+    const post = async (base: string, path: string, token: string, body: Record<string, unknown>) => {
+      const res = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      return (await res.json()) as { status: number; msg: string; data: unknown }
+    }
+    const teachers = (await openStream(hosts[0].base, staffToken, pupil, '/t1/org/teacher/message/live')).stream
+    const family = (await openStream(hosts[1].base, guardianToken, pupil, '/g1/live/thread')).stream
+    await teachers.until('event: ready')
+    await family.until('event: ready')
+    const sent = Date.now()
+    expect((await post(hosts[1].base, '/g1/thread/send', guardianToken, { studentId: pupil, text: '老师好' })).status).toBe(200)
+    await teachers.until('data: {"change":"message"}', 5000)
+    expect(Date.now() - sent).toBeLessThan(5000)
+    // the teacher reads it on the other process: the family's open thread hears it, then the answer
+    expect((await post(hosts[0].base, '/t1/org/teacher/message/thread', staffToken, { studentId: pupil })).status).toBe(200)
+    await family.until('data: {"change":"read"}', 5000)
+    expect((await post(hosts[0].base, '/t1/org/teacher/message/send', staffToken, { studentId: pupil, text: '收到' })).status).toBe(200)
+    await family.until('data: {"change":"message"}', 5000)
+    const thread = (await post(hosts[1].base, '/g1/thread/get', guardianToken, { studentId: pupil })).data as {
+      messages: Array<{ text: string; side: string }>
+    }
+    expect(thread.messages.map((m) => [m.side, m.text])).toEqual([
+      ['family', '老师好'],
+      ['class', '收到'],
+    ])
+    teachers.close()
+    family.close()
   }, 30_000)
 })

@@ -9,10 +9,15 @@ export interface OpenStream {
   close: () => void
 }
 
-/** Opens the live stream as the module does: POST with the bare token, read as it comes. */
-export async function openStream(base: string, token: string, studentId: string): Promise<{ status: number; type: string; stream: OpenStream }> {
+/** Opens a live stream as the modules do (the day's, or a thread's at `path`): POST with the bare token, read as it comes. */
+export async function openStream(
+  base: string,
+  token: string,
+  studentId: string,
+  path = '/g1/live/day',
+): Promise<{ status: number; type: string; stream: OpenStream }> {
   const abort = new AbortController()
-  const res = await fetch(`${base}/g1/live/day`, {
+  const res = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: { authorization: token, 'content-type': 'application/json' },
     body: JSON.stringify({ studentId }),
