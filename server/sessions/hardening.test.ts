@@ -443,18 +443,21 @@ describe('sign-in guessing', () => {
     expect(await guard.admit('principal|x4', 'wifi')).toBe(false)
   })
 
-  it('counts nothing of a try that one of the limits refuses: the address keeps its tries for the next names', async () => {
+  it('lets a try one shared rate refuses take nothing of the other', async () => {
     const { ctx } = await appWith()
-    const guard = new SignInGuard(
-      ctx.db,
-      { loginAttempts: 1000, loginAddressAttempts: 4, loginAccountAttempts: 2, loginWindow: 900_000 },
-      () => 1_800_000_000_000,
-    )
-    // the account's rate refuses its third try, after the address's rate had let it through
-    const tries = [...Array(3).keys()].map(() => 'principal|alice').concat(['principal|x1', 'principal|x2', 'principal|x3'])
-    const admitted = []
-    for (const name of tries) admitted.push(await guard.admit(name, 'cafe'))
-    expect(admitted).toEqual([true, true, false, true, true, false])
+    const tries = async (settings: { loginAddressAttempts: number; loginAccountAttempts: number }, attempts: Array<[string, string]>) => {
+      const guard = new SignInGuard(ctx.db, { loginAttempts: 1000, loginWindow: 900_000, ...settings }, () => 1_800_000_000_000)
+      const admitted = []
+      for (const [name, address] of attempts) admitted.push(await guard.admit(name, address))
+      return admitted
+    }
+    // the account's rate refuses alice's third try: the address keeps that try for the next names
+    const alice = (address: string, times: number) => Array.from({ length: times }, () => ['principal|alice', address] as [string, string])
+    const others: Array<[string, string]> = ['x1', 'x2', 'x3'].map((name) => [`principal|${name}`, 'cafe'])
+    expect(await tries({ loginAddressAttempts: 4, loginAccountAttempts: 2 }, [...alice('cafe', 3), ...others])).toEqual([true, true, false, true, true, false])
+    // the address's rate refuses bob's third try: the account keeps that try for another address
+    const bob = (address: string, times: number) => Array.from({ length: times }, () => ['principal|bob', address] as [string, string])
+    expect(await tries({ loginAddressAttempts: 2, loginAccountAttempts: 4 }, [...bob('inn', 3), ...bob('home', 2)])).toEqual([true, true, false, true, true])
   })
 
   it('takes the client address from X-Forwarded-For only from the proxies TRUST_PROXY names', async () => {
