@@ -38,6 +38,7 @@ function strangers(route: RouteEntry): Stranger[] {
   if (who !== 'public') list.push('no token')
   list.push('principal B', "B's staff")
   if (who === 'principal') list.push("A's staff")
+  if (who === 'staff') list.push('principal A')
   // a guardian's token opens no staff route; a staff or principal token no guardian route
   // (the app's sign-out ends any kind of session)
   if (who !== 'public' && who !== 'guardian' && !route.url.endsWith('/signout')) list.push("A's guardian")
@@ -88,6 +89,7 @@ describe('the generated access table', () => {
         if (stranger === 'no token' && res.status === 200)
           faults.push(`${where}: accepted without a token (a public route declares config.access.who = 'public')`)
         if (stranger === "A's staff" && route.access.who === 'principal' && res.status === 200) faults.push(`${where}: accepted a principal-only call`)
+        if (stranger === 'principal A' && route.access.who === 'staff' && res.status === 200) faults.push(`${where}: accepted a staff-only call`)
         if (wrongKind && res.http !== 401) faults.push(`${where}: accepted (${res.status}) a call of the wrong account kind`)
         if (changed.length) faults.push(`${where}: changed ${changed.slice(0, 3).join(' | ')}`)
         if (shown.length) faults.push(`${where}: showed A's ids ${shown.slice(0, 3).join(', ')}`)
@@ -315,6 +317,17 @@ describe('the probe’s cases: a teacher of class X, a pupil of class Y', () => 
       name: (await w.ctx.db.selectFrom('student').select('real_name').where('id', '=', y.pupilId).executeTakeFirstOrThrow()).real_name,
     }
     expect(after).toEqual(before)
+  })
+
+  // the teacher modules' records are the teachers' of the class: a principal teaches none
+  const T = '/t1/org/teacher'
+  it.each([
+    ['the lunch list of class X', `${T}/eatAndSleep/getStudentEatList`, () => ({ classId: x.classId, organizationId: w.fx.a1, sendMessageType: 'UNSENT' })],
+    ['the homework roster of class X', `${T}/homework/getStudentListByClassId`, () => ({ classId: x.classId })],
+    ['the homework of a pupil of class X', `${T}/homework/getStudentHomeworkByStudentId`, () => ({ studentId: x.pupilId })],
+  ])('refuses the principal %s', async (_what, path, body) => {
+    expect(await as(principal, path, body)()).toMatchObject({ status: 403, data: null })
+    expect((await as(teacher, path, body)()).status).toBe(200)
   })
 
   it('lets the teacher add a pupil with a guardian and place it into their class (the teacher console) or any class of the campus (the roster module), once', async () => {
