@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
+import { swipe } from './touch'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
@@ -111,6 +112,29 @@ describe('principal console sign-in', () => {
     expect(await page.locator('.check__small').getAttribute('style')).toContain('left: 0rem')
     expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe('wang')
     expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('wrong password')
+    await context.close()
+  })
+
+  it('a second drag of the slider corrects an overshoot, and the sign-in passes', async () => {
+    const { page, context } = await phone(stage)
+    const check = await openSignIn(page)
+    await page.getByPlaceholder('请输入用户名').fill('wang')
+    await page.getByPlaceholder('请输入密码').fill(TEST_PASSWORD)
+    const answer = Math.round((await stage.ctx.captcha.peek(check.token))! / 4)
+    const bar = (await page.locator('.van-slider').boundingBox())!
+    const handle = page.locator('.check__handle')
+    // first drag: past the cut-out (to the far end when it lies near it)
+    const past = Math.min(100, answer + 20)
+    const from = (await handle.boundingBox())!
+    await swipe(page, handle, (bar.width * past) / 100 - (from.x + from.width / 2 - bar.x))
+    await expect.poll(async () => Number(await page.locator('[role="slider"]').getAttribute('aria-valuenow'))).toBeGreaterThan(answer + 5)
+    // a second drag back onto it
+    const at = (await handle.boundingBox())!
+    await swipe(page, handle, (bar.width * answer) / 100 - (at.x + at.width / 2 - bar.x))
+    await expect.poll(async () => Math.abs(Number(await page.locator('[role="slider"]').getAttribute('aria-valuenow')) - answer)).toBeLessThanOrEqual(1)
+    await snap(page, 'wdxz-login-corrected')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('登录成功').waitFor()
     await context.close()
   })
 })
