@@ -180,7 +180,8 @@ describe('daily life records and the life log', () => {
     expect(await lunchTab(frame).locator('textarea').inputValue()).toBe('今天吃得很香')
 
     // two lunch photos, compressed and uploaded at once
-    await lunchTab(frame).getByText('视频图片上传').click()
+    // it says what it accepts: pictures
+    await lunchTab(frame).getByText('图片上传', { exact: true }).click()
     const picker = frame.locator('.upload-photos__pick input')
     await picker.setInputFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: await photo(200, 80, 60) })
     await frame.locator('.upload-photos__item').first().waitFor()

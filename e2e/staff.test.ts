@@ -145,7 +145,8 @@ describe('staff management', () => {
     await snap(page, 'wdxz-staff-edit-bound')
 
     await bound.locator('.class-line', { hasText: '午托一班' }).getByRole('button', { name: '解绑' }).click()
-    await page.getByText('确认删除午托一班吗？').waitFor()
+    await page.getByText('确认解绑午托一班吗？').waitFor()
+    expect(await page.locator('.van-dialog').getByText('此操作不可逆!!').count()).toBe(0)
     await page.waitForTimeout(400)
     await snap(page, 'wdxz-staff-unbind-confirm')
     await page.getByRole('button', { name: '确认' }).click()

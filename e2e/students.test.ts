@@ -255,6 +255,8 @@ describe('pupils and classes in the principal console', () => {
     await look(page, 'wdxz-student-edit-relations')
     await page.locator('.relations__row', { hasText: '13912345678' }).getByRole('button', { name: '解绑' }).click()
     await page.locator('.relations__row', { hasText: '13912345678' }).waitFor({ state: 'detached' })
+    // the guardian phone field asks for a phone
+    expect(await field(page, '家长电话1').locator('input').getAttribute('placeholder')).toBe('请输入家长手机号')
     await field(page, '家长电话1').locator('input').fill('13987654321')
     await page.locator('.relations__actions').getByRole('button', { name: '绑定' }).click()
     await page.getByText('学生列表').waitFor()
@@ -414,6 +416,9 @@ describe('pupils and classes in the principal console', () => {
         })
         .execute()
     const { page, context } = await phone(stage, { record })
+    // an entry without a screen says so
+    await openMenu(page, '机构管理')
+    await page.getByText('机构管理暂未开放').waitFor()
     await openMenu(page, '学生管理')
     const other = page.locator('.student-list__group').last()
     await expect(other.locator('.grade-heading').textContent()).resolves.toBe('其他')

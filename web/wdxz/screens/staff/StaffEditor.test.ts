@@ -221,8 +221,10 @@ describe('staff editor', () => {
     const { wrapper } = await open()
     await tap(wrapper, '解绑')
     const dialog = document.querySelector('.van-dialog') as HTMLElement
-    expect(dialog.textContent).toContain('确认删除午托一班吗？')
-    expect(dialog.textContent).toContain('此操作不可逆!!')
+    // an unbinding asks for an unbinding, and says it can be undone
+    expect(dialog.textContent).toContain('确认解绑午托一班吗？')
+    expect(dialog.textContent).toContain('解绑后可在“未绑定”中重新绑定')
+    expect(dialog.textContent).not.toContain('此操作不可逆!!')
     ;(dialog.querySelector('.van-dialog__cancel') as HTMLElement).click()
     await settle()
     expect(fake.to(UNBIND)).toHaveLength(0)
