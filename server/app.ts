@@ -12,7 +12,7 @@ import type { AppContext, AreaPlugin } from './http/context'
 import { admitCaller } from './sessions/access'
 import { guardianPlugins, managementPlugins, teacherPlugins, uploadPlugins } from './http/services'
 import { LiveHub } from './guardian/live/hub'
-import hostRoutes from './host/signin/routes'
+import signinRoutes from './host/signin/routes'
 import { serveStatic } from './http/static'
 import { loggerOptions, logRequests } from './http/logging'
 import { logPupilReads, ReadLog } from './records/readLog'
@@ -146,7 +146,7 @@ export async function buildApp(
   await service(uploadPlugins, '/u1')
   await service(guardianPlugins, '/g1')
   // the phone app's own sign-in and sign-out: public, or the token they end
-  await app.register(hostRoutes, { ctx, prefix: '/host-api' })
+  await app.register(signinRoutes, { ctx, prefix: '/host-api' })
   await serveStatic(app, ctx)
   scheduleRetention(app, ctx)
   void scheduleBackups(app, ctx)

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ServerConfig } from './config'
 import type { DB } from '../db'
 import type { CaptchaStore } from '../sessions/captcha'
@@ -41,4 +41,5 @@ export interface PluginOptions {
   ctx: AppContext
 }
 
-export type AreaPlugin = (app: FastifyInstance, options: PluginOptions) => Promise<void>
+/** A route plugin of an area: its app takes TypeBox schemas as the request's types (said once here, not in every plugin). */
+export type AreaPlugin = FastifyPluginAsyncTypebox<PluginOptions>

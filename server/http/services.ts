@@ -2,14 +2,14 @@ import type { AreaPlugin } from './context'
 import userRoutes from '../management/user/routes'
 import pupilRoutes from '../management/business/pupilRoutes'
 import staffRoutes from '../management/business/staffRoutes'
-import classesRoutes from '../management/class/routes'
+import classRoutes from '../management/class/routes'
 import clockRoutes from '../management/clock/routes'
-import uploadRoutes from '../upload/image/routes'
-import teacherClassesRoutes from '../teacher/faceApi/routes'
-import appUploadRoutes from '../teacher/app/routes'
+import imageRoutes from '../upload/image/routes'
+import faceApiRoutes from '../teacher/faceApi/routes'
+import appRoutes from '../teacher/app/routes'
 import homeworkRoutes from '../teacher/homework/routes'
 import noticeRoutes from '../management/notice/routes'
-import signinRoutes from '../management/signins/routes'
+import signinsRoutes from '../management/signins/routes'
 import pickupRoutes from '../management/pickup/routes'
 import pointsRoutes from '../management/points/routes'
 import eatAndSleepRoutes from '../teacher/eatAndSleep/routes'
@@ -28,15 +28,15 @@ export const managementPlugins: AreaPlugin[] = [
   userRoutes,
   pupilRoutes,
   staffRoutes,
-  classesRoutes,
+  classRoutes,
   clockRoutes,
   noticeRoutes,
-  signinRoutes,
+  signinsRoutes,
   pickupRoutes,
   pointsRoutes,
 ]
-export const teacherPlugins: AreaPlugin[] = [teacherClassesRoutes, appUploadRoutes, homeworkRoutes, eatAndSleepRoutes, messageRoutes]
-export const uploadPlugins: AreaPlugin[] = [uploadRoutes]
+export const teacherPlugins: AreaPlugin[] = [faceApiRoutes, appRoutes, homeworkRoutes, eatAndSleepRoutes, messageRoutes]
+export const uploadPlugins: AreaPlugin[] = [imageRoutes]
 /** The guardian service: a guardian's own children only (guardian/guardian.ts). */
 export const guardianPlugins: AreaPlugin[] = [
   guardianPupilsRoutes,

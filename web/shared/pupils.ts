@@ -14,10 +14,6 @@ export function gradeLabel(schoolGrad: number | string): string {
   return GRADES.find((g) => g.schoolGrad === Number(schoolGrad))?.label ?? String(schoolGrad)
 }
 
-export function relationLabel(contactType: string): string {
-  return RELATIONS.find((r) => r.contactType === contactType)?.label ?? contactType
-}
-
 /** "男" ⇄ "女"; anything else becomes "男". */
 export function toggleGender(gender: string): string {
   return gender === '男' ? '女' : '男'

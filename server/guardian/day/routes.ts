@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { GUARDIAN_ONLY } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
@@ -7,14 +6,12 @@ import { campusDay } from '@shared/days'
 import { requireDay } from '../../management/signins/data'
 import { dayField, idField, ownChild } from '../guardian'
 import { childDay, monthCalendar } from './data'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 
 /** A child's day (today unless a past day is named), and the calendar of the days with records. */
-export default async function dayRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const dayRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
   const read = { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') }
 
@@ -39,3 +36,5 @@ export default async function dayRoutes(plain: FastifyInstance, { ctx }: PluginO
     },
   )
 }
+
+export default dayRoutes

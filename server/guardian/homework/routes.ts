@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { badRequest, ok } from '../../http/reply'
 import { receiveImage, takeUploads } from '../../upload/image/routes'
 import { guardianUpload, today } from '../../teacher/homework/data'
 import { ownUploadName, photoAddress } from '../../teacher/eatAndSleep/data'
 import { guardianOf } from '../../sessions/access'
 import { idField, ownChild } from '../guardian'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Text } from '../../http/schemas'
 
@@ -18,8 +16,7 @@ const uploadBody = Type.Object({
 })
 
 /** Today's homework of one subject, as the guardian uploads it (text and photos), and the photos' upload. */
-export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const homeworkRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post('/homework/upload', { config: { access: { who: 'guardian', sample: { homeworkImgUrl: [] } } }, schema: { body: uploadBody } }, async (request) => {
@@ -56,3 +53,5 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
     })
   })
 }
+
+export default homeworkRoutes

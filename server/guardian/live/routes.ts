@@ -1,9 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { idField, ownChild } from '../guardian'
 import { LiveStreams, threadKey } from './stream'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 
 /** Open streams of one guardian at most (a view per child shown, on a phone or two): a new one past them ends the oldest. */
@@ -17,9 +15,8 @@ export const STREAMS_PER_GUARDIAN = 8
  * A guardian holds `STREAMS_PER_GUARDIAN` at most, so that one account's streams cannot
  * take every connection of the host.
  */
-export default async function liveRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-  const streams = new LiveStreams(plain, ctx, STREAMS_PER_GUARDIAN)
+const liveRoutes: AreaPlugin = async (app, { ctx }) => {
+  const streams = new LiveStreams(app, ctx, STREAMS_PER_GUARDIAN)
   const body = Type.Object({ studentId: idField })
 
   app.post('/live/day', { schema: { body }, config: GUARDIAN_ONLY }, async (request, reply) => {
@@ -32,3 +29,5 @@ export default async function liveRoutes(plain: FastifyInstance, { ctx }: Plugin
     await streams.serve(reply, request.log, guardianOf(request).id, threadKey(pupil.id))
   })
 }
+
+export default liveRoutes

@@ -1,15 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { idField, ownChild } from '../guardian'
 import { childNotices, markNoticeRead } from './data'
 
 /** The notices that reach the child's family (the campus's and those of the child's classes), and their opening. */
-export default async function noticesRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const noticesRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post('/notices/list', { schema: { body: Type.Object({ studentId: idField }) }, config: GUARDIAN_ONLY }, async (request) => {
@@ -23,3 +20,5 @@ export default async function noticesRoutes(plain: FastifyInstance, { ctx }: Plu
     return ok(null)
   })
 }
+
+export default noticesRoutes

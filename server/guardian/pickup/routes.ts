@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
 import { receiveImage, takeUploads } from '../../upload/image/routes'
@@ -9,7 +8,6 @@ import { collectorForm } from '../../management/pickup/routes'
 import { guardianOf } from '../../sessions/access'
 import { idField, ownChild } from '../guardian'
 import { campusDay } from '@shared/days'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 
 /**
@@ -17,8 +15,7 @@ import { Type } from 'typebox'
  * adding someone (every day, or "今天由…接" for today only, ending at the campus's midnight),
  * removing someone, and a collector's photo.
  */
-export default async function pickupRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post(
@@ -81,3 +78,5 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
     })
   })
 }
+
+export default pickupRoutes

@@ -1,19 +1,16 @@
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
 import { idField, ownChild } from '../guardian'
 import { pupilReaders } from './data'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 
 /** The days the list of readers goes back. */
 export const READERS_DAYS = 30
 
 /** "Who read my child's data": the read log's entries for the child, in words. */
-export default async function readersRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const readersRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/readers/list',
     { schema: { body: Type.Object({ studentId: idField }) }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
@@ -23,3 +20,5 @@ export default async function readersRoutes(plain: FastifyInstance, { ctx }: Plu
     },
   )
 }
+
+export default readersRoutes

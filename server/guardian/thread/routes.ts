@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
@@ -16,8 +14,7 @@ import { idField, ownChild } from '../guardian'
  * write one thread per child (every guardian of the child the same one), to the teachers
  * of the child's classes; a photo is uploaded first, as for homework.
  */
-export default async function threadRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const threadRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
   const reader = (request: Parameters<typeof guardianOf>[0]) => ({ kind: 'guardian' as const, id: guardianOf(request).id })
 
@@ -58,3 +55,5 @@ export default async function threadRoutes(plain: FastifyInstance, { ctx }: Plug
     })
   })
 }
+
+export default threadRoutes

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { ok, ServiceError, signInAgain } from '../../http/reply'
 import { bearerToken, PUBLIC, resolveCaller } from '../../sessions/access'
 import { endSession, tokenHash, TOO_MANY } from '../../sessions/auth'
@@ -8,7 +7,6 @@ import { checkPrincipal, signInPrincipal, signInStaff, staffMatching } from '../
 import type { CampusChoice } from '@shared/types'
 import { Id, OneOf, Text } from '../../http/schemas'
 import { campusesOf, checkGuardian, signInGuardian, staffAt, storeChoice, takeChoice } from './data'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 
 const signinBody = Type.Object({
@@ -21,8 +19,7 @@ const signinBody = Type.Object({
  * The phone app's own sign-in, as the host simulator uses it: name and password,
  * answering the user record that the host hands to the modules; and its sign-out.
  */
-export default async function hostRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const signinRoutes: AreaPlugin = async (app, { ctx }) => {
   // A staff password that opens accounts at several campuses: the caller chooses one
   // with the token handed back (2 minutes, once); the password is not sent again.
   // The choices are rows of the database, so that any API host process takes the choice.
@@ -82,3 +79,5 @@ export default async function hostRoutes(plain: FastifyInstance, { ctx }: Plugin
     return ok(null)
   })
 }
+
+export default signinRoutes

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import {
   callerOf,
   requireAllInCampus,
@@ -79,8 +77,7 @@ async function checkMembership(db: DB, caller: Caller, body: Static<typeof membe
  * read those pupils' guardians' phones (the teacher modules do). The rest, and every other
  * change of guardians' phones, is the principal's.
  */
-export default async function pupilRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post(
@@ -218,3 +215,5 @@ export default async function pupilRoutes(plain: FastifyInstance, { ctx }: Plugi
     },
   )
 }
+
+export default pupilRoutes

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { callerOf, requireAllInCampus, requireCampus, requireOwnedRow, requireStaff, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { revokeTokens } from '../../sessions/auth'
@@ -53,8 +51,7 @@ const updateStaffBody = Type.Object({
 })
 
 /** The campuses of the principal and their staff, the staff's classes: the principal's alone. */
-export default async function staffRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const staffRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post('/organization/business/getStaff', { config: PRINCIPAL_ONLY, schema: { body: CampusForm } }, async (request, reply) => {
@@ -178,3 +175,5 @@ export default async function staffRoutes(plain: FastifyInstance, { ctx }: Plugi
     },
   )
 }
+
+export default staffRoutes

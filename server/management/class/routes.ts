@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { callerOf, requireAllInCampus, requireCampus, requireOwnedRow, PRINCIPAL_ONLY } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { CampusForm, Id, NameText, Text } from '../../http/schemas'
@@ -31,8 +30,7 @@ const updateClassBody = Type.Object({ id: Id, organizationId: Type.Optional(Id),
  * Classes of a campus. Staff of the campus may read its class list (the roster
  * module and the teacher console do); adding, changing and deleting is the principal's.
  */
-export default async function classesRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const classRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   const listClasses = async (request: FastifyRequest<{ Body: Static<typeof CampusForm> }>, reply: FastifyReply) => {
@@ -103,3 +101,5 @@ export default async function classesRoutes(plain: FastifyInstance, { ctx }: Plu
     },
   )
 }
+
+export default classRoutes

@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Insertable } from 'kysely'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StaffRecord } from '@shared/types'
 import { callerOf, requireAllInCampus, requireCampus, requireGroup, requireStaff, PRINCIPAL_ONLY } from '../../sessions/access'
@@ -145,8 +143,7 @@ interface PeriodRows {
  * of a period, and the export. The group routes are the principal's; the clock-in
  * module reads its own group and punches.
  */
-export default async function clockRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const clockRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   // The clock-in module's group: a list of at most one, snake-case keys, the location under `work_gps`.
@@ -435,3 +432,5 @@ export default async function clockRoutes(plain: FastifyInstance, { ctx }: Plugi
       .send(file.text)
   })
 }
+
+export default clockRoutes

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { callerOf, requireCampus, requireClass, requireOwnedRow } from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
 import { pupilsIn } from '../../records/readLog'
@@ -30,8 +28,7 @@ const noticeBody = Type.Object({ noticeId: Id })
  * the whole campus or for chosen classes (a teacher for the classes they teach); each notice
  * shows how many families opened it, and who has not can be reminded once a day.
  */
-export default async function noticeRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const noticeRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post('/organization/notice/selectNotice', { schema: { body: CampusForm } }, async (request) => {
@@ -72,3 +69,5 @@ export default async function noticeRoutes(plain: FastifyInstance, { ctx }: Plug
     return db.selectFrom('notice').select(['id', 'organization_id', 'title']).where('id', '=', noticeId).executeTakeFirstOrThrow()
   }
 }
+
+export default noticeRoutes

@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { callerOf, PRINCIPAL_ONLY, requireCampus, requireOwnedRow } from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import { ownUploadName } from '../../teacher/eatAndSleep/data'
 import { campusDay } from '@shared/days'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Id, Text } from '../../http/schemas'
 import {
@@ -51,8 +49,7 @@ export const collectorForm = Type.Object({
  * of them, or to someone with the family's code; "撤销" takes it back within minutes; who is
  * still here; the campus's closing time; the principal's changes to a pupil's collectors.
  */
-export default async function pickupRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
   const key = () => pickupKey(db, ctx.config.pickupCodeKey)
 
@@ -199,3 +196,5 @@ export default async function pickupRoutes(plain: FastifyInstance, { ctx }: Plug
     },
   )
 }
+
+export default pickupRoutes

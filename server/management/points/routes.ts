@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import type { DB } from '../../db'
 import { callerOf, requireCampus, requireClass, requirePupil, requireStaff, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
@@ -11,7 +10,6 @@ import { CLASS_TYPES, type IntegralComment, type OrganizationRule } from '@share
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import { campusRules, saveRules } from './rules'
 import { addReview, classPupils, classTypeRanking, pupilHistory, teacherClassEntries } from './data'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Id, OneOf, Text } from '../../http/schemas'
 
@@ -79,8 +77,7 @@ const ruleBatch = Type.Unsafe<OrganizationRule[]>({
  * Points: the campus's rules, the points review module's classes, pupils, reviews
  * and history, and the principal's ranking of a class type.
  */
-export default async function pointsRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const pointsRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
   // bare picture paths: the reply hook signs them for the caller
   const address = (name: string) => `/files/${name}`
@@ -209,3 +206,5 @@ export default async function pointsRoutes(plain: FastifyInstance, { ctx }: Plug
     },
   )
 }
+
+export default pointsRoutes

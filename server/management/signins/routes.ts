@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { FastifyRequest } from 'fastify'
+import type { AreaPlugin } from '../../http/context'
 import { callerOf, requireCampus, requireOwnedRow } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilsIn, type PupilRead } from '../../records/readLog'
 import { clearSign, deskPupils, recordSign, requireDay, signCounts, signedPupils, unsignedPupils } from './data'
 import { campusDay, daysBetween } from '@shared/days'
 import { undoDayDeparture } from '../pickup/data'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { Id, OneOf, Text } from '../../http/schemas'
 
@@ -38,8 +37,7 @@ function deskDay(value: string | undefined, now: number, use: 'list' | 'mark'): 
  * Pupils' daily sign-in: the desk where staff and the principal of the pupil's
  * campus sign pupils in or mark them on leave, and the consoles' calendar and day lists.
  */
-export default async function signinRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const signinsRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post(
@@ -121,3 +119,5 @@ export default async function signinRoutes(plain: FastifyInstance, { ctx }: Plug
   app.post('/organization/android/studentLeave', markBody, mark('LEAVE'))
   app.post('/organization/android/studentSignClear', markBody, mark(''))
 }
+
+export default signinsRoutes

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { mobileOf } from '../../http/limits'
 import { bearerToken, callerOf, PUBLIC, resolveCaller } from '../../sessions/access'
@@ -32,8 +30,7 @@ const loginBody = Type.Object({
 })
 
 /** The principal console's own sign-in: a slider check, then name and password; its sign-out; and the password change of both consoles. */
-export default async function userRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const userRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
   // Each check costs a little drawing: one address gets `captchaRate` a minute, all
   // together `captchaGlobalRate` a second; a refusal is answered after a wait, so
@@ -110,3 +107,5 @@ export default async function userRoutes(plain: FastifyInstance, { ctx }: Plugin
     },
   )
 }
+
+export default userRoutes

@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { FastifyRequest } from 'fastify'
+import type { AreaPlugin } from '../../http/context'
 import { callerOf, requireCampus, requireClass, requireOwnedRow, requireSelf, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { pupilsIn } from '../../records/readLog'
 import type { LifeKind } from '../../db/tables/lifeRecords'
 import { MEAL_AMOUNTS, NAP_QUALITIES } from '@shared/types'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { Id, OneOf, Text } from '../../http/schemas'
 import { campusSenders, classPupils, outsideClass, ownUploadName, staffRecords, storeSend } from './data'
@@ -58,8 +57,7 @@ const NOT_SELF = '只能以自己的身份发送和查看记录'
  * Teachers read and write the records of classes they teach; the principal reads the
  * log of their campuses; a staff member reads only their own log.
  */
-export default async function eatAndSleepRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const eatAndSleepRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   const list = (kind: LifeKind) => async (request: FastifyRequest<{ Body: Static<typeof listBody> }>) => {
@@ -136,3 +134,5 @@ export default async function eatAndSleepRoutes(plain: FastifyInstance, { ctx }:
     },
   )
 }
+
+export default eatAndSleepRoutes

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { callerOf, requireCampus, requireClass } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { classStudents } from '../../management/business/data'
@@ -7,12 +6,10 @@ import { withPoints } from '../../management/points/data'
 import { pupilsIn } from '../../records/readLog'
 
 import { Id, Text } from '../../http/schemas'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 
 /** A class's pupils, for the teacher console and the teacher modules. */
-export default async function teacherClassesRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const faceApiRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   // `staffId` and `signInType` ("ALL") come along; the token decides: a principal reads any class
@@ -35,3 +32,5 @@ export default async function teacherClassesRoutes(plain: FastifyInstance, { ctx
     },
   )
 }
+
+export default faceApiRoutes

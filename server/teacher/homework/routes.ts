@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import { notifyFamily } from '../../notifications/outbox'
-import type { PluginOptions } from '../../http/context'
+import type { AreaPlugin } from '../../http/context'
 import { callerOf, requireClass, requireHomework, requirePupil, requireStaff, type PupilOptions } from '../../sessions/access'
 import { teacherClasses } from '../../management/class/data'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import type { HomeworkFigure } from '@shared/types'
 import { addSubject, figure, markDone, pupilsWithHomework, scoreSubject, SUBJECT_WORDS, subjectsOfDay, today, toRecord } from './data'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Id, OptionalText, Text } from '../../http/schemas'
 
@@ -43,8 +41,7 @@ const TAUGHT: PupilOptions = { teaching: true, enabled: true }
  * Homework of the day, for the tutoring teacher: every call is only for pupils of a
  * class the caller teaches; the guardians' uploads arrive through their own routes.
  */
-export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const homeworkRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   app.post(
@@ -151,3 +148,5 @@ export default async function homeworkRoutes(plain: FastifyInstance, { ctx }: Pl
     return ok(null)
   })
 }
+
+export default homeworkRoutes

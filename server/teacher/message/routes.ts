@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { AppContext, PluginOptions } from '../../http/context'
+import type { AppContext, AreaPlugin } from '../../http/context'
 import { callerOf, requireCampus, requireMessage, requirePupil, type Caller } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
@@ -37,10 +35,9 @@ const readerOf = (caller: Caller): ThreadReader => ({ kind: caller.kind, id: cal
  * reads and answers the threads of the pupils of the classes they teach; the principal
  * reads every thread of the campus and writes in none. Every read goes into the read log.
  */
-export default async function messageRoutes(plain: FastifyInstance, { ctx }: PluginOptions) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const messageRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
-  const streams = new LiveStreams(plain, ctx, STREAMS_PER_TEACHER)
+  const streams = new LiveStreams(app, ctx, STREAMS_PER_TEACHER)
 
   app.post('/message/threadList', { schema: { body: CampusForm }, config: { pupilRead: pupilsIn('studentId') } }, async (request) => {
     const caller = callerOf(request)
@@ -95,3 +92,5 @@ export default async function messageRoutes(plain: FastifyInstance, { ctx }: Plu
     await streams.serve(reply, request.log, `${caller.kind}:${caller.id}`, threadKey(pupil.id))
   })
 }
+
+export default messageRoutes

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { AppContext, PluginOptions } from '../../http/context'
+import type { AppContext, AreaPlugin } from '../../http/context'
 import { callerOf } from '../../sessions/access'
 import { badRequest, ok, ServiceError } from '../../http/reply'
 import { PictureRefused, type Picture } from '../../files/picture'
@@ -89,8 +89,10 @@ export async function takeUploads(app: FastifyInstance, ctx: AppContext) {
 }
 
 /** Image upload: a multipart form with the file `imageFile`; the address comes back as `url`. */
-export default async function uploadRoutes(app: FastifyInstance, { ctx }: PluginOptions) {
+const imageRoutes: AreaPlugin = async (app, { ctx }) => {
   await takeUploads(app, ctx)
 
   app.post('/upload/image', async (request) => ok({ url: await receiveImage(request, ctx) }))
 }
+
+export default imageRoutes
