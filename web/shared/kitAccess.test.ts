@@ -13,12 +13,16 @@ async function drawn(html: string) {
 
 describe("the kit's parts on every page", () => {
   it('answers Enter and Space on an element that is a button by its role only, and leaves real buttons to the browser', async () => {
-    const body = await drawn('<div class="van-cell" role="button" tabindex="0">年级</div><button type="button">保存</button>')
+    const body = await drawn(
+      '<div class="van-cell" role="button" tabindex="0">年级</div><div role="checkbox" tabindex="0">周老师</div><button type="button">保存</button>',
+    )
     const taps: string[] = []
     body.addEventListener('click', (e) => taps.push((e.target as HTMLElement).textContent ?? ''))
-    for (const key of ['Enter', ' ', 'a']) body.querySelector('.van-cell')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
-    body.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
-    expect(taps).toEqual(['年级', '年级'])
+    const press = (selector: string, key: string) => body.querySelector(selector)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    for (const key of ['Enter', ' ', 'a']) press('.van-cell', key)
+    press('[role="checkbox"]', ' ')
+    press('button', 'Enter')
+    expect(taps).toEqual(['年级', '年级', '周老师'])
   })
 
   it('makes a hidden tab panel inert, and the shown one not', async () => {

@@ -1,8 +1,8 @@
 // The kit's parts for keyboard, switch and screen reader users, mended once for every screen.
 // The kit draws some controls as elements with a role only, and leaves names and focus to the
 // page; what its props cannot say is put right here, on the page as the kit drew it:
-// - an element that is a button or tab by its role (a clickable cell, a popup's overlay, a tab)
-//   answers Enter and Space as a button does;
+// - an element that is a control by its role only (a clickable cell, a popup's overlay, a tab, a
+//   check box, a radio, a switch, a star) answers Enter and Space as a tap;
 // - Escape closes the topmost popup that a tap beside it would close (a picker, a sheet, the
 //   photo viewer), or a dialog by its cancel button;
 // - a popup takes the focus as it opens and gives it back when it closes;
@@ -74,6 +74,9 @@ function followPopups(doc: Document, state: { shown: HTMLElement | undefined; be
   state.shown = top
 }
 
+/** The roles the kit gives to elements that answer a tap only. */
+const KEYED = ['button', 'tab', 'checkbox', 'radio', 'switch'].map((role) => `[role="${role}"]`).join(', ')
+
 function onKeydown(event: KeyboardEvent) {
   const doc = (event.target as Node).ownerDocument ?? document
   if (event.key === 'Escape') {
@@ -89,7 +92,7 @@ function onKeydown(event: KeyboardEvent) {
   }
   if (event.key !== 'Enter' && event.key !== ' ') return
   const target = event.target as HTMLElement
-  if (!target.matches?.('[role="button"], [role="tab"]') || target.matches('button, a[href], input, select, textarea')) return
+  if (!target.matches?.(KEYED) || target.matches('button, a[href], input, select, textarea')) return
   event.preventDefault()
   target.click()
 }

@@ -269,7 +269,7 @@ class LocalMapView implements MapView {
   private attribution(): HTMLElement {
     const note = document.createElement('div')
     note.textContent = '本地地图'
-    note.style.cssText = 'position:absolute;right:52px;bottom:4px;font-size:10px;color:#8a8a8a;pointer-events:none'
+    note.style.cssText = 'position:absolute;right:52px;bottom:4px;font-size:12px;color:#595959;pointer-events:none'
     return note
   }
 
