@@ -29,7 +29,8 @@ import { testDatabase } from '../http/config'
 import { buildTestApp, testDialect } from '../testing'
 import { checkBackup, listBackups, makeBackup, MANIFEST, SQLITE_PART, POSTGRES_PART, sha256 } from './archive'
 import { restoreBackup, RestoreRefusal } from './restore'
-import { backupLine, listCommand } from './commands'
+import { backupCommand, backupLine, listCommand, restoreCommand } from './commands'
+import { campusDateTime } from '@shared/days'
 import { backupIfDue, scheduleBackups } from './schedule'
 import type { Clock } from '../http/clock'
 
@@ -237,11 +238,15 @@ describe('a backup that is not sound', () => {
     } else writeFileSync(join(path, MANIFEST), JSON.stringify({ ...manifest, schemaVersion: '9999_later' }))
     // the operator's list checks each backup again, whatever its manifest says
     const printed = vi.spyOn(process.stdout, 'write').mockImplementation(() => true)
+    const told = vi.spyOn(process.stderr, 'write').mockImplementation(() => true)
     try {
-      expect(await listCommand([root])).toBe(0)
+      // a bad backup fails the command
+      expect(await listCommand([root])).toBe(state === 'bad' ? 1 : 0)
       expect(printed.mock.calls.map(([line]) => String(line))).toEqual([expect.stringContaining(`  ${state.padEnd(4)}  `)])
+      expect(told.mock.calls.map(([line]) => String(line))).toEqual(state === 'bad' ? ['1 of 1 backups are bad\n'] : [])
     } finally {
       printed.mockRestore()
+      told.mockRestore()
     }
     expect(backupLine(await checkBackup(path))).toContain(`  ${state.padEnd(4)}  `)
 
@@ -456,6 +461,36 @@ describe('the daily backup', () => {
     expect(await Promise.race([backupIfDue({ db: ctx.db, config }, Date.parse('2026-12-01T03:00:00+08:00'), app.log), late()])).toBe('made')
     // the test app has its principals: the seed finds the database in use
     expect(await Promise.race([seedDemo(ctx.db), late()])).toBeUndefined()
+    await app.close()
+  })
+})
+
+describe('the operator commands, given nothing to work on', () => {
+  const missing = join(dir, 'no-such-folder')
+  it.each([
+    ['backups of a missing folder', () => listCommand([missing]), `no backup folder at ${missing}`],
+    ['restore of a missing folder', () => restoreCommand([missing]), `no backup folder at ${missing}: nothing was replaced`],
+    ['backup with no folder named and no BACKUP_DIR', () => backupCommand([]), 'no backup folder: name one (DIR) or set BACKUP_DIR'],
+  ])('%s: exits 1 and says why', async (_what, run, line) => {
+    const before = process.env.BACKUP_DIR
+    delete process.env.BACKUP_DIR
+    const told = vi.spyOn(process.stderr, 'write').mockImplementation(() => true)
+    try {
+      expect(await run()).toBe(1)
+      expect(String(told.mock.calls[0]?.[0])).toContain(line)
+    } finally {
+      told.mockRestore()
+      if (before !== undefined) process.env.BACKUP_DIR = before
+    }
+  })
+
+  it('lists when a backup was made on the campus clock, as its folder is named', async () => {
+    const { app, ctx } = await buildTestApp()
+    const made = await makeBackup(ctx.db, ctx.config, join(dir, `campus-time-${Math.random().toString(36).slice(2)}`))
+    const campus = campusDateTime(Date.parse(made.manifest.madeAt))
+    expect(backupLine(made)).toContain(`  ${campus} (UTC+8)  `)
+    // the folder name carries the same day and time
+    expect(made.name).toContain(campus.slice(0, 10).replaceAll('-', ''))
     await app.close()
   })
 })

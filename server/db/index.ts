@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
@@ -68,8 +68,11 @@ export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
 
 /** Opens (and creates) the SQLite file, in WAL mode with foreign keys on. */
 function openSqlite(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  // the database holds children's records: its folder and files are the owner's alone (as the backups are);
+  // SQLite gives its -wal and -shm files the database file's permissions
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   const sqlite = new SQLite(file)
+  if (file !== ':memory:') chmodSync(file, 0o600)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')

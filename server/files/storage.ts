@@ -33,9 +33,10 @@ export function createStorage(dir: string): Storage {
   return {
     dir,
     async save(bytes, kind) {
-      await mkdir(dir, { recursive: true })
+      // children's and staff photos: the owner's alone, as the database is
+      await mkdir(dir, { recursive: true, mode: 0o700 })
       const name = `${randomBytes(16).toString('hex')}.${kind}`
-      await writeFile(join(dir, name), bytes, { flag: 'wx' })
+      await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o600 })
       return name
     },
     async receive(stream) {
