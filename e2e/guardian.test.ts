@@ -196,6 +196,15 @@ describe('the guardian’s day', () => {
     await look(page, 'jzrb-photo')
     await frame.locator('.van-image-preview__image').first().click()
     await frame.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    // and from the keys: Enter on a thumbnail opens the viewer with the focus in it, Escape closes it and the focus comes back
+    const second = lunch.getByRole('button', { name: '午餐照片2' })
+    await second.focus()
+    await page.keyboard.press('Enter')
+    await frame.getByText('第2页').waitFor()
+    await expect.poll(() => frame.evaluate(() => !!document.activeElement?.closest('.van-image-preview'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await frame.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    await expect.poll(() => second.evaluate((button) => button === document.activeElement)).toBe(true)
 
     // a sibling at the other campus
     await frame.getByRole('tab', { name: '林小乐' }).click()
