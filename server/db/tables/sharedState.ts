@@ -50,10 +50,20 @@ export interface CampusChangeTable {
   revision: number
 }
 
+/** An open live stream of an account (a guardian's or a teacher's view), on whichever process serves it. */
+export interface LiveStreamTable {
+  id: string
+  /** the account holding it */
+  owner: string
+  /** ms since the epoch */
+  opened_at: number
+}
+
 export interface SharedStateTables {
   captcha_check: CaptchaCheckTable
   sign_in_choice: SignInChoiceTable
   sign_in_pair: SignInPairTable
   sign_in_rate: SignInRateTable
   campus_change: CampusChangeTable
+  live_stream: LiveStreamTable
 }

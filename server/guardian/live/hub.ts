@@ -12,7 +12,9 @@ import { dialectOf } from '../../db/dialect'
 export type DayChange = 'sign' | 'departure' | 'lunch' | 'nap' | 'homework' | 'review' | 'all'
 /** What changed in a pupil's thread (published under its `threadKey`): a message came or went, or a side read on. */
 export type ThreadChange = 'message' | 'read'
-export type LiveChange = DayChange | ThreadChange
+/** A stream told to end (published under its own key, or its session's): one past its owner's limit, or a signed-out session's. */
+export type StreamChange = 'end'
+export type LiveChange = DayChange | ThreadChange | StreamChange
 
 type Listener = (change: LiveChange) => void
 
@@ -72,10 +74,10 @@ export class LiveHub {
     return stop
   }
 
-  /** The number of open views, for tests. */
+  /** The number of open views (not counting what the streams listen to for their own end), for tests. */
   get size(): number {
     let n = 0
-    for (const set of this.listeners.values()) n += set.size
+    for (const [key, set] of this.listeners) if (!/^(stream|session):/.test(key)) n += set.size
     return n
   }
 

@@ -96,6 +96,22 @@ describe('the live day', () => {
   })
 })
 
+describe('a sign-out', () => {
+  it('ends the open streams of its session at once, and only those', async () => {
+    const { id } = await setGuardianPassword(ctx.db, '13700006001', 'guardian pass 1')
+    const other = await issueToken(ctx, 'guardian', id, 3600_000)
+    const leaving = await issueToken(ctx, 'guardian', id, 3600_000)
+    const { stream: staying } = await openStream(base, other, pupil)
+    const { stream } = await openStream(base, leaving, pupil)
+    await Promise.all([staying.until('event: ready'), stream.until('event: ready')])
+    const res = await fetch(`${base}/host-api/signout`, { method: 'POST', headers: { authorization: leaving } })
+    expect(((await res.json()) as { status: number }).status).toBe(200)
+    await Promise.race([stream.ended, new Promise((_, late) => setTimeout(() => late(new Error('the stream stayed open')), 2000))])
+    expect(ctx.live.size).toBe(1)
+    staying.close()
+  })
+})
+
 describe('one guardian opening many streams', () => {
   it('holds a few open at most: each new one past them ends the oldest, so that one account cannot take every connection', async () => {
     // 16 in all: one address may fill three quarters, the 12 streams asked for

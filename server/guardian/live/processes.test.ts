@@ -228,4 +228,22 @@ describe.skipIf(!url)('the live day on two API host processes', () => {
     teachers.close()
     family.close()
   }, 30_000)
+
+  it('holds one guardian to eight streams across both processes, the oldest ended wherever it is; a sign-out on one ends the rest on the other', async () => {
+    const { pupil, guardianToken } = await campusWithPupil(4)
+    const streams = []
+    for (let i = 0; i < 10; i++) {
+      const { stream } = await openStream(hosts[i % 2].base, guardianToken, pupil)
+      await stream.until('event: ready')
+      streams.push(stream)
+    }
+    // the first two ended, the one on each process
+    await Promise.all(streams.slice(0, 2).map((s) => s.ended))
+    const open = async () => (await db.selectFrom('live_stream').select('id').execute()).length
+    expect(await open()).toBe(8)
+    const out = await fetch(`${hosts[0].base}/host-api/signout`, { method: 'POST', headers: { authorization: guardianToken } })
+    expect(((await out.json()) as { status: number }).status).toBe(200)
+    await Promise.race([Promise.all(streams.map((s) => s.ended)), new Promise((_, late) => setTimeout(() => late(new Error('streams still open')), 5000))])
+    for (const s of streams) s.close()
+  }, 30_000)
 })

@@ -21,12 +21,12 @@ const liveRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post('/live/day', { schema: { body }, config: GUARDIAN_ONLY }, async (request, reply) => {
     const pupil = await ownChild(ctx.db, request, request.body.studentId)
-    await streams.serve(reply, request.log, guardianOf(request).id, pupil.id)
+    await streams.serve(request, reply, guardianOf(request).id, pupil.id)
   })
 
   app.post('/live/thread', { schema: { body }, config: GUARDIAN_ONLY }, async (request, reply) => {
     const pupil = await ownChild(ctx.db, request, request.body.studentId)
-    await streams.serve(reply, request.log, guardianOf(request).id, threadKey(pupil.id))
+    await streams.serve(request, reply, guardianOf(request).id, threadKey(pupil.id))
   })
 }
 

@@ -1,3 +1,4 @@
+import { sessionKey } from '../../guardian/live/stream'
 import type { AreaPlugin } from '../../http/context'
 import { ok, ServiceError, signInAgain } from '../../http/reply'
 import { bearerToken, PUBLIC, resolveCaller } from '../../sessions/access'
@@ -76,6 +77,8 @@ const signinRoutes: AreaPlugin = async (app, { ctx }) => {
     const token = bearerToken(request)
     // a token that is no live session's is answered as any bad token
     if (!token || !(await endSession(ctx, token))) throw signInAgain()
+    // the session's open live streams end with it, on every process
+    await ctx.live.publish([sessionKey(token)], 'end')
     return ok(null)
   })
 }

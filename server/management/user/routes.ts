@@ -1,3 +1,4 @@
+import { sessionKey } from '../../guardian/live/stream'
 import { Type } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
@@ -62,7 +63,8 @@ const userRoutes: AreaPlugin = async (app, { ctx }) => {
 
   // Sign-out: ends the session of the token sent; the console then forgets it.
   app.post('/organization/user/logout', async (request) => {
-    await endSession(ctx, bearerToken(request))
+    const token = bearerToken(request)
+    if (await endSession(ctx, token)) await ctx.live.publish([sessionKey(token)], 'end')
     return ok(null)
   })
 

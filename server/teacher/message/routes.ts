@@ -89,7 +89,7 @@ const messageRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post('/message/live', { schema: { body: pupilBody } }, async (request, reply) => {
     const caller = callerOf(request)
     const pupil = await requirePupil(db, caller, request.body.studentId)
-    await streams.serve(reply, request.log, `${caller.kind}:${caller.id}`, threadKey(pupil.id))
+    await streams.serve(request, reply, `${caller.kind}:${caller.id}`, threadKey(pupil.id))
   })
 }
 
