@@ -20,7 +20,7 @@ const DEMO_STAFF = [
   { username: '13900000003', name: '陈老师', campus: 1 },
 ] as const
 
-/** Which demo sign-in names still exist in the database, principal first. */
+/** Which demo sign-in names still exist in the database: principal, staff, then the guardians' phones. */
 export async function demoAccountNames(db: DB): Promise<string[]> {
   const principal = await db.selectFrom('principal').select('username').where('username', '=', DEMO_PRINCIPAL).execute()
   const staff = await db
@@ -33,7 +33,9 @@ export async function demoAccountNames(db: DB): Promise<string[]> {
     )
     .orderBy('username')
     .execute()
-  return [...principal, ...staff].map((row) => row.username)
+  // the demo's guardians are the only guardian accounts of a demo database
+  const guardians = await db.selectFrom('guardian_account').select('phone').orderBy('created_at').orderBy('id').execute()
+  return [...[...principal, ...staff].map((row) => row.username), ...guardians.map((g) => `${g.phone} (家长)`)]
 }
 
 /** Area seeders add their demo rows once the accounts exist (pupils, classes, groups …); `storage` takes demo pictures. */

@@ -1,6 +1,7 @@
 import type { DB } from '..'
 import { newId } from '../ids'
-import { addDays, campusDay, CAMPUS_OFFSET_MS, weekdayOf } from '@shared/days'
+import { addDays, campusDay, CAMPUS_OFFSET_MS } from '@shared/days'
+import { isClosedDay } from './closedDays'
 import { storeSend } from '../../teacher/eatAndSleep/data'
 import { addSubject, scoreSubject } from '../../teacher/homework/data'
 
@@ -92,7 +93,7 @@ export async function seedGuardianDays(db: DB): Promise<void> {
     const photos = sent ? (JSON.parse(sent.photos) as string[]) : []
     for (let back = 7; back >= 0; back--) {
       const day = addDays(today, -back)
-      if (weekdayOf(day) === 0) continue
+      if (isClosedDay(day)) continue
       const k = back + c
       const hasLife = async (kind: 'EAT' | 'SLEEP') =>
         !!(await db

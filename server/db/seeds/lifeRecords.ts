@@ -2,6 +2,7 @@ import type { Seeder } from '../seed'
 import type { Storage } from '../../files/storage'
 import { drawPng, type Rgb } from '../../files/drawing'
 import { addDays, campusDay } from '@shared/days'
+import { isClosedDay } from './closedDays'
 import { storeSend } from '../../teacher/eatAndSleep/data'
 import { MEAL_AMOUNTS, NAP_QUALITIES } from '@shared/types'
 
@@ -109,6 +110,7 @@ export const seedLifeRecords: Seeder = async (db, _campuses, staffIds, storage?:
     const photos = await campusPhotos(teaches.organization_id, staffId)
     for (let back = 7; back >= 1; back--) {
       const day = addDays(today, -back)
+      if (isClosedDay(day)) continue
       const k = back + s
       const base = { organizationId: teaches.organization_id, classId: teaches.id, staffId, cookbook: MENUS[k % MENUS.length], studentIds: pupils }
       const noon = Date.parse(`${day}T12:0${s}:00+08:00`)

@@ -1,10 +1,11 @@
 import type { Seeder } from '../seed'
 import { newId } from '../ids'
 import { campusDay } from '@shared/days'
+import { isClosedDay } from './closedDays'
 
 /**
  * Sign-ins over the past month: on school days most pupils signed in, now and
- * then one was on leave; Sundays are closed. Deterministic, so every demo looks alike.
+ * then one was on leave; Sundays and the holiday are closed. Deterministic, so every demo looks alike.
  */
 export const seedSignins: Seeder = async (db, campuses) => {
   const today = Date.now()
@@ -15,7 +16,7 @@ export const seedSignins: Seeder = async (db, campuses) => {
     for (let back = 30; back >= 1; back--) {
       const moment = today - back * 86_400_000
       const day = campusDay(moment)
-      if (new Date(`${day}T00:00:00Z`).getUTCDay() === 0) continue
+      if (isClosedDay(day)) continue
       for (const [i, pupil] of pupils.entries()) {
         const roll = (i * 7 + back * 13) % 17
         if (roll === 0) continue
