@@ -1,10 +1,8 @@
 // Mounts one console screen under a memory router with the console's route table and a fresh console state.
-import { defineComponent, h, type Component } from 'vue'
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { RouterView, createMemoryHistory, createRouter, type HistoryState, type LocationQueryRaw } from 'vue-router'
-import { toRoutes } from '@shared/routes'
-import { settle } from '@shared/testing/fakeFetch'
+import type { Component } from 'vue'
+import type { mount } from '@vue/test-utils'
+import type { HistoryState, LocationQueryRaw } from 'vue-router'
+import { mountRoute } from '@shared/testing/mountScreen'
 import type { TeacherInfo } from '@shared/types'
 import { routeTable } from '../../router'
 import { useConsole } from '../../store'
@@ -23,18 +21,12 @@ export const CAMPUS = 'campus-1'
 export const BOSS = 'boss-1'
 
 export async function mountScreen(path: string, options: ScreenOptions = {}) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const state = useConsole()
-  state.changeOrganId(options.organId ?? CAMPUS)
-  state.setBossInfo(options.bossInfo ?? { id: BOSS })
-  const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(routeTable) })
-  if (options.from) await router.push(options.from)
-  await router.push({ path, query: options.query, state: options.state })
-  const Host = defineComponent({ render: () => h(RouterView) })
-  const wrapper = mount(Host, { global: { plugins: [pinia, router], stubs: options.stubs }, attachTo: document.body })
-  await router.isReady()
-  await settle()
+  const prepare = () => {
+    const state = useConsole()
+    state.changeOrganId(options.organId ?? CAMPUS)
+    state.setBossInfo(options.bossInfo ?? { id: BOSS })
+  }
+  const { wrapper, router } = await mountRoute(routeTable, path, { ...options, prepare })
   return { wrapper, router }
 }
 

@@ -1,11 +1,8 @@
 // Mounts one roster-module screen under a memory router with the module's routes,
 // the host's user record in place, and the module state of the given pinia.
-import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { RouterView, createMemoryHistory, createRouter, type HistoryState } from 'vue-router'
-import { toRoutes } from '@shared/routes'
-import { settle } from '@shared/testing/fakeFetch'
+import type { Pinia } from 'pinia'
+import type { HistoryState } from 'vue-router'
+import { mountRoute } from '@shared/testing/mountScreen'
 import type { TeacherInfo } from '@shared/types'
 import { routeTable } from '../../router'
 
@@ -15,16 +12,8 @@ export function hostHands(record: Partial<TeacherInfo> | null = TEACHER) {
   window.gobalTeacherId = record ? () => JSON.stringify(record) : undefined
 }
 
-export async function mountScreen(path: string, options: { state?: HistoryState; pinia?: Pinia } = {}) {
-  const pinia = options.pinia ?? createPinia()
-  setActivePinia(pinia)
-  const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(routeTable) })
-  await router.push({ path, state: options.state })
-  const Host = defineComponent({ render: () => h(RouterView) })
-  const wrapper = mount(Host, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  await router.isReady()
-  await settle()
-  return { wrapper, router, pinia }
+export function mountScreen(path: string, options: { state?: HistoryState; pinia?: Pinia } = {}) {
+  return mountRoute(routeTable, path, options)
 }
 
 /** An answer the test releases later, to order replies by hand. */

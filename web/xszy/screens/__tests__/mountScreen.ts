@@ -1,9 +1,6 @@
 // Mounts one homework screen under a memory router with the module's route table.
-import { defineComponent, h, provide } from 'vue'
-import { mount } from '@vue/test-utils'
-import { RouterView, createMemoryHistory, createRouter, type LocationQueryRaw } from 'vue-router'
-import { toRoutes } from '@shared/routes'
-import { settle } from '@shared/testing/fakeFetch'
+import type { LocationQueryRaw } from 'vue-router'
+import { mountRoute } from '@shared/testing/mountScreen'
 import { CLOSING_TITLE, CLOSING_TITLES } from '@shared/header'
 import type { TeacherInfo } from '@shared/types'
 import { routeTable } from '../../router'
@@ -12,17 +9,7 @@ export const TEACHER: Partial<TeacherInfo> = { token: 'tok-9', staffId: 'staff-9
 
 export async function mountScreen(path: string, query?: LocationQueryRaw, record: Partial<TeacherInfo> = TEACHER) {
   window.gobalTeacherId = () => JSON.stringify(record)
-  const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(routeTable) })
-  await router.push({ path, query })
-  const Host = defineComponent({
-    setup() {
-      provide(CLOSING_TITLE, CLOSING_TITLES.xszy!)
-    },
-    render: () => h(RouterView),
-  })
-  const wrapper = mount(Host, { global: { plugins: [router] }, attachTo: document.body })
-  await router.isReady()
-  await settle(10)
+  const { wrapper, router } = await mountRoute(routeTable, path, { query, provides: [[CLOSING_TITLE, CLOSING_TITLES.xszy!]], turns: 10 })
   return { wrapper, router }
 }
 
