@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
-import { toRoutes } from '@shared/routes'
+import { mountRoute } from '@shared/testing/mountScreen'
 import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
 import type { GuardianChild, GuardianDay } from '@shared/types'
 import { routeTable } from '../router'
@@ -41,12 +37,7 @@ async function openToday(script: ReturnType<typeof answers>) {
   const fake = installFakeFetch(script)
   window.gobalTeacherId = () => JSON.stringify({ token: 'tok-guardian', realName: '林小可的家长' })
   setToken('tok-guardian')
-  setActivePinia(createPinia())
-  const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(routeTable) })
-  await router.push('/')
-  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
-  await router.isReady()
-  await settle(10)
+  const { wrapper } = await mountRoute(routeTable, '/', { turns: 10 })
   return { fake, wrapper }
 }
 

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { defineComponent, h } from 'vue'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { mountRoute } from '@shared/testing/mountScreen'
 import { installFakeFetch, type RecordedRequest } from '@shared/testing/fakeFetch'
-import { toRoutes } from '@shared/routes'
 import { routeTable } from '../router'
 import { useLife } from '../store'
 
@@ -50,15 +47,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 async function open(prepare?: (life: ReturnType<typeof useLife>) => void) {
   const fake = installFakeFetch(answer)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  prepare?.(useLife())
-  const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(routeTable) })
-  await router.push('/')
-  const Host = defineComponent({ render: () => h(RouterView) })
-  const wrapper = mount(Host, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  await router.isReady()
-  await flushPromises()
+  const { wrapper, router } = await mountRoute(routeTable, '/', { prepare: () => prepare?.(useLife()) })
   const tabPane = (i: number) => wrapper.findAll('.van-tab__panel')[i] ?? wrapper.findAll('.record-tab')[i]
   const card = (name: string, pane = 0) =>
     tabPane(pane)

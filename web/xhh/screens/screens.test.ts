@@ -1,12 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount, type DOMWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { createPinia } from 'pinia'
-import { RouterView, createMemoryHistory, createRouter, type LocationQueryRaw } from 'vue-router'
+import { enableAutoUnmount, type DOMWrapper } from '@vue/test-utils'
+import type { LocationQueryRaw } from 'vue-router'
+import { mountRoute } from '@shared/testing/mountScreen'
 import { Rate, Uploader } from 'vant'
 import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
 import { notifyFailure, notifySuccess } from '@shared/notice'
-import { toRoutes } from '@shared/routes'
 import type { IntegralPupilEntry } from '@shared/types'
 import { routeTable } from '../router'
 import { classListCall, management } from '../services'
@@ -56,12 +54,7 @@ afterEach(() => {
 })
 
 async function show(path: string, query: LocationQueryRaw = {}, from?: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(routeTable) })
-  if (from) await router.push(from)
-  await router.push({ path, query })
-  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [createPinia(), router] }, attachTo: document.body })
-  await router.isReady()
-  await settle()
+  const { wrapper, router } = await mountRoute(routeTable, path, { query, from })
   return { wrapper, router }
 }
 
