@@ -11,6 +11,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -37,6 +38,11 @@ import type { Clock } from '../http/clock'
 const ROOT = resolve(import.meta.dirname, '..', '..')
 const dir = mkdtempSync(join(tmpdir(), 'campus-backup-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
+/** Whether files get the times of this process's clock (a run under a faked clock moves the process's clock, not the file system's). */
+const filesShareTheClock = (() => {
+  writeFileSync(join(dir, 'now'), '')
+  return Math.abs(statSync(join(dir, 'now')).mtimeMs - Date.now()) < 60_000
+})()
 
 const png = () => {
   const grey = Math.floor(Math.random() * 255)
@@ -280,6 +286,8 @@ describe('what a killed backup and a damaged one leave', () => {
     const older = partial('older')
     utimesSync(older, new Date(Date.now() - 3600_000), new Date(Date.now() - 3600_000))
     const writing = partial('writing', process.pid)
+    // written just now by the app's clock (under a faked clock the file system keeps the machine's time)
+    utimesSync(writing, new Date(), new Date())
     mkdirSync(join(root, 'campus-20270102-030000'))
     mkdirSync(join(root, 'campus-20270103-030000'))
     writeFileSync(join(root, 'campus-20270103-030000', MANIFEST), '{"format": 1, "madeAt')
@@ -299,7 +307,8 @@ describe('what a killed backup and a damaged one leave', () => {
   })
 })
 
-describe('two backups begun in the same second', () => {
+// each backup first removes the folders of backups left half-way, by their age on the file system's clock
+describe.skipIf(!filesShareTheClock)('two backups begun in the same second', () => {
   it('are both kept, each under a name of its own, and both good', async () => {
     const { app, ctx } = await buildTestApp()
     await ctx.storage.save(await png(), 'png')
