@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import SQLite from 'better-sqlite3'
-import { addCampus, addStaff, buildTestApp, call, type Fixture, type TestClock } from '../testing'
+import { addClass, addCampus, addStaff, buildTestApp, call, type Fixture, type TestClock } from '../testing'
 import type { AppContext } from '../http/context'
 import type { ClockDateStatistics, StaffRecord } from '@shared/types'
 import { newId, nowText } from './ids'
@@ -65,25 +65,7 @@ describe('kept list answers', () => {
   })
 
   it("follow a class's pupils and their count through placements and renames", async () => {
-    const classId = newId()
-    await ctx.db
-      .insertInto('class')
-      .values({
-        id: classId,
-        organization_id: fx.a1,
-        name: '午托一班',
-        class_type: 'MIDDAY',
-        class_pic: '',
-        charge_staff: '',
-        manage_staff: '',
-        total_num: 30,
-        abnormal_time: '',
-        home_time: '',
-        siesta_time_start: '',
-        siesta_time_end: '',
-        created_at: nowText(),
-      })
-      .execute()
+    const classId = await addClass(ctx, fx.a1, '午托一班', { total_num: 30 })
     const count = async () =>
       (await call<{ id: string; stuNum?: number; studentNum?: number }[]>(app, CLASSES, { organizationId: fx.a1 }, fx.principalA.token)).reply.data.find(
         (c) => c.id === classId,

@@ -8,6 +8,8 @@ import { newId, nowText } from '../db/ids'
 import type { AppContext } from '../http/context'
 import type { RouteEntry } from '../http/routeTable'
 import type { ReplyEnvelope } from '@shared/types'
+import type { Insertable } from 'kysely'
+import type { ClassTable } from '../db/tables/classes'
 import { SystemClock } from '../http/clock'
 
 /**
@@ -113,6 +115,36 @@ export async function addStaff(ctx: AppContext, organizationId: string, username
     })
     .execute()
   return { id, username, token: await issueToken(ctx, 'staff', id, 3600_000) }
+}
+
+/** A class of the campus with no pupils or bindings yet; `fields` set its type, picture and named teachers. */
+export async function addClass(
+  ctx: AppContext,
+  organizationId: string,
+  name: string,
+  fields: Partial<Pick<Insertable<ClassTable>, 'class_type' | 'class_pic' | 'charge_staff' | 'manage_staff' | 'total_num'>> = {},
+): Promise<string> {
+  const id = newId()
+  await ctx.db
+    .insertInto('class')
+    .values({
+      id,
+      organization_id: organizationId,
+      name,
+      class_type: 'MIDDAY',
+      class_pic: '',
+      charge_staff: '',
+      manage_staff: '',
+      total_num: 10,
+      abnormal_time: '',
+      home_time: '',
+      siesta_time_start: '',
+      siesta_time_end: '',
+      created_at: nowText(),
+      ...fields,
+    })
+    .execute()
+  return id
 }
 
 /** The app on a test config and a test clock, its upload folder removed when it closes: a test run leaves no folder behind. */

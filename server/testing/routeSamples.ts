@@ -6,7 +6,7 @@ import type { DB } from '../db'
 import { columnsOf, tableNames } from '../db/dialect'
 import type { AppContext } from '../http/context'
 import type { JsonSchema, RouteEntry } from '../http/routeTable'
-import { addStaff, buildTestApp, TEST_PASSWORD, type Fixture, type Person } from './index'
+import { addClass, addStaff, buildTestApp, TEST_PASSWORD, type Fixture, type Person } from './index'
 import type { ServerConfig } from '../http/config'
 import { hashPassword, issueToken } from '../sessions/auth'
 import { seedGuardians } from '../db/seeds/homework'
@@ -130,25 +130,7 @@ export async function addClassTeacher(world: World): Promise<ClassTeacher> {
   const otherClasses = await db.selectFrom('class').select('id').where('organization_id', '=', campus).execute()
   const otherPhones = (await db.selectFrom('student_parent').select('phone').where('organization_id', '=', campus).execute()).map((p) => p.phone)
   const teacher = await addStaff(world.ctx, campus, '13900000077', '钱老师')
-  const classId = newId()
-  await db
-    .insertInto('class')
-    .values({
-      id: classId,
-      organization_id: campus,
-      name: '钱老师的班',
-      class_type: 'MIDDAY',
-      class_pic: '',
-      charge_staff: '',
-      manage_staff: '',
-      total_num: 10,
-      abnormal_time: '',
-      home_time: '',
-      siesta_time_start: '',
-      siesta_time_end: '',
-      created_at: nowText(),
-    })
-    .execute()
+  const classId = await addClass(world.ctx, campus, '钱老师的班')
   await db.insertInto('staff_class').values({ organization_id: campus, staff_id: teacher.id, class_id: classId }).execute()
   const pupil = await createStudent(db, campus, { realName: '钱小班', parentPhone: [{ contactType: 'father', phoneNumber: '13700009999' }] })
   await joinClasses(db, campus, [classId], [pupil.id])

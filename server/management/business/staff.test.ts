@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
+import { addClass as addTestClass, addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type { StaffAddRecord, StaffClassLists, StaffEditRecord, StaffRecord } from '@shared/types'
 import { newId, nowText } from '../../db/ids'
@@ -12,28 +12,7 @@ let ctx: AppContext
 let fx: Fixture
 const classes: Record<'a1' | 'a1b' | 'a2' | 'b1', string> = { a1: '', a1b: '', a2: '', b1: '' }
 
-async function addClass(organizationId: string, name: string) {
-  const id = newId()
-  await ctx.db
-    .insertInto('class')
-    .values({
-      id,
-      organization_id: organizationId,
-      name,
-      class_type: 'TRAIN',
-      class_pic: '#iconbanjitubiao-daimaoderen',
-      charge_staff: '',
-      manage_staff: '',
-      total_num: 10,
-      abnormal_time: '',
-      home_time: '',
-      siesta_time_start: '',
-      siesta_time_end: '',
-      created_at: nowText(),
-    })
-    .execute()
-  return id
-}
+const addClass = (organizationId: string, name: string) => addTestClass(ctx, organizationId, name, { class_type: 'TRAIN', class_pic: '#iconbanjitubiao-daimaoderen' })
 
 beforeAll(async () => {
   ;({ app, ctx, fx } = await buildTestApp())

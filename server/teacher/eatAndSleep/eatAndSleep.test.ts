@@ -2,9 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
+import { addClass, addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
 import type { AppContext } from '../../http/context'
-import { newId, nowText } from '../../db/ids'
 import { createStudent } from '../../management/business/data'
 import { pruneAll } from '../../records/retention'
 import { storeSend } from './data'
@@ -29,25 +28,7 @@ const T = '/t1/org/teacher/eatAndSleep'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
 
 async function classWith(organizationId: string, teacher: string, names: string[]) {
-  const classId = newId()
-  await ctx.db
-    .insertInto('class')
-    .values({
-      id: classId,
-      organization_id: organizationId,
-      name: '午托一班',
-      class_type: 'MIDDAY',
-      class_pic: '',
-      charge_staff: '',
-      manage_staff: '',
-      total_num: 10,
-      abnormal_time: '',
-      home_time: '',
-      siesta_time_start: '',
-      siesta_time_end: '',
-      created_at: nowText(),
-    })
-    .execute()
+  const classId = await addClass(ctx, organizationId, '午托一班')
   await ctx.db.insertInto('staff_class').values({ organization_id: organizationId, staff_id: teacher, class_id: classId }).execute()
   const ids: string[] = []
   for (const realName of names) {

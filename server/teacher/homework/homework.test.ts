@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
+import { addClass, addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type { GuardianChild, GuardianDay, HomeworkPupil, HomeworkRecord, TeacherInfo } from '@shared/types'
 import { issueToken } from '../../sessions/auth'
 import { createStudent } from '../../management/business/data'
-import { newId, nowText } from '../../db/ids'
 import { setGuardianPassword } from '../../commands/admin'
 import { homeworkStatus, subjectCode } from './data'
 import { drawPng } from '../../files/drawing'
@@ -33,28 +32,8 @@ async function pupilWithGuardian(organizationId: string, name: string, phone: st
   return p.id
 }
 
-async function classOf(organizationId: string, name: string, classType: string, chargeStaff: string) {
-  const id = newId()
-  await ctx.db
-    .insertInto('class')
-    .values({
-      id,
-      organization_id: organizationId,
-      name,
-      class_type: classType,
-      class_pic: '',
-      charge_staff: chargeStaff,
-      manage_staff: '',
-      total_num: 10,
-      abnormal_time: '',
-      home_time: '',
-      siesta_time_start: '',
-      siesta_time_end: '',
-      created_at: nowText(),
-    })
-    .execute()
-  return id
-}
+const classOf = (organizationId: string, name: string, classType: string, chargeStaff: string) =>
+  addClass(ctx, organizationId, name, { class_type: classType, charge_staff: chargeStaff })
 
 async function guardianToken(phone: string) {
   const { id } = await setGuardianPassword(ctx.db, phone, 'guardian pass 1')
