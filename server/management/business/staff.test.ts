@@ -12,7 +12,8 @@ let ctx: AppContext
 let fx: Fixture
 const classes: Record<'a1' | 'a1b' | 'a2' | 'b1', string> = { a1: '', a1b: '', a2: '', b1: '' }
 
-const addClass = (organizationId: string, name: string) => addTestClass(ctx, organizationId, name, { class_type: 'TRAIN', class_pic: '#iconbanjitubiao-daimaoderen' })
+const addClass = (organizationId: string, name: string) =>
+  addTestClass(ctx, organizationId, name, { class_type: 'TRAIN', class_pic: '#iconbanjitubiao-daimaoderen' })
 
 beforeAll(async () => {
   ;({ app, ctx, fx } = await buildTestApp())
