@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installFakeFetch, type Script } from '@shared/testing/fakeFetch'
 import type { TeacherInfo } from '@shared/types'
-import { deskMark, deskPupils, deskToday, leftText, tally } from './desk'
+import { DESK_PAGE, deskMark, deskPupils, deskToday, leftText, tally } from './desk'
 
 const record = { token: 'staff-token', id: 's1', organizationId: 'campus-1' } as TeacherInfo
 
@@ -16,6 +16,19 @@ describe('sign-in desk calls', () => {
       ['/organization/android/studentLeave', 'staff-token', { studentId: 'p2', date: '2026-03-02' }],
       ['/organization/android/studentSignClear', 'staff-token', { studentId: 'p3', date: '2026-03-02' }],
     ])
+    fake.restore()
+  })
+
+  it('read a campus larger than a page a page at a time, each from the last pupil before', async () => {
+    const pupil = (n: number) => ({ studentId: `p${n}`, realName: `学生${n}`, photoUrl: '', signType: '' })
+    const campus = Array.from({ length: DESK_PAGE + 3 }, (_, i) => pupil(i))
+    const afterOf = (body: unknown) => (body as { after?: string }).after
+    const fake = installFakeFetch((r) => {
+      const from = afterOf(r.body) ? campus.findIndex((p) => p.studentId === afterOf(r.body)) + 1 : 0
+      return { status: 200, msg: '', data: campus.slice(from, from + DESK_PAGE) }
+    })
+    expect(await deskPupils(record, 'campus-1', '2026-03-02')).toEqual({ data: campus })
+    expect(fake.requests.map((r) => afterOf(r.body))).toEqual([undefined, `p${DESK_PAGE - 1}`])
     fake.restore()
   })
 

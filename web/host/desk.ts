@@ -56,8 +56,19 @@ export function deskCampuses(record: TeacherInfo, fetchImpl: typeof fetch = fetc
   return post<CampusRecord[]>(record, '/m1/organization/business/getOrganizationList', { bossId: record.id }, fetchImpl)
 }
 
-export function deskPupils(record: TeacherInfo, organizationId: string, date: string, fetchImpl: typeof fetch = fetch) {
-  return post<DeskPupil[]>(record, '/m1/organization/android/deskStudentList', { organizationId, date }, fetchImpl)
+/** Pupils in one answer of the desk's list; a full page is followed by the next. */
+export const DESK_PAGE = 500
+
+/** The campus's pupils for the day, asked for a page at a time from the last pupil of the page before. */
+export async function deskPupils(record: TeacherInfo, organizationId: string, date: string, fetchImpl: typeof fetch = fetch): Promise<DeskResult<DeskPupil[]>> {
+  const pupils: DeskPupil[] = []
+  for (;;) {
+    const after = pupils.at(-1)?.studentId
+    const page = await post<DeskPupil[]>(record, '/m1/organization/android/deskStudentList', { organizationId, date, ...(after ? { after } : {}) }, fetchImpl)
+    if ('error' in page) return page
+    pupils.push(...page.data)
+    if (page.data.length < DESK_PAGE) return { data: pupils }
+  }
 }
 
 export function deskMark(record: TeacherInfo, action: DeskAction, studentId: string, date: string, fetchImpl: typeof fetch = fetch) {

@@ -74,16 +74,30 @@ export async function unsignedPupils(db: DB, campus: string, day: string): Promi
   return rows.map((r) => ({ id: r.id, realName: r.real_name }))
 }
 
-/** The desk's list: every pupil of the campus with the day's state. */
-export async function deskPupils(db: DB, campus: string, day: string): Promise<DeskPupil[]> {
-  const rows = await db
+/** Pupils in one answer of the desk's list: what a reader that never reads holds the host to. */
+export const DESK_PAGE = 500
+
+/**
+ * The desk's list: the pupils of the campus with the day's state, in the order they were
+ * added, `DESK_PAGE` at most from the one after `after` (the list asks on from the last
+ * pupil of a full page); or the one pupil `studentId`.
+ */
+export async function deskPupils(db: DB, campus: string, day: string, from: { after?: string; studentId?: string } = {}): Promise<DeskPupil[]> {
+  let query = db
     .selectFrom('student as p')
     .leftJoin('student_sign as s', (join) => join.onRef('s.student_id', '=', 'p.id').on('s.sign_date', '=', day))
     .select(['p.id', 'p.real_name', 'p.photo_url', 's.kind', 's.created_at'])
     .where('p.organization_id', '=', campus)
-    .orderBy('p.created_at')
-    .orderBy('p.id')
-    .execute()
+  if (from.studentId) query = query.where('p.id', '=', from.studentId)
+  else {
+    const { after } = from
+    if (after) {
+      const added = db.selectFrom('student').select('created_at').where('id', '=', after).where('organization_id', '=', campus)
+      query = query.where((eb) => eb.or([eb('p.created_at', '>', added), eb.and([eb('p.created_at', '=', added), eb('p.id', '>', after)])]))
+    }
+    query = query.limit(DESK_PAGE)
+  }
+  const rows = await query.orderBy('p.created_at').orderBy('p.id').execute()
   const left = await departuresOf(db, campus, day, day)
   return rows.map((r) => ({
     studentId: r.id,

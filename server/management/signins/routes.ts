@@ -93,12 +93,14 @@ const signinsRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/organization/android/deskStudentList',
     {
-      schema: { body: Type.Object({ organizationId: Id, date: Type.Optional(day) }) },
+      // `after`: the last pupil of the page before (a page holds DESK_PAGE)
+      schema: { body: Type.Object({ organizationId: Id, date: Type.Optional(day), after: Type.Optional(Id) }) },
       config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } },
     },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
-      return ok(await deskPupils(db, campus, deskDay(request.body.date, ctx.clock.now(), 'list')))
+      const { after } = request.body
+      return ok(await deskPupils(db, campus, deskDay(request.body.date, ctx.clock.now(), 'list'), { after }))
     },
   )
 
@@ -112,7 +114,7 @@ const signinsRoutes: AreaPlugin = async (app, { ctx }) => {
     if (kind) await recordSign(db, caller, campus, request.body.studentId, date, kind, ctx.clock.now())
     else await clearSign(db, request.body.studentId, date)
     await ctx.live.publish([request.body.studentId], 'sign')
-    return ok((await deskPupils(db, campus, date)).find((p) => p.studentId === request.body.studentId) ?? null)
+    return ok((await deskPupils(db, campus, date, { studentId: request.body.studentId }))[0] ?? null)
   }
   const markBody = { schema: { body: markForm }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } }
   app.post('/organization/android/studentSignIn', markBody, mark('SIGNIN'))

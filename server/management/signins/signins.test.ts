@@ -4,6 +4,7 @@ import { buildTestApp, call, type Fixture } from '../../testing'
 import type { AppContext } from '../../http/context'
 import type { DeskPupil, SignDayCount, SignedPupil } from '@shared/types'
 import { createStudent } from '../business/data'
+import { DESK_PAGE } from './data'
 import { addDays, campusDay } from '@shared/days'
 import { pruneAll } from '../../records/retention'
 
@@ -86,6 +87,19 @@ describe('sign-in desk and day lists', () => {
     expect(ahead.data.map((p) => p.signType)).toEqual(desk.map(() => ''))
     expect((await signIn('丙', fx.staffA.token, '2026-02-30')).reply.status).toBe(400)
     expect((await call(app, `${A}/studentSignClear`, { studentId: pupils['乙'] }, fx.staffA.token)).reply.data).toMatchObject({ signType: '' })
+  })
+
+  it('answers a large campus a page at a time, each on from the last pupil of the one before, every pupil once', async () => {
+    const added = new Set<string>()
+    for (let i = 0; i < DESK_PAGE + 2; i++) added.add((await createStudent(ctx.db, fx.a2, { realName: `学生${i}`, schoolGrad: 1 })).id)
+    const page = async (after?: string) =>
+      (await call<DeskPupil[]>(app, `${A}/deskStudentList`, { organizationId: fx.a2, date: DAY, ...(after ? { after } : {}) }, fx.principalA.token)).reply.data
+    const first = await page()
+    const second = await page(first.at(-1)!.studentId)
+    expect([first.length, second.length]).toEqual([DESK_PAGE, 2])
+    const listed = [...first, ...second].map((p) => p.studentId)
+    expect(new Set(listed)).toEqual(added)
+    expect(listed).toHaveLength(added.size)
   })
 
   it.each([
