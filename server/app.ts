@@ -12,6 +12,7 @@ import type { AppContext, AreaPlugin } from './http/context'
 import { admitCaller } from './sessions/access'
 import { guardianPlugins, managementPlugins, teacherPlugins, uploadPlugins } from './http/services'
 import { LiveHub } from './guardian/live/hub'
+import { PushSender } from './notifications/sender'
 import signinRoutes from './host/signin/routes'
 import { serveStatic } from './http/static'
 import { loggerOptions, logRequests } from './http/logging'
@@ -100,6 +101,7 @@ export async function buildApp(
     readLog: new ReadLog(db, clock),
     answers: new AnswerCache(db),
     live: new LiveHub(db, config.databaseUrl, (message) => app.log.warn(message)),
+    pushes: new PushSender(db, { url: config.pushUrl, secret: config.pushSecret }, clock, (message) => app.log.warn(message)),
   }
 
   logRequests(app)
@@ -151,9 +153,12 @@ export async function buildApp(
   scheduleRetention(app, ctx)
   void scheduleBackups(app, ctx)
   const stopSweep = startSessionSweep(ctx)
+  // in every process: the deliveries are claimed row by row (notifications/sender.ts)
+  ctx.pushes.start()
   app.addHook('onClose', async () => {
     stopSweep()
     if (clock instanceof SystemClock) clock.stop()
+    await ctx.pushes.stop()
     await ctx.live.close()
     if (!existingDb) await db.destroy()
   })

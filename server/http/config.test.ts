@@ -40,6 +40,7 @@ const BAD: Record<string, string> = {
   BACKUP_KEEP: '0',
   BACKUP_HOUR: '24',
   TRUST_PROXY: 'maybe',
+  PUSH_URL: 'ftp://gateway/push',
 }
 const ANY_TEXT = [
   'HOST',
@@ -53,6 +54,7 @@ const ANY_TEXT = [
   'DEMO_PASSWORD',
   'NODE_ENV',
   'BACKUP_DIR',
+  'PUSH_SECRET',
 ]
 
 describe('settings', () => {

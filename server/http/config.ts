@@ -93,6 +93,10 @@ export interface ServerConfig {
   /** How many good backups are kept, and the campus hour (UTC+8) from which the day's one is made. */
   backupKeep: number
   backupHour: number
+  /** PUSH_URL: the phone app's push gateway; empty: no notification is pushed. */
+  pushUrl: string
+  /** PUSH_SECRET: the key each request to the gateway is signed with (HMAC-SHA256). */
+  pushSecret: string
 }
 
 // 2^31 - 1: the longest timer Node keeps, and more than any count here needs.
@@ -151,6 +155,8 @@ export const settingsSchema = Type.Object({
   BACKUP_DIR: path(),
   BACKUP_KEEP: whole(14, 1, 10_000),
   BACKUP_HOUR: whole(3, 0, 23),
+  PUSH_URL: Type.Optional(Type.String({ pattern: '^https?://' })),
+  PUSH_SECRET: text(),
 })
 export type Settings = Static<typeof settingsSchema>
 
@@ -166,7 +172,7 @@ const refuseInfinity = (ajv: Ajv) => ajv.addKeyword({ keyword: 'finite', errors:
 /** What a setting takes, in words, from its schema. */
 function takes(schema: Record<string, unknown>): string {
   if (Array.isArray(schema.enum)) return `one of ${schema.enum.join(', ')}`
-  if (typeof schema.pattern === 'string') return 'an address starting postgres://'
+  if (typeof schema.pattern === 'string') return `an address starting ${String(schema.pattern).slice(1).replace('(ql)?', '').replace('s?', '(s)')}`
   const { minimum, maximum } = schema as { minimum?: number; maximum?: number }
   if (schema.type === 'number') return `a number above 0, at most ${maximum}`
   if (schema.type === 'integer') return `a whole number from ${minimum} to ${maximum}`
@@ -251,7 +257,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupDir: s.BACKUP_DIR ? resolve(s.BACKUP_DIR.trim()) : '',
     backupKeep: s.BACKUP_KEEP,
     backupHour: s.BACKUP_HOUR,
+    pushUrl: s.PUSH_URL?.trim() ?? '',
+    pushSecret: pushSecret(s),
   }
+}
+
+/** A gateway takes signed requests only: PUSH_URL without a PUSH_SECRET of some length stops the start. */
+function pushSecret(s: Settings): string {
+  const secret = s.PUSH_SECRET
+  if (s.PUSH_URL && [...secret].length < 16) throw new SettingsError('Setting PUSH_SECRET refused: with PUSH_URL set it takes a key of 16 characters or more')
+  return secret
 }
 
 /**

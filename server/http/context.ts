@@ -10,6 +10,7 @@ import type { ReadLog } from '../records/readLog'
 import type { Pictures } from '../files/picture'
 import type { AnswerCache } from '../db/answerCache'
 import type { LiveHub } from '../guardian/live/hub'
+import type { PushSender } from '../notifications/sender'
 import type { Clock } from './clock'
 
 /** What every route plugin receives. */
@@ -35,6 +36,8 @@ export interface AppContext {
   answers: AnswerCache
   /** changes of pupils' days, to the guardians' open views */
   live: LiveHub
+  /** the outbox's sender to the phone app's push gateway (off without PUSH_URL) */
+  pushes: PushSender
 }
 
 export interface PluginOptions {
