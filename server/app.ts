@@ -14,6 +14,7 @@ import { guardianPlugins, managementPlugins, teacherPlugins, uploadPlugins } fro
 import { LiveHub } from './guardian/live/hub'
 import { PushSender } from './notifications/sender'
 import signinRoutes from './host/signin/routes'
+import pushRoutes from './host/push/routes'
 import { serveStatic } from './http/static'
 import { loggerOptions, logRequests } from './http/logging'
 import { logPupilReads, ReadLog } from './records/readLog'
@@ -149,6 +150,8 @@ export async function buildApp(
   await service(guardianPlugins, '/g1')
   // the phone app's own sign-in and sign-out: public, or the token they end
   await app.register(signinRoutes, { ctx, prefix: '/host-api' })
+  // the simulator's push gateway (notifications/sender.ts sends to it where PUSH_URL says so)
+  await app.register(pushRoutes, { ctx, prefix: '/host-api' })
   await serveStatic(app, ctx)
   scheduleRetention(app, ctx)
   void scheduleBackups(app, ctx)

@@ -22,6 +22,7 @@ import guardianPickupRoutes from '../guardian/pickup/routes'
 import guardianThreadRoutes from '../guardian/thread/routes'
 import guardianNoticesRoutes from '../guardian/notices/routes'
 import messageRoutes from '../teacher/message/routes'
+import guardianNotificationRoutes from '../guardian/notifications/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
 export const managementPlugins: AreaPlugin[] = [
@@ -47,4 +48,5 @@ export const guardianPlugins: AreaPlugin[] = [
   guardianPickupRoutes,
   guardianThreadRoutes,
   guardianNoticesRoutes,
+  guardianNotificationRoutes,
 ]

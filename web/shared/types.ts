@@ -1022,4 +1022,42 @@ export interface NoticeReaders {
   unreadPupils: Array<{ studentId: string; studentName: string; className: string }>
   /** today's reminder went out already (one a day) */
   remindedToday: boolean
+
+/** One of a guardian's notifications in the 消息 list (`/g1/notifications/list`). */
+export interface GuardianNotification {
+  id: string
+  /** "arrival", "lunch", "departure", … */
+  kind: string
+  /** the child's name and what happened: "张小明 已到校签到" */
+  text: string
+  /** the module's screen it opens: a path of the guardian module's router */
+  screen: string
+  /** YYYY-MM-DD HH:MM on the campus clock */
+  at: string
+  unread: boolean
+}
+
+export interface GuardianNotifications {
+  list: GuardianNotification[]
+  unread: number
+}
+
+/** A guardian phone's notification settings (`/g1/notifications/settings`). */
+export interface NotificationSettings {
+  /** every kind, in order, with the family's words for it and whether it is pushed */
+  kinds: Array<{ kind: string; label: string; on: boolean }>
+  /** "HH:MM" on the campus clock; equal times: no quiet hours */
+  quietFrom: string
+  quietTo: string
+}
+
+/** A push the simulator's gateway received for the signed-in guardian (`/host-api/push/inbox`). */
+export interface SimulatedPush {
+  id: string
+  studentId: string
+  title: string
+  body: string
+  screen: string
+  /** ms since the epoch, when the gateway received it */
+  receivedAt: number
 }
