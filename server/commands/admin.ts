@@ -34,6 +34,7 @@ import { loadConfigOrExit } from '../http/config'
 import { openDatabase, type DB } from '../db'
 import { hashPassword, revokeTokens } from '../sessions/auth'
 import { attendanceFile, ExportRefusal } from '../management/clock/export'
+import { outboxReport } from '../notifications/sender'
 import { newId, nowText } from '../db/ids'
 import { readLogEntries } from '../records/readLog'
 import { pruneAll } from '../records/retention'
@@ -166,6 +167,7 @@ const USAGE = [
   '       npm run admin -- export-attendance --campus ID --from YYYY-MM-DD --to YYYY-MM-DD',
   '       npm run admin -- read-log [--pupil ID] [--account ID] [--limit N]',
   '       npm run admin -- prune',
+  '       npm run admin -- notifications   (what waits for the push gateway, what is tried again, what failed)',
   '       npm run admin -- backup [DIR] | backups [DIR] | restore FOLDER [--host-stopped]',
 ].join('\n')
 
@@ -237,8 +239,37 @@ async function prune(): Promise<number> {
   }
 }
 
+/** The outbox for the operator: counts, then the deliveries being tried again and those given up. */
+export function notificationLines(report: Awaited<ReturnType<typeof outboxReport>>): string[] {
+  // a phone shown as 137****9001: enough to tell families apart, no more
+  const phone = (p: string) => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
+  const lines = [
+    `notifications: ${report.waiting} waiting (${report.heldUntilLater} held for later: quiet hours, a minute's gathering, a set time), ${report.sent} sent, ${report.off} not pushed (kind turned off), ${report.failed} failed`,
+  ]
+  if (report.retrying.length) lines.push('tried again:')
+  for (const p of report.retrying)
+    lines.push(
+      `  ${campusDateTime(p.created_at)}+08:00  ${phone(p.phone)}  ${p.body}  ${p.tries} tries, last ${p.last_error}, next ${campusDateTime(p.next_try_at)}+08:00`,
+    )
+  if (report.failedDeliveries.length) lines.push('failed (not delivered within a day):')
+  for (const p of report.failedDeliveries)
+    lines.push(`  ${campusDateTime(p.created_at)}+08:00  ${phone(p.phone)}  ${p.body}  ${p.tries} tries, last ${p.last_error}`)
+  return lines
+}
+
+async function notifications(): Promise<number> {
+  const db = await openDatabase(loadConfigOrExit())
+  try {
+    for (const line of notificationLines(await outboxReport(db, Date.now()))) process.stdout.write(`${line}\n`)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
 export async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv
+  if (command === 'notifications' && argv.length === 1) return notifications()
   if (command === 'export-attendance') return exportAttendance(argv.slice(1))
   if (command === 'read-log') return printReadLog(argv.slice(1))
   if (command === 'prune' && argv.length === 1) return prune()

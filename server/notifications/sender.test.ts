@@ -10,6 +10,7 @@ import { outboxReport, PushSender } from './sender'
 import { TestGateway } from './testGateway'
 import { checkPush, PUSH_HEADERS, pushSignature, PUSH_WINDOW_MS } from './rules'
 import type { FastifyInstance } from 'fastify'
+import { notificationLines } from '../commands/admin'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -63,7 +64,7 @@ describe('the sender', () => {
     expect(await sender.runOnce()).toEqual({ sent: 3, failed: 0 })
     expect(bodies().sort()).toEqual([`${FATHER} 张小明 有 3 条新动态`, `${MOTHER} 张小明 有 3 条新动态`, `${MOTHER} 张小红 今天的午餐已记录`].sort())
     expect(gateway.received.every((r) => r.check === 'ok')).toBe(true)
-    expect(gateway.received.find((r) => r.payload.phone === FATHER)!.payload).toMatchObject({ studentId: twins, title: '张小明', count: 3, screen: '/' })
+    expect(gateway.received.find((r) => r.payload.phone === FATHER)!.payload).toMatchObject({ studentId: twins, title: 'A校区一', count: 3, screen: '/' })
 
     clock.at(MORNING + 20_000)
     await notify({ studentId: twins, kind: 'homework', text: '数学作业已批改', screen: '/' })
@@ -146,6 +147,12 @@ describe('the sender', () => {
     expect(report).toMatchObject({ waiting: 0, failed: 1 })
     expect(report.failedDeliveries).toMatchObject([{ phone: MOTHER, body: '张小红 今天的午餐已记录', last_error: 'HTTP 503' }])
     expect(report.failedDeliveries[0].tries).toBeGreaterThan(1)
+    const lines = notificationLines(report)
+    expect(lines[0]).toMatch(/^notifications: 0 waiting .*, 1 failed$/)
+    expect(lines.slice(1)).toEqual([
+      'failed (not delivered within a day):',
+      expect.stringMatching(/^ {2}2027-01-04 10:00:00\+08:00 {2}137\*\*\*\*8001 {2}张小红 今天的午餐已记录 {2}\d+ tries, last HTTP 503$/),
+    ])
   })
 })
 

@@ -38,7 +38,7 @@ export interface PushPayload {
   /** the guardian phone to show it on */
   phone: string
   studentId: string
-  /** the child's name */
+  /** the campus's name (the child's name where the campus has none) */
   title: string
   /** the lock screen's line: the child's name and what happened */
   body: string
@@ -144,6 +144,15 @@ export class PushSender {
           .execute()
         for (const row of last) recent.set(`${row.phone}\n${row.student_id}`, Number(row.at))
       }
+      const campuses = new Map(
+        (
+          await trx
+            .selectFrom('organization')
+            .select(['id', 'name'])
+            .where('id', 'in', [...new Set(due.map((n) => n.organization_id))])
+            .execute()
+        ).map((o) => [o.id, o.name]),
+      )
       const off: string[] = []
       const expired: string[] = []
       const later = new Map<number, string[]>()
@@ -182,7 +191,7 @@ export class PushSender {
             organization_id: first.organization_id,
             student_id: first.student_id,
             phone: first.phone,
-            title: first.child_name,
+            title: campuses.get(first.organization_id) || first.child_name,
             body: group.length === 1 ? notificationLine(first.child_name, first.text) : gatheredLine(first.child_name, group.length),
             screen: screens.size === 1 ? first.screen : '/',
             count: group.length,

@@ -1,7 +1,7 @@
 // The host-app simulator plays the phone app: it signs a user in, keeps the
 // record in memory and answers the bridge calls of the module in its frame.
 // The framed page's bridge script (served by the API host) asks `window.parent.hostSimulator`.
-import type { CampusChoice, ReplyEnvelope, TeacherInfo } from '@shared/types'
+import type { CampusChoice, ReplyEnvelope, SimulatedPush, TeacherInfo } from '@shared/types'
 import { MODULE_LIST, type ModuleEntry } from '@shared/modules'
 
 export type HostPlatform = 'Android' | 'IOS'
@@ -150,4 +150,29 @@ export function rememberedSignIn(storage: Pick<Storage, 'getItem'>): RememberedS
     /* unreadable: signed out */
   }
   return undefined
+}
+
+/** The pushes the simulator's gateway received for the signed-in guardian after the `after`-th; none on any failure. */
+export async function receivedPushes(token: string, after: number, fetchImpl: typeof fetch = fetch): Promise<SimulatedPush[]> {
+  try {
+    const res = await fetchImpl('/host-api/push/inbox', {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ after }),
+      signal: AbortSignal.timeout(5000),
+    })
+    const reply = (await res.json()) as ReplyEnvelope<SimulatedPush[]>
+    return reply?.status === 200 && Array.isArray(reply.data) ? reply.data : []
+  } catch {
+    return []
+  }
+}
+
+/** Where a tap on a push opens the guardian's module: the screen it names, for its child. */
+export function pushFramePath(push: Pick<SimulatedPush, 'screen' | 'studentId'>): string {
+  const screen = push.screen.startsWith('/') ? push.screen : '/'
+  const [path, query = ''] = screen.split('?')
+  const params = new URLSearchParams(query)
+  params.set('child', push.studentId)
+  return `${framePath('jzrb', true)}#${path}?${params.toString()}`
 }

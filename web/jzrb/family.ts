@@ -16,5 +16,8 @@ export async function loadChildren(): Promise<string | undefined> {
   const reply = await claimCall(childrenCall(user))
   if (reply?.status !== 200 || !Array.isArray(reply.data)) return reply?.msg || '孩子信息读取失败，请下拉重试'
   family.setChildren(reply.data)
+  // a notification's tap opens the module for its child: #/?child=ID
+  const wanted = new URLSearchParams(location.hash.split('?')[1] ?? '').get('child')
+  if (wanted) family.chooseChild(wanted)
   return undefined
 }

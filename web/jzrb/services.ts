@@ -9,6 +9,8 @@ import type {
   GuardianDay,
   GuardianHomeworkUpload,
   GuardianPickup,
+  GuardianNotifications,
+  NotificationSettings,
   GuardianReader,
   ReplyEnvelope,
   TeacherInfo,
@@ -29,6 +31,11 @@ export function childrenCall(user: Partial<TeacherInfo>): FirstCall<ReplyEnvelop
 export const apiDay = (studentId: string, day?: string) => postGuardian<GuardianDay>('/day/get', day ? { studentId, day } : { studentId })
 export const apiCalendar = (studentId: string, month: string) => postGuardian<GuardianCalendar>('/day/calendar', { studentId, month })
 export const apiReaders = (studentId: string) => postGuardian<GuardianReader[]>('/readers/list', { studentId })
+export const apiNotifications = (studentId: string) => postGuardian<GuardianNotifications>('/notifications/list', { studentId })
+export const apiReadNotification = (studentId: string, id?: string) => postGuardian<null>('/notifications/read', id ? { studentId, id } : { studentId })
+export const apiNotificationSettings = () => postGuardian<NotificationSettings>('/notifications/settings', {})
+export const apiSaveNotificationSettings = (settings: { kindsOff: string[]; quietFrom: string; quietTo: string }) =>
+  postGuardian<NotificationSettings>('/notifications/settings/save', settings)
 export const apiUploadHomework = (upload: GuardianHomeworkUpload) => postGuardian<string>('/homework/upload', upload)
 
 export const apiPickup = (studentId: string) => postGuardian<GuardianPickup>('/pickup/list', { studentId })

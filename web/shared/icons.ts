@@ -46,6 +46,7 @@ export const ICONS: Record<string, string> = {
   'icon-kaoqinzu': 'users-round',
   // the teacher console's message icon
   'icon-xiaoxi': 'message-square-text',
+  'icon-tongzhi': 'bell',
   'icon-huo': 'flame',
   'icon-wenhao': 'circle-help',
   'icon-guanbi': 'x',

@@ -1022,6 +1022,7 @@ export interface NoticeReaders {
   unreadPupils: Array<{ studentId: string; studentName: string; className: string }>
   /** today's reminder went out already (one a day) */
   remindedToday: boolean
+}
 
 /** One of a guardian's notifications in the 消息 list (`/g1/notifications/list`). */
 export interface GuardianNotification {
@@ -1058,6 +1059,6 @@ export interface SimulatedPush {
   title: string
   body: string
   screen: string
-  /** ms since the epoch, when the gateway received it */
-  receivedAt: number
+  /** the order the gateway received it in (the inbox answers those after a number) */
+  seq: number
 }

@@ -107,7 +107,7 @@ describe('the simulator as the gateway', () => {
     await notifyFamily(ctx.db, { studentId: child, kind: 'departure', text: '已被 爸爸 接走', screen: '/', urgent: true }, clock.now())
     expect(await sender.runOnce()).toEqual({ sent: 2, failed: 0 })
     const inbox = async (token: string) => (await call<SimulatedPush[]>(app, '/host-api/push/inbox', {}, token, 'json')).reply.data
-    expect((await inbox(mother)).map((p) => [p.title, p.body, p.screen, p.studentId])).toEqual([['张小明', '张小明 已被 爸爸 接走', '/', child]])
+    expect((await inbox(mother)).map((p) => [p.title, p.body, p.screen, p.studentId])).toEqual([['A校区一', '张小明 已被 爸爸 接走', '/', child]])
 
     const post = (body: string, time: number, signature = pushSignature(SECRET, time, body)) =>
       app.inject({

@@ -23,6 +23,7 @@ const REFUSED: Record<string, string> = { unsigned: '推送未签名', forged: '
 const pushRoutes: AreaPlugin = async (app, { ctx }) => {
   const inbox = new Map<string, SimulatedPush[]>()
   const received = new Set<string>()
+  let seq = 0
   app.addHook('preHandler', admitCaller(ctx))
 
   await app.register(async (receiving) => {
@@ -52,7 +53,7 @@ const pushRoutes: AreaPlugin = async (app, { ctx }) => {
         title: String(push.title),
         body: String(push.body),
         screen: String(push.screen),
-        receivedAt: ctx.clock.now(),
+        seq: ++seq,
       })
       inbox.set(push.phone, kept.slice(-KEPT_PER_PHONE))
       return ok(null, '已收到')
@@ -64,7 +65,7 @@ const pushRoutes: AreaPlugin = async (app, { ctx }) => {
     { schema: { body: Type.Object({ after: Type.Optional(Type.Integer({ minimum: 0 })) }) }, config: { access: { who: 'guardian' } } },
     async (request) => {
       const after = request.body?.after ?? 0
-      return ok((inbox.get(guardianOf(request).phone) ?? []).filter((p) => p.receivedAt > after))
+      return ok((inbox.get(guardianOf(request).phone) ?? []).filter((p) => p.seq > after))
     },
   )
 }
