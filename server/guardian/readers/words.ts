@@ -21,6 +21,7 @@ const WORDS: ReadonlyArray<[RegExp, string]> = [
   [/^\/g1\/day\/calendar$/, '记录日历'],
   [/^\/g1\/day\//, '每日报告'],
   [/^\/g1\/readers\//, '查阅记录'],
+  [/^\/g1\/notifications\//, '消息列表'],
   [/^\/g1\/thread\/|message\/(thread|threadList)$/, '家长消息'],
   [/notice\/noticeReaders$/, '公告阅读情况'],
   [/(business\/getStudentListBy\w+|class\/getNotAddClass|faceApi\/getStudentListByClassId)$/, '学生名单'],
