@@ -132,8 +132,16 @@ describe('staff management', () => {
     await expect.poll(() => historyPosition(page)).toBe(listAt)
     expect((await stage.ctx.db.selectFrom('staff').select('real_name').where('id', '=', added.id).executeTakeFirstOrThrow()).real_name).toBe('陈明')
 
+    // a tap on the row offers what the swipes uncover
+    await staffRow(page, '陈明').getByRole('button', { name: /陈明/ }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.getByRole('button', { name: '删除' }).waitFor()
+    await page.waitForTimeout(400)
+    await snap(page, 'wdxz-staff-row-actions')
+    await sheet.getByRole('button', { name: '修改' }).click()
+    await page.getByRole('heading', { name: '编辑员工相关' }).waitFor()
+
     // bind a class at once, unbind it after the confirmation
-    await (await revealAction(page, staffRow(page, '陈明'), 90, '修改')).click()
     const unbound = page.locator('.class-group').nth(1)
     const bound = page.locator('.class-group').nth(0)
     await unbound.locator('.class-line', { hasText: '午托一班' }).getByRole('button', { name: '绑定' }).click()
@@ -154,9 +162,16 @@ describe('staff management', () => {
     await unbound.locator('.class-line', { hasText: '午托一班' }).waitFor()
     expect(await relation()).toEqual([])
 
-    // and away again: swiping to the left uncovers "删除"
+    // and away again, with the keyboard: the row's actions, then "删除"
     await page.goBack()
-    await (await revealAction(page, staffRow(page, '陈明'), -90, '删除')).click()
+    await staffRow(page, '陈明').getByRole('button', { name: /陈明/ }).focus()
+    await page.keyboard.press('Enter')
+    await sheet.getByRole('button', { name: '删除' }).waitFor()
+    await expect.poll(() => sheet.evaluate((s) => s.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('删除')
+    await page.keyboard.press('Enter')
     await page.getByText('确认删除陈明吗？').waitFor()
     await page.getByText('此操作不可逆!!').waitFor()
     await page.waitForTimeout(400)

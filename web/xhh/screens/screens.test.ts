@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { enableAutoUnmount, type DOMWrapper } from '@vue/test-utils'
 import type { LocationQueryRaw } from 'vue-router'
 import { mountRoute } from '@shared/testing/mountScreen'
-import { Rate, Uploader } from 'vant'
+import { Rate, SwipeCell, Uploader } from 'vant'
 import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
 import { notifyFailure, notifySuccess } from '@shared/notice'
 import type { IntegralPupilEntry } from '@shared/types'
@@ -155,6 +155,20 @@ describe('pupil list', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/review'))
     expect(router.currentRoute.value.query.classId).toBe('k1')
     expect(JSON.parse(router.currentRoute.value.query.studentInfo as string)).toMatchObject({ id: 'b', real_name: '李思雨' })
+  })
+
+  it('a tap on a pupil row reviews the pupil too, unless it closes the row swiped open', async () => {
+    installFakeFetch(lists)
+    const { wrapper, router } = await show('/studentList', { classId: 'k1' })
+    const cell = wrapper.findAllComponents(SwipeCell)[0]
+    ;(cell.vm as unknown as { open: (side: 'right') => void }).open('right')
+    await settle()
+    await cell.find('button.points-pupil').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/studentList')
+    await cell.find('button.points-pupil').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/review'))
+    expect(JSON.parse(router.currentRoute.value.query.studentInfo as string)).toMatchObject({ id: 'b' })
   })
 })
 
