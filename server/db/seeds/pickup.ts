@@ -1,6 +1,7 @@
 import type { Seeder } from '../seed'
 import { newId } from '../ids'
 import { addDays, campusDay, CAMPUS_OFFSET_MS } from '@shared/days'
+import { isClosedDay } from './closedDays'
 import type { KnownBy } from '../tables/pickup'
 import { RELATIONS } from '@shared/types'
 
@@ -68,7 +69,8 @@ export const seedPickup: Seeder = async (db, campuses) => {
         })
         .execute()
     }
-    const here = pupils.slice(0, 2)
+    // a closed day has nobody here today
+    const here = isClosedDay(today) ? [] : pupils.slice(0, 2)
     for (const [i, pupil] of here.entries()) {
       await db
         .insertInto('student_sign')
