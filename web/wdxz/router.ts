@@ -1,13 +1,13 @@
 import { createTableRouter, firstScreen, type RouteRow } from '@shared/routes'
-import { studentsRoutes } from './routes/students'
-import { classesRoutes } from './routes/classes'
-import { staffRoutes } from './routes/staff'
-import { attendanceRoutes } from './routes/attendance'
-import { noticesRoutes } from './routes/notices'
-import { pointsRoutes } from './routes/points'
-import { lifeLogRoutes } from './routes/lifeLog'
-import LoginScreen from './screens/Login.vue'
-import HomeScreen from './screens/Home.vue'
+import { studentsRoutes } from './students/routes'
+import { classesRoutes } from './classes/routes'
+import { staffRoutes } from './staff/routes'
+import { attendanceRoutes } from './attendance/routes'
+import { noticesRoutes } from './notices/routes'
+import { pointsRoutes } from './points/routes'
+import { lifeLogRoutes } from './logs/routes'
+import LoginScreen from './home/screens/Login.vue'
+import HomeScreen from './home/screens/Home.vue'
 
 // The console's route table; each area keeps its rows in routes/<area>.ts.
 export const routeTable: RouteRow[] = [

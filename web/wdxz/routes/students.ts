@@ -1,8 +1,0 @@
-import type { RouteRow } from '@shared/routes'
-
-export const studentsRoutes: RouteRow[] = [
-  { path: '/studentList', name: 'studentList', title: '学生管理', component: () => import('../screens/students/StudentList.vue') },
-  { path: '/studentList/editeStudent', name: 'editeStudent', title: '编辑学生', component: () => import('../screens/students/StudentEditor.vue') },
-  { path: '/studentList/addStudent', name: 'addStudent', title: '添加学生', component: () => import('../screens/students/AddStudent.vue') },
-  { path: '/studentList/bindClass', name: 'bindClass', title: '绑定班级', component: () => import('../screens/students/BindClass.vue') },
-]
