@@ -1,25 +1,27 @@
-import { createTableRouter, firstScreen, type RouteRow } from '@shared/routes'
+import { createTableRouter, type RouteRow } from '@shared/routes'
+import { homeRoutes } from './home/routes'
 import { studentsRoutes } from './students/routes'
 import { classesRoutes } from './classes/routes'
 import { staffRoutes } from './staff/routes'
 import { attendanceRoutes } from './attendance/routes'
 import { noticesRoutes } from './notices/routes'
+import { messagesRoutes } from './messages/routes'
+import { settingsRoutes } from './settings/routes'
 import { pointsRoutes } from './points/routes'
-import { lifeLogRoutes } from './logs/routes'
-import LoginScreen from './home/screens/Login.vue'
-import HomeScreen from './home/screens/Home.vue'
+import { logsRoutes } from './logs/routes'
 
-// The console's route table; each area keeps its rows in routes/<area>.ts.
+// The console's route table; each area keeps its rows in <area>/routes.ts.
 export const routeTable: RouteRow[] = [
-  { path: '/', name: 'login', title: '登陆', component: firstScreen(LoginScreen) },
-  { path: '/home', name: 'operateMenu', title: '我的', component: firstScreen(HomeScreen) },
+  ...homeRoutes,
   ...studentsRoutes,
   ...classesRoutes,
   ...staffRoutes,
   ...attendanceRoutes,
   ...noticesRoutes,
+  ...messagesRoutes,
+  ...settingsRoutes,
   ...pointsRoutes,
-  ...lifeLogRoutes,
+  ...logsRoutes,
 ]
 
 export function createConsoleRouter() {

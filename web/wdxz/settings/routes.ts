@@ -1,0 +1,3 @@
+import type { RouteRow } from '@shared/routes'
+
+export const settingsRoutes: RouteRow[] = [{ path: '/userSet', name: 'set', title: '个人设置', component: () => import('./screens/UserSet.vue') }]
