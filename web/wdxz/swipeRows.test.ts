@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { SwipeCell } from 'vant'
 import { installFakeFetch, settle } from '@shared/testing/fakeFetch'
-import { mountScreen } from '../testing/mountScreen'
+import { mountScreen } from './testing/mountScreen'
 
 vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
