@@ -1,23 +1,14 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { sql, type Selectable } from 'kysely'
 import type { DB } from '../../db'
 import { badRequest, ServiceError } from '../../http/reply'
 import { newId } from '../../db/ids'
 import { notifyFamily } from '../../notifications/outbox'
-import { mobileOf, nameOf, personName } from '../../http/limits'
 import type { KnownBy, PupilCollectorTable } from '../../db/tables/pickup'
-import { campusDateTime, campusSecondsOfDay } from '@shared/days'
+import { clockTime, CODE_TRIES, MOST_COLLECTORS, pastClosing, UNDO_MS, type checkedCollector } from './rules'
 import { RELATIONS, type Collector, type DeskDeparture, type StillHere } from '@shared/types'
 
-/** Tries of the family's code per pupil and campus day; then the desk calls the guardian. */
-export const CODE_TRIES = 5
-/** How long "撤销" takes a hand-over back. */
-export const UNDO_MS = 5 * 60_000
-
 const refused = (msg: string) => new ServiceError(400, msg)
-
-/** HH:MM on the campus clock of a moment in ms. */
-export const clockTime = (ms: number) => campusDateTime(ms).slice(11, 16)
 
 // ── the family's pick-up code ──
 
@@ -45,12 +36,6 @@ export function pickupKey(db: DB, setting: string): Promise<string> {
     keys.set(db, key)
   }
   return key
-}
-
-/** The family's code of a pupil for a campus day: six digits of an HMAC, the same on every process. */
-export function pickupCode(key: string, studentId: string, day: string): string {
-  const mac = createHmac('sha256', key).update(`pickup|${studentId}|${day}`).digest()
-  return String(mac.readUInt32BE(0) % 1_000_000).padStart(6, '0')
 }
 
 /** Tries of the code used for the pupil on the day. */
@@ -134,26 +119,6 @@ export async function collectorsOf(db: DB, studentId: string, day: string, withP
     ...added.map((r) => asCollector(r, withPhones)),
   ]
 }
-
-export interface CollectorInput {
-  name: string
-  relation?: string
-  phone: string
-  photoUrl?: string
-  /** for today only */
-  onlyToday?: boolean
-}
-
-/** A checked collector, or a readable refusal: a name, a relation within a line, a mobile number. */
-export function checkedCollector(input: CollectorInput) {
-  return {
-    name: personName(input.name, '接送人姓名'),
-    relation: (input.relation ?? '').trim() ? nameOf(input.relation ?? '', '与孩子的关系', 10) : '',
-    phone: mobileOf(input.phone, '请输入正确的手机号码'),
-  }
-}
-
-export const MOST_COLLECTORS = 10
 
 export async function addCollector(
   db: DB,
@@ -335,8 +300,6 @@ export async function departuresOf(db: DB, campus: string, start: string, end: s
 
 // ── who is still here ──
 
-export const CLOSING = /^([01]\d|2[0-3]):[0-5]\d$/
-
 export async function closingTimeOf(db: DB, campus: string): Promise<string> {
   const row = await db.selectFrom('organization').select('closing_time').where('id', '=', campus).executeTakeFirst()
   return row?.closing_time ?? ''
@@ -367,10 +330,9 @@ export async function stillHere(db: DB, campus: string, day: string, now: number
     .orderBy('p.id')
     .execute()
   const closingTime = await closingTimeOf(db, campus)
-  const [h, m] = closingTime.split(':').map(Number)
   return {
     closingTime,
-    pastClosing: closingTime !== '' && campusSecondsOfDay(now) >= (h * 60 + m) * 60,
+    pastClosing: pastClosing(closingTime, now),
     pupils: rows.map((r) => ({ studentId: r.id, realName: r.real_name, photoUrl: r.photo_url, arrivedAt: clockTime(Date.parse(r.created_at)) })),
   }
 }

@@ -8,7 +8,8 @@ import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
 import { createStudent } from '../business/data'
 import { CAMPUS_OFFSET_MS } from '@shared/days'
-import { CODE_TRIES, pickupCode, pickupKey } from './data'
+import { pickupKey } from './data'
+import { CODE_TRIES, pickupCode } from './rules'
 import type { DeskCollectors, DeskDeparture, GuardianDay, GuardianPickup, StillHere } from '@shared/types'
 
 let app: FastifyInstance

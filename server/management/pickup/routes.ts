@@ -6,18 +6,15 @@ import { ownUploadName } from '../../teacher/eatAndSleep/data'
 import { campusDay } from '@shared/days'
 import { Type } from 'typebox'
 import { Id, Text } from '../../http/schemas'
+import { checkedCollector, CLOSING, CODE_TRIES, pickupCode } from './rules'
 import {
   addCollector,
-  checkedCollector,
-  CLOSING,
-  CODE_TRIES,
   codeTries,
   collectorRow,
   collectorsOf,
   countCodeTry,
   departureRow,
   guardiansOf,
-  pickupCode,
   pickupKey,
   recordDeparture,
   removeCollector,
