@@ -10,6 +10,8 @@ import { newId } from '../server/db/ids'
 import { drawPng } from '../server/files/drawing'
 import { setGuardianPassword } from '../server/commands/admin'
 import { createStudent } from '../server/management/business/data'
+import { pickupKey } from '../server/management/pickup/data'
+import { pickupCode } from '../server/management/pickup/rules'
 import { campusDay } from '@shared/days'
 
 let stage: Stage
@@ -180,15 +182,20 @@ describe('the hand-over at pick-up', () => {
   it('the teacher console’s sign-in day hands a pupil over, and the principal’s home lists who is still here past closing time', async () => {
     const db = stage.ctx.db
     const late = await createStudent(db, campus, { realName: '赵晚晚', schoolGrad: 1, parentPhone: [{ contactType: 'father', phoneNumber: '13700000099' }] })
+    const guessed = await createStudent(db, campus, {
+      realName: '钱多多',
+      schoolGrad: 1,
+      parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700000098' }],
+    })
     const teacher = await hostRecordFor(stage, 'staff', '13900000002', TEST_PASSWORD)
-    for (const studentId of [late.id, (await db.selectFrom('student').select('id').where('real_name', '=', '王浩然').executeTakeFirstOrThrow()).id]) {
-      await stage.app.inject({
-        method: 'POST',
-        url: '/m1/organization/android/studentSignIn',
-        headers: { authorization: teacher.token },
-        payload: { studentId },
-      })
-    }
+    const desk = (path: string, payload: Record<string, string>) =>
+      stage.app.inject({ method: 'POST', url: `/m1/organization${path}`, headers: { authorization: teacher.token }, payload })
+    for (const studentId of [late.id, guessed.id, (await db.selectFrom('student').select('id').where('real_name', '=', '王浩然').executeTakeFirstOrThrow()).id])
+      expect((await desk('/android/studentSignIn', { studentId })).json().status).toBe(200)
+    // someone has guessed at 钱多多's code all afternoon: one try is left
+    const right = pickupCode(await pickupKey(db, stage.ctx.config.pickupCodeKey), guessed.id, campusDay())
+    const wrong = right === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 4; i++) await desk('/pickup/handOver', { studentId: guessed.id, code: wrong, name: '陌生人' })
     const teacherPhone = await phone(stage, { record: teacher })
     await teacherPhone.page.goto(`${stage.url}/wdjs/`)
     await teacherPhone.page.getByText('签到日志').click()
@@ -198,6 +205,16 @@ describe('the hand-over at pick-up', () => {
     await teacherPhone.page.getByRole('button', { name: '赵晚晚 离校' }).click()
     await teacherPhone.page.getByRole('button', { name: /^交给 ?爸爸/ }).click()
     await teacherPhone.page.locator('.sign-log__stay', { hasText: '赵晚晚' }).getByText('爸爸接走').waitFor()
+    // the last wrong code: no more codes today, the mother's phone to call
+    await teacherPhone.page.getByRole('button', { name: '钱多多 离校' }).click()
+    const panel = teacherPhone.page.getByRole('dialog', { name: '钱多多 离校' })
+    await panel.getByPlaceholder('6 位数字').fill(wrong)
+    await panel.getByPlaceholder('来接孩子的人').fill('陌生人')
+    await panel.getByRole('button', { name: '核对接送码并离校' }).click()
+    await panel.getByRole('alert').getByText('接送码已试错太多次，今天不能再用接送码。请先给家长打电话确认：').waitFor()
+    await panel.getByRole('button', { name: '拨打妈妈 13700000098' }).waitFor()
+    await look(teacherPhone.page, 'wdjs-hand-over-call')
+    await panel.getByRole('button', { name: '关闭' }).click()
     await teacherPhone.context.close()
 
     // past the closing time the principal's home names who is still here
