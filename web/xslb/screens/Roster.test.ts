@@ -10,7 +10,7 @@ vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
 // the detail's lazy chunk, loaded up front
 await import('./StudentDec.vue')
-await import('../components/ClassPicker.vue')
+await import('@shared/components/ClassPicker.vue')
 afterEach(() => vi.unstubAllGlobals())
 
 const CLASSES = '/homework/getClassByTeacherId'
