@@ -256,7 +256,9 @@ describe('connections', () => {
   })
 })
 
-describe('sign-in guessing', () => {
+// Every sign-in try here runs a full-cost password hash (and each test app hashes its accounts'
+// passwords): on a loaded machine a test takes seconds, so these have time to spare.
+describe('sign-in guessing', { timeout: 30_000 }, () => {
   const login = async (
     app: FastifyInstance,
     ctx: Awaited<ReturnType<typeof appWith>>['ctx'],
