@@ -1,7 +1,8 @@
 // The API host as it is deployed — `node server/main.ts` in its own processes — on one
 // SQLite file with one process, and on PostgreSQL with 1, 2 and 4 processes (WORKERS):
 // the campus list, the pupil list and the punch at 50 connections each. PostgreSQL is a
-// throw-away cluster (scripts/postgres.ts) unless BENCH_DATABASE_URL names one; each
+// throw-away cluster (scripts/postgres.ts) at its durable defaults, as a deployment runs
+// it, unless BENCH_DATABASE_URL names one; each
 // process keeps up to 20 connections (DATABASE_POOL).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
@@ -244,7 +245,7 @@ export async function measureDatabases(work: string, seconds: number): Promise<{
   const sqliteWorld = await seedWorld({ databaseFile: sqliteFile })
   runs.push(...(await measure('SQLite', 1, { DATABASE_FILE: sqliteFile, DATABASE_URL: '', UPLOAD_DIR: join(work, 'bench-uploads') }, sqliteWorld, seconds)))
 
-  const cluster = process.env.BENCH_DATABASE_URL ? { url: process.env.BENCH_DATABASE_URL, stop: () => undefined } : await startPostgres(root)
+  const cluster = process.env.BENCH_DATABASE_URL ? { url: process.env.BENCH_DATABASE_URL, stop: () => undefined } : await startPostgres(root, { durable: true })
   if (typeof cluster === 'string') return { runs, skipped: cluster }
   try {
     for (const processes of [1, 2, 4]) {

@@ -92,8 +92,12 @@ function clusterFolder(root: string, runAs: RunAs): string {
   return own(temp)
 }
 
-/** Starts the cluster; a sentence saying why when it cannot. */
-export async function startPostgres(root: string): Promise<Cluster | string> {
+/**
+ * Starts the cluster; a sentence saying why when it cannot. The tests' cluster writes
+ * nothing it need not (fsync, synchronous commits and full-page writes off); `durable`
+ * keeps PostgreSQL's own defaults, as a deployment runs it (the bench's figures).
+ */
+export async function startPostgres(root: string, { durable = false }: { durable?: boolean } = {}): Promise<Cluster | string> {
   const bin = findPostgresBin()
   if (!bin) return 'no PostgreSQL server programs (initdb, pg_ctl) found; install Debian\'s "postgresql" or set PG_BIN'
   const runAs = unprivileged()
@@ -125,9 +129,7 @@ export async function startPostgres(root: string): Promise<Cluster | string> {
       '-c listen_addresses=127.0.0.1',
       "-c unix_socket_directories=''",
       '-c max_connections=400',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ')
     start = run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
   }
