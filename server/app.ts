@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { Duplex } from 'node:stream'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './http/config'
@@ -26,6 +27,9 @@ import { RateLimiter, Tarpit, closeSlowBodies, limitConnections, proxyTrust } fr
 import { startSessionSweep } from './sessions/sweep'
 import { AnswerCache, replyJson } from './db/answerCache'
 import { scheduleBackups } from './backup/schedule'
+import { Admission } from './operations/admission'
+import { createMetrics } from './operations/metrics'
+import { operationsRoutes } from './operations/routes'
 
 /** Turns a schema refusal into a sentence a person can read. */
 export function validationMessage(error: FastifyError): string {
@@ -67,6 +71,11 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logFormat, config.logStream),
     logController: new LogController({ disableRequestLogging: true }),
+    // each entry of a request carries its id: the one the proxy in front gave it, else a new one
+    genReqId: (request) => {
+      const given = request.headers['x-request-id']
+      return typeof given === 'string' && /^[\w.:-]{1,64}$/.test(given) ? given : randomUUID()
+    },
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(config.trustProxy),
     requestTimeout: config.requestTimeout,
@@ -84,7 +93,7 @@ export async function buildApp(
     clientErrorHandler: answerClientError,
   })
   app.setReplySerializer(replyJson)
-  limitConnections(app.server, config)
+  const streams = limitConnections(app.server, config)
   closeSlowBodies(app.server, config)
   const db = existingDb ?? (await openDatabase(config))
   const ctx: AppContext = {
@@ -103,7 +112,13 @@ export async function buildApp(
     answers: new AnswerCache(db),
     live: new LiveHub(db, config.databaseUrl, (message) => app.log.warn(message)),
     pushes: new PushSender(db, { url: config.pushUrl, secret: config.pushSecret }, clock, (message) => app.log.warn(message)),
+    streams,
   }
+
+  // first of all hooks: a request refused for load costs nothing more
+  const admission = new Admission({ shedDelayMs: config.shedDelayMs, maxInFlight: config.maxInFlight })
+  admission.register(app)
+  operationsRoutes(app, ctx, createMetrics(app, ctx, admission, streams))
 
   logRequests(app)
   const routes = collectRoutes(app)

@@ -51,13 +51,24 @@ export async function openDatabase(target: string | DatabaseTarget, { migrate = 
   return db
 }
 
-/** Runs the numbered migrations not yet applied, in order; a failure stops start-up with its reason. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrations know their own tables
-export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+async function migratorOf(db: Kysely<any>): Promise<Migrator> {
   // on PostgreSQL the migrations' own tables go in the schema in use, which the migrator
   // must be told: it looks for them by name across every schema of the database
   const schema = dialectOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema : undefined
-  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema: schema })
+  return new Migrator({ db, provider: migrationProvider, migrationTableSchema: schema })
+}
+
+/** The migrations this code has that the database has not run (none: its schema is current). */
+export async function pendingMigrations(db: DB): Promise<string[]> {
+  const all = await (await migratorOf(db)).getMigrations()
+  return all.filter((m) => !m.executedAt).map((m) => m.name)
+}
+
+/** Runs the numbered migrations not yet applied, in order; a failure stops start-up with its reason. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrations know their own tables
+export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+  const migrator = await migratorOf(db)
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

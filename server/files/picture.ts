@@ -101,6 +101,11 @@ export class TurnQueue {
     }
   }
 
+  /** Tasks running now, and waiting their turn. */
+  get busy(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length }
+  }
+
   private fits(cost: number) {
     return this.running < this.limit && (this.running === 0 || this.spent + cost <= this.budget)
   }
@@ -149,6 +154,11 @@ export class Pictures {
     memory = Infinity,
   ) {
     this.queue = new TurnQueue(picturesAtOnce(atOnce), memory)
+  }
+
+  /** Pictures being written anew now, and waiting their turn. */
+  get busy(): { running: number; waiting: number } {
+    return this.queue.busy
   }
 
   /** The picture (its bytes, or the path of its file) written anew, once its turn has come and its decoded size fits. */

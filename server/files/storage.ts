@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { access, constants, mkdir, unlink, writeFile } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -24,6 +24,8 @@ export interface Storage {
    * stopping the event loop), and an upload waiting its turn holds no memory.
    */
   receive(stream: Readable): Promise<Incoming>
+  /** Whether the store takes pictures now (the readiness check). */
+  check(): Promise<boolean>
 }
 
 export const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
@@ -51,6 +53,11 @@ export function createStorage(dir: string): Storage {
         throw error
       }
       return { path, size: file.bytesWritten, discard }
+    },
+    async check() {
+      await mkdir(dir, { recursive: true, mode: 0o700 })
+      await access(dir, constants.W_OK)
+      return true
     },
   }
 }

@@ -31,6 +31,10 @@ const BAD: Record<string, string> = {
   IDLE_TIMEOUT_MS: '0',
   MAX_CONNECTIONS: '-5',
   CONNECTIONS_PER_ADDRESS: 'many',
+  MAX_STREAMS: '-1',
+  SHED_DELAY_MS: '100ms',
+  MAX_IN_FLIGHT: '0',
+  METRICS_TOKEN: 'short secret',
   MIN_BODY_RATE: '-1',
   SEED_DEMO: 'no',
   LOG_LEVEL: 'loud',
@@ -72,8 +76,10 @@ describe('settings', () => {
     expect(refusal).toBeInstanceOf(SettingsError)
     const line = (refusal as Error).message
     expect(line).not.toContain('\n')
-    expect(line).toContain(`${name}="${value}"`)
-    expect(line).toMatch(/takes (a whole number|a number|one of|an address)/)
+    // a secret's refusal names the setting alone
+    if (name === 'METRICS_TOKEN') expect(line).not.toContain(value)
+    else expect(line).toContain(`${name}="${value}"`)
+    expect(line).toMatch(/takes (a whole number|a number|one of|an address|at least 16 printable characters)/)
   })
 
   it('reads the defaults, counts an empty value as unset, and converts units', () => {

@@ -68,6 +68,14 @@ export interface ServerConfig {
   idleTimeout: number
   maxConnections: number
   connectionsPerAddress: number
+  /** Live streams one process holds open, apart from `maxConnections` (within the open-file limit). */
+  maxStreams: number
+  /** Event loop delay (ms) past which requests are refused with 503 (sign-ins and the desk at twice it); 0: never by delay. */
+  shedDelayMs: number
+  /** Requests one process answers at once at most before it refuses more with 503 (sign-ins and the desk: as many again of their own). */
+  maxInFlight: number
+  /** METRICS_TOKEN: the bearer token GET /metrics asks for; empty: /metrics is not served. */
+  metricsToken: string
   /** Bytes a second a request body must arrive at on average, checked once `bodyGraceMs` have passed since its headers. */
   minBodyRate: number
   bodyGraceMs: number
@@ -105,6 +113,11 @@ const positive = (fallback: number) => Type.Number({ default: fallback, exclusiv
 const text = (fallback = '') => Type.String({ default: fallback })
 const path = () => Type.Optional(Type.String())
 const oneOf = (values: string[], fallback?: string) => Type.Enum(values, fallback === undefined ? {} : { default: fallback })
+
+/** A metrics token: long enough not to be guessed, and nothing a header cannot carry. */
+const METRICS_TOKEN_PATTERN = '^(|[\\x21-\\x7e]{16,200})$'
+/** Settings whose value is a secret: a refusal names the setting, never its value. */
+const SECRETS = new Set(['METRICS_TOKEN'])
 
 /**
  * Every setting the API host reads from the environment, with what it takes and its
@@ -144,6 +157,10 @@ export const settingsSchema = Type.Object({
   IDLE_TIMEOUT_MS: whole(10_000, 1),
   MAX_CONNECTIONS: whole(2000, 1),
   CONNECTIONS_PER_ADDRESS: whole(64, 1),
+  MAX_STREAMS: whole(10_000, 0, 1_000_000),
+  SHED_DELAY_MS: whole(100, 0, 60_000),
+  MAX_IN_FLIGHT: whole(256, 1, 1_000_000),
+  METRICS_TOKEN: Type.String({ default: '', pattern: METRICS_TOKEN_PATTERN }),
   MIN_BODY_RATE: whole(1024, 0),
   DEMO_PASSWORD: text(),
   SEED_DEMO: oneOf(['0', '1', 'false', 'true'], '1'),
@@ -172,6 +189,7 @@ const refuseInfinity = (ajv: Ajv) => ajv.addKeyword({ keyword: 'finite', errors:
 /** What a setting takes, in words, from its schema. */
 function takes(schema: Record<string, unknown>): string {
   if (Array.isArray(schema.enum)) return `one of ${schema.enum.join(', ')}`
+  if (schema.pattern === METRICS_TOKEN_PATTERN) return 'at least 16 printable characters, no spaces (or empty: no metrics)'
   if (typeof schema.pattern === 'string') return `an address starting ${String(schema.pattern).slice(1).replace('(ql)?', '').replace('s?', '(s)')}`
   const { minimum, maximum } = schema as { minimum?: number; maximum?: number }
   if (schema.type === 'number') return `a number above 0, at most ${maximum}`
@@ -189,7 +207,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const name = first?.instancePath.slice(1) as keyof typeof settingsSchema.properties | undefined
     if (!name || !(name in settingsSchema.properties)) throw error
     throw new SettingsError(
-      `Setting ${name}="${given[name]}" refused: it takes ${takes(settingsSchema.properties[name] as unknown as Record<string, unknown>)}`,
+      `Setting ${name}${SECRETS.has(name) ? '' : `="${given[name]}"`} refused: it takes ${takes(settingsSchema.properties[name] as unknown as Record<string, unknown>)}`,
     )
   }
 }
@@ -243,6 +261,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     idleTimeout: s.IDLE_TIMEOUT_MS,
     maxConnections: s.MAX_CONNECTIONS,
     connectionsPerAddress: s.CONNECTIONS_PER_ADDRESS,
+    maxStreams: s.MAX_STREAMS,
+    shedDelayMs: s.SHED_DELAY_MS,
+    maxInFlight: s.MAX_IN_FLIGHT,
+    metricsToken: s.METRICS_TOKEN.trim(),
     minBodyRate: s.MIN_BODY_RATE,
     bodyGraceMs: 5000,
     captchaTolerance: 6,
@@ -314,6 +336,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     uploadDir: resolve(import.meta.dirname, '..', '..', '.tmp', `uploads-${process.pid}-${Math.random().toString(36).slice(2)}`),
     seedDemo: false,
     logLevel: process.env.TEST_LOG_LEVEL || 'silent',
+    // the loop delay of a machine busy with other test runs is not this host's load
+    shedDelayMs: 0,
     ...overrides,
   }
 }

@@ -3,7 +3,7 @@ import type { ServerConfig } from './config'
 import type { DB } from '../db'
 import type { CaptchaStore } from '../sessions/captcha'
 import type { SignInGuard } from '../sessions/auth'
-import type { RateLimiter, Tarpit } from './traffic'
+import type { RateLimiter, StreamBudget, Tarpit } from './traffic'
 import type { Storage } from '../files/storage'
 import type { FileSigner } from '../files/addresses'
 import type { ReadLog } from '../records/readLog'
@@ -38,6 +38,8 @@ export interface AppContext {
   live: LiveHub
   /** the outbox's sender to the phone app's push gateway (off without PUSH_URL) */
   pushes: PushSender
+  /** the live streams' connections, on a budget of their own (http/traffic.ts) */
+  streams: StreamBudget
 }
 
 export interface PluginOptions {

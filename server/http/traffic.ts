@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import { BlockList, isIP, isIPv4, type Socket } from 'node:net'
 import type { ServerConfig } from './config'
+import { laneOf } from '../operations/admission'
 
 /** At most `limit` events per key in each window of `windowMs` (counted in fixed windows; memory bounded). */
 export class RateLimiter {
@@ -140,9 +141,18 @@ interface Held {
  * address holding the most, the longest held first; only where every connection is
  * answering a request is the new one refused. Behind a trusted proxy every connection
  * comes from the proxy: the limits per address are off there (the proxy does that part).
+ *
+ * A live stream (a guardian's open day, a thread) holds its connection for minutes and
+ * costs no work meanwhile: once a connection's request is a stream's, it leaves these
+ * counts for the streams' own budget, `maxStreams` (within the open files left), so that
+ * a campus of open days does not take the connections the requests need. Past that
+ * budget a stream stays an ordinary connection, and the stream routes refuse it (503,
+ * `StreamBudget.full`); a budget of 0 leaves every stream an ordinary connection.
  */
-export function limitConnections(server: Server, config: ServerConfig, files = fileLimit()) {
+export function limitConnections(server: Server, config: ServerConfig, files = fileLimit()): StreamBudget {
   const most = Math.max(1, Math.min(config.maxConnections, files - FILES_KEPT))
+  const streamsMost = Math.max(0, Math.min(config.maxStreams, files - FILES_KEPT - most))
+  const streams = new Set<Socket>()
   const perAddress = config.trustProxy ? Infinity : config.connectionsPerAddress
   const few = Math.min(perAddress, Math.max(2, Math.ceil(config.connectionsPerAddress / 16)))
   const shared = Math.floor((most * 3) / 4)
@@ -172,6 +182,12 @@ export function limitConnections(server: Server, config: ServerConfig, files = f
     if (!mine.size) byKey.delete(held.key)
   }
 
+  const countIn = (held: Held) => {
+    bySocket.set(held.socket, held)
+    if (!byKey.has(held.key)) byKey.set(held.key, new Set())
+    byKey.get(held.key)!.add(held)
+  }
+
   server.on('connection', (socket: Socket) => {
     const key = config.trustProxy ? '' : addressKey(socket.remoteAddress)
     const mine = byKey.get(key)?.size ?? 0
@@ -181,20 +197,46 @@ export function limitConnections(server: Server, config: ServerConfig, files = f
       return
     }
     const held: Held = { socket, key, since: Date.now() }
-    bySocket.set(socket, held)
-    if (!byKey.has(key)) byKey.set(key, new Set())
-    byKey.get(key)!.add(held)
-    socket.once('close', () => forget(held))
+    countIn(held)
+    socket.once('close', () => {
+      streams.delete(socket)
+      forget(held)
+    })
   })
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const held = bySocket.get(request.socket)
     if (!held) return
+    if (streams.size < streamsMost && laneOf(request.url ?? '') === 'stream') {
+      // a stream's connection: out of the connections' counts while the stream is open
+      forget(held)
+      streams.add(held.socket)
+      response.once('close', () => {
+        if (!streams.delete(held.socket) || held.socket.destroyed) return
+        held.since = Date.now()
+        countIn(held)
+      })
+      return
+    }
     held.request = request
     response.once('finish', () => {
       if (held.request === request) held.request = undefined
       held.since = Date.now()
     })
   })
+  return {
+    get open() {
+      return streams.size
+    },
+    full: (request) => streamsMost > 0 && streams.size >= streamsMost && !streams.has(request.socket),
+  }
+}
+
+/** The live streams' connections, counted apart from the requests' (see `limitConnections`). */
+export interface StreamBudget {
+  /** streams open on their own budget */
+  readonly open: number
+  /** whether the stream `request` asks for finds the budget full: it is then refused */
+  full(request: IncomingMessage): boolean
 }
 
 /**

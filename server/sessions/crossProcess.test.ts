@@ -44,6 +44,8 @@ async function startHost(databaseUrl: string, scratch: string, more: Record<stri
       PORT: String(port),
       HOST: '127.0.0.1',
       SEED_DEMO: '0',
+      // a machine busy with other test runs is not this host's load
+      SHED_DELAY_MS: '0',
       STATIC_DIR: join(scratch, 'no-pages'),
       UPLOAD_DIR: join(scratch, 'uploads'),
       FILE_URL_KEY: 'shared-by-both',

@@ -119,17 +119,20 @@ describe('HTTP failures', () => {
     reload.mockRestore()
   })
 
-  // an ended session and an account of the wrong kind are said by every client but a silent one
+  // an ended session, an account of the wrong kind and a busy host are said by every client but a silent one
   it.each([
     ['log', 500, undefined],
     ['log', 400, undefined],
     ['log', 401, '请重新登录！'],
     ['log', 403, '仅校长可以进行此操作'],
+    ['log', 503, '服务繁忙，请稍后再试'],
     ['silent', 401, undefined],
     ['silent', 403, undefined],
+    ['silent', 503, undefined],
   ] as const)('a %s client and HTTP %i: notice %s', async (failure, http, notice) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    installFakeFetch(() => ({ http, body: http === 403 ? { status: 403, msg: '仅校长可以进行此操作', message: '仅校长可以进行此操作' } : {} }))
+    const said = { 403: '仅校长可以进行此操作', 503: '服务繁忙，请稍后再试' } as Record<number, string>
+    installFakeFetch(() => ({ http, body: said[http] ? { status: http, msg: said[http], message: said[http] } : {} }))
     const client = new ServiceClient({ base: 't1/', timeout: 50000, failure })
     expect(await client.post('/org/teacher/x')).toBeUndefined()
     expect(showNotify.mock.calls.map((c) => c[0].message)).toEqual(notice ? [notice] : [])

@@ -168,11 +168,12 @@ export class ServiceClient {
 }
 
 /**
- * An ended session (401) and an account of the wrong kind (403, e.g. a teacher opening the principal
- * console) are said by every client, also by those that only log other failures: otherwise the
- * module shows empty lists and nobody knows why.
+ * An ended session (401), an account of the wrong kind (403, e.g. a teacher opening the principal
+ * console) and a host too busy to answer now (503, "try again in a moment") are said by every
+ * client, also by those that only log other failures: otherwise the module shows empty lists and
+ * nobody knows why.
  */
-const SAID_BY_EVERY_CLIENT = new Set([401, 403])
+const SAID_BY_EVERY_CLIENT = new Set([401, 403, 503])
 
 export interface DownloadedFile {
   blob: Blob

@@ -41,6 +41,8 @@ async function startHost(databaseUrl: string, scratch: string): Promise<{ base: 
       PORT: String(port),
       HOST: '127.0.0.1',
       SEED_DEMO: '0',
+      // a machine busy with other test runs is not this host's load
+      SHED_DELAY_MS: '0',
       STATIC_DIR: join(scratch, 'no-pages'),
       UPLOAD_DIR: join(scratch, 'uploads'),
       LOG_LEVEL: 'error',

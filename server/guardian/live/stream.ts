@@ -13,6 +13,7 @@ import { newId } from '../../db/ids'
 import { bearerToken } from '../../sessions/access'
 import { tokenHash } from '../../sessions/auth'
 import type { LiveChange } from './hub'
+import { refuseBusy } from '../../operations/admission'
 
 /** The key a stream is told to end under. */
 const streamKey = (id: string) => `stream:${id}`
@@ -47,6 +48,8 @@ export class LiveStreams {
 
   /** Answers the request with a stream of the changes published under `key` (a pupil's id, or a thread's key). */
   async serve(request: FastifyRequest, reply: FastifyReply, owner: string, key: string): Promise<void> {
+    // the process holds as many streams as its budget: the view tries again in a while
+    if (this.ctx.streams.full(request.raw)) return void refuseBusy(reply)
     reply.hijack()
     const out = reply.raw
     out.writeHead(200, {
