@@ -438,13 +438,34 @@ describe('pupils and classes in the principal console', () => {
     await context.close()
   })
 
-  it('swiping a pupil to the left offers its guardians to call', async () => {
+  it('swiping a pupil to the left offers its guardians to call; the keyboard reaches the same "拨号"', async () => {
     const { page, context } = await phone(stage, { record })
     const cdp = await context.newCDPSession(page)
     await openMenu(page, '学生管理')
     const row = page.locator('.pupil-row', { hasText: '刘一' })
     await row.waitFor()
     await settled(page)
+
+    // the row opens the pupil, the next Tab stop is its "拨号", in view while focused
+    await row.locator('.pupil-row__body').focus()
+    await page.keyboard.press('Tab')
+    const dial = row.locator('.swipe-action--dial')
+    await expect.poll(() => dial.evaluate((b) => b === document.activeElement)).toBe(true)
+    const inView = () =>
+      dial.evaluate((b) => {
+        const box = b.getBoundingClientRect()
+        const cell = b.closest('.van-swipe-cell')!.getBoundingClientRect()
+        return box.width > 0 && box.left >= cell.left && box.right <= cell.right + 1
+      })
+    expect(await inView()).toBe(true)
+    await snap(page, 'wdxz-student-dial-focused')
+    await page.keyboard.press('Enter')
+    await page.locator('.call-popup__line', { hasText: '13600000000' }).waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('.call-popup__line').first().waitFor({ state: 'hidden' })
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    expect(await inView()).toBe(false)
+
     await swipe(cdp, row, -120)
     await row.locator('.swipe-action--dial').click()
     await page.locator('.call-popup__line', { hasText: '13600000000' }).waitFor()

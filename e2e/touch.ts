@@ -40,7 +40,7 @@ export async function turnColumnTo(page: Page, column: Locator, text: string) {
 
 /** Swipes a swipe cell until its action `name` has come into view, and returns that action. */
 export async function revealAction(page: Page, row: Locator, dx: number, name: string) {
-  const action = row.getByRole('button', { name })
+  const action = row.getByRole('button', { name, exact: true })
   const width = page.viewportSize()?.width ?? 375
   for (let attempt = 0; attempt < 4; attempt++) {
     await page.waitForTimeout(350) // a screen that slides in must have settled first

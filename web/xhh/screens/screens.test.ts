@@ -146,6 +146,18 @@ describe('pupil list', () => {
     ).toEqual([{ classId: 'k1', commentType: '1', name: '' }])
     expect((reviewedTab.find('input').element as HTMLInputElement).value).toBe('')
     expect(notifySuccess).toHaveBeenCalledWith('查询成功', 1000, { background: '#297bb8' })
+
+    // a key press on the kit's action button (not on its text) clears as well
+    await reviewedTab.find('input').setValue('李')
+    await settle()
+    await reviewedTab.find('.van-search__action').trigger('click')
+    await settle()
+    expect(
+      fake
+        .to(PUPILS)
+        .slice(4)
+        .map((r) => (r.body as { name: string }).name),
+    ).toEqual(['李', ''])
   })
 
   it('"点评" hands the pupil entry and the class to the review screen', async () => {
