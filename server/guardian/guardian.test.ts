@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../testing'
+import { buildTestApp, call, type Fixture, type TestClock } from '../testing'
 import type { AppContext } from '../http/context'
 import { issueToken } from '../sessions/auth'
 import { newId, nowText } from '../db/ids'
@@ -22,6 +22,7 @@ let app: FastifyInstance
 let routes: RouteEntry[]
 let ctx: AppContext
 let fx: Fixture
+let clock: TestClock
 let guardian: { id: string; token: string }
 /** the guardian's children: P in A's evening class at a1, S (a sibling) at a2 */
 let P: string
@@ -43,7 +44,7 @@ async function pupil(campus: string, realName: string, phone: string, classId?: 
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, routes } = await buildTestApp())
+  ;({ app, ctx, fx, routes, clock } = await buildTestApp())
   const db = ctx.db
   eveningClass = await createClass(db, fx.a1, { name: '阳光晚辅班', classType: 'DORMITORY', chargeStaff: '李老师', manageStaff: '李老师' })
   await db.insertInto('staff_class').values({ organization_id: fx.a1, staff_id: fx.staffA.id, class_id: eveningClass }).execute()
@@ -325,6 +326,26 @@ describe('who read the child’s data', () => {
     expect(reply.data[0].at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     const text = JSON.stringify(reply)
     for (const secret of [fx.staffA.id, fx.principalA.id, fx.staffA.token, fx.principalA.token, guardian.id]) expect(text).not.toContain(secret)
+  })
+
+  it('shows the same person reading the same thing within a minute once', async () => {
+    await ctx.db.deleteFrom('read_log').execute()
+    const read = async (path: string, token: string) => expect((await call(app, path, { classId: eveningClass }, token)).reply.status).toBe(200)
+    try {
+      clock.at(Date.parse('2027-01-04T09:30:10Z'))
+      for (let i = 0; i < 3; i++) await read('/t1/org/teacher/homework/getStudentListByClassId', fx.staffA.token)
+      await read('/t1/org/teacher/faceApi/getStudentListByClassId', fx.staffA.token)
+      clock.at(Date.parse('2027-01-04T09:31:00Z'))
+      await read('/t1/org/teacher/homework/getStudentListByClassId', fx.staffA.token)
+    } finally {
+      clock.reset()
+    }
+    const { reply } = await call<GuardianReader[]>(app, G('readers/list'), { studentId: P }, guardian.token, 'json')
+    expect(reply.data.map((r) => [r.at.slice(11), r.name, r.what])).toEqual([
+      ['17:31', '李老师', '作业名单'],
+      ['17:30', '李老师', '学生名单'],
+      ['17:30', '李老师', '作业名单'],
+    ])
   })
 
   it('has words for every route that writes the read log, and for the pictures', () => {

@@ -11,7 +11,8 @@ const LIMIT = 300
 /**
  * Who read the pupil's data in the last `days` days, newest first: staff by name and
  * the class of the pupil they teach, principals as "校长", other guardians as "家长".
- * The asking guardian's own reads are left out; no account id leaves this function.
+ * The asking guardian's own reads are left out, and repeated reads of the same thing by the
+ * same person within a minute show once; no account id leaves this function.
  */
 export async function pupilReaders(db: DB, pupil: { id: string }, guardianId: string, days: number, now: number): Promise<GuardianReader[]> {
   // ids are made by the host (letters and digits): the quoted id matches one array item only
@@ -45,5 +46,16 @@ export async function pupilReaders(db: DB, pupil: { id: string }, guardianId: st
     const classes = taught.filter((t) => t.staff_id === id).map((t) => t.name)
     return { name: person?.real_name ?? '已删除的员工', role: classes.length ? `${classes.join('、')}老师` : '本校区员工' }
   }
-  return entries.map((e) => ({ at: campusDateTime(e.at).slice(0, 16), ...who(e.account_kind, e.account_id), what: readWords(e.endpoint) }))
+  // an open screen that loads again as the day or a thread changes reads the same thing many
+  // times a minute: the family sees it once per person, thing and minute
+  const seen = new Set<string>()
+  const shown: GuardianReader[] = []
+  for (const e of entries) {
+    const read = { at: campusDateTime(e.at).slice(0, 16), ...who(e.account_kind, e.account_id), what: readWords(e.endpoint) }
+    const key = `${read.at}|${e.account_kind}|${e.account_id}|${read.what}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    shown.push(read)
+  }
+  return shown
 }
