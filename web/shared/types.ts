@@ -905,6 +905,8 @@ export interface GuardianNotice {
   content: string
   /** YYYY-MM-DD */
   day: string
+  /** a guardian of the child has opened it (in the notices screen) */
+  read: boolean
 }
 
 /** A child's day, "/g1/day/get". */

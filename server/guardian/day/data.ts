@@ -84,6 +84,22 @@ export async function childDay(db: DB, pupil: { id: string; organization_id: str
     .where('notice.created_at', '<', dayEnd)
     .limit(NOTICES)
     .execute()
+  const readNotices = notices.length
+    ? new Set(
+        (
+          await db
+            .selectFrom('notice_read')
+            .select('notice_id')
+            .where('student_id', '=', pupil.id)
+            .where(
+              'notice_id',
+              'in',
+              notices.map((n) => n.id),
+            )
+            .execute()
+        ).map((r) => r.notice_id),
+      )
+    : new Set<string>()
   const departure = await db
     .selectFrom('pupil_departure')
     .select(['left_at', 'collector_name', 'collector_relation'])
@@ -110,7 +126,7 @@ export async function childDay(db: DB, pupil: { id: string; organization_id: str
       time: clockTime(r.create_time),
     })),
     pointsTotal: Number(total?.points ?? 0),
-    notices: notices.map((n) => ({ id: n.id, title: n.title, content: n.content, day: campusDay(Date.parse(n.created_at)) })),
+    notices: notices.map((n) => ({ id: n.id, title: n.title, content: n.content, day: campusDay(Date.parse(n.created_at)), read: readNotices.has(n.id) })),
   }
 }
 

@@ -78,6 +78,12 @@ describe('a notice to chosen classes', () => {
     // a second opening counts once
     await call(app, '/g1/notices/read', { studentId: P, noticeId: classNotice }, guardianP, 'json')
     expect(await childNotices(guardianP, P)).toContainEqual(['周五手工课', ['午托一班'], true])
+    // the day's report marks it read too
+    const day = (await call<GuardianDay>(app, '/g1/day/get', { studentId: P }, guardianP, 'json')).reply.data
+    expect(day.notices.map((n) => [n.title, n.read])).toEqual([
+      ['放假通知', false],
+      ['周五手工课', true],
+    ])
     const figures = (list: NoticeRecord[]) => list.map((n) => [n.noticeTitle, n.readCount, n.unreadCount])
     expect(figures(await listed(fx.staffA.token))).toEqual([
       ['放假通知', 0, 2],

@@ -68,6 +68,26 @@ describe('today', () => {
     wrapper.unmount()
   })
 
+  it('marks an unread notice, and opens it in the notices screen, read, with a tap', async () => {
+    const notice = { id: 'n1', title: '周五手工课', content: '请给孩子带一个空纸盒', day: '2026-12-25' }
+    const { fake, wrapper } = await openToday(
+      answers({
+        '/g1/day/get': () => ({ status: 200, msg: 'success', data: { ...emptyDay(), notices: [{ ...notice, read: false }] } }),
+        '/g1/notices/list': () => ({ status: 200, msg: 'success', data: [{ ...notice, imgsUrl: '', classNames: ['午托班'], read: false }] }),
+        '/g1/notices/read': () => ({ status: 200, msg: 'success', data: null }),
+      }),
+    )
+    const card = wrapper.find('a.day-report__notice')
+    expect(card.find('.day-report__unread').text()).toBe('未读')
+    await card.trigger('click')
+    await settle(20)
+    expect(fake.to('/g1/notices/read').map((r) => r.body)).toEqual([{ studentId: 'c1', noticeId: 'n1' }])
+    const opened = wrapper.find('#notice-n1')
+    expect(opened.text()).toContain('请给孩子带一个空纸盒')
+    expect(opened.find('.child-notices__dot').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it('says so when the phone has no child bound, and shows a refusal’s text', async () => {
     const none = await openToday(answers({ '/g1/pupils/list': () => ({ status: 200, msg: 'success', data: [] }) }))
     expect(none.wrapper.text()).toContain('这个手机号还没有绑定孩子，请联系校区')
