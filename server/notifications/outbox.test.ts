@@ -130,7 +130,8 @@ describe('the outbox', () => {
     expect(written.map((r) => `${r.kind} ${r.child_name} ${r.text}`).sort()).toEqual([...expected].sort())
     for (const r of written) {
       expect([MOTHER, FATHER]).toContain(r.phone)
-      expect(r).toMatchObject({ state: 'waiting', screen: '/', urgent: 0, organization_id: fx.a1 })
+      // a notice opens the notices, the rest the child's today
+      expect(r).toMatchObject({ state: 'waiting', screen: r.kind === 'notice' ? '/notices' : '/', urgent: 0, organization_id: fx.a1 })
       expect(r.ref_id).not.toBe('')
       expect(r.due_at).toBeGreaterThanOrEqual(before)
     }

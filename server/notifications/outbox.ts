@@ -39,11 +39,17 @@ export interface FamilyNotice {
   screen: string
   /** the record it is about */
   refId?: string
-  /** passes quiet hours and is never gathered with others (a departure, an incident) */
+  /** passes quiet hours and is never gathered with others (a departure and an incident always do) */
   urgent?: boolean
   /** not before this time (ms since the epoch): a teacher's answer after hours waits for the morning */
   notBefore?: number
 }
+
+/**
+ * Kinds that always pass quiet hours and go alone, whoever writes them: the family must
+ * hear at once that the child left, or that something happened to the child.
+ */
+export const URGENT_KINDS: ReadonlySet<NotificationKind> = new Set(['departure', 'incident'])
 
 /** Rows per insert: SQLite takes at most 32766 values in one statement. */
 const ROWS_PER_INSERT = 500
@@ -103,7 +109,7 @@ export async function notifyFamilies(
       text: n.text,
       screen: n.screen,
       ref_id: n.refId ?? '',
-      urgent: n.urgent ? 1 : 0,
+      urgent: n.urgent || URGENT_KINDS.has(n.kind) ? 1 : 0,
       created_at: now,
       due_at: Math.max(now, n.notBefore ?? now),
       state: 'waiting',

@@ -84,17 +84,27 @@ describe('the sender', () => {
     clock.at(evening)
     await notify(lunch(twins))
     await notify({ studentId: twins, kind: 'nap', text: '今天的午休已记录', screen: '/' })
-    await notify({ studentId: twins, kind: 'departure', text: '已被 妈妈 接走', screen: '/', urgent: true })
+    // a departure and an incident pass, whether or not the writer says urgent
+    await notify({ studentId: twins, kind: 'departure', text: '已被 妈妈 接走', screen: '/' })
+    await notify({ studentId: twins, kind: 'incident', text: '在校发生了意外情况', screen: '/' })
     await sender.runOnce()
-    expect(bodies().sort()).toEqual([`${FATHER} 张小明 已被 妈妈 接走`, `${MOTHER} 张小明 有 2 条新动态`, `${MOTHER} 张小明 已被 妈妈 接走`].sort())
+    expect(bodies().sort()).toEqual(
+      [
+        `${FATHER} 张小明 已被 妈妈 接走`,
+        `${FATHER} 张小明 在校发生了意外情况`,
+        `${MOTHER} 张小明 有 2 条新动态`,
+        `${MOTHER} 张小明 已被 妈妈 接走`,
+        `${MOTHER} 张小明 在校发生了意外情况`,
+      ].sort(),
+    )
     expect(await states()).toContain(`${FATHER} lunch off`)
 
     clock.at(Date.UTC(2027, 0, 4, 22, 59)) // 06:59
     await sender.runOnce()
-    expect(gateway.received).toHaveLength(3)
+    expect(gateway.received).toHaveLength(5)
     clock.at(Date.UTC(2027, 0, 4, 23, 0)) // 07:00
     await sender.runOnce()
-    expect(bodies().slice(3)).toEqual([`${FATHER} 张小明 今天的午休已记录`])
+    expect(bodies().slice(5)).toEqual([`${FATHER} 张小明 今天的午休已记录`])
   })
 
   it('waits for a teacher’s answer held to the morning', async () => {

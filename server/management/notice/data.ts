@@ -159,7 +159,12 @@ export async function remindNotice(db: DB, notice: { id: string; organization_id
       .onConflict((oc) => oc.columns(['notice_id', 'day']).doNothing())
       .executeTakeFirst()
     if (Number(stored.numInsertedOrUpdatedRows ?? 0) === 0) throw badRequest(REMINDED_TODAY)
-    await notifyFamilies(trx, pupils, { kind: 'notice', text: `还没有查看公告：${notice.title}`, screen: '/', refId: notice.id }, { perPhone: true, now })
+    await notifyFamilies(
+      trx,
+      pupils,
+      { kind: 'notice', text: `还没有查看公告：${notice.title}`, screen: '/notices', refId: notice.id },
+      { perPhone: true, now },
+    )
   })
   return pupils
 }
@@ -218,7 +223,7 @@ export async function publishNotice(
     await notifyFamilies(
       trx,
       ids,
-      { kind: 'notice', text: `所在${classIds.length ? '班级' : '校区'}发布了公告：${title}`, screen: '/', refId: noticeId },
+      { kind: 'notice', text: `所在${classIds.length ? '班级' : '校区'}发布了公告：${title}`, screen: '/notices', refId: noticeId },
       { perPhone: true, now },
     )
   })
