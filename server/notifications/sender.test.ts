@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type Fixture, type TestClock } from '../testing'
 import type { AppContext } from '../http/context'
-import { createStudent } from '../management/business/data'
+import { createStudent, deleteStudents } from '../management/business/data'
+import { newId, nowText } from '../db/ids'
 import { notifyFamily, type FamilyNotice } from './outbox'
 import { outboxReport, PushSender } from './sender'
 import { TestGateway } from './testGateway'
@@ -105,6 +106,29 @@ describe('the sender', () => {
     clock.at(Date.UTC(2027, 0, 4, 23, 0)) // 07:00
     await sender.runOnce()
     expect(bodies().slice(5)).toEqual([`${FATHER} 张小明 今天的午休已记录`])
+  })
+
+  it('pushes nothing held overnight to a phone unbound from the child since, nor of a child deleted since', async () => {
+    const passing = (await createStudent(ctx.db, fx.a1, { realName: '李小华', schoolGrad: 3, parentPhone: [{ contactType: 'father', phoneNumber: FATHER }] }))
+      .id
+    clock.at(Date.UTC(2027, 0, 4, 13, 30)) // 21:30
+    await notify(lunch(twins))
+    await notify(lunch(passing))
+    await sender.runOnce()
+    expect(gateway.received).toEqual([])
+    await ctx.db.deleteFrom('student_parent').where('student_id', '=', twins).where('phone', '=', FATHER).execute()
+    await deleteStudents(ctx.db, [passing])
+    try {
+      clock.at(Date.UTC(2027, 0, 4, 23, 0)) // 07:00
+      await sender.runOnce()
+      expect(bodies()).toEqual([`${MOTHER} 张小明 今天的午餐已记录`])
+      expect(await states()).toEqual([`${MOTHER} lunch sent`, `${FATHER} lunch off`, `${FATHER} lunch off`])
+    } finally {
+      await ctx.db
+        .insertInto('student_parent')
+        .values({ id: newId(), organization_id: fx.a1, student_id: twins, relation: 'father', phone: FATHER, created_at: nowText() })
+        .execute()
+    }
   })
 
   it('waits for a teacher’s answer held to the morning', async () => {

@@ -2,15 +2,16 @@
 //
 // Each round it first gathers: the due notifications of one child for one phone become
 // one delivery (notification_push), the family's settings applied — a kind turned off
-// is not pushed, quiet hours hold all but the urgent ones until they end, and a child
-// whose phone heard of them less than a minute ago waits out the minute, so that a burst
-// goes as one ("张小明 有 3 条新动态"). Then it delivers: it claims the oldest waiting
-// delivery of each phone (on PostgreSQL with FOR UPDATE SKIP LOCKED, so that several host
-// processes never take the same one, and a phone's next one waits for the one before),
-// signs the request (rules.ts) and posts it. A failure is tried again after a growing
-// wait, and a delivery not made within a day is marked failed. A claim lapses after
-// `CLAIM_MS`: a process that died holding one leaves it to the others, and the
-// idempotency id makes the repeat harmless at the gateway.
+// is not pushed, nor anything to a phone unbound from the child or of a child deleted
+// or turned off since it was written; quiet hours hold all but the urgent ones until
+// they end; and a child whose phone heard of them less than a minute ago waits out the
+// minute, so that a burst goes as one ("张小明 有 3 条新动态"). Then it delivers: it
+// claims the oldest waiting delivery of each phone (on PostgreSQL with FOR UPDATE SKIP
+// LOCKED, so that several host processes never take the same one, and a phone's next
+// one waits for the one before), signs the request (rules.ts) and posts it. A failure
+// is tried again after a growing wait, and a delivery not made within a day is marked
+// failed. A claim lapses after `CLAIM_MS`: a process that died holding one leaves it to
+// the others, and the idempotency id makes the repeat harmless at the gateway.
 import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import { dialectOf, serialize } from '../db/dialect'
@@ -144,6 +145,19 @@ export class PushSender {
           .execute()
         for (const row of last) recent.set(`${row.phone}\n${row.student_id}`, Number(row.at))
       }
+      // a phone no longer the child's guardian, or a child deleted or turned off since, hears nothing more
+      const bound = new Set<string>()
+      const children = [...new Set(due.map((n) => n.student_id))]
+      for (let i = 0; i < children.length; i += 500) {
+        const pairs = await trx
+          .selectFrom('student_parent')
+          .innerJoin('student', 'student.id', 'student_parent.student_id')
+          .select(['student_parent.phone', 'student_parent.student_id'])
+          .where('student_parent.student_id', 'in', children.slice(i, i + 500))
+          .where('student.is_enable', '=', 1)
+          .execute()
+        for (const p of pairs) bound.add(`${p.phone}\n${p.student_id}`)
+      }
       const campuses = new Map(
         (
           await trx
@@ -161,7 +175,7 @@ export class PushSender {
       const gathered = new Map<string, Notification[]>()
       for (const n of due) {
         const chosen = settings.get(n.phone) ?? DEFAULT_SETTINGS
-        if ((chosen.kindsOff as string[]).includes(n.kind)) off.push(n.id)
+        if ((chosen.kindsOff as string[]).includes(n.kind) || !bound.has(`${n.phone}\n${n.student_id}`)) off.push(n.id)
         else if (n.due_at < now - GIVE_UP_MS) expired.push(n.id)
         else if (n.urgent) deliveries.push([n])
         else {
