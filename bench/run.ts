@@ -1,7 +1,8 @@
 // npm run bench: first-screen weight per module against the budget; page start at
 // 4× CPU slowdown and Lighthouse's mobile figures beside the floor page; the API host
 // beside raw routes of the same statements, and on a large campus; a burst of photo
-// uploads beside the campus list (BENCH_ONLY=uploads: that section alone).
+// uploads beside the campus list (BENCH_ONLY=uploads: that section alone); the notifications'
+// sender and outbox (BENCH_ONLY=notifications).
 // Everything it starts it stops, and its temporary folder goes at the end.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -25,6 +26,7 @@ import { lighthouseFigures } from './lighthouse'
 import { measureScreens, type ScreenFigure } from './screens'
 import { benchServer, ROUND_SECONDS, ROUNDS } from './server'
 import { spreadOf } from './load'
+import { measureNotifications } from './notifications'
 
 const root = resolve(import.meta.dirname, '..')
 const webRoot = join(root, 'web')
@@ -371,6 +373,35 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
+/** The sender's throughput and the outbox's cost to a lunch record, and its line for the summary. */
+async function notificationSection(): Promise<string> {
+  section(
+    'Notifications: the sender handing the outbox to a push gateway on 127.0.0.1 (SQLite file, one process), and a lunch record of a class of 30 through its route with and without its notifications (two guardian phones per pupil, or none), in turn, the median of 150 each',
+  )
+  const f = await measureNotifications(join(work, 'notifications'))
+  printTable(
+    ['sender run', 'notifications', 'deliveries', 's', 'notifications/s', 'deliveries/s'],
+    f.sender.map((r) => [
+      r.label,
+      String(r.notifications),
+      String(r.deliveries),
+      r.seconds.toFixed(2),
+      (r.notifications / r.seconds).toFixed(0),
+      (r.deliveries / r.seconds).toFixed(0),
+    ]),
+  )
+  printTable(
+    ['lunch record (class of 30)', 'ms', 'notifications'],
+    [
+      ['with its notifications', f.lunchWith.toFixed(2), f.notificationsPerRecord.toFixed(0)],
+      ['without (no guardian phone)', f.lunchWithout.toFixed(2), '0'],
+      ["the outbox's own work, alone", f.outboxAlone.toFixed(2), f.notificationsPerRecord.toFixed(0)],
+    ],
+  )
+  const one = f.sender[0]
+  return `The sender hands over ${(one.notifications / one.seconds).toFixed(0)} notifications a second to a local gateway; the outbox adds ${(f.lunchWith - f.lunchWithout).toFixed(2)} ms (${((f.lunchWith / f.lunchWithout - 1) * 100).toFixed(0)} %) to a lunch record of a class of 30.`
+}
+
 /** The upload burst's section, and its line for the summary. */
 async function uploadSection(): Promise<string> {
   section(
@@ -390,8 +421,12 @@ try {
     const uploads = await uploadSection()
     section('Summary')
     process.stdout.write(`${uploads}\n`)
+  } else if (only === 'notifications') {
+    const notifications = await notificationSection()
+    section('Summary')
+    process.stdout.write(`${notifications}\n`)
   } else if (only) {
-    throw new Error(`BENCH_ONLY takes "uploads" (or nothing: every section), not "${only}"`)
+    throw new Error(`BENCH_ONLY takes "uploads" or "notifications" (or nothing: every section), not "${only}"`)
   } else {
     await everySection()
   }
@@ -421,6 +456,7 @@ async function everySection() {
   section('Fuzz over every route')
   const fuzzOk = await reportFuzz((t) => process.stdout.write(t))
   const uploads = await uploadSection()
+  const notifications = await notificationSection()
   await reportClockIn()
   const over = screens.filter((s) => overBudget(s).length)
   section('Summary')
@@ -468,5 +504,6 @@ async function everySection() {
   )
   process.stdout.write(fuzzOk ? 'The fuzz found no fault.\n' : 'The fuzz found faults (above).\n')
   process.stdout.write(`${uploads}\n`)
+  process.stdout.write(`${notifications}\n`)
   process.stdout.write(`${databases}\n`)
 }
