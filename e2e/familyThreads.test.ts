@@ -131,6 +131,8 @@ describe('a family’s thread with the class', () => {
     await p.goto(`${stage.url}/wdxz/`)
     await p.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
     await p.getByRole('button', { name: '家长消息' }).click()
+    await p.locator('.family-threads__row', { hasText: '林小可' }).waitFor()
+    await look(p, 'wdxz-threads')
     await p.locator('.family-threads__row', { hasText: '林小可' }).click()
     await p.locator('.thread__text', { hasText: '收到，会留意的，奶奶来接没问题' }).waitFor()
     await p.getByText('校长可以查看，不能发送消息').waitFor()
