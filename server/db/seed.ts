@@ -4,6 +4,7 @@ import { hashPassword } from '../sessions/auth'
 import { newId, nowText } from './ids'
 import { exclusively } from './dialect'
 import type { Storage } from '../files/storage'
+import type { ClosedDays } from './seeds/closedDays'
 
 export interface DemoAccounts {
   principal: { username: string; password: string }
@@ -38,8 +39,11 @@ export async function demoAccountNames(db: DB): Promise<string[]> {
   return [...[...principal, ...staff].map((row) => row.username), ...guardians.map((g) => `${g.phone} (家长)`)]
 }
 
-/** Area seeders add their demo rows once the accounts exist (pupils, classes, groups …); `storage` takes demo pictures. */
-export type Seeder = (db: DB, campuses: { id: string; name: string }[], staffIds: string[], storage?: Storage) => Promise<void>
+/**
+ * Area seeders add their demo rows once the accounts exist (pupils, classes, groups …); `storage`
+ * takes demo pictures; `closed` tells the days nothing happens on (the demo centre's by default).
+ */
+export type Seeder = (db: DB, campuses: { id: string; name: string }[], staffIds: string[], storage?: Storage, closed?: ClosedDays) => Promise<void>
 
 /**
  * On an empty database: a principal with two campuses and staff members. The

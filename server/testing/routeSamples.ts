@@ -41,12 +41,14 @@ export async function buildWorld(overrides: Partial<ServerConfig> = {}): Promise
   const campuses = await ctx.db.selectFrom('organization').select(['id', 'name']).orderBy('created_at').execute()
   const aCampuses = campuses.filter((c) => c.id === fx.a1 || c.id === fx.a2)
   const bCampuses = campuses.filter((c) => c.id === fx.b1)
+  // the routes' samples need today's arrivals, departures and homework: here the centre is open every day
+  const openEveryDay = () => false
   for (const seed of seeders) {
-    await seed(ctx.db, aCampuses, [fx.staffA.id])
-    await seed(ctx.db, bCampuses, [fx.staffB.id])
+    await seed(ctx.db, aCampuses, [fx.staffA.id], undefined, openEveryDay)
+    await seed(ctx.db, bCampuses, [fx.staffB.id], undefined, openEveryDay)
   }
   // guardians and today's homework, in A's first evening class
-  await seedGuardians(ctx.db, await hashPassword(TEST_PASSWORD))
+  await seedGuardians(ctx.db, await hashPassword(TEST_PASSWORD), openEveryDay)
   // the demo groups work on weekdays only: here every day is a working day, so that
   // a clock-in from A's side is accepted whichever day the tests run
   await ctx.db.updateTable('clock_department').set({ is_saturday: 1, is_sunday: 1 }).execute()

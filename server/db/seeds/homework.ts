@@ -2,7 +2,7 @@ import type { DB } from '..'
 import { newId, nowText } from '../ids'
 import { addSubject, markDone, scoreSubject } from '../../teacher/homework/data'
 import { campusDay } from '@shared/days'
-import { isClosedDay } from './closedDays'
+import { isClosedDay, type ClosedDays } from './closedDays'
 
 export interface DemoGuardian {
   phone: string
@@ -14,7 +14,7 @@ export interface DemoGuardian {
  * homework of three of them (unless the centre is closed today): one waiting, one being
  * tutored, one done.
  */
-export async function seedGuardians(db: DB, passwordHash: string): Promise<DemoGuardian[]> {
+export async function seedGuardians(db: DB, passwordHash: string, closed: ClosedDays = isClosedDay): Promise<DemoGuardian[]> {
   const evening = await db
     .selectFrom('class')
     .select(['id', 'organization_id'])
@@ -42,7 +42,7 @@ export async function seedGuardians(db: DB, passwordHash: string): Promise<DemoG
       .onConflict((oc) => oc.column('phone').doNothing())
       .execute()
     guardians.push({ phone: pupil.phone, pupil: pupil.real_name })
-    if (isClosedDay(campusDay(Date.now()))) continue
+    if (closed(campusDay(Date.now()))) continue
     const by = { kind: 'guardian' as const, id: account.id }
     const base = { organizationId: evening.organization_id, studentId: pupil.id, homeworkImgUrl: [], by }
     const maths = await addSubject(db, { ...base, homeworkType: 'MATH', homeworkContent: '数学练习册第 12 页，口算 20 题' }, campusDay(Date.now()))

@@ -74,7 +74,7 @@ const REMARKS = ['孩子们今天吃得很香', '有两位小朋友添了饭', '
  * The past week of lunches and naps: each demo teacher sends, for the first class
  * they teach, one lunch with photos and one nap record for all its pupils a day.
  */
-export const seedLifeRecords: Seeder = async (db, _campuses, staffIds, storage?: Storage) => {
+export const seedLifeRecords: Seeder = async (db, _campuses, staffIds, storage?: Storage, closed = isClosedDay) => {
   if (!storage || staffIds.length === 0) return
   const pictures = await Promise.all(PICTURES.map(([table, dishes]) => lunchPicture(table, dishes)))
   // each campus gets its own copies, registered as its teacher's uploads
@@ -110,7 +110,7 @@ export const seedLifeRecords: Seeder = async (db, _campuses, staffIds, storage?:
     const photos = await campusPhotos(teaches.organization_id, staffId)
     for (let back = 7; back >= 1; back--) {
       const day = addDays(today, -back)
-      if (isClosedDay(day)) continue
+      if (closed(day)) continue
       const k = back + s
       const base = { organizationId: teaches.organization_id, classId: teaches.id, staffId, cookbook: MENUS[k % MENUS.length], studentIds: pupils }
       const noon = Date.parse(`${day}T12:0${s}:00+08:00`)

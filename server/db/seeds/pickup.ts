@@ -24,7 +24,7 @@ const at = (day: string, hour: number, minute: number) => Date.parse(`${day}T00:
  * earlier days' arrivals. Today the campus's first two pupils arrived, and the second one
  * left a minute ago: the desk shows a pupil to hand over and one whose "撤销" still works.
  */
-export const seedPickup: Seeder = async (db, campuses) => {
+export const seedPickup: Seeder = async (db, campuses, _staffIds, _storage, closed = isClosedDay) => {
   const now = Date.now()
   const today = campusDay(now)
   const evening = await db.selectFrom('class').select('id').where('class_type', '=', 'DORMITORY').orderBy('created_at').orderBy('id').executeTakeFirst()
@@ -70,7 +70,7 @@ export const seedPickup: Seeder = async (db, campuses) => {
         .execute()
     }
     // a closed day has nobody here today
-    const here = isClosedDay(today) ? [] : pupils.slice(0, 2)
+    const here = closed(today) ? [] : pupils.slice(0, 2)
     for (const [i, pupil] of here.entries()) {
       await db
         .insertInto('student_sign')

@@ -7,7 +7,7 @@ import { isClosedDay } from './closedDays'
  * Sign-ins over the past month: on school days most pupils signed in, now and
  * then one was on leave; Sundays and the holiday are closed. Deterministic, so every demo looks alike.
  */
-export const seedSignins: Seeder = async (db, campuses) => {
+export const seedSignins: Seeder = async (db, campuses, _staffIds, _storage, closed = isClosedDay) => {
   const today = Date.now()
   for (const campus of campuses) {
     const pupils = await db.selectFrom('student').select('id').where('organization_id', '=', campus.id).orderBy('created_at').orderBy('id').execute()
@@ -16,7 +16,7 @@ export const seedSignins: Seeder = async (db, campuses) => {
     for (let back = 30; back >= 1; back--) {
       const moment = today - back * 86_400_000
       const day = campusDay(moment)
-      if (isClosedDay(day)) continue
+      if (closed(day)) continue
       for (const [i, pupil] of pupils.entries()) {
         const roll = (i * 7 + back * 13) % 17
         if (roll === 0) continue
