@@ -30,6 +30,7 @@ import { scheduleBackups } from './backup/schedule'
 import { Admission } from './operations/admission'
 import { createMetrics } from './operations/metrics'
 import { operationsRoutes } from './operations/routes'
+import { scheduleStatements } from './management/fee/schedule'
 
 /** Turns a schema refusal into a sentence a person can read. */
 export function validationMessage(error: FastifyError): string {
@@ -170,6 +171,7 @@ export async function buildApp(
   await serveStatic(app, ctx)
   scheduleRetention(app, ctx)
   void scheduleBackups(app, ctx)
+  void scheduleStatements(app, ctx)
   const stopSweep = startSessionSweep(ctx)
   // in every process: the deliveries are claimed row by row (notifications/sender.ts)
   ctx.pushes.start()

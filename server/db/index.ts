@@ -56,7 +56,8 @@ async function migratorOf(db: Kysely<any>): Promise<Migrator> {
   // on PostgreSQL the migrations' own tables go in the schema in use, which the migrator
   // must be told: it looks for them by name across every schema of the database
   const schema = dialectOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema : undefined
-  return new Migrator({ db, provider: migrationProvider, migrationTableSchema: schema })
+  // numbers are handed out ahead of the work, so a lower one may land after a higher one ran
+  return new Migrator({ db, provider: migrationProvider, migrationTableSchema: schema, allowUnorderedMigrations: true })
 }
 
 /** The migrations this code has that the database has not run (none: its schema is current). */

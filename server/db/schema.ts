@@ -10,6 +10,7 @@ import type * as readLog from './tables/readLog'
 import type * as points from './tables/points'
 import type * as lifeRecords from './tables/lifeRecords'
 import type * as pickup from './tables/pickup'
+import type * as fees from './tables/fees'
 import type { SharedStateTables } from './tables/sharedState'
 import type * as security from './tables/security'
 import type * as notifications from './tables/notifications'
@@ -34,4 +35,5 @@ export interface Database
     security.SecurityTables,
     notifications.NotificationsTables,
     threads.ThreadsTables,
+    fees.FeesTables,
     SharedStateTables {}

@@ -23,6 +23,8 @@ import guardianThreadRoutes from '../guardian/thread/routes'
 import guardianNoticesRoutes from '../guardian/notices/routes'
 import messageRoutes from '../teacher/message/routes'
 import guardianNotificationRoutes from '../guardian/notifications/routes'
+import feeRoutes from '../management/fee/routes'
+import guardianFeesRoutes from '../guardian/fees/routes'
 
 /** Route plugins by service prefix; each area has its own file. */
 export const managementPlugins: AreaPlugin[] = [
@@ -35,6 +37,7 @@ export const managementPlugins: AreaPlugin[] = [
   signinsRoutes,
   pickupRoutes,
   pointsRoutes,
+  feeRoutes,
 ]
 export const teacherPlugins: AreaPlugin[] = [faceApiRoutes, appRoutes, homeworkRoutes, eatAndSleepRoutes, messageRoutes]
 export const uploadPlugins: AreaPlugin[] = [imageRoutes]
@@ -49,4 +52,5 @@ export const guardianPlugins: AreaPlugin[] = [
   guardianThreadRoutes,
   guardianNoticesRoutes,
   guardianNotificationRoutes,
+  guardianFeesRoutes,
 ]

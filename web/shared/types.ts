@@ -1064,3 +1064,96 @@ export interface SimulatedPush {
   /** the order the gateway received it in (the inbox answers those after a number) */
   seq: number
 }
+
+// ── fees (every amount is whole fen) ──
+
+export type FeeKind = 'monthly' | 'daily' | 'once'
+export type LeaveCredit = 'none' | 'daily' | 'share'
+export type PaymentMethod = '现金' | '转账' | '微信' | '支付宝' | '其他'
+
+/** A campus's fee item, "/m1/organization/fee/items". */
+export interface FeeItem {
+  id: string
+  name: string
+  kind: FeeKind
+  amount: number
+  /** '' every pupil of the campus */
+  classId: string
+  className: string
+  leaveCredit: LeaveCredit
+  creditItemId: string
+  shareDays: number
+  /** a one-off item's month (YYYY-MM) */
+  month: string
+}
+
+export interface FeeDiscount {
+  id: string
+  kind: 'amount' | 'share'
+  /** fen per month, or per cent */
+  value: number
+  reason: string
+  fromMonth: string
+  endMonth: string
+}
+
+export interface FeeStatementLine {
+  kind: 'charge' | 'credit' | 'discount' | 'adjustment'
+  name: string
+  count: number
+  amount: number
+  /** the line in words ("请假 3 天，退餐费 45.00 元") */
+  text: string
+  days: string[]
+}
+
+export interface FeeStatement {
+  id: string
+  studentId: string
+  studentName: string
+  month: string
+  broughtForward: number
+  monthTotal: number
+  totalDue: number
+  issuedAt: number
+  lines: FeeStatementLine[]
+}
+
+export interface FeePayment {
+  id: string
+  amount: number
+  method: string
+  day: string
+  note: string
+  /** the payment this entry takes back, '' for a payment */
+  reverses: string
+  /** a payment that a reversal has taken back */
+  reversed: boolean
+  createdAt: number
+}
+
+/** A pupil's fees: "/m1/organization/fee/account" and the guardian's "/g1/fees/list". */
+export interface FeeAccount {
+  studentId: string
+  studentName: string
+  /** statements less payments, fen; above 0 is owed */
+  balance: number
+  /** newest first */
+  statements: FeeStatement[]
+  /** newest first */
+  payments: FeePayment[]
+  discounts: FeeDiscount[]
+  /** corrections waiting for the next statement */
+  pending: Array<{ id: string; amount: number; reason: string }>
+}
+
+/** A row of who owes what, "/m1/organization/fee/balances": longest owed first. */
+export interface FeeBalance {
+  studentId: string
+  studentName: string
+  balance: number
+  /** the month of the oldest statement not yet paid, '' when nothing is owed */
+  owedSince: string
+  /** today's reminder has gone to the family */
+  remindedToday: boolean
+}

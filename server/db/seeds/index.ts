@@ -9,6 +9,7 @@ import { seedPoints } from './points'
 import { seedLifeRecords } from './lifeRecords'
 import { seedPickup } from './pickup'
 import { seedThreads } from './threads'
+import { seedFees } from './fees'
 
 /** In order: classes before the pupils put into them, groups before their punches. */
 export const seeders: Seeder[] = [
@@ -22,4 +23,5 @@ export const seeders: Seeder[] = [
   seedPoints,
   seedLifeRecords,
   seedThreads,
+  seedFees,
 ]

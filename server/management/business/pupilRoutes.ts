@@ -10,7 +10,7 @@ import {
   type Caller,
   PRINCIPAL_ONLY,
 } from '../../sessions/access'
-import { notYours, ok } from '../../http/reply'
+import { badRequest, notYours, ok } from '../../http/reply'
 import { Gender, Id, NameText, OptionalText } from '../../http/schemas'
 import type { DB } from '../../db'
 import { withPoints } from '../points/data'
@@ -27,6 +27,7 @@ import {
   updateStudent,
 } from './data'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
+import { balanceOf } from '../fee/data'
 
 const idList = Type.Array(Id, { maxItems: 500 })
 /** A school grade or class number, or its text. */
@@ -113,6 +114,8 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
       const caller = callerOf(request)
       const ids = [...new Set(request.body)]
       for (const studentId of ids) await requireOwnedRow(db, caller, 'student', studentId, '学生')
+      // the fee ledger stays; a pupil who still owes (or is owed) is settled first
+      for (const studentId of ids) if ((await balanceOf(db, studentId)) !== 0) throw badRequest('有学生的费用还未结清，不能删除')
       await deleteStudents(db, ids)
       return ok(null)
     },
