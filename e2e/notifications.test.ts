@@ -27,20 +27,13 @@ let classId: string
 let child: string
 let teacherToken: string
 
-/**
- * WCAG 2.1 A and AA findings of axe on the screen (`selector`). The module's page as a
- * whole still blocks pinch zoom in its viewport tag, as every module's does: that rule is
- * the pages', not this screen's, and is left out here.
- */
+/** Every WCAG 2.1 A and AA finding of axe on the screen (`selector`), whatever its impact. */
 async function axeFindings(frame: Frame, selector: string): Promise<string[]> {
   await frame.addScriptTag({ path: axePath })
   return frame.evaluate(async (screen) => {
     type Axe = { run(context: string, options: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> }
     const axe = (window as unknown as { axe: Axe }).axe
-    const result = await axe.run(screen, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      rules: { 'meta-viewport': { enabled: false } },
-    })
+    const result = await axe.run(screen, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   }, selector)
 }
@@ -130,11 +123,12 @@ describe('a notification while the app is closed', () => {
     // 消息设置: lunch off, quiet hours moved
     await frame.getByRole('button', { name: '消息设置' }).click()
     await frame.getByRole('heading', { name: '接收哪些消息' }).waitFor()
+    await look(page, 'jzrb-message-settings')
     await frame.getByRole('switch', { name: '午餐' }).click()
     await frame.getByLabel('开始').fill('22:00')
     await frame.getByRole('button', { name: '保存' }).click()
     await frame.getByText('已保存').waitFor()
-    await look(page, 'jzrb-message-settings')
+    await look(page, 'jzrb-message-settings-saved')
     expect(await axeFindings(frame, '.message-settings')).toEqual([])
     const saved = await stage.ctx.db.selectFrom('notification_setting').selectAll().where('phone', '=', GUARDIAN).executeTakeFirstOrThrow()
     expect(saved).toMatchObject({ kinds_off: '["lunch"]', quiet_from: '22:00', quiet_to: '07:00' })
