@@ -35,6 +35,7 @@ import { openDatabase, type DB } from '../db'
 import { hashPassword, revokeTokens } from '../sessions/auth'
 import { attendanceFile, ExportRefusal } from '../management/clock/export'
 import { outboxReport } from '../notifications/sender'
+import { NOTIFICATION_DAYS } from '../notifications/outbox'
 import { newId, nowText } from '../db/ids'
 import { readLogEntries } from '../records/readLog'
 import { pruneAll } from '../records/retention'
@@ -233,6 +234,7 @@ async function prune(): Promise<number> {
     const removed = await pruneAll({ db, config, clock: new SystemClock() })
     process.stdout.write(`read log: ${removed.readLog} entries older than ${config.readLogDays} days removed\n`)
     process.stdout.write(`children's records: ${removed.records} rows and ${removed.files} photos older than ${config.recordDays} days removed\n`)
+    process.stdout.write(`notifications: ${removed.notifications} older than ${NOTIFICATION_DAYS} days or of deleted pupils removed\n`)
     return 0
   } finally {
     await db.destroy()

@@ -8,6 +8,7 @@
 // phone app's push channel knows its users by their phone.
 import type { DB } from '../db'
 import { newId } from '../db/ids'
+import { DAY_MS } from '@shared/days'
 
 export type NotificationKind = 'arrival' | 'departure' | 'lunch' | 'nap' | 'homework' | 'review' | 'notice' | 'message' | 'incident' | 'medicine' | 'statement'
 
@@ -126,3 +127,34 @@ export async function notifyFamilies(
 
 /** The line a lock screen shows for one notification. */
 export const notificationLine = (childName: string, text: string) => `${childName} ${text}`
+
+/** How long notifications and their deliveries are kept: the 消息 list shows 30 days, the operator's report a month more. */
+export const NOTIFICATION_DAYS = 60
+
+/**
+ * Removes the notifications and deliveries older than `NOTIFICATION_DAYS`, and at once
+ * those of a pupil deleted since (a notification names the child and what happened).
+ * Answers how many notifications went.
+ */
+export async function pruneNotifications(db: DB, now: number): Promise<number> {
+  const cutoff = now - NOTIFICATION_DAYS * DAY_MS
+  const gone = await db
+    .deleteFrom('notification')
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', cutoff),
+        eb.not(eb.exists(eb.selectFrom('student').select('student.id').whereRef('student.id', '=', 'notification.student_id'))),
+      ]),
+    )
+    .executeTakeFirst()
+  await db
+    .deleteFrom('notification_push')
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', cutoff),
+        eb.not(eb.exists(eb.selectFrom('student').select('student.id').whereRef('student.id', '=', 'notification_push.student_id'))),
+      ]),
+    )
+    .execute()
+  return Number(gone.numDeletedRows)
+}

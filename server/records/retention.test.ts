@@ -6,6 +6,8 @@ import { buildTestApp, call, type Fixture } from '../testing'
 import type { AppContext } from '../http/context'
 import { newId, nowText } from '../db/ids'
 import { pruneAll } from './retention'
+import { notifyFamily } from '../notifications/outbox'
+import { createStudent, deleteStudents } from '../management/business/data'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -67,12 +69,29 @@ describe('retention', () => {
       .insertInto('read_log')
       .values({ id: 'r1', at: NOW - 400 * 86_400_000, account_kind: 'staff', account_id: 's', endpoint: '/x', pupil_ids: '[]' })
       .execute()
-    expect(await pruneAll(ctx, NOW)).toEqual({ readLog: 1, records: 1, files: 1 })
+    expect(await pruneAll(ctx, NOW)).toEqual({ readLog: 1, records: 1, files: 1, notifications: 0 })
     const days = await ctx.db.selectFrom('homework').select('day').orderBy('day').execute()
     expect(days.map((d) => d.day)).toEqual(['2024-12-24', '2026-12-24'])
     // photo 1 was only the old record's; 2 is still a newer record's, 4 the pupil's own photo
     expect([1, 2, 3, 4].map((n) => existsSync(join(ctx.config.uploadDir, file(n))))).toEqual([false, true, true, true])
-    expect(await pruneAll(ctx, NOW)).toEqual({ readLog: 0, records: 0, files: 0 })
+    expect(await pruneAll(ctx, NOW)).toEqual({ readLog: 0, records: 0, files: 0, notifications: 0 })
+  })
+
+  it('removes notifications past sixty days, and a deleted pupil’s at once', async () => {
+    const lunch = { kind: 'lunch' as const, text: '今天的午餐已记录', screen: '/' }
+    const family = (
+      await createStudent(ctx.db, fx.a1, { realName: '小红', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006001' }] })
+    ).id
+    const leaving = (
+      await createStudent(ctx.db, fx.a1, { realName: '小刚', schoolGrad: 2, parentPhone: [{ contactType: 'father', phoneNumber: '13700006002' }] })
+    ).id
+    await notifyFamily(ctx.db, { ...lunch, studentId: family }, NOW - 61 * 86_400_000)
+    await notifyFamily(ctx.db, { ...lunch, studentId: family, text: '已到校签到' }, NOW - 59 * 86_400_000)
+    await notifyFamily(ctx.db, { ...lunch, studentId: leaving }, NOW - 86_400_000)
+    await deleteStudents(ctx.db, [leaving])
+    expect((await pruneAll(ctx, NOW)).notifications).toBe(2)
+    const kept = await ctx.db.selectFrom('notification').select(['student_id', 'text']).execute()
+    expect(kept).toEqual([{ student_id: family, text: '已到校签到' }])
   })
 
   it('clears an old review’s reason and photos but keeps its points', async () => {

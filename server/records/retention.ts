@@ -1,6 +1,7 @@
 // What the API host removes once it is past its retention, once a day: the read log
-// after READ_LOG_DAYS, and children's records — homework with its photos, and the
-// other kinds listed in RECORD_KINDS — after RECORD_DAYS. A photo file goes with its
+// after READ_LOG_DAYS, children's records — homework with its photos, and the
+// other kinds listed in RECORD_KINDS — after RECORD_DAYS, and the families'
+// notifications after NOTIFICATION_DAYS (those of a deleted pupil at once). A photo file goes with its
 // record only when no other row still names it (one lunch photo serves many pupils).
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -9,6 +10,7 @@ import type { AppContext } from '../http/context'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
 import { pruneReadLog } from './readLog'
+import { pruneNotifications } from '../notifications/outbox'
 import { columnsOf, tableNames } from '../db/dialect'
 import { campusDay, DAY_MS } from '@shared/days'
 
@@ -112,9 +114,10 @@ export async function pruneRecords(db: DB, uploadDir: string, days: number, now:
 export async function pruneAll(
   ctx: Pick<AppContext, 'db' | 'config' | 'clock'>,
   now = ctx.clock.now(),
-): Promise<{ readLog: number; records: number; files: number }> {
+): Promise<{ readLog: number; records: number; files: number; notifications: number }> {
   const readLog = await pruneReadLog(ctx.db, ctx.config.readLogDays, now)
-  return { readLog, ...(await pruneRecords(ctx.db, ctx.config.uploadDir, ctx.config.recordDays, now)) }
+  const records = await pruneRecords(ctx.db, ctx.config.uploadDir, ctx.config.recordDays, now)
+  return { readLog, ...records, notifications: await pruneNotifications(ctx.db, now) }
 }
 
 /** Runs `pruneAll` shortly after start and then daily, until the app closes. */
