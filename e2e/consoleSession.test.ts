@@ -79,8 +79,14 @@ describe('the console’s own session inside the phone app', () => {
     await frame.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
     expect(await frame.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(TEST_PASSWORD)
 
-    // a sign-out without a fresh sign-in: reopened, the console asks for one instead of failing with the ended session
-    await frame.getByRole('button', { name: '个人设置' }).click()
+    // a sign-out without a fresh sign-in, this time from "我的账号" (who is signed in, and where):
+    // reopened, the console asks for one instead of failing with the ended session
+    await frame.getByRole('button', { name: '我的账号' }).click()
+    await frame.getByRole('heading', { name: '我的账号' }).waitFor()
+    await frame.locator('.van-cell', { hasText: '阳光校区' }).getByText('当前校区').waitFor()
+    expect(await frame.locator('.account__name').textContent()).toBe('王校长')
+    await page.waitForTimeout(400)
+    await snap(page, 'wdxz-my-account')
     await frame.getByRole('button', { name: '退出登录' }).click()
     await frame.getByPlaceholder('请输入用户名').waitFor()
     await frame.evaluate(() => window.app?.returnToPopViewControll?.())

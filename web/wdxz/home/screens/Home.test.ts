@@ -21,6 +21,7 @@ async function mountHome() {
       { path: '/home', component: Home },
       { path: '/staffList', component: { template: '<p>staff</p>' } },
       { path: '/userSet', component: { template: '<p>set</p>' } },
+      { path: '/myAccount', component: { template: '<p>account</p>' } },
     ],
   })
   await router.push('/home')
@@ -70,6 +71,15 @@ describe('console home', () => {
     await entry('员工管理').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/staffList')
+    // the account and the settings are two screens
+    await router.push('/home')
+    await entry('我的账号').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/myAccount')
+    await router.push('/home')
+    await entry('个人设置').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/userSet')
   })
 
   it.each([
