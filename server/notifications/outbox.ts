@@ -40,15 +40,16 @@ export interface FamilyNotice {
   screen: string
   /** the record it is about */
   refId?: string
-  /** passes quiet hours and is never gathered with others (a departure and an incident always do) */
+  /** passes quiet hours and is never gathered with others; unsaid: as its kind (`URGENT_KINDS`) */
   urgent?: boolean
   /** not before this time (ms since the epoch): a teacher's answer after hours waits for the morning */
   notBefore?: number
 }
 
 /**
- * Kinds that always pass quiet hours and go alone, whoever writes them: the family must
- * hear at once that the child left, or that something happened to the child.
+ * Kinds that pass quiet hours and go alone unless their writer says otherwise
+ * (`urgent: false`): the family must hear at once that the child left, or that something
+ * happened to the child.
  */
 export const URGENT_KINDS: ReadonlySet<NotificationKind> = new Set(['departure', 'incident'])
 
@@ -110,7 +111,7 @@ export async function notifyFamilies(
       text: n.text,
       screen: n.screen,
       ref_id: n.refId ?? '',
-      urgent: n.urgent || URGENT_KINDS.has(n.kind) ? 1 : 0,
+      urgent: (n.urgent ?? URGENT_KINDS.has(n.kind)) ? 1 : 0,
       created_at: now,
       due_at: Math.max(now, n.notBefore ?? now),
       state: 'waiting',

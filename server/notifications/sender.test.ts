@@ -85,15 +85,16 @@ describe('the sender', () => {
     clock.at(evening)
     await notify(lunch(twins))
     await notify({ studentId: twins, kind: 'nap', text: '今天的午休已记录', screen: '/' })
-    // a departure and an incident pass, whether or not the writer says urgent
+    // a departure and an incident pass without their writer saying so; a follow-up said not urgent waits
     await notify({ studentId: twins, kind: 'departure', text: '已被 妈妈 接走', screen: '/' })
     await notify({ studentId: twins, kind: 'incident', text: '在校发生了意外情况', screen: '/' })
+    await notify({ studentId: twins, kind: 'incident', text: '的意外情况有新的说明', screen: '/', urgent: false })
     await sender.runOnce()
     expect(bodies().sort()).toEqual(
       [
         `${FATHER} 张小明 已被 妈妈 接走`,
         `${FATHER} 张小明 在校发生了意外情况`,
-        `${MOTHER} 张小明 有 2 条新动态`,
+        `${MOTHER} 张小明 有 3 条新动态`,
         `${MOTHER} 张小明 已被 妈妈 接走`,
         `${MOTHER} 张小明 在校发生了意外情况`,
       ].sort(),
@@ -105,7 +106,7 @@ describe('the sender', () => {
     expect(gateway.received).toHaveLength(5)
     clock.at(Date.UTC(2027, 0, 4, 23, 0)) // 07:00
     await sender.runOnce()
-    expect(bodies().slice(5)).toEqual([`${FATHER} 张小明 今天的午休已记录`])
+    expect(bodies().slice(5)).toEqual([`${FATHER} 张小明 有 2 条新动态`])
   })
 
   it('pushes nothing held overnight to a phone unbound from the child since, nor of a child deleted since', async () => {
