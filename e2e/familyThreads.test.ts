@@ -58,6 +58,12 @@ afterAll(() => stage?.close())
 
 describe('a family’s thread with the class', () => {
   it('carries a guardian’s message with a photo to the teacher live, the answer back live, both read marks, and the principal’s read into "谁看过"', async () => {
+    // the teacher console's home is open on the teacher's phone, nothing unread yet
+    const teacher = await phone(stage, { record: await hostRecordFor(stage, 'staff', '13700000051', TEST_PASSWORD) })
+    const t = teacher.page
+    await t.goto(`${stage.url}/wdjs/`)
+    await t.locator('.family-messages').getByText('家长发来的消息和您的回复').waitFor()
+
     const guardian = await phone(stage, { record: await guardianRecord(MOTHER) })
     await guardian.page.goto(`${stage.url}/jzrb/`)
     await guardian.page.getByRole('button', { name: '家长消息' }).click()
@@ -78,11 +84,8 @@ describe('a family’s thread with the class', () => {
     await expect.poll(() => mine.getByRole('img', { name: '消息照片1' }).evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await look(g, 'jzrb-thread-sent')
 
-    // the teacher console: the count on the home, the thread in the list
-    const teacher = await phone(stage, { record: await hostRecordFor(stage, 'staff', '13700000051', TEST_PASSWORD) })
-    const t = teacher.page
-    await t.goto(`${stage.url}/wdjs/`)
-    await t.locator('.family-messages').getByText('1 条未读').waitFor()
+    // the teacher console: the count on the open home without a reload, the thread in the list
+    await t.locator('.family-messages').getByText('1 条未读').waitFor({ timeout: 5000 })
     await look(t, 'wdjs-home-unread')
     await t.locator('.family-messages').click()
     await t.locator('.family-threads__row', { hasText: '林小可' }).getByText('阳光午托班').waitFor()

@@ -129,3 +129,9 @@ export class LiveStreams {
 
 /** The key a pupil's thread's changes are published under (beside the pupil's day, under the pupil's id). */
 export const threadKey = (studentId: string) => `thread:${studentId}`
+
+/** The key under which a campus's threads tell that one of them has a new or withdrawn message (the consoles' lists and unread counts). */
+export const campusThreadsKey = (campus: string) => `threads:${campus}`
+
+/** The keys a new or withdrawn message of a pupil's thread is published under: the thread's own, and its campus's lists. */
+export const messageKeys = (pupil: { id: string; organization_id: string }) => [threadKey(pupil.id), campusThreadsKey(pupil.organization_id)]

@@ -6,7 +6,7 @@ import { pupilOfBody } from '../../records/readLog'
 import { receiveImage, takeUploads } from '../../upload/image/routes'
 import { checkDraft, markRead, storeMessage, threadOf, withdrawMessage } from '../../teacher/message/data'
 import { draftBody, draftPhotos } from '../../teacher/message/routes'
-import { threadKey } from '../live/stream'
+import { messageKeys, threadKey } from '../live/stream'
 import { idField, ownChild } from '../guardian'
 
 /**
@@ -35,16 +35,16 @@ const threadRoutes: AreaPlugin = async (app, { ctx }) => {
     checkDraft(text, request.body.photos?.filter((a) => a.trim() !== '') ?? [])
     const photos = await draftPhotos(ctx, request.body.photos, pupil.organization_id)
     const id = await storeMessage(db, pupil, reader(request), { text, photos }, ctx.clock.now())
-    await ctx.live.publish([threadKey(pupil.id)], 'message')
+    await ctx.live.publish(messageKeys(pupil), 'message')
     return ok(id, '已发送')
   })
 
   app.post('/thread/withdraw', { schema: { body: Type.Object({ messageId: idField }) }, config: GUARDIAN_ONLY }, async (request) => {
     const row = await db.selectFrom('thread_message').select('student_id').where('id', '=', request.body.messageId).executeTakeFirst()
     // a message of the guardian's own child, theirs
-    await ownChild(db, request, row?.student_id ?? '')
-    const studentId = await withdrawMessage(db, request.body.messageId, reader(request), ctx.clock.now())
-    await ctx.live.publish([threadKey(studentId)], 'message')
+    const pupil = await ownChild(db, request, row?.student_id ?? '')
+    await withdrawMessage(db, request.body.messageId, reader(request), ctx.clock.now())
+    await ctx.live.publish(messageKeys(pupil), 'message')
     return ok(null, '消息已撤回')
   })
 

@@ -9,7 +9,7 @@ import { setGuardianPassword } from '../../commands/admin'
 import { createClass } from '../../management/class/data'
 import { createStudent } from '../../management/business/data'
 import { drawPng } from '../../files/drawing'
-import { threadKey } from '../../guardian/live/stream'
+import { campusThreadsKey, threadKey } from '../../guardian/live/stream'
 import type { LiveChange } from '../../guardian/live/hub'
 import type { FamilyThread, GuardianReader, ThreadSummary } from '@shared/types'
 import { nowText } from '../../db/ids'
@@ -78,6 +78,9 @@ describe('a family’s thread', () => {
   it('carries both sides’ messages with read marks, an unread count for the teacher, and the principal’s reads in the read log', async () => {
     const heard: LiveChange[] = []
     const stop = await ctx.live.subscribe(threadKey(P), (change) => heard.push(change))
+    // the consoles' open lists hear of messages, not of reads
+    const listHeard: LiveChange[] = []
+    const stopList = await ctx.live.subscribe(campusThreadsKey(fx.a1), (change) => listHeard.push(change))
     const photo = await upload(fx.a1)
     expect((await asGuardian(mother, 'send', { studentId: P, text: '<b>明天</b>请假 https://example.com/a', photos: [photo] })).reply.status).toBe(200)
     await expect.poll(() => heard).toEqual(['message'])
@@ -106,6 +109,7 @@ describe('a family’s thread', () => {
 
     // the answer: unread by the family until a guardian opens the thread
     expect((await asStaff(fx.staffA.token, 'send', { studentId: P, text: '收到' })).reply.status).toBe(200)
+    await expect.poll(() => listHeard).toEqual(['message', 'message'])
     expect((await staffThread(fx.staffA.token)).messages.map((m) => [m.side, m.author, m.mine, m.read])).toEqual([
       ['family', '林小可妈妈', false, true],
       ['class', '李老师', true, false],
@@ -122,12 +126,14 @@ describe('a family’s thread', () => {
     expect(readers.filter((r) => r.name === '校长').map((r) => r.what)).toEqual(['家长消息'])
     expect(readers.filter((r) => r.name === '李老师').map((r) => r.what)).toContain('家长消息')
     stop()
+    stopList()
   })
 
   it.each([
     ['a teacher of another class reads the thread', () => asStaff(otherTeacher.token, 'thread', { studentId: P }), 403],
     ['a teacher of another class writes in it', () => asStaff(otherTeacher.token, 'send', { studentId: P, text: '你好' }), 403],
     ['a teacher of another class listens to it', () => asStaff(otherTeacher.token, 'live', { studentId: P }), 403],
+    ['another campus’s teacher listens to its campus’s list', () => asStaff(fx.staffB.token, 'liveList', { organizationId: fx.a1 }), 403],
     ['the principal writes in it', () => asStaff(fx.principalA.token, 'send', { studentId: P, text: '你好' }), 403],
     ['another campus’s principal reads it', () => asStaff(fx.principalB.token, 'thread', { studentId: P }), 403],
     ['another campus’s teacher reads it', () => asStaff(fx.staffB.token, 'thread', { studentId: P }), 403],

@@ -5,7 +5,7 @@ import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import { CampusForm, Id, Text } from '../../http/schemas'
 import { ownUploadName } from '../eatAndSleep/data'
-import { LiveStreams, threadKey } from '../../guardian/live/stream'
+import { campusThreadsKey, LiveStreams, messageKeys, threadKey } from '../../guardian/live/stream'
 import { checkDraft, markRead, storeMessage, threadList, threadOf, withdrawMessage, type ThreadReader } from './data'
 
 /** Open thread streams of one teacher at most (a thread on a phone or two). */
@@ -68,7 +68,7 @@ const messageRoutes: AreaPlugin = async (app, { ctx }) => {
       checkDraft(text, request.body.photos?.filter((a) => a.trim() !== '') ?? [])
       const photos = await draftPhotos(ctx, request.body.photos, pupil.organization_id)
       const id = await storeMessage(db, pupil, { kind: 'staff', id: caller.id }, { text, photos }, ctx.clock.now())
-      await ctx.live.publish([threadKey(pupil.id)], 'message')
+      await ctx.live.publish(messageKeys(pupil), 'message')
       return ok(id, '已发送')
     },
   )
@@ -79,9 +79,9 @@ const messageRoutes: AreaPlugin = async (app, { ctx }) => {
     async (request) => {
       const caller = callerOf(request)
       // a message of a pupil the teacher still teaches
-      await requireMessage(db, caller, request.body.messageId)
-      const studentId = await withdrawMessage(db, request.body.messageId, readerOf(caller), ctx.clock.now())
-      await ctx.live.publish([threadKey(studentId)], 'message')
+      const pupil = await requireMessage(db, caller, request.body.messageId)
+      await withdrawMessage(db, request.body.messageId, readerOf(caller), ctx.clock.now())
+      await ctx.live.publish(messageKeys(pupil), 'message')
       return ok(null, '消息已撤回')
     },
   )
@@ -90,6 +90,13 @@ const messageRoutes: AreaPlugin = async (app, { ctx }) => {
     const caller = callerOf(request)
     const pupil = await requirePupil(db, caller, request.body.studentId)
     await streams.serve(request, reply, `${caller.kind}:${caller.id}`, threadKey(pupil.id))
+  })
+
+  // the console's home and list of threads: a message came or went in a thread of the campus (the view loads its own reach again)
+  app.post('/message/liveList', { schema: { body: CampusForm } }, async (request, reply) => {
+    const caller = callerOf(request)
+    const campus = requireCampus(caller, request.body.organizationId)
+    await streams.serve(request, reply, `${caller.kind}:${caller.id}`, campusThreadsKey(campus))
   })
 }
 

@@ -21,3 +21,6 @@ export const apiClassThread = (config: ThreadsConfig, studentId: string) => conf
 export const apiAnswer = (config: ThreadsConfig, draft: MessageDraft) => config.client.post<string>(`${M}/send`, draft, 'POST', 'json')
 export const apiWithdrawAnswer = (config: ThreadsConfig, messageId: string) => config.client.post<null>(`${M}/withdraw`, { messageId }, 'POST', 'json')
 export const openClassThreadStream = (config: ThreadsConfig, studentId: string, signal: AbortSignal) => config.client.stream(`${M}/live`, { studentId }, signal)
+/** A message came or went in a thread of the campus: the list and the count load again. */
+export const openThreadListStream = (config: ThreadsConfig, signal: AbortSignal) =>
+  config.client.stream(`${M}/liveList`, { organizationId: config.campusId() }, signal)
