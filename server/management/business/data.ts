@@ -2,7 +2,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { DB } from '../../db'
 import type { StaffTable } from '../../db/tables/accounts'
-import type { ClassTable } from '../../db/tables/classes'
 import type { StudentParentTable, StudentTable } from '../../db/tables/students'
 import { badRequest, notYours, ServiceError } from '../../http/reply'
 import { newId, nowText, orderKey } from '../../db/ids'
@@ -12,7 +11,6 @@ import { isDay } from '@shared/days'
 import {
   GRADES,
   RELATIONS,
-  type ClassRecord,
   type ContactEntry,
   type GuardianPhoneEntry,
   type BoundGuardian,
@@ -21,6 +19,7 @@ import {
   type StudentRecord,
 } from '@shared/types'
 import { compiledOnce } from '../../db/compiledOnce'
+import { classEntry } from '../class/data'
 import { KNOWN_GUARDIAN_BY_PRINCIPAL, type Caller } from '../../sessions/access'
 
 /** A pupil as the lists deliver it: every field of the record, `id` and `name` always set. */
@@ -416,19 +415,6 @@ export function staffRecordOf(row: Selectable<StaffTable>): StaffRecord {
     organizationId: row.organization_id,
     birthday: row.birthday,
     isEnable: !!row.is_enable,
-  }
-}
-
-function classEntry(row: Selectable<ClassTable>): ClassRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    classType: row.class_type,
-    chargeStaff: row.charge_staff,
-    manageStaff: row.manage_staff,
-    classPic: row.class_pic,
-    organizationId: row.organization_id,
-    totalNum: row.total_num,
   }
 }
 

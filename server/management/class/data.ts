@@ -11,7 +11,8 @@ import { CLASS_ICONS, CLASS_TYPES, type ClassRecord, type TeacherClassRecord } f
 /** A class as the lists deliver it: `id` and the head count always set. */
 export type ListedClass = ClassRecord & { id: string; number: number; totalNum: number }
 
-export function toClassRecord(row: Selectable<ClassTable>, pupils: number): ListedClass {
+/** A class as the staff editor's class lists deliver it: what names and shows it. */
+export function classEntry(row: Selectable<ClassTable>): ClassRecord & { id: string; totalNum: number } {
   return {
     id: row.id,
     name: row.name,
@@ -19,9 +20,15 @@ export function toClassRecord(row: Selectable<ClassTable>, pupils: number): List
     chargeStaff: row.charge_staff,
     manageStaff: row.manage_staff,
     classPic: row.class_pic,
-    number: pupils,
     organizationId: row.organization_id,
     totalNum: row.total_num,
+  }
+}
+
+export function toClassRecord(row: Selectable<ClassTable>, pupils: number): ListedClass {
+  return {
+    ...classEntry(row),
+    number: pupils,
     abnormalTime: row.abnormal_time,
     homeTime: row.home_time,
     siestaTimeStart: row.siesta_time_start,
