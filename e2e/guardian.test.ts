@@ -222,7 +222,7 @@ describe('the guardian’s day', () => {
     const shown = await frame.locator('.record-calendar__head span').textContent()
     if (shown !== `${y}年${m}月`) await frame.getByRole('button', { name: '上个月' }).click()
     // each day's mark sits at the foot of its own cell, not at the top where it reads as the row above's
-    const marks = await frame.locator('.record-calendar__day.marked').evaluateAll((days) =>
+    const marks = await frame.locator('.record-calendar__cell--marked').evaluateAll((days) =>
       days.map((day) => {
         const cell = day.getBoundingClientRect()
         const mark = day.querySelector('.record-calendar__mark')?.getBoundingClientRect()

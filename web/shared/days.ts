@@ -114,8 +114,28 @@ export function stepMonth({ year, month }: CalendarMonth, delta: number): Calend
   return { year: Math.floor(index / 12), month: (index % 12) + 1 }
 }
 
-/** A month as the calendar draws it, weeks from Sunday: blank cells before the 1st, then its days. */
-export function monthGrid({ year, month }: CalendarMonth): { blanks: number; days: string[] } {
+export const WEEKDAY_CHARS = ['日', '一', '二', '三', '四', '五', '六'] as const
+
+/** "2019-10-12 星期六" */
+export function dayLine(day: string): string {
+  return `${day} 星期${WEEKDAY_CHARS[weekdayOf(day)]}`
+}
+
+/** A month's line over its calendar: year + "- " + month + " -" + today's day of the month ("2019- 8 -15"). */
+export function monthLine({ year, month }: CalendarMonth, dayOfMonth: number): string {
+  return `${year}- ${month} -${dayOfMonth}`
+}
+
+export interface CalendarCell {
+  /** "01" to "31"; empty for a leading blank */
+  day: string
+  /** YYYY-MM-DD; empty for a leading blank */
+  date: string
+}
+
+/** A month as the calendar draws it, weeks from Sunday: a blank cell per weekday before the 1st, then a cell per day. */
+export function monthCells({ year, month }: CalendarMonth): CalendarCell[] {
   const days = Array.from({ length: monthLength(year, month) }, (_, i) => dayText(year, month, i + 1))
-  return { blanks: weekdayOf(days[0]), days }
+  const blanks: CalendarCell[] = Array.from({ length: weekdayOf(days[0]) }, () => ({ day: '', date: '' }))
+  return [...blanks, ...days.map((date) => ({ day: date.slice(8), date }))]
 }

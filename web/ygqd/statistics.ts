@@ -1,6 +1,6 @@
 import { hostRecord } from '@shared/bridge'
 import { qs } from '@shared/qs'
-import type { Period } from '@shared/attendance/periods'
+import type { Period } from '@shared/days'
 import type { ClockStatistics, ClockStatisticsRequest, TeacherInfo } from '@shared/types'
 import { postManagement } from './services'
 

@@ -19,7 +19,7 @@ import {
   closingTimes,
   isWorkDay,
   judgePunch,
-  periodOf,
+  PERIOD_KIND,
   usesKind,
   wireTime,
   chosenStaff,
@@ -51,7 +51,7 @@ import {
   type RecordRow,
 } from './data'
 import { attachmentHeader, attendanceFile, ExportRefusal, type AttendanceFile } from './export'
-import { campusDay, campusSecondsOfDay, parseDay } from '@shared/days'
+import { campusDay, campusSecondsOfDay, parseDay, periodOf } from '@shared/days'
 
 // ── request bodies ──
 
@@ -274,7 +274,7 @@ const clockRoutes: AreaPlugin = async (app, { ctx }) => {
     const clockId = request.body.clockId?.trim() ?? ''
     const campus = requireCampus(caller, request.body.organizationId)
     if (parseDay(date) === undefined) throw badRequest('日期不正确')
-    const { beginDate, endDate } = periodOf(dateType, date)
+    const { beginDate, endDate } = periodOf(PERIOD_KIND[dateType], date)
     const requested = clockId ? await requireGroup(db, caller, clockId, { campus }) : null
     if (staffId) await requireStaff(db, caller, staffId, { campus, self: true })
     else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')

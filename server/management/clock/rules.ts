@@ -8,7 +8,7 @@ import { badRequest, ServiceError } from '../../http/reply'
 import type { Member, RecordRow } from './data'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable, ClockType } from '../../db/tables/clock'
-import { addDays, campusDay, campusSecondsOfDay, daysBetween, parseDay, periodOf as calendarPeriod, weekdayOf, type Period } from '@shared/days'
+import { addDays, campusDay, campusSecondsOfDay, daysBetween, parseDay, weekdayOf, type PeriodKind } from '@shared/days'
 import { parseClockText, timeOfDayValue, valueToSeconds } from '@shared/timeOfDay'
 
 /** The service's clock. Journeys that play a time of day on the phone set the same time here. */
@@ -26,10 +26,8 @@ export const isClockIn = (kind: ClockType) => CLOCK_IN.has(kind)
 
 export type DateType = 'DAY' | 'WEEK' | 'MONTH'
 
-/** The day itself, its Monday-to-Sunday week, or its calendar month. */
-export function periodOf(dateType: DateType, date: string): Period {
-  return calendarPeriod(dateType === 'DAY' ? 'day' : dateType === 'WEEK' ? 'week' : 'month', date)
-}
+/** The wire's period kinds as the days module's (`periodOf`: the day, its Monday-to-Sunday week, its month). */
+export const PERIOD_KIND: Readonly<Record<DateType, PeriodKind>> = { DAY: 'day', WEEK: 'week', MONTH: 'month' }
 
 // ── the group's schedule ──
 

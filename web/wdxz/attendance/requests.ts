@@ -1,6 +1,7 @@
 // The statistics screens' requests and the texts of their periods.
 import { qs } from '@shared/qs'
-import { periodOf, toDateText, type PeriodKind } from '@shared/attendance/periods'
+import { toDateText } from '@shared/attendance/periods'
+import { periodOf, type PeriodKind } from '@shared/days'
 import type { ClockDateStatistics, ClockDateStatisticsRequest, ClockStatistics, ClockStatisticsRequest } from '@shared/types'
 import { management, postManagement } from '../services'
 
@@ -27,13 +28,13 @@ export function apiGetOrganizationDay(organizationId: string, date: Date) {
 
 /** The campus's attendance export (CSV) for the day, week or month that contains `date`. */
 export function apiExportClockStatistics(organizationId: string, kind: PeriodKind, date: Date) {
-  const { beginDate, endDate } = periodOf(kind, date)
+  const { beginDate, endDate } = periodOf(kind, toDateText(date))
   return management.download('/organization/clock/exportClockStatistics', qs({ organizationId, beginDate, endDate }))
 }
 
 /** The date beside a tab's top line: the day, the week's first and last day, or the month. */
 export function periodText(kind: PeriodKind, date: Date): string {
-  const { beginDate, endDate } = periodOf(kind, date)
+  const { beginDate, endDate } = periodOf(kind, toDateText(date))
   if (kind === 'day') return beginDate
   if (kind === 'week') return `${beginDate.slice(5)} ~ ${endDate.slice(5)}`
   return beginDate.slice(0, 7)
