@@ -6,7 +6,7 @@ import { openDatabase, type DB } from './db'
 import { SignInGuard } from './sessions/auth'
 import { SystemClock, type Clock } from './http/clock'
 import { CaptchaStore } from './sessions/captcha'
-import { createStorage } from './files/storage'
+import { openStorage } from './files/storage'
 import { Pictures } from './files/picture'
 import { ServiceError } from './http/reply'
 import type { AppContext, AreaPlugin } from './http/context'
@@ -106,7 +106,7 @@ export async function buildApp(
     captchaGlobal: new RateLimiter(config.captchaGlobalRate, 1000),
     tarpit: new Tarpit(config.tarpitMs),
     logins: new SignInGuard(db, config),
-    storage: createStorage(config.uploadDir),
+    storage: await openStorage(config),
     pictures: new Pictures({ maxPixels: config.pictureMaxPixels, longSide: config.pictureLongSide }, config.picturesAtOnce, config.pictureMemory),
     files: new FileSigner(config.fileUrlKey, config.fileUrlTtl, config.publicUrl),
     readLog: new ReadLog(db, clock),

@@ -5,7 +5,7 @@ import { drawAllScenes } from './sessions/captcha'
 import { loadConfigOrExit, type ServerConfig } from './http/config'
 import { demoAccountNames, seedDemo, type DemoAccounts } from './db/seed'
 import { isPostgresUrl, openDatabase } from './db'
-import { createStorage } from './files/storage'
+import { openStorage } from './files/storage'
 import { browserAddress, startupBanner } from './http/banner'
 import { superviseWorkers } from './commands/workers'
 
@@ -52,7 +52,7 @@ async function primary(config: ServerConfig) {
   let demo: DemoAccounts | undefined
   let names: string[] = []
   try {
-    demo = config.seedDemo ? await seedDemo(db, config.demoPassword, createStorage(config.uploadDir)) : undefined
+    demo = config.seedDemo ? await seedDemo(db, config.demoPassword, await openStorage(config)) : undefined
     names = config.seedDemo && !demo ? await demoAccountNames(db) : []
   } finally {
     await db.destroy()

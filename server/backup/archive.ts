@@ -4,13 +4,13 @@
 // and whether it was found good when it was last opened and checked.
 import { createHash } from 'node:crypto'
 import { createReadStream, existsSync } from 'node:fs'
-import { chmod, copyFile, link, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { chmod, link, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { hostname } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { DB } from '../db'
 import { dialectOf } from '../db/dialect'
-import { FILE_NAME } from '../files/storage'
+import { createStorage, FILE_NAME, type Storage } from '../files/storage'
 import { dumpPostgres, rowsInDump } from './postgres'
 import { checkSqlite, describeSqlite } from './sqlite'
 import { campusDateTime } from '@shared/days'
@@ -171,7 +171,14 @@ async function renameFree(partial: string, root: string, name: string): Promise<
  * photos — a photo the previous backup holds already is linked to its copy there, not
  * copied again (stored photos never change). The backup is then opened and checked.
  */
-export async function makeBackup(db: DB, options: { databaseUrl?: string; uploadDir: string }, root: string, now = Date.now()): Promise<Backup> {
+export async function makeBackup(
+  db: DB,
+  options: { databaseUrl?: string; uploadDir: string; storage?: Storage },
+  root: string,
+  now = Date.now(),
+): Promise<Backup> {
+  // the pictures where they are kept: the upload folder, or the bucket (each object copied in)
+  const store = options.storage ?? createStorage(options.uploadDir)
   await mkdir(root, { recursive: true })
   await removeAbandoned(root)
   const previous = (await listBackups(root)).filter((b) => b.manifest.state === 'good').at(-1)
@@ -186,7 +193,7 @@ export async function makeBackup(db: DB, options: { databaseUrl?: string; upload
     const manifest = await copyDatabase(db, options.databaseUrl, partial, now)
     const named = manifest.named
     delete (manifest as { named?: string[] }).named
-    const stored = existsSync(options.uploadDir) ? (await readdir(options.uploadDir)).filter((n) => FILE_NAME.test(n)).sort() : []
+    const stored = await store.list()
     for (const photo of stored) {
       const part = `${PHOTOS}/${photo}`
       const target = join(partial, part)
@@ -195,13 +202,8 @@ export async function makeBackup(db: DB, options: { databaseUrl?: string; upload
         manifest.parts[part] = before
         continue
       }
-      try {
-        await copyFile(join(options.uploadDir, photo), target)
-      } catch (error) {
-        // removed since the listing (the retention sweep): the copy of the database tells whether it is named
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue
-        throw error
-      }
+      // removed since the listing (the retention sweep): the copy of the database tells whether it is named
+      if (!(await store.copyTo(photo, target))) continue
       manifest.parts[part] = await sha256(target)
     }
     manifest.photoCount = Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`)).length

@@ -1,4 +1,5 @@
 // The operator's backup commands (npm run admin -- backup | backups | restore).
+import { openStorage } from '../files/storage'
 import { existsSync, statSync } from 'node:fs'
 import { campusDateTime } from '@shared/days'
 import { loadConfigOrExit as loadConfig } from '../http/config'
@@ -35,9 +36,10 @@ export async function backupCommand(args: string[]): Promise<number> {
   // the API host brings the schema up to date; a backup copies it as it is
   const db = await openDatabase(config, { migrate: false })
   try {
-    const made = await makeBackup(db, config, root)
+    const made = await makeBackup(db, { ...config, storage: await openStorage(config) }, root)
     say(backupLine(made))
-    if (made.manifest.missingPhotos.length) say(`  ${made.manifest.missingPhotos.length} photos named in the database were not in ${config.uploadDir}`)
+    const where = config.bucket ? `the bucket ${config.bucket.bucket}` : config.uploadDir
+    if (made.manifest.missingPhotos.length) say(`  ${made.manifest.missingPhotos.length} photos named in the database were not in ${where}`)
     return made.manifest.state === 'good' ? 0 : 1
   } finally {
     await db.destroy()
@@ -80,7 +82,7 @@ export async function restoreCommand(args: string[]): Promise<number> {
   if (!isFolder(rest[0])) return refuse(`no backup folder at ${rest[0]}: nothing was replaced`)
   const config = loadConfig()
   try {
-    const { manifest, aside } = await restoreBackup(rest[0], config, { hostStopped })
+    const { manifest, aside } = await restoreBackup(rest[0], { ...config, storage: await openStorage(config) }, { hostStopped })
     say(`restored ${rest[0]} (made ${manifest.madeAt}, schema ${manifest.schemaVersion || '(before migrations)'}, ${manifest.photoCount} photos)`)
     for (const path of aside) say(`  what it replaced is kept at ${path}`)
     say('start the API host: it brings the schema up to date')

@@ -2,6 +2,7 @@
 // backup is checked again; what they replace is moved aside (renamed beside it, or on
 // PostgreSQL the schema renamed), never removed. An older backup's schema is brought up
 // to date by the migrations when the API host next starts.
+import type { Storage } from '../files/storage'
 import { existsSync } from 'node:fs'
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises'
 import { basename, join } from 'node:path'
@@ -18,6 +19,8 @@ export interface RestoreTarget {
   databaseFile: string
   databaseUrl?: string
   uploadDir: string
+  /** where the pictures are kept; a bucket gets the backup's pictures put into it, the upload folder is replaced */
+  storage?: Storage
 }
 
 export interface Restored {
@@ -53,14 +56,23 @@ export async function restoreBackup(path: string, target: RestoreTarget, { hostS
   return onPostgres ? restorePostgres(path, manifest, target, stamp, hostStopped) : restoreSqlite(path, manifest, target, stamp)
 }
 
-/** Copies the backup's photos into a new folder beside the upload folder, to be renamed into place. */
-async function stagePhotos(path: string, manifest: Manifest, uploadDir: string, stamp: string): Promise<string> {
-  const staged = `${uploadDir}.restoring-${stamp}`
+/**
+ * A bucket: puts the backup's photos that it lacks into it (stored photos never change,
+ * so one of the same name is the same photo; none is removed) and answers no folder.
+ * Else copies the backup's photos into a new folder beside the upload folder, to be renamed into place.
+ */
+async function stagePhotos(path: string, manifest: Manifest, target: RestoreTarget, stamp: string): Promise<string | undefined> {
+  const parts = Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`))
+  if (target.storage?.kind === 'bucket') {
+    const there = new Set(await target.storage.list())
+    for (const part of parts) if (!there.has(part.slice(PHOTOS.length + 1))) await target.storage.put(part.slice(PHOTOS.length + 1), join(path, part))
+    return undefined
+  }
+  const staged = `${target.uploadDir}.restoring-${stamp}`
   await rm(staged, { recursive: true, force: true })
   await mkdir(staged, { recursive: true })
   try {
-    for (const part of Object.keys(manifest.parts).filter((p) => p.startsWith(`${PHOTOS}/`)))
-      await copyFile(join(path, part), join(staged, part.slice(PHOTOS.length + 1)))
+    for (const part of parts) await copyFile(join(path, part), join(staged, part.slice(PHOTOS.length + 1)))
   } catch (error) {
     await rm(staged, { recursive: true, force: true })
     throw error
@@ -68,8 +80,9 @@ async function stagePhotos(path: string, manifest: Manifest, uploadDir: string, 
   return staged
 }
 
-/** Moves `from` aside (when it is there) and `staged` into its place. */
-async function swapIn(staged: string, from: string, stamp: string, aside: string[]) {
+/** Moves `from` aside (when it is there) and `staged` into its place (nothing where nothing was staged). */
+async function swapIn(staged: string | undefined, from: string, stamp: string, aside: string[]) {
+  if (staged === undefined) return
   if (existsSync(from)) {
     await rename(from, `${from}.before-restore-${stamp}`)
     aside.push(`${from}.before-restore-${stamp}`)
@@ -82,13 +95,13 @@ async function restoreSqlite(path: string, manifest: Manifest, target: RestoreTa
   if (existsSync(file) && inUse(file))
     throw new RestoreRefusal(`${file} is in use — the API host (or another command) is running on it: stop it first; nothing was replaced`)
   const staged = `${file}.restoring-${stamp}`
-  const photos = await stagePhotos(path, manifest, target.uploadDir, stamp)
+  const photos = await stagePhotos(path, manifest, target, stamp)
   try {
     await mkdir(join(file, '..'), { recursive: true })
     await copyFile(join(path, SQLITE_PART), staged)
     if ((await sha256(staged)) !== manifest.parts[SQLITE_PART]) throw new Error(`the copy of ${SQLITE_PART} differs from its checksum`)
   } catch (error) {
-    await rm(photos, { recursive: true, force: true })
+    if (photos) await rm(photos, { recursive: true, force: true })
     await rm(staged, { force: true })
     throw error
   }
@@ -124,7 +137,7 @@ async function restorePostgres(path: string, manifest: Manifest, target: Restore
       throw new RestoreRefusal(
         `backup ${basename(path)} holds the schema "${manifest.schema}" and DATABASE_URL uses "${schema ?? '(none)'}": nothing was replaced`,
       )
-    const photos = await stagePhotos(path, manifest, target.uploadDir, stamp)
+    const photos = await stagePhotos(path, manifest, target, stamp)
     const asideSchema = `${schema}_before_restore_${stamp.replace('-', '_')}`.slice(0, 63)
     const exists = (await sql<{ n: number }>`select count(*) as n from pg_namespace where nspname = ${schema}`.execute(db)).rows[0].n > 0
     let movedAside = false
@@ -136,7 +149,7 @@ async function restorePostgres(path: string, manifest: Manifest, target: Restore
       // back as it was: the half-restored schema goes, the current one comes back
       if (movedAside || !exists) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db)
       if (movedAside) await sql`alter schema ${sql.id(asideSchema)} rename to ${sql.id(schema)}`.execute(db)
-      await rm(photos, { recursive: true, force: true })
+      if (photos) await rm(photos, { recursive: true, force: true })
       throw error
     }
     const aside = exists ? [`schema ${asideSchema}`] : []

@@ -4,6 +4,7 @@
 // failed run is tried again at the next hour, and a day the host was down at the quiet
 // hour still gets its backup once it is up. With several processes one makes it: the
 // look and the backup run under one lock (db/dialect.ts `exclusively`).
+import type { Storage } from '../files/storage'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { AppContext } from '../http/context'
 import { exclusively } from '../db/dialect'
@@ -14,7 +15,11 @@ const HOUR_MS = 3600_000
 const ZONE_OFFSET_MS = 8 * HOUR_MS
 
 /** Makes today's backup if it is due and none good exists yet; answers what happened, or undefined when nothing was due. */
-export async function backupIfDue(ctx: Pick<AppContext, 'db' | 'config'>, now: number, log: FastifyBaseLogger): Promise<'made' | 'failed' | undefined> {
+export async function backupIfDue(
+  ctx: Pick<AppContext, 'db' | 'config'> & { storage?: Storage },
+  now: number,
+  log: FastifyBaseLogger,
+): Promise<'made' | 'failed' | undefined> {
   const { backupDir, backupHour, backupKeep } = ctx.config
   if (new Date(now + ZONE_OFFSET_MS).getUTCHours() < backupHour) return undefined
   try {
@@ -22,7 +27,7 @@ export async function backupIfDue(ctx: Pick<AppContext, 'db' | 'config'>, now: n
       const today = campusDay(now)
       if ((await listBackups(backupDir)).some((b) => b.manifest.state === 'good' && campusDay(Date.parse(b.manifest.madeAt)) === today)) return undefined
       const started = performance.now()
-      const made = await makeBackup(db, ctx.config, backupDir, now)
+      const made = await makeBackup(db, { ...ctx.config, storage: ctx.storage }, backupDir, now)
       const { manifest } = made
       const rows = Object.values(manifest.tables).reduce((a, b) => a + b, 0)
       if (manifest.state !== 'good') {

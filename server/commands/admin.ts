@@ -26,6 +26,11 @@
 //
 // removes what is past its retention (READ_LOG_DAYS, RECORD_DAYS), as the API host does daily.
 //
+//   npm run admin -- photos-to-bucket
+//
+// copies every picture of UPLOAD_DIR not yet in the bucket into it (PHOTO_STORE=s3 and
+// the S3_ settings): the move of a host's existing pictures before it starts on the bucket.
+//
 //   npm run admin -- backup [DIR]      a checked backup now (DIR defaults to BACKUP_DIR)
 //   npm run admin -- backups [DIR]     the backups there, each checked again, with their state
 //   npm run admin -- restore FOLDER    with the API host stopped (see server/backup/)
@@ -40,6 +45,7 @@ import { newId, nowText } from '../db/ids'
 import { readLogEntries } from '../records/readLog'
 import { pruneAll } from '../records/retention'
 import { SystemClock } from '../http/clock'
+import { createStorage, openStorage } from '../files/storage'
 import { campusDateTime } from '@shared/days'
 import { backupCommand, listCommand, restoreCommand } from '../backup/commands'
 
@@ -168,6 +174,7 @@ const USAGE = [
   '       npm run admin -- export-attendance --campus ID --from YYYY-MM-DD --to YYYY-MM-DD',
   '       npm run admin -- read-log [--pupil ID] [--account ID] [--limit N]',
   '       npm run admin -- prune',
+  '       npm run admin -- photos-to-bucket   (the pictures of UPLOAD_DIR copied into the PHOTO_STORE=s3 bucket)',
   '       npm run admin -- notifications   (what waits for the push gateway, what is tried again, what failed)',
   '       npm run admin -- backup [DIR] | backups [DIR] | restore FOLDER [--host-stopped]',
 ].join('\n')
@@ -227,11 +234,23 @@ async function printReadLog(args: string[]): Promise<number> {
   }
 }
 
+async function photosToBucket(): Promise<number> {
+  const config = loadConfigOrExit()
+  if (!config.bucket) {
+    process.stderr.write('photos-to-bucket needs PHOTO_STORE=s3 and S3_BUCKET (with S3_ENDPOINT and the keys where the store asks for them)\n')
+    return 1
+  }
+  const { copyFolderToBucket } = await import('../files/bucket')
+  const { copied, present } = await copyFolderToBucket(createStorage(config.uploadDir), await openStorage(config), (line) => process.stdout.write(`${line}\n`))
+  process.stdout.write(`${copied} pictures copied from ${config.uploadDir} into the bucket ${config.bucket.bucket}; ${present} were there already\n`)
+  return 0
+}
+
 async function prune(): Promise<number> {
   const config = loadConfigOrExit()
   const db = await openDatabase(config)
   try {
-    const removed = await pruneAll({ db, config, clock: new SystemClock() })
+    const removed = await pruneAll({ db, config, clock: new SystemClock(), storage: await openStorage(config) })
     process.stdout.write(`read log: ${removed.readLog} entries older than ${config.readLogDays} days removed\n`)
     process.stdout.write(`children's records: ${removed.records} rows and ${removed.files} photos older than ${config.recordDays} days removed\n`)
     process.stdout.write(`notifications: ${removed.notifications} older than ${NOTIFICATION_DAYS} days or of deleted pupils removed\n`)
@@ -275,6 +294,7 @@ export async function main(argv: string[]): Promise<number> {
   if (command === 'export-attendance') return exportAttendance(argv.slice(1))
   if (command === 'read-log') return printReadLog(argv.slice(1))
   if (command === 'prune' && argv.length === 1) return prune()
+  if (command === 'photos-to-bucket' && argv.length === 1) return photosToBucket()
   if (command === 'backup') return backupCommand(args)
   if (command === 'backups') return listCommand(args)
   if (command === 'restore') return restoreCommand(args)

@@ -4,8 +4,6 @@
 // expiring address (…/files/NAME?e=EXPIRY&s=SIGNATURE), made for that caller; a
 // caller who sends the token (fetch) may use the bare address too.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/context'
 import { bearerToken, resolveCaller } from '../sessions/access'
@@ -127,6 +125,8 @@ export function loggedUrl(url: string): string {
   return url.replace(/\/files\/[^?#\s]*(\?\S*)?/g, '/files/…')
 }
 
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+
 const PICTURE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
@@ -151,7 +151,7 @@ export async function registerFiles(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params
     const missing = () => reply.code(404).headers(PICTURE_HEADERS).send({ status: 404, msg: '图片不存在', data: null })
-    if (!FILE_NAME.test(name) || !existsSync(join(ctx.storage.dir, name))) return missing()
+    if (!FILE_NAME.test(name) || !(await ctx.storage.has(name))) return missing()
     let seconds = signer.remaining(name, request.query.e, request.query.s, ctx.clock.now())
     let who = seconds ? signer.holder(request.query.s) || 'signed-address:' : ''
     const token = bearerToken(request)
@@ -171,6 +171,13 @@ export async function registerFiles(app: FastifyInstance, ctx: AppContext) {
     }
     reply.headers(PICTURE_HEADERS)
     reply.header('Cache-Control', `private, max-age=${Math.min(seconds, 24 * 3600)}`)
-    return reply.sendFile(name, ctx.storage.dir, { cacheControl: false })
+    if (ctx.storage.kind === 'folder') return reply.sendFile(name, ctx.storage.dir, { cacheControl: false })
+    // from the bucket: read by this host, so that the address, its signature and the caching stay as they are
+    const picture = await ctx.storage.read(name)
+    if (!picture) return missing()
+    return reply
+      .type(PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1)])
+      .header('Content-Length', picture.size)
+      .send(picture.body)
   })
 }

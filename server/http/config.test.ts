@@ -35,6 +35,8 @@ const BAD: Record<string, string> = {
   SHED_DELAY_MS: '100ms',
   MAX_IN_FLIGHT: '0',
   METRICS_TOKEN: 'short secret',
+  PHOTO_STORE: 'minio',
+  S3_ENDPOINT: 'minio:9000',
   MIN_BODY_RATE: '-1',
   SEED_DEMO: 'no',
   LOG_LEVEL: 'loud',
@@ -59,6 +61,10 @@ const ANY_TEXT = [
   'NODE_ENV',
   'BACKUP_DIR',
   'PUSH_SECRET',
+  'S3_BUCKET',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
 ]
 
 describe('settings', () => {
@@ -100,6 +106,20 @@ describe('settings', () => {
     expect(loadConfig({ TRUST_PROXY: 'false' }).trustProxy).toBe(false)
     for (const value of ['10.0.0.1,bogus', '192.168.1.0/33', '10.0.0.1/', '::1/129', '10.0.0.1,,10.0.0.2'])
       expect(() => loadConfig({ TRUST_PROXY: value }), value).toThrow(SettingsError)
+  })
+
+  it('take a bucket for the pictures only with its name, and a key only with its secret', () => {
+    expect(loadConfig({}).bucket).toBeUndefined()
+    expect(loadConfig({ PHOTO_STORE: 's3', S3_BUCKET: 'photos', S3_ENDPOINT: 'http://10.0.0.5:9000/' }).bucket).toEqual({
+      bucket: 'photos',
+      endpoint: 'http://10.0.0.5:9000',
+      region: 'us-east-1',
+      pathStyle: true,
+      accessKeyId: '',
+      secretAccessKey: '',
+    })
+    expect(() => loadConfig({ PHOTO_STORE: 's3' })).toThrow('it takes S3_BUCKET')
+    expect(() => loadConfig({ PHOTO_STORE: 's3', S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'AKIA1' })).toThrow('it takes S3_SECRET_ACCESS_KEY')
   })
 
   it('are listed in the README table of the API host exactly as the schema has them', () => {

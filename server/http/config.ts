@@ -21,7 +21,10 @@ export interface ServerConfig {
   workers: number
   /** Built modules and simulator; omitted in tests that only call the services. */
   staticDir?: string
+  /** The local folder of the pictures, and of uploads as they arrive where the pictures are in a bucket. */
   uploadDir: string
+  /** PHOTO_STORE=s3: the S3-compatible bucket the pictures are kept in instead of `uploadDir`. */
+  bucket?: BucketSettings
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
   /** Uploads one account may make per day, refused ones included. */
@@ -107,6 +110,19 @@ export interface ServerConfig {
   pushSecret: string
 }
 
+/** An S3-compatible bucket (files/bucket.ts). */
+export interface BucketSettings {
+  bucket: string
+  /** S3_ENDPOINT: the store's address (MinIO, Ceph, another provider's); empty: Amazon S3 of `region` */
+  endpoint: string
+  region: string
+  /** addresses the bucket in the path (http://host/bucket/key), as S3-compatible stores take it; set where an endpoint is given */
+  pathStyle: boolean
+  /** empty: the SDK's own credentials (AWS_* variables, the machine's role) */
+  accessKeyId: string
+  secretAccessKey: string
+}
+
 // 2^31 - 1: the longest timer Node keeps, and more than any count here needs.
 const whole = (fallback: number, minimum: number, maximum = 2 ** 31 - 1) => Type.Integer({ default: fallback, minimum, maximum, finite: true })
 const positive = (fallback: number) => Type.Number({ default: fallback, exclusiveMinimum: 0, maximum: 100_000, finite: true })
@@ -117,7 +133,7 @@ const oneOf = (values: string[], fallback?: string) => Type.Enum(values, fallbac
 /** A metrics token: long enough not to be guessed, and nothing a header cannot carry. */
 const METRICS_TOKEN_PATTERN = '^(|[\\x21-\\x7e]{16,200})$'
 /** Settings whose value is a secret: a refusal names the setting, never its value. */
-const SECRETS = new Set(['METRICS_TOKEN'])
+const SECRETS = new Set(['METRICS_TOKEN', 'S3_SECRET_ACCESS_KEY'])
 
 /**
  * Every setting the API host reads from the environment, with what it takes and its
@@ -133,6 +149,12 @@ export const settingsSchema = Type.Object({
   WORKERS: whole(1, 1, 64),
   STATIC_DIR: path(),
   UPLOAD_DIR: path(),
+  PHOTO_STORE: oneOf(['folder', 's3'], 'folder'),
+  S3_ENDPOINT: Type.Optional(Type.String({ pattern: '^https?://' })),
+  S3_BUCKET: text(),
+  S3_REGION: text('us-east-1'),
+  S3_ACCESS_KEY_ID: text(),
+  S3_SECRET_ACCESS_KEY: text(),
   UPLOAD_LIMIT: whole(20 * 1024 * 1024, 1),
   UPLOAD_DAILY_LIMIT: whole(200, 0),
   PICTURE_MAX_PIXELS: whole(50_000_000, 1),
@@ -236,6 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers: s.WORKERS,
     staticDir: s.STATIC_DIR ?? resolve(root, 'dist'),
     uploadDir: s.UPLOAD_DIR ?? resolve(dataDir, 'uploads'),
+    bucket: bucketSettings(s),
     uploadLimit: s.UPLOAD_LIMIT,
     uploadDailyLimit: s.UPLOAD_DAILY_LIMIT,
     pictureMaxPixels: s.PICTURE_MAX_PIXELS,
@@ -289,6 +312,17 @@ function pushSecret(s: Settings): string {
   const secret = s.PUSH_SECRET
   if (s.PUSH_URL && [...secret].length < 16) throw new SettingsError('Setting PUSH_SECRET refused: with PUSH_URL set it takes a key of 16 characters or more')
   return secret
+}
+
+/** PHOTO_STORE=s3: the bucket's settings, which must name a bucket (and a key's secret with its id). */
+function bucketSettings(s: Settings): BucketSettings | undefined {
+  if (s.PHOTO_STORE !== 's3') return undefined
+  const bucket = s.S3_BUCKET.trim()
+  if (!bucket) throw new SettingsError('Setting PHOTO_STORE="s3" refused: it takes S3_BUCKET, the bucket the pictures are kept in')
+  const accessKeyId = s.S3_ACCESS_KEY_ID.trim()
+  if (accessKeyId && !s.S3_SECRET_ACCESS_KEY) throw new SettingsError('Setting S3_ACCESS_KEY_ID refused: it takes S3_SECRET_ACCESS_KEY with it')
+  const endpoint = s.S3_ENDPOINT?.trim().replace(/\/+$/, '') ?? ''
+  return { bucket, endpoint, region: s.S3_REGION.trim() || 'us-east-1', pathStyle: endpoint !== '', accessKeyId, secretAccessKey: s.S3_SECRET_ACCESS_KEY }
 }
 
 /**

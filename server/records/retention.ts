@@ -3,8 +3,7 @@
 // other kinds listed in RECORD_KINDS — after RECORD_DAYS, and the families'
 // notifications after NOTIFICATION_DAYS (those of a deleted pupil at once). A photo file goes with its
 // record only when no other row still names it (one lunch photo serves many pupils).
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import type { Storage } from '../files/storage'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../http/context'
 import type { DB } from '../db'
@@ -67,7 +66,7 @@ async function stillNamed(db: DB, candidates: Set<string>): Promise<Set<string>>
 }
 
 /** Removes children's records dated before `RECORD_DAYS` ago and the photos no row names any more. */
-export async function pruneRecords(db: DB, uploadDir: string, days: number, now: number): Promise<{ records: number; files: number }> {
+export async function pruneRecords(db: DB, storage: Storage, days: number, now: number): Promise<{ records: number; files: number }> {
   const cutoffMs = now - days * DAY_MS
   const cutoffDay = campusDay(cutoffMs)
   const loose = db as unknown as AnyDb
@@ -99,24 +98,20 @@ export async function pruneRecords(db: DB, uploadDir: string, days: number, now:
   let files = 0
   for (const name of candidates) {
     if (kept.has(name)) continue
-    try {
-      await unlink(join(uploadDir, name))
-      await db.deleteFrom('upload_file').where('name', '=', name).execute()
-      files++
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-    }
+    if (!(await storage.remove(name))) continue
+    await db.deleteFrom('upload_file').where('name', '=', name).execute()
+    files++
   }
   return { records, files }
 }
 
 /** Everything past its retention, removed; answers what went, by kind. */
 export async function pruneAll(
-  ctx: Pick<AppContext, 'db' | 'config' | 'clock'>,
+  ctx: Pick<AppContext, 'db' | 'config' | 'clock' | 'storage'>,
   now = ctx.clock.now(),
 ): Promise<{ readLog: number; records: number; files: number; notifications: number }> {
   const readLog = await pruneReadLog(ctx.db, ctx.config.readLogDays, now)
-  const records = await pruneRecords(ctx.db, ctx.config.uploadDir, ctx.config.recordDays, now)
+  const records = await pruneRecords(ctx.db, ctx.storage, ctx.config.recordDays, now)
   return { readLog, ...records, notifications: await pruneNotifications(ctx.db, now) }
 }
 

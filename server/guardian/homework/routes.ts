@@ -25,7 +25,7 @@ const homeworkRoutes: AreaPlugin = async (app, { ctx }) => {
     const images: string[] = []
     // pictures of this host, uploaded for the child's campus: no outside address reaches a teacher's screen
     for (const address of (request.body.homeworkImgUrl ?? []).filter((u) => u.trim() !== '')) {
-      const name = await ownUploadName(db, address, ctx.storage.dir, pupil.organization_id)
+      const name = await ownUploadName(db, address, ctx.storage, pupil.organization_id)
       if (!name) throw badRequest('照片只能是本系统上传的图片')
       images.push(photoAddress(name))
     }

@@ -43,7 +43,7 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
       const pupil = await ownChild(db, request, request.body.studentId)
       const checked = checkedCollector(request.body)
       const photo = (request.body.photoUrl ?? '').trim()
-      const name = photo ? await ownUploadName(db, photo, ctx.storage.dir, pupil.organization_id) : ''
+      const name = photo ? await ownUploadName(db, photo, ctx.storage, pupil.organization_id) : ''
       if (photo && !name) throw badRequest('照片只能是本系统上传的图片')
       const now = ctx.clock.now()
       const id = await addCollector(

@@ -167,7 +167,7 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
       const organizationId = await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
       const checked = checkedCollector(request.body)
       const photo = (request.body.photoUrl ?? '').trim()
-      const name = photo ? await ownUploadName(db, photo, ctx.storage.dir, organizationId) : ''
+      const name = photo ? await ownUploadName(db, photo, ctx.storage, organizationId) : ''
       if (photo && !name) throw badRequest('照片只能是本系统上传的图片')
       const now = ctx.clock.now()
       const id = await addCollector(

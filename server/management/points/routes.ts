@@ -1,10 +1,8 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { AreaPlugin } from '../../http/context'
 import type { DB } from '../../db'
 import { callerOf, requireCampus, requireClass, requirePupil, requireStaff, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
-import { FILE_NAME } from '../../files/storage'
+import { FILE_NAME, type Storage } from '../../files/storage'
 import { campusDay, parseDay } from '@shared/days'
 import { CLASS_TYPES, type IntegralComment, type OrganizationRule } from '@shared/types'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
@@ -28,7 +26,7 @@ function dayText(value: string, what: string): string {
  * The stored name of a picture uploaded to this host for the campus, from its address
  * (the reply hook hands back the bare /files/NAME); a refusal for anything else.
  */
-async function campusUpload(db: DB, address: string, uploadDir: string, organizationId: string): Promise<string> {
+async function campusUpload(db: DB, address: string, storage: Storage, organizationId: string): Promise<string> {
   let path = ''
   try {
     path = new URL(address, 'http://local').pathname
@@ -37,7 +35,7 @@ async function campusUpload(db: DB, address: string, uploadDir: string, organiza
   }
   const name = path.startsWith('/files/') ? path.slice('/files/'.length) : ''
   const refused = () => badRequest('照片只能使用本系统上传的图片')
-  if (!FILE_NAME.test(name) || !existsSync(join(uploadDir, name))) throw refused()
+  if (!FILE_NAME.test(name) || !(await storage.has(name))) throw refused()
   const upload = await db.selectFrom('upload_file').select('organization_ids').where('name', '=', name).executeTakeFirst()
   if (!upload || !(JSON.parse(upload.organization_ids) as string[]).includes(organizationId)) throw refused()
   return name
@@ -162,7 +160,7 @@ const pointsRoutes: AreaPlugin = async (app, { ctx }) => {
       const content = body.commentContent.trim()
       if (!content) throw badRequest('请输入加分或者减分的原因')
       const photos: string[] = []
-      for (const url of body.commentUrl ?? []) photos.push(await campusUpload(db, url, ctx.storage.dir, schoolClass.organization_id))
+      for (const url of body.commentUrl ?? []) photos.push(await campusUpload(db, url, ctx.storage, schoolClass.organization_id))
       await addReview(
         db,
         {

@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { DB } from '../../db'
 import type { LifeKind } from '../../db/tables/lifeRecords'
-import { FILE_NAME } from '../../files/storage'
+import { FILE_NAME, type Storage } from '../../files/storage'
 import { notifyFamilies } from '../../notifications/outbox'
 import { newId } from '../../db/ids'
 import { serialize } from '../../db/dialect'
@@ -55,7 +53,7 @@ export async function classPupils(db: DB, classId: string, kind: LifeKind, sent:
  * or signed), or undefined when the address names anything else or a picture that
  * was not uploaded for the campus.
  */
-export async function ownUploadName(db: DB, address: string, uploadDir: string, organizationId: string): Promise<string | undefined> {
+export async function ownUploadName(db: DB, address: string, storage: Storage, organizationId: string): Promise<string | undefined> {
   let path: string
   try {
     path = new URL(address, 'http://upload.invalid').pathname
@@ -63,7 +61,7 @@ export async function ownUploadName(db: DB, address: string, uploadDir: string, 
     return undefined
   }
   const m = /^\/files\/([^/]+)$/.exec(path)
-  if (!m || !FILE_NAME.test(m[1]) || !existsSync(join(uploadDir, m[1]))) return undefined
+  if (!m || !FILE_NAME.test(m[1]) || !(await storage.has(m[1]))) return undefined
   const upload = await db.selectFrom('upload_file').select('organization_ids').where('name', '=', m[1]).executeTakeFirst()
   if (!upload || !(JSON.parse(upload.organization_ids) as string[]).includes(organizationId)) return undefined
   return m[1]

@@ -83,7 +83,7 @@ const eatAndSleepRoutes: AreaPlugin = async (app, { ctx }) => {
     if ((await outsideClass(db, classId, studentIds)).length > 0) throw notYours('学生')
     const photos: string[] = []
     for (const address of 'urls' in body ? (body.urls ?? []) : []) {
-      const name = await ownUploadName(db, address, ctx.storage.dir, campus)
+      const name = await ownUploadName(db, address, ctx.storage, campus)
       if (!name) throw badRequest('照片只能是本系统上传的图片')
       photos.push(name)
     }

@@ -21,7 +21,7 @@ const PRINCIPAL_READS = '校长只能查看家长消息，不能发送或撤回'
 export async function draftPhotos(ctx: AppContext, addresses: readonly string[] | undefined, campus: string): Promise<string[]> {
   const names: string[] = []
   for (const address of (addresses ?? []).filter((a) => a.trim() !== '')) {
-    const name = await ownUploadName(ctx.db, address, ctx.storage.dir, campus)
+    const name = await ownUploadName(ctx.db, address, ctx.storage, campus)
     if (!name) throw badRequest('照片只能是本系统上传的图片')
     names.push(name)
   }
