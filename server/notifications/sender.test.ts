@@ -77,6 +77,16 @@ describe('the sender', () => {
     expect(await states()).not.toContain('waiting')
   })
 
+  it('sends a burst larger than one round’s look as one', async () => {
+    // 2,100 notifications of one child: more than the sender looks at in one go
+    for (let n = 0; n < 1050; n++) await notify(lunch(twins))
+    await sender.runOnce()
+    expect(gateway.received.map((r) => `${r.payload.phone} ${r.payload.body}`).sort()).toEqual(
+      [`${FATHER} 张小明 有 1050 条新动态`, `${MOTHER} 张小明 有 1050 条新动态`].sort(),
+    )
+    expect(await states()).not.toContain(`${MOTHER} lunch waiting`)
+  })
+
   it('holds all but the urgent ones through quiet hours, as each family set them, and pushes no kind a family turned off', async () => {
     // the mother has no quiet hours; the father wants no lunch
     await ctx.db.insertInto('notification_setting').values({ phone: MOTHER, quiet_from: '00:00', quiet_to: '00:00', updated_at: 0 }).execute()

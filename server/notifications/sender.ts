@@ -118,16 +118,24 @@ export class PushSender {
     return this.db.transaction().execute(async (trx) => {
       // one gatherer at a time, in every process: two would make two deliveries of one burst
       await serialize(trx, 'notification-gather')
-      const due = await trx
+      // a child's phone's due notifications together: a full batch leaves its last child's
+      // to the next (they may go on past the batch), so that a burst is not split in two
+      const fetched = await trx
         .selectFrom('notification')
         .selectAll()
         .where('state', '=', 'waiting')
         .where('push_id', '=', '')
         .where('due_at', '<=', now)
+        .orderBy('phone')
+        .orderBy('student_id')
         .orderBy('id')
         .limit(GATHER_BATCH)
         .execute()
-      if (due.length === 0) return 0
+      if (fetched.length === 0) return 0
+      const last = fetched[fetched.length - 1]
+      const whole = fetched.length === GATHER_BATCH ? fetched.filter((n) => n.phone !== last.phone || n.student_id !== last.student_id) : fetched
+      // in the order they were written, for each phone's deliveries to follow
+      const due = (whole.length ? whole : fetched).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
       const phones = [...new Set(due.map((n) => n.phone))]
       const settings = new Map<string, FamilySettings>()
       const recent = new Map<string, number>()
@@ -227,7 +235,7 @@ export class PushSender {
           (ids) => trx.updateTable('notification').set({ push_id: row.id }).where('id', 'in', ids).execute(),
         )
       }
-      return due.length
+      return fetched.length
     })
   }
 
