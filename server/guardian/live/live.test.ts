@@ -17,6 +17,7 @@ let ctx: AppContext
 let fx: Fixture
 let base: string
 let token: string
+let guardianId: string
 let pupil: string
 let classId: string
 
@@ -27,8 +28,8 @@ beforeAll(async () => {
   await ctx.db.insertInto('staff_class').values({ organization_id: fx.a1, staff_id: fx.staffA.id, class_id: classId }).execute()
   pupil = (await createStudent(ctx.db, fx.a1, { realName: '林小可', schoolGrad: 2, parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700006001' }] })).id
   await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, class_id: classId, student_id: pupil, created_at: nowText() }).execute()
-  const { id } = await setGuardianPassword(ctx.db, '13700006001', 'guardian pass 1')
-  token = await issueToken(ctx, 'guardian', id, 3600_000)
+  guardianId = (await setGuardianPassword(ctx.db, '13700006001', 'guardian pass 1')).id
+  token = await issueToken(ctx, 'guardian', guardianId, 3600_000)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -98,9 +99,9 @@ describe('the live day', () => {
 
 describe('a sign-out', () => {
   it('ends the open streams of its session at once, and only those', async () => {
-    const { id } = await setGuardianPassword(ctx.db, '13700006001', 'guardian pass 1')
-    const other = await issueToken(ctx, 'guardian', id, 3600_000)
-    const leaving = await issueToken(ctx, 'guardian', id, 3600_000)
+    // two more sessions of the guardian (setting the password again would end the first one's)
+    const other = await issueToken(ctx, 'guardian', guardianId, 3600_000)
+    const leaving = await issueToken(ctx, 'guardian', guardianId, 3600_000)
     const { stream: staying } = await openStream(base, other, pupil)
     const { stream } = await openStream(base, leaving, pupil)
     await Promise.all([staying.until('event: ready'), stream.until('event: ready')])

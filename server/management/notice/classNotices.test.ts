@@ -49,42 +49,51 @@ afterAll(() => app.close())
 const publish = (token: string, fields: Record<string, unknown>) =>
   call<NoticeRecord>(app, `${N}/addNotice`, { organizationId: fx.a1, noticeTitle: '周五手工课', noticeContent: '带一个纸盒', ...fields }, token, 'json')
 const listed = async (token: string) => (await call<NoticeRecord[]>(app, `${N}/selectNotice`, { organizationId: fx.a1 }, token)).reply.data
-const childNotices = async (token: string, studentId: string) =>
-  (await call<ChildNotice[]>(app, '/g1/notices/list', { studentId }, token, 'json')).reply.data.map((n) => [n.title, n.classNames, n.read])
+/** The child's notices among `ids` (other tests publish to the same campus), newest first. */
+const childNotices = async (token: string, studentId: string, ids: string[]) =>
+  (await call<ChildNotice[]>(app, '/g1/notices/list', { studentId }, token, 'json')).reply.data
+    .filter((n) => ids.includes(n.id))
+    .map((n) => [n.title, n.classNames, n.read])
 const readers = async (token: string, noticeId: string) => (await call<NoticeReaders>(app, `${N}/noticeReaders`, { noticeId }, token, 'json')).reply
 const remind = (token: string, noticeId: string) => call<number>(app, `${N}/remindNotice`, { noticeId }, token, 'json')
+const readBy = (token: string, studentId: string, noticeId: string) => call(app, '/g1/notices/read', { studentId, noticeId }, token, 'json')
+
+/** Each test's own two notices: one to class X by its teacher, one to the whole campus by the principal. */
+async function twoNotices() {
+  const sent = await publish(fx.staffA.token, { classIds: [x] })
+  const campus = await publish(fx.principalA.token, { noticeTitle: '放假通知' })
+  return { sent, classNotice: sent.reply.data.id, campusNotice: campus.reply.data.id }
+}
 
 describe('a notice to chosen classes', () => {
-  let classNotice: string
-  let campusNotice: string
-
   it('reaches the families of those classes only, and the whole campus’s notice every family', async () => {
-    const sent = await publish(fx.staffA.token, { classIds: [x] })
+    const { sent, classNotice, campusNotice } = await twoNotices()
     expect(sent.reply.status).toBe(200)
     expect(sent.reply.data).toMatchObject({ classNames: ['午托一班'], readCount: 0, unreadCount: 2 })
-    classNotice = sent.reply.data.id
-    campusNotice = (await publish(fx.principalA.token, { noticeTitle: '放假通知' })).reply.data.id
-    expect(await childNotices(guardianP, P)).toEqual([
+    const ids = [classNotice, campusNotice]
+    expect(await childNotices(guardianP, P, ids)).toEqual([
       ['放假通知', [], false],
       ['周五手工课', ['午托一班'], false],
     ])
-    expect(await childNotices(guardianQ, Q)).toEqual([['放假通知', [], false]])
+    expect(await childNotices(guardianQ, Q, ids)).toEqual([['放假通知', [], false]])
     const day = (await call<GuardianDay>(app, '/g1/day/get', { studentId: Q }, guardianQ, 'json')).reply.data
-    expect(day.notices.map((n) => n.title)).toEqual(['放假通知'])
+    expect(day.notices.filter((n) => ids.includes(n.id)).map((n) => n.title)).toEqual(['放假通知'])
   })
 
   it('counts the families that opened it, per reach: a teacher their classes’, the principal all', async () => {
-    expect((await call(app, '/g1/notices/read', { studentId: P, noticeId: classNotice }, guardianP, 'json')).reply.status).toBe(200)
+    const { classNotice, campusNotice } = await twoNotices()
+    const ids = [classNotice, campusNotice]
+    expect((await readBy(guardianP, P, classNotice)).reply.status).toBe(200)
     // a second opening counts once
-    await call(app, '/g1/notices/read', { studentId: P, noticeId: classNotice }, guardianP, 'json')
-    expect(await childNotices(guardianP, P)).toContainEqual(['周五手工课', ['午托一班'], true])
+    await readBy(guardianP, P, classNotice)
+    expect(await childNotices(guardianP, P, ids)).toContainEqual(['周五手工课', ['午托一班'], true])
     // the day's report marks it read too
     const day = (await call<GuardianDay>(app, '/g1/day/get', { studentId: P }, guardianP, 'json')).reply.data
-    expect(day.notices.map((n) => [n.title, n.read])).toEqual([
+    expect(day.notices.filter((n) => ids.includes(n.id)).map((n) => [n.title, n.read])).toEqual([
       ['放假通知', false],
       ['周五手工课', true],
     ])
-    const figures = (list: NoticeRecord[]) => list.map((n) => [n.noticeTitle, n.readCount, n.unreadCount])
+    const figures = (list: NoticeRecord[]) => list.filter((n) => ids.includes(n.id)).map((n) => [n.noticeTitle, n.readCount, n.unreadCount])
     expect(figures(await listed(fx.staffA.token))).toEqual([
       ['放假通知', 0, 2],
       ['周五手工课', 1, 1],
@@ -103,6 +112,8 @@ describe('a notice to chosen classes', () => {
   })
 
   it('sends a reminder once a campus day, whoever asks, and again the next day', async () => {
+    const { classNotice } = await twoNotices()
+    await readBy(guardianP, P, classNotice)
     const morning = Date.parse('2026-12-24T01:00:00Z')
     clock.at(morning)
     expect((await remind(fx.staffA.token, classNotice)).reply).toMatchObject({ status: 200, data: 1, msg: '已提醒1位家长' })
@@ -142,6 +153,7 @@ describe('a notice to chosen classes', () => {
   })
 
   it('refuses a guardian a notice that does not reach the child, and strangers the read figures', async () => {
+    const { classNotice } = await twoNotices()
     expect((await call(app, '/g1/notices/read', { studentId: Q, noticeId: classNotice }, guardianQ, 'json')).reply.status).toBe(403)
     expect((await call(app, '/g1/notices/read', { studentId: P, noticeId: classNotice }, guardianQ, 'json')).reply.status).toBe(403)
     expect((await readers(fx.principalB.token, classNotice)).status).toBe(403)

@@ -19,6 +19,7 @@ let ctx: AppContext
 let fx: Fixture
 let clock: TestClock
 /** P in class X (taught by A's staff member), Q in class Y (taught by another teacher) */
+let X: string
 let P: string
 let Q: string
 let otherTeacher: Person
@@ -57,10 +58,10 @@ async function upload(campus: string): Promise<string> {
 
 beforeAll(async () => {
   ;({ app, ctx, fx, clock } = await buildTestApp())
-  const x = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
+  X = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
   otherTeacher = await addStaff(ctx, fx.a1, '13900000055', '孙老师')
   const y = await createClass(ctx.db, fx.a1, { name: '午托二班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '孙老师' })
-  P = await pupil('林小可', x, ['13700006001', '13700006002'])
+  P = await pupil('林小可', X, ['13700006001', '13700006002'])
   Q = await pupil('王小明', y, ['13700006003'])
   mother = await guardianToken('13700006001')
   father = await guardianToken('13700006002')
@@ -76,53 +77,59 @@ const messages = () => ctx.db.selectFrom('thread_message').selectAll().orderBy('
 
 describe('a family’s thread', () => {
   it('carries both sides’ messages with read marks, an unread count for the teacher, and the principal’s reads in the read log', async () => {
+    // a family of class X of its own: the other tests write in P's thread
+    const R = await pupil('周小雨', X, ['13700006011', '13700006012'])
+    const [mother, father] = [await guardianToken('13700006011'), await guardianToken('13700006012')]
+    const unreadBefore = (await asStaff(fx.staffA.token, 'unreadCount', { organizationId: fx.a1 })).reply.data as number
     const heard: LiveChange[] = []
-    const stop = await ctx.live.subscribe(threadKey(P), (change) => heard.push(change))
+    const stop = await ctx.live.subscribe(threadKey(R), (change) => heard.push(change))
     // the consoles' open lists hear of messages, not of reads
     const listHeard: LiveChange[] = []
     const stopList = await ctx.live.subscribe(campusThreadsKey(fx.a1), (change) => listHeard.push(change))
     const photo = await upload(fx.a1)
-    expect((await asGuardian(mother, 'send', { studentId: P, text: '<b>明天</b>请假 https://example.com/a', photos: [photo] })).reply.status).toBe(200)
+    expect((await asGuardian(mother, 'send', { studentId: R, text: '<b>明天</b>请假 https://example.com/a', photos: [photo] })).reply.status).toBe(200)
     await expect.poll(() => heard).toEqual(['message'])
 
-    // the teacher: one thread, one unread message
+    // the teacher: the family's thread, one unread message
     const count = await asStaff(fx.staffA.token, 'unreadCount', { organizationId: fx.a1 })
-    expect(count.reply.data).toBe(1)
+    expect(count.reply.data).toBe(unreadBefore + 1)
     const list = (await asStaff(fx.staffA.token, 'threadList', { organizationId: fx.a1 })).reply.data as ThreadSummary[]
-    expect(list.map((t) => [t.studentName, t.classNames, t.lastText, t.unread])).toEqual([['林小可', ['午托一班'], '<b>明天</b>请假 https://example.com/a', 1]])
+    expect(list.filter((t) => t.studentId === R).map((t) => [t.studentName, t.classNames, t.lastText, t.unread])).toEqual([
+      ['周小雨', ['午托一班'], '<b>明天</b>请假 https://example.com/a', 1],
+    ])
     // the other parent sees the same thread; the message is not read by the class yet
-    const fathers = await guardianThread(father)
+    const fathers = await guardianThread(father, R)
     expect(fathers.messages.map((m) => [m.side, m.author, m.mine, m.text, m.photos.length, m.read])).toEqual([
-      ['family', '林小可妈妈', false, '<b>明天</b>请假 https://example.com/a', 1, false],
+      ['family', '周小雨妈妈', false, '<b>明天</b>请假 https://example.com/a', 1, false],
     ])
 
     // the teacher opens the thread: read, and the family's open view hears it once
-    const opened = await staffThread(fx.staffA.token)
-    expect([opened.side, opened.studentName, opened.classNames]).toEqual(['class', '林小可', ['午托一班']])
+    const opened = await staffThread(fx.staffA.token, R)
+    expect([opened.side, opened.studentName, opened.classNames]).toEqual(['class', '周小雨', ['午托一班']])
     await expect.poll(() => heard).toEqual(['message', 'read'])
-    await staffThread(fx.staffA.token)
+    await staffThread(fx.staffA.token, R)
     // (on PostgreSQL a change comes back through the database: time for one to arrive)
     await new Promise((done) => setTimeout(done, 300))
     expect(heard).toEqual(['message', 'read'])
-    expect((await asStaff(fx.staffA.token, 'unreadCount', { organizationId: fx.a1 })).reply.data).toBe(0)
-    expect((await guardianThread(mother)).messages[0].read).toBe(true)
+    expect((await asStaff(fx.staffA.token, 'unreadCount', { organizationId: fx.a1 })).reply.data).toBe(unreadBefore)
+    expect((await guardianThread(mother, R)).messages[0].read).toBe(true)
 
     // the answer: unread by the family until a guardian opens the thread
-    expect((await asStaff(fx.staffA.token, 'send', { studentId: P, text: '收到' })).reply.status).toBe(200)
+    expect((await asStaff(fx.staffA.token, 'send', { studentId: R, text: '收到' })).reply.status).toBe(200)
     await expect.poll(() => listHeard).toEqual(['message', 'message'])
-    expect((await staffThread(fx.staffA.token)).messages.map((m) => [m.side, m.author, m.mine, m.read])).toEqual([
-      ['family', '林小可妈妈', false, true],
+    expect((await staffThread(fx.staffA.token, R)).messages.map((m) => [m.side, m.author, m.mine, m.read])).toEqual([
+      ['family', '周小雨妈妈', false, true],
       ['class', '李老师', true, false],
     ])
-    await guardianThread(father)
-    expect((await staffThread(fx.staffA.token)).messages[1].read).toBe(true)
+    await guardianThread(father, R)
+    expect((await staffThread(fx.staffA.token, R)).messages[1].read).toBe(true)
 
     // the principal reads every thread of the campus, moves no read mark, and shows in "谁看过"
     const before = await ctx.db.selectFrom('thread_read').selectAll().orderBy('account_id').execute()
-    const principals = await staffThread(fx.principalA.token)
+    const principals = await staffThread(fx.principalA.token, R)
     expect([principals.side, principals.messages.length]).toEqual(['none', 2])
     expect(await ctx.db.selectFrom('thread_read').selectAll().orderBy('account_id').execute()).toEqual(before)
-    const readers = (await call<GuardianReader[]>(app, '/g1/readers/list', { studentId: P }, mother, 'json')).reply.data
+    const readers = (await call<GuardianReader[]>(app, '/g1/readers/list', { studentId: R }, mother, 'json')).reply.data
     expect(readers.filter((r) => r.name === '校长').map((r) => r.what)).toEqual(['家长消息'])
     expect(readers.filter((r) => r.name === '李老师').map((r) => r.what)).toContain('家长消息')
     stop()
@@ -153,9 +160,12 @@ describe('a family’s thread', () => {
   })
 
   it('leaves each teacher the threads of their own classes', async () => {
+    await asGuardian(mother, 'send', { studentId: P, text: '老师好' })
     await asGuardian(guardianOfQ, 'send', { studentId: Q, text: '老师好' })
     const names = async (token: string) =>
-      ((await asStaff(token, 'threadList', { organizationId: fx.a1 })).reply.data as ThreadSummary[]).map((t) => t.studentName)
+      ((await asStaff(token, 'threadList', { organizationId: fx.a1 })).reply.data as ThreadSummary[])
+        .filter((t) => [P, Q].includes(t.studentId))
+        .map((t) => t.studentName)
     expect(await names(fx.staffA.token)).toEqual(['林小可'])
     expect(await names(otherTeacher.token)).toEqual(['王小明'])
     expect(await names(fx.principalA.token)).toEqual(['王小明', '林小可'])
