@@ -10,7 +10,7 @@ import { newId, nowText } from '../db/ids'
 import { setGuardianPassword } from '../commands/admin'
 import { createClass } from '../management/class/data'
 import { createStudent } from '../management/business/data'
-import { addDays, campusDay } from '@shared/days'
+import { addDays, campusDateTime, campusDay } from '@shared/days'
 import { storeSend } from '../teacher/eatAndSleep/data'
 import { addSubject, scoreSubject } from '../teacher/homework/data'
 import type { RouteEntry } from '../http/routeTable'
@@ -330,21 +330,31 @@ describe('who read the child’s data', () => {
 
   it('shows the same person reading the same thing within a minute once', async () => {
     await ctx.db.deleteFrom('read_log').execute()
-    const read = async (path: string, token: string) => expect((await call(app, path, { classId: eveningClass }, token)).reply.status).toBe(200)
+    const teacherReads = async () =>
+      expect((await call(app, '/t1/org/teacher/faceApi/getStudentListByClassId', { classId: eveningClass }, fx.staffA.token)).reply.status).toBe(200)
+    // a whole minute an hour ago, and the next one
+    const minute = Math.floor(Date.now() / 60_000) * 60_000 - 3600_000
     try {
-      clock.at(Date.parse('2027-01-04T09:30:10Z'))
-      for (let i = 0; i < 3; i++) await read('/t1/org/teacher/homework/getStudentListByClassId', fx.staffA.token)
-      await read('/t1/org/teacher/faceApi/getStudentListByClassId', fx.staffA.token)
-      clock.at(Date.parse('2027-01-04T09:31:00Z'))
-      await read('/t1/org/teacher/homework/getStudentListByClassId', fx.staffA.token)
+      clock.at(minute + 10_000)
+      for (let i = 0; i < 3; i++) await teacherReads()
+      const principalReads = await call(
+        app,
+        '/m1/organization/business/getStudentListByClassId',
+        { classId: eveningClass, organizationId: fx.a1 },
+        fx.principalA.token,
+      )
+      expect(principalReads.reply.status).toBe(200)
+      clock.at(minute + 60_000)
+      await teacherReads()
     } finally {
       clock.reset()
     }
     const { reply } = await call<GuardianReader[]>(app, G('readers/list'), { studentId: P }, guardian.token, 'json')
-    expect(reply.data.map((r) => [r.at.slice(11), r.name, r.what])).toEqual([
-      ['17:31', '李老师', '作业名单'],
-      ['17:30', '李老师', '学生名单'],
-      ['17:30', '李老师', '作业名单'],
+    const at = (ms: number) => campusDateTime(ms).slice(0, 16)
+    expect(reply.data.map((r) => [r.at, r.name, r.what])).toEqual([
+      [at(minute + 60_000), '李老师', '学生名单'],
+      [at(minute), '校长', '学生名单'],
+      [at(minute), '李老师', '学生名单'],
     ])
   })
 

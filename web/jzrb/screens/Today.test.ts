@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountRoute } from '@shared/testing/mountScreen'
 import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
 import type { GuardianChild, GuardianDay } from '@shared/types'
@@ -80,7 +80,9 @@ describe('today', () => {
     const card = wrapper.find('a.day-report__notice')
     expect(card.find('.day-report__unread').text()).toBe('未读')
     await card.trigger('click')
-    await settle(20)
+    // the notices screen comes as a chunk of its own
+    await vi.waitUntil(() => fake.to('/g1/notices/read').length > 0, { timeout: 5000 })
+    await settle(5)
     expect(fake.to('/g1/notices/read').map((r) => r.body)).toEqual([{ studentId: 'c1', noticeId: 'n1' }])
     const opened = wrapper.find('#notice-n1')
     expect(opened.text()).toContain('请给孩子带一个空纸盒')
