@@ -1,5 +1,6 @@
 // The notifications' figures: the sender's throughput to a push gateway on 127.0.0.1, and
-// what the outbox adds to a lunch record. Both on a SQLite file, as a single host runs.
+// what the outbox adds to a lunch record, one host process on a SQLite file or on
+// PostgreSQL (a schema of its own, dropped after).
 //
 // The lunch record is timed through its route, in turn: for a class whose pupils have two
 // guardian phones each (the outbox writes two notifications per pupil), and for a class as
@@ -8,6 +9,7 @@
 // own, is timed beside them.
 import { join } from 'node:path'
 import { buildTestApp, addClass } from '../server/testing'
+import type { ServerConfig } from '../server/http/config'
 import { newId, nowText } from '../server/db/ids'
 import type { DB } from '../server/db'
 import { notifyFamilies } from '../server/notifications/outbox'
@@ -91,8 +93,12 @@ async function addPupils(db: DB, organizationId: string, count: number, phones: 
 
 const phoneOf = (n: number) => `139${String(n).padStart(8, '0')}`
 
-export async function measureNotifications(work: string): Promise<NotificationFigures> {
-  const { app, ctx, fx, clock } = await buildTestApp({ databaseFile: join(work, 'notifications.sqlite') })
+/** `databaseUrl`: PostgreSQL's; none: a SQLite file in `work`. */
+export async function measureNotifications(work: string, databaseUrl?: string): Promise<NotificationFigures> {
+  const database: Partial<ServerConfig> = databaseUrl
+    ? { databaseFile: '', databaseUrl, privateSchema: true, poolSize: 4 }
+    : { databaseFile: join(work, 'notifications.sqlite'), databaseUrl: undefined }
+  const { app, ctx, fx, clock } = await buildTestApp(database)
   const gateway = new TestGateway(SECRET, () => clock.now())
   try {
     const sender = new PushSender(ctx.db, { url: await gateway.start(), secret: SECRET }, clock)

@@ -27,6 +27,7 @@ import { measureScreens, type ScreenFigure } from './screens'
 import { benchServer, ROUND_SECONDS, ROUNDS } from './server'
 import { spreadOf } from './load'
 import { measureNotifications } from './notifications'
+import { startPostgres } from '../scripts/postgres'
 
 const root = resolve(import.meta.dirname, '..')
 const webRoot = join(root, 'web')
@@ -373,33 +374,50 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-/** The sender's throughput and the outbox's cost to a lunch record, and its line for the summary. */
+/** The sender's throughput and the outbox's cost to a lunch record, on SQLite and on PostgreSQL, and its line for the summary. */
 async function notificationSection(): Promise<string> {
   section(
-    'Notifications: the sender handing the outbox to a push gateway on 127.0.0.1 (SQLite file, one process), and a lunch record of a class of 30 through its route with and without its notifications (two guardian phones per pupil, or none), in turn, the median of 150 each',
+    'Notifications: the sender handing the outbox to a push gateway on 127.0.0.1 (one host process), and a lunch record of a class of 30 through its route with and without its notifications (two guardian phones per pupil, or none), in turn, the median of 150 each; a SQLite file, and PostgreSQL at its durable defaults',
   )
-  const f = await measureNotifications(join(work, 'notifications'))
+  const runs: Array<{ database: string; figures: Awaited<ReturnType<typeof measureNotifications>> }> = []
+  runs.push({ database: 'SQLite', figures: await measureNotifications(join(work, 'notifications')) })
+  const cluster = await startPostgres(root, { durable: true })
+  if (typeof cluster === 'string') process.stdout.write(`PostgreSQL skipped: ${cluster}\n`)
+  else {
+    try {
+      runs.push({ database: 'PostgreSQL', figures: await measureNotifications(join(work, 'notifications'), cluster.url) })
+    } finally {
+      cluster.stop()
+    }
+  }
   printTable(
-    ['sender run', 'notifications', 'deliveries', 's', 'notifications/s', 'deliveries/s'],
-    f.sender.map((r) => [
-      r.label,
-      String(r.notifications),
-      String(r.deliveries),
-      r.seconds.toFixed(2),
-      (r.notifications / r.seconds).toFixed(0),
-      (r.deliveries / r.seconds).toFixed(0),
+    ['database', 'sender run', 'notifications', 'deliveries', 's', 'notifications/s', 'deliveries/s'],
+    runs.flatMap(({ database, figures }) =>
+      figures.sender.map((r) => [
+        database,
+        r.label,
+        String(r.notifications),
+        String(r.deliveries),
+        r.seconds.toFixed(2),
+        (r.notifications / r.seconds).toFixed(0),
+        (r.deliveries / r.seconds).toFixed(0),
+      ]),
+    ),
+  )
+  printTable(
+    ['database', 'lunch record (class of 30)', 'ms', 'notifications'],
+    runs.flatMap(({ database, figures: f }) => [
+      [database, 'with its notifications', f.lunchWith.toFixed(2), f.notificationsPerRecord.toFixed(0)],
+      [database, 'without (no guardian phone)', f.lunchWithout.toFixed(2), '0'],
+      [database, "the outbox's own work, alone", f.outboxAlone.toFixed(2), f.notificationsPerRecord.toFixed(0)],
     ]),
   )
-  printTable(
-    ['lunch record (class of 30)', 'ms', 'notifications'],
-    [
-      ['with its notifications', f.lunchWith.toFixed(2), f.notificationsPerRecord.toFixed(0)],
-      ['without (no guardian phone)', f.lunchWithout.toFixed(2), '0'],
-      ["the outbox's own work, alone", f.outboxAlone.toFixed(2), f.notificationsPerRecord.toFixed(0)],
-    ],
-  )
-  const one = f.sender[0]
-  return `The sender hands over ${(one.notifications / one.seconds).toFixed(0)} notifications a second to a local gateway; the outbox adds ${(f.lunchWith - f.lunchWithout).toFixed(2)} ms (${((f.lunchWith / f.lunchWithout - 1) * 100).toFixed(0)} %) to a lunch record of a class of 30.`
+  return runs
+    .map(({ database, figures: f }) => {
+      const one = f.sender[0]
+      return `${database}: the sender hands over ${(one.notifications / one.seconds).toFixed(0)} notifications a second to a local gateway; the outbox adds ${(f.lunchWith - f.lunchWithout).toFixed(2)} ms (${((f.lunchWith / f.lunchWithout - 1) * 100).toFixed(0)} %) to a lunch record of a class of 30.`
+    })
+    .join('\n')
 }
 
 /** The upload burst's section, and its line for the summary. */
