@@ -20,6 +20,7 @@ import { serveStatic } from './http/static'
 import { loggerOptions, logRequests } from './http/logging'
 import { logPupilReads, ReadLog } from './records/readLog'
 import { scheduleRetention } from './records/retention'
+import { scheduleIncidentReminders } from './teacher/incident/reminders'
 import { collectRoutes, finiteKeyword, type RouteEntry } from './http/routeTable'
 import { FileSigner, loggedUrl, registerFiles } from './files/addresses'
 import { holdsRefusedText, registerBodyParsers } from './http/bodies'
@@ -170,6 +171,7 @@ export async function buildApp(
   await app.register(pushRoutes, { ctx, prefix: '/host-api' })
   await serveStatic(app, ctx)
   scheduleRetention(app, ctx)
+  scheduleIncidentReminders(app, ctx)
   void scheduleBackups(app, ctx)
   void scheduleStatements(app, ctx)
   const stopSweep = startSessionSweep(ctx)

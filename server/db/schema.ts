@@ -15,6 +15,7 @@ import type { SharedStateTables } from './tables/sharedState'
 import type * as security from './tables/security'
 import type * as notifications from './tables/notifications'
 import type * as threads from './tables/threads'
+import type * as incidents from './tables/incidents'
 
 // Every area's tables, merged; each area keeps its own types in tables/<area>.ts (the
 // statements that made them are the numbered migrations').
@@ -36,4 +37,5 @@ export interface Database
     notifications.NotificationsTables,
     threads.ThreadsTables,
     fees.FeesTables,
+    incidents.IncidentsTables,
     SharedStateTables {}

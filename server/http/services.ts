@@ -22,6 +22,9 @@ import guardianPickupRoutes from '../guardian/pickup/routes'
 import guardianThreadRoutes from '../guardian/thread/routes'
 import guardianNoticesRoutes from '../guardian/notices/routes'
 import messageRoutes from '../teacher/message/routes'
+import incidentRoutes from '../teacher/incident/routes'
+import managementIncidentRoutes from '../management/incident/routes'
+import guardianIncidentRoutes from '../guardian/incident/routes'
 import guardianNotificationRoutes from '../guardian/notifications/routes'
 import feeRoutes from '../management/fee/routes'
 import guardianFeesRoutes from '../guardian/fees/routes'
@@ -38,8 +41,9 @@ export const managementPlugins: AreaPlugin[] = [
   pickupRoutes,
   pointsRoutes,
   feeRoutes,
+  managementIncidentRoutes,
 ]
-export const teacherPlugins: AreaPlugin[] = [faceApiRoutes, appRoutes, homeworkRoutes, eatAndSleepRoutes, messageRoutes]
+export const teacherPlugins: AreaPlugin[] = [faceApiRoutes, appRoutes, homeworkRoutes, eatAndSleepRoutes, messageRoutes, incidentRoutes]
 export const uploadPlugins: AreaPlugin[] = [imageRoutes]
 /** The guardian service: a guardian's own children only (guardian/guardian.ts). */
 export const guardianPlugins: AreaPlugin[] = [
@@ -51,6 +55,7 @@ export const guardianPlugins: AreaPlugin[] = [
   guardianPickupRoutes,
   guardianThreadRoutes,
   guardianNoticesRoutes,
+  guardianIncidentRoutes,
   guardianNotificationRoutes,
   guardianFeesRoutes,
 ]

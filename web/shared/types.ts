@@ -1156,4 +1156,72 @@ export interface FeeBalance {
   owedSince: string
   /** today's reminder has gone to the family */
   remindedToday: boolean
+
+/** A note added beneath a sent incident report. */
+export interface IncidentNote {
+  id: string
+  /** the teacher's or principal's name */
+  author: string
+  /** YYYY-MM-DD HH:MM on the campus clock */
+  at: string
+  text: string
+}
+
+/** A guardian's "已知悉": who and when; the phone only in the principal's console. */
+export interface IncidentAck {
+  /** "妈妈", "爸爸", … */
+  relation: string
+  phone?: string
+  /** YYYY-MM-DD HH:MM on the campus clock */
+  at: string
+}
+
+/** "待知悉" until a guardian acknowledged; "超时未知悉" past the campus's hours. */
+export type IncidentState = 'waiting' | 'overdue' | 'acknowledged'
+
+/** An incident report as the teacher, the principal and the family read it. */
+export interface IncidentReport {
+  id: string
+  studentId: string
+  studentName: string
+  /** when it happened, YYYY-MM-DD HH:MM on the campus clock */
+  happenedAt: string
+  place: string
+  what: string
+  action: string
+  phoned: boolean
+  photos: string[]
+  author: string
+  /** when it was sent, YYYY-MM-DD HH:MM */
+  sentAt: string
+  notes: IncidentNote[]
+  acks: IncidentAck[]
+  state: IncidentState
+  /** sent to the family a second time */
+  reminded: boolean
+}
+
+/** What a teacher sends to record an incident. */
+export interface IncidentDraft {
+  studentId: string
+  /** YYYY-MM-DD HH:MM on the campus clock */
+  happenedAt: string
+  place: string
+  what: string
+  action: string
+  phoned: boolean
+  photos: string[]
+}
+
+/** A pupil a teacher may report on: of a class they teach. */
+export interface TaughtPupil {
+  id: string
+  realName: string
+  className: string
+}
+
+/** The principal's reports of a campus, and the hours a family has to acknowledge one. */
+export interface CampusIncidents {
+  ackHours: number
+  reports: IncidentReport[]
 }

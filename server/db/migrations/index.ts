@@ -9,6 +9,7 @@ import * as m0007 from './0007_pupil_added_by'
 import * as m0008 from './0008_notifications'
 import * as m0009 from './0009_collectors_departures'
 import * as m0010 from './0010_threads_and_class_notices'
+import * as m0011 from './0011_incidents_medicine'
 import * as m0012 from './0012_fees'
 import * as m0013 from './0013_live_streams'
 import * as m0017 from './0017_notification_lookups'
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0008_notifications': m0008,
   '0009_collectors_departures': m0009,
   '0010_threads_and_class_notices': m0010,
+  '0011_incidents_medicine': m0011,
   '0012_fees': m0012,
   '0013_live_streams': m0013,
   '0017_notification_lookups': m0017,

@@ -10,6 +10,7 @@ import { seedLifeRecords } from './lifeRecords'
 import { seedPickup } from './pickup'
 import { seedThreads } from './threads'
 import { seedFees } from './fees'
+import { seedIncidents } from './incidents'
 
 /** In order: classes before the pupils put into them, groups before their punches. */
 export const seeders: Seeder[] = [
@@ -24,4 +25,5 @@ export const seeders: Seeder[] = [
   seedLifeRecords,
   seedThreads,
   seedFees,
+  seedIncidents,
 ]

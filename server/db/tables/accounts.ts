@@ -18,6 +18,8 @@ export interface OrganizationTable {
   created_at: string
   /** HH:MM on the campus clock when the day's care ends; '' none set */
   closing_time: Generated<string>
+  /** hours a family has to acknowledge an incident report before the principal's home shows it and it is sent again */
+  incident_ack_hours: Generated<number>
 }
 
 export interface StaffTable {

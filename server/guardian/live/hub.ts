@@ -9,7 +9,7 @@ import type { DB } from '../../db'
 import { dialectOf } from '../../db/dialect'
 
 /** What changed in a pupil's day. */
-export type DayChange = 'sign' | 'departure' | 'lunch' | 'nap' | 'homework' | 'review' | 'all'
+export type DayChange = 'sign' | 'departure' | 'lunch' | 'nap' | 'homework' | 'review' | 'incident' | 'medicine' | 'all'
 /** What changed in a pupil's thread (published under its `threadKey`): a message came or went, or a side read on. */
 export type ThreadChange = 'message' | 'read'
 /** A stream told to end (published under its own key, or its session's): one past its owner's limit, or a signed-out session's. */

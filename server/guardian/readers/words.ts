@@ -17,6 +17,8 @@ const WORDS: ReadonlyArray<[RegExp, string]> = [
   [/pickup\//, '离校记录'],
   [/android\/(deskStudentList|studentSignIn|studentLeave|studentSignClear)$/, '签到台'],
   [/android\//, '签到记录'],
+  [/incident\//, '意外记录'],
+  [/medicine\//, '用药记录'],
   [/^\/g1\/pupils\//, '孩子名单'],
   [/^\/g1\/day\/calendar$/, '记录日历'],
   [/^\/g1\/day\//, '每日报告'],
