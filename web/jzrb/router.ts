@@ -9,6 +9,7 @@ export const routeTable: RouteRow[] = [
   { path: '/thread', name: '家长消息', title: '家长消息', component: () => import('./screens/Thread.vue') },
   { path: '/notices', name: '公告', title: '公告', component: () => import('./screens/Notices.vue') },
   { path: '/readers', name: '谁看过', title: '谁看过孩子的信息', component: () => import('./screens/Readers.vue') },
+  { path: '/incidents', name: '意外记录', title: '意外记录', component: () => import('./screens/Incidents.vue') },
   { path: '/messages', name: '消息', title: '消息', component: () => import('./screens/Messages.vue') },
   { path: '/message-settings', name: '消息设置', title: '消息设置', component: () => import('./screens/MessageSettings.vue') },
 ]

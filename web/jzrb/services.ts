@@ -12,6 +12,7 @@ import type {
   GuardianNotifications,
   NotificationSettings,
   GuardianReader,
+  IncidentReport,
   ReplyEnvelope,
   TeacherInfo,
   UploadReply,
@@ -69,6 +70,9 @@ export function apiThreadPhoto(file: Blob, name: string) {
   form.append('imageFile', file, name)
   return guardian.upload<UploadReply>('/thread/photo', form)
 }
+
+export const apiIncidents = (studentId: string) => postGuardian<IncidentReport[]>('/incident/list', { studentId })
+export const apiAcknowledgeIncident = (studentId: string, incidentId: string) => postGuardian<null>('/incident/acknowledge', { studentId, incidentId })
 
 /** The open thread's live stream: a message came or went, or the class read on. */
 export const openThreadStream = (studentId: string, signal: AbortSignal) => guardian.stream('/live/thread', { studentId }, signal)

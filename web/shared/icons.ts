@@ -63,4 +63,8 @@ export const ICONS: Record<string, string> = {
   'icon-chakan': 'eye',
   'icon-rili': 'calendar-days',
   'icon-shangchuan': 'upload',
+  // incidents, medicine and food taboos
+  'icon-yiwai': 'bandage',
+  'icon-yongyao': 'pill',
+  'icon-jinji': 'wheat-off',
 }

@@ -927,6 +927,17 @@ export interface GuardianDay {
   notices: GuardianNotice[]
   /** the hand-over at pick-up: HH:MM and who collected */
   departure?: { time: string; name: string; relation: string } | null
+  /** the incident reports sent that day, and whether the family acknowledged each */
+  incidents?: GuardianDayIncident[]
+}
+
+export interface GuardianDayIncident {
+  id: string
+  /** HH:MM it happened */
+  time: string
+  place: string
+  what: string
+  acknowledged: boolean
 }
 
 /** "/g1/day/calendar": the days of a month with any record, and the first day records are kept for. */

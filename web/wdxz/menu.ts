@@ -29,6 +29,7 @@ export const MENU: MenuGroup[] = [
       { name: '学习日志', icon: '#icon-xuexi', router: 'learnClassList' },
       { name: '签到日志', icon: '#icon-qiandao', router: 'pickLog' },
       { name: '家长消息', icon: '#icon-xiaoxi', router: 'messages' },
+      { name: '意外记录', icon: '#icon-yiwai', router: 'incidents' },
       { name: '我的账号', icon: '#icon-liushuizhangguanli-', router: 'myAccount' },
       { name: '考勤统计', icon: '#icon-kaoqinguanli', router: 'employeesAttendance' },
       { name: '个人设置', icon: '#icon-gerenshezhi', router: 'userSet' },

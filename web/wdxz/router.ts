@@ -9,6 +9,7 @@ import { messagesRoutes } from './messages/routes'
 import { settingsRoutes } from './settings/routes'
 import { pointsRoutes } from './points/routes'
 import { logsRoutes } from './logs/routes'
+import { incidentsRoutes } from './incidents/routes'
 
 // The console's route table; each area keeps its rows in <area>/routes.ts.
 export const routeTable: RouteRow[] = [
@@ -22,6 +23,7 @@ export const routeTable: RouteRow[] = [
   ...settingsRoutes,
   ...pointsRoutes,
   ...logsRoutes,
+  ...incidentsRoutes,
 ]
 
 export function createConsoleRouter() {

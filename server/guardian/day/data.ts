@@ -1,7 +1,7 @@
 import type { DB } from '../../db'
 import type { LifeKind } from '../../db/tables/lifeRecords'
 import type { GuardianCalendar, GuardianDay, GuardianLifeEntry } from '@shared/types'
-import { addDays, campusDateTime, campusDay } from '@shared/days'
+import { addDays, campusDateTime, campusDay, campusMidnight } from '@shared/days'
 import { homeworkStatus, isDone, subjectsOfDay, toRecord } from '../../teacher/homework/data'
 import { photoAddress } from '../../teacher/eatAndSleep/data'
 import { childNoticeQuery } from '../notices/data'
@@ -107,8 +107,20 @@ export async function childDay(db: DB, pupil: { id: string; organization_id: str
     .where('sign_date', '=', day)
     .where('undone_at', '=', 0)
     .executeTakeFirst()
+  const incidents = await db
+    .selectFrom('incident')
+    .select(['id', 'happened_at', 'place', 'what'])
+    .select((eb) =>
+      eb.exists(eb.selectFrom('incident_ack').select('incident_ack.incident_id').whereRef('incident_ack.incident_id', '=', 'incident.id')).as('acknowledged'),
+    )
+    .where('student_id', '=', pupil.id)
+    .where('created_at', '>=', campusMidnight(day))
+    .where('created_at', '<', campusMidnight(addDays(day, 1)))
+    .orderBy('created_at')
+    .execute()
   return {
     day,
+    incidents: incidents.map((i) => ({ id: i.id, time: clockTime(i.happened_at), place: i.place, what: i.what, acknowledged: Boolean(i.acknowledged) })),
     departure: departure ? { time: clockTime(departure.left_at), name: departure.collector_name, relation: departure.collector_relation } : null,
     sign: sign ? { kind: sign.kind, time: sign.kind === 'SIGNIN' ? clockTime(Date.parse(sign.created_at)) : '' } : { kind: '', time: '' },
     lunch: await lifeEntry(db, pupil.id, day, 'EAT'),

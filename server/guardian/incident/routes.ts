@@ -19,18 +19,14 @@ const incidentRoutes: AreaPlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post(
-    '/incident/acknowledge',
-    { schema: { body: Type.Object({ studentId: idField, incidentId: idField }) }, config: GUARDIAN_ONLY },
-    async (request) => {
-      const pupil = await ownChild(db, request, request.body.studentId)
-      const row = await incidentRow(db, request.body.incidentId)
-      if (!row || row.student_id !== pupil.id) throw notYours('意外记录')
-      const guardian = guardianOf(request)
-      if (await acknowledgeIncident(db, row, guardian, ctx.clock.now())) await ctx.live.publish([pupil.id], 'incident')
-      return ok(null, '已知悉')
-    },
-  )
+  app.post('/incident/acknowledge', { schema: { body: Type.Object({ studentId: idField, incidentId: idField }) }, config: GUARDIAN_ONLY }, async (request) => {
+    const pupil = await ownChild(db, request, request.body.studentId)
+    const row = await incidentRow(db, request.body.incidentId)
+    if (!row || row.student_id !== pupil.id) throw notYours('意外记录')
+    const guardian = guardianOf(request)
+    if (await acknowledgeIncident(db, row, guardian, ctx.clock.now())) await ctx.live.publish([pupil.id], 'incident')
+    return ok(null, '已知悉')
+  })
 }
 
 export default incidentRoutes

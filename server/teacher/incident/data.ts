@@ -93,14 +93,32 @@ export async function storeIncident(
 export const incidentRow = (db: DB, id: string) => db.selectFrom('incident').selectAll().where('id', '=', id).executeTakeFirst()
 
 /** A note beneath a sent report; the family hears of it. */
-export async function addIncidentNote(db: DB, incident: { id: string; organization_id: string; student_id: string }, author: Author, text: string, now: number) {
+export async function addIncidentNote(
+  db: DB,
+  incident: { id: string; organization_id: string; student_id: string },
+  author: Author,
+  text: string,
+  now: number,
+) {
   const id = newId()
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('incident_note')
-      .values({ id, incident_id: incident.id, organization_id: incident.organization_id, author_kind: author.kind, author_id: author.id, text, created_at: now })
+      .values({
+        id,
+        incident_id: incident.id,
+        organization_id: incident.organization_id,
+        author_kind: author.kind,
+        author_id: author.id,
+        text,
+        created_at: now,
+      })
       .execute()
-    await notifyFamily(trx, { studentId: incident.student_id, kind: 'incident', text: '的意外记录有新的补充说明', screen: INCIDENT_SCREEN, refId: incident.id }, now)
+    await notifyFamily(
+      trx,
+      { studentId: incident.student_id, kind: 'incident', text: '的意外记录有新的补充说明', screen: INCIDENT_SCREEN, refId: incident.id },
+      now,
+    )
   })
   return id
 }
@@ -168,7 +186,7 @@ export async function reportsOf(db: DB, filter: ReportFilter, now: number, { pho
   const staff = staffIds.length ? await db.selectFrom('staff').select(['id', 'real_name']).where('id', 'in', staffIds).execute() : []
   const bosses = bossIds.length ? await db.selectFrom('principal').select(['id', 'real_name']).where('id', 'in', bossIds).execute() : []
   const nameOf = (kind: string, id: string) =>
-    kind === 'staff' ? (staff.find((s) => s.id === id)?.real_name ?? '老师') : (bosses.find((b) => b.id === id)?.real_name || '校长')
+    kind === 'staff' ? (staff.find((s) => s.id === id)?.real_name ?? '老师') : bosses.find((b) => b.id === id)?.real_name || '校长'
   return rows.map((row) => {
     const own = acks.filter((a) => a.incident_id === row.id)
     return {

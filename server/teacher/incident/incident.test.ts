@@ -73,7 +73,8 @@ const report = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 const incidents = () => ctx.db.selectFrom('incident').selectAll().orderBy('id').execute()
-const notifications = (refId: string) => ctx.db.selectFrom('notification').selectAll().where('ref_id', '=', refId).orderBy('phone').orderBy('created_at').execute()
+const notifications = (refId: string) =>
+  ctx.db.selectFrom('notification').selectAll().where('ref_id', '=', refId).orderBy('phone').orderBy('created_at').execute()
 
 beforeAll(async () => {
   ;({ app, ctx, fx, clock, routes } = await buildTestApp())
@@ -102,7 +103,17 @@ describe('a report from the teacher to the family and the principal', () => {
 
     const read = await family<IncidentReport[]>('list', { studentId: P })
     expect(read.reply.data).toMatchObject([
-      { id, studentName: '林小可', happenedAt: '2027-01-04 15:20', place: '操场', phoned: true, author: '李老师', sentAt: '2027-01-04 15:30', state: 'waiting', acks: [] },
+      {
+        id,
+        studentName: '林小可',
+        happenedAt: '2027-01-04 15:20',
+        place: '操场',
+        phoned: true,
+        author: '李老师',
+        sentAt: '2027-01-04 15:30',
+        state: 'waiting',
+        acks: [],
+      },
     ])
     expect(read.reply.data[0].photos).toHaveLength(1)
 

@@ -68,23 +68,33 @@ const incidentRoutes: AreaPlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post('/incident/list', { schema: { body: CampusForm }, config: { access: { who: 'staff', refusal: TEACHERS_WRITE }, pupilRead: pupilsIn('studentId') } }, async (request) => {
-    const caller = callerOf(request)
-    const campus = requireCampus(caller, request.body.organizationId)
-    const now = ctx.clock.now()
-    return ok(await reportsOf(db, { organizationId: campus, studentIds: await taughtPupilIds(ctx, caller, campus), since: now - LIST_DAYS * 86_400_000 }, now))
-  })
+  app.post(
+    '/incident/list',
+    { schema: { body: CampusForm }, config: { access: { who: 'staff', refusal: TEACHERS_WRITE }, pupilRead: pupilsIn('studentId') } },
+    async (request) => {
+      const caller = callerOf(request)
+      const campus = requireCampus(caller, request.body.organizationId)
+      const now = ctx.clock.now()
+      return ok(
+        await reportsOf(db, { organizationId: campus, studentIds: await taughtPupilIds(ctx, caller, campus), since: now - LIST_DAYS * 86_400_000 }, now),
+      )
+    },
+  )
 
-  app.post('/incident/get', { schema: { body: incidentBody }, config: { access: { who: 'staff', refusal: TEACHERS_WRITE }, pupilRead: pupilsIn('studentId') } }, async (request) => {
-    const caller = callerOf(request)
-    const row = await incidentRow(db, request.body.incidentId)
-    if (!row) throw notYours('意外记录')
-    await requirePupil(db, caller, row.student_id).catch(() => {
-      throw notYours('意外记录')
-    })
-    const [report] = await reportsOf(db, { incidentId: row.id }, ctx.clock.now())
-    return ok(report)
-  })
+  app.post(
+    '/incident/get',
+    { schema: { body: incidentBody }, config: { access: { who: 'staff', refusal: TEACHERS_WRITE }, pupilRead: pupilsIn('studentId') } },
+    async (request) => {
+      const caller = callerOf(request)
+      const row = await incidentRow(db, request.body.incidentId)
+      if (!row) throw notYours('意外记录')
+      await requirePupil(db, caller, row.student_id).catch(() => {
+        throw notYours('意外记录')
+      })
+      const [report] = await reportsOf(db, { incidentId: row.id }, ctx.clock.now())
+      return ok(report)
+    },
+  )
 
   app.post(
     '/incident/addNote',
