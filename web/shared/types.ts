@@ -1167,6 +1167,7 @@ export interface FeeBalance {
   owedSince: string
   /** today's reminder has gone to the family */
   remindedToday: boolean
+}
 
 /** A note added beneath a sent incident report. */
 export interface IncidentNote {
