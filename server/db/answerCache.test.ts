@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import SQLite from 'better-sqlite3'
-import { addClass, addCampus, addStaff, buildTestApp, call, type Fixture, type TestClock } from '../testing'
+import { addClass, addCampus, addStaff, buildTestApp, call, type Fixture } from '../testing'
+import { fileTestApp } from '../testing/fileApp'
 import type { AppContext } from '../http/context'
 import type { ClockDateStatistics, StaffRecord } from '@shared/types'
 import { newId, nowText } from './ids'
@@ -12,10 +13,7 @@ import { createStudent } from '../management/business/data'
 import { createClass } from '../management/class/data'
 import { storeSend } from '../teacher/eatAndSleep/data'
 
-let app: FastifyInstance
-let ctx: AppContext
-let clock: TestClock
-let fx: Fixture
+const { app, ctx, fx, clock } = await fileTestApp()
 
 const STAFF = '/m1/organization/business/getStaff'
 const CLASSES = '/m1/organization/class/getClassList'
@@ -24,13 +22,9 @@ const FIGURES = '/m1/organization/clock/getClockStatisticsByDate'
 const PUPILS = '/m1/organization/business/getStudentListByOrganizationId'
 const SENDERS = '/t1/org/teacher/eatAndSleep/getEatAndSleepRecordByBoss'
 
-beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp())
-})
 afterEach(() => {
   clock.reset()
 })
-afterAll(() => app.close())
 
 const staffNames = async (campus: string) =>
   (await call<StaffRecord[]>(app, STAFF, { organizationId: campus }, fx.principalA.token)).reply.data.map((s) => s.realName)

@@ -1,10 +1,9 @@
 // The guardian service: a guardian's own children only, every read in the read log,
 // the day as the staff recorded it, and who read it.
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture, type TestClock } from '../testing'
-import type { AppContext } from '../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call } from '../testing'
+import { fileTestApp } from '../testing/fileApp'
 import { issueToken } from '../sessions/auth'
 import { newId, nowText } from '../db/ids'
 import { setGuardianPassword } from '../commands/admin'
@@ -13,16 +12,11 @@ import { createStudent } from '../management/business/data'
 import { addDays, campusDateTime, campusDay } from '@shared/days'
 import { storeSend } from '../teacher/eatAndSleep/data'
 import { addSubject, scoreSubject } from '../teacher/homework/data'
-import type { RouteEntry } from '../http/routeTable'
 import { FALLBACK_WORDS, readWords } from './readers/words'
 import { drawPng } from '../files/drawing'
 import type { GuardianCalendar, GuardianChild, GuardianDay, GuardianReader } from '@shared/types'
 
-let app: FastifyInstance
-let routes: RouteEntry[]
-let ctx: AppContext
-let fx: Fixture
-let clock: TestClock
+const { app, ctx, fx, routes, clock } = await fileTestApp()
 let guardian: { id: string; token: string }
 /** the guardian's children: P in A's evening class at a1, S (a sibling) at a2 */
 let P: string
@@ -44,7 +38,6 @@ async function pupil(campus: string, realName: string, phone: string, classId?: 
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, routes, clock } = await buildTestApp())
   const db = ctx.db
   eveningClass = await createClass(db, fx.a1, { name: '阳光晚辅班', classType: 'DORMITORY', chargeStaff: '李老师', manageStaff: '李老师' })
   await db.insertInto('staff_class').values({ organization_id: fx.a1, staff_id: fx.staffA.id, class_id: eveningClass }).execute()
@@ -77,7 +70,6 @@ beforeAll(async () => {
     scoreComplete: 100,
   })
 })
-afterAll(() => app.close())
 
 const G = (path: string) => `/g1/${path}`
 

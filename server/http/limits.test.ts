@@ -1,19 +1,11 @@
 // Names and phones no centre would store are refused with a readable msg, and
 // nothing is stored; values at the limit go through.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from './context'
-import { buildTestApp, call, type Fixture } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { call } from '../testing'
+import { fileTestApp } from '../testing/fileApp'
 import { LIMITS, MOBILE } from './limits'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-
-beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
-})
-afterAll(() => app.close())
+const { app, ctx, fx } = await fileTestApp()
 
 const M = '/m1/organization'
 const long = (n: number) => '王'.repeat(n)

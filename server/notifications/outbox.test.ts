@@ -1,19 +1,16 @@
 // The outbox: each event a family would want writes one notification per guardian phone
 // of the child, with its record — and nothing when the record is not stored.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { buildTestApp, call, type Fixture } from '../testing'
-import type { AppContext } from '../http/context'
+import { call } from '../testing'
+import { fileTestApp } from '../testing/fileApp'
 import { nowText } from '../db/ids'
 import { createClass } from '../management/class/data'
 import { createStudent } from '../management/business/data'
 import { addSubject } from '../teacher/homework/data'
 import { campusDay } from '@shared/days'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
+const { app, ctx, fx } = await fileTestApp()
 let classId: string
 /** two guardian phones */
 let twins: string
@@ -109,14 +106,12 @@ const events: Array<[string, () => Promise<unknown>, string[]]> = [
 ]
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
   classId = await createClass(ctx.db, fx.a1, { name: '阳光午托班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
   await ctx.db.insertInto('staff_class').values({ organization_id: fx.a1, staff_id: fx.staffA.id, class_id: classId }).execute()
   twins = await pupil('张小明', [MOTHER, FATHER])
   sibling = await pupil('张小红', [MOTHER])
   alone = await pupil('王小刚', [])
 })
-afterAll(() => app.close())
 beforeEach(async () => {
   await ctx.db.deleteFrom('notification').execute()
 })

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { buildTestApp, call, type Fixture } from '../testing'
-import type { AppContext } from '../http/context'
+import { buildTestApp, call } from '../testing'
+import { fileTestApp } from '../testing/fileApp'
 import { pruneReadLog, pupilsIn, readLogEntries } from './readLog'
 import { drawPng } from '../files/drawing'
 import { issueToken } from '../sessions/auth'
@@ -11,10 +10,7 @@ import { nowText } from '../db/ids'
 import { createClass } from '../management/class/data'
 import { joinClasses } from '../management/business/data'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-let routes: { url: string; pupilRead: boolean }[]
+const { app, ctx, fx, routes } = await fileTestApp()
 const pupils: string[] = []
 
 const LIST = '/m1/organization/business/getStudentListByOrganizationId'
@@ -24,7 +20,6 @@ const PHONES = '/m1/organization/business/getStudentParentPhone'
 const entries = () => ctx.db.selectFrom('read_log').selectAll().orderBy('at').orderBy('id').execute()
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, routes } = await buildTestApp())
   for (const realName of ['小明', '小红']) {
     const { reply } = await call<{ id?: string } | string>(
       app,
@@ -45,7 +40,6 @@ beforeAll(async () => {
   )
   await ctx.db.deleteFrom('read_log').execute()
 })
-afterAll(() => app.close())
 
 describe('the read log', () => {
   it('writes one entry per answered read, naming the caller, the endpoint and the pupils', async () => {

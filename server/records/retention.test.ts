@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../testing'
-import type { AppContext } from '../http/context'
+import { call } from '../testing'
+import { fileTestApp } from '../testing/fileApp'
 import { newId, nowText } from '../db/ids'
 import { pruneAll } from './retention'
 import { notifyFamily } from '../notifications/outbox'
 import { createStudent, deleteStudents } from '../management/business/data'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
+const { app, ctx, fx } = await fileTestApp({ recordDays: 730 })
 let pupil: string
 
 const NOW = Date.parse('2026-12-24T12:00:00+08:00')
@@ -45,7 +42,6 @@ async function homework(day: string, photos: number[]) {
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp({ recordDays: 730 }))
   const { reply } = await call(
     app,
     '/m1/organization/business/addStudent',
@@ -57,7 +53,6 @@ beforeAll(async () => {
   mkdirSync(ctx.config.uploadDir, { recursive: true })
   for (const n of [1, 2, 3, 4]) writeFileSync(join(ctx.config.uploadDir, file(n)), 'x')
 })
-afterAll(() => app.close())
 
 describe('retention', () => {
   it('removes records past RECORD_DAYS and the photos no other row names, and the read log past READ_LOG_DAYS', async () => {

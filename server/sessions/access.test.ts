@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addPrincipal, buildTestApp, type Fixture } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { addPrincipal } from '../testing'
+import { fileTestApp } from '../testing/fileApp'
 import { resolveCaller } from './access'
 import { issueToken, tokenHash } from './auth'
-import type { AppContext } from '../http/context'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
-})
-afterAll(() => app.close())
+const { ctx, fx } = await fileTestApp()
 
 const resolve = (token: string) => resolveCaller(ctx, token)
 

@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../testing'
-import type { AppContext } from '../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { addStaff, call, type Person } from '../testing'
+import { fileTestApp } from '../testing/fileApp'
 import type { StudentRecord } from '@shared/types'
 import { createStudent } from '../management/business/data'
 import { createClass } from '../management/class/data'
 import { drawPng } from '../files/drawing'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
+const { app, ctx, fx } = await fileTestApp({ uploadLimit: 64 * 1024 })
 /** a second staff member of a1 who teaches no class */
 let idleA: Person
 let classA: string
@@ -33,7 +30,6 @@ async function placePupil(organizationId: string, classId: string, realName: str
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp({ uploadLimit: 64 * 1024 }))
   idleA = await addStaff(ctx, fx.a1, '13900000002', '钱老师')
   classA = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
   classB = await createClass(ctx.db, fx.b1, { name: 'B午托班', classType: 'MIDDAY', chargeStaff: '赵老师', manageStaff: '赵老师' })
@@ -43,7 +39,6 @@ beforeAll(async () => {
   await placePupil(fx.a1, classA, '李小红', 8)
   await placePupil(fx.b1, classB, '王小刚', 2)
 })
-afterAll(() => app.close())
 
 const pupilsOf = (classId: string, organizationId: string, token: string | undefined, staffId = fx.staffA.id) =>
   call<StudentRecord[]>(app, `${T}/faceApi/getStudentListByClassId`, { classId, staffId, organizationId, signInType: 'ALL' }, token)

@@ -1,9 +1,8 @@
 // The family's side: the 消息 list of one's own child and phone, read marks, the settings,
 // and the simulator's gateway that shows a signed push on the guardian's phone frame.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
 import { createStudent } from '../../management/business/data'
@@ -12,15 +11,12 @@ import { PushSender } from '../../notifications/sender'
 import { PUSH_HEADERS, pushSignature } from '../../notifications/rules'
 import type { GuardianNotifications, NotificationSettings, SimulatedPush } from '@shared/types'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-let clock: TestClock
 let child: string
 let mother: string
 let father: string
 
 const SECRET = 'the simulator gateway key'
+const { app, ctx, fx, clock } = await fileTestApp({ pushSecret: SECRET })
 const MOTHER = '13700009001'
 const FATHER = '13700009002'
 const NOON = Date.UTC(2027, 0, 4, 4, 0)
@@ -29,7 +25,6 @@ const DAY = 86_400_000
 const G = (path: string, body: Record<string, unknown>, token: string) => call<unknown>(app, `/g1/notifications/${path}`, body, token, 'json')
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp({ pushSecret: SECRET }))
   clock.at(NOON)
   child = (
     await createStudent(ctx.db, fx.a1, {
@@ -50,7 +45,6 @@ beforeAll(async () => {
   await notifyFamily(ctx.db, { studentId: child, kind: 'arrival', text: '已到校签到', screen: '/' }, clock.now() - 3600_000)
   await notifyFamily(ctx.db, { studentId: child, kind: 'lunch', text: '今天的午餐已记录', screen: '/' }, clock.now())
 })
-afterAll(() => app.close())
 
 describe('the 消息 list', () => {
   it('lists the phone’s own notifications of the child of the last 30 days, newest first, and marks them read for that phone only', async () => {

@@ -1,28 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addClass as addTestClass, addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { addClass as addTestClass, addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { StaffAddRecord, StaffClassLists, StaffEditRecord, StaffRecord } from '@shared/types'
 import { newId, nowText } from '../../db/ids'
 import { checkStaff } from '../../sessions/accounts'
 import { setStaffPassword } from '../../commands/admin'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
+const { app, ctx, fx } = await fileTestApp()
 const classes: Record<'a1' | 'a1b' | 'a2' | 'b1', string> = { a1: '', a1b: '', a2: '', b1: '' }
 
 const addClass = (organizationId: string, name: string) =>
   addTestClass(ctx, organizationId, name, { class_type: 'TRAIN', class_pic: '#iconbanjitubiao-daimaoderen' })
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
   classes.a1 = await addClass(fx.a1, '英语班')
   classes.a1b = await addClass(fx.a1, '午托班')
   classes.a2 = await addClass(fx.a2, '二校区班')
   classes.b1 = await addClass(fx.b1, 'B班')
 })
-afterAll(() => app.close())
 
 const B = '/m1/organization/business'
 

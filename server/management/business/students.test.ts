@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addCampus, buildTestApp, call, type Fixture } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { addCampus, call } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type {
   BoundGuardian,
   ClassRecord,
@@ -15,14 +14,7 @@ import type {
 import { createStudent, joinClasses, type ListedStudent } from './data'
 import { createClass } from '../class/data'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-
-beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
-})
-afterAll(() => app.close())
+const { app, ctx, fx } = await fileTestApp()
 
 const B = '/m1/organization/business'
 

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { addStaff, call } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { ClassRecord } from '@shared/types'
 import { createStudent } from '../business/data'
 import { createClass, type ListedClass } from './data'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-
-beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
-})
-afterAll(() => app.close())
+const { app, ctx, fx } = await fileTestApp()
 
 const C = '/m1/organization/class'
 

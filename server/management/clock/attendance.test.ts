@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { AttendanceGroupForm, AttendanceGroupRecord, StaffRecord } from '@shared/types'
 import { valueToClockText } from '@shared/timeOfDay'
 import { groupsOfStaff, staffSideGroup } from './data'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
+const { app, ctx, fx } = await fileTestApp()
 /** a second staff member of campus a1, one of a2 */
 let staffA2: Person
 let staffOtherCampus: Person
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
   staffA2 = await addStaff(ctx, fx.a1, '13900000002', '张老师')
   staffOtherCampus = await addStaff(ctx, fx.a2, '13900000003', '陈老师')
 })
-afterAll(() => app.close())
 
 const M = '/m1/organization/clock'
 

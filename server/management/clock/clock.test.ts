@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
-import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { ClockDateStatistics, ClockStatistics, ClockType, StaffAttendanceGroup, StoredClockRecord } from '@shared/types'
 import { newId } from '../../db/ids'
 
-let app: FastifyInstance
-let ctx: AppContext
-let clock: TestClock
-let fx: Fixture
+const { app, ctx, fx, clock } = await fileTestApp()
 /** a second staff member of a1, in the same group as staffA */
 let colleague: Person
 /** a1's group (08:00 12:00 14:00 18:00, allowances 10/10, Monday to Friday), a2's and b1's */
@@ -80,7 +76,6 @@ async function newcomer(username: string) {
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp())
   colleague = await addStaff(ctx, fx.a1, '13900000002', '张老师')
   groupA1 = await addGroup(fx.a1, '早班')
   groupA2 = await addGroup(fx.a2, '晚班')
@@ -89,7 +84,6 @@ beforeAll(async () => {
   await bind(colleague.id, groupA1, fx.a1)
   await bind(fx.staffB.id, groupB1, fx.b1)
 })
-afterAll(() => app.close())
 
 const PUNCH = '/m1/organization/clock/addClock'
 const TODAY = '/m1/organization/clock/getStaffClockById'

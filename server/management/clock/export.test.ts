@@ -1,15 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { ClockStatistics, ClockType } from '@shared/types'
 import { newId } from '../../db/ids'
 import { attendanceFile, csvField } from './export'
 
-let app: FastifyInstance
-let ctx: AppContext
-let clock: TestClock
-let fx: Fixture
+const { app, ctx, fx, clock } = await fileTestApp()
 let colleague: Person
 let groupA1: string
 
@@ -44,7 +40,6 @@ const EXPORT = '/m1/organization/clock/exportClockStatistics'
 const WEEK = { beginDate: '2026-04-06', endDate: '2026-04-12' } // Monday to Sunday
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp())
   colleague = await addStaff(ctx, fx.a1, '13900000002', '张老师')
   groupA1 = newId()
   await ctx.db
@@ -79,7 +74,6 @@ beforeAll(async () => {
   await punchAt(fx.staffA, '2026-04-07', '08:00:00', 'AM_ON')
   await punchAt(colleague, '2026-04-08', '07:59:00', 'AM_ON')
 })
-afterAll(() => app.close())
 
 async function exportAs(token: string, body: Record<string, string>) {
   const res = await app.inject({

@@ -1,10 +1,9 @@
 // Fees through the routes: items and discounts, the statements the host makes on the first
 // of the month (and on demand), a correction on the next statement, payments and their
 // reversals, who owes what, the family's view and the export. The clock is set per test.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, call, type Fixture, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import { newId, nowText } from '../../db/ids'
 import { createStudent, joinClasses } from '../business/data'
 import { issueDue } from './schedule'
@@ -12,10 +11,7 @@ import { issueDueStatements } from './data'
 import { hashPassword, issueToken } from '../../sessions/auth'
 import type { FeeAccount, FeeBalance, FeeItem, FeeStatement } from '@shared/types'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-let clock: TestClock
+const { app, ctx, fx, clock } = await fileTestApp()
 let classId: string
 /** started on 12 March, three days of leave, a discount */
 let lily: string
@@ -58,7 +54,6 @@ async function sign(studentId: string, kind: 'SIGNIN' | 'LEAVE', ...days: string
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp())
   classId = newId()
   await ctx.db
     .insertInto('class')
@@ -92,7 +87,6 @@ beforeAll(async () => {
     .execute()
   await setClock(campusTen('2027-03-15'))
 })
-afterAll(() => app.close())
 
 describe('fee items and discounts', () => {
   it('the principal sets a daily meal fee, a class’s monthly fee refunding meals on leave days, and a one-off item', async () => {

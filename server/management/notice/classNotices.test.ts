@@ -1,8 +1,7 @@
 // Notices to chosen classes: who they reach, the families' read marks, and the day's one reminder.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
 import { createClass } from '../class/data'
@@ -10,10 +9,7 @@ import { createStudent } from '../business/data'
 import { nowText } from '../../db/ids'
 import type { ChildNotice, GuardianDay, NoticeReaders, NoticeRecord } from '@shared/types'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-let clock: TestClock
+const { app, ctx, fx, clock } = await fileTestApp()
 let x: string
 let y: string
 /** P and P2 in class X (taught by A's staff member), Q in class Y (taught by another teacher) */
@@ -36,7 +32,6 @@ async function child(realName: string, classId: string, phone: string) {
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp())
   x = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
   otherTeacher = await addStaff(ctx, fx.a1, '13900000056', '孙老师')
   y = await createClass(ctx.db, fx.a1, { name: '午托二班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '孙老师' })
@@ -44,7 +39,6 @@ beforeAll(async () => {
   ;({ id: P2, token: guardianP2 } = await child('陈小北', x, '13700007002'))
   ;({ id: Q, token: guardianQ } = await child('王小明', y, '13700007003'))
 })
-afterAll(() => app.close())
 
 const publish = (token: string, fields: Record<string, unknown>) =>
   call<NoticeRecord>(app, `${N}/addNotice`, { organizationId: fx.a1, noticeTitle: '周五手工课', noticeContent: '带一个纸盒', ...fields }, token, 'json')

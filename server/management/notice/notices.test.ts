@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addCampus, buildTestApp, call, type Fixture } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { describe, expect, it } from 'vitest'
+import { addCampus, call } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { NoticeRecord } from '@shared/types'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-
-beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
-})
-afterAll(() => app.close())
+const { app, ctx, fx } = await fileTestApp()
 
 const N = '/m1/organization/notice'
 const publish = (organizationId: string, token: string, fields: Record<string, unknown> = {}) =>

@@ -1,9 +1,8 @@
 // The hand-over at pick-up: collectors, the desk's hand-over to a listed collector or with
 // the family's code, "撤销", who is still here, and what the guardian sees.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { call } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
 import { createStudent } from '../business/data'
@@ -12,10 +11,7 @@ import { pickupKey } from './data'
 import { CODE_TRIES, pickupCode } from './rules'
 import type { DeskCollectors, DeskDeparture, GuardianDay, GuardianPickup, StillHere } from '@shared/types'
 
-let app: FastifyInstance
-let ctx: AppContext
-let clock: TestClock
-let fx: Fixture
+const { app, ctx, fx, clock } = await fileTestApp()
 let guardian: string
 
 const M = '/m1/organization'
@@ -28,12 +24,10 @@ afterEach(() => {
 })
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp())
   await createStudent(ctx.db, fx.a1, { realName: '老大', schoolGrad: 5, parentPhone: [{ contactType: 'mothoer', phoneNumber: PHONE }] })
   const account = await setGuardianPassword(ctx.db, PHONE, 'guardian pass 6')
   guardian = await issueToken(ctx, 'guardian', account.id, 3600_000)
 })
-afterAll(() => app.close())
 
 let n = 0
 /** A pupil of A's first campus bound to the guardian's phone, signed in at the desk on the day. */

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addCampus, addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { addCampus, addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import { createStudent } from '../business/data'
 import { createClass } from '../class/data'
 import type {
@@ -14,10 +13,7 @@ import type {
   RuleListReply,
 } from '@shared/types'
 
-let app: FastifyInstance
-let ctx: AppContext
-let clock: TestClock
-let fx: Fixture
+const { app, ctx, fx, clock } = await fileTestApp()
 let other: Person
 
 const P = '/m1/organization/integral'
@@ -96,13 +92,11 @@ async function upload(organizationId: string, byte: number) {
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp())
   other = await addStaff(ctx, fx.a1, '13900000002', '张老师')
 })
 afterEach(() => {
   clock.reset()
 })
-afterAll(() => app.close())
 
 /** A picture address as the replies carry it: signed for the caller (see server/files/addresses.ts). */
 const signedAddress = (name: string) => expect.stringMatching(new RegExp(`^/files/${name.replace('.', '\\.')}\\?e=\\d+&s=`))

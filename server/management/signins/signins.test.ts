@@ -1,27 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { DeskPupil, SignDayCount, SignedPupil } from '@shared/types'
 import { createStudent } from '../business/data'
 import { DESK_PAGE } from './data'
 import { addDays, campusDay } from '@shared/days'
 import { pruneAll } from '../../records/retention'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
+const { app, ctx, fx } = await fileTestApp()
 const pupils: Record<string, string> = {}
 
 const A = '/m1/organization/android'
 const DAY = '2026-03-02'
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
   for (const name of ['甲', '乙', '丙', '丁']) pupils[name] = (await createStudent(ctx.db, fx.a1, { realName: name, schoolGrad: 1 })).id
   pupils['B生'] = (await createStudent(ctx.db, fx.b1, { realName: 'B生', schoolGrad: 1 })).id
 })
-afterAll(() => app.close())
 
 const signIn = (name: string, token = fx.staffA.token, date = DAY) => call<DeskPupil>(app, `${A}/studentSignIn`, { studentId: pupils[name], date }, token)
 const leave = (name: string, token = fx.staffA.token, date = DAY) => call<DeskPupil>(app, `${A}/studentLeave`, { studentId: pupils[name], date }, token)

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, TEST_PASSWORD, type Fixture } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { describe, expect, it } from 'vitest'
+import { buildTestApp, call, TEST_PASSWORD } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { TeacherInfo, ValidDrag } from '@shared/types'
 import { codeForCutout } from '../../sessions/captcha'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-
-beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp({ loginAttempts: 50 }))
-})
-afterAll(() => app.close())
+const { app, ctx, fx } = await fileTestApp({ loginAttempts: 50 })
 
 const LOGIN = '/m1/organization/user/login'
 

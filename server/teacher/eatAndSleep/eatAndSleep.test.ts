@@ -1,18 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { addClass, addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { addClass, addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import { createStudent } from '../../management/business/data'
 import { pruneAll } from '../../records/retention'
 import { storeSend } from './data'
 import type { EatSleepRecord, LifePupil, LifeSender, StudentEatRecord, StudentSleepRecord } from '@shared/types'
 
-let app: FastifyInstance
-let ctx: AppContext
-let clock: TestClock
-let fx: Fixture
+const { app, ctx, fx, clock } = await fileTestApp()
 let colleague: Person
 let classA: string
 let otherClassA: string
@@ -50,7 +46,6 @@ async function uploaded(organizationId: string, staffId: string) {
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp())
   colleague = await addStaff(ctx, fx.a1, '13900000002', '张老师')
   const a = await classWith(fx.a1, fx.staffA.id, ['张小明', '李思雨', '王浩然'])
   classA = a.classId
@@ -67,7 +62,6 @@ beforeAll(async () => {
 afterEach(() => {
   clock.reset()
 })
-afterAll(() => app.close())
 
 const lunch = (overrides: Partial<StudentEatRecord> = {}): StudentEatRecord => ({
   desc: '吃得很香',

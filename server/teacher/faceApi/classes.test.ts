@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { addStaff, call } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { StudentRecord, TeacherClassRecord } from '@shared/types'
 import { createClass } from '../../management/class/data'
 import { createStudent } from '../../management/business/data'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
+const { app, ctx, fx } = await fileTestApp()
 const T = '/t1/org/teacher'
 
 const newClass = (organizationId: string, name: string, classType: string, chargeStaff = '别的老师', manageStaff = '别的老师') =>
@@ -28,7 +25,6 @@ let bound: string
 let dormitory: string
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
   // staffA is 李老师 on a1
   charged = await newClass(fx.a1, '午托一班', 'MIDDAY', '李老师')
   await newClass(fx.a1, '别人的班', 'MIDDAY')
@@ -42,7 +38,6 @@ beforeAll(async () => {
   await pupilIn(fx.a1, charged, '王小红')
   await pupilIn(fx.a1, dormitory, '赵小刚')
 })
-afterAll(() => app.close())
 
 describe("the teacher's classes", () => {
   it('lists the classes the teacher is responsible for, manages or is bound to, in the order added, with pupil counts', async () => {

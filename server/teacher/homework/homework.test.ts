@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addClass, addStaff, buildTestApp, call, type Fixture, type Person } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { addClass, addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import type { GuardianChild, GuardianDay, HomeworkPupil, HomeworkRecord, TeacherInfo } from '@shared/types'
 import { issueToken } from '../../sessions/auth'
 import { createStudent } from '../../management/business/data'
@@ -9,9 +8,7 @@ import { setGuardianPassword } from '../../commands/admin'
 import { homeworkStatus, subjectCode } from './data'
 import { drawPng } from '../../files/drawing'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
+const { app, ctx, fx } = await fileTestApp()
 let teacher: Person
 let classId: string
 let otherClassId: string
@@ -76,7 +73,6 @@ const add = (studentId: string, homeworkType: string, token = teacher.token) =>
   )
 
 beforeAll(async () => {
-  ;({ app, ctx, fx } = await buildTestApp())
   teacher = await addStaff(ctx, fx.a1, '13900000101', '王老师')
   classId = await classOf(fx.a1, '晚辅一班', 'DORMITORY', '王老师')
   otherClassId = await classOf(fx.a1, '午托班', 'MIDDAY', '别的老师')
@@ -89,7 +85,6 @@ beforeAll(async () => {
   guardianB = await guardianToken('13700000009')
   expect(pupilB).toBeTruthy()
 })
-afterAll(() => app.close())
 
 describe('rules', () => {
   it.each([

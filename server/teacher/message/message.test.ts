@@ -1,9 +1,8 @@
 // A family's thread with the class: who reads and writes which thread, the read marks of
 // both sides, the two minutes a message can be withdrawn in, and bad drafts refused.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
 import { createClass } from '../../management/class/data'
@@ -14,10 +13,7 @@ import type { LiveChange } from '../../guardian/live/hub'
 import type { FamilyThread, GuardianReader, ThreadSummary } from '@shared/types'
 import { nowText } from '../../db/ids'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-let clock: TestClock
+const { app, ctx, fx, clock } = await fileTestApp()
 /** P in class X (taught by A's staff member), Q in class Y (taught by another teacher) */
 let X: string
 let P: string
@@ -57,7 +53,6 @@ async function upload(campus: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock } = await buildTestApp())
   X = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
   otherTeacher = await addStaff(ctx, fx.a1, '13900000055', '孙老师')
   const y = await createClass(ctx.db, fx.a1, { name: '午托二班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '孙老师' })
@@ -67,7 +62,6 @@ beforeAll(async () => {
   father = await guardianToken('13700006002')
   guardianOfQ = await guardianToken('13700006003')
 })
-afterAll(() => app.close())
 
 const asGuardian = (token: string, path: string, body: Record<string, unknown>) => call<unknown>(app, `/g1/thread/${path}`, body, token, 'json')
 const asStaff = (token: string, path: string, body: Record<string, unknown>) => call<unknown>(app, `${T}/${path}`, body, token, 'json')
