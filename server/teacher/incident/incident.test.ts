@@ -1,10 +1,9 @@
 // Incident reports: a teacher of the child sends one, the family reads and acknowledges
 // it, the principal follows it up; a sent report never changes; the one reminder after
 // the campus's hours; and the refusals, each storing nothing.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
-import type { AppContext } from '../../http/context'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { addStaff, call, type Person } from '../../testing'
+import { fileTestApp } from '../../testing/fileApp'
 import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
 import { createClass } from '../../management/class/data'
@@ -14,13 +13,8 @@ import { nowText } from '../../db/ids'
 import { CAMPUS_OFFSET_MS } from '@shared/days'
 import type { CampusIncidents, IncidentReport } from '@shared/types'
 import { remindOverdue } from './data'
-import type { RouteEntry } from '../../http/routeTable'
 
-let app: FastifyInstance
-let ctx: AppContext
-let fx: Fixture
-let clock: TestClock
-let routes: RouteEntry[]
+const { app, ctx, fx, clock, routes } = await fileTestApp()
 /** P in class X (taught by A's staff member), Q in class Y (another teacher's) */
 let P: string
 let Q: string
@@ -77,7 +71,6 @@ const notifications = (refId: string) =>
   ctx.db.selectFrom('notification').selectAll().where('ref_id', '=', refId).orderBy('phone').orderBy('created_at').execute()
 
 beforeAll(async () => {
-  ;({ app, ctx, fx, clock, routes } = await buildTestApp())
   const x = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
   otherTeacher = await addStaff(ctx, fx.a1, '13900000055', '孙老师')
   const y = await createClass(ctx.db, fx.a1, { name: '午托二班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '孙老师' })
@@ -87,7 +80,6 @@ beforeAll(async () => {
   father = await guardianToken('13700006002')
   guardianOfQ = await guardianToken('13700006003')
 })
-afterAll(() => app.close())
 
 describe('a report from the teacher to the family and the principal', () => {
   it('is sent with its photo, reaches every guardian past quiet hours, and is acknowledged by name and time', async () => {
