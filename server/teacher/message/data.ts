@@ -220,65 +220,86 @@ export async function withdrawMessage(db: DB, messageId: string, author: ThreadR
   return row.student_id
 }
 
+/** The pupils whose threads the caller reads on a campus: a teacher those of the classes they teach; undefined for the principal (every one). */
+async function readablePupils(db: DB, caller: Caller): Promise<string[] | undefined> {
+  if (caller.kind !== 'staff') return undefined
+  const classes = await taughtClassIds(db, caller)
+  if (classes.length === 0) return []
+  return (await db.selectFrom('student_class').select('student_id').distinct().where('class_id', 'in', classes).execute()).map((r) => r.student_id)
+}
+
+/** Per pupil, the family's messages the teacher has not read (withdrawn ones not counted). */
+async function unreadByPupil(db: DB, teacherId: string, campus: string, pupils: readonly string[]): Promise<Map<string, number>> {
+  if (pupils.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('thread_message as m')
+    .leftJoin('thread_read as r', (join) =>
+      join.onRef('r.student_id', '=', 'm.student_id').on('r.account_kind', '=', 'staff').on('r.account_id', '=', teacherId),
+    )
+    .select(['m.student_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('m.organization_id', '=', campus)
+    .where('m.student_id', 'in', [...pupils])
+    .where('m.author_kind', '=', 'guardian')
+    .where('m.withdrawn_at', '=', 0)
+    .where((eb) => eb('m.created_at', '>', eb.fn.coalesce('r.read_at', eb.lit(0))))
+    .groupBy('m.student_id')
+    .execute()
+  return new Map(rows.map((r) => [r.student_id, Number(r.n)]))
+}
+
+/** The family's messages a teacher has not read on a campus, in all the threads of their classes (the console's home). */
+export async function unreadCount(db: DB, caller: Caller, campus: string): Promise<number> {
+  const pupils = await readablePupils(db, caller)
+  if (caller.kind !== 'staff' || !pupils) return 0
+  let n = 0
+  for (const count of (await unreadByPupil(db, caller.id, campus, pupils)).values()) n += count
+  return n
+}
+
 /**
  * The threads the caller reads on a campus, newest first: a teacher those of the pupils of
  * the classes they teach, the principal every thread of the campus. `unread` counts the
- * family's messages the teacher has not read (the principal keeps no read mark).
+ * family's messages the teacher has not read (the principal keeps no read mark). A few
+ * queries whatever the number of threads: the list loads again as messages come.
  */
 export async function threadList(db: DB, caller: Caller, campus: string): Promise<ThreadSummary[]> {
-  let pupils: string[] | undefined
-  if (caller.kind === 'staff') {
-    const classes = await taughtClassIds(db, caller)
-    pupils = classes.length
-      ? (await db.selectFrom('student_class').select('student_id').distinct().where('class_id', 'in', classes).execute()).map((r) => r.student_id)
-      : []
-    if (pupils.length === 0) return []
-  }
-  let query = db
+  const pupils = await readablePupils(db, caller)
+  if (pupils && pupils.length === 0) return []
+  let newest = db
     .selectFrom('thread_message')
     .select(['student_id', (eb) => eb.fn.max('created_at').as('last_at')])
     .where('organization_id', '=', campus)
     .groupBy('student_id')
-  if (pupils) query = query.where('student_id', 'in', pupils)
-  const threads = await query.execute()
-  const reads =
-    caller.kind === 'staff'
-      ? await db.selectFrom('thread_read').select(['student_id', 'read_at']).where('account_kind', '=', 'staff').where('account_id', '=', caller.id).execute()
-      : []
-  const out: ThreadSummary[] = []
-  for (const thread of threads) {
-    const last = await db
-      .selectFrom('thread_message')
-      .select(['author_kind', 'text', 'photos', 'withdrawn_at', 'created_at'])
-      .where('student_id', '=', thread.student_id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow()
-    const mark = reads.find((r) => r.student_id === thread.student_id)?.read_at ?? 0
-    const unread =
-      caller.kind === 'staff'
-        ? Number(
-            (
-              await db
-                .selectFrom('thread_message')
-                .select((eb) => eb.fn.countAll().as('n'))
-                .where('student_id', '=', thread.student_id)
-                .where('author_kind', '=', 'guardian')
-                .where('withdrawn_at', '=', 0)
-                .where('created_at', '>', mark)
-                .executeTakeFirst()
-            )?.n ?? 0,
-          )
-        : 0
-    out.push({
-      studentId: thread.student_id,
-      ...(await pupilHeading(db, thread.student_id)),
-      lastSide: sideOf(last.author_kind),
-      lastText: last.withdrawn_at > 0 ? '消息已撤回' : last.text || (photoNames(last.photos).length ? '[照片]' : ''),
-      lastAt: minute(last.created_at),
-      lastMs: last.created_at,
-      unread,
-    })
-  }
+  if (pupils) newest = newest.where('student_id', 'in', pupils)
+  // each thread's newest message (of two in the same ms, the later id)
+  const lasts = await db
+    .selectFrom('thread_message as m')
+    .innerJoin(newest.as('t'), (join) => join.onRef('t.student_id', '=', 'm.student_id').onRef('t.last_at', '=', 'm.created_at'))
+    .select(['m.id', 'm.student_id', 'm.author_kind', 'm.text', 'm.photos', 'm.withdrawn_at', 'm.created_at'])
+    .where('m.organization_id', '=', campus)
+    .orderBy('m.id')
+    .execute()
+  const last = new Map(lasts.map((m) => [m.student_id, m]))
+  if (last.size === 0) return []
+  const ids = [...last.keys()]
+  const names = new Map((await db.selectFrom('student').select(['id', 'real_name']).where('id', 'in', ids).execute()).map((p) => [p.id, p.real_name]))
+  const classes = await db
+    .selectFrom('student_class')
+    .innerJoin('class', 'class.id', 'student_class.class_id')
+    .select(['student_class.student_id', 'class.name'])
+    .where('student_class.student_id', 'in', ids)
+    .orderBy('class.name')
+    .execute()
+  const unread = caller.kind === 'staff' ? await unreadByPupil(db, caller.id, campus, ids) : new Map<string, number>()
+  const out: ThreadSummary[] = [...last.values()].map((m) => ({
+    studentId: m.student_id,
+    studentName: names.get(m.student_id) ?? '',
+    classNames: classes.filter((c) => c.student_id === m.student_id).map((c) => c.name),
+    lastSide: sideOf(m.author_kind),
+    lastText: m.withdrawn_at > 0 ? '消息已撤回' : m.text || (photoNames(m.photos).length ? '[照片]' : ''),
+    lastAt: minute(m.created_at),
+    lastMs: Number(m.created_at),
+    unread: unread.get(m.student_id) ?? 0,
+  }))
   return out.sort((a, b) => b.lastMs - a.lastMs || (a.studentId < b.studentId ? 1 : -1))
 }

@@ -165,6 +165,20 @@ describe('a family’s thread', () => {
     expect(await names(fx.principalA.token)).toEqual(['王小明', '林小可'])
   })
 
+  it('lists a photo alone as "[照片]" and a withdrawn message as "消息已撤回", counting it unread no more', async () => {
+    await staffThread(otherTeacher.token, Q)
+    const row = async () => {
+      const list = (await asStaff(otherTeacher.token, 'threadList', { organizationId: fx.a1 })).reply.data as ThreadSummary[]
+      const count = (await asStaff(otherTeacher.token, 'unreadCount', { organizationId: fx.a1 })).reply.data
+      return [list.find((t) => t.studentId === Q)?.lastText, list.find((t) => t.studentId === Q)?.unread, count]
+    }
+    expect((await row())[1]).toBe(0)
+    const sent = (await asGuardian(guardianOfQ, 'send', { studentId: Q, photos: [await upload(fx.a1)] })).reply.data as string
+    expect(await row()).toEqual(['[照片]', 1, 1])
+    expect((await asGuardian(guardianOfQ, 'withdraw', { messageId: sent })).reply.status).toBe(200)
+    expect(await row()).toEqual(['消息已撤回', 0, 0])
+  })
+
   it.each([
     ['an empty message', { text: '  ' }, '请输入消息内容'],
     ['a message over 500 characters', { text: '字'.repeat(501) }, '消息最多500个字'],

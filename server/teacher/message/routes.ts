@@ -6,7 +6,7 @@ import { pupilOfBody, pupilsIn } from '../../records/readLog'
 import { CampusForm, Id, Text } from '../../http/schemas'
 import { ownUploadName } from '../eatAndSleep/data'
 import { campusThreadsKey, LiveStreams, messageKeys, threadKey } from '../../guardian/live/stream'
-import { checkDraft, markRead, storeMessage, threadList, threadOf, withdrawMessage, type ThreadReader } from './data'
+import { checkDraft, markRead, storeMessage, threadList, threadOf, unreadCount, withdrawMessage, type ThreadReader } from './data'
 
 /** Open thread streams of one teacher at most (a thread on a phone or two). */
 export const STREAMS_PER_TEACHER = 8
@@ -46,8 +46,7 @@ const messageRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post('/message/unreadCount', { schema: { body: CampusForm } }, async (request) => {
     const caller = callerOf(request)
-    const threads = await threadList(db, caller, requireCampus(caller, request.body.organizationId))
-    return ok(threads.reduce((n, t) => n + t.unread, 0))
+    return ok(await unreadCount(db, caller, requireCampus(caller, request.body.organizationId)))
   })
 
   app.post('/message/thread', { schema: { body: pupilBody }, config: { pupilRead: pupilOfBody('studentId') } }, async (request) => {
