@@ -62,7 +62,8 @@ describe('a family’s thread with the class', () => {
     const teacher = await phone(stage, { record: await hostRecordFor(stage, 'staff', '13700000051', TEST_PASSWORD) })
     const t = teacher.page
     await t.goto(`${stage.url}/wdjs/`)
-    await t.locator('.family-messages').getByText('家长发来的消息和您的回复').waitFor()
+    const messagesEntry = t.getByRole('button', { name: /^家长消息/ })
+    await messagesEntry.getByText('家长发来的消息和您的回复').waitFor()
 
     const guardian = await phone(stage, { record: await guardianRecord(MOTHER) })
     await guardian.page.goto(`${stage.url}/jzrb/`)
@@ -85,9 +86,9 @@ describe('a family’s thread with the class', () => {
     await look(g, 'jzrb-thread-sent')
 
     // the teacher console: the count on the open home without a reload, the thread in the list
-    await t.locator('.family-messages').getByText('1 条未读').waitFor({ timeout: 5000 })
+    await messagesEntry.getByText('1 条未读').waitFor({ timeout: 5000 })
     await look(t, 'wdjs-home-unread')
-    await t.locator('.family-messages').click()
+    await messagesEntry.click()
     await t.locator('.family-threads__row', { hasText: '林小可' }).getByText('阳光午托班').waitFor()
     await look(t, 'wdjs-threads')
     await t.locator('.family-threads__row', { hasText: '林小可' }).click()
