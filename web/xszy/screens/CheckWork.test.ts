@@ -85,6 +85,10 @@ describe('homework screen', () => {
     expect(wrapper.find('.check-work__folded').text()).toBe('查看今日作业')
     await wrapper.find('.check-work__page').trigger('click')
     expect(wrapper.find('.check-work__panel').exists()).toBe(true)
+    // folded again, the button in its place (reached by the keyboard) unfolds it
+    await wrapper.find('.check-work__strip').trigger('click')
+    await wrapper.find('button.check-work__folded').trigger('click')
+    expect(wrapper.find('.check-work__panel').exists()).toBe(true)
   })
 
   it('shows nothing for refused replies', async () => {
