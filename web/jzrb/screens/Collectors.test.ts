@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
-import { toRoutes } from '@shared/routes'
+import { mountRoute } from '@shared/testing/mountScreen'
 import { installFakeFetch, settle, type RecordedRequest } from '@shared/testing/fakeFetch'
 import type { GuardianChild, GuardianPickup } from '@shared/types'
 import { routeTable } from '../router'
@@ -31,12 +27,7 @@ describe('the collectors screen', () => {
     })
     window.gobalTeacherId = () => JSON.stringify({ token: 'tok-guardian' })
     setToken('tok-guardian')
-    setActivePinia(createPinia())
-    const router = createRouter({ history: createMemoryHistory(), routes: toRoutes(routeTable) })
-    await router.push('/pickup')
-    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
-    await router.isReady()
-    await settle(10)
+    const { wrapper } = await mountRoute(routeTable, '/pickup', { turns: 10 })
     expect(wrapper.find('.pickup__digits').text()).toBe('568 337')
     expect(wrapper.findAll('.pickup__person').map((p) => p.find('b').text())).toEqual(['妈妈'])
     // a bound guardian is no one to remove here

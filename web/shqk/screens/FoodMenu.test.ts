@@ -1,19 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { mountRoute } from '@shared/testing/mountScreen'
 import { DISHES_KEY } from '../life'
-import FoodMenu from './FoodMenu.vue'
+import { routeTable } from '../router'
 
 enableAutoUnmount(afterEach)
 afterEach(() => localStorage.clear())
 
 async function open() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: FoodMenu }] })
-  await router.push('/')
-  const wrapper = mount(FoodMenu, { global: { plugins: [createPinia(), router] } })
-  await flushPromises()
-  return wrapper
+  return (await mountRoute(routeTable, '/foodMenu')).wrapper
 }
 
 describe('the dish list', () => {

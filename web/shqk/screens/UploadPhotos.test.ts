@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { mountRoute } from '@shared/testing/mountScreen'
 import { installFakeFetch, type Answer } from '@shared/testing/fakeFetch'
 import { useLife } from '../store'
 
@@ -17,7 +16,7 @@ vi.mock('@shared/compressImage', () => ({
   },
 }))
 
-const { default: UploadPhotos } = await import('./UploadPhotos.vue')
+const { routeTable } = await import('../router')
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
@@ -28,11 +27,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 async function open(script: Parameters<typeof installFakeFetch>[0]) {
   const fake = installFakeFetch(script)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: UploadPhotos }] })
-  await router.push('/')
-  const wrapper = mount(UploadPhotos, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  const { wrapper } = await mountRoute(routeTable, '/uploadImgOrVideo')
   const pick = async () => {
     const input = wrapper.find('input[type=file]')
     Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })], configurable: true })

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { installFakeFetch, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
+import { mountRoute } from '@shared/testing/mountScreen'
+import { routeTable } from '../router'
 
-const { default: SignInLog } = await import('./SignInLog.vue')
-const { default: PunchDetail } = await import('./PunchDetail.vue')
+const LOG = '/sigInLog'
+const DETAIL = '/siginLog/statistics'
 
 const record = { token: 'tok-7', staffId: 's1', organizationId: 'o1', staffName: '李老师', photoUrl: '' }
 const query = { id: 'g1', name: '早班', am_on_work_time: '08:00:00', am_off_work_time: '12:00:00', pm_on_work_time: '14:00:00', pm_off_work_time: '18:00:00' }
@@ -25,18 +25,9 @@ const figures = (over: object = {}) => ({
   data: { workHour: 9.5, nurmal: 3, isComeLate: 1, isLeaveEarly: 0, isNeglectWork: 2, isOut: 1, clockRecordList: [], ...over },
 })
 
-async function open(screen: typeof SignInLog, script: (r: RecordedRequest) => Answer, extra: Record<string, string> = {}) {
+async function open(path: typeof LOG | typeof DETAIL, script: (r: RecordedRequest) => Answer, extra: Record<string, string> = {}) {
   const fake = installFakeFetch(script)
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/sigInLog', component: SignInLog },
-      { path: '/siginLog/statistics', component: PunchDetail },
-    ],
-  })
-  await router.push({ path: screen === SignInLog ? '/sigInLog' : '/siginLog/statistics', query: { ...query, ...extra } })
-  const wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  const { wrapper, router } = await mountRoute(routeTable, path, { query: { ...query, ...extra } })
   const tab = async (title: string) => {
     await wrapper
       .findAll('.van-tab')
@@ -52,7 +43,6 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 2, 17, 9, 0, 0)) // a Sunday
-  setActivePinia(createPinia())
   window.gobalTeacherId = () => JSON.stringify(record)
 })
 afterEach(() => {
@@ -63,7 +53,7 @@ afterEach(() => {
 
 describe('attendance log', () => {
   it("asks for each tab's period once, and not again when the tabs are changed", async () => {
-    const { fake, tab } = await open(SignInLog, () => figures())
+    const { fake, tab } = await open(LOG, () => figures())
     await tab('周')
     await tab('月')
     await tab('日')
@@ -77,7 +67,7 @@ describe('attendance log', () => {
   })
 
   it("shows the day's punches in their rows and the period's counts on the tiles", async () => {
-    const { wrapper, tab } = await open(SignInLog, () =>
+    const { wrapper, tab } = await open(LOG, () =>
       figures({ clockRecordList: [punch('AM_ON', at(7, 58)), punch('PM_OFF', at(18, 3), { isOut: true, isComeLate: false })] }),
     )
     const rows = wrapper.findAll('.day-row')
@@ -95,7 +85,7 @@ describe('attendance log', () => {
   })
 
   it('keeps showing nothing new after a refusal', async () => {
-    const { wrapper } = await open(SignInLog, () => ({ status: 400, msg: '该日不是上班日' }))
+    const { wrapper } = await open(LOG, () => ({ status: 400, msg: '该日不是上班日' }))
     expect(wrapper.find('.log-tab__figure').text()).toBe('0小时')
     // 09:00: the morning clock-in (08:00, no late allowance) is missed, the others are still to come
     expect(wrapper.findAll('.day-row').map((r) => r.find('.day-row__label').text())).toEqual(['缺卡', '未打卡', '未打卡', '未打卡'])
@@ -107,22 +97,21 @@ describe('attendance log', () => {
     [new Date(2024, 2, 17, 12, 10, 1), ['缺卡', '缺卡', '未打卡', '未打卡']],
   ])('at %s a punch counts as missed once its scheduled time and late allowance have passed', async (now, labels) => {
     vi.setSystemTime(now)
-    const { wrapper } = await open(SignInLog, () => figures(), { come_late: '10' })
+    const { wrapper } = await open(LOG, () => figures(), { come_late: '10' })
     expect(wrapper.findAll('.day-row').map((r) => r.find('.day-row__label').text())).toEqual(labels)
   })
 
   it('opens the punch detail with the same group', async () => {
-    const { wrapper, router } = await open(SignInLog, () => figures())
+    const { wrapper, router } = await open(LOG, () => figures())
     await wrapper.find('.header-action').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/siginLog/statistics')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/siginLog/statistics'))
     expect(router.currentRoute.value.query).toEqual(query)
   })
 })
 
 describe('punch detail', () => {
   it('asks for today, then for a day picked in the calendar, and says so for a day that is no work day', async () => {
-    const { fake, wrapper } = await open(PunchDetail, (r) =>
+    const { fake, wrapper } = await open(DETAIL, (r) =>
       (r.body as { beginDate: string }).beginDate === '2024-03-16'
         ? { status: 400, msg: '该日不是上班日' }
         : figures({ clockRecordList: [punch('AM_ON', at(7, 58)), punch('PM_OFF', at(18, 3))] }),
@@ -152,7 +141,7 @@ describe('punch detail', () => {
   })
 
   it('sends a day of an earlier month with two-digit month and day', async () => {
-    const { fake, wrapper } = await open(PunchDetail, () => figures())
+    const { fake, wrapper } = await open(DETAIL, () => figures())
     await wrapper.find('.profile__date').trigger('click')
     await flushPromises()
     for (let i = 0; i < 3; i++) (document.querySelector('[aria-label="上个月"]') as HTMLButtonElement).click()

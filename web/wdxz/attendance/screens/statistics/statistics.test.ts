@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { h } from 'vue'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { installFakeFetch, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
 import { timeOfDayValue } from '@shared/timeOfDay'
-import { useConsole } from '../../../store'
+import { mountScreen } from '../../../testing/mountScreen'
 import { attendanceRoutes } from '../../routes'
-import { toRoutes } from '@shared/routes'
 
 // Load the lazy screens up front, so that the first test does not pay for compiling them.
 await Promise.all(attendanceRoutes.filter((r) => r.path.includes('Statistice') || r.path.includes('generalCondition')).map((r) => r.component()))
@@ -24,15 +20,7 @@ const byDate = (over: object = {}) => ({
 
 async function open(path: string, query: Record<string, string>, script: (r: RecordedRequest) => Answer) {
   const fake = installFakeFetch(script)
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: toRoutes(attendanceRoutes.filter((r) => r.path.includes('Statistice') || r.path.includes('generalCondition'))),
-  })
-  useConsole().changeOrganId('o1')
-  await router.push({ path, query })
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  await flushPromises()
+  const { wrapper, router } = await mountScreen(path, { query, organId: 'o1' })
   const tab = async (title: string) => {
     await wrapper
       .findAll('.van-tab')
@@ -48,7 +36,6 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 2, 13, 10, 0, 0)) // a Wednesday
-  setActivePinia(createPinia())
 })
 afterEach(() => {
   vi.useRealTimers()
