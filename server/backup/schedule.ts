@@ -3,7 +3,10 @@
 // if not, it makes one and then removes all but the newest BACKUP_KEEP good ones. So a
 // failed run is tried again at the next hour, and a day the host was down at the quiet
 // hour still gets its backup once it is up. With several processes one makes it: the
-// look and the backup run under one lock (db/dialect.ts `exclusively`).
+// look and the backup run under one lock (db/dialect.ts `exclusively`); with several
+// machines on one database, each with its own BACKUP_DIR, the table `backup_day` says
+// the day has its backup, wherever it was made.
+import { hostname } from 'node:os'
 import type { Storage } from '../files/storage'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { AppContext } from '../http/context'
@@ -25,7 +28,9 @@ export async function backupIfDue(
   try {
     return await exclusively(ctx.db, 'daily-backup', async (db) => {
       const today = campusDay(now)
+      // made today here, or by another machine on the same database
       if ((await listBackups(backupDir)).some((b) => b.manifest.state === 'good' && campusDay(Date.parse(b.manifest.madeAt)) === today)) return undefined
+      if (await db.selectFrom('backup_day').select('day').where('day', '=', today).executeTakeFirst()) return undefined
       const started = performance.now()
       const made = await makeBackup(db, { ...ctx.config, storage: ctx.storage }, backupDir, now)
       const { manifest } = made
@@ -34,6 +39,11 @@ export async function backupIfDue(
         log.error({ backup: made.path, problems: manifest.problems }, 'backup made but found bad; trying again next hour')
         return 'failed'
       }
+      await db
+        .insertInto('backup_day')
+        .values({ day: today, made_at: now, host: `${hostname()} ${process.pid}`, path: made.path })
+        .onConflict((oc) => oc.column('day').doNothing())
+        .execute()
       const removed = await pruneBackups(backupDir, backupKeep)
       log.info(
         { backup: made.path, rows, photos: manifest.photoCount, ms: Math.round(performance.now() - started), removed: removed.length },
@@ -48,7 +58,7 @@ export async function backupIfDue(
 }
 
 /** Runs the daily backup until the app closes (nothing when BACKUP_DIR is empty). */
-export function scheduleBackups(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'config' | 'clock'>): Promise<void> {
+export function scheduleBackups(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'config' | 'clock'> & { storage?: Storage }): Promise<void> {
   if (!ctx.config.backupDir) return Promise.resolve()
   const time = ctx.clock
   // the run's one line shows at the default level (warn), as the start-up lines do

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp } from '../testing'
+import { buildTestApp, testDialect } from '../testing'
 import { startTestBucket, type TestBucket } from '../testing/bucket'
 import { drawPng } from './drawing'
 import { createStorage } from './storage'
@@ -71,6 +71,8 @@ describe('pictures in an S3-compatible bucket', () => {
         .toString(),
     ).toBe('PNG')
 
+    // the restore into a database file: the SQLite pass (a PostgreSQL backup restores into its schema, with the hosts stopped)
+    if (testDialect === 'postgres') return
     await own.ctx.storage.remove(name)
     expect(await own.ctx.storage.has(name)).toBe(false)
     const target = { databaseFile: join(scratch, 'restored', 'campus.sqlite'), uploadDir: join(scratch, 'restored', 'uploads'), storage: own.ctx.storage }

@@ -12,6 +12,7 @@ import * as m0010 from './0010_threads_and_class_notices'
 import * as m0011 from './0011_incidents_medicine'
 import * as m0012 from './0012_fees'
 import * as m0013 from './0013_live_streams'
+import * as m0015 from './0015_backup_days'
 import * as m0017 from './0017_notification_lookups'
 
 /**
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0011_incidents_medicine': m0011,
   '0012_fees': m0012,
   '0013_live_streams': m0013,
+  '0015_backup_days': m0015,
   '0017_notification_lookups': m0017,
 }
 

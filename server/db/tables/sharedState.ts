@@ -59,6 +59,18 @@ export interface LiveStreamTable {
   opened_at: number
 }
 
+/** A campus day's good backup: made once, by one machine (server/backup/schedule.ts). */
+export interface BackupDayTable {
+  /** the campus day, YYYY-MM-DD */
+  day: string
+  /** ms since the epoch */
+  made_at: number
+  /** the machine that made it (its host name and process) */
+  host: string
+  /** the backup's folder on that machine */
+  path: string
+}
+
 export interface SharedStateTables {
   captcha_check: CaptchaCheckTable
   sign_in_choice: SignInChoiceTable
@@ -66,4 +78,5 @@ export interface SharedStateTables {
   sign_in_rate: SignInRateTable
   campus_change: CampusChangeTable
   live_stream: LiveStreamTable
+  backup_day: BackupDayTable
 }
