@@ -8,6 +8,7 @@ export const routeTable: RouteRow[] = [
   { path: '/pickup', name: '接送人', title: '接送人', component: () => import('./screens/Collectors.vue') },
   { path: '/thread', name: '家长消息', title: '家长消息', component: () => import('./screens/Thread.vue') },
   { path: '/notices', name: '公告', title: '公告', component: () => import('./screens/Notices.vue') },
+  { path: '/fees', name: '账单', title: '账单与缴费', component: () => import('./screens/Fees.vue') },
   { path: '/readers', name: '谁看过', title: '谁看过孩子的信息', component: () => import('./screens/Readers.vue') },
   { path: '/incidents', name: '意外记录', title: '意外记录', component: () => import('./screens/Incidents.vue') },
   { path: '/messages', name: '消息', title: '消息', component: () => import('./screens/Messages.vue') },

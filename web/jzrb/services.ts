@@ -2,6 +2,7 @@ import { moduleServices } from '@shared/serviceClient'
 import type { FirstCall } from '@shared/startedCall'
 import type {
   ChildNotice,
+  FeeAccount,
   FamilyThread,
   MessageDraft,
   GuardianCalendar,
@@ -76,3 +77,5 @@ export const apiAcknowledgeIncident = (studentId: string, incidentId: string) =>
 
 /** The open thread's live stream: a message came or went, or the class read on. */
 export const openThreadStream = (studentId: string, signal: AbortSignal) => guardian.stream('/live/thread', { studentId }, signal)
+
+export const apiFees = (studentId: string) => postGuardian<FeeAccount>('/fees/list', { studentId })

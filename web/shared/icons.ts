@@ -67,4 +67,7 @@ export const ICONS: Record<string, string> = {
   'icon-yiwai': 'bandage',
   'icon-yongyao': 'pill',
   'icon-jinji': 'wheat-off',
+  // fees: the console's menu entry, the family's statements
+  'icon-shoufei': 'wallet',
+  'icon-zhangdan': 'receipt-text',
 }

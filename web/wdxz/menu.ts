@@ -20,6 +20,7 @@ export const MENU: MenuGroup[] = [
       { name: '积分管理', icon: '#icon-xiaohonghuaxian', router: 'pointMange' },
       { name: '机构管理', icon: '#icon-jigouguanli', router: '' },
       { name: '公告管理', icon: '#icon-xiaoxi1', router: 'notice' },
+      { name: '收费管理', icon: '#icon-shoufei', router: 'fees' },
     ],
   },
   {

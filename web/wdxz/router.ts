@@ -10,6 +10,7 @@ import { settingsRoutes } from './settings/routes'
 import { pointsRoutes } from './points/routes'
 import { logsRoutes } from './logs/routes'
 import { incidentsRoutes } from './incidents/routes'
+import { feesRoutes } from './fees/routes'
 
 // The console's route table; each area keeps its rows in <area>/routes.ts.
 export const routeTable: RouteRow[] = [
@@ -24,6 +25,7 @@ export const routeTable: RouteRow[] = [
   ...pointsRoutes,
   ...logsRoutes,
   ...incidentsRoutes,
+  ...feesRoutes,
 ]
 
 export function createConsoleRouter() {
