@@ -4,7 +4,7 @@
 // statement, line by line in words, and the payment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addConsolePrincipal, hostRecordFor, moduleFrame, phone, PHONE, snap, startStage, type Stage } from './harness'
+import { addConsolePrincipal, hostRecordFor, moduleFrame, phone, PHONE, slid, snap, startStage, type Stage } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { newId, nowText } from '../server/db/ids'
 import { setGuardianPassword } from '../server/commands/admin'
@@ -18,8 +18,11 @@ let child: string
 const GUARDIAN = '13600000088'
 const GUARDIAN_PASSWORD = 'guardian pass 8'
 
+/** Once the screen has slid in and a notice has gone. */
 async function look(page: Page, name: string) {
-  await page.waitForTimeout(400)
+  await slid(page)
+  await page.locator('.van-notify').waitFor({ state: 'hidden' })
+  await page.waitForTimeout(300)
   await snap(page, name)
 }
 
