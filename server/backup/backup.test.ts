@@ -68,6 +68,8 @@ async function startHost(env: NodeJS.ProcessEnv): Promise<{ base: string; stop: 
     UPLOAD_DAILY_LIMIT: '100000',
     CONNECTIONS_PER_ADDRESS: '2000',
     LOG_LEVEL: 'warn',
+    // the loop delay of a machine busy with other test runs is not this host's load
+    SHED_DELAY_MS: '0',
     ...env,
   })
   const base = await new Promise<string>((resolve, reject) => {

@@ -93,6 +93,8 @@ describe('start-up output', () => {
         PORT: '0',
         DEMO_PASSWORD: 'demo-pass-1',
         LOG_LEVEL: '',
+        // the loop delay of a machine busy with other test runs is not this host's load
+        SHED_DELAY_MS: '0',
         LOG_FORMAT: '',
         NODE_ENV: '',
       },

@@ -44,6 +44,8 @@ async function startHost(databaseUrl: string, scratch: string, pushUrl: string):
       LOG_LEVEL: 'error',
       PUSH_URL: pushUrl,
       PUSH_SECRET: SECRET,
+      // the loop delay of a machine busy with other test runs is not this host's load
+      SHED_DELAY_MS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
