@@ -9,9 +9,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../http/reply'
 import type { DB } from '.'
-import { compiledOnce } from './compiledOnce'
+import { compiledRow } from './compiledOnce'
 
-const changeCount = compiledOnce((db: DB, campus: string) => db.selectFrom('campus_change').select('revision').where('organization_id', '=', campus))
+const changeCount = compiledRow((db: DB, campus: string) => db.selectFrom('campus_change').select('revision').where('organization_id', '=', campus))
 
 /** Kept answers as JSON, made at their first sending: a kept answer is written out once. */
 const keptJson = new WeakMap<object, string>()
@@ -68,7 +68,7 @@ export class AnswerCache {
    * A kept answer is shared: callers hand it out as it is and never change it.
    */
   async answer<T>(campus: string, key: string, compute: () => Promise<T>): Promise<T> {
-    const [count] = await changeCount(this.db, campus)
+    const count = await changeCount(this.db, campus)
     const stamp = Number(count?.revision ?? 0)
     const id = `${campus}\u0000${key}`
     const found = this.kept.get(id)

@@ -34,3 +34,11 @@ export function compiledOnce<R, V extends Value[]>(build: (db: AnyKysely, ...val
     return (await db.executeQuery<R>({ ...compiled, parameters: values })).rows
   }
 }
+
+/** As `compiledOnce`, for a query of one row (by a key, or the first in its order): that row, or undefined where there is none. */
+export function compiledRow<R, V extends Value[]>(
+  build: (db: AnyKysely, ...values: V) => Compilable<R>,
+): (db: AnyKysely, ...values: V) => Promise<R | undefined> {
+  const rows = compiledOnce(build)
+  return async (db, ...values) => (await rows(db, ...values))[0]
+}

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { sql, type Compilable, type Selectable } from 'kysely'
 import type { ClockDepartmentTable } from '../db/tables/attendance'
 import type { HomeworkTable } from '../db/tables/homework'
-import { compiledOnce } from '../db/compiledOnce'
+import { compiledOnce, compiledRow } from '../db/compiledOnce'
 import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
@@ -167,13 +167,13 @@ export type CampusTable = {
  * Asserts that the row `id` of `table` belongs to one of the caller's campuses and
  * returns that campus id. A missing row and another campus's row get the same refusal.
  */
-const ownerQueries = new Map<CampusTable, (db: DB, id: string) => Promise<{ organization_id: string }[]>>()
+const ownerQueries = new Map<CampusTable, (db: DB, id: string) => Promise<{ organization_id: string } | undefined>>()
 const ownerOf = (table: CampusTable) => {
   let query = ownerQueries.get(table)
   if (!query)
     ownerQueries.set(
       table,
-      (query = compiledOnce((db: DB, id: string) =>
+      (query = compiledRow((db: DB, id: string) =>
         db
           .selectFrom(table as 'staff')
           .select('organization_id')
@@ -186,7 +186,7 @@ const ownerOf = (table: CampusTable) => {
 export async function requireOwnedRow(db: DB, caller: Caller, table: CampusTable, id: unknown, what = '数据', options: RowOptions = {}): Promise<string> {
   const key = id == null ? '' : String(id)
   if (!key) throw notYours(what)
-  const [row] = await ownerOf(table)(db, key)
+  const row = await ownerOf(table)(db, key)
   if (!row || !caller.organizationIds.includes(row.organization_id)) throw notYours(what)
   checkCampus(caller, row.organization_id, options, what)
   return row.organization_id
@@ -219,14 +219,14 @@ export async function requireAllInCampus(
 /** The attendance group `clockId` of the caller's campuses (of `campus` when given), with its rules; refused alike when missing or another's. */
 export async function requireGroup(db: DB, caller: Caller, clockId: unknown, options: RowOptions = {}): Promise<Selectable<ClockDepartmentTable>> {
   const key = clockId == null ? '' : String(clockId)
-  const [group] = key ? await groupRow(db, key) : []
+  const group = key ? await groupRow(db, key) : undefined
   if (!group || !caller.organizationIds.includes(group.organization_id)) throw notYours('考勤组')
   checkCampus(caller, group.organization_id, options, '考勤组')
   return group
 }
 
 /** The group `id` (the punch's group, on every punch: compiled once). */
-const groupRow = compiledOnce((db: DB, id: string) => db.selectFrom('clock_department').selectAll().where('id', '=', id))
+const groupRow = compiledRow((db: DB, id: string) => db.selectFrom('clock_department').selectAll().where('id', '=', id))
 
 // ── classes and pupils ──
 //

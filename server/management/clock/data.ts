@@ -4,7 +4,7 @@ import type { Insertable, Updateable } from 'kysely'
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db'
 import { serialize } from '../../db/dialect'
-import { compiledOnce } from '../../db/compiledOnce'
+import { compiledOnce, compiledRow } from '../../db/compiledOnce'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockRecordTable } from '../../db/tables/clock'
 import type { AttendanceGroupRecord, StaffAttendanceGroup, StoredClockRecord } from '@shared/types'
@@ -129,7 +129,7 @@ export const campusGroups = compiledOnce((db: DB, campus: string) =>
 )
 
 /** The group the staff member is bound to (a list of at most one). */
-export const bindingOf = compiledOnce((db: DB, staffId: string) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', staffId))
+export const bindingOf = compiledRow((db: DB, staffId: string) => db.selectFrom('staff_clock').select('clock_id').where('staff_id', '=', staffId))
 
 export type RecordRow = Selectable<ClockRecordTable>
 
@@ -234,7 +234,7 @@ export const punchesOfDay = compiledOnce((db: DB, staffId: string, day: string) 
  * Stores the punch, unless the same punch was pressed since `since`: then answers that
  * first one. A press repeated on another API host process waits for this one's answer.
  */
-const firstPressSince = compiledOnce((db: DB, staffId: string, clockType: string, since: number) =>
+const firstPressSince = compiledRow((db: DB, staffId: string, clockType: string, since: number) =>
   db
     .selectFrom('clock_record')
     .selectAll()
@@ -247,7 +247,7 @@ const firstPressSince = compiledOnce((db: DB, staffId: string, clockType: string
 export async function storePunch(db: DB, row: RecordRow, since: number): Promise<RecordRow> {
   return db.transaction().execute(async (trx) => {
     await serialize(trx, `punch:${row.staff_id}`)
-    const [repeat] = await firstPressSince(trx, row.staff_id, row.clock_type, since)
+    const repeat = await firstPressSince(trx, row.staff_id, row.clock_type, since)
     if (repeat) return repeat
     await trx.insertInto('clock_record').values(row).execute()
     return row

@@ -180,7 +180,7 @@ const clockRoutes: AreaPlugin = async (app, { ctx }) => {
       if (body.staffId !== caller.id) throw new ServiceError(403, '只能为自己打卡')
       const campus = requireCampus(caller, body.organizationId)
       const group = await requireGroup(db, caller, body.clockId, { campus })
-      const [binding] = await bindingOf(db, caller.id)
+      const binding = await bindingOf(db, caller.id)
       if (binding?.clock_id !== group.id) throw badRequest('您不在该考勤组中')
       if (!usesKind(group, body.clockType)) throw badRequest('该考勤组没有这次打卡')
       // A punch is made at a place: without a position it is neither in the range nor a field punch.
