@@ -63,14 +63,20 @@ export function scheduleBackups(app: FastifyInstance, ctx: Pick<AppContext, 'db'
   const time = ctx.clock
   // the run's one line shows at the default level (warn), as the start-up lines do
   const log = app.log.level === 'warn' ? app.log.child({}, { level: 'info' }) : app.log
+  // stopped before the close hooks wake the clock's sleeps and close the database; a
+  // backup under way is waited for
   let stopped = false
-  app.addHook('onClose', async () => {
+  let running: Promise<unknown> = Promise.resolve()
+  app.addHook('preClose', async () => {
     stopped = true
+    await running
   })
   const loop = async () => {
     while (!stopped) {
       await time.sleep(HOUR_MS - (time.now() % HOUR_MS))
-      if (!stopped) await backupIfDue(ctx, time.now(), log)
+      if (stopped) break
+      running = backupIfDue(ctx, time.now(), log)
+      await running
     }
   }
   return loop()

@@ -122,7 +122,7 @@ export function scheduleRetention(app: FastifyInstance, ctx: AppContext): void {
   const daily = setInterval(run, DAY_MS)
   first.unref()
   daily.unref()
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     clearTimeout(first)
     clearInterval(daily)
   })

@@ -19,6 +19,7 @@ const WORDS: ReadonlyArray<[RegExp, string]> = [
   [/android\//, '签到记录'],
   [/incident\//, '意外记录'],
   [/medicine\//, '用药记录'],
+  [/(fee\/|^\/g1\/fees\/)/, '账单与缴费'],
   [/^\/g1\/pupils\//, '孩子名单'],
   [/^\/g1\/day\/calendar$/, '记录日历'],
   [/^\/g1\/day\//, '每日报告'],

@@ -16,20 +16,28 @@ export function issueDue(ctx: Pick<AppContext, 'db' | 'clock'>): Promise<number>
 
 /** Looks every hour until the app closes. */
 export function scheduleStatements(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'clock'>): Promise<void> {
+  // Stopped before the close hooks run (they wake the clock's sleeps and close the
+  // database), and a look under way is waited for.
   let stopped = false
-  app.addHook('onClose', async () => {
+  let looking: Promise<void> = Promise.resolve()
+  app.addHook('preClose', async () => {
     stopped = true
+    await looking
   })
+  const look = async () => {
+    try {
+      const made = await issueDue(ctx)
+      if (made) app.log.info({ statements: made }, 'monthly statements issued')
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error).message } }, 'monthly statements failed; trying again next hour')
+    }
+  }
   const loop = async () => {
     while (!stopped) {
       await ctx.clock.sleep(HOUR_MS - (ctx.clock.now() % HOUR_MS))
       if (stopped) break
-      try {
-        const made = await issueDue(ctx)
-        if (made) app.log.info({ statements: made }, 'monthly statements issued')
-      } catch (error) {
-        app.log.error({ err: { message: (error as Error).message } }, 'monthly statements failed; trying again next hour')
-      }
+      looking = look()
+      await looking
     }
   }
   return loop()

@@ -8,5 +8,5 @@ export function scheduleIncidentReminders(app: FastifyInstance, ctx: AppContext)
     remindOverdue(ctx.db, ctx.clock.now()).catch((error: unknown) => app.log.error({ err: { message: (error as Error).message } }, 'incident reminders failed'))
   const timer = setInterval(run, REMIND_EVERY_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('preClose', async () => clearInterval(timer))
 }
