@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { SwipeCell } from 'vant'
 import { installFakeFetch, settle } from '@shared/testing/fakeFetch'
 import { mountScreen } from './testing/mountScreen'
+import { attendanceGroup } from './testing/fixtures'
 
 vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
@@ -17,25 +18,7 @@ const staff = [
   { id: 's1', realName: '张老师', phone: '13900000001', username: '13900000001', gender: '女', describe: '', photoUrl: '', isEnable: true },
   { id: 's2', realName: '李老师', phone: '13900000002', username: '13900000002', gender: '女', describe: '', photoUrl: '', isEnable: true },
 ]
-const groups = ['早班', '晚班'].map((name, i) => ({
-  id: `g${i + 1}`,
-  name,
-  photoUrl: '',
-  staffNum: 1,
-  amOnWorkTime: 0,
-  amOffWorkTime: 14400000,
-  pmOnWorkTime: 21600000,
-  pmOffWorkTime: 36000000,
-  isAmOn: true,
-  isAmOff: true,
-  isPmOn: true,
-  isPmOff: true,
-  timeLimits: 0,
-  comeLate: 0,
-  workGps: '',
-  workLocale: '',
-  workScope: 0,
-}))
+const groups = ['早班', '晚班'].map((name, i) => attendanceGroup({ id: `g${i + 1}`, name, staffNum: 1 }))
 
 const sheet = () => document.querySelector<HTMLElement>('.van-action-sheet')
 const sheetShown = () => !!sheet() && sheet()!.style.display !== 'none'

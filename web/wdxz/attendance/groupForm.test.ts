@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { AttendanceGroupRecord } from '@shared/types'
 import { asQuery } from '../routeQuery'
+import { attendanceGroup } from '../testing/fixtures'
 import { groupFromQuery, listedGroup, newGroupForm, withinHours, workDaySummary, workDaysOf } from './groupForm'
 
 process.env.TZ = 'Asia/Shanghai'
@@ -18,24 +18,10 @@ describe('work-day summary', () => {
   })
 })
 
-const listed: AttendanceGroupRecord = {
-  id: 'g1',
-  name: '早班',
-  photoUrl: '',
+const listed = attendanceGroup({
   staffNum: 2,
-  amOnWorkTime: 0,
-  amOffWorkTime: 14400000,
-  pmOnWorkTime: 21600000,
   pmOffWorkTime: -3600000,
-  isAmOn: true,
   isAmOff: false,
-  isPmOn: true,
-  isPmOff: true,
-  isMonday: true,
-  isTuesday: true,
-  isWednesday: true,
-  isThursday: true,
-  isFriday: true,
   isSaturday: false,
   isSunday: false,
   timeLimits: 30,
@@ -44,7 +30,7 @@ const listed: AttendanceGroupRecord = {
   workLocale: '东经116.397°, 北纬39.909°',
   workScope: 300,
   organizationId: 'c1',
-}
+})
 
 describe('a listed group', () => {
   it('carries its times as HH:MM:SS of the clock 8 hours ahead of UTC', () => {

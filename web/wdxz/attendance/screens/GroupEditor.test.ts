@@ -4,10 +4,10 @@ import { Picker, TimePicker } from 'vant'
 import { installFakeFetch, settle } from '@shared/testing/fakeFetch'
 import { notifyFailure, notifySuccess } from '@shared/notice'
 import { logFailure } from '@shared/diagnostic'
-import type { AttendanceGroupRecord } from '@shared/types'
 import { asQuery } from '../../routeQuery'
 import { CAMPUS, byText, mountScreen } from '../../testing/mountScreen'
 import { listedGroup } from '../groupForm'
+import { attendanceGroup } from '../../testing/fixtures'
 import { fakeMap } from '@shared/testing/fakeMap'
 
 vi.mock('@shared/notice')
@@ -29,33 +29,17 @@ const ADD = '/organization/clock/addClockDepartment'
 const UPDATE = '/organization/clock/updateClockdePartment'
 const DELETE = '/organization/clock/deleteClockdePartment'
 
-const stored: AttendanceGroupRecord = {
-  id: 'g1',
-  name: '早班',
-  photoUrl: '',
+const stored = attendanceGroup({
   staffNum: 3,
-  amOnWorkTime: 0,
-  amOffWorkTime: 14400000,
-  pmOnWorkTime: 21600000,
-  pmOffWorkTime: 36000000,
-  isAmOn: true,
-  isAmOff: true,
   isPmOn: false,
-  isPmOff: true,
-  isMonday: true,
-  isTuesday: true,
-  isWednesday: true,
-  isThursday: true,
-  isFriday: true,
   isSaturday: false,
-  isSunday: true,
   timeLimits: 30,
   comeLate: 10,
   workGps: '116.31,39.99',
   workLocale: '东经116.310°, 北纬39.990°',
   workScope: 300,
   organizationId: CAMPUS,
-}
+})
 const listed = listedGroup(stored)
 
 type Wrapper = VueWrapper

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { installFakeFetch } from '@shared/testing/fakeFetch'
-import type { AttendanceGroupRecord } from '@shared/types'
 import { CAMPUS, mountScreen } from '../../testing/mountScreen'
+import { attendanceGroup } from '../../testing/fixtures'
 
 vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
@@ -11,34 +11,7 @@ process.env.TZ = 'Asia/Shanghai'
 
 const LIST = '/organization/clock/getClockdePartmentByOrganizationId'
 
-const group = (over: Partial<AttendanceGroupRecord>): AttendanceGroupRecord => ({
-  id: 'g1',
-  name: '早班',
-  photoUrl: '',
-  staffNum: 0,
-  amOnWorkTime: 0,
-  amOffWorkTime: 14400000,
-  pmOnWorkTime: 21600000,
-  pmOffWorkTime: 36000000,
-  isAmOn: true,
-  isAmOff: true,
-  isPmOn: true,
-  isPmOff: true,
-  isMonday: true,
-  isTuesday: true,
-  isWednesday: true,
-  isThursday: true,
-  isFriday: true,
-  isSaturday: true,
-  isSunday: true,
-  timeLimits: 0,
-  comeLate: 0,
-  workGps: '',
-  workLocale: '',
-  workScope: 0,
-  organizationId: CAMPUS,
-  ...over,
-})
+const group = attendanceGroup
 
 describe('attendance groups list', () => {
   it('lists the campus groups in reply order with their staff counts', async () => {
