@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { codeText, dayTitle, departureText, emptyText, pointsText, signText, subjectState } from './day'
-import type { HomeworkRecord } from '@shared/types'
+import { homeworkRecord } from '@shared/testing/homework'
 
-const subject = (over: Partial<HomeworkRecord>): HomeworkRecord => ({
-  id: 'h',
-  homeworkType: 'MATH',
-  homeworkContent: '',
-  homeworkImgUrl: [],
-  completeByStudentImgUrl: [],
-  evaluateByTeacherContent: '',
-  score: null,
-  rate: null,
-  modifyByTeacherImgUrl: [],
-  evaluateByTeacherContentAfter: '',
-  scoreComplete: null,
-  ...over,
-})
+const subject = homeworkRecord
 
 describe('the day’s texts', () => {
   it.each([

@@ -4,6 +4,7 @@ import { installFakeFetch, settle, type Answer, type RecordedRequest } from '@sh
 import { notifyFailure, notifySuccess } from '@shared/notice'
 import type { HomeworkRecord } from '@shared/types'
 import { mountScreen, PUPIL, TEACHER } from './__tests__/mountScreen'
+import { homeworkRecord } from '@shared/testing/homework'
 
 const { showToast } = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast }))
@@ -21,20 +22,7 @@ const SAVE = '/homework/updateHomeworkTypeByTeacher'
 const ADD = '/homework/addHomeworkByTeacher'
 const UPLOAD = '/upload/image'
 
-const subject = (id: string, homeworkType: string, over: Partial<HomeworkRecord> = {}): HomeworkRecord => ({
-  id,
-  homeworkType,
-  homeworkContent: '作业',
-  homeworkImgUrl: [],
-  completeByStudentImgUrl: [],
-  evaluateByTeacherContent: '',
-  score: null,
-  rate: null,
-  modifyByTeacherImgUrl: [],
-  evaluateByTeacherContentAfter: '',
-  scoreComplete: null,
-  ...over,
-})
+const subject = (id: string, homeworkType: string, over: Partial<HomeworkRecord> = {}) => homeworkRecord({ id, homeworkType, homeworkContent: '作业', ...over })
 
 function service(list: HomeworkRecord[], answers: Partial<Record<string, Answer>> = {}) {
   let uploads = 0

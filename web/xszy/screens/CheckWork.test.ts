@@ -4,6 +4,7 @@ import { installFakeFetch, settle, type RecordedRequest } from '@shared/testing/
 import { notifyFailure, notifySuccess } from '@shared/notice'
 import type { HomeworkRecord } from '@shared/types'
 import { mountScreen, PUPIL } from './__tests__/mountScreen'
+import { homeworkRecord } from '@shared/testing/homework'
 
 vi.mock('@shared/notice')
 enableAutoUnmount(afterEach)
@@ -18,20 +19,8 @@ const SUBJECTS = '/homework/getHomeworkById'
 const DAY = '/homework/getStudentHomeworkByStudentId'
 const DELETE = '/homework/deleteHomeworkByTeacher'
 
-const subject = (id: string, homeworkType: string, over: Partial<HomeworkRecord> = {}): HomeworkRecord => ({
-  id,
-  homeworkType,
-  homeworkContent: `${id} 的作业`,
-  homeworkImgUrl: [],
-  completeByStudentImgUrl: [],
-  evaluateByTeacherContent: '',
-  score: null,
-  rate: null,
-  modifyByTeacherImgUrl: [],
-  evaluateByTeacherContentAfter: '',
-  scoreComplete: null,
-  ...over,
-})
+const subject = (id: string, homeworkType: string, over: Partial<HomeworkRecord> = {}) =>
+  homeworkRecord({ id, homeworkType, homeworkContent: `${id} 的作业`, ...over })
 const LIST = [
   subject('h1', 'MATH', {
     homeworkContent: '口算 20 题',
