@@ -23,6 +23,8 @@ import guardianThreadRoutes from '../guardian/thread/routes'
 import guardianNoticesRoutes from '../guardian/notices/routes'
 import messageRoutes from '../teacher/message/routes'
 import incidentRoutes from '../teacher/incident/routes'
+import medicineRoutes from '../teacher/medicine/routes'
+import guardianMedicineRoutes from '../guardian/medicine/routes'
 import managementIncidentRoutes from '../management/incident/routes'
 import guardianIncidentRoutes from '../guardian/incident/routes'
 import guardianNotificationRoutes from '../guardian/notifications/routes'
@@ -43,7 +45,7 @@ export const managementPlugins: AreaPlugin[] = [
   feeRoutes,
   managementIncidentRoutes,
 ]
-export const teacherPlugins: AreaPlugin[] = [faceApiRoutes, appRoutes, homeworkRoutes, eatAndSleepRoutes, messageRoutes, incidentRoutes]
+export const teacherPlugins: AreaPlugin[] = [faceApiRoutes, appRoutes, homeworkRoutes, eatAndSleepRoutes, messageRoutes, incidentRoutes, medicineRoutes]
 export const uploadPlugins: AreaPlugin[] = [imageRoutes]
 /** The guardian service: a guardian's own children only (guardian/guardian.ts). */
 export const guardianPlugins: AreaPlugin[] = [
@@ -56,6 +58,7 @@ export const guardianPlugins: AreaPlugin[] = [
   guardianThreadRoutes,
   guardianNoticesRoutes,
   guardianIncidentRoutes,
+  guardianMedicineRoutes,
   guardianNotificationRoutes,
   guardianFeesRoutes,
 ]

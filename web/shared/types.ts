@@ -929,6 +929,8 @@ export interface GuardianDay {
   departure?: { time: string; name: string; relation: string } | null
   /** the incident reports sent that day, and whether the family acknowledged each */
   incidents?: GuardianDayIncident[]
+  /** the medicine doses due that day, recorded or not yet */
+  medicine?: GuardianDayDose[]
 }
 
 export interface GuardianDayIncident {
@@ -1236,4 +1238,71 @@ export interface TaughtPupil {
 export interface CampusIncidents {
   ackHours: number
   reports: IncidentReport[]
+}
+
+/** What a guardian hands in to have a medicine given at the centre. */
+export interface MedicineDraft {
+  studentId: string
+  medicine: string
+  dose: string
+  /** HH:MM times of day */
+  times: string[]
+  fromDay: string
+  toDay: string
+  /** the box or prescription, an upload's address */
+  photoUrl: string
+  note: string
+  /** the guardian's consent to the teachers giving it as described */
+  consent: boolean
+}
+
+/** A dose as a teacher recorded it: "已服用" at a time, or "未服用" with the reason. */
+export interface MedicineDoseRecord {
+  given: boolean
+  /** HH:MM it was given ('' when not) */
+  givenTime: string
+  reason: string
+  teacher: string
+  /** YYYY-MM-DD HH:MM it was recorded */
+  at: string
+}
+
+/** A medicine request with the doses recorded so far. */
+export interface MedicineRequest {
+  id: string
+  studentId: string
+  medicine: string
+  dose: string
+  times: string[]
+  fromDay: string
+  toDay: string
+  photoUrl: string
+  note: string
+  /** who handed it in, "妈妈" */
+  by: string
+  /** YYYY-MM-DD HH:MM */
+  createdAt: string
+  doses: Array<{ day: string; time: string; record: MedicineDoseRecord }>
+}
+
+/** A dose due on a day, for the class's teachers ("/t1/org/teacher/medicine/due"), recorded or not yet. */
+export interface DueDose {
+  requestId: string
+  studentId: string
+  studentName: string
+  className: string
+  medicine: string
+  dose: string
+  time: string
+  note: string
+  photoUrl: string
+  record: MedicineDoseRecord | null
+}
+
+/** A dose of the child's day, as the family reads it. */
+export interface GuardianDayDose {
+  medicine: string
+  dose: string
+  time: string
+  record: MedicineDoseRecord | null
 }

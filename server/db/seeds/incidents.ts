@@ -76,3 +76,74 @@ export const seedIncidents: Seeder = async (db, campuses) => {
     }
   }
 }
+
+/**
+ * A medicine request running from yesterday to tomorrow for the same pupils, handed in by
+ * their first guardian, at 12:30 and 15:00; yesterday's doses recorded by the class's teacher.
+ */
+export const seedMedicine: Seeder = async (db, campuses) => {
+  const now = Date.now()
+  const today = campusDay(now)
+  const yesterday = addDays(today, -1)
+  for (const campus of campuses) {
+    const pupils = await db
+      .selectFrom('student_class')
+      .innerJoin('student', 'student.id', 'student_class.student_id')
+      .innerJoin('staff_class', 'staff_class.class_id', 'student_class.class_id')
+      .innerJoin('class', 'class.id', 'student_class.class_id')
+      .innerJoin('student_parent', 'student_parent.student_id', 'student.id')
+      .select(['student.id', 'staff_class.staff_id', 'class.class_type', 'student_parent.relation'])
+      .where('student.organization_id', '=', campus.id)
+      .orderBy('class.class_type')
+      .orderBy('student.created_at')
+      .orderBy('student.id')
+      .execute()
+    const chosen = [...pupils.filter((p) => p.class_type === 'DORMITORY').slice(0, 2), ...pupils.slice(0, 1)]
+    const seen = new Set<string>()
+    for (const pupil of chosen) {
+      if (seen.has(pupil.id)) continue
+      seen.add(pupil.id)
+      const id = newId()
+      const handedIn = at(yesterday, 7, 50)
+      await db
+        .insertInto('medicine_request')
+        .values({
+          id,
+          organization_id: campus.id,
+          student_id: pupil.id,
+          medicine: '小儿止咳糖浆',
+          dose: '每次 5 毫升',
+          times: JSON.stringify(['12:30', '15:00']),
+          from_day: yesterday,
+          to_day: addDays(today, 1),
+          photo_url: '',
+          note: '饭后服用',
+          guardian_id: '',
+          relation: pupil.relation,
+          consented_at: handedIn,
+          created_at: handedIn,
+        })
+        .execute()
+      for (const [time, minute] of [
+        ['12:30', 12 * 60 + 35],
+        ['15:00', 15 * 60 + 2],
+      ] as const)
+        await db
+          .insertInto('medicine_dose')
+          .values({
+            id: newId(),
+            request_id: id,
+            organization_id: campus.id,
+            student_id: pupil.id,
+            day: yesterday,
+            due_time: time,
+            given: 1,
+            given_time: `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`,
+            reason: '',
+            staff_id: pupil.staff_id,
+            recorded_at: at(yesterday, Math.floor(minute / 60), minute % 60),
+          })
+          .execute()
+    }
+  }
+}

@@ -10,7 +10,7 @@ import { seedLifeRecords } from './lifeRecords'
 import { seedPickup } from './pickup'
 import { seedThreads } from './threads'
 import { seedFees } from './fees'
-import { seedIncidents } from './incidents'
+import { seedIncidents, seedMedicine } from './incidents'
 
 /** In order: classes before the pupils put into them, groups before their punches. */
 export const seeders: Seeder[] = [
@@ -26,4 +26,5 @@ export const seeders: Seeder[] = [
   seedThreads,
   seedFees,
   seedIncidents,
+  seedMedicine,
 ]

@@ -5,6 +5,7 @@ import { addDays, campusDateTime, campusDay, campusMidnight } from '@shared/days
 import { homeworkStatus, isDone, subjectsOfDay, toRecord } from '../../teacher/homework/data'
 import { photoAddress } from '../../teacher/eatAndSleep/data'
 import { childNoticeQuery } from '../notices/data'
+import { childDoses } from '../../teacher/medicine/data'
 
 /** How many of the campus's newest notices a day shows. */
 const NOTICES = 3
@@ -120,6 +121,7 @@ export async function childDay(db: DB, pupil: { id: string; organization_id: str
     .execute()
   return {
     day,
+    medicine: await childDoses(db, pupil.id, day),
     incidents: incidents.map((i) => ({ id: i.id, time: clockTime(i.happened_at), place: i.place, what: i.what, acknowledged: Boolean(i.acknowledged) })),
     departure: departure ? { time: clockTime(departure.left_at), name: departure.collector_name, relation: departure.collector_relation } : null,
     sign: sign ? { kind: sign.kind, time: sign.kind === 'SIGNIN' ? clockTime(Date.parse(sign.created_at)) : '' } : { kind: '', time: '' },

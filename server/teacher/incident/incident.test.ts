@@ -28,10 +28,24 @@ const M = '/m1/organization/incident'
 /** A moment on the campus clock. */
 const at = (day: string, time: string) => Date.parse(`${day}T${time}:00Z`) - CAMPUS_OFFSET_MS
 afterEach(() => clock.reset())
+const WEEK = 7 * 86_400_000
 
 async function guardianToken(phone: string) {
   const account = await setGuardianPassword(ctx.db, phone, 'guardian pass 1')
-  return issueToken(ctx, 'guardian', account.id, 3600_000)
+  return issueToken(ctx, 'guardian', account.id, WEEK)
+}
+
+/** The tokens of the test issued on its own clock, a week long: whatever day the tests run, the clock they set finds them valid. */
+async function tokensOnTheClock() {
+  clock.at(at('2027-01-04', '07:00'))
+  for (const [kind, person] of [
+    ['staff', fx.staffA],
+    ['staff', fx.staffB],
+    ['staff', otherTeacher],
+    ['principal', fx.principalA],
+    ['principal', fx.principalB],
+  ] as const)
+    person.token = await issueToken(ctx, kind, person.id, WEEK)
 }
 
 async function pupil(realName: string, classId: string, phones: string[]) {
@@ -73,6 +87,7 @@ const notifications = (refId: string) =>
 beforeAll(async () => {
   const x = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
   otherTeacher = await addStaff(ctx, fx.a1, '13900000055', '孙老师')
+  await tokensOnTheClock()
   const y = await createClass(ctx.db, fx.a1, { name: '午托二班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '孙老师' })
   P = await pupil('林小可', x, ['13700006001', '13700006002'])
   Q = await pupil('王小明', y, ['13700006003'])
@@ -148,8 +163,8 @@ describe('a report from the teacher to the family and the principal', () => {
 
 describe('the reminder of a report nobody acknowledged', () => {
   it('shows on the principal’s home and goes out once after the campus’s hours', async () => {
-    expect((await principal('setAckHours', { organizationId: fx.a1, hours: 2 })).reply.status).toBe(200)
     clock.at(at('2027-01-05', '10:00'))
+    expect((await principal('setAckHours', { organizationId: fx.a1, hours: 2 })).reply.status).toBe(200)
     const waiting = (await teacher<string>('add', report({ happenedAt: '2027-01-05 09:50' }))).reply.data
     const answered = (await teacher<string>('add', report({ happenedAt: '2027-01-05 09:55' }))).reply.data
     await family('acknowledge', { studentId: P, incidentId: answered })
