@@ -11,6 +11,8 @@ export const routeTable: RouteRow[] = [
   { path: '/fees', name: '账单', title: '账单与缴费', component: () => import('./screens/Fees.vue') },
   { path: '/readers', name: '谁看过', title: '谁看过孩子的信息', component: () => import('./screens/Readers.vue') },
   { path: '/incidents', name: '意外记录', title: '意外记录', component: () => import('./screens/Incidents.vue') },
+  { path: '/medicine', name: '用药', title: '用药', component: () => import('./screens/Medicine.vue') },
+  { path: '/medicine/add', name: '申请用药', title: '申请用药', component: () => import('./screens/MedicineAdd.vue') },
   { path: '/messages', name: '消息', title: '消息', component: () => import('./screens/Messages.vue') },
   { path: '/message-settings', name: '消息设置', title: '消息设置', component: () => import('./screens/MessageSettings.vue') },
 ]

@@ -14,6 +14,8 @@ import type {
   NotificationSettings,
   GuardianReader,
   IncidentReport,
+  MedicineDraft,
+  MedicineRequest,
   ReplyEnvelope,
   TeacherInfo,
   UploadReply,
@@ -74,6 +76,15 @@ export function apiThreadPhoto(file: Blob, name: string) {
 
 export const apiIncidents = (studentId: string) => postGuardian<IncidentReport[]>('/incident/list', { studentId })
 export const apiAcknowledgeIncident = (studentId: string, incidentId: string) => postGuardian<null>('/incident/acknowledge', { studentId, incidentId })
+
+export const apiMedicine = (studentId: string) => postGuardian<MedicineRequest[]>('/medicine/list', { studentId })
+export const apiAddMedicine = (draft: MedicineDraft) => postGuardian<string>('/medicine/add', draft)
+
+export function apiMedicinePhoto(file: Blob, name: string) {
+  const form = new FormData()
+  form.append('imageFile', file, name)
+  return guardian.upload<UploadReply>('/medicine/photo', form)
+}
 
 /** The open thread's live stream: a message came or went, or the class read on. */
 export const openThreadStream = (studentId: string, signal: AbortSignal) => guardian.stream('/live/thread', { studentId }, signal)

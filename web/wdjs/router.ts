@@ -13,6 +13,7 @@ export const routeTable: RouteRow[] = [
   { path: '/incidents', name: 'incidents', title: '意外记录', component: () => import('./screens/Incidents.vue') },
   { path: '/incidents/add', name: 'incidentAdd', title: '记录意外', component: () => import('./screens/IncidentAdd.vue') },
   { path: '/incidents/detail', name: 'incidentDetail', title: '意外记录', component: () => import('./screens/IncidentDetail.vue') },
+  { path: '/medicine', name: 'medicine', title: '今日用药', component: () => import('./screens/Medicine.vue') },
   { path: '/notice', name: 'notice', title: '公告管理', component: () => import('./screens/Notice.vue') },
   { path: '/userSet', name: 'set', title: '个人设置', component: () => import('./screens/UserSet.vue') },
   { path: '/pickLog', name: 'pickLog', title: '签到日志', component: () => import('./screens/PickLog.vue') },
