@@ -1,5 +1,6 @@
 // Every module's first screen, as a phone opens it: what it asks the host for.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { hostRecordFor, phone, snap, startStage, type Stage } from './harness'
 import { TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
@@ -63,6 +64,15 @@ beforeAll(async () => {
 /** The record a module's own user brings: the principal's console, the guardian's day, the staff's others. */
 const recordFor = (module: string) => (module === 'wdxz' ? principal : module === 'jzrb' ? guardian : staff)
 
+/** The first screen has come in: the guardian's day and the teacher's home keep a live stream open, the network is never idle there. */
+async function firstScreenShown(page: Page, module: string) {
+  if (module === 'jzrb') await page.getByRole('region', { name: '午餐' }).waitFor()
+  else if (module === 'wdjs') {
+    await page.locator('.menu__entry').first().waitFor()
+    await page.waitForTimeout(500)
+  } else await page.waitForLoadState('networkidle')
+}
+
 afterAll(async () => {
   await stage?.close()
 })
@@ -83,9 +93,7 @@ describe('first screens', () => {
       })
       const response = await page.goto(`${stage.url}/${module}/`)
       const html = (await response!.text()) ?? ''
-      // the guardian's day keeps its live stream open: the network is never idle there
-      if (module === 'jzrb') await page.getByRole('region', { name: '午餐' }).waitFor()
-      else await page.waitForLoadState('networkidle')
+      await firstScreenShown(page, module)
       const inPage = await page.evaluate(() => ({
         faces: [...document.fonts].map((f) => f.family),
         rules: [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => r.cssText.slice(0, 80))),
@@ -113,6 +121,30 @@ describe('first screens', () => {
       expect(files.filter((f) => f.endsWith('.css'))).toEqual([])
     },
   )
+
+  it.each(MODULES)('%s: on a 320 × 568 phone its first screen keeps text at 12 px, runs off no side and passes the checks', async (module) => {
+    const { page, context } = await phone(stage, { record: recordFor(module), viewport: { width: 320, height: 568 } })
+    await page.goto(`${stage.url}/${module}/`)
+    await firstScreenShown(page, module)
+    await page.waitForTimeout(400)
+    const found = await page.evaluate(() => {
+      const small: string[] = []
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent?.trim()
+        const box = n.parentElement?.getBoundingClientRect()
+        if (!text || !box?.width || !box.height) continue
+        const size = parseFloat(getComputedStyle(n.parentElement!).fontSize)
+        if (size < 12) small.push(`"${text.slice(0, 10)}" ${size}px`)
+      }
+      const root = document.documentElement
+      return { small, overflow: root.scrollWidth - root.clientWidth, rootSize: root.style.fontSize }
+    })
+    await snap(page, `first-screen-${module}-320`)
+    await context.close()
+    expect(found.small).toEqual([])
+    expect(found.overflow).toBeLessThanOrEqual(0)
+  })
 
   it('does not fetch again, on a later screen, a stylesheet the page came with', async () => {
     const { page, context } = await phone(stage, { record: principal })

@@ -91,13 +91,15 @@ export interface PhoneOptions {
   platform?: 'Android' | 'IOS'
   timezoneId?: string
   geolocation?: { latitude: number; longitude: number; accuracy?: number }
+  /** another phone's size than 375 × 667 */
+  viewport?: { width: number; height: number }
 }
 
 /** A phone-sized page; with a record, `app` is defined before the module's scripts run. */
 export async function phone(stage: Stage, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; closed: () => number }> {
   const platform = options.platform ?? 'Android'
   const context = await stage.browser.newContext({
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
