@@ -130,6 +130,7 @@ describe('fees', () => {
     const statement = frame.getByRole('article', { name: '2030年3月账单' })
     await statement.getByText('午托费：月费 600.00 元').waitFor()
     await statement.getByText('请假 1 天，退餐费 15.00 元').waitFor()
+    await statement.getByText('3月6日').waitFor()
     await statement.getByText('餐费：到校 3 天 × 15.00 元，共 45.00 元').waitFor()
     await statement.getByText('应缴 630.00 元').waitFor()
     await frame.getByText('微信 100.00 元').waitFor()

@@ -36,6 +36,7 @@
 //   npm run admin -- restore FOLDER    with the API host stopped (see server/backup/)
 import { pathToFileURL } from 'node:url'
 import { loadConfigOrExit } from '../http/config'
+import { issueDueStatements } from '../management/fee/data'
 import { openDatabase, type DB } from '../db'
 import { hashPassword, revokeTokens } from '../sessions/auth'
 import { attendanceFile, ExportRefusal } from '../management/clock/export'
@@ -177,6 +178,7 @@ const USAGE = [
   '       npm run admin -- photos-to-bucket   (the pictures of UPLOAD_DIR copied into the PHOTO_STORE=s3 bucket)',
   '       npm run admin -- notifications   (what waits for the push gateway, what is tried again, what failed)',
   '       npm run admin -- backup [DIR] | backups [DIR] | restore FOLDER [--host-stopped]',
+  "       npm run admin -- statements   (last month's fee statements of every campus with fee items, as the host makes them on the 1st)",
 ].join('\n')
 
 /** `--name value` pairs; undefined when anything else is given or a required one is missing. */
@@ -278,6 +280,18 @@ export function notificationLines(report: Awaited<ReturnType<typeof outboxReport
   return lines
 }
 
+/** The first-of-the-month fee run now (the host runs it every hour; a campus's pupils with a statement are left as they are). */
+async function statements(): Promise<number> {
+  const db = await openDatabase(loadConfigOrExit())
+  try {
+    const made = await issueDueStatements(db, Date.now())
+    process.stdout.write(`${made} statements made for last month\n`)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
 async function notifications(): Promise<number> {
   const db = await openDatabase(loadConfigOrExit())
   try {
@@ -291,6 +305,7 @@ async function notifications(): Promise<number> {
 export async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv
   if (command === 'notifications' && argv.length === 1) return notifications()
+  if (command === 'statements' && argv.length === 1) return statements()
   if (command === 'export-attendance') return exportAttendance(argv.slice(1))
   if (command === 'read-log') return printReadLog(argv.slice(1))
   if (command === 'prune' && argv.length === 1) return prune()

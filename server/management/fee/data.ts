@@ -166,9 +166,19 @@ async function monthOfPupil(db: DB, campus: string, studentId: string, month: st
       .orderBy('id')
       .execute()
   ).map((d) => ({ kind: d.kind, value: Number(d.value), reason: d.reason }))
+  // a pupil billed before started before, whatever of their old days the retention has removed
+  const billed = await db
+    .selectFrom('fee_statement')
+    .select('month')
+    .where('student_id', '=', studentId)
+    .where('month', '<', month)
+    .orderBy('month')
+    .executeTakeFirst()
+  const firstDay = (first?.day as string | null | undefined) ?? undefined
+  const startDay = billed && (!firstDay || `${billed.month}-01` < firstDay) ? `${billed.month}-01` : firstDay
   return {
     month,
-    startDay: (first?.day as string | null | undefined) ?? undefined,
+    startDay,
     arrived: days.filter((d) => d.kind === 'SIGNIN').map((d) => d.sign_date),
     leave: days.filter((d) => d.kind === 'LEAVE').map((d) => d.sign_date),
     items: await itemsOfPupil(db, campus, studentId),
@@ -191,59 +201,68 @@ export async function balanceOf(db: DB, studentId: string): Promise<number> {
   return Number(charged?.n ?? 0) - Number(paid?.n ?? 0)
 }
 
+/** A statement that is not to be written after all: its transaction rolls back. */
+class NotIssued extends Error {}
+
 /**
  * Writes the month's statement of the pupil, unless the pupil has one for it or for a later
  * month (a statement's balance brought forward follows the one before). The unique month
  * per pupil makes a second writer (another process) write nothing. Answers whether it wrote.
+ * The transaction writes first, so that on SQLite it takes the write lock before it reads
+ * (a read first could not become a write once another process has written).
  */
 export async function issueStatement(db: DB, campus: string, studentId: string, month: string, issuedBy: string, now: number): Promise<boolean> {
-  const made = await db.transaction().execute(async (trx) => {
-    const later = await trx.selectFrom('fee_statement').select('id').where('student_id', '=', studentId).where('month', '>=', month).executeTakeFirst()
-    if (later) return false
-    const id = newId()
-    const inserted = await trx
-      .insertInto('fee_statement')
-      .values({
-        id,
-        organization_id: campus,
-        student_id: studentId,
-        month,
-        brought_forward: 0,
-        month_total: 0,
-        total_due: 0,
-        issued_by: issuedBy,
-        issued_at: now,
-      })
-      .onConflict((oc) => oc.columns(['student_id', 'month']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!inserted) return false
-    const claimed: Adjustment[] = await trx
-      .updateTable('fee_adjustment')
-      .set({ statement_id: id })
-      .where('student_id', '=', studentId)
-      .where('statement_id', '=', '')
-      .returning(['id', 'amount', 'reason', 'author_id', 'created_at'])
-      .execute()
-      .then((rows) => rows.sort((a, b) => Number(a.created_at) - Number(b.created_at)).map((a) => ({ ...a, amount: Number(a.amount) })))
-    const lines = statementLines({ ...(await monthOfPupil(trx, campus, studentId, month)), adjustments: claimed })
-    const total = lines.reduce((sum, l) => sum + l.amount, 0)
-    const before = await balanceOf(trx, studentId)
-    if (lines.length)
-      await trx
-        .insertInto('fee_statement_line')
-        .values(lines.map((l, position) => ({ ...l, id: newId(), statement_id: id, organization_id: campus, position, days: JSON.stringify(l.days) })))
+  try {
+    await db.transaction().execute(async (trx) => {
+      const id = newId()
+      const inserted = await trx
+        .insertInto('fee_statement')
+        .values({
+          id,
+          organization_id: campus,
+          student_id: studentId,
+          month,
+          brought_forward: 0,
+          month_total: 0,
+          total_due: 0,
+          issued_by: issuedBy,
+          issued_at: now,
+        })
+        .onConflict((oc) => oc.columns(['student_id', 'month']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!inserted) throw new NotIssued()
+      const later = await trx.selectFrom('fee_statement').select('id').where('student_id', '=', studentId).where('month', '>', month).executeTakeFirst()
+      if (later) throw new NotIssued()
+      const claimed: Adjustment[] = await trx
+        .updateTable('fee_adjustment')
+        .set({ statement_id: id })
+        .where('student_id', '=', studentId)
+        .where('statement_id', '=', '')
+        .returning(['id', 'amount', 'reason', 'author_id', 'created_at'])
         .execute()
-    // the statement's own row is in `before` with 0 so far
-    await trx
-      .updateTable('fee_statement')
-      .set({ brought_forward: before, month_total: total, total_due: before + total })
-      .where('id', '=', id)
-      .execute()
-    await notifyFamily(trx, { studentId, kind: 'statement', text: `${Number(month.slice(5, 7))}月账单已出`, screen: '/fees', refId: id }, now)
-    return true
-  })
-  return made
+        .then((rows) => rows.sort((a, b) => Number(a.created_at) - Number(b.created_at)).map((a) => ({ ...a, amount: Number(a.amount) })))
+      const lines = statementLines({ ...(await monthOfPupil(trx, campus, studentId, month)), adjustments: claimed })
+      const total = lines.reduce((sum, l) => sum + l.amount, 0)
+      const before = await balanceOf(trx, studentId)
+      if (lines.length)
+        await trx
+          .insertInto('fee_statement_line')
+          .values(lines.map((l, position) => ({ ...l, id: newId(), statement_id: id, organization_id: campus, position, days: JSON.stringify(l.days) })))
+          .execute()
+      // the statement's own row is in `before` with 0 so far
+      await trx
+        .updateTable('fee_statement')
+        .set({ brought_forward: before, month_total: total, total_due: before + total })
+        .where('id', '=', id)
+        .execute()
+      await notifyFamily(trx, { studentId, kind: 'statement', text: `${Number(month.slice(5, 7))}月账单已出`, screen: '/fees', refId: id }, now)
+    })
+  } catch (error) {
+    if (error instanceof NotIssued) return false
+    throw error
+  }
+  return true
 }
 
 /** Issues the month's statements of every pupil of the campus that has none yet; answers how many were written. */

@@ -202,8 +202,20 @@ describe('a campus’s fees over a term', { shuffle: false }, () => {
       expect(after.statements[0].lines.at(-1)).toMatchObject({ kind: 'adjustment', amount: -2000, text: '调整（教材费多收）：减 20.00 元' })
       expect(after.statements[0].broughtForward).toBe(march.totalDue)
       expect(after.pending).toEqual([])
+      // April bills the whole month: Lily started in March
+      expect(after.statements[0].lines[0].text).toBe('午托费：月费 600.00 元')
       const author = await ctx.db.selectFrom('fee_statement_line').select('author_id').where('kind', '=', 'adjustment').executeTakeFirstOrThrow()
       expect(author.author_id).toBe(fx.principalA.id)
+    })
+
+    it('a pupil billed before is billed a whole month, though the retention removed their first days', async () => {
+      await ctx.db.deleteFrom('student_sign').where('student_id', '=', lily).execute()
+      await sign(lily, 'SIGNIN', '2027-05-20')
+      await setClock(campusTen('2027-06-02'))
+      expect((await m('issue', { organizationId: fx.a1, month: '2027-05' })).reply.data).toEqual({ made: 2 })
+      const may = ((await m('account', { studentId: lily })).reply.data as FeeAccount).statements[0]
+      expect([may.month, may.lines[0].text]).toEqual(['2027-05', '午托费：月费 600.00 元'])
+      await setClock(campusTen('2027-05-03'))
     })
   })
 
@@ -286,8 +298,8 @@ describe('a campus’s fees over a term', { shuffle: false }, () => {
     it('shows the guardian the child’s statements and payments, and no other child’s', async () => {
       const own = await call<FeeAccount>(app, '/g1/fees/list', { studentId: lily }, guardianToken, 'json')
       expect(own.reply.status).toBe(200)
-      expect(own.reply.data.statements.map((s) => s.month)).toEqual(['2027-04', '2027-03'])
-      expect(own.reply.data.statements[1].lines[1].text).toBe('请假 3 天，退餐费 45.00 元')
+      expect(own.reply.data.statements.map((s) => s.month)).toEqual(['2027-05', '2027-04', '2027-03'])
+      expect(own.reply.data.statements[2].lines[1].text).toBe('请假 3 天，退餐费 45.00 元')
       const other = await call(app, '/g1/fees/list', { studentId: tom }, guardianToken, 'json')
       expect(other.reply.status).toBe(403)
     })
