@@ -27,6 +27,9 @@ const typeOf = (name: string) => TYPES[name.slice(name.lastIndexOf('.') + 1)] ??
 const absent = (error: unknown) => (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
 
 export function createBucketStorage(dir: string, settings: BucketSettings): Storage {
+  // The locked SDK runs on Node 20 (package.json's engines); its warning at the first client
+  // speaks of the SDK's later versions, which need Node 22, and would print at every start.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   const client = new S3Client({
     endpoint: settings.endpoint || undefined,
     region: settings.region,
