@@ -1,7 +1,7 @@
 // The family's side: the 消息 list of one's own child and phone, read marks, the settings,
 // and the simulator's gateway that shows a signed push on the guardian's phone frame.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../../testing'
+import { buildTestApp, call } from '../../testing'
 import { fileTestApp } from '../../testing/fileApp'
 import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
@@ -92,34 +92,51 @@ describe('the settings', () => {
 
 describe('the simulator as the gateway', () => {
   it('shows a signed push on the guardian’s phone once, and refuses a forged or stale one', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-    const sender = new PushSender(ctx.db, { url: `${base}/host-api/push`, secret: SECRET }, clock)
-    clock.at(NOON + DAY)
-    await ctx.db.deleteFrom('notification').execute()
-    await notifyFamily(ctx.db, { studentId: child, kind: 'departure', text: '已被 爸爸 接走', screen: '/', urgent: true }, clock.now())
-    expect(await sender.runOnce()).toEqual({ sent: 2, failed: 0 })
-    const inbox = async (token: string) => (await call<SimulatedPush[]>(app, '/host-api/push/inbox', {}, token, 'json')).reply.data
-    expect((await inbox(mother)).map((p) => [p.title, p.body, p.screen, p.studentId])).toEqual([['A校区一', '张小明 已被 爸爸 接走', '/', child]])
+    // an app of its own: the gateway sends every push that is due, and the clock moves a day on
+    const { app, ctx, fx, clock } = await buildTestApp({ pushSecret: SECRET })
+    try {
+      clock.at(NOON + DAY)
+      const child = (
+        await createStudent(ctx.db, fx.a1, {
+          realName: '张小明',
+          schoolGrad: 2,
+          parentPhone: [
+            { contactType: 'mothoer', phoneNumber: MOTHER },
+            { contactType: 'father', phoneNumber: FATHER },
+          ],
+        })
+      ).id
+      const mother = await issueToken(ctx, 'guardian', (await setGuardianPassword(ctx.db, MOTHER, 'guardian pass 1')).id, 3600_000)
+      await setGuardianPassword(ctx.db, FATHER, 'guardian pass 2')
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const address = app.server.address()
+      const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+      const sender = new PushSender(ctx.db, { url: `${base}/host-api/push`, secret: SECRET }, clock)
+      await notifyFamily(ctx.db, { studentId: child, kind: 'departure', text: '已被 爸爸 接走', screen: '/', urgent: true }, clock.now())
+      expect(await sender.runOnce()).toEqual({ sent: 2, failed: 0 })
+      const inbox = async (token: string) => (await call<SimulatedPush[]>(app, '/host-api/push/inbox', {}, token, 'json')).reply.data
+      expect((await inbox(mother)).map((p) => [p.title, p.body, p.screen, p.studentId])).toEqual([['A校区一', '张小明 已被 爸爸 接走', '/', child]])
 
-    const post = (body: string, time: number, signature = pushSignature(SECRET, time, body)) =>
-      app.inject({
-        method: 'POST',
-        url: '/host-api/push',
-        headers: { 'content-type': 'application/json', [PUSH_HEADERS.time]: String(time), [PUSH_HEADERS.signature]: signature },
-        payload: body,
-      })
-    const [shown] = await inbox(mother)
-    const again = JSON.stringify({ id: shown.id, phone: MOTHER, studentId: child, title: '张小明', body: '张小明 已被 爸爸 接走', screen: '/' })
-    // a repeat of the id is taken as received and shown once
-    expect((await post(again, clock.now())).statusCode).toBe(200)
-    expect(await inbox(mother)).toHaveLength(1)
-    const forged = JSON.stringify({ id: 'x1', phone: MOTHER, studentId: child, title: '张小明', body: '请点击链接领取奖励', screen: '/' })
-    expect((await post(forged, clock.now(), pushSignature('a guessed key', clock.now(), forged))).statusCode).toBe(401)
-    expect((await post(forged, clock.now() - 10 * 60_000)).statusCode).toBe(401)
-    expect(await inbox(mother)).toHaveLength(1)
-    // a staff token has no inbox
-    expect((await call(app, '/host-api/push/inbox', {}, fx.staffA.token, 'json')).http).toBe(401)
+      const post = (body: string, time: number, signature = pushSignature(SECRET, time, body)) =>
+        app.inject({
+          method: 'POST',
+          url: '/host-api/push',
+          headers: { 'content-type': 'application/json', [PUSH_HEADERS.time]: String(time), [PUSH_HEADERS.signature]: signature },
+          payload: body,
+        })
+      const [shown] = await inbox(mother)
+      const again = JSON.stringify({ id: shown.id, phone: MOTHER, studentId: child, title: '张小明', body: '张小明 已被 爸爸 接走', screen: '/' })
+      // a repeat of the id is taken as received and shown once
+      expect((await post(again, clock.now())).statusCode).toBe(200)
+      expect(await inbox(mother)).toHaveLength(1)
+      const forged = JSON.stringify({ id: 'x1', phone: MOTHER, studentId: child, title: '张小明', body: '请点击链接领取奖励', screen: '/' })
+      expect((await post(forged, clock.now(), pushSignature('a guessed key', clock.now(), forged))).statusCode).toBe(401)
+      expect((await post(forged, clock.now() - 10 * 60_000)).statusCode).toBe(401)
+      expect(await inbox(mother)).toHaveLength(1)
+      // a staff token has no inbox
+      expect((await call(app, '/host-api/push/inbox', {}, fx.staffA.token, 'json')).http).toBe(401)
+    } finally {
+      await app.close()
+    }
   })
 })
