@@ -114,6 +114,20 @@ describe('fees', () => {
     await page.getByText('欠费 530.00 元').waitFor()
     const paid = await stage.ctx.db.selectFrom('fee_payment').select(['amount', 'method', 'day']).where('student_id', '=', child).execute()
     expect(paid).toEqual([{ amount: 10000, method: '微信', day: '2030-04-01' }])
+
+    // a discount from this month on, and taken back before any statement has it
+    await page.getByRole('tab', { name: '优惠调整' }).click()
+    const correction = page.getByRole('form', { name: '优惠与调整' })
+    await correction.locator('input[inputmode=decimal]').fill('50')
+    await correction.getByPlaceholder('如 兄弟同托、上月多收').fill('兄弟同托')
+    await correction.getByPlaceholder('YYYY-MM').fill('2030-12')
+    await correction.getByRole('button', { name: '保存' }).click()
+    await page.getByText('优惠：兄弟同托，每月减 50.00 元，至2030年12月').waitFor()
+    await page.getByRole('tab', { name: '账单' }).click()
+    await look(page, 'wdxz-fee-discount')
+    await page.getByRole('button', { name: '结束优惠：兄弟同托' }).click()
+    await page.getByText('已取消优惠').waitFor()
+    expect(await stage.ctx.db.selectFrom('fee_discount').select('id').execute()).toEqual([])
     await context.close()
 
     // the family: signed in through the simulator, the statement and the payment

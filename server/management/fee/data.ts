@@ -106,6 +106,22 @@ export async function addDiscount(
   return id
 }
 
+/**
+ * Ends a discount: it stays on the statements already issued and stops from the next; one
+ * not yet on any statement goes. Answers the month it now ends with ('' when it went).
+ */
+export async function endDiscount(db: DB, id: string): Promise<string> {
+  const discount = await db.selectFrom('fee_discount').select(['student_id', 'from_month', 'end_month']).where('id', '=', id).executeTakeFirstOrThrow()
+  const last = await db.selectFrom('fee_statement').select('month').where('student_id', '=', discount.student_id).orderBy('month', 'desc').executeTakeFirst()
+  if (!last || last.month < discount.from_month) {
+    await db.deleteFrom('fee_discount').where('id', '=', id).execute()
+    return ''
+  }
+  const end = last.month < discount.end_month ? last.month : discount.end_month
+  await db.updateTable('fee_discount').set({ end_month: end }).where('id', '=', id).execute()
+  return end
+}
+
 // ── statements ──
 
 /** The items of the campus that apply to the pupil: the campus's own and those of the pupil's classes. */

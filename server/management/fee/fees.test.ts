@@ -7,7 +7,7 @@ import { fileTestApp } from '../../testing/fileApp'
 import { newId, nowText } from '../../db/ids'
 import { createStudent, joinClasses } from '../business/data'
 import { issueDue } from './schedule'
-import { issueDueStatements } from './data'
+import { issueDueStatements, recordProviderPayment } from './data'
 import { hashPassword, issueToken } from '../../sessions/auth'
 import type { FeeAccount, FeeBalance, FeeItem, FeeStatement } from '@shared/types'
 
@@ -329,6 +329,28 @@ describe('a campus’s fees over a term', { shuffle: false }, () => {
       expect(fen(grand[4])).toBe(47210 + 60000 + 3000 + 12000)
       // the payments printed for March: none were made in March
       expect(rows.find((r) => r[1] === '缴费合计')?.[3]).toBe('0.00')
+    })
+  })
+
+  describe('ending a discount', () => {
+    it('keeps it on the statements issued and stops it from the next; one never applied goes', async () => {
+      const [running] = await ctx.db.selectFrom('fee_discount').select('id').where('student_id', '=', lily).execute()
+      expect((await m('endDiscount', { id: running.id })).reply.data).toEqual({ endMonth: '2027-05' })
+      const later = await m('addDiscount', { studentId: lily, kind: 'share', value: 10, reason: '老生', fromMonth: '2027-09', endMonth: '2027-12' })
+      expect((await m('endDiscount', { id: later.reply.data })).reply.data).toEqual({ endMonth: '' })
+      expect((await m('account', { studentId: lily })).reply.data).toMatchObject({ discounts: [{ reason: '兄弟同托', endMonth: '2027-05' }] })
+      expect((await m('endDiscount', { id: running.id }, fx.principalB.token)).reply.msg).toBe('优惠不存在或无权访问')
+    })
+  })
+
+  describe('a payment provider’s confirmation', () => {
+    it('records one payment however often the same confirmation arrives', async () => {
+      const confirmation = { providerRef: 'wx-4200001', studentId: tom, amount: 5000, method: '微信' as const, now: clock.now() }
+      expect(await recordProviderPayment(ctx.db, confirmation)).toBe(true)
+      expect(await recordProviderPayment(ctx.db, confirmation)).toBe(false)
+      expect(await recordProviderPayment(ctx.db, { ...confirmation, providerRef: 'wx-4200002', amount: 12.5 })).toBe(false)
+      const rows = await ctx.db.selectFrom('fee_payment').select(['amount', 'recorder_kind']).where('provider_ref', 'like', 'wx-%').execute()
+      expect(rows).toEqual([{ amount: 5000, recorder_kind: 'provider' }])
     })
   })
 })

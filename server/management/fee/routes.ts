@@ -10,6 +10,7 @@ import { Type } from 'typebox'
 import {
   addAdjustment,
   addDiscount,
+  endDiscount,
   addItem,
   campusBalances,
   campusItems,
@@ -158,6 +159,15 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
       if (body.kind === 'amount' && value === undefined) throw badRequest(AMOUNT)
       if (body.kind === 'amount' && value! > fee) throw badRequest('优惠金额不能超过该学生的月费')
       return ok(await addDiscount(db, caller, pupil, { kind: body.kind, value: value!, reason, fromMonth, endMonth }, ctx.clock.now()))
+    },
+  )
+
+  app.post(
+    '/organization/fee/endDiscount',
+    { schema: { body: Type.Object({ id: Id }) }, config: { access: { who: PRINCIPAL, rows: { id: 'fee_discount' } } } },
+    async (request) => {
+      await requireOwnedRow(db, callerOf(request), 'fee_discount', request.body.id, '优惠')
+      return ok({ endMonth: await endDiscount(db, request.body.id) })
     },
   )
 

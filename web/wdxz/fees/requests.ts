@@ -19,3 +19,4 @@ export const apiAddDiscount = (discount: { studentId: string; kind: string; valu
   postManagement<string>('/organization/fee/addDiscount', qs(discount))
 export const apiAdjust = (studentId: string, amount: number, reason: string) =>
   postManagement<string>('/organization/fee/adjust', qs({ studentId, amount, reason }))
+export const apiEndDiscount = (id: string) => postManagement<{ endMonth: string }>('/organization/fee/endDiscount', qs({ id }))
