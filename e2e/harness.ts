@@ -143,7 +143,8 @@ export async function hostRecordFor(stage: Stage, kind: 'principal' | 'staff', u
 export async function moduleFrame(page: Page, folder: string): Promise<Frame> {
   await page.locator('iframe.phone__frame').waitFor()
   for (let i = 0; i < 50; i++) {
-    const frame = page.frames().find((f) => new URL(f.url()).pathname.endsWith(`/${folder}/`))
+    // a frame just made has no address yet (""), which is no URL
+    const frame = page.frames().find((f) => URL.canParse(f.url()) && new URL(f.url()).pathname.endsWith(`/${folder}/`))
     if (frame) return frame
     await page.waitForTimeout(100)
   }
