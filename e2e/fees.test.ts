@@ -115,9 +115,14 @@ describe('fees', () => {
     const paid = await stage.ctx.db.selectFrom('fee_payment').select(['amount', 'method', 'day']).where('student_id', '=', child).execute()
     expect(paid).toEqual([{ amount: 10000, method: '微信', day: '2030-04-01' }])
 
+    await page.getByRole('tab', { name: '缴费记录' }).click()
+    await page.locator('.pupil-fees__payment', { hasText: '微信 100.00 元' }).getByRole('button', { name: '冲正' }).waitFor()
+    await look(page, 'wdxz-fee-payments')
+
     // a discount from this month on, and taken back before any statement has it
     await page.getByRole('tab', { name: '优惠调整' }).click()
     const correction = page.getByRole('form', { name: '优惠与调整' })
+    await look(page, 'wdxz-fee-correction')
     await correction.locator('input[inputmode=decimal]').fill('50')
     await correction.getByPlaceholder('如 兄弟同托、上月多收').fill('兄弟同托')
     await correction.getByPlaceholder('YYYY-MM').fill('2030-12')
