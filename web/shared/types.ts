@@ -612,6 +612,8 @@ export interface DeskPupil {
   studentId: string
   realName: string
   photoUrl: string
+  /** the food taboo the family gave ('' none) */
+  foodPrevent?: string
   /** the day's state: none yet, signed in, on leave */
   signType: 'SIGNIN' | 'LEAVE' | ''
   /** HH:MM of the arrival on the campus clock; '' when not signed in */
@@ -819,6 +821,8 @@ export interface LifePupil {
   id: string
   realName: string
   photoUrl: string
+  /** the food taboo the family gave ('' none), shown at lunch */
+  foodPrevent?: string
   number: number
 }
 
@@ -1305,4 +1309,18 @@ export interface GuardianDayDose {
   dose: string
   time: string
   record: MedicineDoseRecord | null
+}
+
+/** A change of a pupil's food taboo: to what, by whom ("妈妈", "李老师", "校长"), when. */
+export interface FoodTabooChange {
+  text: string
+  by: string
+  /** YYYY-MM-DD HH:MM */
+  at: string
+}
+
+/** "/g1/pupils/foodTaboo": the child's food taboo as the lunch screens show it, and its changes, newest first. */
+export interface FoodTaboo {
+  text: string
+  changes: FoodTabooChange[]
 }

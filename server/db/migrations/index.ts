@@ -14,6 +14,7 @@ import * as m0012 from './0012_fees'
 import * as m0013 from './0013_live_streams'
 import * as m0015 from './0015_backup_days'
 import * as m0017 from './0017_notification_lookups'
+import * as m0019 from './0019_food_taboo_changes'
 
 /**
  * The schema's history, in order. Each file holds the statements it ran and imports no
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0013_live_streams': m0013,
   '0015_backup_days': m0015,
   '0017_notification_lookups': m0017,
+  '0019_food_taboo_changes': m0019,
 }
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations }

@@ -93,6 +93,18 @@ export interface MedicineDoseTable {
   recorded_at: number
 }
 
+/** A change of a pupil's food taboo (student.food_prevent holds the current text). */
+export interface FoodTabooChangeTable {
+  id: string
+  organization_id: string
+  student_id: string
+  /** the text it was changed to ('' none) */
+  text: string
+  changed_by_kind: 'guardian' | 'principal' | 'staff'
+  changed_by_id: string
+  changed_at: number
+}
+
 export interface IncidentsTables {
   incident: IncidentTable
   incident_note: IncidentNoteTable
@@ -100,4 +112,5 @@ export interface IncidentsTables {
   incident_reminder: IncidentReminderTable
   medicine_request: MedicineRequestTable
   medicine_dose: MedicineDoseTable
+  food_taboo_change: FoodTabooChangeTable
 }

@@ -17,6 +17,7 @@ const WORDS: ReadonlyArray<[RegExp, string]> = [
   [/pickup\//, '离校记录'],
   [/android\/(deskStudentList|studentSignIn|studentLeave|studentSignClear)$/, '签到台'],
   [/android\//, '签到记录'],
+  [/(pupils\/foodTaboo|business\/getFoodTabooChanges)$/, '饮食禁忌'],
   [/incident\//, '意外记录'],
   [/medicine\//, '用药记录'],
   [/(fee\/|^\/g1\/fees\/)/, '账单与缴费'],

@@ -7,8 +7,9 @@ import { badRequest, notYours, ServiceError } from '../../http/reply'
 import { newId, nowText, orderKey } from '../../db/ids'
 import { containsText } from '../../db/dialect'
 import { mobileOf, personName } from '../../http/limits'
-import { isDay } from '@shared/days'
+import { campusDateTime, isDay } from '@shared/days'
 import {
+  type FoodTabooChange,
   GRADES,
   RELATIONS,
   type ContactEntry,
@@ -341,8 +342,15 @@ export async function createStudent(db: DB, organizationId: string, input: Stude
 }
 
 /** Changes the fields the input carries; the pupil stays on its campus. */
-export async function updateStudent(db: DB, id: string, organizationId: string, input: StudentInput): Promise<ListedStudent> {
+export async function updateStudent(
+  db: DB,
+  id: string,
+  organizationId: string,
+  input: StudentInput,
+  by?: { kind: 'principal' | 'staff'; id: string; now: number },
+): Promise<ListedStudent> {
   const columns = columnsOf(input)
+  const before = columns.food_prevent !== undefined ? await db.selectFrom('student').select('food_prevent').where('id', '=', id).executeTakeFirst() : undefined
   contactsOf(
     (input.parentPhone ?? []).filter((e) => !e.parentId),
     '家长电话',
@@ -350,8 +358,73 @@ export async function updateStudent(db: DB, id: string, organizationId: string, 
   await db.transaction().execute(async (trx) => {
     if (Object.keys(columns).length > 0) await trx.updateTable('student').set(columns).where('id', '=', id).execute()
     await bindNewParents(trx, organizationId, id, input.parentPhone ?? [])
+    if (by && before && before.food_prevent !== columns.food_prevent)
+      await logFoodTaboo(trx, { id, organization_id: organizationId }, String(columns.food_prevent), by, by.now)
   })
   return (await studentById(db, id))!
+}
+
+/** The most a food taboo says. */
+export const FOOD_TABOO_MAX = 200
+
+/** Notes who changed a pupil's food taboo to what. */
+export async function logFoodTaboo(
+  db: DB,
+  pupil: { id: string; organization_id: string },
+  text: string,
+  by: { kind: 'guardian' | 'principal' | 'staff'; id: string },
+  now: number,
+) {
+  await db
+    .insertInto('food_taboo_change')
+    .values({
+      id: newId(),
+      organization_id: pupil.organization_id,
+      student_id: pupil.id,
+      text,
+      changed_by_kind: by.kind,
+      changed_by_id: by.id,
+      changed_at: now,
+    })
+    .execute()
+}
+
+/** A guardian's change of the child's food taboo, with who made it. */
+export async function setFoodTaboo(db: DB, pupil: { id: string; organization_id: string }, text: string, guardianId: string, now: number) {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('student').set({ food_prevent: text }).where('id', '=', pupil.id).execute()
+    await logFoodTaboo(trx, pupil, text, { kind: 'guardian', id: guardianId }, now)
+  })
+}
+
+/** The changes of a pupil's food taboo, newest first, with who made them in words. */
+export async function foodTabooChanges(db: DB, studentId: string): Promise<FoodTabooChange[]> {
+  const rows = await db
+    .selectFrom('food_taboo_change')
+    .selectAll()
+    .where('student_id', '=', studentId)
+    .orderBy('changed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(20)
+    .execute()
+  const ids = (kind: string) => [...new Set(rows.filter((r) => r.changed_by_kind === kind).map((r) => r.changed_by_id))]
+  const staff = ids('staff').length ? await db.selectFrom('staff').select(['id', 'real_name']).where('id', 'in', ids('staff')).execute() : []
+  const bosses = ids('principal').length ? await db.selectFrom('principal').select(['id', 'real_name']).where('id', 'in', ids('principal')).execute() : []
+  const guardians = ids('guardian').length
+    ? await db
+        .selectFrom('guardian_account')
+        .innerJoin('student_parent', 'student_parent.phone', 'guardian_account.phone')
+        .select(['guardian_account.id', 'student_parent.relation'])
+        .where('guardian_account.id', 'in', ids('guardian'))
+        .where('student_parent.student_id', '=', studentId)
+        .execute()
+    : []
+  const byWhom = (kind: string, id: string) => {
+    if (kind === 'staff') return staff.find((s) => s.id === id)?.real_name ?? '老师'
+    if (kind === 'principal') return bosses.find((b) => b.id === id)?.real_name || '校长'
+    return relationText(guardians.find((g) => g.id === id)?.relation ?? '') || '家长'
+  }
+  return rows.map((r) => ({ text: r.text, by: byWhom(r.changed_by_kind, r.changed_by_id), at: campusDateTime(r.changed_at).slice(0, 16) }))
 }
 
 /** Deletes pupils; their guardians and class places go with them. */

@@ -20,6 +20,7 @@ import {
   classStudents,
   createStudent,
   deleteStudents,
+  foodTabooChanges,
   guardianPhones,
   joinClasses,
   leaveClass,
@@ -167,8 +168,17 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
     const { organization_id: campus } = await requirePupil(db, caller, request.body.id, { write: true, guardians })
     // a pupil never moves to another campus through an update
     if (request.body.organizationId !== undefined && request.body.organizationId !== campus) throw notYours('学生')
-    return ok(await updateStudent(db, request.body.id, campus, request.body))
+    return ok(await updateStudent(db, request.body.id, campus, request.body, { kind: caller.kind, id: caller.id, now: ctx.clock.now() }))
   })
+
+  app.post(
+    '/organization/business/getFoodTabooChanges',
+    { schema: { body: Type.Object({ studentId: Id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilOfBody() } },
+    async (request) => {
+      await requireOwnedRow(db, callerOf(request), 'student', request.body.studentId, '学生')
+      return ok(await foodTabooChanges(db, request.body.studentId))
+    },
+  )
 
   app.post(
     '/organization/business/setStudentClass',

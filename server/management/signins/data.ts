@@ -86,7 +86,7 @@ export async function deskPupils(db: DB, campus: string, day: string, from: { af
   let query = db
     .selectFrom('student as p')
     .leftJoin('student_sign as s', (join) => join.onRef('s.student_id', '=', 'p.id').on('s.sign_date', '=', day))
-    .select(['p.id', 'p.real_name', 'p.photo_url', 's.kind', 's.created_at'])
+    .select(['p.id', 'p.real_name', 'p.photo_url', 'p.food_prevent', 's.kind', 's.created_at'])
     .where('p.organization_id', '=', campus)
   if (from.studentId) query = query.where('p.id', '=', from.studentId)
   else {
@@ -103,6 +103,7 @@ export async function deskPupils(db: DB, campus: string, day: string, from: { af
     studentId: r.id,
     realName: r.real_name,
     photoUrl: r.photo_url,
+    foodPrevent: r.food_prevent,
     signType: r.kind ?? '',
     arrivedAt: r.kind === 'SIGNIN' && r.created_at ? campusDateTime(Date.parse(r.created_at)).slice(11, 16) : '',
     departure: left.get(`${r.id}|${day}`) ?? null,

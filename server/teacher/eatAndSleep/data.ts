@@ -29,7 +29,7 @@ export async function classPupils(db: DB, classId: string, kind: LifeKind, sent:
   const rows = await db
     .selectFrom('student')
     .innerJoin('student_class', 'student_class.student_id', 'student.id')
-    .select(['student.id as id', 'student.real_name as realName', 'student.photo_url as photoUrl'])
+    .select(['student.id as id', 'student.real_name as realName', 'student.photo_url as photoUrl', 'student.food_prevent as foodPrevent'])
     .select((eb) =>
       eb
         .selectFrom('life_record')
@@ -44,7 +44,7 @@ export async function classPupils(db: DB, classId: string, kind: LifeKind, sent:
     .orderBy('student.id')
     .execute()
   return rows
-    .map((r) => ({ id: r.id, realName: r.realName, photoUrl: r.photoUrl, number: Number(r.number ?? 0) }))
+    .map((r) => ({ id: r.id, realName: r.realName, photoUrl: r.photoUrl, foodPrevent: r.foodPrevent, number: Number(r.number ?? 0) }))
     .filter((p) => (sent ? p.number > 0 : p.number === 0))
 }
 

@@ -127,7 +127,7 @@ describe('lunch and nap lists and sends', () => {
       ['张小明', 1],
       ['李思雨', 2],
     ])
-    expect(sent[0]).toEqual({ id: pupils[0], realName: '张小明', photoUrl: '', number: 1 })
+    expect(sent[0]).toEqual({ id: pupils[0], realName: '张小明', photoUrl: '', foodPrevent: '', number: 1 })
     expect((await list('Sleep', 'SENT')).data.map((p) => [p.realName, p.number])).toEqual([['王浩然', 1]])
     expect((await list('Sleep', 'UNSENT')).data).toHaveLength(2)
 
