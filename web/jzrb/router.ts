@@ -13,6 +13,7 @@ export const routeTable: RouteRow[] = [
   { path: '/incidents', name: '意外记录', title: '意外记录', component: () => import('./screens/Incidents.vue') },
   { path: '/medicine', name: '用药', title: '用药', component: () => import('./screens/Medicine.vue') },
   { path: '/medicine/add', name: '申请用药', title: '申请用药', component: () => import('./screens/MedicineAdd.vue') },
+  { path: '/food', name: '饮食禁忌', title: '饮食禁忌', component: () => import('./screens/FoodTaboo.vue') },
   { path: '/messages', name: '消息', title: '消息', component: () => import('./screens/Messages.vue') },
   { path: '/message-settings', name: '消息设置', title: '消息设置', component: () => import('./screens/MessageSettings.vue') },
 ]

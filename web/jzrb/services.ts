@@ -13,6 +13,7 @@ import type {
   GuardianNotifications,
   NotificationSettings,
   GuardianReader,
+  FoodTaboo,
   IncidentReport,
   MedicineDraft,
   MedicineRequest,
@@ -85,6 +86,9 @@ export function apiMedicinePhoto(file: Blob, name: string) {
   form.append('imageFile', file, name)
   return guardian.upload<UploadReply>('/medicine/photo', form)
 }
+
+export const apiFoodTaboo = (studentId: string) => postGuardian<FoodTaboo>('/pupils/foodTaboo', { studentId })
+export const apiSetFoodTaboo = (studentId: string, text: string) => postGuardian<string>('/pupils/setFoodTaboo', { studentId, text })
 
 /** The open thread's live stream: a message came or went, or the class read on. */
 export const openThreadStream = (studentId: string, signal: AbortSignal) => guardian.stream('/live/thread', { studentId }, signal)
