@@ -14,7 +14,8 @@ const campuses = [
 ]
 
 async function mountHome() {
-  const fake = installFakeFetch(() => ({ status: 200, msg: '', data: campuses }))
+  // the campuses for every call; the home's card of overdue incident reports gets none
+  const fake = installFakeFetch((r) => ({ status: 200, msg: '', data: r.path.endsWith('/overdue') ? [] : campuses }))
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
