@@ -125,7 +125,7 @@ async function seedWorld(target: DatabaseTarget): Promise<World> {
   }
 }
 
-async function startHost(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+export async function startHost(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['-r', './server/commands/threadPool.cjs', '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -151,7 +151,7 @@ async function startHost(env: Record<string, string>): Promise<{ url: string; ch
   return { url: `http://127.0.0.1:${port}`, child }
 }
 
-const stopHost = (child: ChildProcess) =>
+export const stopHost = (child: ChildProcess) =>
   new Promise<void>((done) => {
     if (child.exitCode !== null) return done()
     child.once('exit', () => done())

@@ -26,6 +26,7 @@ import { lighthouseFigures } from './lighthouse'
 import { measureScreens, type ScreenFigure } from './screens'
 import { benchServer, ROUND_SECONDS, ROUNDS } from './server'
 import { spreadOf } from './load'
+import { centresPerMachine, measureCapacity, MODEL, peakRate } from './capacity'
 import { measureNotifications } from './notifications'
 import { startPostgres } from '../scripts/postgres'
 
@@ -326,6 +327,55 @@ async function reportDatabases(): Promise<string> {
   return `The punch on PostgreSQL with 4 processes: ${ratio.toFixed(2)} × one SQLite process's throughput (target ≥ 2.5).`
 }
 
+const CAPACITY_SECONDS = Math.min(30, Math.max(2, Number(process.env.BENCH_CAPACITY_SECONDS ?? 5)))
+
+/** The capacity section: the mixed load at rising rates, what was held, 1.5 × that, and centres per machine; its summary lines. */
+async function capacitySection(): Promise<string> {
+  section(
+    `Capacity: many centres' mixed load (70 % lists and day views, 20 % punches and lunch records, 10 % guardians' day views; ${CAPACITY_SECONDS} s a step, open-loop from 4 threads), rising until p99 reaches ${200} ms or a request is refused, fails or hangs; then 1.5 × the highest rate held`,
+  )
+  const { runs, skipped } = await measureCapacity(join(work, 'capacity'), CAPACITY_SECONDS)
+  printTable(
+    ['database', 'processes', 'rate', 'answered', 'p50 ms', 'p99 ms', 'refused 503', '503 without Retry-After', 'other', 'failed', 'hung'],
+    runs.flatMap((r) =>
+      [...r.steps, ...(r.overload ? [r.overload] : [])].map((s) => [
+        r.database,
+        String(r.processes),
+        `${s.rate}${s === r.overload ? ' (1.5 ×)' : ''}`,
+        String(s.answered),
+        s.p50.toFixed(0),
+        s.p99.toFixed(0),
+        String(s.refused),
+        String(s.refusedBare),
+        String(s.other),
+        String(s.failed),
+        String(s.hung),
+      ]),
+    ),
+  )
+  const perSecond = uploadsPerSecond ?? 30
+  const m = MODEL
+  process.stdout.write(
+    `model: a centre of ${m.pupils} pupils and ${m.staff} staff sends ${m.writes} writes a day (2 punches per staff member, a desk sign-in and a departure per pupil, 30 life records per class of ${m.classes}), ${m.readsPerWrite} × as many list reads and ${m.dayViews} day views (5 per family); ${m.peakHourShare * 100} % of them in each of the morning and lunch hours, the busiest minute at ${m.peakMinuteFactor} × its hour: ${peakRate().toFixed(3)} requests a second per centre at the peak; ${m.openDays} families with the day open then (one live stream each, MAX_STREAMS 10000 per process); ${m.photosInPeakHour} photos in the lunch hour against ${perSecond.toFixed(1)} uploads a second${uploadsPerSecond === undefined ? ' (the upload section did not run: a round figure)' : ' (the upload section above)'}\n`,
+  )
+  const lines: string[] = []
+  for (const r of runs) {
+    if (!r.held) {
+      lines.push(`${r.database} ×${r.processes}: the lowest rate, ${r.steps[0]?.rate}, was not held.`)
+      continue
+    }
+    const c = centresPerMachine(r.held.rate, r.processes, 10_000, perSecond)
+    const o = r.overload!
+    const overloadOk = o.p99 < 200 && o.hung === 0 && o.refusedBare === 0 && o.other === 0 && o.failed === 0
+    lines.push(
+      `${r.database} ×${r.processes}: held ${r.held.rate} req/s (p99 ${r.held.p99.toFixed(0)} ms) = ${c.byRequests} centres by the requests, ${c.byStreams} by the streams, ${c.byPictures} by the picture work: ${c.centres} centres per machine, bound by ${c.bound}. At 1.5 × (${o.rate} req/s): ${o.answered} answered with p99 ${o.p99.toFixed(0)} ms, ${o.refused} refused with 503 and Retry-After, ${o.hung} hung, ${o.failed + o.other + o.refusedBare} otherwise failed${overloadOk ? '' : ' (target: answered p99 < 200 ms, the rest 503 with Retry-After, none hung)'}.`,
+    )
+  }
+  if (skipped) lines.push(`PostgreSQL skipped: ${skipped}.`)
+  process.stdout.write(`${lines.join('\n')}\n`)
+  return lines.join('\n')
+}
+
 async function reportReadLog() {
   section(
     `Read log: the pupil list with and without its entries (autocannon, 50 connections, ${ROUND_SECONDS} s each ${ROUNDS} times in turn, the order swapped each time; req/s the mean of the rounds)`,
@@ -420,12 +470,15 @@ async function notificationSection(): Promise<string> {
     .join('\n')
 }
 
+let uploadsPerSecond: number | undefined
+
 /** The upload burst's section, and its line for the summary. */
 async function uploadSection(): Promise<string> {
   section(
     `Photo uploads beside the campus list: ${UPLOAD_CLIENTS} clients uploading a 12-megapixel phone photo in a loop for ${BURST_SECONDS} s, the list asked ${LIST_RATE} times a second over 10 connections (autocannon); the event loop of the API host's thread watched; then the bare picture work in a loop`,
   )
   const figures = await reportUploads(join(work, 'uploads'), printTable, (t) => process.stdout.write(t))
+  uploadsPerSecond = figures.uploadsPerSecond
   return figures.ok
     ? 'During the upload burst the campus list stays within 2× its quiet p99, the event loop is never held 50 ms, and uploads keep 0.7× the bare picture loop.'
     : 'During the upload burst a target is missed (above).'
@@ -439,12 +492,17 @@ try {
     const uploads = await uploadSection()
     section('Summary')
     process.stdout.write(`${uploads}\n`)
+  } else if (only === 'capacity') {
+    const uploads = await uploadSection()
+    const capacity = await capacitySection()
+    section('Summary')
+    process.stdout.write(`${uploads}\n${capacity}\n`)
   } else if (only === 'notifications') {
     const notifications = await notificationSection()
     section('Summary')
     process.stdout.write(`${notifications}\n`)
   } else if (only) {
-    throw new Error(`BENCH_ONLY takes "uploads" or "notifications" (or nothing: every section), not "${only}"`)
+    throw new Error(`BENCH_ONLY takes "uploads", "notifications" or "capacity" (or nothing: every section), not "${only}"`)
   } else {
     await everySection()
   }
@@ -474,6 +532,7 @@ async function everySection() {
   section('Fuzz over every route')
   const fuzzOk = await reportFuzz((t) => process.stdout.write(t))
   const uploads = await uploadSection()
+  const capacity = await capacitySection()
   const notifications = await notificationSection()
   await reportClockIn()
   const over = screens.filter((s) => overBudget(s).length)
@@ -521,7 +580,7 @@ async function everySection() {
       : 'Under a slider-check flood the campus list is over 2× its quiet p99.\n',
   )
   process.stdout.write(fuzzOk ? 'The fuzz found no fault.\n' : 'The fuzz found faults (above).\n')
-  process.stdout.write(`${uploads}\n`)
+  process.stdout.write(`${uploads}\n${capacity}\n`)
   process.stdout.write(`${notifications}\n`)
   process.stdout.write(`${databases}\n`)
 }

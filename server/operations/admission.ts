@@ -13,7 +13,7 @@
 // only at twice the delay and have in-flight places of their own, so a flood of list reads
 // does not lock a teacher out or leave a child unsigned at the door. Everything else —
 // lists, day views, records — is refused first.
-import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
+import { monitorEventLoopDelay, performance, type EventLoopUtilization, type IntervalHistogram } from 'node:perf_hooks'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export type Lane = 'stream' | 'kept' | 'other' | 'operations'
@@ -41,25 +41,42 @@ export const RETRY_AFTER_SECONDS = 1
 export const refuseBusy = (reply: FastifyReply) => reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send(BUSY)
 
 /**
- * The event loop's delay as the admission reads it: how late a 10 ms timer ran the last
- * time it ran, so that it follows the load within a few ms; and the loop's delay over
- * time (Node's histogram) for the metrics.
+ * The event loop as the admission reads it: how late a 10 ms timer ran the last time it
+ * ran, so that it follows the load within a few ms; and how much of the last 100 ms the
+ * loop was busy. A loop busy all the time with short turns is behind all the same: what
+ * arrives waits in the sockets, unseen by the delay, so past 90 % busy a share of the
+ * requests is refused, all of them at 98 %.
  */
 export class LoopDelay {
   private last = 0
   private expected = 0
   private timer: NodeJS.Timeout | undefined
+  private ticks = 0
+  private mark: EventLoopUtilization | undefined
+  /** the share of the last 100 ms the loop was busy, 0 to 1 */
+  busy = 0
   readonly histogram: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 })
 
   start() {
     if (this.timer) return
     this.histogram.enable()
     this.expected = performance.now() + 10
+    this.mark = performance.eventLoopUtilization()
     this.timer = setInterval(() => {
       const now = performance.now()
       this.last = Math.max(0, now - this.expected)
       this.expected = now + 10
+      if (++this.ticks % 10 === 0) {
+        const mark = performance.eventLoopUtilization()
+        this.busy = performance.eventLoopUtilization(mark, this.mark).utilization
+        this.mark = mark
+      }
     }, 10).unref()
+  }
+
+  /** The share of requests to refuse for how busy the loop is: none to 90 %, all from 98 %. */
+  get refusedShare(): number {
+    return Math.min(1, Math.max(0, (this.busy - 0.9) / 0.08))
   }
 
   stop() {
@@ -99,7 +116,8 @@ export class Admission {
   /** Whether a request of the lane is taken now; when it is, `done()` must follow its answer. */
   take(lane: 'kept' | 'other'): boolean {
     const { shedDelayMs, maxInFlight } = this.limits
-    const late = shedDelayMs > 0 && this.delay.ms > (lane === 'kept' ? 2 * shedDelayMs : shedDelayMs)
+    const late =
+      shedDelayMs > 0 && (this.delay.ms > (lane === 'kept' ? 2 * shedDelayMs : shedDelayMs) || (lane === 'other' && Math.random() < this.delay.refusedShare))
     if (late || this.inFlight[lane] >= maxInFlight) {
       this.refused[lane]++
       return false

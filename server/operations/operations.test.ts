@@ -78,7 +78,7 @@ describe('the operator endpoints', () => {
 })
 
 describe('refusing load past what the host answers in time', () => {
-  const lateBy = (ms: number) => ({ ms, start() {}, stop() {} }) as unknown as LoopDelay
+  const lateBy = (ms: number, refusedShare = 0) => ({ ms, refusedShare, start() {}, stop() {} }) as unknown as LoopDelay
   const appWith = async (delay: { ms: number }, maxInFlight = 100) => {
     const app: FastifyInstance = Fastify()
     const admission = new Admission({ shedDelayMs: 100, maxInFlight }, delay as LoopDelay)
@@ -116,6 +116,14 @@ describe('refusing load past what the host answers in time', () => {
       expect(refused.headers['retry-after']).toBe('1')
       expect(refused.json()).toEqual({ status: 503, msg: '服务繁忙，请稍后再试', message: '服务繁忙，请稍后再试', data: null })
     }
+    await app.close()
+  })
+
+  it('refuses other requests while the loop is busy all the time, even with short turns, and keeps sign-ins', async () => {
+    const { app, admission } = await appWith(lateBy(5, 1))
+    expect((await app.inject({ method: 'POST', url: '/m1/organization/business/getOrganizationList' })).statusCode).toBe(503)
+    expect((await app.inject({ method: 'POST', url: '/host-api/signin' })).statusCode).toBe(200)
+    expect(admission.refused).toEqual({ kept: 0, other: 1 })
     await app.close()
   })
 
