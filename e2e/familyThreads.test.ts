@@ -188,7 +188,7 @@ describe('a notice to one class', () => {
     await item.getByText('未读').waitFor({ state: 'detached' })
     await look(g, 'jzrb-notice-open')
 
-    // the teacher: 1 / 1, who has not read, the reminder once a day
+    // the teacher: 1 / 1, who has not read, the family's reminder once a day
     await t.locator('.v-header__back').click()
     await t.getByRole('button', { name: '公告' }).click()
     await row.getByText('已读 1 / 未读 1').waitFor()
@@ -202,7 +202,7 @@ describe('a notice to one class', () => {
     await t.getByText('已提醒1位家长').waitFor()
     await sheet.getByRole('button', { name: '今天已提醒' }).waitFor()
     await look(t, 'wdjs-notice-reminded')
-    const reminded = await stage.ctx.db.selectFrom('notice_reminder').select(['families']).where('notice_id', '=', notice.id).execute()
+    const reminded = await stage.ctx.db.selectFrom('notice_reminder_send').select(['families']).where('notice_id', '=', notice.id).execute()
     expect(reminded).toEqual([{ families: 1 }])
     const told = await stage.ctx.db
       .selectFrom('notification')

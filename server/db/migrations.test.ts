@@ -1,14 +1,17 @@
 // Databases made by earlier versions open, are brought up to date and keep every row:
 // fixtures/before-migrations.sqlite (before numbered migrations: the demo data plus a class
 // whose pupils joined out of the order of their ids) and fixtures/first-migrations.sqlite
-// (the same, made once the first two migrations existed).
+// (the same, made once the first two migrations existed); notice reminders made before each
+// family had its own.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '.'
+import { migrationProvider } from './migrations'
+import { remindNotice } from '../management/notice/data'
 import { classStudents } from '../management/business/data'
 import { buildTestServer, call } from '../testing'
 
@@ -90,5 +93,55 @@ describe('a database made before numbered migrations', () => {
     const campuses = await call<Array<{ name: string }>>(app, '/m1/organization/business/getOrganizationList', {}, reply.data.token)
     expect(campuses.reply.data.map((c) => c.name)).toEqual(['阳光校区', '星河校区'])
     await app.close()
+  })
+})
+
+describe('notice reminders stored before each family had its own', () => {
+  it('keep who sent them and which families they reached, so a family reminded that day is not reminded again', async () => {
+    const db = await openDatabase(':memory:', { migrate: false })
+    const before = Object.fromEntries(Object.entries(await migrationProvider.getMigrations()).filter(([name]) => name < '0019'))
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => before }, allowUnorderedMigrations: true }).migrateToLatest()
+    expect(error).toBeUndefined()
+    const sentAt = Date.parse('2027-01-04T02:00:00Z')
+    await sql`insert into principal (id, username, password_hash, created_at) values ('boss', 'boss', 'x', '2027-01-01')`.execute(db)
+    await sql`insert into organization (id, name, boss_id, created_at) values ('camp', '阳光校区', 'boss', '2027-01-01')`.execute(db)
+    for (const [id, phone] of [
+      ['kid-a', '13700000001'],
+      ['kid-b', '13700000002'],
+      ['kid-c', '13700000003'],
+    ]) {
+      await sql`insert into student (id, organization_id, real_name, created_at) values (${id}, 'camp', ${id}, '2027-01-01')`.execute(db)
+      await sql`insert into student_parent (id, organization_id, student_id, relation, phone, created_at) values (${`p-${id}`}, 'camp', ${id}, 'mother', ${phone}, '2027-01-01')`.execute(
+        db,
+      )
+    }
+    await sql`insert into notice (id, organization_id, title, content, creator_kind, creator_id, created_at) values ('nt', 'camp', '放假', '', 'principal', 'boss', '2027-01-01')`.execute(
+      db,
+    )
+    // today's reminder reached kid-a and kid-b (one notification each); one of 12-20 whose notifications are gone
+    await sql`insert into notice_reminder (notice_id, day, organization_id, account_kind, account_id, families, sent_at)
+      values ('nt', '2027-01-04', 'camp', 'principal', 'boss', 2, ${sentAt}), ('nt', '2026-12-20', 'camp', 'principal', 'boss', 3, ${sentAt - 15 * 86400_000})`.execute(
+      db,
+    )
+    for (const [kid, at, text] of [
+      ['kid-a', sentAt, '还没有查看公告：放假'],
+      ['kid-b', sentAt, '还没有查看公告：放假'],
+      ['kid-c', sentAt - 86400_000, '所在校区发布了公告：放假'],
+    ] as const)
+      await sql`insert into notification (id, organization_id, student_id, phone, kind, child_name, text, screen, ref_id, created_at, due_at, state)
+        values (${`n-${kid}`}, 'camp', ${kid}, '1', 'notice', ${kid}, ${text}, '/notices', 'nt', ${at}, ${at}, 'sent')`.execute(db)
+
+    expect(await migrateToLatest(db)).toContain('0019_notice_family_reminders')
+    expect(await db.selectFrom('notice_reminder_send').select(['day', 'account_id', 'families']).orderBy('day').execute()).toEqual([
+      { day: '2026-12-20', account_id: 'boss', families: 3 },
+      { day: '2027-01-04', account_id: 'boss', families: 2 },
+    ])
+    expect(await db.selectFrom('notice_reminder_family').select(['day', 'student_id']).orderBy('student_id').execute()).toEqual([
+      { day: '2027-01-04', student_id: 'kid-a' },
+      { day: '2027-01-04', student_id: 'kid-b' },
+    ])
+    const notice = { id: 'nt', organization_id: 'camp', title: '放假' }
+    expect(await remindNotice(db, notice, { kind: 'principal', id: 'boss', organizationIds: ['camp'] }, sentAt + 3600_000)).toEqual(['kid-c'])
+    await db.destroy()
   })
 })

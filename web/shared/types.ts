@@ -1038,8 +1038,14 @@ export interface NoticeReaders {
   read: number
   unread: number
   /** the pupils whose families have not read it */
-  unreadPupils: Array<{ studentId: string; studentName: string; className: string }>
-  /** today's reminder went out already (one a day) */
+  unreadPupils: Array<{
+    studentId: string
+    studentName: string
+    className: string
+    /** a reminder reached the family today (one a family a campus day, whoever sends it) */
+    remindedToday: boolean
+  }>
+  /** every family of `unreadPupils` was reminded today: nothing is left to remind */
   remindedToday: boolean
 }
 

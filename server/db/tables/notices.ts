@@ -28,8 +28,9 @@ export interface NoticeReadTable {
   read_at: number
 }
 
-/** The day's one reminder of a notice to the families that have not read it. */
-export interface NoticeReminderTable {
+/** A reminder of a notice someone sent to the families of their reach that had not read it. */
+export interface NoticeReminderSendTable {
+  id: string
   notice_id: string
   /** YYYY-MM-DD on the campus clock */
   day: string
@@ -41,9 +42,21 @@ export interface NoticeReminderTable {
   sent_at: number
 }
 
+/** A family (a pupil's guardians) a reminder reached: one a notice a campus day, whoever sends it. */
+export interface NoticeReminderFamilyTable {
+  notice_id: string
+  /** YYYY-MM-DD on the campus clock */
+  day: string
+  student_id: string
+  /** the reminder that reached it */
+  send_id: string
+  organization_id: string
+}
+
 export interface NoticesTables {
   notice: NoticeTable
   notice_class: NoticeClassTable
   notice_read: NoticeReadTable
-  notice_reminder: NoticeReminderTable
+  notice_reminder_send: NoticeReminderSendTable
+  notice_reminder_family: NoticeReminderFamilyTable
 }

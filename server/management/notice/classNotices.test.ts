@@ -1,4 +1,4 @@
-// Notices to chosen classes: who they reach, the families' read marks, and the day's one reminder.
+// Notices to chosen classes: who they reach, the families' read marks, and each family's one reminder a day.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { addStaff, call, type Person } from '../../testing'
 import { fileTestApp } from '../../testing/fileApp'
@@ -101,26 +101,99 @@ describe('a notice to chosen classes', () => {
       ['周五手工课', 0, 0],
     ])
     const who = await readers(fx.staffA.token, classNotice)
-    expect(who.data).toEqual({ read: 1, unread: 1, unreadPupils: [{ studentId: P2, studentName: '陈小北', className: '午托一班' }], remindedToday: false })
+    expect(who.data).toEqual({
+      read: 1,
+      unread: 1,
+      unreadPupils: [{ studentId: P2, studentName: '陈小北', className: '午托一班', remindedToday: false }],
+      remindedToday: false,
+    })
     expect((await readers(otherTeacher.token, campusNotice)).data.unreadPupils.map((p) => p.studentName)).toEqual(['王小明'])
   })
 
-  it('sends a reminder once a campus day, whoever asks, and again the next day', async () => {
-    const { classNotice } = await twoNotices()
-    await readBy(guardianP, P, classNotice)
+  it('reminds each family once a campus day: two teachers their own classes’ families, the principal the rest', async () => {
+    // to both classes: P has read it, P2 (class X, teacher A) and Q (class Y, the other teacher) have not
+    const notice = (await publish(fx.principalA.token, { classIds: [x, y], noticeTitle: '两个班的通知' })).reply.data.id
+    await readBy(guardianP, P, notice)
+    const reminders = () =>
+      ctx.db
+        .selectFrom('notification')
+        .select(['phone', 'created_at'])
+        .where('ref_id', '=', notice)
+        .where('text', 'like', '还没有查看公告%')
+        .orderBy('created_at')
+        .orderBy('phone')
+        .execute()
+    const left = async (token: string) => {
+      const who = (await readers(token, notice)).data
+      return [who.unreadPupils.map((p) => [p.studentName, p.remindedToday]), who.remindedToday]
+    }
     const morning = Date.parse('2026-12-24T01:00:00Z')
     clock.at(morning)
-    expect((await remind(fx.staffA.token, classNotice)).reply).toMatchObject({ status: 200, data: 1, msg: '已提醒1位家长' })
-    expect((await readers(fx.staffA.token, classNotice)).data.remindedToday).toBe(true)
+    expect((await remind(fx.staffA.token, notice)).reply).toMatchObject({ status: 200, data: 1, msg: '已提醒1位家长' })
+    expect(await left(fx.staffA.token)).toEqual([[['陈小北', true]], true])
+    // the first teacher's reminder leaves the other class's family to its teacher
+    expect(await left(otherTeacher.token)).toEqual([[['王小明', false]], false])
+    clock.at(morning + 3600_000)
+    expect((await remind(otherTeacher.token, notice)).reply).toMatchObject({ status: 200, data: 1, msg: '已提醒1位家长' })
     clock.at(morning + 12 * 3600_000)
-    expect((await remind(fx.principalA.token, classNotice)).reply).toMatchObject({ status: 400, msg: '今天已经提醒过了，每天只能提醒一次' })
-    // 16:00 UTC is midnight on the campus
-    clock.at(Date.parse('2026-12-24T16:00:00Z'))
-    expect((await remind(fx.principalA.token, classNotice)).reply.status).toBe(200)
-    expect(await ctx.db.selectFrom('notice_reminder').select(['day', 'families']).where('notice_id', '=', classNotice).orderBy('day').execute()).toEqual([
-      { day: '2026-12-24', families: 1 },
-      { day: '2026-12-25', families: 1 },
+    expect(await left(fx.principalA.token)).toEqual([
+      [
+        ['王小明', true],
+        ['陈小北', true],
+      ],
+      true,
     ])
+    expect((await remind(fx.principalA.token, notice)).reply).toMatchObject({ status: 400, msg: '今天已经提醒过了，每天只能提醒一次' })
+    expect((await remind(fx.staffA.token, notice)).reply.status).toBe(400)
+
+    // the next campus day (16:00 UTC is midnight there): the principal reminds first, and reaches both
+    const next = Date.parse('2026-12-24T16:00:00Z')
+    clock.at(next)
+    expect((await remind(fx.principalA.token, notice)).reply).toMatchObject({ status: 200, data: 2, msg: '已提醒2位家长' })
+    expect((await remind(otherTeacher.token, notice)).reply.status).toBe(400)
+    expect(await reminders()).toEqual([
+      { phone: '13700007002', created_at: morning },
+      { phone: '13700007003', created_at: morning + 3600_000 },
+      { phone: '13700007002', created_at: next },
+      { phone: '13700007003', created_at: next },
+    ])
+    const sends = await ctx.db
+      .selectFrom('notice_reminder_send')
+      .select(['day', 'account_id', 'families'])
+      .where('notice_id', '=', notice)
+      .orderBy('sent_at')
+      .execute()
+    expect(sends).toEqual([
+      { day: '2026-12-24', account_id: fx.staffA.id, families: 1 },
+      { day: '2026-12-24', account_id: otherTeacher.id, families: 1 },
+      { day: '2026-12-25', account_id: fx.principalA.id, families: 2 },
+    ])
+  })
+
+  it('reminds only the families not reminded today when a teacher follows the principal on part of them', async () => {
+    const notice = (await publish(fx.principalA.token, { classIds: [x, y], noticeTitle: '补充提醒' })).reply.data.id
+    clock.at(Date.parse('2026-12-28T02:00:00Z'))
+    await remind(otherTeacher.token, notice)
+    // the principal's reach is every family: those of class X are left
+    expect((await remind(fx.principalA.token, notice)).reply).toMatchObject({ status: 200, data: 2 })
+    expect(await ctx.db.selectFrom('notice_reminder_family').select('student_id').where('notice_id', '=', notice).orderBy('student_id').execute()).toEqual(
+      [P, P2, Q].sort().map((id) => ({ student_id: id })),
+    )
+  })
+
+  it('reminds a family once when two reminders of the same day cross', async () => {
+    const notice = (await publish(fx.principalA.token, { classIds: [x, y], noticeTitle: '同时提醒' })).reply.data.id
+    clock.at(Date.parse('2026-12-29T02:00:00Z'))
+    const sent = await Promise.all([remind(fx.staffA.token, notice), remind(fx.principalA.token, notice), remind(otherTeacher.token, notice)])
+    expect(sent.filter((r) => r.reply.status === 200).reduce((n, r) => n + r.reply.data, 0)).toBe(3)
+    const phones = await ctx.db
+      .selectFrom('notification')
+      .select('phone')
+      .where('ref_id', '=', notice)
+      .where('text', 'like', '还没有查看公告%')
+      .orderBy('phone')
+      .execute()
+    expect(phones.map((p) => p.phone)).toEqual(['13700007001', '13700007002', '13700007003'])
   })
 
   it('has nothing to remind when every family read it', async () => {

@@ -113,13 +113,20 @@ function recipientsOf(families: { pupils: Family[] }, classIds: string[]): Famil
   return families.pupils.filter((p) => p.classes.some((c) => classIds.includes(c.id)))
 }
 
-/** Who of the caller's reach has read the notice, who has not, and whether today's reminder went out. */
+/**
+ * Who of the caller's reach has read the notice, who has not (each marked when a reminder
+ * reached the family today, whoever sent it), and whether every one of them was reminded today.
+ */
 export async function noticeReaders(db: DB, notice: { id: string; organization_id: string }, caller: Caller, now: number): Promise<NoticeReaders> {
   const classIds = (await db.selectFrom('notice_class').select('class_id').where('notice_id', '=', notice.id).execute()).map((c) => c.class_id)
   const recipients = recipientsOf(await campusFamilies(db, notice.organization_id, caller), classIds)
   const readers = new Set((await db.selectFrom('notice_read').select('student_id').where('notice_id', '=', notice.id).execute()).map((r) => r.student_id))
   const unread = recipients.filter((p) => !readers.has(p.id))
-  const reminded = await db.selectFrom('notice_reminder').select('day').where('notice_id', '=', notice.id).where('day', '=', campusDay(now)).executeTakeFirst()
+  const reminded = new Set(
+    (await db.selectFrom('notice_reminder_family').select('student_id').where('notice_id', '=', notice.id).where('day', '=', campusDay(now)).execute()).map(
+      (r) => r.student_id,
+    ),
+  )
   return {
     read: recipients.length - unread.length,
     unread: unread.length,
@@ -127,46 +134,66 @@ export async function noticeReaders(db: DB, notice: { id: string; organization_i
       studentId: p.id,
       studentName: p.name,
       className: (classIds.length ? p.classes.filter((c) => classIds.includes(c.id)) : p.classes).map((c) => c.name).join('、'),
+      remindedToday: reminded.has(p.id),
     })),
-    remindedToday: !!reminded,
+    remindedToday: unread.length > 0 && unread.every((p) => reminded.has(p.id)),
   }
 }
 
 export const REMINDED_TODAY = '今天已经提醒过了，每天只能提醒一次'
+const FAMILIES_PER_INSERT = 500
 
 /**
- * Today's one reminder of the notice to the families of the caller's reach that have not
- * read it, through the outbox; answers the pupils reminded. A second one the same campus day is refused,
- * whoever sends it (the key of the reminder row holds it, across processes too).
+ * Reminds the families of the caller's reach that have not read the notice and that no
+ * reminder reached today, through the outbox; answers the pupils reminded. A family is
+ * reminded once a campus day whoever sends it: the key of its reminder row holds it, across
+ * processes too (a family another teacher reminded a moment before is left out).
  */
 export async function remindNotice(db: DB, notice: { id: string; organization_id: string; title: string }, caller: Caller, now: number): Promise<string[]> {
   const readers = await noticeReaders(db, notice, caller, now)
-  if (readers.remindedToday) throw badRequest(REMINDED_TODAY)
   if (readers.unread === 0) throw badRequest('家长都已阅读，不需要提醒')
-  const pupils = readers.unreadPupils.map((p) => p.studentId)
-  await db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .insertInto('notice_reminder')
+  const due = readers.unreadPupils.filter((p) => !p.remindedToday).map((p) => p.studentId)
+  if (due.length === 0) throw badRequest(REMINDED_TODAY)
+  const day = campusDay(now)
+  const sendId = newId()
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('notice_reminder_send')
       .values({
+        id: sendId,
         notice_id: notice.id,
-        day: campusDay(now),
+        day,
         organization_id: notice.organization_id,
         account_kind: caller.kind,
         account_id: caller.id,
-        families: pupils.length,
+        families: due.length,
         sent_at: now,
       })
-      .onConflict((oc) => oc.columns(['notice_id', 'day']).doNothing())
-      .executeTakeFirst()
-    if (Number(stored.numInsertedOrUpdatedRows ?? 0) === 0) throw badRequest(REMINDED_TODAY)
+      .execute()
+    for (let i = 0; i < due.length; i += FAMILIES_PER_INSERT)
+      await trx
+        .insertInto('notice_reminder_family')
+        .values(
+          due
+            .slice(i, i + FAMILIES_PER_INSERT)
+            .map((studentId) => ({ notice_id: notice.id, day, student_id: studentId, send_id: sendId, organization_id: notice.organization_id })),
+        )
+        .onConflict((oc) => oc.columns(['notice_id', 'day', 'student_id']).doNothing())
+        .execute()
+    const reached = new Set(
+      (await trx.selectFrom('notice_reminder_family').select('student_id').where('send_id', '=', sendId).execute()).map((r) => r.student_id),
+    )
+    const pupils = due.filter((id) => reached.has(id))
+    if (pupils.length === 0) throw badRequest(REMINDED_TODAY)
+    if (pupils.length < due.length) await trx.updateTable('notice_reminder_send').set({ families: pupils.length }).where('id', '=', sendId).execute()
     await notifyFamilies(
       trx,
       pupils,
       { kind: 'notice', text: `还没有查看公告：${notice.title}`, screen: '/notices', refId: notice.id },
       { perPhone: true, now },
     )
+    return pupils
   })
-  return pupils
 }
 
 /**
