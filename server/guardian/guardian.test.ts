@@ -313,7 +313,7 @@ describe('who read the child’s data', () => {
     const { reply } = await call<GuardianReader[]>(app, G('readers/list'), { studentId: P }, guardian.token, 'json')
     expect(reply.data.map((r) => [r.name, r.role, r.what])).toEqual([
       ['李老师', '阳光晚辅班老师', '作业名单'],
-      ['校长', '校长', '学生名单'],
+      ['alice校长', '校长', '学生名单'],
     ])
     expect(reply.data[0].at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     const text = JSON.stringify(reply)
@@ -345,9 +345,27 @@ describe('who read the child’s data', () => {
     const at = (ms: number) => campusDateTime(ms).slice(0, 16)
     expect(reply.data.map((r) => [r.at, r.name, r.what])).toEqual([
       [at(minute + 60_000), '李老师', '学生名单'],
-      [at(minute), '校长', '学生名单'],
+      [at(minute), 'alice校长', '学生名单'],
       [at(minute), '李老师', '学生名单'],
     ])
+  })
+
+  it.each([
+    ['a name of their own', { real_name: '王校长', staff_name: '' }, ['王校长', '校长']],
+    ['no real name but a display name', { real_name: '', staff_name: '老王' }, ['老王', '校长']],
+    ['the name 校长', { real_name: '校长', staff_name: '校长' }, ['校长', '']],
+    ['no name at all', { real_name: '', staff_name: ' ' }, ['校长', '']],
+  ])('names a principal with %s once, with the role only where it says more', async (_what, names, shown) => {
+    await ctx.db.deleteFrom('read_log').execute()
+    const before = await ctx.db.selectFrom('principal').select(['real_name', 'staff_name']).where('id', '=', fx.principalA.id).executeTakeFirstOrThrow()
+    await ctx.db.updateTable('principal').set(names).where('id', '=', fx.principalA.id).execute()
+    try {
+      await call(app, '/m1/organization/business/getStudentListByClassId', { classId: eveningClass, organizationId: fx.a1 }, fx.principalA.token)
+      const { reply } = await call<GuardianReader[]>(app, G('readers/list'), { studentId: P }, guardian.token, 'json')
+      expect(reply.data.map((r) => [r.name, r.role])).toEqual([shown])
+    } finally {
+      await ctx.db.updateTable('principal').set(before).where('id', '=', fx.principalA.id).execute()
+    }
   })
 
   it('has words for every route that writes the read log, and for the pictures', () => {

@@ -958,7 +958,7 @@ export interface GuardianReader {
   /** YYYY-MM-DD HH:MM on the campus clock */
   at: string
   name: string
-  /** "校长", "老师 · 班级名", "家长" … */
+  /** "校长", "阳光晚辅班老师", "孩子的其他家长" …; '' when the name says it already (a principal named "校长") */
   role: string
   what: string
 }

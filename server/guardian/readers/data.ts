@@ -10,7 +10,8 @@ const LIMIT = 300
 
 /**
  * Who read the pupil's data in the last `days` days, newest first: staff by name and
- * the class of the pupil they teach, principals as "校长", other guardians as "家长".
+ * the class of the pupil they teach, a principal by name with the role "校长" (or "校长"
+ * alone, with no role repeating it, when the name is missing or is "校长"), other guardians as "家长".
  * The asking guardian's own reads are left out, and repeated reads of the same thing by the
  * same person within a minute show once; no account id leaves this function.
  */
@@ -29,6 +30,10 @@ export async function pupilReaders(db: DB, pupil: { id: string }, guardianId: st
     .execute()
   const staffIds = [...new Set(entries.filter((e) => e.account_kind === 'staff').map((e) => e.account_id))]
   const staff = staffIds.length ? await db.selectFrom('staff').select(['id', 'real_name']).where('id', 'in', staffIds).execute() : []
+  const principalIds = [...new Set(entries.filter((e) => e.account_kind === 'principal').map((e) => e.account_id))]
+  const principals = principalIds.length
+    ? await db.selectFrom('principal').select(['id', 'real_name', 'staff_name']).where('id', 'in', principalIds).execute()
+    : []
   const taught = staffIds.length
     ? await db
         .selectFrom('staff_class')
@@ -40,7 +45,11 @@ export async function pupilReaders(db: DB, pupil: { id: string }, guardianId: st
         .execute()
     : []
   const who = (kind: string, id: string): Pick<GuardianReader, 'name' | 'role'> => {
-    if (kind === 'principal') return { name: '校长', role: '校长' }
+    if (kind === 'principal') {
+      const person = principals.find((p) => p.id === id)
+      const name = (person?.real_name || person?.staff_name || '').trim()
+      return name && name !== '校长' ? { name, role: '校长' } : { name: '校长', role: '' }
+    }
     if (kind === 'guardian') return { name: '家长', role: '孩子的其他家长' }
     const person = staff.find((s) => s.id === id)
     const classes = taught.filter((t) => t.staff_id === id).map((t) => t.name)

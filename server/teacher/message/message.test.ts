@@ -124,7 +124,7 @@ describe('a family’s thread', () => {
     expect([principals.side, principals.messages.length]).toEqual(['none', 2])
     expect(await ctx.db.selectFrom('thread_read').selectAll().orderBy('account_id').execute()).toEqual(before)
     const readers = (await call<GuardianReader[]>(app, '/g1/readers/list', { studentId: R }, mother, 'json')).reply.data
-    expect(readers.filter((r) => r.name === '校长').map((r) => r.what)).toEqual(['家长消息'])
+    expect(readers.filter((r) => r.role === '校长').map((r) => r.what)).toEqual(['家长消息'])
     expect(readers.filter((r) => r.name === '李老师').map((r) => r.what)).toContain('家长消息')
     stop()
     stopList()
