@@ -144,7 +144,7 @@ export async function childDay(db: DB, pupil: { id: string; organization_id: str
   }
 }
 
-/** The days from `first` to `last` on which the pupil has any record: a desk sign, a lunch or nap, homework, a review. */
+/** The days from `first` to `last` on which the pupil has any record: a desk sign, a lunch or nap, homework, a review, a dose, an incident. */
 export async function recordDays(db: DB, studentId: string, first: string, last: string): Promise<string[]> {
   const found = await Promise.all([
     db
@@ -169,6 +169,15 @@ export async function recordDays(db: DB, studentId: string, first: string, last:
       .where('comment_day', '>=', first)
       .where('comment_day', '<=', last)
       .execute(),
+    db.selectFrom('medicine_dose').select('day').where('student_id', '=', studentId).where('day', '>=', first).where('day', '<=', last).execute(),
+    db
+      .selectFrom('incident')
+      .select('created_at')
+      .where('student_id', '=', studentId)
+      .where('created_at', '>=', campusMidnight(first))
+      .where('created_at', '<', campusMidnight(addDays(last, 1)))
+      .execute()
+      .then((rows) => rows.map((r) => ({ day: campusDay(r.created_at) }))),
   ])
   return [...new Set(found.flat().map((r) => r.day))].sort()
 }

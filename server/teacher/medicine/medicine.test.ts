@@ -11,7 +11,7 @@ import { createClass } from '../../management/class/data'
 import { createStudent } from '../../management/business/data'
 import { nowText } from '../../db/ids'
 import { CAMPUS_OFFSET_MS } from '@shared/days'
-import type { DueDose, GuardianDay, MedicineRequest } from '@shared/types'
+import type { DueDose, GuardianCalendar, GuardianDay, MedicineRequest } from '@shared/types'
 
 let app: FastifyInstance
 let ctx: AppContext
@@ -121,6 +121,8 @@ describe('a medicine request, dose by dose', () => {
         record: { given: false, givenTime: '', reason: '孩子吐了，已联系家长', teacher: '李老师', at: '2027-01-04 15:20' },
       },
     ])
+    // the day is marked in the family's calendar
+    expect((await family<GuardianCalendar>('day/calendar', { studentId: P, month: '2027-01' })).reply.data.days).toContain('2027-01-04')
     const list = await family<MedicineRequest[]>('medicine/list', { studentId: P })
     expect(list.reply.data[0]).toMatchObject({ by: '妈妈', fromDay: '2027-01-04', toDay: '2027-01-06', times: ['12:30', '15:00'] })
     expect(list.reply.data[0].doses).toHaveLength(2)
