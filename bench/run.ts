@@ -2,7 +2,7 @@
 // 4× CPU slowdown and Lighthouse's mobile figures beside the floor page; the API host
 // beside raw routes of the same statements, and on a large campus; a burst of photo
 // uploads beside the campus list (BENCH_ONLY=uploads: that section alone); the notifications'
-// sender and outbox (BENCH_ONLY=notifications).
+// sender and outbox (BENCH_ONLY=notifications); what each speed trick outside db/ buys (BENCH_ONLY=tricks).
 // Everything it starts it stops, and its temporary folder goes at the end.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -28,6 +28,7 @@ import { benchServer, ROUND_SECONDS, ROUNDS } from './server'
 import { spreadOf } from './load'
 import { centresPerMachine, measureCapacity, MODEL, peakRate } from './capacity'
 import { measureNotifications } from './notifications'
+import { measureTricks } from './tricks'
 import { startPostgres } from '../scripts/postgres'
 
 const root = resolve(import.meta.dirname, '..')
@@ -390,6 +391,27 @@ async function reportReadLog() {
   )
 }
 
+/** What each speed trick outside db/ buys: its route with and without it (db/compiledOnce.ts lists the figures). */
+async function reportTricks() {
+  section(
+    `Speed tricks outside db/: each one's route with the trick and with it turned off in this process (autocannon, 20 connections, ${ROUND_SECONDS} s each ${ROUNDS} times in turn, the order swapped each time; req/s the mean of the rounds)`,
+  )
+  const figures = await measureTricks(ROUND_SECONDS, ROUNDS, 20)
+  printTable(
+    ['trick', 'route', 'req/s with', 'req/s without', 'with ÷ without (low / middle / high round)', 'p99 ms with', 'p99 ms without', 'errors'],
+    figures.map((f) => [
+      f.trick,
+      f.route,
+      f.with.requestsPerSecond.toFixed(0),
+      f.without.requestsPerSecond.toFixed(0),
+      spreadOf(f.rounds),
+      String(f.with.p99),
+      String(f.without.p99),
+      String(f.with.errors + f.without.errors + f.with.non2xx + f.without.non2xx),
+    ]),
+  )
+}
+
 /** The clock-in evaluation's own bench, where one exists. */
 async function reportClockIn() {
   const file = join(root, 'bench', 'clockin.ts')
@@ -497,12 +519,14 @@ try {
     const capacity = await capacitySection()
     section('Summary')
     process.stdout.write(`${uploads}\n${capacity}\n`)
+  } else if (only === 'tricks') {
+    await reportTricks()
   } else if (only === 'notifications') {
     const notifications = await notificationSection()
     section('Summary')
     process.stdout.write(`${notifications}\n`)
   } else if (only) {
-    throw new Error(`BENCH_ONLY takes "uploads", "notifications" or "capacity" (or nothing: every section), not "${only}"`)
+    throw new Error(`BENCH_ONLY takes "uploads", "notifications", "capacity" or "tricks" (or nothing: every section), not "${only}"`)
   } else {
     await everySection()
   }
@@ -526,6 +550,7 @@ async function everySection() {
   browser = undefined
   const server = await reportServer()
   await reportReadLog()
+  await reportTricks()
   const databases = await reportDatabases()
   section(`Slider-check flood beside the campus list (autocannon, 10 + 100 connections, ${LOAD_SECONDS} s, 127.0.0.1)`)
   const floodOk = await reportSliderFlood(LOAD_SECONDS, printTable, (t) => process.stdout.write(t))

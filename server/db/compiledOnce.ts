@@ -6,6 +6,18 @@
 // what they did with the earlier speed layer (campus list 0.53, staff list 0.46, today's
 // punches 0.45, attendance groups 0.48); with these compiled once 0.71–0.99 of it, and
 // 0.56–0.89 of their raw routes (campus list 0.73, punch 0.62, attendance groups 0.89).
+//
+// The speed tricks outside db/, each kept for its figure (npm run bench, "Speed tricks
+// outside db/": its route with it ÷ with it turned off, req/s, the middle of 12 rounds,
+// SQLite, a shared machine):
+// - the read log's entries of one turn of the event loop in one insert (records/readLog.ts):
+//   the pupil list 1.21×;
+// - a signed picture address made once per picture, account and hour (files/addresses.ts):
+//   the pupil list with 52 photos 1.85×;
+// - a kept period's attendance reply per stretch of the clock (management/clock/routes.ts):
+//   the campus's month figures 1.18×;
+// - a kept answer's whole reply made once, as bytes above 8 kB (db/answerCache.ts): the
+//   staff list of 200 more (43 kB) 1.53×.
 import { type CompiledQuery, type Compilable, type Kysely } from 'kysely'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database of either dialect
