@@ -108,8 +108,9 @@ describe('a report from the teacher to the family and the principal', () => {
       { phone: '13700006002', kind: 'incident', urgent: 1 },
     ])
 
-    const read = await family<IncidentReport[]>('list', { studentId: P })
-    expect(read.reply.data).toMatchObject([
+    // the child's reports of the other tests aside
+    const read = (await family<IncidentReport[]>('list', { studentId: P })).reply.data.filter((r) => r.id === id)
+    expect(read).toMatchObject([
       {
         id,
         studentName: '林小可',
@@ -122,7 +123,7 @@ describe('a report from the teacher to the family and the principal', () => {
         acks: [],
       },
     ])
-    expect(read.reply.data[0].photos).toHaveLength(1)
+    expect(read[0].photos).toHaveLength(1)
 
     clock.at(at('2027-01-04', '16:05'))
     expect((await family('acknowledge', { studentId: P, incidentId: id })).reply).toMatchObject({ status: 200, msg: '已知悉' })

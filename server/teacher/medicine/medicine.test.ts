@@ -86,7 +86,11 @@ describe('a medicine request, dose by dose', () => {
     clock.at(at('2027-01-04', '08:00'))
     const sent = await family<string>('medicine/add', draft({ times: ['15:00', '12:30'] }))
     expect(sent.reply).toMatchObject({ status: 200, msg: '已提交' })
-    expect(await requests()).toMatchObject([{ times: '["12:30","15:00"]', relation: 'mothoer', consented_at: at('2027-01-04', '08:00') }])
+    const requestId = sent.reply.data
+    // the refusals' tests add requests of their own
+    expect((await requests()).filter((r) => r.id === requestId)).toMatchObject([
+      { times: '["12:30","15:00"]', relation: 'mothoer', consented_at: at('2027-01-04', '08:00') },
+    ])
 
     clock.at(at('2027-01-04', '12:40'))
     const due = await teacher<DueDose[]>('due', { organizationId: fx.a1 })
@@ -97,7 +101,6 @@ describe('a medicine request, dose by dose', () => {
     // the other class's teacher has none of it
     expect((await teacher<DueDose[]>('due', { organizationId: fx.a1 }, otherTeacher.token)).reply.data).toEqual([])
 
-    const requestId = sent.reply.data
     expect((await teacher('record', { requestId, time: '12:30', given: true, givenTime: '12:35' })).reply).toMatchObject({ status: 200, msg: '已服用' })
     expect((await teacher('record', { requestId, time: '12:30', given: false, reason: '孩子在睡觉' })).reply).toMatchObject({
       status: 400,
@@ -123,9 +126,9 @@ describe('a medicine request, dose by dose', () => {
     ])
     // the day is marked in the family's calendar
     expect((await family<GuardianCalendar>('day/calendar', { studentId: P, month: '2027-01' })).reply.data.days).toContain('2027-01-04')
-    const list = await family<MedicineRequest[]>('medicine/list', { studentId: P })
-    expect(list.reply.data[0]).toMatchObject({ by: '妈妈', fromDay: '2027-01-04', toDay: '2027-01-06', times: ['12:30', '15:00'] })
-    expect(list.reply.data[0].doses).toHaveLength(2)
+    const listed = (await family<MedicineRequest[]>('medicine/list', { studentId: P })).reply.data.find((r) => r.id === requestId)
+    expect(listed).toMatchObject({ by: '妈妈', fromDay: '2027-01-04', toDay: '2027-01-06', times: ['12:30', '15:00'] })
+    expect(listed?.doses).toHaveLength(2)
     // a lock screen hears that a dose was given, not which medicine
     const sentTexts = await ctx.db.selectFrom('notification').select(['kind', 'text']).where('ref_id', '=', requestId).orderBy('created_at').execute()
     expect(sentTexts).toEqual([

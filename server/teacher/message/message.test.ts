@@ -166,6 +166,8 @@ describe('a family’s thread', () => {
   })
 
   it('lists a photo alone as "[照片]" and a withdrawn message as "消息已撤回", counting it unread no more', async () => {
+    // Q's thread with a message its teacher has read
+    await asGuardian(guardianOfQ, 'send', { studentId: Q, text: '老师好' })
     await staffThread(otherTeacher.token, Q)
     const row = async () => {
       const list = (await asStaff(otherTeacher.token, 'threadList', { organizationId: fx.a1 })).reply.data as ThreadSummary[]
