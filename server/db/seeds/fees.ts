@@ -61,6 +61,11 @@ export const seedFees: Seeder = async (db, campuses) => {
         })
         .execute()
     await issueCampusMonth(db, campus.id, stepMonthText(month, -1), 'host', now)
+    // as the host's first-of-the-month run leaves it: that month's run is done
+    await db
+      .insertInto('fee_run')
+      .values({ organization_id: campus.id, month: stepMonthText(month, -1), done_at: now })
+      .execute()
     const boss = await db.selectFrom('organization').select('boss_id').where('id', '=', campus.id).executeTakeFirstOrThrow()
     // the first and the third pupil have paid last month's statement, the others owe
     for (const pupil of [pupils[0], pupils[2]]) {
