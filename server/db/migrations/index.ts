@@ -14,8 +14,8 @@ import * as m0012 from './0012_fees'
 import * as m0013 from './0013_live_streams'
 import * as m0015 from './0015_backup_days'
 import * as m0017 from './0017_notification_lookups'
-import * as m0019 from './0019_food_taboo_changes'
-import * as m0019b from './0019_notice_family_reminders'
+import * as m0019 from './0019_notice_family_reminders'
+import * as m0021 from './0021_food_taboo_changes'
 
 /**
  * The schema's history, in order. Each file holds the statements it ran and imports no
@@ -38,8 +38,8 @@ const migrations: Record<string, Migration> = {
   '0013_live_streams': m0013,
   '0015_backup_days': m0015,
   '0017_notification_lookups': m0017,
-  '0019_food_taboo_changes': m0019,
-  '0019_notice_family_reminders': m0019b,
+  '0019_notice_family_reminders': m0019,
+  '0021_food_taboo_changes': m0021,
 }
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations }
