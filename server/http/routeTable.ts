@@ -1,4 +1,5 @@
 import type { FastifyInstance, RouteOptions } from 'fastify'
+import type { TSchema } from 'typebox'
 
 /**
  * What a route declares about who may call it, in its options:
@@ -44,6 +45,8 @@ export interface RouteEntry {
   method: string
   url: string
   bodySchema?: JsonSchema
+  /** the schema of a successful reply (the envelope with its `data`), where the route declares it */
+  replySchema?: TSchema
   access: RouteAccess
   multipart: boolean
   /** whether the route's answers go into the read log of pupils' data */
@@ -110,7 +113,7 @@ export function boundNumbers(schema: JsonSchema | undefined): void {
 export function collectRoutes(app: FastifyInstance): RouteEntry[] {
   const routes: RouteEntry[] = []
   app.addHook('onRoute', (options: RouteOptions) => {
-    const schema = options.schema as { body?: JsonSchema } | undefined
+    const schema = options.schema as { body?: JsonSchema; response?: { 200?: TSchema } } | undefined
     boundNumbers(schema?.body)
     const methods = Array.isArray(options.method) ? options.method : [options.method]
     if (!SERVICE_PREFIXES.some((p) => options.url.startsWith(p))) return
@@ -120,6 +123,7 @@ export function collectRoutes(app: FastifyInstance): RouteEntry[] {
         method,
         url: options.url,
         bodySchema: schema?.body,
+        replySchema: schema?.response?.[200],
         access: options.config?.access ?? {},
         multipart: options.config?.access?.multipart ?? /\/upload\//i.test(options.url),
         pupilRead: typeof options.config?.pupilRead === 'function',

@@ -3,6 +3,7 @@
 // shows none of A's ids; the same body from A's side is accepted, so the refusals
 // are about who calls and not about a malformed body.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Value } from 'typebox/value'
 import {
   addClassTeacher,
   buildWorld,
@@ -124,6 +125,14 @@ describe('the generated access table', () => {
             // a file (an export) is no envelope
             accepted = res.status === 200 || (res.http === 200 && res.status === undefined)
             if (variant === 0) replies.push(`${res.status}: ${res.body.slice(0, 160)}`)
+            // the reply holds to the contract its route declares
+            if (accepted && route.replySchema && !Value.Check(route.replySchema, JSON.parse(res.body)))
+              faults.push(
+                `${route.method} ${route.url}: the reply is not as its schema says: ${[...Value.Errors(route.replySchema, JSON.parse(res.body))]
+                  .slice(0, 3)
+                  .map((e) => `${e.instancePath} ${e.message}`)
+                  .join('; ')}`,
+              )
             if (accepted) break
           }
         }

@@ -37,6 +37,40 @@ function routeFiles(folder: string): string {
     .join('\n')
 }
 
+/** The folders whose routes do not declare their replies' schemas yet (http/replies.ts); a new folder declares them from the start. */
+const REPLIES_TO_DECLARE: string[] = [
+  'management/business',
+  'management/class',
+  'management/clock',
+  'management/notice',
+  'management/points',
+  'management/signins',
+  'management/pickup',
+  'management/fee',
+  'management/incident',
+  'teacher/homework',
+  'teacher/eatAndSleep',
+  'teacher/faceApi',
+  'teacher/app',
+  'teacher/message',
+  'teacher/incident',
+  'teacher/medicine',
+  'upload/image',
+  'guardian/pupils',
+  'guardian/day',
+  'guardian/homework',
+  'guardian/readers',
+  'guardian/live',
+  'guardian/pickup',
+  'guardian/thread',
+  'guardian/notices',
+  'guardian/incident',
+  'guardian/medicine',
+  'guardian/fees',
+  'host/signin',
+  'host/push',
+]
+
 const covers = (pattern: string, url: string) => (pattern.endsWith('*') ? url.startsWith(pattern.slice(0, -1)) : url === pattern)
 
 let app: FastifyInstance
@@ -65,5 +99,15 @@ describe('the layout of server/', () => {
       if (!registered) misplaced.push(`${route.url}: not in a routes file of ${row.folder}/`)
     }
     expect(misplaced).toEqual([])
+  })
+
+  it('declares the schema of every reply, but in the folders whose replies are still to be declared', () => {
+    const table = pathTable()
+    const folderOf = (url: string) => table.filter((r) => covers(r.path, url)).sort((a, b) => b.path.length - a.path.length)[0]?.folder ?? ''
+    const undeclared = routes.filter((r) => !r.replySchema && !REPLIES_TO_DECLARE.includes(folderOf(r.url))).map((r) => `${r.method} ${r.url}`)
+    expect(undeclared).toEqual([])
+    // a folder done leaves the list
+    const done = REPLIES_TO_DECLARE.filter((folder) => routes.every((r) => folderOf(r.url) !== folder || r.replySchema))
+    expect(done).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { Text } from '../../http/schemas'
+import { Done, GuardianNotificationsRecord, NotificationSettingsRecord, Reply } from '../../http/replies'
 import { idField, ownChild } from '../guardian'
 import { isKind, minutesOf } from '../../notifications/rules'
 import { markRead, notificationsOf, saveSettings, settingsOf, settingsReply } from './data'
@@ -20,7 +21,10 @@ const notificationsRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/notifications/list',
-    { schema: { body: Type.Object({ studentId: idField }) }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
+    {
+      schema: { body: Type.Object({ studentId: idField }), response: Reply(GuardianNotificationsRecord) },
+      config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') },
+    },
     async (request) => {
       const pupil = await ownChild(db, request, request.body.studentId)
       return ok(await notificationsOf(db, guardianOf(request).phone, pupil.id, ctx.clock.now()))
@@ -30,7 +34,7 @@ const notificationsRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/notifications/read',
     {
-      schema: { body: Type.Object({ studentId: idField, id: Type.Optional(idField) }) },
+      schema: { body: Type.Object({ studentId: idField, id: Type.Optional(idField) }), response: Done },
       config: { ...GUARDIAN_ONLY, access: { who: 'guardian', rows: { id: 'notification' } } },
     },
     async (request) => {
@@ -40,7 +44,9 @@ const notificationsRoutes: AreaPlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post('/notifications/settings', { config: GUARDIAN_ONLY }, async (request) => ok(settingsReply(await settingsOf(db, guardianOf(request).phone))))
+  app.post('/notifications/settings', { config: GUARDIAN_ONLY, schema: { response: Reply(NotificationSettingsRecord) } }, async (request) =>
+    ok(settingsReply(await settingsOf(db, guardianOf(request).phone))),
+  )
 
   app.post(
     '/notifications/settings/save',
@@ -51,6 +57,7 @@ const notificationsRoutes: AreaPlugin = async (app, { ctx }) => {
           quietFrom: clock,
           quietTo: clock,
         }),
+        response: Reply(NotificationSettingsRecord),
       },
       config: { access: { who: 'guardian', sample: { kindsOff: ['lunch'], quietFrom: '21:30', quietTo: '07:00' } } },
     },

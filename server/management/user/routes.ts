@@ -7,6 +7,7 @@ import { bearerToken, callerOf, PUBLIC, resolveCaller } from '../../sessions/acc
 import { endSession, hashPassword, tokenHash, TOO_MANY, verifyPassword } from '../../sessions/auth'
 import { checkPrincipal, signInPrincipal } from '../../sessions/accounts'
 import { NumberOrText, Text } from '../../http/schemas'
+import { Done, Reply, TeacherInfoRecord, ValidDragRecord } from '../../http/replies'
 import { changePassword, passwordHashOf } from './data'
 
 export const MIN_PASSWORD = 8
@@ -36,7 +37,7 @@ const userRoutes: AreaPlugin = async (app, { ctx }) => {
   // Each check costs a little drawing: one address gets `captchaRate` a minute, all
   // together `captchaGlobalRate` a second; a refusal is answered after a wait, so
   // that a looping client cannot make the host answer thousands a second.
-  app.post('/organization/user/getLoginValidDrag', { config: PUBLIC }, async (request) => {
+  app.post('/organization/user/getLoginValidDrag', { config: PUBLIC, schema: { response: Reply(ValidDragRecord) } }, async (request) => {
     if (!ctx.captchaRate.take(request.ip) || !ctx.captchaGlobal.take('')) {
       await ctx.tarpit.hold()
       throw new ServiceError(429, TOO_MANY)
@@ -44,7 +45,7 @@ const userRoutes: AreaPlugin = async (app, { ctx }) => {
     return ok(await ctx.captcha.issue(ctx.clock.now()))
   })
 
-  app.post('/organization/user/login', { config: PUBLIC, schema: { body: loginBody } }, async (request) => {
+  app.post('/organization/user/login', { config: PUBLIC, schema: { body: loginBody, response: Reply(TeacherInfoRecord) } }, async (request) => {
     const { username, password, code, codeToken } = request.body
     const account = `principal|${username.trim().toLowerCase()}`
     if (!(await ctx.captcha.verify(codeToken, code, ctx.clock.now()))) {
@@ -62,7 +63,7 @@ const userRoutes: AreaPlugin = async (app, { ctx }) => {
   })
 
   // Sign-out: ends the session of the token sent; the console then forgets it.
-  app.post('/organization/user/logout', async (request) => {
+  app.post('/organization/user/logout', { schema: { response: Done } }, async (request) => {
     const token = bearerToken(request)
     if (await endSession(ctx, token)) await ctx.live.publish([sessionKey(token)], 'end')
     return ok(null)
@@ -77,7 +78,7 @@ const userRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/organization/user/updateBossPwd',
     // the generated access table: each caller changes their own password, naming no other account
-    { schema: { body: changeBody }, config: { access: { sample: { bossId: '', staffId: '' } } } },
+    { schema: { body: changeBody, response: Done }, config: { access: { sample: { bossId: '', staffId: '' } } } },
     async (request) => {
       const caller = callerOf(request)
       const body = request.body ?? {}

@@ -1,0 +1,62 @@
+// The replies' contracts: each reply's `data` as a TypeBox schema, declared on its route as
+// the request's body is (`schema: { body, response: { 200: Reply(X) } }`). Each schema is
+// held to the wire record of @shared/types that the modules read (`describing`), so that the
+// two cannot drift apart without the type check failing. The generated access table checks
+// every reply it is given from A's side against its route's schema; the serialisation stays
+// the host's own (db/answerCache.ts `replyJson`), so a schema changes nothing on the wire.
+import { Type, type Static, type TSchema } from 'typebox'
+import type { GuardianNotifications, NotificationSettings, TeacherInfo, ValidDrag } from '@shared/types'
+
+/** The schema itself, where its values are exactly the records `T`; any other fails to compile. */
+export const describing =
+  <T>() =>
+  <S extends TSchema>(schema: S & ([Static<S>] extends [T] ? ([T] extends [Static<S>] ? unknown : never) : never)): S =>
+    schema
+
+/** The envelope of every reply, `data` as given. */
+export const Reply = <S extends TSchema>(data: S) => ({ 200: Type.Object({ status: Type.Integer(), msg: Type.String(), data }) })
+
+/** A reply that says only that it went through. */
+export const Done = Reply(Type.Null())
+
+export const ValidDragRecord = describing<ValidDrag>()(
+  Type.Object({ big: Type.String(), small: Type.String(), images: Type.String(), y: Type.Union([Type.Number(), Type.String()]), token: Type.String() }),
+)
+
+/** The signed-in account (more keys of the account's own may follow). */
+export const TeacherInfoRecord = describing<TeacherInfo>()(
+  Type.Object(
+    {
+      token: Type.String(),
+      staffId: Type.String(),
+      organizationId: Type.String(),
+      staffName: Type.String(),
+      photoUrl: Type.String(),
+      staffPhotoUrl: Type.String(),
+      username: Type.String(),
+      staffPhone: Type.String(),
+      realName: Type.String(),
+      id: Type.String(),
+      phone: Type.String(),
+      role: Type.Optional(Type.String()),
+    },
+    { additionalProperties: Type.Unknown() },
+  ),
+)
+
+export const GuardianNotificationsRecord = describing<GuardianNotifications>()(
+  Type.Object({
+    list: Type.Array(
+      Type.Object({ id: Type.String(), kind: Type.String(), text: Type.String(), screen: Type.String(), at: Type.String(), unread: Type.Boolean() }),
+    ),
+    unread: Type.Integer(),
+  }),
+)
+
+export const NotificationSettingsRecord = describing<NotificationSettings>()(
+  Type.Object({
+    kinds: Type.Array(Type.Object({ kind: Type.String(), label: Type.String(), on: Type.Boolean() })),
+    quietFrom: Type.String(),
+    quietTo: Type.String(),
+  }),
+)
