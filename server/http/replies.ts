@@ -5,7 +5,7 @@
 // every reply it is given from A's side against its route's schema; the serialisation stays
 // the host's own (db/answerCache.ts `replyJson`), so a schema changes nothing on the wire.
 import { Type, type Static, type TSchema } from 'typebox'
-import type { GuardianNotifications, NotificationSettings, TeacherInfo, ValidDrag } from '@shared/types'
+import type { ChildNotice, FoodTaboo, GuardianChild, GuardianNotifications, GuardianReader, NotificationSettings, TeacherInfo, ValidDrag } from '@shared/types'
 
 /** The schema itself, where its values are exactly the records `T`; any other fails to compile. */
 export const describing =
@@ -58,5 +58,29 @@ export const NotificationSettingsRecord = describing<NotificationSettings>()(
     kinds: Type.Array(Type.Object({ kind: Type.String(), label: Type.String(), on: Type.Boolean() })),
     quietFrom: Type.String(),
     quietTo: Type.String(),
+  }),
+)
+
+export const GuardianChildRecord = describing<GuardianChild>()(
+  Type.Object({ id: Type.String(), realName: Type.String(), photoUrl: Type.String(), campusName: Type.String(), className: Type.String() }),
+)
+
+export const FoodTabooRecord = describing<FoodTaboo>()(
+  Type.Object({ text: Type.String(), changes: Type.Array(Type.Object({ text: Type.String(), by: Type.String(), at: Type.String() })) }),
+)
+
+export const GuardianReaderRecord = describing<GuardianReader>()(
+  Type.Object({ at: Type.String(), name: Type.String(), role: Type.String(), what: Type.String() }),
+)
+
+export const ChildNoticeRecord = describing<ChildNotice>()(
+  Type.Object({
+    id: Type.String(),
+    title: Type.String(),
+    content: Type.String(),
+    imgsUrl: Type.String(),
+    day: Type.String(),
+    classNames: Type.Array(Type.String()),
+    read: Type.Boolean(),
   }),
 )

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
+import { ChildNoticeRecord, Done, Reply } from '../../http/replies'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { idField, ownChild } from '../guardian'
@@ -9,16 +10,24 @@ import { childNotices, markNoticeRead } from './data'
 const noticesRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
-  app.post('/notices/list', { schema: { body: Type.Object({ studentId: idField }) }, config: GUARDIAN_ONLY }, async (request) => {
-    const pupil = await ownChild(db, request, request.body.studentId)
-    return ok(await childNotices(db, pupil))
-  })
+  app.post(
+    '/notices/list',
+    { schema: { body: Type.Object({ studentId: idField }), response: Reply(Type.Array(ChildNoticeRecord)) }, config: GUARDIAN_ONLY },
+    async (request) => {
+      const pupil = await ownChild(db, request, request.body.studentId)
+      return ok(await childNotices(db, pupil))
+    },
+  )
 
-  app.post('/notices/read', { schema: { body: Type.Object({ studentId: idField, noticeId: idField }) }, config: GUARDIAN_ONLY }, async (request) => {
-    const pupil = await ownChild(db, request, request.body.studentId)
-    if (!(await markNoticeRead(db, pupil, request.body.noticeId, guardianOf(request).id, ctx.clock.now()))) throw notYours('公告')
-    return ok(null)
-  })
+  app.post(
+    '/notices/read',
+    { schema: { body: Type.Object({ studentId: idField, noticeId: idField }), response: Done }, config: GUARDIAN_ONLY },
+    async (request) => {
+      const pupil = await ownChild(db, request, request.body.studentId)
+      if (!(await markNoticeRead(db, pupil, request.body.noticeId, guardianOf(request).id, ctx.clock.now()))) throw notYours('公告')
+      return ok(null)
+    },
+  )
 }
 
 export default noticesRoutes

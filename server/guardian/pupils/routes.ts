@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
+import { FoodTabooRecord, GuardianChildRecord, Reply } from '../../http/replies'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
@@ -11,11 +12,18 @@ import { ownChildren } from './data'
 /** The guardian's children: the module's first call, and its child switch; the child's food taboo, read and changed. */
 const pupilsRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
-  app.post('/pupils/list', { config: { ...GUARDIAN_ONLY, pupilRead: pupilsIn() } }, async (request) => ok(await ownChildren(ctx.db, guardianOf(request))))
+  app.post(
+    '/pupils/list',
+    { config: { ...GUARDIAN_ONLY, pupilRead: pupilsIn() }, schema: { response: Reply(Type.Array(GuardianChildRecord)) } },
+    async (request) => ok(await ownChildren(ctx.db, guardianOf(request))),
+  )
 
   app.post(
     '/pupils/foodTaboo',
-    { schema: { body: Type.Object({ studentId: idField }) }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
+    {
+      schema: { body: Type.Object({ studentId: idField }), response: Reply(FoodTabooRecord) },
+      config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') },
+    },
     async (request) => {
       const pupil = await ownChild(db, request, request.body.studentId)
       const row = await db.selectFrom('student').select('food_prevent').where('id', '=', pupil.id).executeTakeFirstOrThrow()
@@ -26,7 +34,7 @@ const pupilsRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/pupils/setFoodTaboo',
     {
-      schema: { body: Type.Object({ studentId: idField, text: Text(2000) }) },
+      schema: { body: Type.Object({ studentId: idField, text: Text(2000) }), response: Reply(Type.String()) },
       config: { access: { who: 'guardian', sample: { text: '花生过敏，不吃海鲜' } } },
     },
     async (request) => {

@@ -1,4 +1,5 @@
 import type { AreaPlugin } from '../../http/context'
+import { GuardianReaderRecord, Reply } from '../../http/replies'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
@@ -13,7 +14,10 @@ export const READERS_DAYS = 30
 const readersRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/readers/list',
-    { schema: { body: Type.Object({ studentId: idField }) }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
+    {
+      schema: { body: Type.Object({ studentId: idField }), response: Reply(Type.Array(GuardianReaderRecord)) },
+      config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') },
+    },
     async (request) => {
       const pupil = await ownChild(ctx.db, request, request.body.studentId)
       return ok(await pupilReaders(ctx.db, pupil, guardianOf(request).id, READERS_DAYS, ctx.clock.now()))
