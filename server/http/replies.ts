@@ -5,7 +5,18 @@
 // every reply it is given from A's side against its route's schema; the serialisation stays
 // the host's own (db/answerCache.ts `replyJson`), so a schema changes nothing on the wire.
 import { Type, type Static, type TSchema } from 'typebox'
-import type { ChildNotice, FoodTaboo, GuardianChild, GuardianNotifications, GuardianReader, NotificationSettings, TeacherInfo, ValidDrag } from '@shared/types'
+import type {
+  ChildNotice,
+  FoodTaboo,
+  GuardianChild,
+  GuardianNotifications,
+  GuardianReader,
+  NoticeReaders,
+  NoticeRecord,
+  NotificationSettings,
+  TeacherInfo,
+  ValidDrag,
+} from '@shared/types'
 
 /** The schema itself, where its values are exactly the records `T`; any other fails to compile. */
 export const describing =
@@ -82,5 +93,32 @@ export const ChildNoticeRecord = describing<ChildNotice>()(
     day: Type.String(),
     classNames: Type.Array(Type.String()),
     read: Type.Boolean(),
+  }),
+)
+
+export const NoticeRecordSchema = describing<NoticeRecord>()(
+  Type.Object({
+    id: Type.String(),
+    organizationId: Type.String(),
+    noticeTitle: Type.String(),
+    noticeContent: Type.String(),
+    imgsUrl: Type.String(),
+    isEnable: Type.Boolean(),
+    createUserId: Type.String(),
+    createUserName: Type.String(),
+    createTime: Type.String(),
+    classIds: Type.Optional(Type.Array(Type.String())),
+    classNames: Type.Optional(Type.Array(Type.String())),
+    readCount: Type.Optional(Type.Integer()),
+    unreadCount: Type.Optional(Type.Integer()),
+  }),
+)
+
+export const NoticeReadersRecord = describing<NoticeReaders>()(
+  Type.Object({
+    read: Type.Integer(),
+    unread: Type.Integer(),
+    unreadPupils: Type.Array(Type.Object({ studentId: Type.String(), studentName: Type.String(), className: Type.String(), remindedToday: Type.Boolean() })),
+    remindedToday: Type.Boolean(),
   }),
 )

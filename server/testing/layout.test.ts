@@ -42,7 +42,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/business',
   'management/class',
   'management/clock',
-  'management/notice',
   'management/points',
   'management/signins',
   'management/pickup',

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
+import { NoticeReadersRecord, NoticeRecordSchema, Reply } from '../../http/replies'
 import { callerOf, requireCampus, requireClass, requireOwnedRow } from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
 import { pupilsIn } from '../../records/readLog'
@@ -31,33 +32,41 @@ const noticeBody = Type.Object({ noticeId: Id })
 const noticeRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
-  app.post('/organization/notice/selectNotice', { schema: { body: CampusForm } }, async (request) => {
+  app.post('/organization/notice/selectNotice', { schema: { body: CampusForm, response: Reply(Type.Array(NoticeRecordSchema)) } }, async (request) => {
     const caller = callerOf(request)
     return ok(await campusNotices(db, requireCampus(caller, request.body.organizationId), caller))
   })
 
-  app.post('/organization/notice/addNotice', { schema: { body: publishBody } }, async (request) => {
-    const caller = callerOf(request)
-    const campus = requireCampus(caller, request.body.organizationId)
-    const title = (request.body.noticeTitle ?? '').trim()
-    const content = request.body.noticeContent ?? ''
-    if (!title) throw badRequest('请填写公告标题')
-    if ([...title].length > TITLE_LIMIT) throw badRequest(`公告标题不能超过${TITLE_LIMIT}个字`)
-    if ([...content].length > CONTENT_LIMIT) throw badRequest(`公告内容不能超过${CONTENT_LIMIT}个字`)
-    const classIds = [...new Set(request.body.classIds ?? [])]
-    // classes of this campus that the caller reaches (a teacher: those they teach)
-    for (const classId of classIds) if ((await requireClass(db, caller, classId)).organization_id !== campus) throw notYours('班级')
-    const noticeId = await publishNotice(db, caller, campus, title, content, request.body, ctx.clock.now(), classIds)
-    return ok((await campusNotices(db, campus, caller)).find((n) => n.id === noticeId) ?? null)
-  })
+  app.post(
+    '/organization/notice/addNotice',
+    { schema: { body: publishBody, response: Reply(Type.Union([NoticeRecordSchema, Type.Null()])) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const campus = requireCampus(caller, request.body.organizationId)
+      const title = (request.body.noticeTitle ?? '').trim()
+      const content = request.body.noticeContent ?? ''
+      if (!title) throw badRequest('请填写公告标题')
+      if ([...title].length > TITLE_LIMIT) throw badRequest(`公告标题不能超过${TITLE_LIMIT}个字`)
+      if ([...content].length > CONTENT_LIMIT) throw badRequest(`公告内容不能超过${CONTENT_LIMIT}个字`)
+      const classIds = [...new Set(request.body.classIds ?? [])]
+      // classes of this campus that the caller reaches (a teacher: those they teach)
+      for (const classId of classIds) if ((await requireClass(db, caller, classId)).organization_id !== campus) throw notYours('班级')
+      const noticeId = await publishNotice(db, caller, campus, title, content, request.body, ctx.clock.now(), classIds)
+      return ok((await campusNotices(db, campus, caller)).find((n) => n.id === noticeId) ?? null)
+    },
+  )
 
-  app.post('/organization/notice/noticeReaders', { schema: { body: noticeBody }, config: { pupilRead: pupilsIn('studentId') } }, async (request) => {
-    const caller = callerOf(request)
-    const notice = await requireNotice(request.body.noticeId, caller)
-    return ok(await noticeReaders(db, notice, caller, ctx.clock.now()))
-  })
+  app.post(
+    '/organization/notice/noticeReaders',
+    { schema: { body: noticeBody, response: Reply(NoticeReadersRecord) }, config: { pupilRead: pupilsIn('studentId') } },
+    async (request) => {
+      const caller = callerOf(request)
+      const notice = await requireNotice(request.body.noticeId, caller)
+      return ok(await noticeReaders(db, notice, caller, ctx.clock.now()))
+    },
+  )
 
-  app.post('/organization/notice/remindNotice', { schema: { body: noticeBody } }, async (request) => {
+  app.post('/organization/notice/remindNotice', { schema: { body: noticeBody, response: Reply(Type.Integer()) } }, async (request) => {
     const caller = callerOf(request)
     const notice = await requireNotice(request.body.noticeId, caller)
     const pupils = await remindNotice(db, notice, caller, ctx.clock.now())
