@@ -114,6 +114,15 @@ describe('the hand-over at pick-up', () => {
     const desk = await simulatorAs('员工', '13900000002', TEST_PASSWORD)
     await desk.page.getByRole('button', { name: '打开签到台' }).click()
     const main = desk.page.getByRole('main').filter({ has: desk.page.getByRole('heading', { name: '签到台' }) })
+    // a tile's buttons keep their words on one line
+    const tile = main.locator('.desk__pupil', { hasText: '林小可' })
+    const lines = (name: string) =>
+      tile.getByRole('button', { name }).evaluate((button) => {
+        const words = document.createRange()
+        words.selectNodeContents(button)
+        return new Set([...words.getClientRects()].map((r) => Math.round(r.top))).size
+      })
+    expect([await lines('林小可 离校'), await lines('林小可 撤销')]).toEqual([1, 1])
     await main.getByRole('button', { name: '林小可 离校' }).tap()
     const panel = desk.page.getByRole('dialog', { name: '林小可 离校' })
     const who = panel.getByRole('button', { name: /^交给 ?王秀英/ })
@@ -131,9 +140,17 @@ describe('the hand-over at pick-up', () => {
     expect(await left.textContent()).toMatch(/^\d{2}:\d{2} 由 外婆 接走$/)
     await look(guardian.page, 'jzrb-today-departure')
 
-    // 林小乐 with the family's code, after one wrong code
-    await main.getByRole('button', { name: '林小乐 离校' }).tap()
+    // the panel from the keyboard: it takes the focus, Escape closes it and gives the focus back
+    const leave = main.getByRole('button', { name: '林小乐 离校' })
+    await leave.focus()
+    await desk.page.keyboard.press('Enter')
     const second = desk.page.getByRole('dialog', { name: '林小乐 离校' })
+    await expect.poll(() => second.evaluate((e) => e === document.activeElement)).toBe(true)
+    await desk.page.keyboard.press('Escape')
+    await second.waitFor({ state: 'detached' })
+    expect(await leave.evaluate((e) => e === document.activeElement)).toBe(true)
+    // 林小乐 with the family's code, after one wrong code
+    await leave.tap()
     await second.getByRole('button', { name: /^交给 ?妈妈/ }).waitFor()
     const wrong = code.slice(0, 5) + ((Number(code[5]) + 1) % 10)
     await second.getByPlaceholder('6 位数字').fill(wrong)

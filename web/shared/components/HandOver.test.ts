@@ -26,7 +26,8 @@ function desk(triesLeft: number) {
   return { calls, post }
 }
 
-const shown = (post: ReturnType<typeof desk>['post']) => mount(HandOver, { props: { pupil: { studentId: 's1', realName: '林小乐' }, post } })
+const shown = (post: ReturnType<typeof desk>['post']) =>
+  mount(HandOver, { props: { pupil: { studentId: 's1', realName: '林小乐' }, post }, attachTo: document.body })
 
 describe('the hand-over panel', () => {
   it('hands the pupil to the collector tapped', async () => {
@@ -51,5 +52,41 @@ describe('the hand-over panel', () => {
     expect(wrapper.find('form').exists()).toBe(false)
     await wrapper.find('.hand-over__phone').trigger('click')
     expect(openDialler).toHaveBeenCalledWith('13600000001')
+  })
+
+  it('says a wrong code once, under the code, with the tries left', async () => {
+    const { post } = desk(5)
+    const wrapper = shown(post)
+    await flushPromises()
+    await wrapper.find('input[name=code]').setValue('123456')
+    await wrapper.find('input[name=collectorName]').setValue('赵阿姨')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.findAll('[role=alert]').map((a) => a.text())).toEqual(['接送码不对，还可以再试 4 次'])
+    expect(wrapper.find('form [role=alert]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('今天还可以试')
+  })
+
+  it('is a dialog for the keyboard: takes the focus, keeps Tab inside, closes on Escape and hands the focus back', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const { post } = desk(5)
+    const wrapper = shown(post)
+    await flushPromises()
+    const dialog = wrapper.find('[role=dialog]')
+    expect(document.activeElement).toBe(dialog.element)
+    const controls = wrapper.findAll('button:not(:disabled), input')
+    const last = controls.at(-1)!.element as HTMLElement
+    last.focus()
+    await dialog.trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(controls[0]!.element)
+    await dialog.trigger('keydown', { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(last)
+    await dialog.trigger('keydown', { key: 'Escape' })
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    wrapper.unmount()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })
