@@ -105,6 +105,12 @@ describe('a notification while the app is closed', () => {
     await banner.waitFor({ timeout: 10_000 })
     // what the lock screen shows: the child's name and what happened, nothing more
     await expect(page.getByRole('list', { name: '通知' }).innerText()).resolves.not.toContain('红烧鸡腿')
+    // the banner's head as a phone's: the app's name at the left, its time at the right, before the close button
+    const [head, time, close] = await Promise.all(
+      ['.push__head', '.push__head small', '.push__dismiss'].map(async (s) => (await page.locator(s).first().boundingBox())!),
+    )
+    expect(time.x + time.width).toBeGreaterThan(close.x - 12)
+    expect(head.width).toBeGreaterThan(200)
     await look(page, 'push-banner')
 
     await banner.click()
