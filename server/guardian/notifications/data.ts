@@ -15,6 +15,7 @@ export async function notificationsOf(db: DB, phone: string, studentId: string, 
     .where('phone', '=', phone)
     .where('student_id', '=', studentId)
     .where('created_at', '>', now - LIST_DAYS * DAY_MS)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(500)
     .execute()

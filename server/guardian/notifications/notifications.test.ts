@@ -38,12 +38,12 @@ beforeAll(async () => {
   ).id
   mother = await issueToken(ctx, 'guardian', (await setGuardianPassword(ctx.db, MOTHER, 'guardian pass 1')).id, 3600_000)
   father = await issueToken(ctx, 'guardian', (await setGuardianPassword(ctx.db, FATHER, 'guardian pass 2')).id, 3600_000)
-  // one from 31 days ago, then two today
+  // one from 31 days ago, then two today, the later one written first (as the demo data writes them)
   clock.at(NOON - 31 * DAY)
   await notifyFamily(ctx.db, { studentId: child, kind: 'lunch', text: '今天的午餐已记录', screen: '/' }, clock.now())
   clock.at(NOON)
-  await notifyFamily(ctx.db, { studentId: child, kind: 'arrival', text: '已到校签到', screen: '/' }, clock.now() - 3600_000)
   await notifyFamily(ctx.db, { studentId: child, kind: 'lunch', text: '今天的午餐已记录', screen: '/' }, clock.now())
+  await notifyFamily(ctx.db, { studentId: child, kind: 'arrival', text: '已到校签到', screen: '/' }, clock.now() - 3600_000)
 })
 
 describe('the 消息 list', () => {
