@@ -391,6 +391,29 @@ describe('who read the child’s data', () => {
     expect(words.map(([url]) => [url, readWords(url)])).toEqual(words)
   })
 
+  it('tells the child’s other guardian from a classmate’s guardian who saw a picture of the class', async () => {
+    await ctx.db.deleteFrom('read_log').execute()
+    await ctx.db
+      .insertInto('student_parent')
+      .values({ id: newId(), organization_id: fx.a1, student_id: P, relation: 'father', phone: '13700005009', created_at: nowText() })
+      .execute()
+    const father = await setGuardianPassword(ctx.db, '13700005009', 'guardian pass 9')
+    const classmates = await setGuardianPassword(ctx.db, '13700005002', 'guardian pass 2')
+    const photo = { account_kind: 'guardian', endpoint: '/files/:name', pupil_ids: JSON.stringify([P, Q]) }
+    await ctx.db
+      .insertInto('read_log')
+      .values([
+        { ...photo, id: newId(), at: Date.now() - 120_000, account_id: classmates.id },
+        { ...photo, id: newId(), at: Date.now() - 60_000, account_id: father.id },
+      ])
+      .execute()
+    const { reply } = await call<GuardianReader[]>(app, G('readers/list'), { studentId: P }, guardian.token, 'json')
+    expect(reply.data.map((r) => [r.name, r.role, r.what])).toEqual([
+      ['家长', '孩子的其他家长', '照片'],
+      ['家长', '同班同学的家长', '照片'],
+    ])
+  })
+
   it('leaves out reads older than 30 days and reads of other pupils', async () => {
     await ctx.db.deleteFrom('read_log').execute()
     const entry = { account_kind: 'staff', account_id: fx.staffA.id, endpoint: '/t1/org/teacher/homework/getHomeworkById' }

@@ -11,7 +11,8 @@ const LIMIT = 300
 /**
  * Who read the pupil's data in the last `days` days, newest first: staff by name and
  * the class of the pupil they teach, a principal by name with the role "校长" (or "校长"
- * alone, with no role repeating it, when the name is missing or is "校长"), other guardians as "家长".
+ * alone, with no role repeating it, when the name is missing or is "校长"), other guardians as
+ * "家长" (the child's own, or a classmate's, who saw a picture of the class).
  * The asking guardian's own reads are left out, and repeated reads of the same thing by the
  * same person within a minute show once; no account id leaves this function.
  */
@@ -44,13 +45,29 @@ export async function pupilReaders(db: DB, pupil: { id: string }, guardianId: st
         .where('staff_class.staff_id', 'in', staffIds)
         .execute()
     : []
+  // a class's lunch photo is every pupil's in it: a guardian who read it is this child's own only
+  // where their phone is the child's
+  const guardianIds = [...new Set(entries.filter((e) => e.account_kind === 'guardian').map((e) => e.account_id))]
+  const ownGuardians = new Set(
+    guardianIds.length
+      ? (
+          await db
+            .selectFrom('guardian_account')
+            .innerJoin('student_parent', 'student_parent.phone', 'guardian_account.phone')
+            .select('guardian_account.id')
+            .where('student_parent.student_id', '=', pupil.id)
+            .where('guardian_account.id', 'in', guardianIds)
+            .execute()
+        ).map((g) => g.id)
+      : [],
+  )
   const who = (kind: string, id: string): Pick<GuardianReader, 'name' | 'role'> => {
     if (kind === 'principal') {
       const person = principals.find((p) => p.id === id)
       const name = (person?.real_name || person?.staff_name || '').trim()
       return name && name !== '校长' ? { name, role: '校长' } : { name: '校长', role: '' }
     }
-    if (kind === 'guardian') return { name: '家长', role: '孩子的其他家长' }
+    if (kind === 'guardian') return { name: '家长', role: ownGuardians.has(id) ? '孩子的其他家长' : '同班同学的家长' }
     const person = staff.find((s) => s.id === id)
     const classes = taught.filter((t) => t.staff_id === id).map((t) => t.name)
     return { name: person?.real_name ?? '已删除的员工', role: classes.length ? `${classes.join('、')}老师` : '本校区员工' }
