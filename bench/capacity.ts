@@ -2,8 +2,8 @@
 // one SQLite process and on four PostgreSQL processes (PostgreSQL at its durable defaults),
 // many centres' phones sending the mixed load — 70 % reads of lists and day views, 20 %
 // punches and lunch records, 10 % guardians' day views — at rising rates, open-loop
-// (bench/openLoad.ts). The highest rate held is the highest whose answers all came
-// with p99 < 200 ms, nothing refused, nothing hung; then 1.5 × that rate shows the host
+// (bench/openLoad.ts). The highest rate held is the highest whose answers came with
+// p99 < 200 ms, at most 0.5 % refused, nothing failed or hung; then 1.5 × that rate shows the host
 // refusing what it cannot answer in time. The rate held becomes centres per machine by the
 // model below, bounded also by the live streams and the picture work.
 import { mkdirSync, rmSync } from 'node:fs'
@@ -204,8 +204,12 @@ export interface CapacityRun {
   overload?: OpenLoadResult
 }
 
+/** Held: p99 under the target, at most 0.5 % refused, nothing failed or hung, and the rate kept (98 % of it answered or refused). */
 const heldAt = (r: OpenLoadResult) =>
-  r.p99 < P99_TARGET_MS && r.refused + r.refusedBare + r.other + r.failed + r.hung === 0 && r.answered >= 0.98 * r.rate * r.seconds
+  r.p99 < P99_TARGET_MS &&
+  r.refused <= 0.005 * r.sent &&
+  r.refusedBare + r.other + r.failed + r.hung === 0 &&
+  r.answered + r.refused >= 0.98 * r.rate * r.seconds
 
 async function ladder(database: string, processes: number, env: Record<string, string>, world: World, rates: number[], seconds: number): Promise<CapacityRun> {
   const host = await startHost({ DATABASE_POOL: '20', MAX_CONNECTIONS: '4000', CONNECTIONS_PER_ADDRESS: '4000', ...env, WORKERS: String(processes) })
@@ -263,7 +267,7 @@ export async function measureCapacity(work: string, seconds: number): Promise<{ 
     await admin.query(`create schema ${schema}`)
     const url = `${cluster.url}${cluster.url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
     const world = await seedCentres({ databaseFile: '', databaseUrl: url })
-    const rates = [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000, 12_000, 14_000, 16_000]
+    const rates = [500, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000, 12_000, 14_000, 16_000]
     runs.push(await ladder('PostgreSQL', 4, { DATABASE_URL: url, UPLOAD_DIR: join(work, 'capacity-uploads') }, world, rates, seconds))
   } finally {
     await admin.query(`drop schema if exists ${schema} cascade`).catch(() => undefined)

@@ -333,7 +333,7 @@ const CAPACITY_SECONDS = Math.min(30, Math.max(2, Number(process.env.BENCH_CAPAC
 /** The capacity section: the mixed load at rising rates, what was held, 1.5 × that, and centres per machine; its summary lines. */
 async function capacitySection(): Promise<string> {
   section(
-    `Capacity: many centres' mixed load (70 % lists and day views, 20 % punches and lunch records, 10 % guardians' day views; ${CAPACITY_SECONDS} s a step, open-loop from 4 threads), rising until p99 reaches ${200} ms or a request is refused, fails or hangs; then 1.5 × the highest rate held`,
+    `Capacity: many centres' mixed load (70 % lists and day views, 20 % punches and lunch records, 10 % guardians' day views; ${CAPACITY_SECONDS} s a step, open-loop from 4 threads), rising until p99 reaches 200 ms, more than 0.5 % are refused, or a request fails or hangs; then 1.5 × the highest rate held`,
   )
   const { runs, skipped } = await measureCapacity(join(work, 'capacity'), CAPACITY_SECONDS)
   printTable(

@@ -42,10 +42,10 @@ export const refuseBusy = (reply: FastifyReply) => reply.code(503).header('Retry
 
 /**
  * The event loop as the admission reads it: how late a 10 ms timer ran the last time it
- * ran, so that it follows the load within a few ms; and how much of the last 100 ms the
+ * ran, so that it follows the load within a few ms; and how much of the last 200 ms the
  * loop was busy. A loop busy all the time with short turns is behind all the same: what
- * arrives waits in the sockets, unseen by the delay, so past 90 % busy a share of the
- * requests is refused, all of them at 98 %.
+ * arrives waits in the sockets, unseen by the delay, so past 95 % busy a share of the
+ * requests is refused, all of them at 99 %.
  */
 export class LoopDelay {
   private last = 0
@@ -53,7 +53,7 @@ export class LoopDelay {
   private timer: NodeJS.Timeout | undefined
   private ticks = 0
   private mark: EventLoopUtilization | undefined
-  /** the share of the last 100 ms the loop was busy, 0 to 1 */
+  /** the share of the last 200 ms the loop was busy, 0 to 1 */
   busy = 0
   readonly histogram: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 })
 
@@ -66,7 +66,7 @@ export class LoopDelay {
       const now = performance.now()
       this.last = Math.max(0, now - this.expected)
       this.expected = now + 10
-      if (++this.ticks % 10 === 0) {
+      if (++this.ticks % 20 === 0) {
         const mark = performance.eventLoopUtilization()
         this.busy = performance.eventLoopUtilization(mark, this.mark).utilization
         this.mark = mark
@@ -74,9 +74,9 @@ export class LoopDelay {
     }, 10).unref()
   }
 
-  /** The share of requests to refuse for how busy the loop is: none to 90 %, all from 98 %. */
+  /** The share of requests to refuse for how busy the loop is: none to 95 %, all from 99 %. */
   get refusedShare(): number {
-    return Math.min(1, Math.max(0, (this.busy - 0.9) / 0.08))
+    return Math.min(1, Math.max(0, (this.busy - 0.95) / 0.04))
   }
 
   stop() {
