@@ -12,6 +12,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '.'
 import { migrationProvider } from './migrations'
 import { remindNotice } from '../management/notice/data'
+import { dialectOf } from './dialect'
+import { testDatabase } from '../http/config'
 import { classStudents } from '../management/business/data'
 import { buildTestServer, call } from '../testing'
 
@@ -143,5 +145,57 @@ describe('notice reminders stored before each family had its own', () => {
     const notice = { id: 'nt', organization_id: 'camp', title: '放假' }
     expect(await remindNotice(db, notice, { kind: 'principal', id: 'boss', organizationIds: ['camp'] }, sentAt + 3600_000)).toEqual(['kid-c'])
     await db.destroy()
+  })
+})
+
+describe('a database with families’ threads and notice reads', () => {
+  it('keeps them through the change to deleting them with the pupil, and then deletes them with the pupil', async () => {
+    const db = await openDatabase(testDatabase(), { migrate: false })
+    try {
+      const schema = dialectOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
+      const before = Object.fromEntries(Object.entries(await migrationProvider.getMigrations()).filter(([name]) => name < '0020'))
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => before }, migrationTableSchema: schema, allowUnorderedMigrations: true })
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const campus = { id: 'c1', boss_id: 'b1', name: '校区', created_at: '' }
+      await db.insertInto('principal').values({ id: 'b1', username: 'boss', password_hash: '', created_at: '' }).execute()
+      await db.insertInto('organization').values(campus).execute()
+      const pupil = { organization_id: 'c1', real_name: '小雨', created_at: '' }
+      await db
+        .insertInto('student')
+        .values([
+          { id: 'p1', ...pupil },
+          { id: 'p2', ...pupil },
+        ])
+        .execute()
+      await db
+        .insertInto('notice')
+        .values({ id: 'n1', organization_id: 'c1', title: '', content: '', creator_kind: 'principal', creator_id: 'b1', created_at: '' })
+        .execute()
+      for (const id of ['p1', 'p2']) {
+        await db
+          .insertInto('thread_message')
+          .values({ id: `m${id}`, organization_id: 'c1', student_id: id, author_kind: 'guardian', author_id: 'g', text: id, created_at: 1 })
+          .execute()
+        await db.insertInto('thread_read').values({ student_id: id, account_kind: 'staff', account_id: 's', organization_id: 'c1', read_at: 1 }).execute()
+        await db.insertInto('notice_read').values({ notice_id: 'n1', student_id: id, organization_id: 'c1', guardian_id: 'g', read_at: 1 }).execute()
+      }
+      await migrateToLatest(db)
+      const left = async () =>
+        Promise.all(
+          (['thread_message', 'thread_read', 'notice_read'] as const).map(async (t) =>
+            (await db.selectFrom(t).select('student_id').orderBy('student_id').execute()).map((r) => r.student_id),
+          ),
+        )
+      expect(await left()).toEqual([
+        ['p1', 'p2'],
+        ['p1', 'p2'],
+        ['p1', 'p2'],
+      ])
+      expect((await db.selectFrom('thread_message').select('text').where('id', '=', 'mp2').executeTakeFirstOrThrow()).text).toBe('p2')
+      await db.deleteFrom('student').where('id', '=', 'p1').execute()
+      expect(await left()).toEqual([['p2'], ['p2'], ['p2']])
+    } finally {
+      await db.destroy()
+    }
   })
 })

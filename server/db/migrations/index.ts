@@ -15,6 +15,7 @@ import * as m0013 from './0013_live_streams'
 import * as m0015 from './0015_backup_days'
 import * as m0017 from './0017_notification_lookups'
 import * as m0019 from './0019_notice_family_reminders'
+import * as m0020 from './0020_pupil_records_cascade'
 import * as m0021 from './0021_food_taboo_changes'
 
 /**
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0015_backup_days': m0015,
   '0017_notification_lookups': m0017,
   '0019_notice_family_reminders': m0019,
+  '0020_pupil_records_cascade': m0020,
   '0021_food_taboo_changes': m0021,
 }
 

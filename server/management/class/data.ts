@@ -140,9 +140,26 @@ export async function updateClass(db: DB, id: string, input: ClassInput) {
   if (Object.keys(columns).length > 0) await db.updateTable('class').set(columns).where('id', '=', id).execute()
 }
 
-/** Deletes a class; its pupil and teacher places go with it, the pupils and staff stay. */
-export async function deleteClass(db: DB, id: string) {
-  await db.deleteFrom('class').where('id', '=', id).execute()
+/**
+ * Deletes a class; its pupil and teacher places go with it, the pupils and staff stay. A
+ * notice addressed to it is addressed to its other classes; one it was the only class of is
+ * withdrawn, as it would otherwise read as the whole campus's. A fee item of the class is
+ * retired: it charges no one any more, and would otherwise read as every pupil's.
+ */
+export async function deleteClass(db: DB, id: string, now: number) {
+  await db.transaction().execute(async (trx) => {
+    const notices = (await trx.selectFrom('notice_class').select('notice_id').where('class_id', '=', id).execute()).map((n) => n.notice_id)
+    await trx.deleteFrom('notice_class').where('class_id', '=', id).execute()
+    if (notices.length)
+      await trx
+        .updateTable('notice')
+        .set({ is_enable: 0 })
+        .where('id', 'in', notices)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('notice_class').select('notice_class.class_id').whereRef('notice_class.notice_id', '=', 'notice.id'))))
+        .execute()
+    await trx.updateTable('fee_item').set({ retired_at: now }).where('class_id', '=', id).where('retired_at', '=', 0).execute()
+    await trx.deleteFrom('class').where('id', '=', id).execute()
+  })
 }
 
 /**

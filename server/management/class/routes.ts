@@ -96,7 +96,7 @@ const classRoutes: AreaPlugin = async (app, { ctx }) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
       await requireAllInCampus(db, 'class', [request.body.classId], campus, '班级')
-      await deleteClass(db, request.body.classId)
+      await deleteClass(db, request.body.classId, ctx.clock.now())
       return ok(null)
     },
   )
