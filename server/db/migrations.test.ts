@@ -7,7 +7,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Migrator, sql } from 'kysely'
+import { Migrator, sql, type Kysely } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '.'
 import { migrationProvider } from './migrations'
@@ -156,28 +156,30 @@ describe('a database with families’ threads and notice reads', () => {
       const before = Object.fromEntries(Object.entries(await migrationProvider.getMigrations()).filter(([name]) => name < '0020'))
       const migrator = new Migrator({ db, provider: { getMigrations: async () => before }, migrationTableSchema: schema, allowUnorderedMigrations: true })
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      // the tables as they stood then, with their defaults
+      const then = db as unknown as Kysely<Record<string, Record<string, unknown>>>
       const campus = { id: 'c1', boss_id: 'b1', name: '校区', created_at: '' }
-      await db.insertInto('principal').values({ id: 'b1', username: 'boss', password_hash: '', created_at: '' }).execute()
-      await db.insertInto('organization').values(campus).execute()
+      await then.insertInto('principal').values({ id: 'b1', username: 'boss', password_hash: '', created_at: '' }).execute()
+      await then.insertInto('organization').values(campus).execute()
       const pupil = { organization_id: 'c1', real_name: '小雨', created_at: '' }
-      await db
+      await then
         .insertInto('student')
         .values([
           { id: 'p1', ...pupil },
           { id: 'p2', ...pupil },
         ])
         .execute()
-      await db
+      await then
         .insertInto('notice')
         .values({ id: 'n1', organization_id: 'c1', title: '', content: '', creator_kind: 'principal', creator_id: 'b1', created_at: '' })
         .execute()
       for (const id of ['p1', 'p2']) {
-        await db
+        await then
           .insertInto('thread_message')
           .values({ id: `m${id}`, organization_id: 'c1', student_id: id, author_kind: 'guardian', author_id: 'g', text: id, created_at: 1 })
           .execute()
-        await db.insertInto('thread_read').values({ student_id: id, account_kind: 'staff', account_id: 's', organization_id: 'c1', read_at: 1 }).execute()
-        await db.insertInto('notice_read').values({ notice_id: 'n1', student_id: id, organization_id: 'c1', guardian_id: 'g', read_at: 1 }).execute()
+        await then.insertInto('thread_read').values({ student_id: id, account_kind: 'staff', account_id: 's', organization_id: 'c1', read_at: 1 }).execute()
+        await then.insertInto('notice_read').values({ notice_id: 'n1', student_id: id, organization_id: 'c1', guardian_id: 'g', read_at: 1 }).execute()
       }
       await migrateToLatest(db)
       const left = async () =>

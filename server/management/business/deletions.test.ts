@@ -150,7 +150,7 @@ describe('deleting', () => {
       .values([records.classId, other].map((class_id) => ({ notice_id: both, class_id, organization_id: fx.a1 })))
       .execute()
     const item = newId()
-    await ctx.db
+    await loose
       .insertInto('fee_item')
       .values({ id: item, organization_id: fx.a1, name: '晚辅费', kind: 'monthly', amount: 30000, class_id: records.classId, created_at: 0 })
       .execute()
