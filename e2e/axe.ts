@@ -47,9 +47,22 @@ async function checkFrame(frame: Frame): Promise<Violation[]> {
       }),
     [AXE_TAGS, Object.keys(SET_ASIDE)] as const,
   )) as AxeResults
-  return results.violations
+  const found = results.violations
     .filter((v) => v.impact && FAILING.includes(v.impact))
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map(describe) }))
+  return [...found, ...(await repeatedIds(frame))]
+}
+
+/**
+ * Ids that more than one element of the frame has: a label or a description naming one of
+ * them names the first alone (axe reports these for a look by hand only).
+ */
+async function repeatedIds(frame: Frame): Promise<Violation[]> {
+  const repeated = await frame.evaluate(() => {
+    const ids = [...document.querySelectorAll('[id]')].map((e) => e.id).filter(Boolean)
+    return [...new Set(ids.filter((id, i) => ids.indexOf(id) !== i))]
+  })
+  return repeated.length ? [{ rule: 'repeated-id', impact: 'serious', help: 'Each id is one element’s', targets: repeated.map((id) => `#${id}`) }] : []
 }
 
 /** The serious and critical violations of a page and of each phone-sized frame in it (a module in the simulator). */
