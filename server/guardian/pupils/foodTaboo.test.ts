@@ -87,6 +87,8 @@ describe('a food taboo', () => {
   it('is refused for another family’s child or past its length, and nothing changes', async () => {
     clock.at(at('2027-01-04', '10:00'))
     const before = await ctx.db.selectFrom('food_taboo_change').selectAll().execute()
+    // the child's taboo as the family set it
+    await ctx.db.updateTable('student').set({ food_prevent: '花生过敏' }).where('id', '=', child).execute()
     expect((await family('setFoodTaboo', { studentId: child, text: '牛奶' }, stranger)).reply.status).toBe(403)
     expect((await family('foodTaboo', { studentId: child }, stranger)).reply.status).toBe(403)
     expect((await family('setFoodTaboo', { studentId: child, text: '很'.repeat(201) })).reply.msg).toBe('饮食禁忌最多200个字')
