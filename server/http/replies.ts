@@ -7,6 +7,10 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import type {
   ChildNotice,
+  DeskDeparture,
+  DeskPupil,
+  SignDayCount,
+  SignedPupil,
   FoodTaboo,
   GuardianChild,
   GuardianNotifications,
@@ -120,5 +124,47 @@ export const NoticeReadersRecord = describing<NoticeReaders>()(
     unread: Type.Integer(),
     unreadPupils: Type.Array(Type.Object({ studentId: Type.String(), studentName: Type.String(), className: Type.String(), remindedToday: Type.Boolean() })),
     remindedToday: Type.Boolean(),
+  }),
+)
+
+export const SignDayCountRecord = describing<SignDayCount>()(Type.Object({ signInDate: Type.String(), number: Type.Number() }))
+
+const signKind = Type.Union([Type.Literal('SIGNIN'), Type.Literal('LEAVE')])
+
+export const SignedPupilRecord = describing<SignedPupil>()(
+  Type.Object({
+    id: Type.String(),
+    studentId: Type.String(),
+    realName: Type.String(),
+    photoUrl: Type.String(),
+    signInDate: Type.String(),
+    signType: signKind,
+    createTime: Type.String(),
+    leaveTime: Type.Optional(Type.String()),
+    collector: Type.Optional(Type.String()),
+  }),
+)
+
+export const DeskDepartureRecord = describing<DeskDeparture>()(
+  Type.Object({
+    id: Type.String(),
+    studentId: Type.String(),
+    time: Type.String(),
+    name: Type.String(),
+    relation: Type.String(),
+    knownBy: Type.Union([Type.Literal('guardian'), Type.Literal('collector'), Type.Literal('today'), Type.Literal('code')]),
+    undoUntil: Type.Number(),
+  }),
+)
+
+export const DeskPupilRecord = describing<DeskPupil>()(
+  Type.Object({
+    studentId: Type.String(),
+    realName: Type.String(),
+    photoUrl: Type.String(),
+    foodPrevent: Type.Optional(Type.String()),
+    signType: Type.Union([signKind, Type.Literal('')]),
+    arrivedAt: Type.Optional(Type.String()),
+    departure: Type.Optional(Type.Union([DeskDepartureRecord, Type.Null()])),
   }),
 )

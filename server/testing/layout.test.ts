@@ -43,7 +43,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/class',
   'management/clock',
   'management/points',
-  'management/signins',
   'management/pickup',
   'management/fee',
   'management/incident',

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { AreaPlugin } from '../../http/context'
+import { DeskPupilRecord, Reply, SignDayCountRecord, SignedPupilRecord } from '../../http/replies'
 import { callerOf, requireCampus, requireOwnedRow } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilsIn, type PupilRead } from '../../records/readLog'
@@ -42,7 +43,10 @@ const signinsRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/android/getStudentSignNumber',
-    { schema: { body: Type.Object({ organizationId: Id, startDate: day, endDate: day }) }, config: { access: { campusWide: RECORDS } } },
+    {
+      schema: { body: Type.Object({ organizationId: Id, startDate: day, endDate: day }), response: Reply(Type.Array(SignDayCountRecord)) },
+      config: { access: { campusWide: RECORDS } },
+    },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       const start = requireDay(request.body.startDate, '开始日期')
@@ -64,6 +68,8 @@ const signinsRoutes: AreaPlugin = async (app, { ctx }) => {
           endDate: Type.Optional(day),
           signType: OneOf(['SIGNIN', 'NOTSIGNIN', 'LEAVE']),
         }),
+        // "NOTSIGNIN" lists names
+        response: Reply(Type.Union([Type.Array(SignedPupilRecord), Type.Array(Type.String())])),
       },
       config: { pupilRead: dayListRead, access: { campus: ['typeId'], campusWide: RECORDS } },
     },
@@ -94,7 +100,7 @@ const signinsRoutes: AreaPlugin = async (app, { ctx }) => {
     '/organization/android/deskStudentList',
     {
       // `after`: the last pupil of the page before (a page holds DESK_PAGE)
-      schema: { body: Type.Object({ organizationId: Id, date: Type.Optional(day), after: Type.Optional(Id) }) },
+      schema: { body: Type.Object({ organizationId: Id, date: Type.Optional(day), after: Type.Optional(Id) }), response: Reply(Type.Array(DeskPupilRecord)) },
       config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } },
     },
     async (request) => {
@@ -116,7 +122,10 @@ const signinsRoutes: AreaPlugin = async (app, { ctx }) => {
     await ctx.live.publish([request.body.studentId], 'sign')
     return ok((await deskPupils(db, campus, date, { studentId: request.body.studentId }))[0] ?? null)
   }
-  const markBody = { schema: { body: markForm }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } }
+  const markBody = {
+    schema: { body: markForm, response: Reply(Type.Union([DeskPupilRecord, Type.Null()])) },
+    config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } },
+  }
   app.post('/organization/android/studentSignIn', markBody, mark('SIGNIN'))
   app.post('/organization/android/studentLeave', markBody, mark('LEAVE'))
   app.post('/organization/android/studentSignClear', markBody, mark(''))
