@@ -5,7 +5,8 @@ import { buildApp } from '../app'
 import { loadConfigOrExit } from '../http/config'
 import { seedDemo } from '../db/seed'
 
-const config = { ...loadConfigOrExit(), staticDir: undefined }
+// the page server's own work shares this process: its busy moments are not the host's load
+const config = { ...loadConfigOrExit(), staticDir: undefined, ...(process.env.SHED_DELAY_MS ? {} : { shedDelayMs: 0 }) }
 const { app, ctx } = await buildApp(config)
 const demo = config.seedDemo ? await seedDemo(ctx.db, config.demoPassword, ctx.storage) : undefined
 if (demo) process.stdout.write(`Demo principal ${demo.principal.username} / ${demo.principal.password} (shown this once)\n`)
