@@ -9,6 +9,7 @@ import type {
   ChildNotice,
   DeskDeparture,
   DeskPupil,
+  FamilyThread,
   SignDayCount,
   SignedPupil,
   FoodTaboo,
@@ -19,6 +20,7 @@ import type {
   NoticeRecord,
   NotificationSettings,
   TeacherInfo,
+  UploadReply,
   ValidDrag,
 } from '@shared/types'
 
@@ -168,3 +170,31 @@ export const DeskPupilRecord = describing<DeskPupil>()(
     departure: Type.Optional(Type.Union([DeskDepartureRecord, Type.Null()])),
   }),
 )
+
+const side = Type.Union([Type.Literal('family'), Type.Literal('class')])
+
+export const FamilyThreadRecord = describing<FamilyThread>()(
+  Type.Object({
+    studentId: Type.String(),
+    studentName: Type.String(),
+    classNames: Type.Array(Type.String()),
+    messages: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        side,
+        author: Type.String(),
+        mine: Type.Boolean(),
+        text: Type.String(),
+        photos: Type.Array(Type.String()),
+        at: Type.String(),
+        read: Type.Boolean(),
+        withdrawn: Type.Boolean(),
+        withdrawable: Type.Boolean(),
+      }),
+    ),
+    side: Type.Union([side, Type.Literal('none')]),
+  }),
+)
+
+/** An upload's stored address. */
+export const UploadedRecord = describing<UploadReply>()(Type.Object({ url: Type.String() }))

@@ -58,7 +58,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'guardian/homework',
   'guardian/live',
   'guardian/pickup',
-  'guardian/thread',
   'guardian/incident',
   'guardian/medicine',
   'guardian/fees',

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
+import { Done, FamilyThreadRecord, Reply, UploadedRecord } from '../../http/replies'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
@@ -20,7 +21,10 @@ const threadRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/thread/get',
-    { schema: { body: Type.Object({ studentId: idField }) }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
+    {
+      schema: { body: Type.Object({ studentId: idField }), response: Reply(FamilyThreadRecord) },
+      config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') },
+    },
     async (request) => {
       const pupil = await ownChild(db, request, request.body.studentId)
       const now = ctx.clock.now()
@@ -29,17 +33,21 @@ const threadRoutes: AreaPlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post('/thread/send', { schema: { body: draftBody }, config: { access: { who: 'guardian', sample: { text: '老师好' } } } }, async (request) => {
-    const pupil = await ownChild(db, request, request.body.studentId)
-    const text = request.body.text ?? ''
-    checkDraft(text, request.body.photos?.filter((a) => a.trim() !== '') ?? [])
-    const photos = await draftPhotos(ctx, request.body.photos, pupil.organization_id)
-    const id = await storeMessage(db, pupil, reader(request), { text, photos }, ctx.clock.now())
-    await ctx.live.publish(messageKeys(pupil), 'message')
-    return ok(id, '已发送')
-  })
+  app.post(
+    '/thread/send',
+    { schema: { body: draftBody, response: Reply(Type.String()) }, config: { access: { who: 'guardian', sample: { text: '老师好' } } } },
+    async (request) => {
+      const pupil = await ownChild(db, request, request.body.studentId)
+      const text = request.body.text ?? ''
+      checkDraft(text, request.body.photos?.filter((a) => a.trim() !== '') ?? [])
+      const photos = await draftPhotos(ctx, request.body.photos, pupil.organization_id)
+      const id = await storeMessage(db, pupil, reader(request), { text, photos }, ctx.clock.now())
+      await ctx.live.publish(messageKeys(pupil), 'message')
+      return ok(id, '已发送')
+    },
+  )
 
-  app.post('/thread/withdraw', { schema: { body: Type.Object({ messageId: idField }) }, config: GUARDIAN_ONLY }, async (request) => {
+  app.post('/thread/withdraw', { schema: { body: Type.Object({ messageId: idField }), response: Done }, config: GUARDIAN_ONLY }, async (request) => {
     const row = await db.selectFrom('thread_message').select('student_id').where('id', '=', request.body.messageId).executeTakeFirst()
     // a message of the guardian's own child, theirs
     const pupil = await ownChild(db, request, row?.student_id ?? '')
@@ -50,7 +58,7 @@ const threadRoutes: AreaPlugin = async (app, { ctx }) => {
 
   await app.register(async (photos) => {
     await takeUploads(photos, ctx)
-    photos.post('/thread/photo', { config: { access: { who: 'guardian', multipart: true } } }, async (request) => {
+    photos.post('/thread/photo', { config: { access: { who: 'guardian', multipart: true } }, schema: { response: Reply(UploadedRecord) } }, async (request) => {
       return ok({ url: await receiveImage(request, ctx, guardianOf(request)) })
     })
   })
