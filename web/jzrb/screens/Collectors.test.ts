@@ -33,10 +33,17 @@ describe('the collectors screen', () => {
     // a bound guardian is no one to remove here
     expect(wrapper.find('.pickup__remove').exists()).toBe(false)
 
+    const opener = () => wrapper.findAll('button').find((b) => b.text() === '今天由…接')!
+    // from the keyboard too: the form takes the focus, and gives it back to its button when it closes
+    await opener().trigger('click')
+    expect(document.activeElement).toBe(wrapper.find('input[name=name]').element)
     await wrapper
       .findAll('button')
-      .find((b) => b.text() === '今天由…接')!
+      .find((b) => b.text() === '取消')!
       .trigger('click')
+    await settle(2)
+    expect(document.activeElement).toBe(opener().element)
+    await opener().trigger('click')
     await wrapper.find('input[name=name]').setValue('王秀英')
     await wrapper.find('input[name=relation]').setValue('外婆')
     await wrapper.find('input[name=phone]').setValue('13912345678')
