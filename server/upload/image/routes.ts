@@ -1,3 +1,4 @@
+import { Reply, UploadedRecord } from '../../http/replies'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { AppContext, AreaPlugin } from '../../http/context'
@@ -92,7 +93,7 @@ export async function takeUploads(app: FastifyInstance, ctx: AppContext) {
 const imageRoutes: AreaPlugin = async (app, { ctx }) => {
   await takeUploads(app, ctx)
 
-  app.post('/upload/image', async (request) => ok({ url: await receiveImage(request, ctx) }))
+  app.post('/upload/image', { schema: { response: Reply(UploadedRecord) } }, async (request) => ok({ url: await receiveImage(request, ctx) }))
 }
 
 export default imageRoutes
