@@ -132,6 +132,8 @@ describe('the hand-over at pick-up', () => {
     const sent = Date.now()
     await who.tap()
     await main.locator('.desk__pupil', { hasText: '林小可' }).getByText('外婆接走').waitFor()
+    // the focus is not lost with the "离校" that went: it is on the way to take the hand-over back
+    await expect.poll(() => main.getByRole('button', { name: '林小可 撤销离校' }).evaluate((e) => e === document.activeElement)).toBe(true)
 
     // the guardian's open day shows it within seconds, without a reload
     const left = family.locator('.day-report__left')
