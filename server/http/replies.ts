@@ -7,11 +7,15 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import type {
   ChildNotice,
+  ClassRecord,
+  ContactEntry,
   DeskDeparture,
   DeskPupil,
   FamilyThread,
   SignDayCount,
   SignedPupil,
+  StudentClassLists,
+  StudentRecord,
   FoodTaboo,
   GuardianChild,
   GuardianNotifications,
@@ -198,3 +202,55 @@ export const FamilyThreadRecord = describing<FamilyThread>()(
 
 /** An upload's stored address. */
 export const UploadedRecord = describing<UploadReply>()(Type.Object({ url: Type.String() }))
+
+export const ContactEntryRecord = describing<ContactEntry>()(
+  Type.Object({ contactType: Type.String(), phoneNumber: Type.String(), parentId: Type.Optional(Type.String()) }),
+)
+
+export const StudentRecordSchema = describing<StudentRecord>()(
+  Type.Object({
+    id: Type.Optional(Type.String()),
+    realName: Type.String(),
+    birthday: Type.String(),
+    gender: Type.String(),
+    photoUrl: Type.String(),
+    schoolName: Type.String(),
+    schoolGrad: Type.Union([Type.Number(), Type.String()]),
+    schoolClass: Type.Number(),
+    exercisePrevent: Type.String(),
+    foodPrevent: Type.String(),
+    parentPhone: Type.Array(ContactEntryRecord),
+    teacherPhone: Type.Array(ContactEntryRecord),
+    headTeacherPhone: Type.String(),
+    isPush: Type.Boolean(),
+    organizationId: Type.String(),
+    name: Type.Optional(Type.String()),
+    nickName: Type.Optional(Type.String()),
+    remark: Type.Optional(Type.String()),
+    isEnable: Type.Optional(Type.Boolean()),
+    isEnterFaceDatabase: Type.Optional(Type.Boolean()),
+    integral: Type.Optional(Type.Number()),
+  }),
+)
+
+export const ClassRecordSchema = describing<ClassRecord>()(
+  Type.Object({
+    id: Type.Optional(Type.String()),
+    name: Type.String(),
+    classType: Type.String(),
+    chargeStaff: Type.String(),
+    manageStaff: Type.String(),
+    classPic: Type.String(),
+    number: Type.Optional(Type.Number()),
+    organizationId: Type.String(),
+    totalNum: Type.Optional(Type.Number()),
+    abnormalTime: Type.Optional(Type.String()),
+    homeTime: Type.Optional(Type.String()),
+    siestaTimeStart: Type.Optional(Type.String()),
+    siestaTimeEnd: Type.Optional(Type.String()),
+  }),
+)
+
+export const StudentClassListsRecord = describing<StudentClassLists>()(
+  Type.Object({ bindList: Type.Array(ClassRecordSchema), unBbindList: Type.Array(ClassRecordSchema) }),
+)

@@ -40,7 +40,6 @@ function routeFiles(folder: string): string {
 /** The folders whose routes do not declare their replies' schemas yet (http/replies.ts); a new folder declares them from the start. */
 const REPLIES_TO_DECLARE: string[] = [
   'management/business',
-  'management/class',
   'management/clock',
   'management/points',
   'management/pickup',
@@ -48,7 +47,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/incident',
   'teacher/homework',
   'teacher/eatAndSleep',
-  'teacher/faceApi',
   'teacher/message',
   'teacher/incident',
   'teacher/medicine',

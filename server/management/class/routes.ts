@@ -4,6 +4,7 @@ import type { AreaPlugin } from '../../http/context'
 import { callerOf, requireAllInCampus, requireCampus, requireOwnedRow, PRINCIPAL_ONLY } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { CampusForm, Id, NameText, Text } from '../../http/schemas'
+import { ClassRecordSchema, Done, Reply, StudentClassListsRecord, StudentRecordSchema } from '../../http/replies'
 import { campusClasses, classesOfStudent, createClass, deleteClass, updateClass } from './data'
 import { studentsOutsideClass } from '../business/data'
 import { withPoints } from '../points/data'
@@ -38,14 +39,17 @@ const classRoutes: AreaPlugin = async (app, { ctx }) => {
     return ctx.answers.reply(request, reply, campus, 'classes', () => campusClasses(db, campus))
   }
   // names of classes, no pupils: the new-pupil screens offer every class of the campus
-  const classList = { schema: { body: CampusForm }, config: { access: { campusWide: "the roster module's new pupil goes into any class of the campus" } } }
+  const classList = {
+    schema: { body: CampusForm, response: Reply(Type.Array(ClassRecordSchema)) },
+    config: { access: { campusWide: "the roster module's new pupil goes into any class of the campus" } },
+  }
   app.post('/organization/class/getClassNumberList', classList, listClasses)
   // the roster module's "organisation groups": the same classes
   app.post('/organization/class/getClassList', classList, listClasses)
 
   app.post(
     '/organization/class/getStudentBindClass',
-    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ studentId: Id, organizationId: Id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ studentId: Id, organizationId: Id }), response: Reply(StudentClassListsRecord) } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -56,7 +60,10 @@ const classRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/class/getNotAddClass',
-    { schema: { body: Type.Object({ classId: Id, organizationId: Id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
+    {
+      schema: { body: Type.Object({ classId: Id, organizationId: Id }), response: Reply(Type.Array(StudentRecordSchema)) },
+      config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() },
+    },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -67,7 +74,10 @@ const classRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/class/addClass',
-    { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: addClassBody } },
+    {
+      config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } },
+      schema: { body: addClassBody, response: Reply(Type.Union([ClassRecordSchema, Type.Null()])) },
+    },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -78,7 +88,7 @@ const classRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/class/updateClass',
-    { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: updateClassBody } },
+    { config: { access: { who: 'principal', sample: { classType: 'MIDDAY', classPic: '#iconxing' } } }, schema: { body: updateClassBody, response: Done } },
     async (request) => {
       const caller = callerOf(request)
       const campus = await requireOwnedRow(db, caller, 'class', request.body.id, '班级')
@@ -91,7 +101,7 @@ const classRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/class/deleteClass',
-    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ organizationId: Id, classId: Id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ organizationId: Id, classId: Id }), response: Done } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)

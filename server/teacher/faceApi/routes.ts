@@ -1,4 +1,5 @@
 import type { AreaPlugin } from '../../http/context'
+import { Reply, StudentRecordSchema } from '../../http/replies'
 import { callerOf, requireCampus, requireClass } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { classStudents } from '../../management/business/data'
@@ -19,6 +20,7 @@ const faceApiRoutes: AreaPlugin = async (app, { ctx }) => {
     {
       schema: {
         body: Type.Object({ classId: Id, organizationId: Type.Optional(Id), staffId: Type.Optional(Id), signInType: Type.Optional(Text(16)) }),
+        response: Reply(Type.Array(StudentRecordSchema)),
       },
       config: { pupilRead: pupilsIn() },
     },
