@@ -51,7 +51,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'teacher/incident',
   'teacher/medicine',
   'guardian/day',
-  'guardian/homework',
   'guardian/live',
   'guardian/pickup',
   'guardian/incident',
