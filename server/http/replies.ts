@@ -20,9 +20,12 @@ import type {
   GuardianChild,
   GuardianNotifications,
   GuardianReader,
+  HomeworkPupil,
+  HomeworkRecord,
   NoticeReaders,
   NoticeRecord,
   NotificationSettings,
+  TeacherClassRecord,
   TeacherInfo,
   UploadReply,
   ValidDrag,
@@ -253,4 +256,38 @@ export const ClassRecordSchema = describing<ClassRecord>()(
 
 export const StudentClassListsRecord = describing<StudentClassLists>()(
   Type.Object({ bindList: Type.Array(ClassRecordSchema), unBbindList: Type.Array(ClassRecordSchema) }),
+)
+
+export const TeacherClassRecordSchema = describing<TeacherClassRecord>()(
+  Type.Object({
+    classId: Type.String(),
+    className: Type.String(),
+    classType: Type.String(),
+    classPic: Type.String(),
+    stuNum: Type.Number(),
+    staffId: Type.String(),
+    organizationId: Type.String(),
+  }),
+)
+
+export const HomeworkPupilRecord = describing<HomeworkPupil>()(
+  Type.Object({ id: Type.String(), real_name: Type.String(), photo_url: Type.String(), homeworkstatus: Type.String() }),
+)
+
+const figure = Type.Union([Type.Number(), Type.String(), Type.Null()])
+
+export const HomeworkRecordSchema = describing<HomeworkRecord>()(
+  Type.Object({
+    id: Type.String(),
+    homeworkType: Type.String(),
+    homeworkContent: Type.String(),
+    homeworkImgUrl: Type.Array(Type.String()),
+    completeByStudentImgUrl: Type.Array(Type.String()),
+    evaluateByTeacherContent: Type.String(),
+    score: figure,
+    rate: figure,
+    modifyByTeacherImgUrl: Type.Array(Type.String()),
+    evaluateByTeacherContentAfter: Type.String(),
+    scoreComplete: figure,
+  }),
 )

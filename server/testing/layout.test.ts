@@ -45,7 +45,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/pickup',
   'management/fee',
   'management/incident',
-  'teacher/homework',
   'teacher/eatAndSleep',
   'teacher/message',
   'teacher/incident',

@@ -1,5 +1,6 @@
 import { notifyFamily } from '../../notifications/outbox'
 import type { AreaPlugin } from '../../http/context'
+import { Done, HomeworkPupilRecord, HomeworkRecordSchema, Reply, TeacherClassRecordSchema } from '../../http/replies'
 import { callerOf, requireClass, requireHomework, requirePupil, requireStaff, type PupilOptions } from '../../sessions/access'
 import { teacherClasses } from '../../management/class/data'
 import { badRequest, ok } from '../../http/reply'
@@ -46,7 +47,7 @@ const homeworkRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/homework/getClassByTeacherId',
-    { schema: { body: Type.Object({ teacherId: Type.Optional(Id), classType: OptionalText(32) }) } },
+    { schema: { body: Type.Object({ teacherId: Type.Optional(Id), classType: OptionalText(32) }), response: Reply(Type.Array(TeacherClassRecordSchema)) } },
     async (request) => {
       const staffId = (await requireStaff(db, callerOf(request), request.body.teacherId, { self: 'or-own', what: '老师' })).id
       return ok(await teacherClasses(db, staffId, request.body.classType))
@@ -56,7 +57,10 @@ const homeworkRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/homework/getStudentListByClassId',
     {
-      schema: { body: Type.Object({ classId: Id, staffId: OptionalText(64), organizationId: OptionalText(64), signInType: OptionalText(16) }) },
+      schema: {
+        body: Type.Object({ classId: Id, staffId: OptionalText(64), organizationId: OptionalText(64), signInType: OptionalText(16) }),
+        response: Reply(Type.Array(HomeworkPupilRecord)),
+      },
       config: { pupilRead: pupilsIn('id') },
     },
     async (request) => {
@@ -72,16 +76,19 @@ const homeworkRoutes: AreaPlugin = async (app, { ctx }) => {
   // The read-only homework screen asks by `homeworkId` (the pupil's id), the tutoring screen by `studentId`.
   app.post(
     '/homework/getHomeworkById',
-    { schema: { body: Type.Object({ homeworkId: Id }) }, config: { pupilRead: pupilOfBody('homeworkId'), access: { rows: { homeworkId: 'student' } } } },
+    {
+      schema: { body: Type.Object({ homeworkId: Id }), response: Reply(Type.Array(HomeworkRecordSchema)) },
+      config: { pupilRead: pupilOfBody('homeworkId'), access: { rows: { homeworkId: 'student' } } },
+    },
     async (request) => subjectsOf(callerOf(request), request.body.homeworkId),
   )
   app.post(
     '/homework/getStudentHomeworkByStudentId',
-    { schema: { body: Type.Object({ studentId: Id }) }, config: { pupilRead: pupilOfBody('studentId') } },
+    { schema: { body: Type.Object({ studentId: Id }), response: Reply(Type.Array(HomeworkRecordSchema)) }, config: { pupilRead: pupilOfBody('studentId') } },
     async (request) => subjectsOf(callerOf(request), request.body.studentId),
   )
 
-  app.post('/homework/updateHomeworkTypeByTeacher', { schema: { body: updateBody } }, async (request) => {
+  app.post('/homework/updateHomeworkTypeByTeacher', { schema: { body: updateBody, response: Done } }, async (request) => {
     const body = request.body
     const subject = await requireHomework(db, callerOf(request), body.homeworkId)
     if (body.student_id !== undefined && body.student_id !== subject.student_id) throw badRequest('作业与学生不符')
@@ -111,7 +118,7 @@ const homeworkRoutes: AreaPlugin = async (app, { ctx }) => {
     return ok(null)
   })
 
-  app.post('/homework/addHomeworkByTeacher', { schema: { body: addBody } }, async (request) => {
+  app.post('/homework/addHomeworkByTeacher', { schema: { body: addBody, response: Reply(Type.String()) } }, async (request) => {
     const caller = callerOf(request)
     const body = request.body
     const campus = (await requirePupil(db, caller, body.studentId, TAUGHT)).organization_id
@@ -132,14 +139,14 @@ const homeworkRoutes: AreaPlugin = async (app, { ctx }) => {
     return ok(newId)
   })
 
-  app.post('/homework/deleteHomeworkByTeacher', { schema: { body: Type.Object({ id: Id }) } }, async (request) => {
+  app.post('/homework/deleteHomeworkByTeacher', { schema: { body: Type.Object({ id: Id }), response: Done } }, async (request) => {
     const subject = await requireHomework(db, callerOf(request), request.body.id)
     await db.deleteFrom('homework').where('id', '=', subject.id).execute()
     await ctx.live.publish([subject.student_id], 'homework')
     return ok(null)
   })
 
-  app.post('/homework/updateAllHomeworkByTeacher', { schema: { body: Type.Object({ student_id: Id, classId: Id }) } }, async (request) => {
+  app.post('/homework/updateAllHomeworkByTeacher', { schema: { body: Type.Object({ student_id: Id, classId: Id }), response: Done } }, async (request) => {
     const caller = callerOf(request)
     const campus = (await requirePupil(db, caller, request.body.student_id, { ...TAUGHT, inClass: request.body.classId })).organization_id
     if (!(await subjectsOfDay(db, request.body.student_id, today(ctx.clock.now()))).length) throw badRequest('该学生今天没有作业')
