@@ -6,6 +6,7 @@
 // the host's own (db/answerCache.ts `replyJson`), so a schema changes nothing on the wire.
 import { Type, type Static, type TSchema } from 'typebox'
 import type {
+  CampusChoice,
   ChildNotice,
   ClassRecord,
   ContactEntry,
@@ -290,4 +291,8 @@ export const HomeworkRecordSchema = describing<HomeworkRecord>()(
     evaluateByTeacherContentAfter: Type.String(),
     scoreComplete: figure,
   }),
+)
+
+export const CampusChoiceRecord = describing<CampusChoice>()(
+  Type.Object({ choiceToken: Type.String(), campuses: Type.Array(Type.Object({ organizationId: Type.String(), name: Type.String() })) }),
 )

@@ -55,7 +55,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'guardian/incident',
   'guardian/medicine',
   'guardian/fees',
-  'host/signin',
   'host/push',
 ]
 

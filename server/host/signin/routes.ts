@@ -1,5 +1,6 @@
 import { sessionKey } from '../../guardian/live/stream'
 import type { AreaPlugin } from '../../http/context'
+import { CampusChoiceRecord, Done, Reply, TeacherInfoRecord } from '../../http/replies'
 import { ok, ServiceError, signInAgain } from '../../http/reply'
 import { bearerToken, PUBLIC, resolveCaller } from '../../sessions/access'
 import { endSession, tokenHash, TOO_MANY } from '../../sessions/auth'
@@ -30,35 +31,40 @@ const signinRoutes: AreaPlugin = async (app, { ctx }) => {
     return { choiceToken, campuses: await campusesOf(ctx.db, staffIds) }
   }
 
-  app.post('/signin', { config: PUBLIC, schema: { body: signinBody } }, async (request) => {
-    const { kind, username, password } = request.body
-    // the same account key as the console's sign-in: the limits hold across both doors
-    const account = `${kind}|${username.trim().toLowerCase()}`
-    // counted before the password is checked, so that tries at once cannot all pass
-    if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
-    let record
-    if (kind === 'principal') record = await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx, p))
-    else if (kind === 'guardian') record = await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx, g))
-    else {
-      const matched = await staffMatching(ctx.db, username.trim(), password)
-      if (matched.length > 1) {
-        await ctx.logins.succeed(account, request.ip)
-        return { status: 300, msg: '请选择要登录的校区', data: await offerChoice(matched.map((s) => s.id)) }
+  // status 300: the staff member signs in at several campuses and chooses one
+  app.post(
+    '/signin',
+    { config: PUBLIC, schema: { body: signinBody, response: Reply(Type.Union([TeacherInfoRecord, CampusChoiceRecord])) } },
+    async (request) => {
+      const { kind, username, password } = request.body
+      // the same account key as the console's sign-in: the limits hold across both doors
+      const account = `${kind}|${username.trim().toLowerCase()}`
+      // counted before the password is checked, so that tries at once cannot all pass
+      if (!(await ctx.logins.admit(account, request.ip))) throw new ServiceError(429, TOO_MANY)
+      let record
+      if (kind === 'principal') record = await checkPrincipal(ctx.db, username.trim(), password).then((p) => p && signInPrincipal(ctx, p))
+      else if (kind === 'guardian') record = await checkGuardian(ctx.db, username.trim(), password).then((g) => g && signInGuardian(ctx, g))
+      else {
+        const matched = await staffMatching(ctx.db, username.trim(), password)
+        if (matched.length > 1) {
+          await ctx.logins.succeed(account, request.ip)
+          return { status: 300, msg: '请选择要登录的校区', data: await offerChoice(matched.map((s) => s.id)) }
+        }
+        record = matched[0] && (await signInStaff(ctx, matched[0]))
       }
-      record = matched[0] && (await signInStaff(ctx, matched[0]))
-    }
-    if (!record) throw new ServiceError(400, '用户名或密码错误')
-    await ctx.logins.succeed(account, request.ip)
-    // the record's picture addresses are signed for the one signed in
-    if (kind !== 'guardian') request.caller = await resolveCaller(ctx, record.token)
-    return ok(record)
-  })
+      if (!record) throw new ServiceError(400, '用户名或密码错误')
+      await ctx.logins.succeed(account, request.ip)
+      // the record's picture addresses are signed for the one signed in
+      if (kind !== 'guardian') request.caller = await resolveCaller(ctx, record.token)
+      return ok(record)
+    },
+  )
 
   app.post(
     '/signin/campus',
     {
       config: PUBLIC,
-      schema: { body: Type.Object({ choiceToken: Text(64), organizationId: Id }) },
+      schema: { body: Type.Object({ choiceToken: Text(64), organizationId: Id }), response: Reply(TeacherInfoRecord) },
     },
     async (request) => {
       // taking the row away is the use: a choice is taken once, on whichever process
@@ -73,7 +79,7 @@ const signinRoutes: AreaPlugin = async (app, { ctx }) => {
   )
 
   // Sign-out of any account kind (guardians too): the session of the token sent ends.
-  app.post('/signout', async (request) => {
+  app.post('/signout', { schema: { response: Done } }, async (request) => {
     const token = bearerToken(request)
     // a token that is no live session's is answered as any bad token
     if (!token || !(await endSession(ctx, token))) throw signInAgain()
