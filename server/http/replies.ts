@@ -14,12 +14,14 @@ import type {
   DeskPupil,
   FamilyThread,
   SignDayCount,
+  SimulatedPush,
   SignedPupil,
   StudentClassLists,
   StudentRecord,
   FoodTaboo,
   GuardianChild,
   GuardianNotifications,
+  GuardianPickup,
   GuardianReader,
   HomeworkPupil,
   HomeworkRecord,
@@ -295,4 +297,26 @@ export const HomeworkRecordSchema = describing<HomeworkRecord>()(
 
 export const CampusChoiceRecord = describing<CampusChoice>()(
   Type.Object({ choiceToken: Type.String(), campuses: Type.Array(Type.Object({ organizationId: Type.String(), name: Type.String() })) }),
+)
+
+export const GuardianPickupRecord = describing<GuardianPickup>()(
+  Type.Object({
+    collectors: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        kind: Type.Union([Type.Literal('guardian'), Type.Literal('collector'), Type.Literal('today')]),
+        name: Type.String(),
+        relation: Type.String(),
+        photoUrl: Type.String(),
+        phone: Type.Optional(Type.String()),
+        onlyDay: Type.Optional(Type.String()),
+      }),
+    ),
+    code: Type.String(),
+    day: Type.String(),
+  }),
+)
+
+export const SimulatedPushRecord = describing<SimulatedPush>()(
+  Type.Object({ id: Type.String(), studentId: Type.String(), title: Type.String(), body: Type.String(), screen: Type.String(), seq: Type.Number() }),
 )

@@ -51,11 +51,9 @@ const REPLIES_TO_DECLARE: string[] = [
   'teacher/medicine',
   'guardian/day',
   'guardian/live',
-  'guardian/pickup',
   'guardian/incident',
   'guardian/medicine',
   'guardian/fees',
-  'host/push',
 ]
 
 const covers = (pattern: string, url: string) => (pattern.endsWith('*') ? url.startsWith(pattern.slice(0, -1)) : url === pattern)

@@ -1,4 +1,5 @@
 import type { AreaPlugin } from '../../http/context'
+import { GuardianPickupRecord, Reply, UploadedRecord } from '../../http/replies'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
 import { receiveImage, takeUploads } from '../../upload/image/routes'
@@ -21,7 +22,10 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/pickup/list',
-    { schema: { body: Type.Object({ studentId: idField }) }, config: { access: { who: 'guardian' }, pupilRead: pupilOfBody('studentId') } },
+    {
+      schema: { body: Type.Object({ studentId: idField }), response: Reply(GuardianPickupRecord) },
+      config: { access: { who: 'guardian' }, pupilRead: pupilOfBody('studentId') },
+    },
     async (request) => {
       const pupil = await ownChild(db, request, request.body.studentId)
       const day = campusDay(ctx.clock.now())
@@ -36,7 +40,7 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/pickup/add',
     {
-      schema: { body: collectorForm },
+      schema: { body: collectorForm, response: Reply(Type.String()) },
       config: { access: { who: 'guardian', sample: { name: '王秀英', relation: '外婆', phone: '13912345678', photoUrl: '' } } },
     },
     async (request) => {
@@ -60,7 +64,7 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/pickup/remove',
     {
-      schema: { body: Type.Object({ studentId: idField, collectorId: idField }) },
+      schema: { body: Type.Object({ studentId: idField, collectorId: idField }), response: Reply(Type.String()) },
       config: { access: { who: 'guardian', rows: { collectorId: 'pupil_collector' } } },
     },
     async (request) => {
@@ -74,7 +78,7 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
 
   await app.register(async (photos) => {
     await takeUploads(photos, ctx)
-    photos.post('/pickup/photo', { config: { access: { who: 'guardian', multipart: true } } }, async (request) => {
+    photos.post('/pickup/photo', { config: { access: { who: 'guardian', multipart: true } }, schema: { response: Reply(UploadedRecord) } }, async (request) => {
       return ok({ url: await receiveImage(request, ctx, guardianOf(request)) })
     })
   })

@@ -1,4 +1,5 @@
 import type { AreaPlugin } from '../../http/context'
+import { Done, Reply, SimulatedPushRecord } from '../../http/replies'
 import { ok, ServiceError } from '../../http/reply'
 import { admitCaller, guardianOf, PUBLIC } from '../../sessions/access'
 import { checkPush } from '../../notifications/rules'
@@ -30,7 +31,8 @@ const pushRoutes: AreaPlugin = async (app, { ctx }) => {
     // the signature is over the body as sent: this scope reads it as text
     receiving.removeContentTypeParser('application/json')
     receiving.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body))
-    receiving.post('/push', { config: PUBLIC }, async (request, reply) => {
+    // a push whose signature does not hold: HTTP 401, the envelope as ever
+    receiving.post('/push', { config: PUBLIC, schema: { response: { ...Done, 401: Done[200] } } }, async (request, reply) => {
       const raw = typeof request.body === 'string' ? request.body : ''
       if (!ctx.config.pushSecret) throw new ServiceError(404, '接口不存在')
       const check = checkPush(ctx.config.pushSecret, request.headers, raw, ctx.clock.now())
@@ -62,7 +64,10 @@ const pushRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/push/inbox',
-    { schema: { body: Type.Object({ after: Type.Optional(Type.Integer({ minimum: 0 })) }) }, config: { access: { who: 'guardian' } } },
+    {
+      schema: { body: Type.Object({ after: Type.Optional(Type.Integer({ minimum: 0 })) }), response: Reply(Type.Array(SimulatedPushRecord)) },
+      config: { access: { who: 'guardian' } },
+    },
     async (request) => {
       const after = request.body?.after ?? 0
       return ok((inbox.get(guardianOf(request).phone) ?? []).filter((p) => p.seq > after))
