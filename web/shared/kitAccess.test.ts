@@ -25,6 +25,25 @@ describe("the kit's parts on every page", () => {
     expect(taps).toEqual(['年级', '年级', '周老师'])
   })
 
+  it('moves along a tab list with the arrow keys, Home and End, choosing the tab it reaches', async () => {
+    const body = await drawn(
+      '<div role="tablist"><button role="tab">张小明</button><button role="tab" disabled>停用</button><button role="tab">王浩然</button><button role="tab">李小雨</button></div><div role="tab">单独</div>',
+    )
+    const chosen: string[] = []
+    body.addEventListener('click', (e) => chosen.push((e.target as HTMLElement).textContent ?? ''))
+    const tabs = [...body.querySelectorAll<HTMLElement>('[role="tablist"] [role="tab"]')]
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    tabs[0].focus()
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'End', 'Home']) press(key)
+    // the one turned off is passed over, the ends wrap round
+    expect(chosen).toEqual(['王浩然', '李小雨', '张小明', '李小雨', '张小明'])
+    expect(document.activeElement).toBe(tabs[0])
+    // a tab outside a tab list is left alone
+    body.querySelector<HTMLElement>('div[role="tab"]')!.focus()
+    press('ArrowRight')
+    expect(chosen).toHaveLength(5)
+  })
+
   it('makes a hidden tab panel inert, and the shown one not', async () => {
     const body = await drawn(
       '<div class="van-tab__panel-wrapper" aria-hidden="false"><input /></div><div class="van-tab__panel-wrapper" aria-hidden="true"><input /></div>',

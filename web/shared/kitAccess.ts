@@ -10,7 +10,8 @@
 //   opens the picker, the input only shows the value;
 // - a hidden tab panel is inert, out of the keyboard's reach as it is out of sight;
 // - the overlay that closes a popup is named, each star of a rating, and so are the photo viewer's pictures, the
-//   uploader's file input (`data-name` on the uploader, or "选择照片") and its chosen pictures.
+//   uploader's file input (`data-name` on the uploader, or "选择照片") and its chosen pictures;
+// - the arrow keys (and Home, End) move along a tab list and choose the tab they reach.
 
 const CLOSE = '关闭'
 
@@ -77,6 +78,22 @@ function followPopups(doc: Document, state: { shown: HTMLElement | undefined; be
 /** The roles the kit gives to elements that answer a tap only. */
 const KEYED = ['button', 'tab', 'checkbox', 'radio', 'switch'].map((role) => `[role="${role}"]`).join(', ')
 
+const TAB_KEYS = ['ArrowLeft', 'ArrowRight', 'Home', 'End']
+
+function moveAlongTabs(event: KeyboardEvent) {
+  const tab = (event.target as HTMLElement).closest?.<HTMLElement>('[role="tab"]')
+  const list = tab?.closest('[role="tablist"]')
+  if (!tab || !list) return
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => !t.matches(':disabled, [aria-disabled="true"]'))
+  const at = tabs.indexOf(tab)
+  const step = event.key === 'ArrowRight' ? 1 : -1
+  const next = event.key === 'Home' ? tabs[0] : event.key === 'End' ? tabs.at(-1) : tabs[(at + step + tabs.length) % tabs.length]
+  if (!next) return
+  event.preventDefault()
+  next.focus()
+  if (next !== tab) next.click()
+}
+
 function onKeydown(event: KeyboardEvent) {
   const doc = (event.target as Node).ownerDocument ?? document
   if (event.key === 'Escape') {
@@ -90,6 +107,7 @@ function onKeydown(event: KeyboardEvent) {
     event.preventDefault()
     return
   }
+  if (TAB_KEYS.includes(event.key)) return moveAlongTabs(event)
   if (event.key !== 'Enter' && event.key !== ' ') return
   const target = event.target as HTMLElement
   if (!target.matches?.(KEYED) || target.matches('button, a[href], input, select, textarea')) return
