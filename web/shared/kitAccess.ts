@@ -4,7 +4,8 @@
 // - an element that is a control by its role only (a clickable cell, a popup's overlay, a tab, a
 //   check box, a radio, a switch, a star) answers Enter and Space as a tap;
 // - Escape closes the topmost popup that a tap beside it would close (a picker, a sheet, the
-//   photo viewer), or a dialog by its cancel button;
+//   photo viewer), or a dialog by its cancel button — unless the focus is in a modal dialog of
+//   the page's own, which closes itself;
 // - a popup takes the focus as it opens and gives it back when it closes;
 // - a read-only input inside such a button row (a picker's field) is no second control: the row
 //   opens the picker, the input only shows the value;
@@ -97,6 +98,8 @@ function moveAlongTabs(event: KeyboardEvent) {
 function onKeydown(event: KeyboardEvent) {
   const doc = (event.target as Node).ownerDocument ?? document
   if (event.key === 'Escape') {
+    // a page's own modal dialog over the kit's popup (the hand-over panel over a day's sheet) closes itself
+    if ((event.target as HTMLElement).closest?.('[aria-modal="true"]:not(.van-popup)')) return
     const top = openPopups(doc).pop()
     if (!top) return
     const overlay = overlayOf(top)
