@@ -1,99 +1,41 @@
 // Two API host processes on one PostgreSQL database, both sending (as with WORKERS=2):
 // every notification reaches the gateway once. Runs when TEST_DATABASE_URL names a
 // PostgreSQL database (the test command's PostgreSQL pass).
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db'
 import { newId, nowText } from '../db/ids'
 import { createStudent } from '../management/business/data'
+import { ownSchema, startHost, type HostProcess } from '../testing/hosts'
 import { notifyFamilies } from './outbox'
 import { TestGateway } from './testGateway'
 
 const url = process.env.TEST_DATABASE_URL
-const root = resolve(import.meta.dirname, '..', '..')
 const SECRET = 'two processes, one gateway key'
 
-const freePort = () =>
-  new Promise<number>((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-
-/** `node server/main.ts` on the database, sending to the gateway, once it says where it listens. */
-async function startHost(databaseUrl: string, scratch: string, pushUrl: string): Promise<ChildProcess> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      TEST_DATABASE_URL: '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SEED_DEMO: '0',
-      STATIC_DIR: join(scratch, 'no-pages'),
-      UPLOAD_DIR: join(scratch, 'uploads'),
-      LOG_LEVEL: 'error',
-      PUSH_URL: pushUrl,
-      PUSH_SECRET: SECRET,
-      // the loop delay of a machine busy with other test runs is not this host's load
-      SHED_DELAY_MS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((ready, failed) => {
-    const timer = setTimeout(() => failed(new Error(`the API host did not start: ${output}`)), 30_000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('http://127.0.0.1:')) {
-        clearTimeout(timer)
-        ready()
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      failed(new Error(`the API host ended (${code}): ${output}`))
-    })
-  })
-  return child
-}
-
 describe.skipIf(!url)('the sender on two API host processes', () => {
-  const schema = `n_${randomBytes(6).toString('hex')}`
   const scratch = mkdtempSync(join(tmpdir(), 'campus-push-'))
-  const admin = () => new pg.Pool({ connectionString: url, max: 1 })
   const gateway = new TestGateway(SECRET)
+  let schema: Awaited<ReturnType<typeof ownSchema>> | undefined
   let db: DB
-  let hosts: ChildProcess[] = []
+  let hosts: HostProcess[] = []
 
   beforeAll(async () => {
-    const pool = admin()
-    await pool.query(`create schema ${schema}`)
-    await pool.end()
-    const scoped = `${url}${url!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+    schema = await ownSchema(url!, 'n')
     const pushUrl = await gateway.start()
-    hosts = [await startHost(scoped, scratch, pushUrl)]
-    hosts.push(await startHost(scoped, scratch, pushUrl))
-    db = await openDatabase({ databaseFile: ':memory:', databaseUrl: scoped, poolSize: 2 }, { migrate: false })
+    const sending = { env: { PUSH_URL: pushUrl, PUSH_SECRET: SECRET } }
+    hosts = [await startHost(schema.scoped, scratch, sending)]
+    hosts.push(await startHost(schema.scoped, scratch, sending))
+    db = await openDatabase({ databaseFile: ':memory:', databaseUrl: schema.scoped, poolSize: 2 }, { migrate: false })
   }, 90_000)
 
   afterAll(async () => {
-    for (const host of hosts) host.kill('SIGTERM')
+    for (const host of hosts) host.child.kill('SIGTERM')
     await db?.destroy()
     await gateway.close()
-    const pool = admin()
-    await pool.query(`drop schema if exists ${schema} cascade`)
-    await pool.end()
+    await schema?.drop()
     rmSync(scratch, { recursive: true, force: true })
   })
 

@@ -2,93 +2,37 @@
 // memory used to hold: slider checks, sessions, repeated punches, failed sign-ins.
 // Runs when TEST_DATABASE_URL names a PostgreSQL database (the test command's
 // PostgreSQL pass).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db'
 import { hashPassword } from './auth'
 import { newId, nowText } from '../db/ids'
 import { TEST_PASSWORD } from '../testing'
+import { ownSchema, postTo, startHost as startApiHost, type HostProcess as Host } from '../testing/hosts'
 
 const url = process.env.TEST_DATABASE_URL
-const root = resolve(import.meta.dirname, '..', '..')
 
-const freePort = () =>
-  new Promise<number>((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-
-interface Host {
-  port: number
-  child: ChildProcess
-}
-
-/** Starts `node server/main.ts` on the database and waits for its start-up lines. */
-async function startHost(databaseUrl: string, scratch: string, more: Record<string, string> = {}): Promise<Host> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+/** An API host whose settings both hosts share: the photo key, the sign-in limits, JSON logs. */
+const startHost = (databaseUrl: string, scratch: string, more: Record<string, string> = {}) =>
+  startApiHost(databaseUrl, scratch, {
     env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      TEST_DATABASE_URL: '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SEED_DEMO: '0',
-      // a machine busy with other test runs is not this host's load
-      SHED_DELAY_MS: '0',
-      STATIC_DIR: join(scratch, 'no-pages'),
-      UPLOAD_DIR: join(scratch, 'uploads'),
       FILE_URL_KEY: 'shared-by-both',
       LOGIN_ATTEMPTS: '2',
       LOGIN_ADDRESS_ATTEMPTS: '10',
       CONNECTIONS_PER_ADDRESS: '1000',
-      LOG_LEVEL: 'error',
       LOG_FORMAT: 'json',
       ...more,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let output = ''
-  await new Promise<void>((ready, failed) => {
-    const timer = setTimeout(() => failed(new Error(`the API host did not start: ${output}`)), 30_000)
-    const listen = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('http://127.0.0.1:')) {
-        clearTimeout(timer)
-        ready()
-      }
-    }
-    child.stdout!.on('data', listen)
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      failed(new Error(`the API host ended (${code}): ${output}`))
-    })
-  })
-  return { port, child }
-}
 
-async function post(host: Host, path: string, body: Record<string, unknown>, token?: string) {
-  const res = await fetch(`http://127.0.0.1:${host.port}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: never }
-}
+const post = (host: Host, path: string, body: Record<string, unknown>, token = '') => postTo<never>(host.base, path, token, body)
 
 describe.skipIf(!url)('two API host processes on one PostgreSQL database', () => {
-  const schema = `x_${randomBytes(6).toString('hex')}`
+  let schema: Awaited<ReturnType<typeof ownSchema>> | undefined
   const scratch = mkdtempSync(join(tmpdir(), 'campus-hosts-'))
   let db: DB
   let a: Host
@@ -97,13 +41,9 @@ describe.skipIf(!url)('two API host processes on one PostgreSQL database', () =>
   let campus = ''
   let group = ''
 
-  const admin = () => new pg.Pool({ connectionString: url, max: 1 })
-
   beforeAll(async () => {
-    const pool = admin()
-    await pool.query(`create schema ${schema}`)
-    await pool.end()
-    const scoped = `${url}${url!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+    schema = await ownSchema(url!, 'x')
+    const scoped = schema.scoped
     // both start at once on the empty schema: one migrates, the other waits and finds it done
     ;[a, b] = await Promise.all([startHost(scoped, scratch), startHost(scoped, scratch)])
     db = await openDatabase({ databaseFile: ':memory:', databaseUrl: scoped, poolSize: 2 }, { migrate: false })
@@ -155,9 +95,7 @@ describe.skipIf(!url)('two API host processes on one PostgreSQL database', () =>
   afterAll(async () => {
     for (const host of [a, b]) host?.child.kill('SIGTERM')
     await db?.destroy()
-    const pool = admin()
-    await pool.query(`drop schema if exists ${schema} cascade`)
-    await pool.end()
+    await schema?.drop()
     rmSync(scratch, { recursive: true, force: true })
   })
 
@@ -234,23 +172,18 @@ describe.skipIf(!url)('two API host processes on one PostgreSQL database', () =>
 describe.skipIf(!url)('WORKERS=4 on PostgreSQL, a process killed under load', () => {
   const scratch = mkdtempSync(join(tmpdir(), 'campus-cluster-'))
   let host: Host
-  const schema = `x_${randomBytes(6).toString('hex')}`
-  const admin = () => new pg.Pool({ connectionString: url, max: 1 })
+  let schema: Awaited<ReturnType<typeof ownSchema>> | undefined
 
   beforeAll(async () => {
-    const pool = admin()
-    await pool.query(`create schema ${schema}`)
-    await pool.end()
-    const scoped = `${url}${url!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+    schema = await ownSchema(url!, 'x')
+    const scoped = schema.scoped
     host = await startHost(scoped, scratch, { WORKERS: '4', DATABASE_POOL: '2' })
   }, 90_000)
 
   afterAll(async () => {
     host?.child.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 500))
-    const pool = admin()
-    await pool.query(`drop schema if exists ${schema} cascade`)
-    await pool.end()
+    await schema?.drop()
     rmSync(scratch, { recursive: true, force: true })
   })
 

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { testConfig, testDatabase, type ServerConfig } from '../http/config'
-import { hashPassword, issueToken } from '../sessions/auth'
+import { hashPassword, issueToken, type Sessions } from '../sessions/auth'
 import { newId, nowText } from '../db/ids'
 import type { AppContext } from '../http/context'
 import type { RouteEntry } from '../http/routeTable'
@@ -66,7 +66,7 @@ export interface Fixture {
 let hashed: Promise<string> | undefined
 
 /** A principal with a session and a campus of each name, made in that order. */
-export async function addPrincipal(ctx: AppContext, username: string, campusNames: string[]) {
+export async function addPrincipal(ctx: Sessions, username: string, campusNames: string[]) {
   const id = newId()
   hashed ??= hashPassword(TEST_PASSWORD)
   await ctx.db
@@ -88,13 +88,13 @@ export async function addPrincipal(ctx: AppContext, username: string, campusName
 }
 
 /** A campus of the principal, with no rows of its own yet. */
-export async function addCampus(ctx: AppContext, bossId: string, name: string, createdAt = nowText()): Promise<string> {
+export async function addCampus(ctx: Pick<Sessions, 'db'>, bossId: string, name: string, createdAt = nowText()): Promise<string> {
   const id = newId()
   await ctx.db.insertInto('organization').values({ id, name, boss_id: bossId, created_at: createdAt }).execute()
   return id
 }
 
-export async function addStaff(ctx: AppContext, organizationId: string, username: string, realName = username): Promise<Person> {
+export async function addStaff(ctx: Sessions, organizationId: string, username: string, realName = username): Promise<Person> {
   const id = newId()
   hashed ??= hashPassword(TEST_PASSWORD)
   await ctx.db
@@ -119,7 +119,7 @@ export async function addStaff(ctx: AppContext, organizationId: string, username
 
 /** A class of the campus with no pupils or bindings yet; `fields` set its type, picture and named teachers. */
 export async function addClass(
-  ctx: AppContext,
+  ctx: Pick<Sessions, 'db'>,
   organizationId: string,
   name: string,
   fields: Partial<Pick<Insertable<ClassTable>, 'class_type' | 'class_pic' | 'charge_staff' | 'manage_staff' | 'total_num'>> = {},

@@ -5,14 +5,13 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../../db'
 import { newId, nowText } from '../../db/ids'
 import { createStudent } from '../business/data'
 import { campusDay } from '@shared/days'
 import { stepMonthText } from '@shared/money'
+import { ownSchema } from '../../testing/hosts'
 
 const root = resolve(import.meta.dirname, '..', '..', '..')
 const url = process.env.TEST_DATABASE_URL
@@ -107,17 +106,13 @@ describe('statements made by two processes at once', () => {
   it.skipIf(!url)(
     'on PostgreSQL: once per pupil',
     async () => {
-      const schema = `f_${randomBytes(6).toString('hex')}`
-      const admin = new pg.Pool({ connectionString: url, max: 1 })
-      await admin.query(`create schema ${schema}`)
-      const scoped = `${url}${url!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
-      const db = await openDatabase({ databaseFile: ':memory:', databaseUrl: scoped, poolSize: 2 })
+      const schema = await ownSchema(url!, 'f')
+      const db = await openDatabase({ databaseFile: ':memory:', databaseUrl: schema.scoped, poolSize: 2 })
       try {
-        await madeOnce(db, { DATABASE_URL: scoped })
+        await madeOnce(db, { DATABASE_URL: schema.scoped })
       } finally {
         await db.destroy()
-        await admin.query(`drop schema if exists ${schema} cascade`)
-        await admin.end()
+        await schema.drop()
       }
     },
     60_000,
