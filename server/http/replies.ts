@@ -7,6 +7,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import type {
   CampusChoice,
+  IncidentReport,
   ChildNotice,
   ClassRecord,
   ContactEntry,
@@ -41,13 +42,21 @@ export const describing =
     schema
 
 /** The envelope of every reply, `data` as given. */
-export const Reply = <S extends TSchema>(data: S) => ({ 200: Type.Object({ status: Type.Integer(), msg: Type.String(), data }) })
+export const Reply = <S extends TSchema>(data: S) => ({
+  200: Type.Object({ status: Type.Integer(), msg: Type.String(), data }),
+})
 
 /** A reply that says only that it went through. */
 export const Done = Reply(Type.Null())
 
 export const ValidDragRecord = describing<ValidDrag>()(
-  Type.Object({ big: Type.String(), small: Type.String(), images: Type.String(), y: Type.Union([Type.Number(), Type.String()]), token: Type.String() }),
+  Type.Object({
+    big: Type.String(),
+    small: Type.String(),
+    images: Type.String(),
+    y: Type.Union([Type.Number(), Type.String()]),
+    token: Type.String(),
+  }),
 )
 
 /** The signed-in account (more keys of the account's own may follow). */
@@ -74,7 +83,14 @@ export const TeacherInfoRecord = describing<TeacherInfo>()(
 export const GuardianNotificationsRecord = describing<GuardianNotifications>()(
   Type.Object({
     list: Type.Array(
-      Type.Object({ id: Type.String(), kind: Type.String(), text: Type.String(), screen: Type.String(), at: Type.String(), unread: Type.Boolean() }),
+      Type.Object({
+        id: Type.String(),
+        kind: Type.String(),
+        text: Type.String(),
+        screen: Type.String(),
+        at: Type.String(),
+        unread: Type.Boolean(),
+      }),
     ),
     unread: Type.Integer(),
   }),
@@ -82,22 +98,48 @@ export const GuardianNotificationsRecord = describing<GuardianNotifications>()(
 
 export const NotificationSettingsRecord = describing<NotificationSettings>()(
   Type.Object({
-    kinds: Type.Array(Type.Object({ kind: Type.String(), label: Type.String(), on: Type.Boolean() })),
+    kinds: Type.Array(
+      Type.Object({
+        kind: Type.String(),
+        label: Type.String(),
+        on: Type.Boolean(),
+      }),
+    ),
     quietFrom: Type.String(),
     quietTo: Type.String(),
   }),
 )
 
 export const GuardianChildRecord = describing<GuardianChild>()(
-  Type.Object({ id: Type.String(), realName: Type.String(), photoUrl: Type.String(), campusName: Type.String(), className: Type.String() }),
+  Type.Object({
+    id: Type.String(),
+    realName: Type.String(),
+    photoUrl: Type.String(),
+    campusName: Type.String(),
+    className: Type.String(),
+  }),
 )
 
 export const FoodTabooRecord = describing<FoodTaboo>()(
-  Type.Object({ text: Type.String(), changes: Type.Array(Type.Object({ text: Type.String(), by: Type.String(), at: Type.String() })) }),
+  Type.Object({
+    text: Type.String(),
+    changes: Type.Array(
+      Type.Object({
+        text: Type.String(),
+        by: Type.String(),
+        at: Type.String(),
+      }),
+    ),
+  }),
 )
 
 export const GuardianReaderRecord = describing<GuardianReader>()(
-  Type.Object({ at: Type.String(), name: Type.String(), role: Type.String(), what: Type.String() }),
+  Type.Object({
+    at: Type.String(),
+    name: Type.String(),
+    role: Type.String(),
+    what: Type.String(),
+  }),
 )
 
 export const ChildNoticeRecord = describing<ChildNotice>()(
@@ -134,7 +176,14 @@ export const NoticeReadersRecord = describing<NoticeReaders>()(
   Type.Object({
     read: Type.Integer(),
     unread: Type.Integer(),
-    unreadPupils: Type.Array(Type.Object({ studentId: Type.String(), studentName: Type.String(), className: Type.String(), remindedToday: Type.Boolean() })),
+    unreadPupils: Type.Array(
+      Type.Object({
+        studentId: Type.String(),
+        studentName: Type.String(),
+        className: Type.String(),
+        remindedToday: Type.Boolean(),
+      }),
+    ),
     remindedToday: Type.Boolean(),
   }),
 )
@@ -210,7 +259,11 @@ export const FamilyThreadRecord = describing<FamilyThread>()(
 export const UploadedRecord = describing<UploadReply>()(Type.Object({ url: Type.String() }))
 
 export const ContactEntryRecord = describing<ContactEntry>()(
-  Type.Object({ contactType: Type.String(), phoneNumber: Type.String(), parentId: Type.Optional(Type.String()) }),
+  Type.Object({
+    contactType: Type.String(),
+    phoneNumber: Type.String(),
+    parentId: Type.Optional(Type.String()),
+  }),
 )
 
 export const StudentRecordSchema = describing<StudentRecord>()(
@@ -258,7 +311,10 @@ export const ClassRecordSchema = describing<ClassRecord>()(
 )
 
 export const StudentClassListsRecord = describing<StudentClassLists>()(
-  Type.Object({ bindList: Type.Array(ClassRecordSchema), unBbindList: Type.Array(ClassRecordSchema) }),
+  Type.Object({
+    bindList: Type.Array(ClassRecordSchema),
+    unBbindList: Type.Array(ClassRecordSchema),
+  }),
 )
 
 export const TeacherClassRecordSchema = describing<TeacherClassRecord>()(
@@ -274,7 +330,12 @@ export const TeacherClassRecordSchema = describing<TeacherClassRecord>()(
 )
 
 export const HomeworkPupilRecord = describing<HomeworkPupil>()(
-  Type.Object({ id: Type.String(), real_name: Type.String(), photo_url: Type.String(), homeworkstatus: Type.String() }),
+  Type.Object({
+    id: Type.String(),
+    real_name: Type.String(),
+    photo_url: Type.String(),
+    homeworkstatus: Type.String(),
+  }),
 )
 
 const figure = Type.Union([Type.Number(), Type.String(), Type.Null()])
@@ -296,7 +357,10 @@ export const HomeworkRecordSchema = describing<HomeworkRecord>()(
 )
 
 export const CampusChoiceRecord = describing<CampusChoice>()(
-  Type.Object({ choiceToken: Type.String(), campuses: Type.Array(Type.Object({ organizationId: Type.String(), name: Type.String() })) }),
+  Type.Object({
+    choiceToken: Type.String(),
+    campuses: Type.Array(Type.Object({ organizationId: Type.String(), name: Type.String() })),
+  }),
 )
 
 export const GuardianPickupRecord = describing<GuardianPickup>()(
@@ -318,5 +382,47 @@ export const GuardianPickupRecord = describing<GuardianPickup>()(
 )
 
 export const SimulatedPushRecord = describing<SimulatedPush>()(
-  Type.Object({ id: Type.String(), studentId: Type.String(), title: Type.String(), body: Type.String(), screen: Type.String(), seq: Type.Number() }),
+  Type.Object({
+    id: Type.String(),
+    studentId: Type.String(),
+    title: Type.String(),
+    body: Type.String(),
+    screen: Type.String(),
+    seq: Type.Number(),
+  }),
+)
+
+const campusMinute = Type.String()
+
+export const IncidentReportRecord = describing<IncidentReport>()(
+  Type.Object({
+    id: Type.String(),
+    studentId: Type.String(),
+    studentName: Type.String(),
+    happenedAt: campusMinute,
+    place: Type.String(),
+    what: Type.String(),
+    action: Type.String(),
+    phoned: Type.Boolean(),
+    photos: Type.Array(Type.String()),
+    author: Type.String(),
+    sentAt: campusMinute,
+    notes: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        author: Type.String(),
+        at: campusMinute,
+        text: Type.String(),
+      }),
+    ),
+    acks: Type.Array(
+      Type.Object({
+        relation: Type.String(),
+        phone: Type.Optional(Type.String()),
+        at: campusMinute,
+      }),
+    ),
+    state: Type.Union([Type.Literal('waiting'), Type.Literal('overdue'), Type.Literal('acknowledged')]),
+    reminded: Type.Boolean(),
+  }),
 )

@@ -51,7 +51,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'teacher/medicine',
   'guardian/day',
   'guardian/live',
-  'guardian/incident',
   'guardian/medicine',
   'guardian/fees',
 ]
