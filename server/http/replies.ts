@@ -8,6 +8,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import type {
   CampusChoice,
   IncidentReport,
+  TaughtPupil,
   ChildNotice,
   ClassRecord,
   ContactEntry,
@@ -424,5 +425,13 @@ export const IncidentReportRecord = describing<IncidentReport>()(
     ),
     state: Type.Union([Type.Literal('waiting'), Type.Literal('overdue'), Type.Literal('acknowledged')]),
     reminded: Type.Boolean(),
+  }),
+)
+
+export const TaughtPupilRecord = describing<TaughtPupil>()(
+  Type.Object({
+    id: Type.String(),
+    realName: Type.String(),
+    className: Type.String(),
   }),
 )

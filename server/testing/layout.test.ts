@@ -47,7 +47,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/incident',
   'teacher/eatAndSleep',
   'teacher/message',
-  'teacher/incident',
   'teacher/medicine',
   'guardian/day',
   'guardian/live',

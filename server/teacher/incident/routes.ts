@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
+import { IncidentReportRecord, Reply, TaughtPupilRecord } from '../../http/replies'
 import { callerOf, requireCampus, requirePupil } from '../../sessions/access'
 import { campusDateTime } from '@shared/days'
 import { badRequest, notYours, ok } from '../../http/reply'
@@ -36,15 +37,19 @@ async function taughtPupilIds(ctx: Parameters<AreaPlugin>[1]['ctx'], caller: Ret
 const incidentRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
-  app.post('/incident/pupils', { schema: { body: CampusForm }, config: { access: { who: 'staff', refusal: TEACHERS_WRITE } } }, async (request) => {
-    const caller = callerOf(request)
-    return ok(await taughtPupils(db, caller, requireCampus(caller, request.body.organizationId)))
-  })
+  app.post(
+    '/incident/pupils',
+    { schema: { body: CampusForm, response: Reply(Type.Array(TaughtPupilRecord)) }, config: { access: { who: 'staff', refusal: TEACHERS_WRITE } } },
+    async (request) => {
+      const caller = callerOf(request)
+      return ok(await taughtPupils(db, caller, requireCampus(caller, request.body.organizationId)))
+    },
+  )
 
   app.post(
     '/incident/add',
     {
-      schema: { body: reportBody },
+      schema: { body: reportBody, response: Reply(Type.String()) },
       config: {
         access: {
           who: 'staff',
@@ -70,7 +75,10 @@ const incidentRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/incident/list',
-    { schema: { body: CampusForm }, config: { access: { who: 'staff', refusal: TEACHERS_WRITE }, pupilRead: pupilsIn('studentId') } },
+    {
+      schema: { body: CampusForm, response: Reply(Type.Array(IncidentReportRecord)) },
+      config: { access: { who: 'staff', refusal: TEACHERS_WRITE }, pupilRead: pupilsIn('studentId') },
+    },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -83,7 +91,10 @@ const incidentRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/incident/get',
-    { schema: { body: incidentBody }, config: { access: { who: 'staff', refusal: TEACHERS_WRITE }, pupilRead: pupilsIn('studentId') } },
+    {
+      schema: { body: incidentBody, response: Reply(IncidentReportRecord) },
+      config: { access: { who: 'staff', refusal: TEACHERS_WRITE }, pupilRead: pupilsIn('studentId') },
+    },
     async (request) => {
       const caller = callerOf(request)
       const row = await incidentRow(db, request.body.incidentId)
@@ -98,7 +109,10 @@ const incidentRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/incident/addNote',
-    { schema: { body: noteBody }, config: { access: { who: 'staff', refusal: TEACHERS_WRITE, sample: { text: '下午已消肿，孩子活动正常' } } } },
+    {
+      schema: { body: noteBody, response: Reply(Type.String()) },
+      config: { access: { who: 'staff', refusal: TEACHERS_WRITE, sample: { text: '下午已消肿，孩子活动正常' } } },
+    },
     async (request) => {
       const caller = callerOf(request)
       const row = await incidentRow(db, request.body.incidentId)
