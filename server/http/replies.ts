@@ -7,6 +7,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import type {
   CampusChoice,
+  CampusIncidents,
   IncidentReport,
   TaughtPupil,
   ChildNotice,
@@ -433,5 +434,12 @@ export const TaughtPupilRecord = describing<TaughtPupil>()(
     id: Type.String(),
     realName: Type.String(),
     className: Type.String(),
+  }),
+)
+
+export const CampusIncidentsRecord = describing<CampusIncidents>()(
+  Type.Object({
+    ackHours: Type.Integer(),
+    reports: Type.Array(IncidentReportRecord),
   }),
 )

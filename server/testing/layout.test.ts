@@ -44,7 +44,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/points',
   'management/pickup',
   'management/fee',
-  'management/incident',
   'teacher/eatAndSleep',
   'teacher/message',
   'teacher/medicine',

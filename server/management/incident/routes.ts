@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
+import { CampusIncidentsRecord, IncidentReportRecord, Reply } from '../../http/replies'
 import { callerOf, PRINCIPAL_ONLY, requireCampus } from '../../sessions/access'
 import { notYours, ok } from '../../http/reply'
 import { pupilsIn } from '../../records/readLog'
@@ -26,26 +27,34 @@ const incidentRoutes: AreaPlugin = async (app, { ctx }) => {
   const ackHours = async (campus: string) =>
     (await db.selectFrom('organization').select('incident_ack_hours').where('id', '=', campus).executeTakeFirstOrThrow()).incident_ack_hours
 
-  app.post('/organization/incident/list', { schema: { body: CampusForm }, config: read }, async (request) => {
+  app.post('/organization/incident/list', { schema: { body: CampusForm, response: Reply(CampusIncidentsRecord) }, config: read }, async (request) => {
     const campus = requireCampus(callerOf(request), request.body.organizationId)
     return ok({ ackHours: await ackHours(campus), reports: await campusReports(campus) })
   })
 
-  app.post('/organization/incident/overdue', { schema: { body: CampusForm }, config: read }, async (request) => {
-    const campus = requireCampus(callerOf(request), request.body.organizationId)
-    return ok((await campusReports(campus)).filter((r) => r.state === 'overdue'))
-  })
+  app.post(
+    '/organization/incident/overdue',
+    { schema: { body: CampusForm, response: Reply(Type.Array(IncidentReportRecord)) }, config: read },
+    async (request) => {
+      const campus = requireCampus(callerOf(request), request.body.organizationId)
+      return ok((await campusReports(campus)).filter((r) => r.state === 'overdue'))
+    },
+  )
 
-  app.post('/organization/incident/get', { schema: { body: Type.Object({ incidentId: Id }) }, config: read }, async (request) => {
-    const row = await incidentRow(db, request.body.incidentId)
-    if (!row || !callerOf(request).organizationIds.includes(row.organization_id)) throw notYours('意外记录')
-    const [report] = await reportsOf(db, { incidentId: row.id }, ctx.clock.now(), { phones: true })
-    return ok(report)
-  })
+  app.post(
+    '/organization/incident/get',
+    { schema: { body: Type.Object({ incidentId: Id }), response: Reply(IncidentReportRecord) }, config: read },
+    async (request) => {
+      const row = await incidentRow(db, request.body.incidentId)
+      if (!row || !callerOf(request).organizationIds.includes(row.organization_id)) throw notYours('意外记录')
+      const [report] = await reportsOf(db, { incidentId: row.id }, ctx.clock.now(), { phones: true })
+      return ok(report)
+    },
+  )
 
   app.post(
     '/organization/incident/addNote',
-    { schema: { body: noteBody }, config: { access: { who: 'principal', sample: { text: '已与家长电话沟通' } } } },
+    { schema: { body: noteBody, response: Reply(Type.String()) }, config: { access: { who: 'principal', sample: { text: '已与家长电话沟通' } } } },
     async (request) => {
       const caller = callerOf(request)
       const row = await incidentRow(db, request.body.incidentId)
@@ -58,7 +67,10 @@ const incidentRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/incident/setAckHours',
-    { schema: { body: Type.Object({ organizationId: Id, hours: Type.Integer() }) }, config: { access: { who: 'principal', sample: { hours: 12 } } } },
+    {
+      schema: { body: Type.Object({ organizationId: Id, hours: Type.Integer() }), response: Reply(Type.Integer()) },
+      config: { access: { who: 'principal', sample: { hours: 12 } } },
+    },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       const hours = ackHoursOf(request.body.hours)
