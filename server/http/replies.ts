@@ -8,6 +8,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import type {
   CampusChoice,
   CampusIncidents,
+  DueDose,
   IncidentReport,
   TaughtPupil,
   ChildNotice,
@@ -441,5 +442,28 @@ export const CampusIncidentsRecord = describing<CampusIncidents>()(
   Type.Object({
     ackHours: Type.Integer(),
     reports: Type.Array(IncidentReportRecord),
+  }),
+)
+
+const doseRecord = Type.Object({
+  given: Type.Boolean(),
+  givenTime: Type.String(),
+  reason: Type.String(),
+  teacher: Type.String(),
+  at: campusMinute,
+})
+
+export const DueDoseRecord = describing<DueDose>()(
+  Type.Object({
+    requestId: Type.String(),
+    studentId: Type.String(),
+    studentName: Type.String(),
+    className: Type.String(),
+    medicine: Type.String(),
+    dose: Type.String(),
+    time: Type.String(),
+    note: Type.String(),
+    photoUrl: Type.String(),
+    record: Type.Union([doseRecord, Type.Null()]),
   }),
 )

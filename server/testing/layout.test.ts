@@ -46,7 +46,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/fee',
   'teacher/eatAndSleep',
   'teacher/message',
-  'teacher/medicine',
   'guardian/day',
   'guardian/live',
   'guardian/medicine',

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
+import { Done, DueDoseRecord, Reply } from '../../http/replies'
 import { callerOf, requireCampus, requirePupil } from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
 import { pupilsIn } from '../../records/readLog'
@@ -21,7 +22,7 @@ const medicineRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/medicine/due',
     {
-      schema: { body: Type.Object({ organizationId: Id, day: Type.Optional(Text(10)) }) },
+      schema: { body: Type.Object({ organizationId: Id, day: Type.Optional(Text(10)) }), response: Reply(Type.Array(DueDoseRecord)) },
       config: { access: { who: 'staff', refusal: TEACHERS_GIVE, sample: { day: '' } }, pupilRead: pupilsIn('studentId') },
     },
     async (request) => {
@@ -46,6 +47,7 @@ const medicineRoutes: AreaPlugin = async (app, { ctx }) => {
           givenTime: Type.Optional(Text(5)),
           reason: Type.Optional(Text(1000)),
         }),
+        response: Done,
       },
       config: {
         access: {
