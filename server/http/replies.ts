@@ -10,6 +10,7 @@ import type {
   CampusIncidents,
   DueDose,
   IncidentReport,
+  MedicineRequest,
   TaughtPupil,
   ChildNotice,
   ClassRecord,
@@ -465,5 +466,28 @@ export const DueDoseRecord = describing<DueDose>()(
     note: Type.String(),
     photoUrl: Type.String(),
     record: Type.Union([doseRecord, Type.Null()]),
+  }),
+)
+
+export const MedicineRequestRecord = describing<MedicineRequest>()(
+  Type.Object({
+    id: Type.String(),
+    studentId: Type.String(),
+    medicine: Type.String(),
+    dose: Type.String(),
+    times: Type.Array(Type.String()),
+    fromDay: Type.String(),
+    toDay: Type.String(),
+    photoUrl: Type.String(),
+    note: Type.String(),
+    by: Type.String(),
+    createdAt: campusMinute,
+    doses: Type.Array(
+      Type.Object({
+        day: Type.String(),
+        time: Type.String(),
+        record: doseRecord,
+      }),
+    ),
   }),
 )

@@ -48,7 +48,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'teacher/message',
   'guardian/day',
   'guardian/live',
-  'guardian/medicine',
   'guardian/fees',
 ]
 

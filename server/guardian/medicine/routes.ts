@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
+import { MedicineRequestRecord, Reply, UploadedRecord } from '../../http/replies'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
@@ -17,7 +18,10 @@ const medicineRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/medicine/list',
-    { schema: { body: Type.Object({ studentId: idField }) }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
+    {
+      schema: { body: Type.Object({ studentId: idField }), response: Reply(Type.Array(MedicineRequestRecord)) },
+      config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') },
+    },
     async (request) => {
       const pupil = await ownChild(db, request, request.body.studentId)
       return ok(await requestsOf(db, pupil.id))
@@ -39,6 +43,7 @@ const medicineRoutes: AreaPlugin = async (app, { ctx }) => {
           note: Type.Optional(Text(2000)),
           consent: Type.Optional(Type.Boolean()),
         }),
+        response: Reply(Type.String()),
       },
       config: {
         access: { who: 'guardian', sample: { medicine: '小儿感冒颗粒', dose: '1袋', times: ['12:30'], fromDay: '', toDay: '', photoUrl: '', consent: true } },
@@ -60,9 +65,13 @@ const medicineRoutes: AreaPlugin = async (app, { ctx }) => {
 
   await app.register(async (photos) => {
     await takeUploads(photos, ctx)
-    photos.post('/medicine/photo', { config: { access: { who: 'guardian', multipart: true } } }, async (request) => {
-      return ok({ url: await receiveImage(request, ctx, guardianOf(request)) })
-    })
+    photos.post(
+      '/medicine/photo',
+      { config: { access: { who: 'guardian', multipart: true } }, schema: { response: Reply(UploadedRecord) } },
+      async (request) => {
+        return ok({ url: await receiveImage(request, ctx, guardianOf(request)) })
+      },
+    )
   })
 }
 
