@@ -2,14 +2,9 @@
 // it, the principal follows it up; a sent report never changes; the one reminder after
 // the campus's hours; and the refusals, each storing nothing.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { addStaff, call, type Person } from '../../testing'
+import { call, type Person } from '../../testing'
+import { addUpload, sessionsFromNow, twoClasses } from '../../testing/families'
 import { fileTestApp } from '../../testing/fileApp'
-import { issueToken } from '../../sessions/auth'
-import { setGuardianPassword } from '../../commands/admin'
-import { createClass } from '../../management/class/data'
-import { createStudent } from '../../management/business/data'
-import { drawPng } from '../../files/drawing'
-import { nowText } from '../../db/ids'
 import { CAMPUS_OFFSET_MS } from '@shared/days'
 import type { CampusIncidents, IncidentReport } from '@shared/types'
 import { remindOverdue } from './data'
@@ -30,43 +25,6 @@ const at = (day: string, time: string) => Date.parse(`${day}T${time}:00Z`) - CAM
 afterEach(() => clock.reset())
 const WEEK = 7 * 86_400_000
 
-async function guardianToken(phone: string) {
-  const account = await setGuardianPassword(ctx.db, phone, 'guardian pass 1')
-  return issueToken(ctx, 'guardian', account.id, WEEK)
-}
-
-/** The tokens of the test issued on its own clock, a week long: whatever day the tests run, the clock they set finds them valid. */
-async function tokensOnTheClock() {
-  clock.at(at('2027-01-04', '07:00'))
-  for (const [kind, person] of [
-    ['staff', fx.staffA],
-    ['staff', fx.staffB],
-    ['staff', otherTeacher],
-    ['principal', fx.principalA],
-    ['principal', fx.principalB],
-  ] as const)
-    person.token = await issueToken(ctx, kind, person.id, WEEK)
-}
-
-async function pupil(realName: string, classId: string, phones: string[]) {
-  const created = await createStudent(ctx.db, fx.a1, {
-    realName,
-    schoolGrad: 3,
-    parentPhone: phones.map((phoneNumber, i) => ({ contactType: i ? 'father' : 'mothoer', phoneNumber })),
-  })
-  await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, class_id: classId, student_id: created.id, created_at: nowText() }).execute()
-  return created.id
-}
-
-async function upload(campus: string): Promise<string> {
-  const name = await ctx.storage.save(await drawPng(40, 30, () => [200, 120, 60]), 'png')
-  await ctx.db
-    .insertInto('upload_file')
-    .values({ name, account_kind: 'staff', account_id: fx.staffA.id, organization_ids: JSON.stringify([campus]), created_at: Date.now() })
-    .execute()
-  return `/files/${name}`
-}
-
 const teacher = <T>(path: string, body: Record<string, unknown>, token = fx.staffA.token) => call<T>(app, `${T}/${path}`, body, token, 'json')
 const principal = <T>(path: string, body: Record<string, unknown>, token = fx.principalA.token) => call<T>(app, `${M}/${path}`, body, token)
 const family = <T>(path: string, body: Record<string, unknown>, token = mother) => call<T>(app, `/g1/incident/${path}`, body, token, 'json')
@@ -85,21 +43,16 @@ const notifications = (refId: string) =>
   ctx.db.selectFrom('notification').selectAll().where('ref_id', '=', refId).orderBy('phone').orderBy('created_at').execute()
 
 beforeAll(async () => {
-  const x = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
-  otherTeacher = await addStaff(ctx, fx.a1, '13900000055', '孙老师')
-  await tokensOnTheClock()
-  const y = await createClass(ctx.db, fx.a1, { name: '午托二班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '孙老师' })
-  P = await pupil('林小可', x, ['13700006001', '13700006002'])
-  Q = await pupil('王小明', y, ['13700006003'])
-  mother = await guardianToken('13700006001')
-  father = await guardianToken('13700006002')
-  guardianOfQ = await guardianToken('13700006003')
+  // the sessions issued on the test's own clock, a week long: whatever day the tests run, the clock they set finds them valid
+  clock.at(at('2027-01-04', '07:00'))
+  ;({ P, Q, otherTeacher, mother, father, guardianOfQ } = await twoClasses(ctx, fx, { life: WEEK }))
+  await sessionsFromNow(ctx, fx, WEEK, [otherTeacher])
 })
 
 describe('a report from the teacher to the family and the principal', () => {
   it('is sent with its photo, reaches every guardian past quiet hours, and is acknowledged by name and time', async () => {
     clock.at(at('2027-01-04', '15:30'))
-    const photo = await upload(fx.a1)
+    const photo = await addUpload(ctx, fx.a1, { kind: 'staff', id: fx.staffA.id })
     const sent = await teacher<string>('add', report({ photos: [photo] }))
     expect(sent.reply).toMatchObject({ status: 200, msg: '已发送给家长' })
     const id = sent.reply.data
@@ -197,7 +150,7 @@ describe('refusals', () => {
   it('refuses bad reports and callers who may not send, storing nothing', async () => {
     clock.at(at('2027-01-04', '15:30'))
     const before = await incidents()
-    const photoElsewhere = await upload(fx.b1)
+    const photoElsewhere = await addUpload(ctx, fx.b1, { kind: 'staff', id: fx.staffA.id })
     for (const [body, token, refusal] of [
       [report({ studentId: Q }), fx.staffA.token, '学生不存在或无权访问'],
       [report(), otherTeacher.token, '学生不存在或无权访问'],

@@ -3,13 +3,9 @@
 // requests and doses are refused with nothing stored.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addStaff, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
+import { buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
 import type { AppContext } from '../../http/context'
-import { issueToken } from '../../sessions/auth'
-import { setGuardianPassword } from '../../commands/admin'
-import { createClass } from '../../management/class/data'
-import { createStudent } from '../../management/business/data'
-import { nowText } from '../../db/ids'
+import { sessionsFromNow, twoClasses } from '../../testing/families'
 import { CAMPUS_OFFSET_MS } from '@shared/days'
 import type { DueDose, GuardianCalendar, GuardianDay, MedicineRequest } from '@shared/types'
 
@@ -27,29 +23,6 @@ let guardianOfQ: string
 const at = (day: string, time: string) => Date.parse(`${day}T${time}:00Z`) - CAMPUS_OFFSET_MS
 afterEach(() => clock.reset())
 const WEEK = 7 * 86_400_000
-
-async function pupil(realName: string, classId: string, phone: string) {
-  const created = await createStudent(ctx.db, fx.a1, { realName, schoolGrad: 3, parentPhone: [{ contactType: 'mothoer', phoneNumber: phone }] })
-  await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, class_id: classId, student_id: created.id, created_at: nowText() }).execute()
-  return created.id
-}
-async function guardianToken(phone: string) {
-  const account = await setGuardianPassword(ctx.db, phone, 'guardian pass 1')
-  return issueToken(ctx, 'guardian', account.id, WEEK)
-}
-
-/** The tokens of the test issued on its own clock, a week long: whatever day the tests run, the clock they set finds them valid. */
-async function tokensOnTheClock() {
-  clock.at(at('2027-01-04', '07:00'))
-  for (const [kind, person] of [
-    ['staff', fx.staffA],
-    ['staff', fx.staffB],
-    ['staff', otherTeacher],
-    ['principal', fx.principalA],
-    ['principal', fx.principalB],
-  ] as const)
-    person.token = await issueToken(ctx, kind, person.id, WEEK)
-}
 
 const family = <T>(path: string, body: Record<string, unknown>, token = mother) => call<T>(app, `/g1/${path}`, body, token, 'json')
 const teacher = <T>(path: string, body: Record<string, unknown>, token = fx.staffA.token) =>
@@ -70,14 +43,10 @@ const doses = () => ctx.db.selectFrom('medicine_dose').selectAll().orderBy('id')
 
 beforeAll(async () => {
   ;({ app, ctx, fx, clock } = await buildTestApp())
-  const x = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
-  otherTeacher = await addStaff(ctx, fx.a1, '13900000055', '孙老师')
-  await tokensOnTheClock()
-  const y = await createClass(ctx.db, fx.a1, { name: '午托二班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '孙老师' })
-  P = await pupil('林小可', x, '13700006001')
-  Q = await pupil('王小明', y, '13700006003')
-  mother = await guardianToken('13700006001')
-  guardianOfQ = await guardianToken('13700006003')
+  // the sessions issued on the test's own clock, a week long: whatever day the tests run, the clock they set finds them valid
+  clock.at(at('2027-01-04', '07:00'))
+  ;({ P, Q, otherTeacher, mother, guardianOfQ } = await twoClasses(ctx, fx, { life: WEEK, father: false }))
+  await sessionsFromNow(ctx, fx, WEEK, [otherTeacher])
 })
 afterAll(() => app.close())
 

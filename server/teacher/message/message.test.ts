@@ -1,17 +1,12 @@
 // A family's thread with the class: who reads and writes which thread, the read marks of
 // both sides, the two minutes a message can be withdrawn in, and bad drafts refused.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { addStaff, call, type Person } from '../../testing'
+import { call, type Person } from '../../testing'
+import { addPupil, addUpload, guardianSession, twoClasses } from '../../testing/families'
 import { fileTestApp } from '../../testing/fileApp'
-import { issueToken } from '../../sessions/auth'
-import { setGuardianPassword } from '../../commands/admin'
-import { createClass } from '../../management/class/data'
-import { createStudent } from '../../management/business/data'
-import { drawPng } from '../../files/drawing'
 import { campusThreadsKey, threadKey } from '../../guardian/live/stream'
 import type { LiveChange } from '../../guardian/live/hub'
 import type { FamilyThread, GuardianReader, ThreadSummary } from '@shared/types'
-import { nowText } from '../../db/ids'
 
 const { app, ctx, fx, clock } = await fileTestApp()
 /** P in class X (taught by A's staff member), Q in class Y (taught by another teacher) */
@@ -27,40 +22,8 @@ let guardianOfQ: string
 const T = '/t1/org/teacher/message'
 afterEach(() => clock.reset())
 
-async function guardianToken(phone: string) {
-  const account = await setGuardianPassword(ctx.db, phone, 'guardian pass 1')
-  return issueToken(ctx, 'guardian', account.id, 3600_000)
-}
-
-async function pupil(realName: string, classId: string, phones: string[]) {
-  const created = await createStudent(ctx.db, fx.a1, {
-    realName,
-    schoolGrad: 3,
-    parentPhone: phones.map((phoneNumber, i) => ({ contactType: i ? 'father' : 'mothoer', phoneNumber })),
-  })
-  await ctx.db.insertInto('student_class').values({ organization_id: fx.a1, class_id: classId, student_id: created.id, created_at: nowText() }).execute()
-  return created.id
-}
-
-/** A picture stored as an upload of the campus, as the upload routes store it. */
-async function upload(campus: string): Promise<string> {
-  const name = await ctx.storage.save(await drawPng(40, 30, () => [200, 120, 60]), 'png')
-  await ctx.db
-    .insertInto('upload_file')
-    .values({ name, account_kind: 'guardian', account_id: 'someone', organization_ids: JSON.stringify([campus]), created_at: Date.now() })
-    .execute()
-  return `/files/${name}`
-}
-
 beforeAll(async () => {
-  X = await createClass(ctx.db, fx.a1, { name: '午托一班', classType: 'MIDDAY', chargeStaff: '李老师', manageStaff: '李老师' })
-  otherTeacher = await addStaff(ctx, fx.a1, '13900000055', '孙老师')
-  const y = await createClass(ctx.db, fx.a1, { name: '午托二班', classType: 'MIDDAY', chargeStaff: '孙老师', manageStaff: '孙老师' })
-  P = await pupil('林小可', X, ['13700006001', '13700006002'])
-  Q = await pupil('王小明', y, ['13700006003'])
-  mother = await guardianToken('13700006001')
-  father = await guardianToken('13700006002')
-  guardianOfQ = await guardianToken('13700006003')
+  ;({ X, P, Q, otherTeacher, mother, father, guardianOfQ } = await twoClasses(ctx, fx))
 })
 
 const asGuardian = (token: string, path: string, body: Record<string, unknown>) => call<unknown>(app, `/g1/thread/${path}`, body, token, 'json')
@@ -72,15 +35,15 @@ const messages = () => ctx.db.selectFrom('thread_message').selectAll().orderBy('
 describe('a family’s thread', () => {
   it('carries both sides’ messages with read marks, an unread count for the teacher, and the principal’s reads in the read log', async () => {
     // a family of class X of its own: the other tests write in P's thread
-    const R = await pupil('周小雨', X, ['13700006011', '13700006012'])
-    const [mother, father] = [await guardianToken('13700006011'), await guardianToken('13700006012')]
+    const R = await addPupil(ctx, fx.a1, X, '周小雨', ['13700006011', '13700006012'])
+    const [mother, father] = [await guardianSession(ctx, '13700006011'), await guardianSession(ctx, '13700006012')]
     const unreadBefore = (await asStaff(fx.staffA.token, 'unreadCount', { organizationId: fx.a1 })).reply.data as number
     const heard: LiveChange[] = []
     const stop = await ctx.live.subscribe(threadKey(R), (change) => heard.push(change))
     // the consoles' open lists hear of messages, not of reads
     const listHeard: LiveChange[] = []
     const stopList = await ctx.live.subscribe(campusThreadsKey(fx.a1), (change) => listHeard.push(change))
-    const photo = await upload(fx.a1)
+    const photo = await addUpload(ctx, fx.a1, { kind: 'guardian', id: 'someone' })
     expect((await asGuardian(mother, 'send', { studentId: R, text: '<b>明天</b>请假 https://example.com/a', photos: [photo] })).reply.status).toBe(200)
     await expect.poll(() => heard).toEqual(['message'])
 
@@ -175,7 +138,8 @@ describe('a family’s thread', () => {
       return [list.find((t) => t.studentId === Q)?.lastText, list.find((t) => t.studentId === Q)?.unread, count]
     }
     expect((await row())[1]).toBe(0)
-    const sent = (await asGuardian(guardianOfQ, 'send', { studentId: Q, photos: [await upload(fx.a1)] })).reply.data as string
+    const sent = (await asGuardian(guardianOfQ, 'send', { studentId: Q, photos: [await addUpload(ctx, fx.a1, { kind: 'guardian', id: 'someone' })] })).reply
+      .data as string
     expect(await row()).toEqual(['[照片]', 1, 1])
     expect((await asGuardian(guardianOfQ, 'withdraw', { messageId: sent })).reply.status).toBe(200)
     expect(await row()).toEqual(['消息已撤回', 0, 0])
@@ -197,7 +161,7 @@ describe('a family’s thread', () => {
   })
 
   it('refuses a photo uploaded for another campus, and takes exactly 500 characters as written', async () => {
-    const theirs = await upload(fx.b1)
+    const theirs = await addUpload(ctx, fx.b1, { kind: 'guardian', id: 'someone' })
     expect((await asGuardian(mother, 'send', { studentId: P, text: '看', photos: [theirs] })).reply.status).toBe(400)
     const text = `${'字'.repeat(498)}\n`
     expect((await asGuardian(mother, 'send', { studentId: P, text: `${text}。` })).reply.status).toBe(200)
