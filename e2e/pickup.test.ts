@@ -141,6 +141,15 @@ describe('the hand-over at pick-up', () => {
     expect(Date.now() - sent).toBeLessThan(5000)
     expect(await left.textContent()).toMatch(/^\d{2}:\d{2} 由 外婆 接走$/)
     await look(guardian.page, 'jzrb-today-departure')
+    // taken back from the keyboard: the focus on 离校 again, the family's day without it; then handed over again
+    await main.getByRole('button', { name: '林小可 撤销离校' }).press('Enter')
+    const again = main.getByRole('button', { name: '林小可 离校' })
+    await expect.poll(() => again.evaluate((e) => e === document.activeElement)).toBe(true)
+    await left.waitFor({ state: 'detached' })
+    await again.tap()
+    await panel.getByRole('button', { name: /^交给 ?王秀英/ }).tap()
+    await main.locator('.desk__pupil', { hasText: '林小可' }).getByText('外婆接走').waitFor()
+    await left.waitFor()
 
     // the panel from the keyboard: it takes the focus, Escape closes it and gives the focus back
     const leave = main.getByRole('button', { name: '林小乐 离校' })
@@ -168,9 +177,10 @@ describe('the hand-over at pick-up', () => {
     await main.getByText('所有到校的学生都已离校。').waitFor()
     await look(desk.page, 'desk-still-here')
     const rows = await stage.ctx.db.selectFrom('pupil_departure').selectAll().where('organization_id', '=', campus).orderBy('left_at').execute()
-    expect(rows.map((d) => [d.collector_name, d.known_by, d.undone_at])).toEqual([
-      ['王秀英', 'today', 0],
-      ['李红', 'code', 0],
+    expect(rows.map((d) => [d.collector_name, d.known_by, d.undone_at > 0])).toEqual([
+      ['王秀英', 'today', true],
+      ['王秀英', 'today', false],
+      ['李红', 'code', false],
     ])
     await desk.context.close()
     await guardian.context.close()
