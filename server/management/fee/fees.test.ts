@@ -2,7 +2,7 @@
 // of the month (and on demand), a correction on the next statement, payments and their
 // reversals, who owes what, the family's view and the export. The clock is set per test.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../../testing'
+import { addClass, call } from '../../testing'
 import { fileTestApp } from '../../testing/fileApp'
 import { newId, nowText } from '../../db/ids'
 import { createStudent, joinClasses } from '../business/data'
@@ -54,25 +54,7 @@ async function sign(studentId: string, kind: 'SIGNIN' | 'LEAVE', ...days: string
 }
 
 beforeAll(async () => {
-  classId = newId()
-  await ctx.db
-    .insertInto('class')
-    .values({
-      id: classId,
-      organization_id: fx.a1,
-      name: '午托一班',
-      class_type: 'MIDDAY',
-      class_pic: '',
-      charge_staff: '',
-      manage_staff: '',
-      total_num: 10,
-      abnormal_time: '',
-      home_time: '',
-      siesta_time_start: '',
-      siesta_time_end: '',
-      created_at: nowText(),
-    })
-    .execute()
+  classId = await addClass(ctx, fx.a1, '午托一班')
   lily = (await createStudent(ctx.db, fx.a1, { realName: '李丽', parentPhone: [{ contactType: 'mothoer', phoneNumber: '13700000001' }] })).id
   tom = (await createStudent(ctx.db, fx.a1, { realName: '王涛', parentPhone: [] })).id
   bobsPupil = (await createStudent(ctx.db, fx.b1, { realName: '赵一', parentPhone: [] })).id
