@@ -1,4 +1,6 @@
+import { onBeforeUnmount, watch, type Ref } from 'vue'
 import { hostRecord } from '@shared/bridge'
+import { followDay } from '@shared/live'
 import { claimCall } from '@shared/startedCall'
 import type { TeacherInfo } from '@shared/types'
 import { childrenCall } from './services'
@@ -20,4 +22,27 @@ export async function loadChildren(): Promise<string | undefined> {
   const wanted = new URLSearchParams(location.hash.split('?')[1] ?? '').get('child')
   if (wanted) family.chooseChild(wanted)
   return undefined
+}
+
+/**
+ * While the screen is open: on each child chosen, `clear` what the last child showed, then
+ * `load` and hold the child's stream (`open`), loading again on each change it tells of.
+ */
+export function followChild(
+  childId: Ref<string>,
+  { open, clear, load }: { open: (studentId: string, signal: AbortSignal) => Promise<Response | number | undefined>; clear: () => void; load: () => void },
+): void {
+  let stopLive: (() => void) | undefined
+  watch(
+    childId,
+    (id) => {
+      stopLive?.()
+      clear()
+      if (!id) return
+      load()
+      stopLive = followDay({ open: (signal) => open(id, signal), changed: () => load() })
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => stopLive?.())
 }
