@@ -64,6 +64,17 @@ describe('teacher console home', () => {
     await vi.waitUntil(() => router.currentRoute.value.path === '/messages', { timeout: 5000 })
   })
 
+  it.each([
+    ['none due', { status: 200, msg: '', data: [] }, '今天没有待服的药'],
+    ['refused', { status: 403, msg: '无权访问' }, '无权访问'],
+  ])('says under "今日用药" what the doses call answered: %s', async (_case, answer, text) => {
+    installFakeFetch((request) => (request.path.endsWith('medicine/due') ? answer : { status: 200, msg: '', data: 0 }))
+    const { wrapper } = await mountScreen('/')
+    const card = () => wrapper.findAll('.family-messages').find((e) => e.text().includes('今日用药'))!
+    await vi.waitUntil(() => card().text().includes(text), { timeout: 5000 })
+    expect(card().text()).not.toContain(text === '无权访问' ? '今天没有待服的药' : '无权访问')
+  })
+
   it('leaves the home shown on "学习日志"', async () => {
     const { wrapper, router } = await mountScreen('/')
     await entry(wrapper, '学习日志').trigger('click')
