@@ -201,3 +201,59 @@ describe('a database with families’ threads and notice reads', () => {
     }
   })
 })
+
+describe('a database with lunch and nap sends', () => {
+  it('keeps the sends and the children’s records through the change, and keeps them when their teacher is deleted', async () => {
+    const db = await openDatabase(testDatabase(), { migrate: false })
+    try {
+      const schema = dialectOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
+      const before = Object.fromEntries(Object.entries(await migrationProvider.getMigrations()).filter(([name]) => name < '0022'))
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => before }, migrationTableSchema: schema, allowUnorderedMigrations: true })
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const then = db as unknown as Kysely<Record<string, Record<string, unknown>>>
+      await then.insertInto('principal').values({ id: 'b1', username: 'boss', password_hash: '', created_at: '' }).execute()
+      await then.insertInto('organization').values({ id: 'c1', boss_id: 'b1', name: '校区', created_at: '' }).execute()
+      await then.insertInto('student').values({ id: 'p1', organization_id: 'c1', real_name: '小雨', created_at: '' }).execute()
+      await then
+        .insertInto('staff')
+        .values([
+          { id: 's1', organization_id: 'c1', username: 't1', created_at: '' },
+          { id: 's2', organization_id: 'c1', username: 't2', created_at: '' },
+        ])
+        .execute()
+      for (const staff of ['s1', 's2']) {
+        const send = { organization_id: 'c1', class_id: 'k1', staff_id: staff, kind: 'EAT', sign_in_date: '2026-12-30', created_at: 1, body_hash: staff }
+        await then
+          .insertInto('life_send')
+          .values({ id: `send-${staff}`, ...send })
+          .execute()
+        await then
+          .insertInto('life_record')
+          .values({ id: `rec-${staff}`, organization_id: 'c1', send_id: `send-${staff}`, student_id: 'p1', kind: 'EAT', sign_in_date: '2026-12-30' })
+          .execute()
+      }
+      const revision = async () => (await then.selectFrom('campus_change').select('revision').executeTakeFirstOrThrow()).revision
+      const counted = await revision()
+      expect(await migrateToLatest(db)).toContain('0022_life_sends_outlive_sender')
+      const left = async () => [
+        (await db.selectFrom('life_send').select('staff_id').orderBy('staff_id').execute()).map((r) => r.staff_id),
+        (await db.selectFrom('life_record').select('send_id').orderBy('send_id').execute()).map((r) => r.send_id),
+      ]
+      expect(await left()).toEqual([
+        ['s1', 's2'],
+        ['send-s1', 'send-s2'],
+      ])
+      await db.deleteFrom('staff').where('id', '=', 's1').execute()
+      expect(await left()).toEqual([
+        ['s1', 's2'],
+        ['send-s1', 'send-s2'],
+      ])
+      // the sends still count as the campus's changes, and still go with their records
+      await db.deleteFrom('life_send').where('id', '=', 'send-s2').execute()
+      expect(await revision()).toBeGreaterThan(counted)
+      expect(await left()).toEqual([['s1'], ['send-s1']])
+    } finally {
+      await db.destroy()
+    }
+  })
+})

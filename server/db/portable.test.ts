@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest'
 
 const server = resolve(import.meta.dirname, '..')
 // backup/sqlite.ts reads a backup's SQLite copy, as backup/postgres.ts runs pg_dump
-const ALLOWED = new Set(['db/dialect.ts', 'db/index.ts', 'db/migrations/0002_shared_state.ts', 'db/migrations/0001_areas.ts', 'backup/sqlite.ts'])
+// 0022 rebuilds a table on SQLite alone, with foreign keys off meanwhile
+const ALLOWED = new Set([
+  'db/dialect.ts',
+  'db/index.ts',
+  'db/migrations/0002_shared_state.ts',
+  'db/migrations/0001_areas.ts',
+  'db/migrations/0022_life_sends_outlive_sender.ts',
+  'backup/sqlite.ts',
+])
 const SQLITE_ONLY = [
   /\browid\b/i,
   /\binstr\s*\(/i,

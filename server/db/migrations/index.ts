@@ -17,6 +17,7 @@ import * as m0017 from './0017_notification_lookups'
 import * as m0019 from './0019_notice_family_reminders'
 import * as m0020 from './0020_pupil_records_cascade'
 import * as m0021 from './0021_food_taboo_changes'
+import * as m0022 from './0022_life_sends_outlive_sender'
 
 /**
  * The schema's history, in order. Each file holds the statements it ran and imports no
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0019_notice_family_reminders': m0019,
   '0020_pupil_records_cascade': m0020,
   '0021_food_taboo_changes': m0021,
+  '0022_life_sends_outlive_sender': m0022,
 }
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations }

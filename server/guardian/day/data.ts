@@ -3,7 +3,7 @@ import type { LifeKind } from '../../db/tables/lifeRecords'
 import type { GuardianCalendar, GuardianDay, GuardianLifeEntry } from '@shared/types'
 import { addDays, campusDateTime, campusDay, campusMidnight } from '@shared/days'
 import { homeworkStatus, isDone, subjectsOfDay, toRecord } from '../../teacher/homework/data'
-import { photoAddress } from '../../teacher/eatAndSleep/data'
+import { photoAddress, REMOVED_SENDER } from '../../teacher/eatAndSleep/data'
 import { childNoticeQuery } from '../notices/data'
 import { childDoses } from '../../teacher/medicine/data'
 
@@ -45,7 +45,7 @@ async function lifeEntry(db: DB, studentId: string, day: string, kind: LifeKind)
   if (!row) return null
   return {
     time: clockTime(row.created_at),
-    teacher: row.real_name ?? '',
+    teacher: row.real_name ?? REMOVED_SENDER,
     quality: kind === 'EAT' ? row.apprtite : row.sleep_quality,
     cookbook: kind === 'EAT' ? row.cookbook : '',
     remark: row.remark,
@@ -136,7 +136,7 @@ export async function childDay(db: DB, pupil: { id: string; organization_id: str
       points: r.points,
       reason: r.comment_content,
       photos: names(r.comment_url).map(photoAddress),
-      teacher: r.real_name ?? '',
+      teacher: r.real_name ?? REMOVED_SENDER,
       time: clockTime(r.create_time),
     })),
     pointsTotal: Number(total?.points ?? 0),

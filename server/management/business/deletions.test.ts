@@ -7,9 +7,13 @@ import { fileTestApp } from '../../testing/fileApp'
 import { newId } from '../../db/ids'
 import { createStudent } from './data'
 import { threadOf } from '../../teacher/message/data'
+import { childDay } from '../../guardian/day/data'
+import { campusNotices } from '../notice/data'
+import type { EatSleepRecord, LifeSender } from '@shared/types'
 
 const { app, ctx, fx } = await fileTestApp()
 const B = '/m1/organization'
+const T = '/t1/org/teacher/eatAndSleep'
 
 type Loose = import('kysely').Kysely<Record<string, Record<string, unknown>>>
 const loose = ctx.db as unknown as Loose
@@ -28,6 +32,8 @@ const REFS: Record<string, string> = {
 }
 const OWN_REFS: Record<string, Record<string, string>> = { notice_reminder_family: { send_id: 'notice_reminder_send' } }
 const refOf = (table: string, column: string): string | undefined => OWN_REFS[table]?.[column] ?? REFS[column]
+/** The columns that name the staff member who wrote a record. */
+const STAFF_COLUMNS = ['staff_id', 'author_id', 'created_by', 'creator_id', 'recorder_id', 'handed_by_id', 'added_by_id', 'changed_by_id']
 /** The fee ledger outlives the pupil (who owes nothing); notifications go with the next sweep. */
 const KEPT = ['fee_statement', 'fee_statement_line', 'fee_adjustment', 'fee_payment', 'notification', 'notification_push']
 
@@ -35,6 +41,8 @@ interface Records {
   pupil: string
   classId: string
   noticeId: string
+  /** the teacher's lunch send, whose record is the pupil's */
+  sendId: string
   teacher: string
   /** the tables holding a row of the pupil's, each with the column and value that tie it */
   rows: Map<string, { column: string; value: string }>
@@ -51,7 +59,9 @@ async function pupilRecords(): Promise<Records> {
   const pupil = (
     await createStudent(ctx.db, campus, { realName: '陈小雨', schoolGrad: 2, parentPhone: [{ contactType: 'mother', phoneNumber: '13700007001' }] })
   ).id
-  const ids: Record<string, string> = { organization_id: campus, student_id: pupil, class_id: classId, staff_id: teacher, author_id: teacher }
+  const ids: Record<string, string> = { organization_id: campus, student_id: pupil, class_id: classId }
+  // every column that names who wrote a record names the teacher
+  for (const column of STAFF_COLUMNS) ids[column] = teacher
   const own = Object.fromEntries(PARENTS.map((table) => [table, newId()]))
   const valueOf = (table: string, column: string) => {
     const parent = refOf(table, column)
@@ -68,8 +78,6 @@ async function pupilRecords(): Promise<Records> {
     await loose.insertInto(name).values(row).execute()
   }
   for (const parent of PARENTS) await write(parent)
-  // a lunch send is its teacher's: this one is a colleague's, who stays
-  await ctx.db.updateTable('life_send').set({ staff_id: fx.staffA.id }).where('id', '=', own.life_send).execute()
   await ctx.db.updateTable('notice').set({ is_enable: 1 }).where('id', '=', own.notice).execute()
   await write('notice_class')
   const rows = new Map<string, { column: string; value: string }>()
@@ -80,7 +88,7 @@ async function pupilRecords(): Promise<Records> {
     if (!PARENTS.includes(table.name) && table.name !== 'student_parent') await write(table.name)
     rows.set(table.name, { column: tie, value: valueOf(table.name, tie) })
   }
-  return { pupil, classId, noticeId: own.notice, teacher, rows }
+  return { pupil, classId, noticeId: own.notice, sendId: own.life_send, teacher, rows }
 }
 
 /** The tables that still hold a row of the pupil's. */
@@ -118,13 +126,48 @@ describe('deleting', () => {
 
   it('a teacher leaves the family’s records they wrote, named 老师 from then on', async () => {
     const records = await pupilRecords()
+    const day = '2026-12-30'
     await ctx.db.updateTable('thread_message').set({ author_kind: 'staff', text: '今天很乖' }).where('student_id', '=', records.pupil).execute()
+    await ctx.db
+      .updateTable('life_send')
+      .set({ kind: 'EAT', apprtite: '全部吃完', sign_in_date: day, created_at: Date.parse(`${day}T04:30:00Z`) })
+      .where('id', '=', records.sendId)
+      .execute()
+    await ctx.db.updateTable('life_record').set({ kind: 'EAT', sign_in_date: day }).where('send_id', '=', records.sendId).execute()
+    await ctx.db.updateTable('integral_comment').set({ comment_day: day, comment_content: '主动帮忙' }).where('student_id', '=', records.pupil).execute()
+    await ctx.db.updateTable('notice').set({ creator_kind: 'staff' }).where('id', '=', records.noticeId).execute()
+    const sender = { signInDate: day, realName: '老师', photoUrl: '', createUserId: records.teacher, describe: '' }
+    const senders = async () =>
+      (
+        await call<LifeSender[]>(app, `${T}/getEatAndSleepRecordByBoss`, { organizationId: fx.a1, pageNumber: 1, pageSize: 0 }, fx.principalA.token)
+      ).reply.data!.filter((s) => s.createUserId === records.teacher)
+    expect(await senders()).toEqual([{ ...sender, realName: '周老师' }])
 
     const { reply } = await asPrincipal('business/deleteStaff', { organizationId: fx.a1, staffId: records.teacher })
     expect(reply).toMatchObject({ status: 200 })
     expect(await tablesHolding(records)).toEqual([...records.rows.keys()].sort())
+    expect(await ctx.db.selectFrom('life_send').select('staff_id').where('id', '=', records.sendId).execute()).toEqual([{ staff_id: records.teacher }])
+
     const thread = await threadOf(ctx.db, { id: records.pupil }, { kind: 'staff', id: fx.staffA.id }, Date.now())
     expect(thread.messages.map((m) => [m.author, m.text])).toEqual([['老师', '今天很乖']])
+    // the guardian's day
+    const seen = await childDay(ctx.db, { id: records.pupil, organization_id: fx.a1 }, day)
+    expect(seen.lunch).toMatchObject({ teacher: '老师', quality: '全部吃完', time: '12:30' })
+    expect(seen.reviews.map((r) => [r.teacher, r.reason])).toEqual([['老师', '主动帮忙']])
+    // the principal's life log: the day still lists the sender, whose records still open
+    expect(await senders()).toEqual([sender])
+    const opened = await call<EatSleepRecord[]>(
+      app,
+      `${T}/getEatAndSleepRecordByStaff`,
+      { staffId: records.teacher, pageNumber: 1, pageSize: 0 },
+      fx.principalA.token,
+    )
+    expect(opened.reply.data!.map((r) => [r.realname, r.apprtite])).toEqual([['老师', '全部吃完']])
+    const elsewhere = await call(app, `${T}/getEatAndSleepRecordByStaff`, { staffId: records.teacher, pageNumber: 1, pageSize: 0 }, fx.principalB.token)
+    expect(elsewhere.reply.status).toBe(403)
+    // the campus's notices
+    const notices = await campusNotices(ctx.db, fx.a1)
+    expect(notices.find((n) => n.id === records.noticeId)?.createUserName).toBe('老师')
   })
 
   it('a class withdraws a notice addressed to it alone, keeps one addressed to another class too, and retires the class’s fee items', async () => {

@@ -11,8 +11,9 @@ async function creatorName(db: DB, kind: string, creatorId: string): Promise<str
     const p = await db.selectFrom('principal').select(['real_name', 'staff_name']).where('id', '=', creatorId).executeTakeFirst()
     return p?.real_name || p?.staff_name || ''
   }
+  // a teacher deleted since is named plainly
   const s = await db.selectFrom('staff').select('real_name').where('id', '=', creatorId).executeTakeFirst()
-  return s?.real_name ?? ''
+  return s?.real_name ?? '老师'
 }
 
 /** The campus's notices, newest first, each with its classes and, for the caller's reach, how many families read it. */

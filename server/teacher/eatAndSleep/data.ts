@@ -161,6 +161,9 @@ function paged<T>(rows: T[], { pageNumber, pageSize }: Page): T[] {
   return rows.slice(start, start + size)
 }
 
+/** How a lunch or nap send names a sender whose staff record has since been deleted. */
+export const REMOVED_SENDER = '老师'
+
 /**
  * The senders of lunch records of a campus: one entry per day and sender, newest day
  * first, within a day in the order of each sender's first send.
@@ -190,26 +193,33 @@ export async function campusSenders(db: DB, organizationId: string, page: Page):
       }
     }
   }
+  // a sender who has since been deleted still stands for their days, named plainly
   const rows = await db
     .selectFrom('life_send')
-    .innerJoin('staff', 'staff.id', 'life_send.staff_id')
+    .leftJoin('staff', 'staff.id', 'life_send.staff_id')
     .select([
       'life_send.sign_in_date as signInDate',
       'staff.real_name as realName',
       'staff.photo_url as photoUrl',
-      'staff.id as createUserId',
+      'life_send.staff_id as createUserId',
       'staff.describe as describe',
     ])
     .select((eb) => eb.fn.min('life_send.created_at').as('first'))
     .where('life_send.organization_id', '=', organizationId)
     .where('life_send.kind', '=', 'EAT')
     .$if(fromDay !== undefined, (q) => q.where('life_send.sign_in_date', '>=', fromDay!))
-    .groupBy(['life_send.sign_in_date', 'staff.id'])
+    .groupBy(['life_send.sign_in_date', 'life_send.staff_id', 'staff.real_name', 'staff.photo_url', 'staff.describe'])
     .orderBy('life_send.sign_in_date', 'desc')
     .orderBy('first')
     .execute()
   return paged(
-    rows.map(({ signInDate, realName, photoUrl, createUserId, describe }) => ({ signInDate, realName, photoUrl, createUserId, describe })),
+    rows.map(({ signInDate, realName, photoUrl, createUserId, describe }) => ({
+      signInDate,
+      realName: realName ?? REMOVED_SENDER,
+      photoUrl: photoUrl ?? '',
+      createUserId,
+      describe: describe ?? '',
+    })),
     page,
   )
 }
@@ -218,7 +228,7 @@ export async function campusSenders(db: DB, organizationId: string, page: Page):
 export async function staffRecords(db: DB, staffId: string, page: Page): Promise<{ records: EatSleepRecord[]; pupilIds: string[] }> {
   const rows = await db
     .selectFrom('life_send')
-    .innerJoin('staff', 'staff.id', 'life_send.staff_id')
+    .leftJoin('staff', 'staff.id', 'life_send.staff_id')
     .select([
       'life_send.id',
       'life_send.created_at',
@@ -253,8 +263,8 @@ export async function staffRecords(db: DB, staffId: string, page: Page): Promise
     cookbook: r.cookbook,
     eatsignindesc: r.remark,
     signinphotourl: (JSON.parse(r.photos) as string[]).map((name) => photoAddress(name)),
-    photourl: r.photo_url,
-    realname: r.real_name,
+    photourl: r.photo_url ?? '',
+    realname: r.real_name ?? REMOVED_SENDER,
   }))
   return { records, pupilIds: pupils.map((p) => p.student_id) }
 }

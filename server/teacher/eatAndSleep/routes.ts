@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { AreaPlugin } from '../../http/context'
-import { callerOf, requireCampus, requireClass, requireOwnedRow, requireSelf, PRINCIPAL_ONLY } from '../../sessions/access'
+import { callerOf, requireCampus, requireClass, requireOwnedRow, requireSelf, PRINCIPAL_ONLY, type Caller } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { pupilsIn } from '../../records/readLog'
 import type { LifeKind } from '../../db/tables/lifeRecords'
@@ -120,13 +120,21 @@ const eatAndSleepRoutes: AreaPlugin = async (app, { ctx }) => {
     },
   )
 
+  /** A principal reads a sender of their campus: a staff member, or one deleted since whose sends stay. */
+  async function requireSender(caller: Caller, staffId: string) {
+    const staff = await db.selectFrom('staff').select('id').where('id', '=', staffId).executeTakeFirst()
+    if (staff) return requireOwnedRow(db, caller, 'staff', staffId, '员工')
+    const send = await db.selectFrom('life_send').select('id').where('staff_id', '=', staffId).limit(1).executeTakeFirst()
+    return requireOwnedRow(db, caller, 'life_send', send?.id, '员工')
+  }
+
   app.post(
     '/eatAndSleep/getEatAndSleepRecordByStaff',
     { schema: { body: Type.Object({ staffId: Id, ...pageFields }) }, config: { pupilRead: (_data, request) => pupilsAnswered.get(request) ?? [] } },
     async (request) => {
       const caller = callerOf(request)
       const { staffId } = request.body
-      if (caller.kind === 'principal') await requireOwnedRow(db, caller, 'staff', staffId, '员工')
+      if (caller.kind === 'principal') await requireSender(caller, staffId)
       else if (staffId !== caller.id) throw new ServiceError(403, '只能查看自己的记录')
       const { records, pupilIds } = await staffRecords(db, staffId, request.body)
       pupilsAnswered.set(request, pupilIds)
