@@ -232,7 +232,7 @@ describe('a database with lunch and nap sends', () => {
           .values({ id: `rec-${staff}`, organization_id: 'c1', send_id: `send-${staff}`, student_id: 'p1', kind: 'EAT', sign_in_date: '2026-12-30' })
           .execute()
       }
-      const revision = async () => (await then.selectFrom('campus_change').select('revision').executeTakeFirstOrThrow()).revision
+      const revision = async () => Number((await then.selectFrom('campus_change').select('revision').executeTakeFirstOrThrow()).revision)
       const counted = await revision()
       expect(await migrateToLatest(db)).toContain('0022_life_sends_outlive_sender')
       const left = async () => [
