@@ -2,7 +2,8 @@ import { onBeforeUnmount, watch, type Ref } from 'vue'
 import { hostRecord } from '@shared/bridge'
 import { followDay } from '@shared/live'
 import { claimCall } from '@shared/startedCall'
-import type { TeacherInfo } from '@shared/types'
+import { notifyFailure } from '@shared/notice'
+import type { ReplyEnvelope, TeacherInfo, UploadReply } from '@shared/types'
 import { childrenCall } from './services'
 import { useFamily } from './store'
 
@@ -45,4 +46,27 @@ export function followChild(
     { immediate: true },
   )
   onBeforeUnmount(() => stopLive?.())
+}
+
+/**
+ * The photo picked in a file field, uploaded (`busy` meanwhile): its address, or undefined
+ * when none was picked or the upload failed (told). The field is emptied, so that the same
+ * file can be picked again.
+ */
+export async function uploadPicked(
+  event: Event,
+  upload: (file: Blob, name: string) => Promise<ReplyEnvelope<UploadReply> | undefined>,
+  name: string,
+  busy: Ref<boolean>,
+): Promise<string | undefined> {
+  const input = event.target as HTMLInputElement
+  const file = input.files?.[0]
+  input.value = ''
+  if (!file) return undefined
+  busy.value = true
+  const reply = await upload(file, file.name || name)
+  busy.value = false
+  if (reply?.status === 200) return reply.data.url
+  notifyFailure(reply?.msg || '照片上传失败，请重试')
+  return undefined
 }

@@ -48,17 +48,16 @@ export const apiAddCollector = (collector: { studentId: string; name: string; re
   postGuardian<string>('/pickup/add', collector)
 export const apiRemoveCollector = (studentId: string, collectorId: string) => postGuardian<string>('/pickup/remove', { studentId, collectorId })
 
-export function apiCollectorPhoto(file: Blob, name: string) {
+/** An upload of the guardian's photo to the path, the file sent as `imageFile`. */
+const photoUpload = (path: string) => (file: Blob, name: string) => {
   const form = new FormData()
   form.append('imageFile', file, name)
-  return guardian.upload<UploadReply>('/pickup/photo', form)
+  return guardian.upload<UploadReply>(path, form)
 }
 
-export function apiHomeworkPhoto(file: Blob, name: string) {
-  const form = new FormData()
-  form.append('imageFile', file, name)
-  return guardian.upload<UploadReply>('/homework/photo', form)
-}
+export const apiCollectorPhoto = photoUpload('/pickup/photo')
+
+export const apiHomeworkPhoto = photoUpload('/homework/photo')
 
 /** The open day's live stream (server-sent events), see live.ts. */
 export const openDayStream = (studentId: string, signal: AbortSignal) => guardian.stream('/live/day', { studentId }, signal)
@@ -69,11 +68,7 @@ export const apiWithdrawMessage = (messageId: string) => postGuardian<null>('/th
 export const apiNotices = (studentId: string) => postGuardian<ChildNotice[]>('/notices/list', { studentId })
 export const apiReadNotice = (studentId: string, noticeId: string) => postGuardian<null>('/notices/read', { studentId, noticeId })
 
-export function apiThreadPhoto(file: Blob, name: string) {
-  const form = new FormData()
-  form.append('imageFile', file, name)
-  return guardian.upload<UploadReply>('/thread/photo', form)
-}
+export const apiThreadPhoto = photoUpload('/thread/photo')
 
 export const apiIncidents = (studentId: string) => postGuardian<IncidentReport[]>('/incident/list', { studentId })
 export const apiAcknowledgeIncident = (studentId: string, incidentId: string) => postGuardian<null>('/incident/acknowledge', { studentId, incidentId })
@@ -81,11 +76,7 @@ export const apiAcknowledgeIncident = (studentId: string, incidentId: string) =>
 export const apiMedicine = (studentId: string) => postGuardian<MedicineRequest[]>('/medicine/list', { studentId })
 export const apiAddMedicine = (draft: MedicineDraft) => postGuardian<string>('/medicine/add', draft)
 
-export function apiMedicinePhoto(file: Blob, name: string) {
-  const form = new FormData()
-  form.append('imageFile', file, name)
-  return guardian.upload<UploadReply>('/medicine/photo', form)
-}
+export const apiMedicinePhoto = photoUpload('/medicine/photo')
 
 export const apiFoodTaboo = (studentId: string) => postGuardian<FoodTaboo>('/pupils/foodTaboo', { studentId })
 export const apiSetFoodTaboo = (studentId: string, text: string) => postGuardian<string>('/pupils/setFoodTaboo', { studentId, text })
