@@ -9,6 +9,10 @@ import type {
   CampusChoice,
   CampusIncidents,
   DueDose,
+  FeeAccount,
+  FeeBalance,
+  FeeItem,
+  FeeStatement,
   IncidentReport,
   MedicineRequest,
   TaughtPupil,
@@ -491,3 +495,80 @@ export const MedicineRequestRecord = describing<MedicineRequest>()(
     ),
   }),
 )
+
+export const FeeItemRecord = describing<FeeItem>()(
+  Type.Object({
+    id: Type.String(),
+    name: Type.String(),
+    kind: Type.Union([Type.Literal('monthly'), Type.Literal('daily'), Type.Literal('once')]),
+    amount: Type.Integer(),
+    classId: Type.String(),
+    className: Type.String(),
+    leaveCredit: Type.Union([Type.Literal('none'), Type.Literal('daily'), Type.Literal('share')]),
+    creditItemId: Type.String(),
+    shareDays: Type.Integer(),
+    month: Type.String(),
+  }),
+)
+
+export const FeeStatementRecord = describing<FeeStatement>()(
+  Type.Object({
+    id: Type.String(),
+    studentId: Type.String(),
+    studentName: Type.String(),
+    month: Type.String(),
+    broughtForward: Type.Integer(),
+    monthTotal: Type.Integer(),
+    totalDue: Type.Integer(),
+    issuedAt: Type.Number(),
+    lines: Type.Array(
+      Type.Object({
+        kind: Type.Union([Type.Literal('charge'), Type.Literal('credit'), Type.Literal('discount'), Type.Literal('adjustment')]),
+        name: Type.String(),
+        count: Type.Number(),
+        amount: Type.Integer(),
+        text: Type.String(),
+        days: Type.Array(Type.String()),
+      }),
+    ),
+  }),
+)
+
+export const FeeAccountRecord = describing<FeeAccount>()(
+  Type.Object({
+    studentId: Type.String(),
+    studentName: Type.String(),
+    balance: Type.Integer(),
+    statements: Type.Array(FeeStatementRecord),
+    payments: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        amount: Type.Integer(),
+        method: Type.String(),
+        day: Type.String(),
+        note: Type.String(),
+        reverses: Type.String(),
+        reversed: Type.Boolean(),
+        createdAt: Type.Number(),
+      }),
+    ),
+    discounts: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        kind: Type.Union([Type.Literal('amount'), Type.Literal('share')]),
+        value: Type.Number(),
+        reason: Type.String(),
+        fromMonth: Type.String(),
+        endMonth: Type.String(),
+      }),
+    ),
+    pending: Type.Array(Type.Object({ id: Type.String(), amount: Type.Integer(), reason: Type.String() })),
+  }),
+)
+
+export const FeeBalanceRecord = describing<FeeBalance>()(
+  Type.Object({ studentId: Type.String(), studentName: Type.String(), balance: Type.Integer(), owedSince: Type.String(), remindedToday: Type.Boolean() }),
+)
+
+/** A file (an export): its text as it is sent, no envelope. */
+export const FileReply = { 200: Type.String() }

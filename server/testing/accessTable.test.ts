@@ -125,10 +125,11 @@ describe('the generated access table', () => {
             // a file (an export) is no envelope
             accepted = res.status === 200 || (res.http === 200 && res.status === undefined)
             if (variant === 0) replies.push(`${res.status}: ${res.body.slice(0, 160)}`)
-            // the reply holds to the contract its route declares
-            if (accepted && route.replySchema && !Value.Check(route.replySchema, JSON.parse(res.body)))
+            // the reply holds to the contract its route declares (a file is held as its text)
+            const sent: unknown = res.status === undefined ? res.body : JSON.parse(res.body)
+            if (accepted && route.replySchema && !Value.Check(route.replySchema, sent))
               faults.push(
-                `${route.method} ${route.url}: the reply is not as its schema says: ${[...Value.Errors(route.replySchema, JSON.parse(res.body))]
+                `${route.method} ${route.url}: the reply is not as its schema says: ${[...Value.Errors(route.replySchema, sent)]
                   .slice(0, 3)
                   .map((e) => `${e.instancePath} ${e.message}`)
                   .join('; ')}`,

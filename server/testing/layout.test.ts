@@ -43,7 +43,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/clock',
   'management/points',
   'management/pickup',
-  'management/fee',
   'teacher/eatAndSleep',
   'teacher/message',
   'guardian/day',

@@ -1,4 +1,5 @@
 import type { AreaPlugin } from '../../http/context'
+import { Done, FeeAccountRecord, FeeBalanceRecord, FeeItemRecord, FeeStatementRecord, FileReply, Reply } from '../../http/replies'
 import { callerOf, requireCampus, requireClass, requireOwnedRow, requirePupil } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
@@ -58,9 +59,13 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
   const monthForm = Type.Object({ organizationId: Id, month: Text(7) })
   const pupilForm = Type.Object({ studentId: Id })
 
-  app.post('/organization/fee/items', { schema: { body: campusForm }, config: { access: { who: PRINCIPAL } } }, async (request) => {
-    return ok(await campusItems(db, requireCampus(callerOf(request), request.body.organizationId)))
-  })
+  app.post(
+    '/organization/fee/items',
+    { schema: { body: campusForm, response: Reply(Type.Array(FeeItemRecord)) }, config: { access: { who: PRINCIPAL } } },
+    async (request) => {
+      return ok(await campusItems(db, requireCampus(callerOf(request), request.body.organizationId)))
+    },
+  )
 
   app.post(
     '/organization/fee/addItem',
@@ -77,6 +82,7 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
           shareDays: Type.Optional(NumberOrText),
           month: OptionalText(7),
         }),
+        response: Reply(Type.String()),
       },
       config: { access: { who: PRINCIPAL, rows: { creditItemId: 'fee_item' } } },
     },
@@ -112,7 +118,7 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/fee/retireItem',
-    { schema: { body: Type.Object({ id: Id }) }, config: { access: { who: PRINCIPAL, rows: { id: 'fee_item' } } } },
+    { schema: { body: Type.Object({ id: Id }), response: Done }, config: { access: { who: PRINCIPAL, rows: { id: 'fee_item' } } } },
     async (request) => {
       await requireOwnedRow(db, callerOf(request), 'fee_item', request.body.id, '收费项目')
       await retireItem(db, request.body.id, ctx.clock.now())
@@ -122,7 +128,7 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/fee/account',
-    { schema: { body: pupilForm }, config: { access: { who: PRINCIPAL }, pupilRead: pupilOfBody('studentId') } },
+    { schema: { body: pupilForm, response: Reply(FeeAccountRecord) }, config: { access: { who: PRINCIPAL }, pupilRead: pupilOfBody('studentId') } },
     async (request) => {
       const pupil = await requirePupil(db, callerOf(request), request.body.studentId)
       return ok(await pupilAccount(db, pupil.id))
@@ -141,6 +147,7 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
           fromMonth: OptionalText(7),
           endMonth: Text(7),
         }),
+        response: Reply(Type.String()),
       },
       config: { access: { who: PRINCIPAL, sample: { fromMonth: '', endMonth: '2099-12' } } },
     },
@@ -164,7 +171,10 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/fee/endDiscount',
-    { schema: { body: Type.Object({ id: Id }) }, config: { access: { who: PRINCIPAL, rows: { id: 'fee_discount' } } } },
+    {
+      schema: { body: Type.Object({ id: Id }), response: Reply(Type.Object({ endMonth: Type.String() })) },
+      config: { access: { who: PRINCIPAL, rows: { id: 'fee_discount' } } },
+    },
     async (request) => {
       await requireOwnedRow(db, callerOf(request), 'fee_discount', request.body.id, '优惠')
       return ok({ endMonth: await endDiscount(db, request.body.id) })
@@ -173,7 +183,10 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/fee/adjust',
-    { schema: { body: Type.Object({ studentId: Id, amount: NumberOrText, reason: Text(100) }) }, config: { access: { who: PRINCIPAL } } },
+    {
+      schema: { body: Type.Object({ studentId: Id, amount: NumberOrText, reason: Text(100) }), response: Reply(Type.String()) },
+      config: { access: { who: PRINCIPAL } },
+    },
     async (request) => {
       const caller = callerOf(request)
       const pupil = await requirePupil(db, caller, request.body.studentId)
@@ -186,7 +199,10 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/fee/issue',
-    { schema: { body: monthForm }, config: { access: { who: PRINCIPAL, sample: { month: '2026-12' } } } },
+    {
+      schema: { body: monthForm, response: Reply(Type.Object({ made: Type.Integer() })) },
+      config: { access: { who: PRINCIPAL, sample: { month: '2026-12' } } },
+    },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -199,7 +215,10 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/fee/statements',
-    { schema: { body: monthForm }, config: { access: { who: PRINCIPAL, sample: { month: '2026-12' } }, pupilRead: pupilsIn('studentId') } },
+    {
+      schema: { body: monthForm, response: Reply(Type.Array(FeeStatementRecord)) },
+      config: { access: { who: PRINCIPAL, sample: { month: '2026-12' } }, pupilRead: pupilsIn('studentId') },
+    },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       return ok(await monthStatements(db, campus, requireMonth(request.body.month)))
@@ -209,7 +228,10 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/organization/fee/pay',
     {
-      schema: { body: Type.Object({ studentId: Id, amount: NumberOrText, method: OneOf(PAYMENT_METHODS), day: OptionalText(10), note: OptionalText(200) }) },
+      schema: {
+        body: Type.Object({ studentId: Id, amount: NumberOrText, method: OneOf(PAYMENT_METHODS), day: OptionalText(10), note: OptionalText(200) }),
+        response: Reply(Type.String()),
+      },
       config: { access: { who: PRINCIPAL, sample: { day: '' } } },
     },
     async (request) => {
@@ -229,7 +251,7 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/fee/reverse',
-    { schema: { body: Type.Object({ paymentId: Id, note: OptionalText(200) }) }, config: { access: { who: PRINCIPAL } } },
+    { schema: { body: Type.Object({ paymentId: Id, note: OptionalText(200) }), response: Reply(Type.String()) }, config: { access: { who: PRINCIPAL } } },
     async (request) => {
       const caller = callerOf(request)
       await requireOwnedRow(db, caller, 'fee_payment', request.body.paymentId, '缴费记录')
@@ -241,22 +263,26 @@ const feeRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/fee/balances',
-    { schema: { body: campusForm }, config: { access: { who: PRINCIPAL }, pupilRead: pupilsIn('studentId') } },
+    { schema: { body: campusForm, response: Reply(Type.Array(FeeBalanceRecord)) }, config: { access: { who: PRINCIPAL }, pupilRead: pupilsIn('studentId') } },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       return ok(await campusBalances(db, campus, ctx.clock.now()))
     },
   )
 
-  app.post('/organization/fee/remind', { schema: { body: pupilForm }, config: { access: { who: PRINCIPAL } } }, async (request) => {
-    const caller = callerOf(request)
-    const pupil = await requirePupil(db, caller, request.body.studentId)
-    return ok({ phones: await remindFamily(db, caller, pupil, ctx.clock.now()) })
-  })
+  app.post(
+    '/organization/fee/remind',
+    { schema: { body: pupilForm, response: Reply(Type.Object({ phones: Type.Integer() })) }, config: { access: { who: PRINCIPAL } } },
+    async (request) => {
+      const caller = callerOf(request)
+      const pupil = await requirePupil(db, caller, request.body.studentId)
+      return ok({ phones: await remindFamily(db, caller, pupil, ctx.clock.now()) })
+    },
+  )
 
   app.post(
     '/organization/fee/export',
-    { schema: { body: monthForm }, config: { access: { who: PRINCIPAL, sample: { month: '2026-12' } } } },
+    { schema: { body: monthForm, response: FileReply }, config: { access: { who: PRINCIPAL, sample: { month: '2026-12' } } } },
     async (request, reply) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       const month = requireMonth(request.body.month)
