@@ -47,7 +47,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'teacher/message',
   'guardian/day',
   'guardian/live',
-  'guardian/fees',
 ]
 
 const covers = (pattern: string, url: string) => (pattern.endsWith('*') ? url.startsWith(pattern.slice(0, -1)) : url === pattern)

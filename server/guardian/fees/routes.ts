@@ -1,4 +1,5 @@
 import type { AreaPlugin } from '../../http/context'
+import { FeeAccountRecord, Reply } from '../../http/replies'
 import { GUARDIAN_ONLY } from '../../sessions/access'
 import { ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
@@ -11,7 +12,10 @@ const feesRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
   app.post(
     '/fees/list',
-    { schema: { body: Type.Object({ studentId: idField }) }, config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') } },
+    {
+      schema: { body: Type.Object({ studentId: idField }), response: Reply(FeeAccountRecord) },
+      config: { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') },
+    },
     async (request) => {
       const pupil = await ownChild(db, request, request.body.studentId)
       return ok({ ...(await pupilAccount(db, pupil.id)), pending: [] })
