@@ -28,7 +28,9 @@ import type {
   StudentClassLists,
   StudentRecord,
   FoodTaboo,
+  GuardianCalendar,
   GuardianChild,
+  GuardianDay,
   GuardianNotifications,
   GuardianPickup,
   GuardianReader,
@@ -572,3 +574,48 @@ export const FeeBalanceRecord = describing<FeeBalance>()(
 
 /** A file (an export): its text as it is sent, no envelope. */
 export const FileReply = { 200: Type.String() }
+
+const lifeEntry = Type.Object({
+  time: Type.String(),
+  teacher: Type.String(),
+  quality: Type.String(),
+  cookbook: Type.String(),
+  remark: Type.String(),
+  photos: Type.Array(Type.String()),
+})
+
+export const GuardianDayRecord = describing<GuardianDay>()(
+  Type.Object({
+    day: Type.String(),
+    sign: Type.Object({ kind: Type.Union([signKind, Type.Literal('')]), time: Type.String() }),
+    lunch: Type.Union([lifeEntry, Type.Null()]),
+    nap: Type.Union([lifeEntry, Type.Null()]),
+    homeworkStatus: Type.String(),
+    homework: Type.Array(HomeworkRecordSchema),
+    reviews: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        integralType: Type.String(),
+        integral: Type.Number(),
+        points: Type.Number(),
+        reason: Type.String(),
+        photos: Type.Array(Type.String()),
+        teacher: Type.String(),
+        time: Type.String(),
+      }),
+    ),
+    pointsTotal: Type.Number(),
+    notices: Type.Array(Type.Object({ id: Type.String(), title: Type.String(), content: Type.String(), day: Type.String(), read: Type.Boolean() })),
+    departure: Type.Optional(Type.Union([Type.Object({ time: Type.String(), name: Type.String(), relation: Type.String() }), Type.Null()])),
+    incidents: Type.Optional(
+      Type.Array(Type.Object({ id: Type.String(), time: Type.String(), place: Type.String(), what: Type.String(), acknowledged: Type.Boolean() })),
+    ),
+    medicine: Type.Optional(
+      Type.Array(Type.Object({ medicine: Type.String(), dose: Type.String(), time: Type.String(), record: Type.Union([doseRecord, Type.Null()]) })),
+    ),
+  }),
+)
+
+export const GuardianCalendarRecord = describing<GuardianCalendar>()(
+  Type.Object({ days: Type.Array(Type.String()), firstDay: Type.String(), today: Type.String() }),
+)

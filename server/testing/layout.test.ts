@@ -45,7 +45,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/pickup',
   'teacher/eatAndSleep',
   'teacher/message',
-  'guardian/day',
   'guardian/live',
 ]
 

@@ -1,4 +1,5 @@
 import type { AreaPlugin } from '../../http/context'
+import { GuardianCalendarRecord, GuardianDayRecord, Reply } from '../../http/replies'
 import { GUARDIAN_ONLY } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody } from '../../records/readLog'
@@ -15,18 +16,22 @@ const dayRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
   const read = { ...GUARDIAN_ONLY, pupilRead: pupilOfBody('studentId') }
 
-  app.post('/day/get', { schema: { body: Type.Object({ studentId: idField, day: Type.Optional(dayField) }) }, config: read }, async (request) => {
-    const pupil = await ownChild(db, request, request.body.studentId)
-    const today = campusDay(ctx.clock.now())
-    const day = request.body.day ? requireDay(request.body.day) : today
-    if (day > today) throw badRequest('不能查看以后的日期')
-    return ok(await childDay(db, pupil, day))
-  })
+  app.post(
+    '/day/get',
+    { schema: { body: Type.Object({ studentId: idField, day: Type.Optional(dayField) }), response: Reply(GuardianDayRecord) }, config: read },
+    async (request) => {
+      const pupil = await ownChild(db, request, request.body.studentId)
+      const today = campusDay(ctx.clock.now())
+      const day = request.body.day ? requireDay(request.body.day) : today
+      if (day > today) throw badRequest('不能查看以后的日期')
+      return ok(await childDay(db, pupil, day))
+    },
+  )
 
   app.post(
     '/day/calendar',
     {
-      schema: { body: Type.Object({ studentId: idField, month: Type.String({ maxLength: 7 }) }) },
+      schema: { body: Type.Object({ studentId: idField, month: Type.String({ maxLength: 7 }) }), response: Reply(GuardianCalendarRecord) },
       config: { ...read, access: { who: 'guardian', sample: { month: '2026-12' } } },
     },
     async (request) => {
