@@ -1,9 +1,10 @@
 import { firstScreen, type RouteRow } from '@shared/routes'
-import LoginScreen from './screens/Login.vue'
 import HomeScreen from './screens/Home.vue'
 
-// the first screens are in the page's entry file; every other screen loads when opened
+// The home is in the page's entry file: the console opens on it with the host's record, as the
+// phone app always gives. The sign-in (with its slider check) loads when a plain browser opens
+// the console without one; every other screen loads when opened.
 export const homeRoutes: RouteRow[] = [
-  { path: '/', name: 'login', title: '登陆', component: firstScreen(LoginScreen) },
+  { path: '/', name: 'login', title: '登陆', component: () => import('./screens/Login.vue') },
   { path: '/home', name: 'operateMenu', title: '我的', component: firstScreen(HomeScreen) },
 ]
