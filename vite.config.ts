@@ -10,7 +10,7 @@ import { MODULES } from './web/shared/modules.ts'
 import { alias } from './scripts/build/alias.ts'
 
 const root = resolve(import.meta.dirname, 'web')
-const startup = firstScreens()
+const startup = firstScreens(MODULES)
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({

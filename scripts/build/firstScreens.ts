@@ -3,7 +3,8 @@
 // pages or more need at start (Vue, the router, Pinia, the kit's core, the
 // shared start-up), the same file for every module so that it is cached across
 // them. Other screens stay lazy. The page's start-up stylesheets go into the
-// page itself, so nothing blocks its head.
+// page itself, so nothing blocks its head. Only the pages named count (the modules: the
+// simulator's page is no module, and what it shares with one module stays out of them all).
 import { basename, dirname } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -18,7 +19,8 @@ export interface FirstScreens {
   startChunkOf(id: string): string | null
 }
 
-export function firstScreens(): FirstScreens {
+/** `pages`: the pages (by folder) whose start counts; every page when not given. */
+export function firstScreens(pages?: readonly string[]): FirstScreens {
   const imports = new Map<string, readonly string[]>()
   const lazyImports = new Map<string, readonly string[]>()
   const entries = new Set<string>()
@@ -45,6 +47,7 @@ export function firstScreens(): FirstScreens {
     const any = new Map<string, number>()
     for (const entry of entries) {
       const page = basename(dirname(entry))
+      if (pages && !pages.includes(page)) continue
       for (const id of reach(entry, false)) start.set(id, [...(start.get(id) ?? []), page])
       for (const id of reach(entry, true)) any.set(id, (any.get(id) ?? 0) + 1)
     }
