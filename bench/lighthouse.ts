@@ -8,6 +8,8 @@ import { join } from 'node:path'
 export interface LighthouseFigure {
   score: number
   firstContentfulPaint: number
+  /** Each run's own figures, in the order run (a page's n-th run beside the floor's n-th). */
+  runs?: { score: number; firstContentfulPaint: number }[]
 }
 
 async function startChromium(executablePath: string): Promise<{ port: number; stop: () => Promise<void> }> {
@@ -82,7 +84,8 @@ export async function lighthouseFigures(executablePath: string, urls: string[], 
   const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   const out = new Map<string, LighthouseFigure>()
   for (const [url, found] of figures) {
-    if (found.length) out.set(url, { score: middle(found.map((f) => f.score)), firstContentfulPaint: middle(found.map((f) => f.firstContentfulPaint)) })
+    if (found.length)
+      out.set(url, { score: middle(found.map((f) => f.score)), firstContentfulPaint: middle(found.map((f) => f.firstContentfulPaint)), runs: found })
   }
   return out
 }

@@ -1,5 +1,5 @@
 // npm run bench: first-screen weight per module against the budget; page start at
-// 4× CPU slowdown and Lighthouse's mobile figures beside the floor page; the API host
+// 4× CPU slowdown and Lighthouse's mobile figures beside the floor page (BENCH_ONLY=pages: those alone); the API host
 // beside raw routes of the same statements, and on a large campus; a burst of photo
 // uploads beside the campus list (BENCH_ONLY=uploads: that section alone); the notifications'
 // sender and outbox (BENCH_ONLY=notifications); what each speed trick outside db/ buys (BENCH_ONLY=tricks).
@@ -22,7 +22,7 @@ import { BURST_SECONDS, LIST_RATE, reportUploads, UPLOAD_CLIENTS } from './uploa
 import { measureReadLog } from './readLog'
 import { measureDatabases } from './databases'
 import { buildFloor } from './floor'
-import { lighthouseFigures } from './lighthouse'
+import { lighthouseFigures, type LighthouseFigure } from './lighthouse'
 import { measureScreens, type ScreenFigure } from './screens'
 import { benchServer, ROUND_SECONDS, ROUNDS } from './server'
 import { spreadOf } from './load'
@@ -128,6 +128,15 @@ async function startHost() {
   return { url, fx: built.fx, principal, staff }
 }
 
+/** A page's paint over the floor's, run by run (the pages run in turn, so each run has its floor beside it). */
+function roundRatios(page: LighthouseFigure | undefined, floor: LighthouseFigure | undefined): string {
+  const rounds = (page?.runs ?? []).flatMap((r, i) => {
+    const f = floor?.runs?.[i]?.firstContentfulPaint
+    return f ? [r.firstContentfulPaint / f] : []
+  })
+  return rounds.length ? spreadOf(rounds.sort((a, b) => a - b)) : '—'
+}
+
 const ratio = (value: number | undefined, floor: number | undefined) => (value === undefined || !floor ? '—' : `${(value / floor).toFixed(2)} ×`)
 
 async function launchBrowser(): Promise<Browser | undefined> {
@@ -222,14 +231,16 @@ async function reportLighthouse(host: Awaited<ReturnType<typeof startHost>>) {
     )
     const floor = figures.get(pages[0].url)
     printTable(
-      ['page', 'score', 'first contentful', '× floor'],
+      ['page', 'score', 'scores', 'first contentful', '× floor', 'each run × the floor of its round (low / middle / high)'],
       pages.map((p) => {
         const x = figures.get(p.url)
         return [
           p.label,
           String(x?.score ?? '—'),
+          (x?.runs ?? []).map((r) => r.score).join(' '),
           ms(x?.firstContentfulPaint),
           p === pages[0] ? '' : ratio(x?.firstContentfulPaint, floor?.firstContentfulPaint),
+          p === pages[0] ? '' : roundRatios(x, floor),
         ]
       }),
     )
@@ -434,6 +445,31 @@ async function reportClockIn() {
   }
 }
 
+/** The summary's lines for the first screens: the budget, the page start and Lighthouse beside the floor. */
+function pageLines(screens: FirstScreen[], pages: PageFigures | undefined, lighthouse: Awaited<ReturnType<typeof reportLighthouse>>): string[] {
+  const over = screens.filter((s) => overBudget(s).length)
+  const lines: string[] = [
+    over.length ? `Over budget: ${over.map((s) => `${s.label} (${overBudget(s).join(', ')})`).join(', ')}` : 'Every first screen is within budget.',
+  ]
+  const floor = pages?.floor
+  for (const { label, timing } of pages?.pages ?? []) {
+    const paint = floor?.firstContentfulPaint && timing.firstContentfulPaint ? timing.firstContentfulPaint / floor.firstContentfulPaint : undefined
+    const extra = floor?.bytes !== undefined && timing.bytes !== undefined ? timing.bytes - floor.bytes : undefined
+    const miss = [
+      paint !== undefined && paint > 1.15 ? `first paint ${paint.toFixed(2)} × the floor (target ≤ 1.15)` : '',
+      extra !== undefined && extra > 20_000 ? `${kB(extra)} kB more than the floor on the wire (target ≤ 20)` : '',
+    ].filter(Boolean)
+    if (miss.length) lines.push(`${label}: ${miss.join('; ')}`)
+  }
+  for (const l of lighthouse ?? []) {
+    if (!l.figure) continue
+    const paint = l.floor ? l.figure.firstContentfulPaint / l.floor.firstContentfulPaint : undefined
+    if (l.figure.score < 100 || (paint !== undefined && paint > 1.1))
+      lines.push(`Lighthouse ${l.label}: score ${l.figure.score} (target 100), first paint ${paint?.toFixed(2) ?? '—'} × the floor (target ≤ 1.1)`)
+  }
+  return lines
+}
+
 async function cleanUp() {
   await browser?.close().catch(() => undefined)
   await app?.close().catch(() => undefined)
@@ -519,6 +555,17 @@ try {
     const capacity = await capacitySection()
     section('Summary')
     process.stdout.write(`${uploads}\n${capacity}\n`)
+  } else if (only === 'pages') {
+    buildModules()
+    await buildFloorPage()
+    const screens = reportSizes()
+    const host = await startHost()
+    const pages = await reportPageStart(host)
+    const lighthouse = await reportLighthouse(host)
+    section('Summary')
+    const lines = pageLines(screens, pages, lighthouse)
+    if (lines.length === 1) lines.push('Every page meets its target.')
+    process.stdout.write(`${lines.join('\n')}\n`)
   } else if (only === 'tricks') {
     await reportTricks()
   } else if (only === 'notifications') {
@@ -526,7 +573,7 @@ try {
     section('Summary')
     process.stdout.write(`${notifications}\n`)
   } else if (only) {
-    throw new Error(`BENCH_ONLY takes "uploads", "notifications", "capacity" or "tricks" (or nothing: every section), not "${only}"`)
+    throw new Error(`BENCH_ONLY takes "pages", "uploads", "notifications", "capacity" or "tricks" (or nothing: every section), not "${only}"`)
   } else {
     await everySection()
   }
@@ -560,27 +607,8 @@ async function everySection() {
   const capacity = await capacitySection()
   const notifications = await notificationSection()
   await reportClockIn()
-  const over = screens.filter((s) => overBudget(s).length)
   section('Summary')
-  const lines: string[] = [
-    over.length ? `Over budget: ${over.map((s) => `${s.label} (${overBudget(s).join(', ')})`).join(', ')}` : 'Every first screen is within budget.',
-  ]
-  const floor = pages?.floor
-  for (const { label, timing } of pages?.pages ?? []) {
-    const paint = floor?.firstContentfulPaint && timing.firstContentfulPaint ? timing.firstContentfulPaint / floor.firstContentfulPaint : undefined
-    const extra = floor?.bytes !== undefined && timing.bytes !== undefined ? timing.bytes - floor.bytes : undefined
-    const miss = [
-      paint !== undefined && paint > 1.15 ? `first paint ${paint.toFixed(2)} × the floor (target ≤ 1.15)` : '',
-      extra !== undefined && extra > 20_000 ? `${kB(extra)} kB more than the floor on the wire (target ≤ 20)` : '',
-    ].filter(Boolean)
-    if (miss.length) lines.push(`${label}: ${miss.join('; ')}`)
-  }
-  for (const l of lighthouse ?? []) {
-    if (!l.figure) continue
-    const paint = l.floor ? l.figure.firstContentfulPaint / l.floor.firstContentfulPaint : undefined
-    if (l.figure.score < 98 || (paint !== undefined && paint > 1.15))
-      lines.push(`Lighthouse ${l.label}: score ${l.figure.score} (target ≥ 98), first paint ${paint?.toFixed(2) ?? '—'} × the floor (target ≤ 1.15)`)
-  }
+  const lines = pageLines(screens, pages, lighthouse)
   for (const f of server.figures)
     if (f.raw && f.host.requestsPerSecond < 0.8 * f.raw.requestsPerSecond)
       lines.push(`${f.endpoint.label}: ${(f.host.requestsPerSecond / f.raw.requestsPerSecond).toFixed(2)} × its raw route (target ≥ 0.8)`)
