@@ -90,17 +90,10 @@ export async function requestsOf(db: DB, studentId: string): Promise<MedicineReq
     .limit(50)
     .execute()
   if (!rows.length) return []
-  const doses = await db
-    .selectFrom('medicine_dose')
-    .selectAll()
-    .where(
-      'request_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('day')
-    .orderBy('due_time')
-    .execute()
+  const doses = await dosesOf(
+    db,
+    rows.map((r) => r.id),
+  )
   const staff = await staffNames(db, doses)
   return rows.map((r) => ({
     id: r.id,
@@ -116,6 +109,13 @@ export async function requestsOf(db: DB, studentId: string): Promise<MedicineReq
     createdAt: minute(r.created_at),
     doses: doses.filter((d) => d.request_id === r.id).map((d) => ({ day: d.day, time: d.due_time, record: recordOf(d, staff) })),
   }))
+}
+
+/** The recorded doses of these requests (only the day's, when a day is given), by day and time. */
+function dosesOf(db: DB, requestIds: string[], day?: string) {
+  let doses = db.selectFrom('medicine_dose').selectAll().where('request_id', 'in', requestIds)
+  if (day) doses = doses.where('day', '=', day)
+  return doses.orderBy('day').orderBy('due_time').execute()
 }
 
 /** The requests of these pupils running on the day, with that day's doses. */
@@ -134,16 +134,11 @@ async function dayDoses(
     .orderBy('created_at')
     .execute()
   if (!requests.length) return []
-  const doses = await db
-    .selectFrom('medicine_dose')
-    .selectAll()
-    .where(
-      'request_id',
-      'in',
-      requests.map((r) => r.id),
-    )
-    .where('day', '=', day)
-    .execute()
+  const doses = await dosesOf(
+    db,
+    requests.map((r) => r.id),
+    day,
+  )
   const staff = await staffNames(db, doses)
   return requests
     .flatMap((request) =>
