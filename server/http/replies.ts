@@ -9,6 +9,7 @@ import type {
   CampusChoice,
   CampusIncidents,
   DueDose,
+  EatSleepRecord,
   FeeAccount,
   FeeBalance,
   FeeItem,
@@ -36,6 +37,8 @@ import type {
   GuardianReader,
   HomeworkPupil,
   HomeworkRecord,
+  LifePupil,
+  LifeSender,
   NoticeReaders,
   NoticeRecord,
   NotificationSettings,
@@ -618,4 +621,25 @@ export const GuardianDayRecord = describing<GuardianDay>()(
 
 export const GuardianCalendarRecord = describing<GuardianCalendar>()(
   Type.Object({ days: Type.Array(Type.String()), firstDay: Type.String(), today: Type.String() }),
+)
+
+export const LifePupilRecord = describing<LifePupil>()(
+  Type.Object({ id: Type.String(), realName: Type.String(), photoUrl: Type.String(), foodPrevent: Type.Optional(Type.String()), number: Type.Number() }),
+)
+
+export const LifeSenderRecord = describing<LifeSender>()(
+  Type.Object({ signInDate: Type.String(), realName: Type.String(), photoUrl: Type.String(), createUserId: Type.String(), describe: Type.String() }),
+)
+
+/** A lunch record of the life log, its keys as the module has always read them ("apprtite"). */
+export const EatSleepRecordSchema = describing<EatSleepRecord>()(
+  Type.Object({
+    signindate: Type.String(),
+    apprtite: Type.String(),
+    cookbook: Type.String(),
+    eatsignindesc: Type.String(),
+    signinphotourl: Type.Array(Type.String()),
+    photourl: Type.String(),
+    realname: Type.String(),
+  }),
 )

@@ -43,7 +43,6 @@ const REPLIES_TO_DECLARE: string[] = [
   'management/clock',
   'management/points',
   'management/pickup',
-  'teacher/eatAndSleep',
   'teacher/message',
   'guardian/live',
 ]

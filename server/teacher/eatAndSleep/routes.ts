@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { AreaPlugin } from '../../http/context'
+import { Done, EatSleepRecordSchema, LifePupilRecord, LifeSenderRecord, Reply } from '../../http/replies'
 import { callerOf, requireCampus, requireClass, requireOwnedRow, requireSelf, PRINCIPAL_ONLY, type Caller } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
 import { pupilsIn } from '../../records/readLog'
@@ -66,7 +67,7 @@ const eatAndSleepRoutes: AreaPlugin = async (app, { ctx }) => {
     const { id: classId } = await requireClass(db, caller, request.body.classId, { teaching: true, campus: requireCampus(caller, request.body.organizationId) })
     return ok(await classPupils(db, classId, kind, request.body.sendMessageType === 'SENT', ctx.clock.now()))
   }
-  const listOptions = { schema: { body: listBody }, config: { pupilRead: pupilsIn('id') } }
+  const listOptions = { schema: { body: listBody, response: Reply(Type.Array(LifePupilRecord)) }, config: { pupilRead: pupilsIn('id') } }
   app.post('/eatAndSleep/getStudentEatList', listOptions, list('EAT'))
   app.post('/eatAndSleep/getStudentSleepList', listOptions, list('SLEEP'))
 
@@ -106,12 +107,12 @@ const eatAndSleepRoutes: AreaPlugin = async (app, { ctx }) => {
     if (stored) await ctx.live.publish(studentIds, kind === 'EAT' ? 'lunch' : 'nap')
     return ok(null)
   }
-  app.post('/eatAndSleep/addStudentEatRecord', { schema: { body: eatBody } }, (request) => send(request, 'EAT'))
-  app.post('/eatAndSleep/addStudentSleepRecord', { schema: { body: sleepBody } }, (request) => send(request, 'SLEEP'))
+  app.post('/eatAndSleep/addStudentEatRecord', { schema: { body: eatBody, response: Done } }, (request) => send(request, 'EAT'))
+  app.post('/eatAndSleep/addStudentSleepRecord', { schema: { body: sleepBody, response: Done } }, (request) => send(request, 'SLEEP'))
 
   app.post(
     '/eatAndSleep/getEatAndSleepRecordByBoss',
-    { schema: { body: Type.Object({ organizationId: Id, ...pageFields }) }, config: PRINCIPAL_ONLY },
+    { schema: { body: Type.Object({ organizationId: Id, ...pageFields }), response: Reply(Type.Array(LifeSenderRecord)) }, config: PRINCIPAL_ONLY },
     async (request, reply) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -130,7 +131,10 @@ const eatAndSleepRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/eatAndSleep/getEatAndSleepRecordByStaff',
-    { schema: { body: Type.Object({ staffId: Id, ...pageFields }) }, config: { pupilRead: (_data, request) => pupilsAnswered.get(request) ?? [] } },
+    {
+      schema: { body: Type.Object({ staffId: Id, ...pageFields }), response: Reply(Type.Array(EatSleepRecordSchema)) },
+      config: { pupilRead: (_data, request) => pupilsAnswered.get(request) ?? [] },
+    },
     async (request) => {
       const caller = callerOf(request)
       const { staffId } = request.body
