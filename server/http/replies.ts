@@ -37,6 +37,10 @@ import type {
   GuardianReader,
   HomeworkPupil,
   HomeworkRecord,
+  IntegralClassEntry,
+  IntegralHistoryPage,
+  IntegralPupilEntry,
+  IntegralRankRow,
   LifePupil,
   LifeSender,
   NoticeReaders,
@@ -45,6 +49,7 @@ import type {
   TeacherClassRecord,
   TeacherInfo,
   UploadReply,
+  RuleListReply,
   ValidDrag,
 } from '@shared/types'
 
@@ -641,5 +646,59 @@ export const EatSleepRecordSchema = describing<EatSleepRecord>()(
     signinphotourl: Type.Array(Type.String()),
     photourl: Type.String(),
     realname: Type.String(),
+  }),
+)
+
+const ruleRows = Type.Optional(
+  Type.Array(
+    Type.Object({
+      name_chn: Type.String(),
+      value: Type.Union([Type.Number(), Type.String()]),
+      rule_id: Type.String(),
+      dict_id: Type.String(),
+      statusValue: Type.Boolean(),
+    }),
+  ),
+)
+
+/** The points rules, each group's rows under its key, the whole again under `data`. */
+export const RuleListRecord = describing<RuleListReply>()(Type.Object({ data: Type.Object({ '1': ruleRows, '2': ruleRows, '3': ruleRows, '4': ruleRows }) }))
+
+export const IntegralRankRowRecord = describing<IntegralRankRow>()(
+  Type.Object({ id: Type.String(), photo_url: Type.String(), real_name: Type.String(), integral_total: Type.Number() }),
+)
+
+export const IntegralClassEntryRecord = describing<IntegralClassEntry>()(
+  Type.Object({ id: Type.String(), name: Type.String(), class_pic: Type.String(), classnum: Type.Number(), commentnum: Type.Number() }),
+)
+
+export const IntegralPupilEntryRecord = describing<IntegralPupilEntry>()(
+  Type.Object({
+    id: Type.String(),
+    real_name: Type.String(),
+    photo_url: Type.String(),
+    gender: Type.String(),
+    school_grad: Type.Number(),
+    coalesce: Type.Number(),
+    class_names: Type.Array(Type.String()),
+  }),
+)
+
+export const IntegralHistoryPageRecord = describing<IntegralHistoryPage>()(
+  Type.Object({
+    leaveList: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        update_time: Type.String(),
+        comment_content: Type.String(),
+        integral_type: Type.String(),
+        integral: Type.Number(),
+        comment_url: Type.Array(Type.String()),
+        points: Type.Number(),
+      }),
+    ),
+    total: Type.Number(),
+    curPage: Type.Number(),
+    pageSize: Type.Number(),
   }),
 )

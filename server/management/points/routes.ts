@@ -1,4 +1,13 @@
 import type { AreaPlugin } from '../../http/context'
+import {
+  Done,
+  IntegralClassEntryRecord,
+  IntegralHistoryPageRecord,
+  IntegralPupilEntryRecord,
+  IntegralRankRowRecord,
+  Reply,
+  RuleListRecord,
+} from '../../http/replies'
 import type { DB } from '../../db'
 import { callerOf, requireCampus, requireClass, requirePupil, requireStaff, PRINCIPAL_ONLY } from '../../sessions/access'
 import { badRequest, notYours, ok, ServiceError } from '../../http/reply'
@@ -86,7 +95,7 @@ const pointsRoutes: AreaPlugin = async (app, { ctx }) => {
     '/organization/rule/selectOrganizationRuleList',
     // `parentId` names a group of the rule list
     {
-      schema: { body: Type.Object({ organizationId: Id, parentId: Type.Optional(Text(64)) }) },
+      schema: { body: Type.Object({ organizationId: Id, parentId: Type.Optional(Text(64)) }), response: Reply(RuleListRecord) },
       config: { access: { rows: { parentId: 'organization_rule' } } },
     },
     async (request) => ok(await campusRules(db, requireCampus(callerOf(request), request.body.organizationId))),
@@ -94,7 +103,7 @@ const pointsRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/rule/addOrUpdateBatchOrganizationRule',
-    { schema: { body: ruleBatch }, config: { access: { who: 'principal', sample: { dictId: '1', isClose: 'f', value: '1' } } } },
+    { schema: { body: ruleBatch, response: Done }, config: { access: { who: 'principal', sample: { dictId: '1', isClose: 'f', value: '1' } } } },
     async (request) => {
       const caller = callerOf(request)
       const entries = request.body
@@ -110,7 +119,10 @@ const pointsRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/organization/integral/queryOrganizationClassTypeIntegralStudentList',
     {
-      schema: { body: Type.Object({ organizationId: Id, classType: Text(32), beginTime: day, endTime: day }) },
+      schema: {
+        body: Type.Object({ organizationId: Id, classType: Text(32), beginTime: day, endTime: day }),
+        response: Reply(Type.Array(IntegralRankRowRecord)),
+      },
       config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() },
     },
     async (request) => {
@@ -124,15 +136,22 @@ const pointsRoutes: AreaPlugin = async (app, { ctx }) => {
 
   // ── the points review module ──
 
-  app.post('/organization/integral/queryClassIntegralListByTeacherId', { schema: { body: Type.Object({ teacherId: Id }) } }, async (request) => {
-    const staffId = (await requireStaff(db, callerOf(request), request.body.teacherId, { self: 'or-own', what: '老师' })).id
-    return ok(await teacherClassEntries(db, staffId, campusDay(ctx.clock.now())))
-  })
+  app.post(
+    '/organization/integral/queryClassIntegralListByTeacherId',
+    { schema: { body: Type.Object({ teacherId: Id }), response: Reply(Type.Array(IntegralClassEntryRecord)) } },
+    async (request) => {
+      const staffId = (await requireStaff(db, callerOf(request), request.body.teacherId, { self: 'or-own', what: '老师' })).id
+      return ok(await teacherClassEntries(db, staffId, campusDay(ctx.clock.now())))
+    },
+  )
 
   app.post(
     '/organization/integral/queryClassStudentCommentList',
     {
-      schema: { body: Type.Object({ classId: Id, commentType: OneOf(['0', '1']), name: Type.Optional(Text(64)) }) },
+      schema: {
+        body: Type.Object({ classId: Id, commentType: OneOf(['0', '1']), name: Type.Optional(Text(64)) }),
+        response: Reply(Type.Array(IntegralPupilEntryRecord)),
+      },
       config: { pupilRead: pupilsIn() },
     },
     async (request) => {
@@ -145,7 +164,7 @@ const pointsRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/organization/integral/addIntegralComment',
     {
-      schema: { body: reviewBody },
+      schema: { body: reviewBody, response: Done },
       config: { access: { who: 'staff', refusal: '只有任课老师可以点评', rows: { commentId: 'staff' }, sample: { integralType: '1' } } },
     },
     async (request) => {
@@ -192,6 +211,7 @@ const pointsRoutes: AreaPlugin = async (app, { ctx }) => {
           curPage: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
           pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
         }),
+        response: Reply(IntegralHistoryPageRecord),
       },
       config: { pupilRead: pupilOfBody('studentId') },
     },
