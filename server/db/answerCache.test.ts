@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import SQLite from 'better-sqlite3'
-import { addClass, addCampus, addStaff, buildTestApp, call, type Fixture } from '../testing'
+import { addClass, addCampus, addClockGroup, addStaff, buildTestApp, call, type Fixture } from '../testing'
 import { fileTestApp } from '../testing/fileApp'
 import type { AppContext } from '../http/context'
 import type { ClockDateStatistics, StaffRecord } from '@shared/types'
@@ -108,30 +108,7 @@ describe('kept list answers', () => {
   })
 
   it("follow a day's attendance figures through punches and the clock", async () => {
-    const group = newId()
-    await ctx.db
-      .insertInto('clock_department')
-      .values({
-        id: group,
-        organization_id: fx.b1,
-        name: 'B组',
-        am_on_work_time: 8 * 3600,
-        am_off_work_time: 12 * 3600,
-        pm_on_work_time: 14 * 3600,
-        pm_off_work_time: 18 * 3600,
-        time_limits: 10,
-        come_late: 10,
-        is_saturday: 0,
-        is_sunday: 0,
-        work_gps: '',
-        work_scope: 300,
-        created_at: '2026-01-01T00:00:00.000Z',
-      })
-      .execute()
-    await ctx.db
-      .insertInto('staff_clock')
-      .values({ staff_id: fx.staffB.id, clock_id: group, organization_id: fx.b1, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' })
-      .execute()
+    const group = await addClockGroup(ctx, fx.b1, 'B组', [fx.staffB.id], { work_gps: '' })
     const figures = async (date: string) =>
       (await call<ClockDateStatistics>(app, FIGURES, { organizationId: fx.b1, dateType: 'DAY', date }, fx.principalB.token)).reply.data
     const punch = (day: string) =>
@@ -198,30 +175,7 @@ async function campusRows(ctx: AppContext, fx: Fixture) {
   const pupil = (await createStudent(ctx.db, campus, { realName: '小明', schoolGrad: 1, parentPhone: [{ contactType: 'father', phoneNumber: '13700000001' }] }))
     .id
   await ctx.db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: pupil, created_at: nowText() }).execute()
-  const group = newId()
-  await ctx.db
-    .insertInto('clock_department')
-    .values({
-      id: group,
-      organization_id: campus,
-      name: '全体',
-      am_on_work_time: 8 * 3600,
-      am_off_work_time: 12 * 3600,
-      pm_on_work_time: 14 * 3600,
-      pm_off_work_time: 18 * 3600,
-      time_limits: 10,
-      come_late: 10,
-      is_saturday: 0,
-      is_sunday: 0,
-      work_gps: '',
-      work_scope: 300,
-      created_at: '2026-01-01T00:00:00.000Z',
-    })
-    .execute()
-  await ctx.db
-    .insertInto('staff_clock')
-    .values({ staff_id: teacher.id, clock_id: group, organization_id: campus, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' })
-    .execute()
+  const group = await addClockGroup(ctx, campus, '全体', [teacher.id], { work_gps: '' })
   const punch = (day: string) =>
     ctx.db
       .insertInto('clock_record')

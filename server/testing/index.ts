@@ -10,6 +10,7 @@ import type { RouteEntry } from '../http/routeTable'
 import type { ReplyEnvelope } from '@shared/types'
 import type { Insertable } from 'kysely'
 import type { ClassTable } from '../db/tables/classes'
+import type { ClockDepartmentTable } from '../db/tables/attendance'
 import { SystemClock } from '../http/clock'
 
 /**
@@ -144,6 +145,46 @@ export async function addClass(
       ...fields,
     })
     .execute()
+  return id
+}
+
+/**
+ * A clock group of the campus (08:00 12:00 14:00 18:00, allowances 10/10, Monday to Friday,
+ * 300 m about a point) with these staff members bound to it; `fields` change the group's row.
+ */
+export async function addClockGroup(
+  ctx: Pick<Sessions, 'db'>,
+  organizationId: string,
+  name: string,
+  staffIds: string[] = [],
+  fields: Partial<Insertable<ClockDepartmentTable>> = {},
+): Promise<string> {
+  const id = newId()
+  await ctx.db
+    .insertInto('clock_department')
+    .values({
+      id,
+      organization_id: organizationId,
+      name,
+      am_on_work_time: 8 * 3600,
+      am_off_work_time: 12 * 3600,
+      pm_on_work_time: 14 * 3600,
+      pm_off_work_time: 18 * 3600,
+      time_limits: 10,
+      come_late: 10,
+      is_saturday: 0,
+      is_sunday: 0,
+      work_gps: '116.397428,39.90923',
+      work_scope: 300,
+      created_at: '2026-01-01T00:00:00.000Z',
+      ...fields,
+    })
+    .execute()
+  for (const staffId of staffIds)
+    await ctx.db
+      .insertInto('staff_clock')
+      .values({ staff_id: staffId, clock_id: id, organization_id: organizationId, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' })
+      .execute()
   return id
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
-import { addStaff, call, type Person } from '../../testing'
+import { addClockGroup, addStaff, call, type Person } from '../../testing'
 import { fileTestApp } from '../../testing/fileApp'
 import type { ClockDateStatistics, ClockStatistics, ClockType, StaffAttendanceGroup, StoredClockRecord } from '@shared/types'
-import { newId } from '../../db/ids'
 
 const { app, ctx, fx, clock } = await fileTestApp()
 /** a second staff member of a1, in the same group as staffA */
@@ -27,35 +26,8 @@ function at(day: string, time: string): number {
 const setNow = (day: string, time: string) => {
   clock.at(at(day, time))
 }
-const seconds = (time: string) => {
-  const [h, m] = time.split(':').map(Number)
-  return h * 3600 + m * 60
-}
-
-async function addGroup(organizationId: string, name: string, overrides: Partial<Insertable<ClockDepartmentTable>> = {}) {
-  const id = newId()
-  await ctx.db
-    .insertInto('clock_department')
-    .values({
-      id,
-      organization_id: organizationId,
-      name,
-      am_on_work_time: seconds('08:00'),
-      am_off_work_time: seconds('12:00'),
-      pm_on_work_time: seconds('14:00'),
-      pm_off_work_time: seconds('18:00'),
-      time_limits: 10,
-      come_late: 10,
-      is_saturday: 0,
-      is_sunday: 0,
-      work_gps: '116.397428,39.90923',
-      work_scope: 300,
-      created_at: '2026-01-01T00:00:00.000Z',
-      ...overrides,
-    })
-    .execute()
-  return id
-}
+const addGroup = (organizationId: string, name: string, overrides: Partial<Insertable<ClockDepartmentTable>> = {}) =>
+  addClockGroup(ctx, organizationId, name, [], overrides)
 
 async function bind(staffId: string, clockId: string, organizationId: string) {
   await ctx.db

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { addStaff, call, type Person } from '../../testing'
+import { addClockGroup, addStaff, call, type Person } from '../../testing'
 import { fileTestApp } from '../../testing/fileApp'
 import type { ClockStatistics, ClockType } from '@shared/types'
-import { newId } from '../../db/ids'
 import { attendanceFile, csvField } from './export'
 
 const { app, ctx, fx, clock } = await fileTestApp()
@@ -18,7 +17,6 @@ function at(day: string, time: string): number {
   const [h, mi, s = 0] = time.split(':').map(Number)
   return Date.UTC(y, m - 1, d, h, mi, s) - 8 * 3600_000
 }
-const seconds = (time: string) => Number(time.slice(0, 2)) * 3600 + Number(time.slice(3, 5)) * 60
 
 async function punchAt(person: Person, day: string, time: string, clockType: ClockType) {
   clock.at(at(day, time))
@@ -41,32 +39,7 @@ const WEEK = { beginDate: '2026-04-06', endDate: '2026-04-12' } // Monday to Sun
 
 beforeAll(async () => {
   colleague = await addStaff(ctx, fx.a1, '13900000002', '张老师')
-  groupA1 = newId()
-  await ctx.db
-    .insertInto('clock_department')
-    .values({
-      id: groupA1,
-      organization_id: fx.a1,
-      name: '早班',
-      am_on_work_time: seconds('08:00'),
-      am_off_work_time: seconds('12:00'),
-      pm_on_work_time: seconds('14:00'),
-      pm_off_work_time: seconds('18:00'),
-      time_limits: 10,
-      come_late: 10,
-      is_saturday: 0,
-      is_sunday: 0,
-      work_gps: '116.397428,39.90923',
-      work_scope: 300,
-      created_at: '2026-01-01T00:00:00.000Z',
-    })
-    .execute()
-  for (const person of [fx.staffA, colleague]) {
-    await ctx.db
-      .insertInto('staff_clock')
-      .values({ staff_id: person.id, clock_id: groupA1, organization_id: fx.a1, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' })
-      .execute()
-  }
+  groupA1 = await addClockGroup(ctx, fx.a1, '早班', [fx.staffA.id, colleague.id])
   await punchAt(fx.staffA, '2026-04-06', '07:55:00', 'AM_ON')
   await punchAt(fx.staffA, '2026-04-06', '12:05:00', 'AM_OFF')
   await punchAt(fx.staffA, '2026-04-06', '14:20:00', 'PM_ON')
