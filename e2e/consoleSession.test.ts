@@ -58,8 +58,12 @@ describe('the console’s own session inside the phone app', () => {
     await frame.locator('.van-dropdown-menu__title', { hasText: '阳光校区' }).waitFor()
 
     await frame.getByRole('button', { name: '个人设置' }).click()
+    // the sign-in screen asks for its check as it opens: that answer is in before a new one is
+    // asked for, so that the check the journey reads is the one the screen shows
+    const first = sliderCheck(frame)
     await frame.getByRole('button', { name: '退出登录' }).click()
     await frame.getByPlaceholder('请输入用户名').waitFor()
+    await first
     // a new check, so that the journey knows where its cut-out is
     const check = sliderCheck(frame)
     await frame.getByRole('button', { name: '换一张' }).click()
