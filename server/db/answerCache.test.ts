@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import SQLite from 'better-sqlite3'
-import { addClass, addCampus, addClockGroup, addStaff, buildTestApp, call, type Fixture } from '../testing'
+import { addClass, addCampus, addClockGroup, addPunch, addStaff, buildTestApp, call, type Fixture } from '../testing'
 import { fileTestApp } from '../testing/fileApp'
 import type { AppContext } from '../http/context'
 import type { ClockDateStatistics, StaffRecord } from '@shared/types'
@@ -111,25 +111,7 @@ describe('kept list answers', () => {
     const group = await addClockGroup(ctx, fx.b1, 'B组', [fx.staffB.id], { work_gps: '' })
     const figures = async (date: string) =>
       (await call<ClockDateStatistics>(app, FIGURES, { organizationId: fx.b1, dateType: 'DAY', date }, fx.principalB.token)).reply.data
-    const punch = (day: string) =>
-      ctx.db
-        .insertInto('clock_record')
-        .values({
-          id: newId(),
-          organization_id: fx.b1,
-          staff_id: fx.staffB.id,
-          clock_id: group,
-          clock_type: 'AM_ON',
-          create_time: Date.parse(`${day}T07:55:00+08:00`),
-          clock_day: day,
-          is_come_late: 0,
-          is_leave_early: 0,
-          is_out: 0,
-          gps: '',
-          clock_locale: '',
-          phone_unique: '',
-        })
-        .execute()
+    const punch = (day: string) => addPunch(ctx, { organizationId: fx.b1, staffId: fx.staffB.id, clockId: group, day })
     expect(await figures('2026-12-22')).toMatchObject({ staffNum: 1, clockStaffNum: 0 })
     await punch('2026-12-22')
     expect(await figures('2026-12-22')).toMatchObject({ staffNum: 1, clockStaffNum: 1 })
@@ -176,25 +158,7 @@ async function campusRows(ctx: AppContext, fx: Fixture) {
     .id
   await ctx.db.insertInto('student_class').values({ organization_id: campus, class_id: classId, student_id: pupil, created_at: nowText() }).execute()
   const group = await addClockGroup(ctx, campus, '全体', [teacher.id], { work_gps: '' })
-  const punch = (day: string) =>
-    ctx.db
-      .insertInto('clock_record')
-      .values({
-        id: newId(),
-        organization_id: campus,
-        staff_id: teacher.id,
-        clock_id: group,
-        clock_type: 'AM_ON',
-        create_time: Date.parse(`${day}T07:55:00+08:00`),
-        clock_day: day,
-        is_come_late: 0,
-        is_leave_early: 0,
-        is_out: 0,
-        gps: '',
-        clock_locale: '',
-        phone_unique: '',
-      })
-      .execute()
+  const punch = (day: string) => addPunch(ctx, { organizationId: campus, staffId: teacher.id, clockId: group, day })
   await punch('2026-12-18')
   await storeSend(
     ctx.db,

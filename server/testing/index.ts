@@ -7,7 +7,7 @@ import { hashPassword, issueToken, type Sessions } from '../sessions/auth'
 import { newId, nowText } from '../db/ids'
 import type { AppContext } from '../http/context'
 import type { RouteEntry } from '../http/routeTable'
-import type { ReplyEnvelope } from '@shared/types'
+import type { ClockType, ReplyEnvelope } from '@shared/types'
 import type { Insertable } from 'kysely'
 import type { ClassTable } from '../db/tables/classes'
 import type { ClockDepartmentTable } from '../db/tables/attendance'
@@ -186,6 +186,31 @@ export async function addClockGroup(
       .values({ staff_id: staffId, clock_id: id, organization_id: organizationId, create_user_id: '', created_at: '2026-03-01T00:00:00.000Z' })
       .execute()
   return id
+}
+
+/** A punch of the staff member for the group on the day, by default its morning arrival at 07:55 campus time. */
+export async function addPunch(
+  ctx: Pick<Sessions, 'db'>,
+  punch: { organizationId: string; staffId: string; clockId: string; day: string; clockType?: ClockType; at?: number },
+): Promise<void> {
+  await ctx.db
+    .insertInto('clock_record')
+    .values({
+      id: newId(),
+      organization_id: punch.organizationId,
+      staff_id: punch.staffId,
+      clock_id: punch.clockId,
+      clock_type: punch.clockType ?? 'AM_ON',
+      create_time: punch.at ?? Date.parse(`${punch.day}T07:55:00+08:00`),
+      clock_day: punch.day,
+      is_come_late: 0,
+      is_leave_early: 0,
+      is_out: 0,
+      gps: '',
+      clock_locale: '',
+      phone_unique: '',
+    })
+    .execute()
 }
 
 /** The app on a test config and a test clock, its upload folder removed when it closes: a test run leaves no folder behind. */

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { addClass as addTestClass, addStaff, call, type Person } from '../../testing'
+import { addClass as addTestClass, addPunch, addStaff, call, type Person } from '../../testing'
 import { fileTestApp } from '../../testing/fileApp'
 import type { StaffAddRecord, StaffClassLists, StaffEditRecord, StaffRecord } from '@shared/types'
 import { newId, nowText } from '../../db/ids'
@@ -194,24 +194,7 @@ describe('deleting staff', () => {
       .insertInto('staff_clock')
       .values({ staff_id: person.id, clock_id: clockId, organization_id: fx.a1, create_user_id: '', created_at: nowText() })
       .execute()
-    await ctx.db
-      .insertInto('clock_record')
-      .values({
-        id: newId(),
-        organization_id: fx.a1,
-        staff_id: person.id,
-        clock_id: clockId,
-        clock_type: 'AM_ON',
-        create_time: Date.now(),
-        clock_day: '2026-01-05',
-        is_come_late: 0,
-        is_leave_early: 0,
-        is_out: 0,
-        gps: '',
-        clock_locale: '',
-        phone_unique: '',
-      })
-      .execute()
+    await addPunch(ctx, { organizationId: fx.a1, staffId: person.id, clockId, day: '2026-01-05', at: Date.now() })
 
     const { reply } = await call(app, `${B}/deleteStaff`, { organizationId: fx.a1, staffId: person.id }, fx.principalA.token)
     expect(reply.status).toBe(200)
