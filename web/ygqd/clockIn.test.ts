@@ -1,29 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { timeOfDayValue, valueToClockText } from '@shared/timeOfDay'
 import type { ClockRecord, ClockType, StaffAttendanceGroup } from '@shared/types'
+import { staffGroup } from '@shared/testing/attendance'
 import { evaluate, readClock, stepRecords, stepViews, wholeMetres, windowIndex, windowTable, type EvaluationInput } from './clockIn'
-
-function group(overrides: Partial<StaffAttendanceGroup> = {}): StaffAttendanceGroup {
-  return {
-    id: 'g1',
-    name: '早班',
-    am_on_work_time: timeOfDayValue(8, 0),
-    am_off_work_time: timeOfDayValue(12, 0),
-    pm_on_work_time: timeOfDayValue(14, 0),
-    pm_off_work_time: timeOfDayValue(18, 0),
-    is_am_on: true,
-    is_am_off: true,
-    is_pm_on: true,
-    is_pm_off: true,
-    time_limits: 10,
-    come_late: 10,
-    work_scope: 50,
-    work_gps: '116.397428,39.90923',
-    work_locale: '',
-    organization_id: 'o1',
-    ...overrides,
-  }
-}
 
 const at = (clock: string) => {
   const [h, m, s] = clock.split(':').map(Number)
@@ -33,7 +12,7 @@ const at = (clock: string) => {
 function run(clock: string, overrides: Partial<EvaluationInput> & { group?: Partial<StaffAttendanceGroup> } = {}) {
   const { group: g, ...rest } = overrides
   return evaluate({
-    windows: windowTable(group(g)),
+    windows: windowTable(staffGroup(g)),
     punched: [],
     dayFinished: false,
     now: at(clock),
@@ -125,7 +104,7 @@ describe('allowances of 0', () => {
 
 describe('the window table', () => {
   it('lists the ten boundaries in order', () => {
-    expect(windowTable(group()).map(valueToClockText)).toEqual([
+    expect(windowTable(staffGroup()).map(valueToClockText)).toEqual([
       '07:50:00',
       '08:00:00',
       '08:10:00',
@@ -140,7 +119,7 @@ describe('the window table', () => {
   })
 
   it('is empty for a group without the noon clock-out, and then no punch is possible all day', () => {
-    expect(windowTable(group({ is_am_off: false }))).toEqual([])
+    expect(windowTable(staffGroup({ is_am_off: false }))).toEqual([])
     for (const clock of ['07:55:00', '12:05:00', '18:05:00']) {
       expect(run(clock, { group: { is_am_off: false } })).toMatchObject({ windowIndex: 0, label: '无法打卡', currentStep: 0 })
     }
@@ -148,7 +127,7 @@ describe('the window table', () => {
 
   it('counts boundaries by position when times overlap', () => {
     // noon clock-out before the morning clock-in: boundaries 0, 8:00 … and 07:00
-    const table = windowTable(group({ am_off_work_time: timeOfDayValue(7, 0), time_limits: 0, come_late: 0 }))
+    const table = windowTable(staffGroup({ am_off_work_time: timeOfDayValue(7, 0), time_limits: 0, come_late: 0 }))
     expect(windowIndex(table, at('07:30:00'))).toBe(2)
     expect(run('07:30:00', { group: { am_off_work_time: timeOfDayValue(7, 0), time_limits: 0, come_late: 0 } })).toMatchObject({ label: '迟到打卡' })
   })
@@ -190,7 +169,7 @@ describe('the step list', () => {
   const timeText = () => '07:55:00'
 
   it('shows the punch line of step 0 always and of a later step once it is current', () => {
-    const views = stepViews(group(), stepRecords([record('AM_ON', { clockLocale: '阳光校区' })]), 1, timeText, timeOfDayValue(11, 0))
+    const views = stepViews(staffGroup(), stepRecords([record('AM_ON', { clockLocale: '阳光校区' })]), 1, timeText, timeOfDayValue(11, 0))
     expect(views.map((v) => [v.caption, v.scheduled, v.punch?.text, v.punch?.status, v.locale, v.current])).toEqual([
       ['上班时间', '08:00:00', '打卡时间（07:55:00）', '正常', '阳光校区', false],
       ['下班时间', '12:00:00', '打卡时间（无）', '未打卡', undefined, true],
@@ -206,16 +185,16 @@ describe('the step list', () => {
     ['14:30, the evening clock-out hours away', timeOfDayValue(14, 30), ['缺卡', '缺卡', '缺卡', '未打卡']],
     ['18:10:01', timeOfDayValue(18, 10, 1), ['缺卡', '缺卡', '缺卡', '缺卡']],
   ])('without records at %s', (_when, now, statuses) => {
-    expect(stepViews(group(), stepRecords([]), 3, timeText, now).map((v) => v.punch?.status)).toEqual(statuses)
+    expect(stepViews(staffGroup(), stepRecords([]), 3, timeText, now).map((v) => v.punch?.status)).toEqual(statuses)
   })
 
   it('a missed noon clock-out reads "缺卡" like every other missed punch, a field punch "外勤"', () => {
-    const views = stepViews(group(), stepRecords([record('PM_ON', { isOut: true }), record('AM_ON')]), 3, timeText, timeOfDayValue(15, 0))
+    const views = stepViews(staffGroup(), stepRecords([record('PM_ON', { isOut: true }), record('AM_ON')]), 3, timeText, timeOfDayValue(15, 0))
     expect(views.map((v) => v.punch?.status)).toEqual(['正常', '缺卡', '外勤', '未打卡'])
   })
 
   it('leaves out a switched-off step, and with it the button', () => {
-    const views = stepViews(group({ is_pm_on: false }), stepRecords([]), 2, timeText, timeOfDayValue(13, 0))
+    const views = stepViews(staffGroup({ is_pm_on: false }), stepRecords([]), 2, timeText, timeOfDayValue(13, 0))
     expect(views.map((v) => v.clockType)).toEqual(['AM_ON', 'AM_OFF', 'PM_OFF'])
     expect(views.some((v) => v.current)).toBe(false)
   })

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installFakeFetch, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
-import { timeOfDayValue } from '@shared/timeOfDay'
+import { staffGroup } from '@shared/testing/attendance'
 import type { PositionAnswer } from '@shared/map/types'
 
 const showNotify = vi.hoisted(() => vi.fn())
@@ -24,24 +24,7 @@ vi.mock('@shared/map', async () => {
 
 const { default: ClockIn } = await import('./ClockIn.vue')
 
-const GROUP = {
-  id: 'g1',
-  name: '早班',
-  am_on_work_time: timeOfDayValue(8, 0),
-  am_off_work_time: timeOfDayValue(12, 0),
-  pm_on_work_time: timeOfDayValue(14, 0),
-  pm_off_work_time: timeOfDayValue(18, 0),
-  is_am_on: true,
-  is_am_off: true,
-  is_pm_on: true,
-  is_pm_off: true,
-  time_limits: 10,
-  come_late: 10,
-  work_scope: 100,
-  work_gps: '116.4,39.9',
-  work_locale: '阳光校区',
-  organization_id: 'o1',
-}
+const GROUP = staffGroup({ work_scope: 100, work_gps: '116.4,39.9', work_locale: '阳光校区' })
 const record = { token: 'tok-7', staffId: 's1', organizationId: 'o1', staffName: '李老师', photoUrl: '' }
 // ~50 m east of the group's location, and ~1 km east
 const NEAR = { lng: 116.40059, lat: 39.9 }
