@@ -12,6 +12,7 @@ import type { Insertable } from 'kysely'
 import type { ClassTable } from '../db/tables/classes'
 import type { ClockDepartmentTable } from '../db/tables/attendance'
 import { SystemClock } from '../http/clock'
+import { CAMPUS_OFFSET_MS } from '@shared/days'
 
 /**
  * The clock of a test app: the real time until a test sets it (`at`: standing still at
@@ -39,6 +40,9 @@ export class TestClock extends SystemClock {
     this.offset = 0
   }
 }
+
+/** The instant of a wall-clock time on the campus clock: `campusAt('2027-01-04', '07:00')`, seconds optional. */
+export const campusAt = (day: string, time: string): number => Date.parse(`${day}T${time}Z`) - CAMPUS_OFFSET_MS
 
 export const TEST_PASSWORD = 'correct horse 7'
 

@@ -2,14 +2,13 @@
 // and the desk's row carry it, and the principal sees who changed it to what and when.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture, type TestClock } from '../../testing'
+import { campusAt as at, buildTestApp, call, type Fixture, type TestClock } from '../../testing'
 import type { AppContext } from '../../http/context'
 import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
 import { createClass } from '../../management/class/data'
 import { createStudent } from '../../management/business/data'
 import { nowText } from '../../db/ids'
-import { CAMPUS_OFFSET_MS } from '@shared/days'
 import type { DeskPupil, FoodTaboo, FoodTabooChange, LifePupil } from '@shared/types'
 
 let app: FastifyInstance
@@ -21,7 +20,6 @@ let child: string
 let mother: string
 let stranger: string
 
-const at = (day: string, time: string) => Date.parse(`${day}T${time}:00Z`) - CAMPUS_OFFSET_MS
 const WEEK = 7 * 86_400_000
 afterEach(() => clock.reset())
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
-import { addClockGroup, addStaff, call, type Person } from '../../testing'
+import { campusAt as at, addClockGroup, addStaff, call, type Person } from '../../testing'
 import { fileTestApp } from '../../testing/fileApp'
 import type { ClockDateStatistics, ClockStatistics, ClockType, StaffAttendanceGroup, StoredClockRecord } from '@shared/types'
 
@@ -17,12 +17,6 @@ afterEach(() => {
   clock.reset()
 })
 
-/** An instant given as a wall-clock time of the schedules' zone (UTC+8). */
-function at(day: string, time: string): number {
-  const [y, m, d] = day.split('-').map(Number)
-  const [h, mi, s = 0] = time.split(':').map(Number)
-  return Date.UTC(y, m - 1, d, h, mi, s) - 8 * 3600_000
-}
 const setNow = (day: string, time: string) => {
   clock.at(at(day, time))
 }

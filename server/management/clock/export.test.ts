@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { addClockGroup, addStaff, call, type Person } from '../../testing'
+import { campusAt as at, addClockGroup, addStaff, call, type Person } from '../../testing'
 import { fileTestApp } from '../../testing/fileApp'
 import type { ClockStatistics, ClockType } from '@shared/types'
 import { attendanceFile, csvField } from './export'
@@ -11,12 +11,6 @@ let groupA1: string
 afterEach(() => {
   clock.reset()
 })
-
-function at(day: string, time: string): number {
-  const [y, m, d] = day.split('-').map(Number)
-  const [h, mi, s = 0] = time.split(':').map(Number)
-  return Date.UTC(y, m - 1, d, h, mi, s) - 8 * 3600_000
-}
 
 async function punchAt(person: Person, day: string, time: string, clockType: ClockType) {
   clock.at(at(day, time))

@@ -1,12 +1,11 @@
 // The hand-over at pick-up: collectors, the desk's hand-over to a listed collector or with
 // the family's code, "撤销", who is still here, and what the guardian sees.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../../testing'
+import { campusAt as at, call } from '../../testing'
 import { fileTestApp } from '../../testing/fileApp'
 import { issueToken } from '../../sessions/auth'
 import { setGuardianPassword } from '../../commands/admin'
 import { createStudent } from '../business/data'
-import { CAMPUS_OFFSET_MS } from '@shared/days'
 import { pickupKey } from './data'
 import { CODE_TRIES, pickupCode } from './rules'
 import type { DeskCollectors, DeskDeparture, GuardianDay, GuardianPickup, StillHere } from '@shared/types'
@@ -16,8 +15,6 @@ let guardian: string
 
 const M = '/m1/organization'
 const PHONE = '13700006001'
-/** A moment on the campus clock. */
-const at = (day: string, time: string) => Date.parse(`${day}T${time}:00Z`) - CAMPUS_OFFSET_MS
 const setClock = (day: string, time: string) => clock.at(at(day, time))
 afterEach(() => {
   clock.reset()

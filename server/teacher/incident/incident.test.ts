@@ -2,10 +2,9 @@
 // it, the principal follows it up; a sent report never changes; the one reminder after
 // the campus's hours; and the refusals, each storing nothing.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { call, type Person } from '../../testing'
+import { campusAt as at, call, type Person } from '../../testing'
 import { addUpload, sessionsFromNow, twoClasses } from '../../testing/families'
 import { fileTestApp } from '../../testing/fileApp'
-import { CAMPUS_OFFSET_MS } from '@shared/days'
 import type { CampusIncidents, IncidentReport } from '@shared/types'
 import { remindOverdue } from './data'
 
@@ -20,8 +19,6 @@ let guardianOfQ: string
 
 const T = '/t1/org/teacher/incident'
 const M = '/m1/organization/incident'
-/** A moment on the campus clock. */
-const at = (day: string, time: string) => Date.parse(`${day}T${time}:00Z`) - CAMPUS_OFFSET_MS
 afterEach(() => clock.reset())
 const WEEK = 7 * 86_400_000
 

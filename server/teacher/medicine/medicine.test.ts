@@ -3,10 +3,9 @@
 // requests and doses are refused with nothing stored.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
+import { campusAt as at, buildTestApp, call, type Fixture, type Person, type TestClock } from '../../testing'
 import type { AppContext } from '../../http/context'
 import { sessionsFromNow, twoClasses } from '../../testing/families'
-import { CAMPUS_OFFSET_MS } from '@shared/days'
 import type { DueDose, GuardianCalendar, GuardianDay, MedicineRequest } from '@shared/types'
 
 let app: FastifyInstance
@@ -19,8 +18,6 @@ let otherTeacher: Person
 let mother: string
 let guardianOfQ: string
 
-/** A moment on the campus clock. */
-const at = (day: string, time: string) => Date.parse(`${day}T${time}:00Z`) - CAMPUS_OFFSET_MS
 afterEach(() => clock.reset())
 const WEEK = 7 * 86_400_000
 
