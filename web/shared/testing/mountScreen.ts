@@ -1,7 +1,7 @@
 // Mounts one screen of a module under a memory router with the module's route table: the
 // one way the screens' tests mount a screen (each module's tests add their own state).
 import { defineComponent, h, provide, type Component, type InjectionKey } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { RouterView, createMemoryHistory, createRouter, type HistoryState, type LocationQueryRaw } from 'vue-router'
 import { toRoutes, type RouteRow } from '@shared/routes'
@@ -40,4 +40,13 @@ export async function mountRoute(routeTable: readonly RouteRow[], path: string, 
   await router.isReady()
   await settle(options.turns)
   return { wrapper, router, pinia }
+}
+
+/** Taps the kit's tab of this title, and waits for what it asks for. */
+export async function tapTab(wrapper: Pick<VueWrapper, 'findAll'>, title: string): Promise<void> {
+  await wrapper
+    .findAll('.van-tab')
+    .find((t) => t.text() === title)!
+    .trigger('click')
+  await flushPromises()
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { installFakeFetch, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
-import { mountRoute } from '@shared/testing/mountScreen'
+import { mountRoute, tapTab } from '@shared/testing/mountScreen'
 import { routeTable } from '../router'
 
 const LOG = '/sigInLog'
@@ -28,13 +28,7 @@ const figures = (over: object = {}) => ({
 async function open(path: typeof LOG | typeof DETAIL, script: (r: RecordedRequest) => Answer, extra: Record<string, string> = {}) {
   const fake = installFakeFetch(script)
   const { wrapper, router } = await mountRoute(routeTable, path, { query: { ...query, ...extra } })
-  const tab = async (title: string) => {
-    await wrapper
-      .findAll('.van-tab')
-      .find((t) => t.text() === title)!
-      .trigger('click')
-    await flushPromises()
-  }
+  const tab = (title: string) => tapTab(wrapper, title)
   return { fake, router, wrapper, tab }
 }
 

@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { installFakeFetch, type Answer, type RecordedRequest } from '@shared/testing/fakeFetch'
 import { timeOfDayValue } from '@shared/timeOfDay'
 import { mountScreen } from '../../../testing/mountScreen'
+import { tapTab } from '@shared/testing/mountScreen'
 import { attendanceRoutes } from '../../routes'
 
 // Load the lazy screens up front, so that the first test does not pay for compiling them.
@@ -21,13 +22,7 @@ const byDate = (over: object = {}) => ({
 async function open(path: string, query: Record<string, string>, script: (r: RecordedRequest) => Answer) {
   const fake = installFakeFetch(script)
   const { wrapper, router } = await mountScreen(path, { query, organId: 'o1' })
-  const tab = async (title: string) => {
-    await wrapper
-      .findAll('.van-tab')
-      .find((t) => t.text() === title)!
-      .trigger('click')
-    await flushPromises()
-  }
+  const tab = (title: string) => tapTab(wrapper, title)
   return { fake, router, wrapper, tab }
 }
 
