@@ -19,12 +19,15 @@ import type {
   TaughtPupil,
   ChildNotice,
   ClassRecord,
+  Collector,
   ContactEntry,
+  DeskCollectors,
   DeskDeparture,
   DeskPupil,
   FamilyThread,
   SignDayCount,
   SimulatedPush,
+  StillHere,
   SignedPupil,
   StudentClassLists,
   StudentRecord,
@@ -381,22 +384,20 @@ export const CampusChoiceRecord = describing<CampusChoice>()(
   }),
 )
 
-export const GuardianPickupRecord = describing<GuardianPickup>()(
+export const CollectorRecord = describing<Collector>()(
   Type.Object({
-    collectors: Type.Array(
-      Type.Object({
-        id: Type.String(),
-        kind: Type.Union([Type.Literal('guardian'), Type.Literal('collector'), Type.Literal('today')]),
-        name: Type.String(),
-        relation: Type.String(),
-        photoUrl: Type.String(),
-        phone: Type.Optional(Type.String()),
-        onlyDay: Type.Optional(Type.String()),
-      }),
-    ),
-    code: Type.String(),
-    day: Type.String(),
+    id: Type.String(),
+    kind: Type.Union([Type.Literal('guardian'), Type.Literal('collector'), Type.Literal('today')]),
+    name: Type.String(),
+    relation: Type.String(),
+    photoUrl: Type.String(),
+    phone: Type.Optional(Type.String()),
+    onlyDay: Type.Optional(Type.String()),
   }),
+)
+
+export const GuardianPickupRecord = describing<GuardianPickup>()(
+  Type.Object({ collectors: Type.Array(CollectorRecord), code: Type.String(), day: Type.String() }),
 )
 
 export const SimulatedPushRecord = describing<SimulatedPush>()(
@@ -700,5 +701,21 @@ export const IntegralHistoryPageRecord = describing<IntegralHistoryPage>()(
     total: Type.Number(),
     curPage: Type.Number(),
     pageSize: Type.Number(),
+  }),
+)
+
+export const DeskCollectorsRecord = describing<DeskCollectors>()(
+  Type.Object({
+    collectors: Type.Array(CollectorRecord),
+    codeTriesLeft: Type.Integer(),
+    guardians: Type.Array(Type.Object({ relation: Type.String(), phone: Type.String() })),
+  }),
+)
+
+export const StillHereRecord = describing<StillHere>()(
+  Type.Object({
+    closingTime: Type.String(),
+    pastClosing: Type.Boolean(),
+    pupils: Type.Array(Type.Object({ studentId: Type.String(), realName: Type.String(), photoUrl: Type.String(), arrivedAt: Type.String() })),
   }),
 )

@@ -1,4 +1,5 @@
 import type { AreaPlugin } from '../../http/context'
+import { DeskCollectorsRecord, DeskDepartureRecord, Reply, StillHereRecord } from '../../http/replies'
 import { callerOf, PRINCIPAL_ONLY, requireCampus, requireOwnedRow } from '../../sessions/access'
 import { badRequest, notYours, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
@@ -52,7 +53,10 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/pickup/collectors',
-    { schema: { body: Type.Object({ studentId: Id }) }, config: { pupilRead: pupilOfBody('studentId'), access: { campusWide: DESK } } },
+    {
+      schema: { body: Type.Object({ studentId: Id }), response: Reply(DeskCollectorsRecord) },
+      config: { pupilRead: pupilOfBody('studentId'), access: { campusWide: DESK } },
+    },
     async (request) => {
       const caller = callerOf(request)
       const { studentId } = request.body
@@ -84,6 +88,7 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
           name: Type.Optional(Text(200)),
           relation: Type.Optional(Text(200)),
         }),
+        response: Reply(DeskDepartureRecord),
       },
       config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK, rows: { collectorId: 'pupil_collector' }, sample: { code: '' } } },
     },
@@ -120,7 +125,10 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/pickup/undo',
-    { schema: { body: Type.Object({ departureId: Id }) }, config: { access: { campusWide: DESK, rows: { departureId: 'pupil_departure' } } } },
+    {
+      schema: { body: Type.Object({ departureId: Id }), response: Reply(Type.Object({ studentId: Type.String() })) },
+      config: { access: { campusWide: DESK, rows: { departureId: 'pupil_departure' } } },
+    },
     async (request) => {
       const caller = callerOf(request)
       const departure = await departureRow(db, request.body.departureId)
@@ -133,7 +141,10 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/pickup/stillHere',
-    { schema: { body: Type.Object({ organizationId: Id }) }, config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } } },
+    {
+      schema: { body: Type.Object({ organizationId: Id }), response: Reply(StillHereRecord) },
+      config: { pupilRead: pupilsIn('studentId'), access: { campusWide: DESK } },
+    },
     async (request) => {
       const campus = requireCampus(callerOf(request), request.body.organizationId)
       const now = ctx.clock.now()
@@ -144,7 +155,7 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/organization/pickup/setClosingTime',
     {
-      schema: { body: Type.Object({ organizationId: Id, closingTime: Text(5) }) },
+      schema: { body: Type.Object({ organizationId: Id, closingTime: Text(5) }), response: Reply(Type.String()) },
       config: { ...PRINCIPAL_ONLY, access: { who: 'principal', sample: { closingTime: '17:30' } } },
     },
     async (request) => {
@@ -159,7 +170,7 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
   app.post(
     '/organization/pickup/addCollector',
     {
-      schema: { body: collectorForm },
+      schema: { body: collectorForm, response: Reply(Type.String()) },
       config: { access: { who: 'principal', sample: { name: '王秀英', relation: '外婆', phone: '13912345678', photoUrl: '' } } },
     },
     async (request) => {
@@ -183,7 +194,10 @@ const pickupRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/pickup/removeCollector',
-    { schema: { body: Type.Object({ collectorId: Id }) }, config: { access: { who: 'principal', rows: { collectorId: 'pupil_collector' } } } },
+    {
+      schema: { body: Type.Object({ collectorId: Id }), response: Reply(Type.String()) },
+      config: { access: { who: 'principal', rows: { collectorId: 'pupil_collector' } } },
+    },
     async (request) => {
       const caller = callerOf(request)
       const row = await collectorRow(db, request.body.collectorId)
