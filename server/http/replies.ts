@@ -51,6 +51,7 @@ import type {
   NotificationSettings,
   TeacherClassRecord,
   TeacherInfo,
+  ThreadSummary,
   UploadReply,
   RuleListReply,
   ValidDrag,
@@ -719,3 +720,19 @@ export const StillHereRecord = describing<StillHere>()(
     pupils: Type.Array(Type.Object({ studentId: Type.String(), realName: Type.String(), photoUrl: Type.String(), arrivedAt: Type.String() })),
   }),
 )
+
+export const ThreadSummaryRecord = describing<ThreadSummary>()(
+  Type.Object({
+    studentId: Type.String(),
+    studentName: Type.String(),
+    classNames: Type.Array(Type.String()),
+    lastSide: side,
+    lastText: Type.String(),
+    lastAt: Type.String(),
+    lastMs: Type.Number(),
+    unread: Type.Integer(),
+  }),
+)
+
+/** A view's live stream: server-sent events (`retry: 3000`, then `event: change` lines), no envelope. */
+export const EventStream = { 200: Type.String({ contentMediaType: 'text/event-stream', pattern: '^retry: \\d+\\n\\n' }) }

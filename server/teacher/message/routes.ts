@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { AppContext, AreaPlugin } from '../../http/context'
+import { Done, EventStream, FamilyThreadRecord, Reply, ThreadSummaryRecord } from '../../http/replies'
 import { callerOf, requireCampus, requireMessage, requirePupil, type Caller } from '../../sessions/access'
 import { badRequest, ok } from '../../http/reply'
 import { pupilOfBody, pupilsIn } from '../../records/readLog'
@@ -39,27 +40,38 @@ const messageRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
   const streams = new LiveStreams(app, ctx, STREAMS_PER_TEACHER)
 
-  app.post('/message/threadList', { schema: { body: CampusForm }, config: { pupilRead: pupilsIn('studentId') } }, async (request) => {
-    const caller = callerOf(request)
-    return ok(await threadList(db, caller, requireCampus(caller, request.body.organizationId)))
-  })
+  app.post(
+    '/message/threadList',
+    { schema: { body: CampusForm, response: Reply(Type.Array(ThreadSummaryRecord)) }, config: { pupilRead: pupilsIn('studentId') } },
+    async (request) => {
+      const caller = callerOf(request)
+      return ok(await threadList(db, caller, requireCampus(caller, request.body.organizationId)))
+    },
+  )
 
-  app.post('/message/unreadCount', { schema: { body: CampusForm } }, async (request) => {
+  app.post('/message/unreadCount', { schema: { body: CampusForm, response: Reply(Type.Integer()) } }, async (request) => {
     const caller = callerOf(request)
     return ok(await unreadCount(db, caller, requireCampus(caller, request.body.organizationId)))
   })
 
-  app.post('/message/thread', { schema: { body: pupilBody }, config: { pupilRead: pupilOfBody('studentId') } }, async (request) => {
-    const caller = callerOf(request)
-    const pupil = await requirePupil(db, caller, request.body.studentId)
-    const now = ctx.clock.now()
-    if (await markRead(db, pupil, readerOf(caller), now)) await ctx.live.publish([threadKey(pupil.id)], 'read')
-    return ok(await threadOf(db, pupil, readerOf(caller), now))
-  })
+  app.post(
+    '/message/thread',
+    { schema: { body: pupilBody, response: Reply(FamilyThreadRecord) }, config: { pupilRead: pupilOfBody('studentId') } },
+    async (request) => {
+      const caller = callerOf(request)
+      const pupil = await requirePupil(db, caller, request.body.studentId)
+      const now = ctx.clock.now()
+      if (await markRead(db, pupil, readerOf(caller), now)) await ctx.live.publish([threadKey(pupil.id)], 'read')
+      return ok(await threadOf(db, pupil, readerOf(caller), now))
+    },
+  )
 
   app.post(
     '/message/send',
-    { schema: { body: draftBody }, config: { access: { who: 'staff', refusal: PRINCIPAL_READS, sample: { text: '收到，谢谢' } } } },
+    {
+      schema: { body: draftBody, response: Reply(Type.String()) },
+      config: { access: { who: 'staff', refusal: PRINCIPAL_READS, sample: { text: '收到，谢谢' } } },
+    },
     async (request) => {
       const caller = callerOf(request)
       const pupil = await requirePupil(db, caller, request.body.studentId, { enabled: true })
@@ -74,7 +86,7 @@ const messageRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/message/withdraw',
-    { schema: { body: Type.Object({ messageId: Id }) }, config: { access: { who: 'staff', refusal: PRINCIPAL_READS } } },
+    { schema: { body: Type.Object({ messageId: Id }), response: Done }, config: { access: { who: 'staff', refusal: PRINCIPAL_READS } } },
     async (request) => {
       const caller = callerOf(request)
       // a message of a pupil the teacher still teaches
@@ -85,14 +97,14 @@ const messageRoutes: AreaPlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post('/message/live', { schema: { body: pupilBody } }, async (request, reply) => {
+  app.post('/message/live', { schema: { body: pupilBody, response: EventStream } }, async (request, reply) => {
     const caller = callerOf(request)
     const pupil = await requirePupil(db, caller, request.body.studentId)
     await streams.serve(request, reply, `${caller.kind}:${caller.id}`, threadKey(pupil.id))
   })
 
   // the console's home and list of threads: a message came or went in a thread of the campus (the view loads its own reach again)
-  app.post('/message/liveList', { schema: { body: CampusForm } }, async (request, reply) => {
+  app.post('/message/liveList', { schema: { body: CampusForm, response: EventStream } }, async (request, reply) => {
     const caller = callerOf(request)
     const campus = requireCampus(caller, request.body.organizationId)
     await streams.serve(request, reply, `${caller.kind}:${caller.id}`, campusThreadsKey(campus))
