@@ -1,4 +1,5 @@
 import type { AreaPlugin } from '../../http/context'
+import { EventStream } from '../../http/replies'
 import { GUARDIAN_ONLY, guardianOf } from '../../sessions/access'
 import { idField, ownChild } from '../guardian'
 import { LiveStreams, threadKey } from './stream'
@@ -19,12 +20,12 @@ const liveRoutes: AreaPlugin = async (app, { ctx }) => {
   const streams = new LiveStreams(app, ctx, STREAMS_PER_GUARDIAN)
   const body = Type.Object({ studentId: idField })
 
-  app.post('/live/day', { schema: { body }, config: GUARDIAN_ONLY }, async (request, reply) => {
+  app.post('/live/day', { schema: { body, response: EventStream }, config: GUARDIAN_ONLY }, async (request, reply) => {
     const pupil = await ownChild(ctx.db, request, request.body.studentId)
     await streams.serve(request, reply, guardianOf(request).id, pupil.id)
   })
 
-  app.post('/live/thread', { schema: { body }, config: GUARDIAN_ONLY }, async (request, reply) => {
+  app.post('/live/thread', { schema: { body, response: EventStream }, config: GUARDIAN_ONLY }, async (request, reply) => {
     const pupil = await ownChild(ctx.db, request, request.body.studentId)
     await streams.serve(request, reply, guardianOf(request).id, threadKey(pupil.id))
   })
