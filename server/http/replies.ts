@@ -8,15 +8,6 @@ import { Type, type Static, type TSchema } from 'typebox'
 import type {
   CampusChoice,
   CampusIncidents,
-  DueDose,
-  EatSleepRecord,
-  FeeAccount,
-  FeeBalance,
-  FeeItem,
-  FeeStatement,
-  IncidentReport,
-  MedicineRequest,
-  TaughtPupil,
   ChildNotice,
   ClassRecord,
   Collector,
@@ -24,13 +15,13 @@ import type {
   DeskCollectors,
   DeskDeparture,
   DeskPupil,
+  DueDose,
+  EatSleepRecord,
   FamilyThread,
-  SignDayCount,
-  SimulatedPush,
-  StillHere,
-  SignedPupil,
-  StudentClassLists,
-  StudentRecord,
+  FeeAccount,
+  FeeBalance,
+  FeeItem,
+  FeeStatement,
   FoodTaboo,
   GuardianCalendar,
   GuardianChild,
@@ -40,20 +31,29 @@ import type {
   GuardianReader,
   HomeworkPupil,
   HomeworkRecord,
+  IncidentReport,
   IntegralClassEntry,
   IntegralHistoryPage,
   IntegralPupilEntry,
   IntegralRankRow,
   LifePupil,
   LifeSender,
+  MedicineRequest,
   NoticeReaders,
   NoticeRecord,
   NotificationSettings,
+  RuleListReply,
+  SignDayCount,
+  SignedPupil,
+  SimulatedPush,
+  StillHere,
+  StudentClassLists,
+  StudentRecord,
+  TaughtPupil,
   TeacherClassRecord,
   TeacherInfo,
   ThreadSummary,
   UploadReply,
-  RuleListReply,
   ValidDrag,
 } from '@shared/types'
 
@@ -64,21 +64,13 @@ export const describing =
     schema
 
 /** The envelope of every reply, `data` as given. */
-export const Reply = <S extends TSchema>(data: S) => ({
-  200: Type.Object({ status: Type.Integer(), msg: Type.String(), data }),
-})
+export const Reply = <S extends TSchema>(data: S) => ({ 200: Type.Object({ status: Type.Integer(), msg: Type.String(), data }) })
 
 /** A reply that says only that it went through. */
 export const Done = Reply(Type.Null())
 
 export const ValidDragRecord = describing<ValidDrag>()(
-  Type.Object({
-    big: Type.String(),
-    small: Type.String(),
-    images: Type.String(),
-    y: Type.Union([Type.Number(), Type.String()]),
-    token: Type.String(),
-  }),
+  Type.Object({ big: Type.String(), small: Type.String(), images: Type.String(), y: Type.Union([Type.Number(), Type.String()]), token: Type.String() }),
 )
 
 /** The signed-in account (more keys of the account's own may follow). */
@@ -105,14 +97,7 @@ export const TeacherInfoRecord = describing<TeacherInfo>()(
 export const GuardianNotificationsRecord = describing<GuardianNotifications>()(
   Type.Object({
     list: Type.Array(
-      Type.Object({
-        id: Type.String(),
-        kind: Type.String(),
-        text: Type.String(),
-        screen: Type.String(),
-        at: Type.String(),
-        unread: Type.Boolean(),
-      }),
+      Type.Object({ id: Type.String(), kind: Type.String(), text: Type.String(), screen: Type.String(), at: Type.String(), unread: Type.Boolean() }),
     ),
     unread: Type.Integer(),
   }),
@@ -120,48 +105,22 @@ export const GuardianNotificationsRecord = describing<GuardianNotifications>()(
 
 export const NotificationSettingsRecord = describing<NotificationSettings>()(
   Type.Object({
-    kinds: Type.Array(
-      Type.Object({
-        kind: Type.String(),
-        label: Type.String(),
-        on: Type.Boolean(),
-      }),
-    ),
+    kinds: Type.Array(Type.Object({ kind: Type.String(), label: Type.String(), on: Type.Boolean() })),
     quietFrom: Type.String(),
     quietTo: Type.String(),
   }),
 )
 
 export const GuardianChildRecord = describing<GuardianChild>()(
-  Type.Object({
-    id: Type.String(),
-    realName: Type.String(),
-    photoUrl: Type.String(),
-    campusName: Type.String(),
-    className: Type.String(),
-  }),
+  Type.Object({ id: Type.String(), realName: Type.String(), photoUrl: Type.String(), campusName: Type.String(), className: Type.String() }),
 )
 
 export const FoodTabooRecord = describing<FoodTaboo>()(
-  Type.Object({
-    text: Type.String(),
-    changes: Type.Array(
-      Type.Object({
-        text: Type.String(),
-        by: Type.String(),
-        at: Type.String(),
-      }),
-    ),
-  }),
+  Type.Object({ text: Type.String(), changes: Type.Array(Type.Object({ text: Type.String(), by: Type.String(), at: Type.String() })) }),
 )
 
 export const GuardianReaderRecord = describing<GuardianReader>()(
-  Type.Object({
-    at: Type.String(),
-    name: Type.String(),
-    role: Type.String(),
-    what: Type.String(),
-  }),
+  Type.Object({ at: Type.String(), name: Type.String(), role: Type.String(), what: Type.String() }),
 )
 
 export const ChildNoticeRecord = describing<ChildNotice>()(
@@ -198,14 +157,7 @@ export const NoticeReadersRecord = describing<NoticeReaders>()(
   Type.Object({
     read: Type.Integer(),
     unread: Type.Integer(),
-    unreadPupils: Type.Array(
-      Type.Object({
-        studentId: Type.String(),
-        studentName: Type.String(),
-        className: Type.String(),
-        remindedToday: Type.Boolean(),
-      }),
-    ),
+    unreadPupils: Type.Array(Type.Object({ studentId: Type.String(), studentName: Type.String(), className: Type.String(), remindedToday: Type.Boolean() })),
     remindedToday: Type.Boolean(),
   }),
 )
@@ -281,11 +233,7 @@ export const FamilyThreadRecord = describing<FamilyThread>()(
 export const UploadedRecord = describing<UploadReply>()(Type.Object({ url: Type.String() }))
 
 export const ContactEntryRecord = describing<ContactEntry>()(
-  Type.Object({
-    contactType: Type.String(),
-    phoneNumber: Type.String(),
-    parentId: Type.Optional(Type.String()),
-  }),
+  Type.Object({ contactType: Type.String(), phoneNumber: Type.String(), parentId: Type.Optional(Type.String()) }),
 )
 
 export const StudentRecordSchema = describing<StudentRecord>()(
@@ -333,10 +281,7 @@ export const ClassRecordSchema = describing<ClassRecord>()(
 )
 
 export const StudentClassListsRecord = describing<StudentClassLists>()(
-  Type.Object({
-    bindList: Type.Array(ClassRecordSchema),
-    unBbindList: Type.Array(ClassRecordSchema),
-  }),
+  Type.Object({ bindList: Type.Array(ClassRecordSchema), unBbindList: Type.Array(ClassRecordSchema) }),
 )
 
 export const TeacherClassRecordSchema = describing<TeacherClassRecord>()(
@@ -352,12 +297,7 @@ export const TeacherClassRecordSchema = describing<TeacherClassRecord>()(
 )
 
 export const HomeworkPupilRecord = describing<HomeworkPupil>()(
-  Type.Object({
-    id: Type.String(),
-    real_name: Type.String(),
-    photo_url: Type.String(),
-    homeworkstatus: Type.String(),
-  }),
+  Type.Object({ id: Type.String(), real_name: Type.String(), photo_url: Type.String(), homeworkstatus: Type.String() }),
 )
 
 const figure = Type.Union([Type.Number(), Type.String(), Type.Null()])
@@ -379,10 +319,7 @@ export const HomeworkRecordSchema = describing<HomeworkRecord>()(
 )
 
 export const CampusChoiceRecord = describing<CampusChoice>()(
-  Type.Object({
-    choiceToken: Type.String(),
-    campuses: Type.Array(Type.Object({ organizationId: Type.String(), name: Type.String() })),
-  }),
+  Type.Object({ choiceToken: Type.String(), campuses: Type.Array(Type.Object({ organizationId: Type.String(), name: Type.String() })) }),
 )
 
 export const CollectorRecord = describing<Collector>()(
@@ -402,14 +339,7 @@ export const GuardianPickupRecord = describing<GuardianPickup>()(
 )
 
 export const SimulatedPushRecord = describing<SimulatedPush>()(
-  Type.Object({
-    id: Type.String(),
-    studentId: Type.String(),
-    title: Type.String(),
-    body: Type.String(),
-    screen: Type.String(),
-    seq: Type.Number(),
-  }),
+  Type.Object({ id: Type.String(), studentId: Type.String(), title: Type.String(), body: Type.String(), screen: Type.String(), seq: Type.Number() }),
 )
 
 const campusMinute = Type.String()
@@ -427,48 +357,18 @@ export const IncidentReportRecord = describing<IncidentReport>()(
     photos: Type.Array(Type.String()),
     author: Type.String(),
     sentAt: campusMinute,
-    notes: Type.Array(
-      Type.Object({
-        id: Type.String(),
-        author: Type.String(),
-        at: campusMinute,
-        text: Type.String(),
-      }),
-    ),
-    acks: Type.Array(
-      Type.Object({
-        relation: Type.String(),
-        phone: Type.Optional(Type.String()),
-        at: campusMinute,
-      }),
-    ),
+    notes: Type.Array(Type.Object({ id: Type.String(), author: Type.String(), at: campusMinute, text: Type.String() })),
+    acks: Type.Array(Type.Object({ relation: Type.String(), phone: Type.Optional(Type.String()), at: campusMinute })),
     state: Type.Union([Type.Literal('waiting'), Type.Literal('overdue'), Type.Literal('acknowledged')]),
     reminded: Type.Boolean(),
   }),
 )
 
-export const TaughtPupilRecord = describing<TaughtPupil>()(
-  Type.Object({
-    id: Type.String(),
-    realName: Type.String(),
-    className: Type.String(),
-  }),
-)
+export const TaughtPupilRecord = describing<TaughtPupil>()(Type.Object({ id: Type.String(), realName: Type.String(), className: Type.String() }))
 
-export const CampusIncidentsRecord = describing<CampusIncidents>()(
-  Type.Object({
-    ackHours: Type.Integer(),
-    reports: Type.Array(IncidentReportRecord),
-  }),
-)
+export const CampusIncidentsRecord = describing<CampusIncidents>()(Type.Object({ ackHours: Type.Integer(), reports: Type.Array(IncidentReportRecord) }))
 
-const doseRecord = Type.Object({
-  given: Type.Boolean(),
-  givenTime: Type.String(),
-  reason: Type.String(),
-  teacher: Type.String(),
-  at: campusMinute,
-})
+const doseRecord = Type.Object({ given: Type.Boolean(), givenTime: Type.String(), reason: Type.String(), teacher: Type.String(), at: campusMinute })
 
 export const DueDoseRecord = describing<DueDose>()(
   Type.Object({
@@ -498,13 +398,7 @@ export const MedicineRequestRecord = describing<MedicineRequest>()(
     note: Type.String(),
     by: Type.String(),
     createdAt: campusMinute,
-    doses: Type.Array(
-      Type.Object({
-        day: Type.String(),
-        time: Type.String(),
-        record: doseRecord,
-      }),
-    ),
+    doses: Type.Array(Type.Object({ day: Type.String(), time: Type.String(), record: doseRecord })),
   }),
 )
 
