@@ -6,8 +6,10 @@
 // the host's own (db/answerCache.ts `replyJson`), so a schema changes nothing on the wire.
 import { Type, type Static, type TSchema } from 'typebox'
 import type {
+  BoundGuardian,
   CampusChoice,
   CampusIncidents,
+  CampusRecord,
   ChildNotice,
   ClassRecord,
   Collector,
@@ -23,10 +25,12 @@ import type {
   FeeItem,
   FeeStatement,
   FoodTaboo,
+  FoodTabooChange,
   GuardianCalendar,
   GuardianChild,
   GuardianDay,
   GuardianNotifications,
+  GuardianPhoneEntry,
   GuardianPickup,
   GuardianReader,
   HomeworkPupil,
@@ -46,8 +50,10 @@ import type {
   SignDayCount,
   SignedPupil,
   SimulatedPush,
+  StaffRecord,
   StillHere,
   StudentClassLists,
+  StudentListReply,
   StudentRecord,
   TaughtPupil,
   TeacherClassRecord,
@@ -115,9 +121,9 @@ export const GuardianChildRecord = describing<GuardianChild>()(
   Type.Object({ id: Type.String(), realName: Type.String(), photoUrl: Type.String(), campusName: Type.String(), className: Type.String() }),
 )
 
-export const FoodTabooRecord = describing<FoodTaboo>()(
-  Type.Object({ text: Type.String(), changes: Type.Array(Type.Object({ text: Type.String(), by: Type.String(), at: Type.String() })) }),
-)
+export const FoodTabooChangeRecord = describing<FoodTabooChange>()(Type.Object({ text: Type.String(), by: Type.String(), at: Type.String() }))
+
+export const FoodTabooRecord = describing<FoodTaboo>()(Type.Object({ text: Type.String(), changes: Type.Array(FoodTabooChangeRecord) }))
 
 export const GuardianReaderRecord = describing<GuardianReader>()(
   Type.Object({ at: Type.String(), name: Type.String(), role: Type.String(), what: Type.String() }),
@@ -630,3 +636,27 @@ export const ThreadSummaryRecord = describing<ThreadSummary>()(
 
 /** A view's live stream: server-sent events (`retry: 3000`, then `event: change` lines), no envelope. */
 export const EventStream = { 200: Type.String({ contentMediaType: 'text/event-stream', pattern: '^retry: \\d+\\n\\n' }) }
+
+export const StudentListRecord = describing<StudentListReply>()(Type.Object({ total: Type.Integer(), studentList: Type.Array(StudentRecordSchema) }))
+
+/** A guardian's phone in the pupil list, its keys as the console has always read them. */
+export const GuardianPhoneRecord = describing<GuardianPhoneEntry>()(Type.Object({ relation_with_student: Type.String(), parent_phone: Type.String() }))
+
+export const BoundGuardianRecord = describing<BoundGuardian>()(Type.Object({ parentPhone: Type.String(), parentId: Type.String(), contactType: Type.String() }))
+
+export const StaffRecordSchema = describing<StaffRecord>()(
+  Type.Object({
+    id: Type.String(),
+    realName: Type.String(),
+    phone: Type.String(),
+    username: Type.String(),
+    gender: Type.String(),
+    describe: Type.String(),
+    photoUrl: Type.String(),
+    organizationId: Type.String(),
+    birthday: Type.String(),
+    isEnable: Type.Boolean(),
+  }),
+)
+
+export const CampusRecordSchema = describing<CampusRecord>()(Type.Object({ id: Type.String(), name: Type.String() }))

@@ -38,7 +38,7 @@ function routeFiles(folder: string): string {
 }
 
 /** The folders whose routes do not declare their replies' schemas yet (http/replies.ts); a new folder declares them from the start. */
-const REPLIES_TO_DECLARE: string[] = ['management/business', 'management/clock']
+const REPLIES_TO_DECLARE: string[] = ['management/clock']
 
 const covers = (pattern: string, url: string) => (pattern.endsWith('*') ? url.startsWith(pattern.slice(0, -1)) : url === pattern)
 

@@ -95,6 +95,8 @@ export interface StudentRecord {
 
 /** Reply `data` of "/organization/business/getStudentListByOrganizationId". */
 export interface StudentListReply {
+  /** the campus's pupils (those whose name matches a search), whatever the page */
+  total: number
   studentList: StudentRecord[]
 }
 
@@ -117,6 +119,8 @@ export interface GuardianPhoneEntry {
 export interface BoundGuardian {
   parentPhone: string
   parentId: string
+  /** the relation as stored: a code of `RELATIONS` ("father", "mothoer", …) or the words typed */
+  contactType: string
 }
 
 /** Class type codes; any other code counts as another kind of class. */

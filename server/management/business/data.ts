@@ -437,7 +437,7 @@ export async function guardianPhones(db: DB, studentId: string): Promise<Guardia
   return rows.map((r) => ({ relation_with_student: relationText(r.relation), parent_phone: r.phone }))
 }
 
-export async function boundGuardians(db: DB, studentId: string): Promise<Array<BoundGuardian & { contactType: string }>> {
+export async function boundGuardians(db: DB, studentId: string): Promise<BoundGuardian[]> {
   const rows = await db.selectFrom('student_parent').select(['id', 'relation', 'phone']).where('student_id', '=', studentId).orderBy(insertionOrder).execute()
   return rows.map((r) => ({ parentPhone: r.phone, parentId: r.id, contactType: r.relation }))
 }

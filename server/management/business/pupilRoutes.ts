@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import type { AreaPlugin } from '../../http/context'
+import { BoundGuardianRecord, Done, FoodTabooChangeRecord, GuardianPhoneRecord, Reply, StudentListRecord, StudentRecordSchema } from '../../http/replies'
 import {
   callerOf,
   requireAllInCampus,
@@ -93,6 +94,7 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
           pageNumber: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
           pageSize: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
         }),
+        response: Reply(StudentListRecord),
       },
       config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() },
     },
@@ -110,7 +112,7 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/business/deleteStudent',
-    { config: PRINCIPAL_ONLY, schema: { body: Type.Array(Id, { minItems: 1, maxItems: 200 }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Array(Id, { minItems: 1, maxItems: 200 }), response: Done } },
     async (request) => {
       const caller = callerOf(request)
       const ids = [...new Set(request.body)]
@@ -124,7 +126,7 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/business/getStudentParentPhone',
-    { schema: { body: Type.Object({ studentId: Id }) }, config: { pupilRead: pupilOfBody() } },
+    { schema: { body: Type.Object({ studentId: Id }), response: Reply(Type.Array(GuardianPhoneRecord)) }, config: { pupilRead: pupilOfBody() } },
     async (request) => {
       await requirePupil(db, callerOf(request), request.body.studentId)
       return ok(await guardianPhones(db, request.body.studentId))
@@ -133,7 +135,10 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/business/getStudentParentInfo',
-    { schema: { body: Type.Object({ studentId: Id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilOfBody() } },
+    {
+      schema: { body: Type.Object({ studentId: Id }), response: Reply(Type.Array(BoundGuardianRecord)) },
+      config: { ...PRINCIPAL_ONLY, pupilRead: pupilOfBody() },
+    },
     async (request) => {
       const caller = callerOf(request)
       await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
@@ -143,7 +148,7 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/business/updateStudentParentRelation',
-    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ studentId: Id, parentId: Id }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ studentId: Id, parentId: Id }), response: Done } },
     async (request) => {
       const caller = callerOf(request)
       await requireOwnedRow(db, caller, 'student', request.body.studentId, '学生')
@@ -154,7 +159,10 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/business/addStudent',
-    { schema: { body: addStudentBody }, config: { access: { campusWide: 'a teacher adds a pupil to the campus, in no class yet, with its guardians' } } },
+    {
+      schema: { body: addStudentBody, response: Reply(StudentRecordSchema) },
+      config: { access: { campusWide: 'a teacher adds a pupil to the campus, in no class yet, with its guardians' } },
+    },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -162,7 +170,7 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post('/organization/business/updateStudent', { schema: { body: updateStudentBody } }, async (request) => {
+  app.post('/organization/business/updateStudent', { schema: { body: updateStudentBody, response: Reply(StudentRecordSchema) } }, async (request) => {
     const caller = callerOf(request)
     const guardians = (request.body.parentPhone ?? []).some((e) => !e.parentId && !!e.phoneNumber?.trim())
     const { organization_id: campus } = await requirePupil(db, caller, request.body.id, { write: true, guardians })
@@ -173,7 +181,10 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
 
   app.post(
     '/organization/business/getFoodTabooChanges',
-    { schema: { body: Type.Object({ studentId: Id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilOfBody() } },
+    {
+      schema: { body: Type.Object({ studentId: Id }), response: Reply(Type.Array(FoodTabooChangeRecord)) },
+      config: { ...PRINCIPAL_ONLY, pupilRead: pupilOfBody() },
+    },
     async (request) => {
       await requireOwnedRow(db, callerOf(request), 'student', request.body.studentId, '学生')
       return ok(await foodTabooChanges(db, request.body.studentId))
@@ -186,6 +197,7 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
       config: { access: { rows: { idList: 'student', middayClass: 'class' }, sample: { dormitoryClass: '', trainClass: '' } } },
       schema: {
         body: Type.Object({ idList, organizationId: Id, middayClass: Type.Optional(Id), dormitoryClass: Type.Optional(Id), trainClass: Type.Optional(Id) }),
+        response: Done,
       },
     },
     async (request) => {
@@ -202,23 +214,34 @@ const pupilRoutes: AreaPlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post('/organization/business/addOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
-    const caller = callerOf(request)
-    const { campus, studentIds } = await checkMembership(db, caller, request.body)
-    await joinClasses(db, campus, [request.body.classId], studentIds)
-    return ok(null)
-  })
+  app.post(
+    '/organization/business/addOrganizationStudentClassRelation',
+    { config: PRINCIPAL_ONLY, schema: { body: membershipBody, response: Done } },
+    async (request) => {
+      const caller = callerOf(request)
+      const { campus, studentIds } = await checkMembership(db, caller, request.body)
+      await joinClasses(db, campus, [request.body.classId], studentIds)
+      return ok(null)
+    },
+  )
 
-  app.post('/organization/business/updateOrganizationStudentClassRelation', { config: PRINCIPAL_ONLY, schema: { body: membershipBody } }, async (request) => {
-    const caller = callerOf(request)
-    const { studentIds } = await checkMembership(db, caller, request.body)
-    await leaveClass(db, request.body.classId, studentIds)
-    return ok(null)
-  })
+  app.post(
+    '/organization/business/updateOrganizationStudentClassRelation',
+    { config: PRINCIPAL_ONLY, schema: { body: membershipBody, response: Done } },
+    async (request) => {
+      const caller = callerOf(request)
+      const { studentIds } = await checkMembership(db, caller, request.body)
+      await leaveClass(db, request.body.classId, studentIds)
+      return ok(null)
+    },
+  )
 
   app.post(
     '/organization/business/getStudentListByClassId',
-    { schema: { body: Type.Object({ classId: Id, organizationId: Id }) }, config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() } },
+    {
+      schema: { body: Type.Object({ classId: Id, organizationId: Id }), response: Reply(Type.Array(StudentRecordSchema)) },
+      config: { ...PRINCIPAL_ONLY, pupilRead: pupilsIn() },
+    },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
