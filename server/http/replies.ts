@@ -6,12 +6,15 @@
 // the host's own (db/answerCache.ts `replyJson`), so a schema changes nothing on the wire.
 import { Type, type Static, type TSchema } from 'typebox'
 import type {
+  AttendanceGroupRecord,
   BoundGuardian,
   CampusChoice,
   CampusIncidents,
   CampusRecord,
   ChildNotice,
   ClassRecord,
+  ClockDateStatistics,
+  ClockStatistics,
   Collector,
   ContactEntry,
   DeskCollectors,
@@ -50,8 +53,10 @@ import type {
   SignDayCount,
   SignedPupil,
   SimulatedPush,
+  StaffAttendanceGroup,
   StaffRecord,
   StillHere,
+  StoredClockRecord,
   StudentClassLists,
   StudentListReply,
   StudentRecord,
@@ -660,3 +665,104 @@ export const StaffRecordSchema = describing<StaffRecord>()(
 )
 
 export const CampusRecordSchema = describing<CampusRecord>()(Type.Object({ id: Type.String(), name: Type.String() }))
+
+export const StaffAttendanceGroupRecord = describing<StaffAttendanceGroup>()(
+  Type.Object({
+    id: Type.String(),
+    name: Type.String(),
+    am_on_work_time: Type.Number(),
+    am_off_work_time: Type.Number(),
+    pm_on_work_time: Type.Number(),
+    pm_off_work_time: Type.Number(),
+    is_am_on: Type.Boolean(),
+    is_am_off: Type.Boolean(),
+    is_pm_on: Type.Boolean(),
+    is_pm_off: Type.Boolean(),
+    time_limits: Type.Number(),
+    come_late: Type.Number(),
+    work_scope: Type.Number(),
+    work_gps: Type.String(),
+    work_locale: Type.String(),
+    organization_id: Type.String(),
+  }),
+)
+
+export const AttendanceGroupRecordSchema = describing<AttendanceGroupRecord>()(
+  Type.Object({
+    id: Type.String(),
+    name: Type.String(),
+    photoUrl: Type.String(),
+    staffNum: Type.Number(),
+    amOnWorkTime: Type.Number(),
+    amOffWorkTime: Type.Number(),
+    pmOnWorkTime: Type.Number(),
+    pmOffWorkTime: Type.Number(),
+    isAmOn: Type.Boolean(),
+    isAmOff: Type.Boolean(),
+    isPmOn: Type.Boolean(),
+    isPmOff: Type.Boolean(),
+    isMonday: Type.Boolean(),
+    isTuesday: Type.Boolean(),
+    isWednesday: Type.Boolean(),
+    isThursday: Type.Boolean(),
+    isFriday: Type.Boolean(),
+    isSaturday: Type.Boolean(),
+    isSunday: Type.Boolean(),
+    timeLimits: Type.Number(),
+    comeLate: Type.Number(),
+    workGps: Type.String(),
+    workLocale: Type.String(),
+    workScope: Type.Number(),
+    organizationId: Type.String(),
+  }),
+)
+
+export const StoredClockRecordSchema = describing<StoredClockRecord>()(
+  Type.Object({
+    id: Type.String(),
+    clockId: Type.String(),
+    staffId: Type.String(),
+    clockType: Type.Union([Type.Literal('AM_ON'), Type.Literal('AM_OFF'), Type.Literal('PM_ON'), Type.Literal('PM_OFF')]),
+    createTime: Type.Number(),
+    isComeLate: Type.Boolean(),
+    isLeaveEarly: Type.Boolean(),
+    isOut: Type.Boolean(),
+    clockLocale: Type.String(),
+    gps: Type.String(),
+  }),
+)
+
+/** The five counts of a period, "nurmal" spelt as the modules read it. */
+const clockCounts = {
+  nurmal: Type.Number(),
+  isComeLate: Type.Number(),
+  isLeaveEarly: Type.Number(),
+  isNeglectWork: Type.Number(),
+  isOut: Type.Number(),
+}
+
+export const ClockStatisticsRecord = describing<ClockStatistics>()(
+  Type.Object({ workHour: Type.Number(), clockRecordList: Type.Array(StoredClockRecordSchema), ...clockCounts }),
+)
+
+export const ClockDateStatisticsRecord = describing<ClockDateStatistics>()(
+  Type.Object({
+    workHour: Type.Number(),
+    ...clockCounts,
+    list: Type.Array(StoredClockRecordSchema),
+    staffNum: Type.Number(),
+    clockStaffNum: Type.Number(),
+    beginDate: Type.String(),
+    endDate: Type.String(),
+    schedule: Type.Union([
+      Type.Object({
+        amOnWorkTime: Type.Number(),
+        amOffWorkTime: Type.Number(),
+        pmOnWorkTime: Type.Number(),
+        pmOffWorkTime: Type.Number(),
+        comeLate: Type.Number(),
+      }),
+      Type.Null(),
+    ]),
+  }),
+)

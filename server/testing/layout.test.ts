@@ -37,8 +37,8 @@ function routeFiles(folder: string): string {
     .join('\n')
 }
 
-/** The folders whose routes do not declare their replies' schemas yet (http/replies.ts); a new folder declares them from the start. */
-const REPLIES_TO_DECLARE: string[] = ['management/clock']
+/** The folders whose routes do not declare their replies' schemas yet (http/replies.ts): none; a new folder declares them from the start. */
+const REPLIES_TO_DECLARE: string[] = []
 
 const covers = (pattern: string, url: string) => (pattern.endsWith('*') ? url.startsWith(pattern.slice(0, -1)) : url === pattern)
 

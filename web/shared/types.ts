@@ -428,7 +428,8 @@ export interface ClockStatisticsRequest {
 /** The clock statistics reply: hours and the five counts of a period. */
 export interface ClockStatistics {
   workHour: number
-  clockRecordList: ClockRecord[]
+  /** the staff member's punches that count, oldest first, as stored; empty for the campus */
+  clockRecordList: StoredClockRecord[]
   nurmal: number
   isComeLate: number
   isLeaveEarly: number

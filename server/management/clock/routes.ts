@@ -1,6 +1,18 @@
 import { Type } from 'typebox'
+import type { FastifyReply } from 'fastify'
 import type { Insertable } from 'kysely'
 import type { AreaPlugin } from '../../http/context'
+import {
+  AttendanceGroupRecordSchema,
+  ClockDateStatisticsRecord,
+  ClockStatisticsRecord,
+  Done,
+  FileReply,
+  Reply,
+  StaffAttendanceGroupRecord,
+  StaffRecordSchema,
+  StoredClockRecordSchema,
+} from '../../http/replies'
 import type { ClockDepartmentTable } from '../../db/tables/attendance'
 import type { ClockDateStatistics, ClockStatistics, StaffAttendanceGroup, StaffRecord } from '@shared/types'
 import { callerOf, requireAllInCampus, requireCampus, requireGroup, requireStaff, PRINCIPAL_ONLY } from '../../sessions/access'
@@ -147,16 +159,20 @@ const clockRoutes: AreaPlugin = async (app, { ctx }) => {
   const { db } = ctx
 
   // The clock-in module's group: a list of at most one, snake-case keys, the location under `work_gps`.
-  app.post('/organization/clock/getClockByStaffId', { schema: { body: staffGroupBody } }, async (request) => {
-    const caller = callerOf(request)
-    const campus = requireCampus(caller, request.body.organizationId)
-    await requireStaff(db, caller, request.body.staffId, { campus, self: true })
-    const groups = await groupsOfStaff(db, request.body.staffId)
-    return ok<StaffAttendanceGroup[]>(groups.filter((g) => g.organization_id === campus).map(staffSideGroup))
-  })
+  app.post(
+    '/organization/clock/getClockByStaffId',
+    { schema: { body: staffGroupBody, response: Reply(Type.Array(StaffAttendanceGroupRecord)) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const campus = requireCampus(caller, request.body.organizationId)
+      await requireStaff(db, caller, request.body.staffId, { campus, self: true })
+      const groups = await groupsOfStaff(db, request.body.staffId)
+      return ok<StaffAttendanceGroup[]>(groups.filter((g) => g.organization_id === campus).map(staffSideGroup))
+    },
+  )
 
   // Today's punches of a staff member, latest first.
-  app.post('/organization/clock/getStaffClockById', { schema: { body: todayBody } }, async (request) => {
+  app.post('/organization/clock/getStaffClockById', { schema: { body: todayBody, response: Reply(Type.Array(StoredClockRecordSchema)) } }, async (request) => {
     const caller = callerOf(request)
     const { staffId } = request.body
     await requireStaff(db, caller, staffId, { self: true })
@@ -173,7 +189,10 @@ const clockRoutes: AreaPlugin = async (app, { ctx }) => {
    */
   app.post(
     '/organization/clock/addClock',
-    { config: { access: { who: 'staff', refusal: '只能为自己打卡', sample: { gps: '116.397428,39.90923' } } }, schema: { body: punchBody } },
+    {
+      config: { access: { who: 'staff', refusal: '只能为自己打卡', sample: { gps: '116.397428,39.90923' } } },
+      schema: { body: punchBody, response: Reply(StoredClockRecordSchema) },
+    },
     async (request) => {
       const caller = callerOf(request)
       const body = request.body
@@ -218,7 +237,7 @@ const clockRoutes: AreaPlugin = async (app, { ctx }) => {
    * - "ORGANIZATION_ID" (principal only): every staff member of the campus bound to one of
    *   its groups; `workHour` is the average per head; `clockRecordList` is empty.
    */
-  app.post('/organization/clock/getClockStatistics', { schema: { body: statisticsBody } }, async (request) => {
+  app.post('/organization/clock/getClockStatistics', { schema: { body: statisticsBody, response: Reply(ClockStatisticsRecord) } }, async (request) => {
     const caller = callerOf(request)
     const { clockDepType, beginDate, endDate } = request.body
     const staffId = request.body.staffId?.trim() ?? ''
@@ -267,72 +286,77 @@ const clockRoutes: AreaPlugin = async (app, { ctx }) => {
    * (status 400, msg "该日不是上班日"); another campus, staff member or group (403);
    * a staff caller asking for a group or the campus (403); a malformed body (400).
    */
-  app.post('/organization/clock/getClockStatisticsByDate', { schema: { body: dateStatisticsBody } }, async (request, reply) => {
-    const caller = callerOf(request)
-    const { dateType, date } = request.body
-    const staffId = request.body.staffId?.trim() ?? ''
-    const clockId = request.body.clockId?.trim() ?? ''
-    const campus = requireCampus(caller, request.body.organizationId)
-    if (parseDay(date) === undefined) throw badRequest('日期不正确')
-    const { beginDate, endDate } = periodOf(PERIOD_KIND[dateType], date)
-    const requested = clockId ? await requireGroup(db, caller, clockId, { campus }) : null
-    if (staffId) await requireStaff(db, caller, staffId, { campus, self: true })
-    else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
-    const read = async (): Promise<PeriodRows> => {
-      const members = await membersOf(
-        db,
-        staffId ? { staffId } : requested ? { clockId: requested.id } : { campus },
-        campusDay(ctx.clock.now()),
-        staffId ? requested : undefined,
-      )
-      return { members, rows: await periodPunches(db, members, beginDate, endDate), closing: closingTimes(members.map((m) => m.group)), replies: new Map() }
-    }
-    // A group's or the campus's rows are kept while the campus's are unchanged (one staff
-    // member's are few, and outside a group their first day is today). The figures move
-    // with the clock only as the day changes and as a punch's closing time passes: the
-    // reply is kept with the rows for each such stretch.
-    const period = staffId ? await read() : await ctx.answers.answer(campus, `clock rows ${beginDate} ${endDate} ${requested?.id ?? ''}`, read)
-    const { members } = period
-    const dayGroup = staffId ? members[0].group : requested
-    if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
-    const now = ctx.clock.now()
-    const nowSeconds = campusSecondsOfDay(now)
-    let passed = 0
-    for (const t of period.closing) if (nowSeconds > t) passed++
-    const stretch = `${campusDay(now)} ${passed}`
-    let answer = period.replies.get(stretch)
-    if (answer === undefined) {
-      const figures = figuresOf(members, period.rows, beginDate, endDate, !!staffId, now)
-      const group = staffId ? members[0].group : null
-      answer = JSON.stringify(
-        ok<ClockDateStatistics>({
-          workHour: figures.workHour,
-          ...countsOf(figures),
-          list: staffId ? figures.counted.map(clockRecordOf) : [],
-          staffNum: figures.staffNum,
-          clockStaffNum: figures.clockStaffNum,
-          beginDate,
-          endDate,
-          schedule: group
-            ? {
-                amOnWorkTime: wireTime(group.am_on_work_time),
-                amOffWorkTime: wireTime(group.am_off_work_time),
-                pmOnWorkTime: wireTime(group.pm_on_work_time),
-                pmOffWorkTime: wireTime(group.pm_off_work_time),
-                comeLate: group.come_late,
-              }
-            : null,
-        }),
-      )
-      if (period.replies.size >= 20) period.replies.clear()
-      period.replies.set(stretch, answer)
-    }
-    return reply.type('application/json; charset=utf-8').send(answer)
-  })
+  app.post(
+    '/organization/clock/getClockStatisticsByDate',
+    { schema: { body: dateStatisticsBody, response: Reply(ClockDateStatisticsRecord) } },
+    async (request, reply) => {
+      const caller = callerOf(request)
+      const { dateType, date } = request.body
+      const staffId = request.body.staffId?.trim() ?? ''
+      const clockId = request.body.clockId?.trim() ?? ''
+      const campus = requireCampus(caller, request.body.organizationId)
+      if (parseDay(date) === undefined) throw badRequest('日期不正确')
+      const { beginDate, endDate } = periodOf(PERIOD_KIND[dateType], date)
+      const requested = clockId ? await requireGroup(db, caller, clockId, { campus }) : null
+      if (staffId) await requireStaff(db, caller, staffId, { campus, self: true })
+      else if (caller.kind !== 'principal') throw new ServiceError(403, '仅校长可以查看考勤组统计')
+      const read = async (): Promise<PeriodRows> => {
+        const members = await membersOf(
+          db,
+          staffId ? { staffId } : requested ? { clockId: requested.id } : { campus },
+          campusDay(ctx.clock.now()),
+          staffId ? requested : undefined,
+        )
+        return { members, rows: await periodPunches(db, members, beginDate, endDate), closing: closingTimes(members.map((m) => m.group)), replies: new Map() }
+      }
+      // A group's or the campus's rows are kept while the campus's are unchanged (one staff
+      // member's are few, and outside a group their first day is today). The figures move
+      // with the clock only as the day changes and as a punch's closing time passes: the
+      // reply is kept with the rows for each such stretch.
+      const period = staffId ? await read() : await ctx.answers.answer(campus, `clock rows ${beginDate} ${endDate} ${requested?.id ?? ''}`, read)
+      const { members } = period
+      const dayGroup = staffId ? members[0].group : requested
+      if (dateType === 'DAY' && dayGroup && !isWorkDay(dayGroup, date)) throw notWorkDay()
+      const now = ctx.clock.now()
+      const nowSeconds = campusSecondsOfDay(now)
+      let passed = 0
+      for (const t of period.closing) if (nowSeconds > t) passed++
+      const stretch = `${campusDay(now)} ${passed}`
+      let answer = period.replies.get(stretch)
+      if (answer === undefined) {
+        const figures = figuresOf(members, period.rows, beginDate, endDate, !!staffId, now)
+        const group = staffId ? members[0].group : null
+        answer = JSON.stringify(
+          ok<ClockDateStatistics>({
+            workHour: figures.workHour,
+            ...countsOf(figures),
+            list: staffId ? figures.counted.map(clockRecordOf) : [],
+            staffNum: figures.staffNum,
+            clockStaffNum: figures.clockStaffNum,
+            beginDate,
+            endDate,
+            schedule: group
+              ? {
+                  amOnWorkTime: wireTime(group.am_on_work_time),
+                  amOffWorkTime: wireTime(group.am_off_work_time),
+                  pmOnWorkTime: wireTime(group.pm_on_work_time),
+                  pmOffWorkTime: wireTime(group.pm_off_work_time),
+                  comeLate: group.come_late,
+                }
+              : null,
+          }),
+        )
+        if (period.replies.size >= 20) period.replies.clear()
+        period.replies.set(stretch, answer)
+      }
+      // the kept bytes of the reply built above, whose shape the type check holds there
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(answer)
+    },
+  )
 
   app.post(
     '/organization/clock/getClockdePartmentByOrganizationId',
-    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ organizationId: Text(64) }) } },
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ organizationId: Text(64) }), response: Reply(Type.Array(AttendanceGroupRecordSchema)) } },
     async (request) => {
       const caller = callerOf(request)
       const campus = requireCampus(caller, request.body.organizationId)
@@ -342,50 +366,70 @@ const clockRoutes: AreaPlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post('/organization/clock/addClockDepartment', { config: groupConfig, schema: { body: addGroupBody } }, async (request) => {
-    const caller = callerOf(request)
-    const campus = requireCampus(caller, request.body.organizationId)
-    const columns = groupColumns({ pic: '', ...request.body }, {})
-    const row = { ...columns, id: newId(), organization_id: campus, create_user_id: caller.id, created_at: nowText() } as Insertable<ClockDepartmentTable>
-    return ok(groupRecord(await createGroup(db, row), 0))
-  })
+  app.post(
+    '/organization/clock/addClockDepartment',
+    { config: groupConfig, schema: { body: addGroupBody, response: Reply(AttendanceGroupRecordSchema) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const campus = requireCampus(caller, request.body.organizationId)
+      const columns = groupColumns({ pic: '', ...request.body }, {})
+      const row = { ...columns, id: newId(), organization_id: campus, create_user_id: caller.id, created_at: nowText() } as Insertable<ClockDepartmentTable>
+      return ok(groupRecord(await createGroup(db, row), 0))
+    },
+  )
 
-  app.post('/organization/clock/updateClockdePartment', { config: groupConfig, schema: { body: updateGroupBody } }, async (request) => {
-    const caller = callerOf(request)
-    const { id, organizationId } = request.body
-    const group = await requireGroup(db, caller, id, { campus: organizationId })
-    const columns = groupColumns(request.body, group)
-    const { row, staffNum } = await updateGroup(db, id, columns)
-    return ok(groupRecord(row, staffNum))
-  })
+  app.post(
+    '/organization/clock/updateClockdePartment',
+    { config: groupConfig, schema: { body: updateGroupBody, response: Reply(AttendanceGroupRecordSchema) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const { id, organizationId } = request.body
+      const group = await requireGroup(db, caller, id, { campus: organizationId })
+      const columns = groupColumns(request.body, group)
+      const { row, staffNum } = await updateGroup(db, id, columns)
+      return ok(groupRecord(row, staffNum))
+    },
+  )
 
   // The group's bindings go with it; punches made for it stay in the staff members' history.
-  app.post('/organization/clock/deleteClockdePartment', { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ id: Text(64) }) } }, async (request) => {
-    const caller = callerOf(request)
-    const { id } = request.body
-    await requireGroup(db, caller, id)
-    await deleteGroup(db, id)
-    return ok(null)
-  })
+  app.post(
+    '/organization/clock/deleteClockdePartment',
+    { config: PRINCIPAL_ONLY, schema: { body: Type.Object({ id: Text(64) }), response: Done } },
+    async (request) => {
+      const caller = callerOf(request)
+      const { id } = request.body
+      await requireGroup(db, caller, id)
+      await deleteGroup(db, id)
+      return ok(null)
+    },
+  )
 
   // Staff members in no group: someone bound elsewhere is first unbound there.
-  app.post('/organization/clock/getStaffNotClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
-    const caller = callerOf(request)
-    const campus = (await requireGroup(db, caller, request.body.clockId, { campus: request.body.organizationId })).organization_id
-    const rows = await staffInNoGroup(db, campus)
-    return ok<StaffRecord[]>(rows.map(staffRecordOf))
-  })
+  app.post(
+    '/organization/clock/getStaffNotClock',
+    { config: PRINCIPAL_ONLY, schema: { body: groupListBody, response: Reply(Type.Array(StaffRecordSchema)) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const campus = (await requireGroup(db, caller, request.body.clockId, { campus: request.body.organizationId })).organization_id
+      const rows = await staffInNoGroup(db, campus)
+      return ok<StaffRecord[]>(rows.map(staffRecordOf))
+    },
+  )
 
-  app.post('/organization/clock/getStaffClock', { config: PRINCIPAL_ONLY, schema: { body: groupListBody } }, async (request) => {
-    const caller = callerOf(request)
-    const { clockId, organizationId } = request.body
-    await requireGroup(db, caller, clockId, { campus: organizationId })
-    const rows = await staffOfGroup(db, clockId)
-    return ok<StaffRecord[]>(rows.map(staffRecordOf))
-  })
+  app.post(
+    '/organization/clock/getStaffClock',
+    { config: PRINCIPAL_ONLY, schema: { body: groupListBody, response: Reply(Type.Array(StaffRecordSchema)) } },
+    async (request) => {
+      const caller = callerOf(request)
+      const { clockId, organizationId } = request.body
+      await requireGroup(db, caller, clockId, { campus: organizationId })
+      const rows = await staffOfGroup(db, clockId)
+      return ok<StaffRecord[]>(rows.map(staffRecordOf))
+    },
+  )
 
   // A staff member keeps one group: binding someone who is in another group is refused, naming them.
-  app.post('/organization/clock/addStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
+  app.post('/organization/clock/addStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody, response: Done } }, async (request) => {
     const caller = callerOf(request)
     const { staffId, clockId, organizationId } = request.body
     const campus = (await requireGroup(db, caller, clockId, { campus: organizationId })).organization_id
@@ -400,7 +444,7 @@ const clockRoutes: AreaPlugin = async (app, { ctx }) => {
     return ok(null)
   })
 
-  app.post('/organization/clock/updateStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody } }, async (request) => {
+  app.post('/organization/clock/updateStaffClock', { config: PRINCIPAL_ONLY, schema: { body: staffClockBody, response: Done } }, async (request) => {
     const caller = callerOf(request)
     const { staffId, clockId, organizationId } = request.body
     const campus = (await requireGroup(db, caller, clockId, { campus: organizationId })).organization_id
@@ -414,23 +458,27 @@ const clockRoutes: AreaPlugin = async (app, { ctx }) => {
   })
 
   // The principal's attendance export of one campus (form body); refusals are the usual envelope.
-  app.post('/organization/clock/exportClockStatistics', { config: PRINCIPAL_ONLY, schema: { body: exportBody } }, async (request, reply) => {
-    const caller = callerOf(request)
-    const campus = requireCampus(caller, request.body.organizationId)
-    const { beginDate, endDate } = request.body
-    let file: AttendanceFile
-    try {
-      file = await attendanceFile(db, campus, beginDate, endDate, ctx.clock.now())
-    } catch (error) {
-      if (error instanceof ExportRefusal) throw badRequest(error.message)
-      throw error
-    }
-    return reply
-      .header('Content-Type', 'text/csv; charset=utf-8')
-      .header('Content-Disposition', attachmentHeader(file.fileName, beginDate, endDate))
-      .header('Cache-Control', 'no-store')
-      .send(file.text)
-  })
+  app.post(
+    '/organization/clock/exportClockStatistics',
+    { config: PRINCIPAL_ONLY, schema: { body: exportBody, response: FileReply } },
+    async (request, reply) => {
+      const caller = callerOf(request)
+      const campus = requireCampus(caller, request.body.organizationId)
+      const { beginDate, endDate } = request.body
+      let file: AttendanceFile
+      try {
+        file = await attendanceFile(db, campus, beginDate, endDate, ctx.clock.now())
+      } catch (error) {
+        if (error instanceof ExportRefusal) throw badRequest(error.message)
+        throw error
+      }
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', attachmentHeader(file.fileName, beginDate, endDate))
+        .header('Cache-Control', 'no-store')
+        .send(file.text)
+    },
+  )
 }
 
 export default clockRoutes
