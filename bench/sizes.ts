@@ -64,12 +64,15 @@ export function pageAssets(distDir: string, module: string): string[] {
 
 /**
  * The lazy screen of each wanted route path, read from the module's route table
- * (its router.ts and routes/*.ts): the manifest key of the screen file.
+ * (its router.ts, routes/*.ts and <area>/routes.ts): the manifest key of the screen file.
  */
 export function routeScreens(webRoot: string, module: string, paths: string[]): Map<string, string | undefined> {
   const files = [join(webRoot, module, 'router.ts')]
   const routesDir = join(webRoot, module, 'routes')
   if (existsSync(routesDir)) for (const name of readdirSync(routesDir)) if (name.endsWith('.ts')) files.push(join(routesDir, name))
+  // a module by area (the principal console) keeps each area's rows in <area>/routes.ts
+  for (const area of readdirSync(join(webRoot, module)))
+    if (existsSync(join(webRoot, module, area, 'routes.ts'))) files.push(join(webRoot, module, area, 'routes.ts'))
   const found = new Map<string, string | undefined>(paths.map((p) => [p, undefined]))
   for (const file of files) {
     if (!existsSync(file)) continue
