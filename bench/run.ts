@@ -2,7 +2,8 @@
 // 4× CPU slowdown and Lighthouse's mobile figures beside the floor page (BENCH_ONLY=pages: those alone); the API host
 // beside raw routes of the same statements, and on a large campus; a burst of photo
 // uploads beside the campus list (BENCH_ONLY=uploads: that section alone); the notifications'
-// sender and outbox (BENCH_ONLY=notifications); what each speed trick outside db/ buys (BENCH_ONLY=tricks).
+// sender and outbox (BENCH_ONLY=notifications); what each speed trick outside db/ buys (BENCH_ONLY=tricks);
+// the host's reply serializer beside JSON.stringify and the routes' schemas (BENCH_ONLY=replies).
 // Everything it starts it stops, and its temporary folder goes at the end.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -29,6 +30,7 @@ import { spreadOf } from './load'
 import { centresPerMachine, measureCapacity, MODEL, peakRate } from './capacity'
 import { measureNotifications } from './notifications'
 import { measureTricks } from './tricks'
+import { measureReplies } from './replies'
 import { startPostgres } from '../scripts/postgres'
 
 const root = resolve(import.meta.dirname, '..')
@@ -423,6 +425,29 @@ async function reportTricks() {
   )
 }
 
+/** The host's reply serializer beside plain JSON.stringify and each route's declared schema compiled as Fastify does. */
+async function reportReplies() {
+  const rounds = 12
+  section(
+    `Reply serialisation: the object each route hands to the serializer, written by replyJson, JSON.stringify and the route's reply schema (fast-json-stringify), ${rounds} rounds of 0.2 s each in turn; the kept answer's second request`,
+  )
+  const figures = await measureReplies(rounds, 200)
+  const us = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1))
+  printTable(
+    ['route', 'bytes', 'writer', 'µs per reply (low / middle / high round)', 'replies/s (middle)', 'against replyJson'],
+    figures.flatMap((f) =>
+      f.writers.map((w, i) => [
+        i === 0 ? f.route : '',
+        i === 0 ? String(f.bytes) : '',
+        w.writer,
+        [w.rounds[0], w.rounds[w.rounds.length >> 1], w.rounds[w.rounds.length - 1]].map(us).join(' / '),
+        (1e6 / w.rounds[w.rounds.length >> 1]).toFixed(0),
+        w.output,
+      ]),
+    ),
+  )
+}
+
 /** The clock-in evaluation's own bench, where one exists. */
 async function reportClockIn() {
   const file = join(root, 'bench', 'clockin.ts')
@@ -568,12 +593,14 @@ try {
     process.stdout.write(`${lines.join('\n')}\n`)
   } else if (only === 'tricks') {
     await reportTricks()
+  } else if (only === 'replies') {
+    await reportReplies()
   } else if (only === 'notifications') {
     const notifications = await notificationSection()
     section('Summary')
     process.stdout.write(`${notifications}\n`)
   } else if (only) {
-    throw new Error(`BENCH_ONLY takes "pages", "uploads", "notifications", "capacity" or "tricks" (or nothing: every section), not "${only}"`)
+    throw new Error(`BENCH_ONLY takes "pages", "uploads", "notifications", "capacity", "tricks" or "replies" (or nothing: every section), not "${only}"`)
   } else {
     await everySection()
   }
@@ -598,6 +625,7 @@ async function everySection() {
   const server = await reportServer()
   await reportReadLog()
   await reportTricks()
+  await reportReplies()
   const databases = await reportDatabases()
   section(`Slider-check flood beside the campus list (autocannon, 10 + 100 connections, ${LOAD_SECONDS} s, 127.0.0.1)`)
   const floodOk = await reportSliderFlood(LOAD_SECONDS, printTable, (t) => process.stdout.write(t))

@@ -26,46 +26,51 @@ export interface TrickFigure {
   rounds: number[]
 }
 
+/** On A's first campus, 60 pupils more with a stored photo each and 200 staff members more. */
+export async function addHeavyRows({ ctx, fx }: Awaited<ReturnType<typeof buildWorld>>) {
+  // a photo of the campus for each pupil: the list's addresses are signed for the caller
+  for (let i = 0; i < PUPILS; i++) {
+    // a stored picture's name: 32 hex digits
+    const name = `${String(i).padStart(32, '0')}.jpg`
+    const id = newId()
+    await ctx.db
+      .insertInto('upload_file')
+      .values({ name, account_kind: 'principal', account_id: fx.principalA.id, organization_ids: JSON.stringify([fx.a1]), created_at: Date.now() })
+      .execute()
+    await ctx.db
+      .insertInto('student')
+      .values({
+        id,
+        organization_id: fx.a1,
+        real_name: `学生${i}`,
+        birthday: '2016-05-01',
+        gender: i % 2 ? '男' : '女',
+        photo_url: `/files/${name}`,
+        school_name: '实验小学',
+        school_grad: (i % 6) + 1,
+        school_class: 1,
+        exercise_prevent: '',
+        food_prevent: '',
+        head_teacher_phone: '',
+        teacher_phone: '[]',
+        is_push: 0,
+        nick_name: '',
+        remark: '',
+        is_enable: 1,
+        is_enter_face_database: 0,
+        created_at: nowText(),
+      })
+      .execute()
+  }
+  for (let i = 0; i < STAFF; i++) await addStaff(ctx, fx.a1, `1380000${String(i).padStart(4, '0')}`, `员工${i}`)
+}
+
 export async function measureTricks(seconds = 2, rounds = 6, connections = 20): Promise<TrickFigure[]> {
   const world = await buildWorld()
   const { app, ctx, fx } = world
   const restore: Array<() => void> = []
   try {
-    // a photo of the campus for each pupil: the list's addresses are signed for the caller
-    for (let i = 0; i < PUPILS; i++) {
-      // a stored picture's name: 32 hex digits
-      const name = `${String(i).padStart(32, '0')}.jpg`
-      const id = newId()
-      await ctx.db
-        .insertInto('upload_file')
-        .values({ name, account_kind: 'principal', account_id: fx.principalA.id, organization_ids: JSON.stringify([fx.a1]), created_at: Date.now() })
-        .execute()
-      await ctx.db
-        .insertInto('student')
-        .values({
-          id,
-          organization_id: fx.a1,
-          real_name: `学生${i}`,
-          birthday: '2016-05-01',
-          gender: i % 2 ? '男' : '女',
-          photo_url: `/files/${name}`,
-          school_name: '实验小学',
-          school_grad: (i % 6) + 1,
-          school_class: 1,
-          exercise_prevent: '',
-          food_prevent: '',
-          head_teacher_phone: '',
-          teacher_phone: '[]',
-          is_push: 0,
-          nick_name: '',
-          remark: '',
-          is_enable: 1,
-          is_enter_face_database: 0,
-          created_at: nowText(),
-        })
-        .execute()
-    }
-    for (let i = 0; i < STAFF; i++) await addStaff(ctx, fx.a1, `1380000${String(i).padStart(4, '0')}`, `员工${i}`)
+    await addHeavyRows(world)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/m1/organization`
