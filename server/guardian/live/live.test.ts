@@ -132,8 +132,10 @@ describe('one guardian opening many streams', () => {
         await stream.until('event: ready')
         streams.push(stream)
       }
+      // the oldest four are told to end through the live hub (on PostgreSQL a notification
+      // that comes a moment after the newest is ready): once they have, eight are open
+      await Promise.all(streams.slice(0, 4).map((s) => s.ended))
       expect(own.ctx.live.size).toBeLessThanOrEqual(8)
-      await streams[0].ended
       const res = await fetch(`${at}/m1/organization/business/getOrganizationList`, {
         method: 'POST',
         headers: { authorization: own.fx.principalA.token, 'content-type': 'application/json' },
