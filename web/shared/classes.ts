@@ -1,7 +1,29 @@
-// Rules around class types and icons (kept in types.ts) and the class adder's record.
-import { CLASS_ICONS, CLASS_TYPES, type ClassRecord } from './types'
+// The class types and icons, and the class adder's record.
+import type { ClassRecord, ClassType } from './types'
 
-export { CLASS_ICONS, CLASS_TYPES }
+/** Class types in picker order. */
+export const CLASS_TYPES: ReadonlyArray<{ label: string; code: ClassType }> = [
+  { label: '午托', code: 'MIDDAY' },
+  { label: '晚辅', code: 'DORMITORY' },
+  { label: '培训', code: 'TRAIN' },
+  { label: '幼儿班', code: 'kindergarten' },
+]
+
+/** The class icons in grid order; the first is the default. */
+export const CLASS_ICONS = [
+  '#iconbanjitubiao-daimaoderen',
+  '#iconbanjitubiao-zhifeiji',
+  '#iconbanjitubiao-taiyang',
+  '#iconbanjitubiao-ren',
+  '#iconbanjitubiao-shuye',
+  '#iconbanjitubiao-niao',
+  '#iconbanjitubiao-hua',
+  '#iconbanjitubiao-fanchuan',
+  '#iconbanjitubiao-shu',
+  '#iconbanjitubiao-feiniao',
+  '#iconxing',
+  '#iconshuren',
+] as const
 
 /** The icon of a class whose `classPic` is empty (or no class icon): one default in every list and header. */
 export const DEFAULT_CLASS_PIC = '#iconbanjitubiao-shuye'

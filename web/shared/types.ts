@@ -189,61 +189,6 @@ export interface TeacherClassRecord {
   organizationId: string
 }
 
-/** School grades in picker order (`schoolGrad` and its label). */
-export const GRADES: ReadonlyArray<{ schoolGrad: number; label: string }> = [
-  { schoolGrad: -3, label: '幼儿园大班' },
-  { schoolGrad: -2, label: '幼儿园中班' },
-  { schoolGrad: -1, label: '幼儿园小班' },
-  { schoolGrad: 1, label: '一年级' },
-  { schoolGrad: 2, label: '二年级' },
-  { schoolGrad: 3, label: '三年级' },
-  { schoolGrad: 4, label: '四年级' },
-  { schoolGrad: 5, label: '五年级' },
-  { schoolGrad: 6, label: '六年级' },
-  { schoolGrad: 7, label: '初中一年级' },
-  { schoolGrad: 8, label: '初中二年级' },
-  { schoolGrad: 9, label: '初中三年级' },
-  { schoolGrad: 10, label: '高中部' },
-]
-
-/** Guardian relations in picker order, with the code that goes into `contactType` (spelt so on the wire). */
-export const RELATIONS: ReadonlyArray<{ label: string; contactType: string }> = [
-  { label: '爸爸', contactType: 'father' },
-  { label: '妈妈', contactType: 'mothoer' },
-  { label: '爷爷', contactType: 'father_is_father' },
-  { label: '奶奶', contactType: 'father_is_mother' },
-  { label: '外公', contactType: 'mother_is_father' },
-  { label: '外婆', contactType: 'mother_is_mother' },
-  { label: '舅舅', contactType: 'mother_is_brother' },
-  { label: '叔叔', contactType: 'father_is_brother' },
-  { label: '姑姑', contactType: 'father_is_sister' },
-  { label: '亲人', contactType: 'other' },
-]
-
-/** Class types in picker order. */
-export const CLASS_TYPES: ReadonlyArray<{ label: string; code: ClassType }> = [
-  { label: '午托', code: 'MIDDAY' },
-  { label: '晚辅', code: 'DORMITORY' },
-  { label: '培训', code: 'TRAIN' },
-  { label: '幼儿班', code: 'kindergarten' },
-]
-
-/** The class icons in grid order; the first is the default. */
-export const CLASS_ICONS = [
-  '#iconbanjitubiao-daimaoderen',
-  '#iconbanjitubiao-zhifeiji',
-  '#iconbanjitubiao-taiyang',
-  '#iconbanjitubiao-ren',
-  '#iconbanjitubiao-shuye',
-  '#iconbanjitubiao-niao',
-  '#iconbanjitubiao-hua',
-  '#iconbanjitubiao-fanchuan',
-  '#iconbanjitubiao-shu',
-  '#iconbanjitubiao-feiniao',
-  '#iconxing',
-  '#iconshuren',
-] as const
-
 // ── staff ──
 
 /** A staff member as the management service lists it (staff list, group binding). */

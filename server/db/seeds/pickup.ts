@@ -3,7 +3,7 @@ import { newId } from '../ids'
 import { addDays, campusDay, CAMPUS_OFFSET_MS } from '@shared/days'
 import { isClosedDay } from './closedDays'
 import type { KnownBy } from '../tables/pickup'
-import { RELATIONS } from '@shared/types'
+import { RELATIONS } from '@shared/pupils'
 
 const relationWords = (code: string) => RELATIONS.find((r) => r.contactType === code)?.label ?? code
 

@@ -8,17 +8,8 @@ import { newId, nowText, orderKey } from '../../db/ids'
 import { containsText } from '../../db/dialect'
 import { mobileOf, personName } from '../../http/limits'
 import { campusDateTime, isDay } from '@shared/days'
-import {
-  type FoodTabooChange,
-  GRADES,
-  RELATIONS,
-  type ContactEntry,
-  type GuardianPhoneEntry,
-  type BoundGuardian,
-  type StaffClassLists,
-  type StaffRecord,
-  type StudentRecord,
-} from '@shared/types'
+import { GRADES, RELATIONS } from '@shared/pupils'
+import type { FoodTabooChange, ContactEntry, GuardianPhoneEntry, BoundGuardian, StaffClassLists, StaffRecord, StudentRecord } from '@shared/types'
 import { compiledOnce } from '../../db/compiledOnce'
 import { classEntry } from '../class/data'
 import { KNOWN_GUARDIAN_BY_PRINCIPAL, type Caller } from '../../sessions/access'

@@ -6,7 +6,8 @@ import { taughtBy } from '../../sessions/access'
 import { badRequest } from '../../http/reply'
 import { groupName } from '../../http/limits'
 import { newId, nowText } from '../../db/ids'
-import { CLASS_ICONS, CLASS_TYPES, type ClassRecord, type TeacherClassRecord } from '@shared/types'
+import { CLASS_ICONS, CLASS_TYPES } from '@shared/classes'
+import type { ClassRecord, TeacherClassRecord } from '@shared/types'
 
 /** A class as the lists deliver it: `id` and the head count always set. */
 export type ListedClass = ClassRecord & { id: string; number: number; totalNum: number }

@@ -6,7 +6,8 @@ import { newId } from '../../db/ids'
 import { notifyFamily } from '../../notifications/outbox'
 import type { KnownBy, PupilCollectorTable } from '../../db/tables/pickup'
 import { clockTime, CODE_TRIES, MOST_COLLECTORS, pastClosing, UNDO_MS, type checkedCollector } from './rules'
-import { RELATIONS, type Collector, type DeskDeparture, type StillHere } from '@shared/types'
+import { RELATIONS } from '@shared/pupils'
+import type { Collector, DeskDeparture, StillHere } from '@shared/types'
 
 const refused = (msg: string) => new ServiceError(400, msg)
 

@@ -4,7 +4,8 @@ import { notifyFamily } from '../../notifications/outbox'
 import { taughtClassIds, type Caller } from '../../sessions/access'
 import { photoAddress } from '../eatAndSleep/data'
 import { campusDateTime } from '@shared/days'
-import { RELATIONS, type IncidentReport, type TaughtPupil } from '@shared/types'
+import { RELATIONS } from '@shared/pupils'
+import type { IncidentReport, TaughtPupil } from '@shared/types'
 import { incidentState } from './rules'
 
 /** The guardian module's screen a report's notification opens. */

@@ -10,7 +10,7 @@ vi.mock('@shared/dialler')
 enableAutoUnmount(afterEach)
 afterEach(() => vi.unstubAllGlobals())
 
-const pupil = (id: string, realName: string, schoolGrad: number): StudentRecord => ({ ...newStudentForm('campus-1'), id, realName, schoolGrad })
+const pupil = (id: string, realName: string, schoolGrad: number): StudentRecord => ({ ...newStudentForm('campus-1', '4000000000'), id, realName, schoolGrad })
 const QUERY = {
   classId: 'c9',
   className: '晚辅一班',

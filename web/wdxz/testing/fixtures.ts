@@ -6,7 +6,7 @@ let next = 0
 /** A pupil as the service lists it. */
 export function pupil(fields: Partial<StudentRecord> = {}): StudentRecord {
   next++
-  return { ...newStudentForm('campus-1'), id: `p${next}`, realName: `学生${next}`, name: `学生${next}（一年级）`, ...fields }
+  return { ...newStudentForm('campus-1', '4000000000'), id: `p${next}`, realName: `学生${next}`, name: `学生${next}（一年级）`, ...fields }
 }
 
 export function schoolClass(fields: Partial<ClassRecord> = {}): ClassRecord {
