@@ -101,7 +101,7 @@ describe('first steps through attendance', () => {
 
     // nobody is bound to the group yet: the tab says so
     await page.getByRole('tab', { name: '已绑定' }).click()
-    const empty = page.locator('.van-tab__panel').nth(1).locator('.van-empty')
+    const empty = page.locator('.van-tab__panel').nth(1).locator('.empty-state')
     await empty.getByText('还没有绑定员工').waitFor()
     await page.waitForTimeout(500)
     expect(await onScreen(page, empty)).toBe(true)

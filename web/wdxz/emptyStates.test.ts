@@ -27,7 +27,7 @@ describe('empty lists', () => {
     installFakeFetch(() => ({ status: 200, msg: 'success', data: [] }))
     const { wrapper } = await mountScreen(path, { query })
     await settle()
-    expect(wrapper.findAll('.van-empty').length).toBe(texts.length)
+    expect(wrapper.findAll('.empty-state').length).toBe(texts.length)
     expect(emptyTexts(wrapper.text())).toEqual(texts)
   })
 
@@ -35,6 +35,6 @@ describe('empty lists', () => {
     installFakeFetch(() => ({ status: 500, msg: '服务端异常', data: null }))
     const { wrapper } = await mountScreen(path, { query })
     await settle()
-    expect(wrapper.findAll('.van-empty')).toEqual([])
+    expect(wrapper.findAll('.empty-state')).toEqual([])
   })
 })
