@@ -6,7 +6,7 @@
 // the host's reply serializer beside JSON.stringify and the routes' schemas (BENCH_ONLY=replies).
 // Everything it starts it stops, and its temporary folder goes at the end.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -95,7 +95,25 @@ function reportSizes(): FirstScreen[] {
   const floor = weigh(dist, floorFiles)
   rows.push(['floor page', String(floorFiles.length), kB(floor.js.raw), kB(floor.js.gzip), kB(floor.css.raw), kB(floor.css.gzip), ''])
   printTable(['first screen', 'files', 'JS kB', 'JS gzip', 'CSS kB', 'CSS gzip', 'budget'], rows)
+  const framework = frameworkBrotli()
+  if (framework !== undefined)
+    process.stdout.write(
+      `The framework file: ${kB(framework)} kB brotli (line ${kB(FRAMEWORK_LINE)} kB: above it Lighthouse's first paint of the console and the clock-in takes one more round trip)\n`,
+    )
   return screens
+}
+
+/**
+ * Lighthouse's simulated paint moves in whole round trips: with the framework file (brotli)
+ * above this, the console's and the clock-in's first paint takes one more, about 150 ms.
+ */
+const FRAMEWORK_LINE = 53_600
+
+/** The brotli size of the framework file, every page's shared start file. */
+function frameworkBrotli(): number | undefined {
+  const assets = join(dist, 'assets')
+  const file = existsSync(assets) ? readdirSync(assets).find((name) => /^framework-.*\.js\.br$/.test(name)) : undefined
+  return file ? statSync(join(assets, file)).size : undefined
 }
 
 async function startHost() {
@@ -486,6 +504,11 @@ function pageLines(screens: FirstScreen[], pages: PageFigures | undefined, light
     ].filter(Boolean)
     if (miss.length) lines.push(`${label}: ${miss.join('; ')}`)
   }
+  const framework = frameworkBrotli()
+  if (framework !== undefined && framework > FRAMEWORK_LINE)
+    lines.push(
+      `The framework file is ${kB(framework)} kB brotli, over the line of ${kB(FRAMEWORK_LINE)} kB where Lighthouse's first paint takes one more round trip`,
+    )
   for (const l of lighthouse ?? []) {
     if (!l.figure) continue
     const paint = l.floor ? l.figure.firstContentfulPaint / l.floor.firstContentfulPaint : undefined
