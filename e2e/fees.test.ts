@@ -4,7 +4,7 @@
 // statement, line by line in words, and the payment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addConsolePrincipal, hostRecordFor, moduleFrame, phone, PHONE, slid, snap, startStage, type Stage } from './harness'
+import { addConsolePrincipal, hostRecordFor, phone, PHONE, slid, snap, startStage, type Stage, signInGuardian } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { newId, nowText } from '../server/db/ids'
 import { setGuardianPassword } from '../server/commands/admin'
@@ -138,12 +138,7 @@ describe('fees', () => {
     // the family: signed in through the simulator, the statement and the payment
     const family = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const simulator = await family.newPage()
-    await simulator.goto(`${stage.url}/host/`)
-    await simulator.getByRole('radio', { name: '家长' }).click()
-    await simulator.getByPlaceholder('家长手机号').fill(GUARDIAN)
-    await simulator.getByPlaceholder('密码').fill(GUARDIAN_PASSWORD)
-    await simulator.getByRole('button', { name: '登录', exact: true }).click()
-    const frame = await moduleFrame(simulator, 'jzrb')
+    const frame = await signInGuardian(stage, simulator, GUARDIAN, GUARDIAN_PASSWORD)
     await frame.getByRole('button', { name: '账单' }).click()
     await frame.getByText('待缴 530.00 元').waitFor()
     const statement = frame.getByRole('article', { name: '2030年3月账单' })

@@ -3,7 +3,7 @@
 // and sees who read the child's data; and a lunch a teacher sends shows on the open day.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { hostRecordFor, moduleFrame, PHONE, phone, snap, startStage, type Stage } from './harness'
+import { hostRecordFor, PHONE, phone, snap, startStage, type Stage, signInGuardian } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
@@ -165,13 +165,8 @@ describe('the guardian’s day', () => {
   it('signs in through the simulator, reads today, a sibling, an earlier day, uploads homework and sees who read', async () => {
     const context = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const page = await context.newPage()
-    await page.goto(`${stage.url}/host/`)
-    await page.getByRole('radio', { name: '家长' }).click()
-    await page.getByPlaceholder('家长手机号').fill(GUARDIAN)
-    await page.getByPlaceholder('密码').fill(GUARDIAN_PASSWORD)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
     // the guardian's app opens on the child's day
-    const frame = await moduleFrame(page, 'jzrb')
+    const frame = await signInGuardian(stage, page, GUARDIAN, GUARDIAN_PASSWORD)
     const lunch = section(frame, '午餐')
     await lunch.getByText('番茄炒蛋、清炒西兰花、米饭、').waitFor()
     await expect

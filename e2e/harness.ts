@@ -151,6 +151,16 @@ export async function moduleFrame(page: Page, folder: string): Promise<Frame> {
   throw new Error(`no frame for ${folder}`)
 }
 
+/** Signs a guardian in to the simulator (kind "家长"): the phone app opens the guardian's module, whose frame this answers. */
+export async function signInGuardian(stage: Stage, page: Page, phone: string, password: string): Promise<Frame> {
+  await page.goto(`${stage.url}/host/`)
+  await page.getByRole('radio', { name: '家长' }).click()
+  await page.getByPlaceholder('家长手机号').fill(phone)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  return moduleFrame(page, 'jzrb')
+}
+
 /**
  * Saves a screenshot under test-results/screens for a person to look at, and checks the
  * screen's tap targets (a control whose hit area is smaller than the room around it allows fails)

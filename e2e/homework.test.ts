@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hostRecordFor, moduleFrame, phone, PHONE, snap, startStage, type Stage, wrappedLabels } from './harness'
+import { hostRecordFor, phone, PHONE, snap, startStage, type Stage, wrappedLabels, signInGuardian } from './harness'
 import { revealAction, swipe } from './touch'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
@@ -75,13 +75,8 @@ describe('homework of the day', () => {
   it('a guardian uploads maths and Chinese through the simulator, with a photo', async () => {
     const context = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const page = await context.newPage()
-    await page.goto(`${stage.url}/host/`)
-    await page.getByRole('radio', { name: '家长' }).click()
-    await page.getByPlaceholder('家长手机号').fill(GUARDIAN)
-    await page.getByPlaceholder('密码').fill(GUARDIAN_PASSWORD)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
     // the guardian's app opens the guardian's day, and offers no staff module
-    const frame = await moduleFrame(page, 'jzrb')
+    const frame = await signInGuardian(stage, page, GUARDIAN, GUARDIAN_PASSWORD)
     await expect(page.getByRole('button', { name: '打开 学生作业' }).count()).resolves.toBe(0)
     await frame.getByRole('button', { name: '上传作业' }).click()
     const card = frame.getByRole('region', { name: '今日作业上传' })

@@ -4,7 +4,7 @@
 // shows it acknowledged, by whom and when.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addConsolePrincipal, hostRecordFor, moduleFrame, phone, PHONE, snap, startStage, type Stage } from './harness'
+import { addConsolePrincipal, hostRecordFor, moduleFrame, phone, PHONE, snap, startStage, type Stage, signInGuardian } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { newId, nowText } from '../server/db/ids'
 import { setGuardianPassword } from '../server/commands/admin'
@@ -51,12 +51,7 @@ describe('an incident report', () => {
     // the guardian's phone, the module closed: the phone is in the pocket
     const context = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const home = await context.newPage()
-    await home.goto(`${stage.url}/host/`)
-    await home.getByRole('radio', { name: '家长' }).click()
-    await home.getByPlaceholder('家长手机号').fill(GUARDIAN)
-    await home.getByPlaceholder('密码').fill(GUARDIAN_PASSWORD)
-    await home.getByRole('button', { name: '登录', exact: true }).click()
-    await moduleFrame(home, 'jzrb')
+    await signInGuardian(stage, home, GUARDIAN, GUARDIAN_PASSWORD)
     await home.getByRole('button', { name: '‹ 返回模拟器' }).click()
     await home.locator('iframe.phone__frame').waitFor({ state: 'detached' })
 

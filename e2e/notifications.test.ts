@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { moduleFrame, PHONE, snap, startStage, type Stage } from './harness'
+import { moduleFrame, PHONE, snap, startStage, type Stage, signInGuardian } from './harness'
 import { addStaff, TEST_PASSWORD } from '../server/testing'
 import { hashPassword } from '../server/sessions/auth'
 import { newId, nowText } from '../server/db/ids'
@@ -84,12 +84,7 @@ describe('a notification while the app is closed', () => {
   it('drops onto the phone when a teacher sends lunch, and a tap opens the child’s today with it', async () => {
     const context = await stage.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const page = await context.newPage()
-    await page.goto(`${stage.url}/host/`)
-    await page.getByRole('radio', { name: '家长' }).click()
-    await page.getByPlaceholder('家长手机号').fill(GUARDIAN)
-    await page.getByPlaceholder('密码').fill(GUARDIAN_PASSWORD)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await moduleFrame(page, 'jzrb')
+    await signInGuardian(stage, page, GUARDIAN, GUARDIAN_PASSWORD)
     // the guardian closes the app's module: the phone is in the pocket
     await page.getByRole('button', { name: '‹ 返回模拟器' }).click()
     await page.locator('iframe.phone__frame').waitFor({ state: 'detached' })
